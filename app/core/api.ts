@@ -1,0 +1,89 @@
+// Requests to the application server: form-encoded POST, the reply envelope, the text replies.
+// A request that fails in transport (refused, HTTP error, body that is not JSON) reaches no
+// handler: its promise never settles. A waiting indicator raised for it is closed either way.
+
+import type { Host } from '../../host/types'
+import type { JsonEndpoint, TextEndpoint, FieldValue } from '../../contract/define'
+import { toReply, type Reply } from './reply'
+
+export interface RequestOptions {
+  /** raise the host's waiting indicator for the request, closed on any outcome */
+  waiting?: boolean | string
+  /** the rare callers that react to a transport failure */
+  onTransportFailure?: () => void
+}
+
+export type Fields = Record<string, FieldValue | boolean | null | undefined>
+
+export interface Api {
+  post(path: string, fields?: Fields, options?: RequestOptions): Promise<Reply>
+  text(path: string, fields?: Fields, options?: RequestOptions): Promise<string>
+  call<S extends object, R extends object>(
+    endpoint: JsonEndpoint<S, R>,
+    fields: S,
+    options?: RequestOptions,
+  ): Promise<Reply & Partial<R>>
+  callText<S extends object>(endpoint: TextEndpoint<S>, fields: S, options?: RequestOptions): Promise<string>
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+export function encodeFields(fields: Fields = {}): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) out[k] = ''
+    else out[k] = String(v)
+  }
+  return out
+}
+
+/**
+ * @param alive replies are delivered only while it answers true (the window is open)
+ */
+export function createApi(host: Host, apiurl: string, alive: () => boolean = () => true): Api {
+  async function send(path: string, fields: Fields | undefined, options: RequestOptions): Promise<string | null> {
+    if (options.waiting) host.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
+    try {
+      const reply = await host.http.postForm(apiurl + path, encodeFields(fields))
+      return reply.status >= 200 && reply.status < 300 ? reply.text : null
+    } catch {
+      return null
+    } finally {
+      if (options.waiting) host.dialogs.closeWaiting()
+    }
+  }
+
+  function fail<T>(options: RequestOptions): Promise<T> {
+    if (options.onTransportFailure && alive()) options.onTransportFailure()
+    return never<T>()
+  }
+
+  async function post(path: string, fields?: Fields, options: RequestOptions = {}): Promise<Reply> {
+    const body = await send(path, fields, options)
+    let reply: Reply | null = null
+    if (body !== null) {
+      try {
+        reply = toReply(JSON.parse(body))
+      } catch {
+        reply = null
+      }
+    }
+    if (!reply) return fail(options)
+    if (!alive()) return never()
+    return reply
+  }
+
+  async function text(path: string, fields?: Fields, options: RequestOptions = {}): Promise<string> {
+    const body = await send(path, fields, options)
+    if (body === null) return fail(options)
+    if (!alive()) return never()
+    return body
+  }
+
+  return {
+    post,
+    text,
+    call: (endpoint, fields, options) => post(endpoint.path, fields as Fields, options) as never,
+    callText: (endpoint, fields, options) => text(endpoint.path, fields as Fields, options),
+  }
+}

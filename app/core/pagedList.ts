@@ -1,0 +1,140 @@
+// The paged list every list screen shares: `page` from 1, `TotalPages`, a list field, pull-down
+// refresh from page 1 and pull-up loading of the next page, each after its delay.
+
+import { reactive } from 'vue'
+import type { ScreenCtx } from './screen'
+import type { Fields } from './api'
+import { list, int, type Reply } from './reply'
+import { readToken } from './session'
+
+export interface PagedListOptions {
+  endpoint: string
+  /** the screen's own filter fields, read at each request */
+  fields?: () => Fields
+  /** ms before the first page after ready (0: at once) */
+  firstDelay?: number
+  /** waiting indicator during each request */
+  waiting?: boolean
+  /** pull-down leaves `TotalPages` as it was */
+  keepTotalPages?: boolean
+  /** fixed loading text; without it one of the thank-you texts is chosen once */
+  loadingText?: string
+  endText?: string
+  /** show `msg` of a refusal (default true) */
+  toastOnRefusal?: boolean
+  /** send `token` (default true) */
+  sendToken?: boolean
+  pullupDelay?: number
+  pulldownDelay?: number
+  /** pull-down ends its indicator before requesting */
+  pulldownEndsFirst?: boolean
+  /** each page replaces the list instead of extending it */
+  replacePages?: boolean
+  /** one request at a time: a request waits for the reply of the one before it */
+  serial?: boolean
+  /** screen-specific reply fields */
+  onReply?: (reply: Reply) => void
+  /** the screen's own reaction to a refusal (in place of the toast) */
+  onRefusal?: (reply: Reply) => void
+}
+
+export interface PagedListState<T> {
+  items: T[]
+  page: number
+  TotalPages: number
+  token: string
+  /** pull-down indicator */
+  refreshing: boolean
+  /** pull-up indicator */
+  loading: boolean
+  /** the widget was told there is no more data */
+  finished: boolean
+  loadingText: string
+  endText: string
+}
+
+/** Entry ceil(r × 5) of the loading texts, r uniform in [0, 1): entries 1 to 5, 0 only for r = 0. */
+export function loadingTextIndex(r: number): number {
+  return Math.ceil(r * 5)
+}
+
+export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: PagedListOptions) {
+  const state = reactive<PagedListState<T>>({
+    items: [],
+    page: 1,
+    TotalPages: 1,
+    token: '',
+    refreshing: false,
+    loading: false,
+    finished: false,
+    loadingText: o.loadingText ?? ctx.settings.loadstr[loadingTextIndex(ctx.host.clock.random())],
+    endText: o.endText ?? '没有更多了',
+  }) as PagedListState<T>
+
+  let inFlight: Promise<unknown> = Promise.resolve()
+
+  function request(): Promise<void> {
+    const fields: Fields = { ...(o.sendToken === false ? {} : { token: state.token }), page: state.page, ...(o.fields?.() ?? {}) }
+    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting })
+    return reply.then(apply)
+  }
+
+  function apply(reply: Reply) {
+    if (reply.state) {
+      state.page += 1
+      const items = list<T>(reply.chlist)
+      state.items = o.replacePages ? items : [...state.items, ...items]
+      state.TotalPages = int(reply.TotalPages, state.TotalPages)
+      o.onReply?.(reply)
+    } else if (o.onRefusal) {
+      o.onRefusal(reply)
+    } else if (o.toastOnRefusal !== false && reply.msg) {
+      ctx.host.dialogs.toast(reply.msg)
+    }
+  }
+
+  function getlist(): void {
+    if (!o.serial) {
+      void request()
+      return
+    }
+    // a transport failure never settles; let the next request go after a while anyway
+    const previous = inFlight
+    inFlight = previous.then(() => new Promise<void>((resolve) => {
+      const done = () => resolve()
+      request().then(done)
+      ctx.after(15000, done)
+    }))
+  }
+
+  function pulldownRefresh(): void {
+    state.finished = false
+    if (o.pulldownEndsFirst) state.refreshing = false
+    ctx.after(o.pulldownDelay ?? 1000, () => {
+      state.items = []
+      state.page = 1
+      if (!o.keepTotalPages) state.TotalPages = 1
+      getlist()
+      state.refreshing = false
+    })
+  }
+
+  function pullupRefresh(): void {
+    ctx.after(o.pullupDelay ?? 1000, () => {
+      state.loading = false
+      if (state.page > state.TotalPages) state.finished = true
+      getlist()
+    })
+  }
+
+  /** the ready step: read the token once, then the first page */
+  function start(): void {
+    state.token = readToken(ctx.host)
+    if (o.firstDelay) ctx.after(o.firstDelay, getlist)
+    else getlist()
+  }
+
+  return { state, getlist, pulldownRefresh, pullupRefresh, start }
+}
+
+export type PagedList<T = Record<string, unknown>> = ReturnType<typeof createPagedList<T>>

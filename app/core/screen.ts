@@ -1,0 +1,183 @@
+// A screen is a controller: bound fields (reactive state), a ready step and named operations.
+// Its context gives it the host, its own window, the api and timers that live with the window:
+// everything runs one at a time, and nothing runs after the window has closed.
+
+import type { Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation } from '../../host/types'
+import { createApi, type Api } from './api'
+import { settings as defaultSettings, type Settings } from './settings'
+import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, closeWindow } from './windows'
+
+export interface Controller {
+  /** runs when the host is ready */
+  ready?(): void | Promise<void>
+  /** the back key; return true when the screen handled it */
+  back?(): boolean
+  /** a handler run when the window closes or reloads */
+  dispose?(): void
+  [op: string]: unknown
+}
+
+export interface ScreenCtx {
+  host: Host
+  win: WindowRef
+  api: Api
+  settings: Settings
+  /** a named extra, or undefined when it was not given */
+  extra(name: string): ExtraValue
+  extras: Extras
+  after(ms: number, fn: () => void): () => void
+  every(ms: number, fn: () => void): () => void
+  /** registers a handler for a named event fired at this window */
+  on(event: string, fn: (detail?: unknown) => void): void
+  onp(url: string, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number): WindowRef | null
+  open(spec: DirectOpen): WindowRef | null
+  runIn(id: string, op: string, ...args: unknown[]): void
+  reload(id: string): boolean
+  close(id: string, ani?: ShowAnimation): boolean
+  closeSelf(ani?: ShowAnimation): void
+  isAlive(): boolean
+}
+
+export type ScreenSetup<C extends Controller = Controller> = (ctx: ScreenCtx) => C
+
+export function defineScreen<C extends Controller>(setup: ScreenSetup<C>): ScreenSetup<C> {
+  return setup
+}
+
+export interface MountedScreen {
+  controller: Controller
+  ctx: ScreenCtx
+  run(op: string, args: unknown[]): void
+  fire(event: string, detail?: unknown): void
+  back(): boolean
+  dispose(): void
+}
+
+export interface MountOptions {
+  host: Host
+  win: WindowRef
+  settings?: Settings
+  isKnown: (path: string) => boolean
+}
+
+/** Creates the controller of a screen in a window and wires its queue. */
+export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen {
+  const { host, win } = o
+  const settings = o.settings ?? defaultSettings
+  let alive = true
+  const timers = new Set<unknown>()
+  const handlers = new Map<string, ((detail?: unknown) => void)[]>()
+  const queue: (() => void)[] = []
+  let draining = false
+
+  // one at a time, in arrival order, never after close
+  function enqueue(fn: () => void) {
+    queue.push(fn)
+    if (draining) return
+    draining = true
+    queueMicrotask(() => {
+      while (queue.length && alive) {
+        const next = queue.shift()!
+        try {
+          next()
+        } catch (e) {
+          reportError(e)
+        }
+      }
+      queue.length = 0
+      draining = false
+    })
+  }
+
+  function after(ms: number, fn: () => void): () => void {
+    if (!alive) return () => {}
+    const h = host.clock.setTimeout(() => {
+      timers.delete(h)
+      if (alive) fn()
+    }, ms)
+    timers.add(h)
+    return () => {
+      timers.delete(h)
+      host.clock.clearTimeout(h)
+    }
+  }
+
+  function every(ms: number, fn: () => void): () => void {
+    let stop = () => {}
+    let stopped = false
+    const tick = () => {
+      if (stopped) return
+      stop = after(ms, () => {
+        fn()
+        tick()
+      })
+    }
+    tick()
+    return () => {
+      stopped = true
+      stop()
+    }
+  }
+
+  const opener = { host, win, after: (ms: number, fn: () => void) => void after(ms, fn), isKnown: o.isKnown }
+
+  const ctx: ScreenCtx = {
+    host,
+    win,
+    api: createApi(host, settings.apiurl, () => alive),
+    settings,
+    extras: win.extras,
+    extra: (name) => win.extras[name],
+    after,
+    every,
+    on(event, fn) {
+      const list = handlers.get(event) ?? []
+      list.push(fn)
+      handlers.set(event, list)
+    },
+    onp: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
+    open: (spec) => openDirect(opener, spec),
+    runIn: (id, op, ...args) => runIn(host, id, op, ...args),
+    reload: (id) => reloadWindow(host, id),
+    close: (id, ani) => closeWindow(host, id, ani),
+    closeSelf: (ani) => win.close(ani),
+    isAlive: () => alive,
+  }
+
+  const controller = setup(ctx)
+
+  return {
+    controller,
+    ctx,
+    run(op, args) {
+      enqueue(() => {
+        const fn = controller[op]
+        if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown).apply(controller, args)
+      })
+    },
+    fire(event, detail) {
+      enqueue(() => {
+        for (const fn of handlers.get(event) ?? []) fn(detail)
+      })
+    },
+    back() {
+      return controller.back ? controller.back() : false
+    },
+    dispose() {
+      if (!alive) return
+      alive = false
+      for (const h of timers) host.clock.clearTimeout(h)
+      timers.clear()
+      try {
+        controller.dispose?.()
+      } catch (e) {
+        reportError(e)
+      }
+    },
+  }
+}
+
+function reportError(e: unknown) {
+  // a fault in one handler must not stop the window's queue
+  if (typeof console !== 'undefined') console.error(e)
+}

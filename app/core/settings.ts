@@ -1,0 +1,84 @@
+// The fixed settings of the app. The deployment addresses come from build-time variables and
+// default to the local stand-ins (the page's own origin when the stand-in serves the client).
+
+export interface Gift {
+  value: number
+  key: string
+  txt: string
+  icon: string
+}
+
+export interface Settings {
+  apiurl: string
+  socketloginurl: string
+  socketsendurl: string
+  qnapiurl: string
+  qnupurl: string
+  qnup64url: string
+  qnys: string
+  /** parcel-tracking page; the number and carrier code are appended as query fields */
+  trackingurl: string
+  loadstr: readonly string[]
+  liwubox: readonly Gift[]
+}
+
+export const loadstr = Object.freeze([
+  '非常感谢您支持我们',
+  '您的支持 就是我们努力的动力',
+  '我们的成长里 感谢有你',
+  '感谢您支持KOVA的成长',
+  '谢谢支持 我们会好好努力的',
+  '墨禾摄影 祝生活愉快',
+  '墨禾摄影 感谢有你',
+])
+
+// The position of a gift is what the server knows it by: the order is part of the protocol.
+export const liwubox: readonly Gift[] = Object.freeze([
+  { value: 1, key: 'qiezi', txt: '茄子', icon: 'icon-Vegetables-' },
+  { value: 2, key: 'yumi', txt: '玉米', icon: 'icon-yumi' },
+  { value: 3, key: 'xianrenzhang', txt: '仙人掌', icon: 'icon-xianrenzhang' },
+  { value: 5, key: 'shoukao', txt: '手铐', icon: 'icon-shoukao' },
+  { value: 10, key: 'kuaileshui', txt: '快乐水', icon: 'icon-potion' },
+  { value: 20, key: 'taotao', txt: '套套', icon: 'icon-condom' },
+  { value: 50, key: 'maosheng', txt: '猫绳', icon: 'icon-maosheng' },
+  { value: 100, key: 'aichao', txt: '爱巢', icon: 'icon-chuang' },
+])
+
+export interface DeploymentEnv {
+  VITE_APIURL?: string
+  VITE_PUSH_PORT?: string
+  VITE_TRIGGER_PORT?: string
+  VITE_QNAPIURL?: string
+  VITE_QNUPURL?: string
+  VITE_QNUP64URL?: string
+  VITE_QNYS?: string
+  VITE_TRACKINGURL?: string
+}
+
+/** Builds the settings from deployment values; every address shares the application server's host. */
+export function makeSettings(env: DeploymentEnv, fallbackOrigin: string): Settings {
+  const apiurl = (env.VITE_APIURL || fallbackOrigin).replace(/\/+$/, '')
+  const api = new URL(apiurl)
+  const onPort = (port: string) => `${api.protocol}//${api.hostname}:${port}`
+  return Object.freeze({
+    apiurl,
+    socketloginurl: onPort(env.VITE_PUSH_PORT || '2140'),
+    socketsendurl: onPort(env.VITE_TRIGGER_PORT || '2141'),
+    qnapiurl: env.VITE_QNAPIURL || `${apiurl}/store/`,
+    qnupurl: env.VITE_QNUPURL || `${apiurl}/store/upload/`,
+    qnup64url: env.VITE_QNUP64URL || `${apiurl}/store/putb64/-1`,
+    qnys: env.VITE_QNYS ?? '',
+    trackingurl: env.VITE_TRACKINGURL || `${apiurl}/track`,
+    loadstr,
+    liwubox,
+  })
+}
+
+function pageOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin
+  return 'http://127.0.0.1:8080'
+}
+
+const buildEnv: DeploymentEnv = (import.meta as { env?: DeploymentEnv }).env ?? {}
+
+export const settings: Settings = makeSettings(buildEnv, pageOrigin())

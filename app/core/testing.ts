@@ -1,0 +1,47 @@
+// Flow tests run screens on the fake host: controllers without views, real window stack.
+
+import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake'
+import { mountScreen, type Controller } from './screen'
+import { isKnown, loadController, MAIN_SCREEN } from './registry'
+import { makeSettings, type Settings } from './settings'
+
+export const TEST_API = 'http://api.test'
+export const testSettings: Settings = makeSettings({ VITE_APIURL: TEST_API }, TEST_API)
+
+export interface TestApp extends FakeHost {
+  main: () => Controller
+  screen: <C = Controller>(id: string) => C
+}
+
+/** A fake host whose windows load the real controllers. `main` starts the shop home too. */
+export function createTestApp(opts: FakeHostOptions & { main?: boolean } = {}): TestApp {
+  const fake = createFakeHost(opts)
+  fake.windows.setLoader(async (win) => {
+    const setup = await loadController(win.path)
+    const mounted = mountScreen(setup, { host: fake.host, win, settings: testSettings, isKnown })
+    const port = {
+      controller: mounted.controller,
+      run: mounted.run,
+      fire: mounted.fire,
+      back: mounted.back,
+      dispose: mounted.dispose,
+    }
+    // the host is ready once the screen exists
+    queueMicrotask(() => void mounted.controller.ready?.())
+    return port
+  })
+  if (opts.main !== false) fake.windows.createMain(MAIN_SCREEN)
+  return {
+    ...fake,
+    main: () => fake.windows.launch().screen as Controller,
+    screen: <C = Controller>(id: string) => {
+      const w = fake.windows.find(id)
+      if (!w) throw new Error(`no window ${id}`)
+      return w.screen as C
+    },
+  }
+}
+
+/** Replies as the server shapes them. */
+export const ok = (fields: Record<string, unknown> = {}) => ({ state: true, msg: '', ...fields })
+export const refused = (msg: string, fields: Record<string, unknown> = {}) => ({ state: false, msg, ...fields })

@@ -1,0 +1,3 @@
+// Every endpoint, grouped by area. Each area's file owns its entries.
+export * from './define'
+export * as session from './session'

@@ -1,0 +1,97 @@
+// Scripted server for controller tests: every request is recorded; a route answers it with a
+// JSON value, a text, an HTTP status or a refused connection, at once or when the test says.
+
+import type { HttpClient, HttpReply } from '../types'
+
+export interface RecordedRequest {
+  method: 'POST' | 'GET' | 'RAW' | 'UPLOAD'
+  url: string
+  path: string
+  fields: Record<string, string>
+}
+
+export type Answer =
+  | { json: unknown }
+  | { text: string }
+  | { status: number; text?: string }
+  | { refused: true }
+  | { hold: true }
+
+type Responder = (fields: Record<string, string>, req: RecordedRequest) => Answer | unknown
+
+interface Held {
+  req: RecordedRequest
+  resolve: (r: HttpReply) => void
+  reject: (e: Error) => void
+}
+
+function isAnswer(v: unknown): v is Answer {
+  if (!v || typeof v !== 'object') return false
+  const keys = Object.keys(v)
+  return keys.length > 0 && keys.every((k) => ['json', 'text', 'status', 'refused', 'hold'].includes(k))
+}
+
+export class FakeHttp implements HttpClient {
+  requests: RecordedRequest[] = []
+  private routes = new Map<string, Responder>()
+  private held: Held[] = []
+
+  /** Answers requests to a path (the part after the origin) with a reply or a function of the fields. */
+  on(path: string, answer: Responder | Answer | object): this {
+    this.routes.set(path, typeof answer === 'function' ? (answer as Responder) : () => answer)
+    return this
+  }
+
+  /** Requests to a path, oldest first. */
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path)
+  }
+
+  /** Answers the oldest held request to a path. */
+  release(path: string, answer: Answer | object): void {
+    const i = this.held.findIndex((h) => h.req.path === path)
+    if (i < 0) throw new Error(`no held request to ${path}`)
+    const [h] = this.held.splice(i, 1)
+    settle(h, isAnswer(answer) ? answer : { json: answer })
+  }
+
+  heldCount(path?: string): number {
+    return this.held.filter((h) => !path || h.req.path === path).length
+  }
+
+  private handle(req: RecordedRequest): Promise<HttpReply> {
+    this.requests.push(req)
+    return new Promise<HttpReply>((resolve, reject) => {
+      const route = this.routes.get(req.path)
+      const raw = route ? route(req.fields, req) : { hold: true }
+      const answer: Answer = isAnswer(raw) ? raw : { json: raw }
+      if ('hold' in answer) this.held.push({ req, resolve, reject })
+      else settle({ req, resolve, reject }, answer)
+    })
+  }
+
+  private record(method: RecordedRequest['method'], url: string, fields: Record<string, string>): RecordedRequest {
+    const u = new URL(url)
+    return { method, url, path: u.pathname, fields: { ...fields } }
+  }
+
+  postForm(url: string, fields: Record<string, string>) {
+    return this.handle(this.record('POST', url, fields))
+  }
+  get(url: string, query: Record<string, string> = {}) {
+    return this.handle(this.record('GET', url, query))
+  }
+  postRaw(url: string, body: string) {
+    return this.handle(this.record('RAW', url, { body }))
+  }
+  upload(url: string, fields: Record<string, string>, file: { name: string }) {
+    return this.handle(this.record('UPLOAD', url, { ...fields, file: file.name }))
+  }
+}
+
+function settle(h: Held, a: Answer) {
+  if ('refused' in a) h.reject(new Error('connection refused'))
+  else if ('json' in a) h.resolve({ status: 200, text: JSON.stringify(a.json) })
+  else if ('status' in a) h.resolve({ status: a.status, text: a.text ?? '' })
+  else if ('text' in a) h.resolve({ status: 200, text: a.text })
+}

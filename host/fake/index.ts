@@ -1,0 +1,218 @@
+// The host in memory, for flow tests of controllers: it records every call (windows opened
+// with their animation and duration, toasts, dialogs, requests), lets a test answer dialogs,
+// and runs on a clock that moves only when the test says.
+
+import type {
+  ActionSheetOptions,
+  Host,
+  OAuthResult,
+  OpenSpec,
+  PaymentResult,
+  PromptOptions,
+  ShowAnimation,
+  TabItem,
+  ToastOptions,
+  WindowRef,
+} from '../types'
+import { WindowStack, type Presenter, type StackWindow } from '../common/windowStack'
+import { FakeClock, flush } from './clock'
+import { FakeHttp } from './http'
+
+export { FakeClock, flush } from './clock'
+export { FakeHttp } from './http'
+
+export interface WindowEventRecord {
+  at: number
+  what: 'open' | 'show' | 'hide' | 'close'
+  id: string
+  path: string
+  ani?: ShowAnimation
+  dur?: number
+  waiting?: boolean
+  extras?: Record<string, unknown>
+}
+
+export interface DialogRecord {
+  at: number
+  kind: 'alert' | 'confirm' | 'prompt' | 'actionSheet'
+  message: string
+  title?: string
+  buttons?: string[]
+  options?: PromptOptions | ActionSheetOptions
+  answer(value: number | string, text?: string): void
+}
+
+export interface FakeHostOptions {
+  os?: string
+  userAgent?: string
+  width?: number
+  pushClientId?: string
+}
+
+export function createFakeHost(opts: FakeHostOptions = {}) {
+  const clock = new FakeClock()
+  const http = new FakeHttp()
+  const log: WindowEventRecord[] = []
+  const toasts: { at: number; message: string; options?: ToastOptions }[] = []
+  const dialogs: DialogRecord[] = []
+  const opened: string[] = []
+  const quits: number[] = []
+  let waiting = 0
+  let waitingShown = 0
+  let splashUp = true
+  const tabTaps = new Set<(x: number) => void>()
+  const tabbar = { items: [] as TabItem[], selected: -1, switches: [] as { target: string; active: string }[] }
+  const kv = new Map<string, string>()
+  const secret = new Map<string, string>()
+  const payments: { channel: string; order: string }[] = []
+  let paymentAnswer: PaymentResult = { ok: true }
+  let oauthAnswer: OAuthResult = { ok: false, cancelled: true, message: '' }
+  let toastUntil = -1
+  const stamp = () => clock.now()
+
+  const presenter: Presenter = {
+    create: (w: StackWindow, spec: OpenSpec) => {
+      log.push({ at: stamp(), what: 'open', id: w.id, path: w.path, ani: spec.ani, dur: spec.dur, waiting: spec.waiting, extras: { ...w.extras } })
+      return null
+    },
+    show: (w, ani, dur) => void log.push({ at: stamp(), what: 'show', id: w.id, path: w.path, ani, dur }),
+    hide: (w) => void log.push({ at: stamp(), what: 'hide', id: w.id, path: w.path }),
+    destroy: (w, ani, dur) => void log.push({ at: stamp(), what: 'close', id: w.id, path: w.path, ani, dur }),
+    clear: () => {},
+    loaded: () => {},
+    setWaiting: (on) => {
+      if (on) {
+        waiting++
+        waitingShown++
+      } else waiting = Math.max(0, waiting - 1)
+    },
+    width: () => opts.width ?? 390,
+  }
+  const windows = new WindowStack(presenter)
+
+  function ask(kind: DialogRecord['kind'], message: string, extra: Partial<DialogRecord>) {
+    return new Promise<{ index: number; value: string }>((resolve) => {
+      dialogs.push({
+        at: stamp(),
+        kind,
+        message,
+        ...extra,
+        answer: (value, text) => resolve({ index: typeof value === 'number' ? value : 0, value: text ?? (typeof value === 'string' ? value : '') }),
+      })
+    })
+  }
+
+  const host: Host = {
+    windows,
+    tabbar: {
+      create: (items) => void (tabbar.items = items),
+      select: (i) => void (tabbar.selected = i),
+      onTap: (fn) => {
+        tabTaps.add(fn)
+        return () => tabTaps.delete(fn)
+      },
+      switchTo: (target, active) => {
+        tabbar.switches.push({ target: target.id, active: active.id })
+        target.show('auto')
+        if (active !== windows.launch()) active.hide()
+      },
+      destroy: () => tabTaps.clear(),
+    },
+    dialogs: {
+      toast: (message, options) => {
+        toasts.push({ at: stamp(), message, options })
+        toastUntil = stamp() + (options?.duration === 'long' ? 3500 : 2000)
+      },
+      toastVisible: () => stamp() < toastUntil,
+      alert: (message, title, button) => ask('alert', message, { title, buttons: button ? [button] : undefined }).then(() => undefined),
+      confirm: (message, title, buttons) => ask('confirm', message, { title, buttons }).then((r) => r.index),
+      prompt: (message, options) => ask('prompt', message, { options, buttons: options?.buttons }),
+      actionSheet: (options) => ask('actionSheet', options.title ?? '', { options, buttons: options.buttons }).then((r) => r.index),
+      showWaiting: () => {
+        waiting++
+        waitingShown++
+      },
+      closeWaiting: () => void (waiting = 0),
+      waitingVisible: () => waiting > 0,
+      previewImages: () => {},
+    },
+    splash: { close: () => void (splashUp = false), visible: () => splashUp },
+    storage: {
+      getItem: (k) => (kv.has(k) ? kv.get(k)! : null),
+      setItem: (k, v) => void kv.set(k, String(v)),
+      removeItem: (k) => void kv.delete(k),
+    },
+    secure: {
+      get: async (n) => (secret.has(n) ? secret.get(n)! : null),
+      set: async (n, v) => void secret.set(n, v),
+      remove: async (n) => void secret.delete(n),
+    },
+    device: {
+      os: () => opts.os ?? 'Android',
+      appVersion: () => '3.6',
+      versionCode: () => 190911,
+      deviceId: () => 'fake-device-1',
+      pushClientId: () => opts.pushClientId ?? '',
+      statusBarHeight: () => 0,
+      userAgent: () => opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 12) FakeHost/1.0',
+      clearNotifications: () => {},
+      setBadge: () => {},
+    },
+    http,
+    media: { camera: async () => null, gallery: async () => [] },
+    payment: {
+      channels: async () => [
+        { id: 'alipay', description: '支付宝' },
+        { id: 'wxpay', description: '微信支付' },
+      ],
+      request: async (channel, order) => {
+        payments.push({ channel, order })
+        return paymentAnswer
+      },
+    },
+    oauth: { services: () => ['weixin'], login: async () => oauthAnswer, logout: async () => {} },
+    share: { send: async () => ({ ok: true }) },
+    views: {
+      player: () => ({ play() {}, pause() {}, stop() {}, setSource() {}, close() {}, on() {} }),
+      pusher: () => ({ preview() {}, start() {}, stop() {}, switchCamera() {}, close() {}, on() {} }),
+      nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
+    },
+    app: { onPause: () => () => {}, onResume: () => () => {}, quit: () => void quits.push(stamp()) },
+    browser: { openInside: (url) => void opened.push(url), openOutside: (url) => void opened.push('outside:' + url) },
+    chat: { open: () => {} },
+    clock,
+  }
+
+  return {
+    host,
+    clock,
+    http,
+    windows,
+    log,
+    toasts,
+    dialogs,
+    /** web addresses opened; outside the app prefixed "outside:" */
+    opened,
+    quits,
+    tabbar,
+    kv,
+    secret,
+    payments,
+    waitingShown: () => waitingShown,
+    setPaymentAnswer: (a: PaymentResult) => void (paymentAnswer = a),
+    setOAuthAnswer: (a: OAuthResult) => void (oauthAnswer = a),
+    tapTabBar: (x: number) => tabTaps.forEach((fn) => fn(x)),
+    pressBack: () => windows.back(),
+    /** windows opened (not the main window), in order */
+    openedWindows: () => log.filter((e) => e.what === 'open' && e.id !== '__main__'),
+    closed: () => log.filter((e) => e.what === 'close'),
+    lastDialog: () => dialogs[dialogs.length - 1],
+    flush,
+    async advance(ms: number) {
+      await clock.advance(ms)
+    },
+    find: (id: string): WindowRef | null => windows.find(id),
+  }
+}
+
+export type FakeHost = ReturnType<typeof createFakeHost>
