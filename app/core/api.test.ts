@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeHost, flush } from '../../host/fake'
+import { createApi } from './api'
+import { list, num, str, toReply, truthy } from './reply'
+
+const API = 'http://api.test'
+
+async function settleOf(p: Promise<unknown>) {
+  let outcome: 'pending' | 'resolved' | 'rejected' = 'pending'
+  p.then(() => (outcome = 'resolved'), () => (outcome = 'rejected'))
+  await flush()
+  return outcome
+}
+
+describe('api', () => {
+  it('posts form fields to apiurl + path and reads the envelope', async () => {
+    const f = createFakeHost()
+    f.http.on('/ch_api/plus/x.asp', (fields) => ({ state: true, msg: 'ok', echo: fields }))
+    const api = createApi(f.host, API)
+    const r = await api.post('/ch_api/plus/x.asp', { token: '', page: 2, flag: null, on: true })
+    expect(f.http.requests[0]).toMatchObject({ url: `${API}/ch_api/plus/x.asp`, fields: { token: '', page: '2', flag: '', on: 'true' } })
+    expect(r).toMatchObject({ state: true, msg: 'ok' })
+  })
+
+  // odd replies: transport failures reach no handler, odd envelopes never throw
+  it.each([
+    ['HTTP 500', { status: 500, text: '{"state":true}' }, 'pending'],
+    ['connection refused', { refused: true }, 'pending'],
+    ['truncated JSON', { text: '{"state":tr' }, 'pending'],
+    ['HTML page', { text: '<html>error</html>' }, 'pending'],
+    ['a JSON list', { json: [1, 2] }, 'pending'],
+    ['JSON null', { json: null }, 'pending'],
+    ['state absent', { json: { msg: 'x' } }, 'resolved'],
+    ['wrong types', { json: { state: 'false', msg: 5, chlist: 'no' } }, 'resolved'],
+  ])('%s', async (_what, answer, outcome) => {
+    const f = createFakeHost()
+    f.http.on('/p', answer)
+    const api = createApi(f.host, API)
+    const p = api.post('/p', {}, { waiting: true })
+    expect(await settleOf(p)).toBe(outcome)
+    expect(f.host.dialogs.waitingVisible()).toBe(false)
+    expect(f.waitingShown()).toBe(1)
+    expect(f.toasts).toEqual([])
+  })
+
+  it('gives odd envelopes safe values; HTML in msg stays text', async () => {
+    expect(toReply({ msg: 5 })).toEqual({ state: false, msg: '5' })
+    expect(toReply({ state: 'false' })?.state).toBe(false)
+    expect(toReply({ state: 1 })?.state).toBe(true)
+    expect(toReply({ state: true, msg: '<b>x</b>' })?.msg).toBe('<b>x</b>')
+    expect(list('no')).toEqual([])
+    expect(list([{ a: 1 }, null, 3])).toEqual([{ a: 1 }])
+    expect(num('12.5')).toBe(12.5)
+    expect(num('abc', 7)).toBe(7)
+    expect(str({})).toBe('')
+    expect(truthy('0')).toBe(false)
+  })
+
+  it('drops replies once the window has closed, and calls the transport-failure handler only while alive', async () => {
+    const f = createFakeHost()
+    let alive = true
+    const failures: string[] = []
+    f.http.on('/late', { hold: true }).on('/down', { refused: true })
+    const api = createApi(f.host, API, () => alive)
+    const late = api.post('/late')
+    alive = false
+    f.http.release('/late', { state: true })
+    expect(await settleOf(late)).toBe('pending')
+    alive = true
+    void api.text('/down', {}, { onTransportFailure: () => failures.push('down') })
+    await flush()
+    expect(failures).toEqual(['down'])
+  })
+
+  it('text replies come back as sent', async () => {
+    const f = createFakeHost()
+    f.http.on('/page', { text: '标题|||<p>正文</p>' })
+    expect(await createApi(f.host, API).text('/page')).toBe('标题|||<p>正文</p>')
+  })
+})

@@ -1,0 +1,49 @@
+// Puts a screen into a browser window: its controller, then its view bound to it, the status-bar
+// inset, and the ready step once the view is on screen.
+
+import { createApp, h, type Component } from 'vue'
+import type { Host, ScreenPort, WindowRef } from '../../host/types'
+import { mountScreen } from './screen'
+import { isKnown, loadController, loadView } from './registry'
+import { settings } from './settings'
+import { immersedFrom } from './windows'
+
+/** The inset goes on the first title bar and the first content area only. */
+export function applyImmersed(root: HTMLElement, px: number): void {
+  if (!px) return
+  const bar = root.querySelector<HTMLElement>('.kv-bar')
+  if (bar) {
+    const height = bar.getBoundingClientRect().height
+    bar.style.paddingTop = `${px}px`
+    bar.style.height = `${height + px}px`
+    bar.style.boxSizing = 'border-box'
+  }
+  const content = root.querySelector<HTMLElement>('.kv-content')
+  if (content) content.style.marginTop = `${px}px`
+}
+
+export function browserLoader(host: Host) {
+  return async (win: WindowRef): Promise<ScreenPort> => {
+    const [setup, view] = await Promise.all([loadController(win.path), loadView(win.path)])
+    const mounted = mountScreen(setup, { host, win, settings, isKnown })
+    const el = win.element
+    let app: ReturnType<typeof createApp> | null = null
+    if (el) {
+      app = createApp({ render: () => h(view as Component, { c: mounted.controller }) })
+      app.config.errorHandler = (e) => console.error(e)
+      app.mount(el)
+      applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
+    }
+    queueMicrotask(() => void mounted.controller.ready?.())
+    return {
+      controller: mounted.controller,
+      run: mounted.run,
+      fire: mounted.fire,
+      back: mounted.back,
+      dispose() {
+        mounted.dispose()
+        app?.unmount()
+      },
+    } as ScreenPort
+  }
+}

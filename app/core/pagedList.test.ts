@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import { coreFixture } from './fixture'
+import { defineScreen } from './screen'
+import { createPagedList, loadingTextIndex, type PagedList, type PagedListOptions } from './pagedList'
+import { loadstr } from './settings'
+import { RECORD_KEY } from './session'
+
+const EP = '/ch_api/user/moneylogpage.asp'
+const page = (n: number, total = 3) => ({ state: true, msg: '', TotalPages: total, chlist: [{ id: n * 10 + 1 }, { id: n * 10 + 2 }], mymoney: 12 })
+
+async function listScreen(options: Partial<PagedListOptions> = {}, token?: string) {
+  let pl!: PagedList
+  const s = defineScreen((ctx) => {
+    pl = createPagedList(ctx, { endpoint: EP, ...options })
+    return { ready: () => pl.start(), pulldownRefresh: pl.pulldownRefresh, pullupRefresh: pl.pullupRefresh }
+  })
+  const fake = coreFixture({ main: defineScreen(() => ({})), 'wode/list': s })
+  if (token) fake.kv.set(RECORD_KEY, JSON.stringify({ userid: 1, token }))
+  fake.host.windows.open({ id: 'list', path: 'wode/list' })
+  await fake.flush()
+  return { fake, pl: () => pl }
+}
+
+const ids = (pl: PagedList) => pl.state.items.map((x) => (x as { id: number }).id)
+
+describe('paged list', () => {
+  it('loads page 1 at ready with token, then pages on pull-up, then says no more', async () => {
+    const { fake, pl } = await listScreen({ onReply: () => {} }, 'tk')
+    fake.http.on(EP, (f) => page(Number(f.page), 2))
+    await fake.flush()
+    // first request was held (no route yet); answer it
+    fake.http.release(EP, page(1, 2))
+    await fake.flush()
+    expect(fake.http.to(EP)[0].fields).toEqual({ token: 'tk', page: '1' })
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 2 })
+    pl().state.loading = true
+    pl().pullupRefresh()
+    await fake.advance(999)
+    expect(fake.http.to(EP)).toHaveLength(1)
+    await fake.advance(1)
+    expect(pl().state.loading).toBe(false)
+    expect(pl().state.finished).toBe(false)
+    expect(ids(pl())).toEqual([11, 12, 21, 22])
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    // page 3 > TotalPages: told there is no more, and page 3 is still requested
+    expect(pl().state.finished).toBe(true)
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '3'])
+  })
+
+  it('a single page: the first pull-up says no more and still asks; a refusal toasts and keeps the page', async () => {
+    const { fake, pl } = await listScreen()
+    fake.http.release(EP, page(1, 1))
+    fake.http.on(EP, { state: false, msg: '没有数据了' })
+    await fake.flush()
+    expect(fake.http.to(EP)[0].fields.token).toBe('')
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(pl().state.finished).toBe(true)
+    expect(fake.toasts.map((t) => t.message)).toEqual(['没有数据了'])
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 1 })
+    expect(ids(pl())).toEqual([11, 12])
+  })
+
+  it('pull-down re-arms, empties and reloads from page 1 after 1000 ms, ending its indicator at once', async () => {
+    const { fake, pl } = await listScreen()
+    fake.http.release(EP, page(1, 5))
+    await fake.flush()
+    pl().state.finished = true
+    pl().state.refreshing = true
+    pl().pulldownRefresh()
+    expect(pl().state.finished).toBe(false)
+    await fake.advance(1000)
+    expect(pl().state).toMatchObject({ page: 1, TotalPages: 1, items: [], refreshing: false })
+    fake.http.release(EP, page(1, 5))
+    await fake.flush()
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 5 })
+  })
+
+  it.each([
+    ['keeps TotalPages', { keepTotalPages: true }, 5],
+    ['resets TotalPages', {}, 1],
+  ])('pull-down %s', async (_what, opts, total) => {
+    const { fake, pl } = await listScreen(opts)
+    fake.http.release(EP, page(1, 5))
+    await fake.flush()
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    expect(pl().state.TotalPages).toBe(total)
+  })
+
+  it('options: first-page delay, waiting indicator, no token, own refusal handling, replacing pages', async () => {
+    const { fake, pl } = await listScreen({ firstDelay: 500, waiting: true, sendToken: false, replacePages: true, toastOnRefusal: false }, 'tk')
+    expect(fake.http.to(EP)).toHaveLength(0)
+    await fake.advance(500)
+    expect(fake.http.to(EP)[0].fields).toEqual({ page: '1' })
+    expect(fake.host.dialogs.waitingVisible()).toBe(true)
+    fake.http.release(EP, page(1))
+    await fake.flush()
+    expect(fake.host.dialogs.waitingVisible()).toBe(false)
+    fake.http.on(EP, (f) => page(Number(f.page)))
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(ids(pl())).toEqual([21, 22])
+    fake.http.on(EP, { state: false, msg: 'x' })
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('odd replies change nothing and throw nothing', async () => {
+    const { fake, pl } = await listScreen({ waiting: true })
+    fake.http.release(EP, { status: 500 })
+    await fake.flush()
+    for (const odd of [{ text: '{"state":' }, { refused: true }, { json: { state: true, chlist: 'x', TotalPages: 'many' } }]) {
+      fake.http.on(EP, odd)
+      pl().pullupRefresh()
+      await fake.advance(1000)
+    }
+    // only the well-formed (if odd) reply counts: one page taken, no items, TotalPages kept
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 1, items: [] })
+    expect(fake.host.dialogs.waitingVisible()).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('fixed and chosen loading texts; the choice never changes', async () => {
+    expect([0, 0.0001, 0.2, 0.2001, 0.5, 0.9999].map(loadingTextIndex)).toEqual([0, 1, 1, 2, 3, 5])
+    const fixed = await listScreen({ loadingText: '正在加载...' })
+    expect(fixed.pl().state.loadingText).toBe('正在加载...')
+    const chosen = await listScreen()
+    expect(chosen.pl().state.loadingText).toBe(loadstr[3])
+    chosen.pl().pulldownRefresh()
+    await chosen.fake.advance(1000)
+    expect(chosen.pl().state.loadingText).toBe(loadstr[3])
+  })
+})

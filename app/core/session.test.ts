@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeHost } from '../../host/fake'
+import { CREDENTIAL_NAME, readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, RECORD_KEY, storeRecord } from './session'
+
+const record = { userid: 9, token: 't-1', password: 'cred-9', nickname: '光影', userface: 'http://x/a.png', extra: { keep: true } }
+
+describe('session store', () => {
+  it('stores the record without its credential, which goes to the secure store', async () => {
+    const f = createFakeHost()
+    await storeRecord(f.host, record)
+    const text = f.kv.get(RECORD_KEY)!
+    expect(text).not.toContain('cred-9')
+    expect(JSON.parse(text)).toEqual({ userid: 9, token: 't-1', nickname: '光影', userface: 'http://x/a.png', extra: { keep: true } })
+    expect(f.secret.get(CREDENTIAL_NAME)).toBe('cred-9')
+    expect(readRecord(f.host)).not.toHaveProperty('password')
+    expect(await readRecordWithCredential(f.host)).toMatchObject({ userid: 9, password: 'cred-9' })
+    expect(readToken(f.host)).toBe('t-1')
+  })
+
+  it('reads a legacy inline credential and moves it on the next store', async () => {
+    const f = createFakeHost()
+    f.kv.set(RECORD_KEY, JSON.stringify({ userid: 3, token: 'old', password: 'inline-cred' }))
+    expect(readRecord(f.host)).toEqual({ userid: 3, token: 'old' })
+    const r = await readRecordWithCredential(f.host)
+    expect(r?.password).toBe('inline-cred')
+    await storeRecord(f.host, r!)
+    expect(f.kv.get(RECORD_KEY)).not.toContain('inline-cred')
+    expect(f.secret.get(CREDENTIAL_NAME)).toBe('inline-cred')
+  })
+
+  it('remove clears both', async () => {
+    const f = createFakeHost()
+    await storeRecord(f.host, record)
+    await removeRecord(f.host)
+    expect(f.kv.has(RECORD_KEY)).toBe(false)
+    expect(f.secret.has(CREDENTIAL_NAME)).toBe(false)
+    expect(readRecord(f.host)).toBeNull()
+    expect(readToken(f.host)).toBe('')
+  })
+
+  it.each([
+    ['absent', undefined, null, ''],
+    ['not JSON', '{oops', null, ''],
+    ['a list', '[1,2]', null, ''],
+    ['a number', '42', null, ''],
+    ['no token', '{"userid":1}', { userid: 1 }, ''],
+    ['numeric token', '{"userid":1,"token":77}', { userid: 1, token: 77 }, '77'],
+  ])('a stored text that is %s reads safely', (_what, text, rec, token) => {
+    const f = createFakeHost()
+    if (text !== undefined) f.kv.set(RECORD_KEY, text)
+    expect(readRecord(f.host)).toEqual(rec)
+    expect(readToken(f.host)).toBe(token)
+  })
+
+  it.each([
+    [[record], record],
+    [[], null],
+    ['x', null],
+    [[null], null],
+    [[[1]], null],
+    [undefined, null],
+  ])('the record of a userinfo list %j', (list, expected) => expect(recordOf(list)).toEqual(expected))
+})

@@ -1,0 +1,6 @@
+// The "我的" tab window. Its content arrives with its own screens; until then only its title.
+
+import { reactive } from 'vue'
+import { defineScreen } from '../core/screen'
+
+export default defineScreen(() => ({ state: reactive({ title: '我的' }) }))

@@ -1,0 +1,9 @@
+// npm start: install when missing, build the client when stale, run the stand-ins.
+import { spawn } from 'node:child_process'
+import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
+
+ensureInstalled()
+ensureBuilt()
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', cwd: root, env: process.env })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,0 +1,68 @@
+// The server's SQLite database: <dataDir>/kova.sqlite, WAL, foreign keys on, migrated at open.
+//
+// Migrations are the files migrations/*.sql, applied in file-name order, each once and each in
+// a transaction of its own, recorded in schema_migrations. An area adds its tables with a new
+// numbered file (300_shop.sql, 400_wallet.sql, ...); a migration must not open transactions itself.
+
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url))
+export const DATABASE_FILE = 'kova.sqlite'
+
+export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS_DIR): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, DATABASE_FILE))
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, migrationsDir)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  return db
+}
+
+/** Applies the migrations not yet recorded; answers the names applied now. */
+export function migrate(db: Db, migrationsDir: string): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL DEFAULT (datetime('now'))
+  )`)
+  const done = new Set(
+    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+  )
+  const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)')
+  const applied: string[] = []
+  for (const name of sqlFiles(migrationsDir)) {
+    if (done.has(name)) continue
+    const sql = readFileSync(join(migrationsDir, name), 'utf8')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        record.run(name)
+      })()
+    } catch (e) {
+      throw new Error(`migration ${name} failed: ${(e as Error).message}`, { cause: e })
+    }
+    applied.push(name)
+  }
+  return applied
+}
+
+function sqlFiles(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort(byName)
+}
+
+/** Plain code-unit order, the same on every machine. */
+export function byName(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}

@@ -1,0 +1,47 @@
+// Settings of the stand-in application server, read once from the environment.
+
+import { resolve } from 'node:path'
+
+export interface ServerSettings {
+  /** address to bind; 0.0.0.0 lets phones on the LAN reach the server */
+  host: string
+  port: number
+  /** folder of the SQLite database and other server data */
+  dataDir: string
+  /** folder of the built client, served at / */
+  clientDir: string
+  /**
+   * origin put in front of site-relative picture paths in replies (no trailing "/");
+   * empty: the origin the request was addressed to
+   */
+  publicUrl: string
+  /** the demo member, created on first start */
+  demoUser: string
+  demoPassword: string
+  /** a second, plain member (no balance, no extras) */
+  plainUser: string
+  plainPassword: string
+}
+
+export type Environment = Record<string, string | undefined>
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${text}`)
+  return n
+}
+
+export function loadSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
+  return {
+    host: env.HOST || '0.0.0.0',
+    port: port(env.PORT, 8080),
+    dataDir: resolve(cwd, env.KOVA_DATA || 'var'),
+    clientDir: resolve(cwd, env.KOVA_CLIENT || 'dist'),
+    publicUrl: (env.KOVA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    demoUser: env.KOVA_DEMO_USER || 'demo',
+    demoPassword: env.KOVA_DEMO_PASSWORD || 'demo123',
+    plainUser: env.KOVA_PLAIN_USER || 'xiaohe',
+    plainPassword: env.KOVA_PLAIN_PASSWORD || 'xiaohe123',
+  }
+}

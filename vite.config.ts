@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const apiPort = process.env.PORT || '8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant's CSS does not tree-shake: each component used brings its own style only
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    port: Number(process.env.DEV_PORT || 5173),
+    // the dev client talks to the stand-ins started beside it
+    proxy: {
+      '/ch_api': `http://127.0.0.1:${apiPort}`,
+      '/img': `http://127.0.0.1:${apiPort}`,
+      '/store': `http://127.0.0.1:${apiPort}`,
+      '/pay': `http://127.0.0.1:${apiPort}`,
+      '/alipay_rsa': `http://127.0.0.1:${apiPort}`,
+      '/wxpay': `http://127.0.0.1:${apiPort}`,
+    },
+  },
+})
