@@ -252,7 +252,10 @@ export interface OAuthProfile {
   headimgurl: string
 }
 
-export type OAuthResult = { ok: true; profile: OAuthProfile } | { ok: false; cancelled: boolean; message: string }
+/** A failure names its step: the member's authorisation, or the profile read after it. */
+export type OAuthResult =
+  | { ok: true; profile: OAuthProfile }
+  | { ok: false; cancelled: boolean; message: string; step?: 'authorize' | 'profile' }
 
 export interface OAuthService {
   services(): string[]

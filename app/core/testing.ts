@@ -45,3 +45,11 @@ export function createTestApp(opts: FakeHostOptions & { main?: boolean } = {}): 
 /** Replies as the server shapes them. */
 export const ok = (fields: Record<string, unknown> = {}) => ({ state: true, msg: '', ...fields })
 export const refused = (msg: string, fields: Record<string, unknown> = {}) => ({ state: false, msg, ...fields })
+
+/**
+ * Imports the controllers of screens ahead of a test, so that windows opened under the fake
+ * clock load within the clock's own steps (a first import takes real time).
+ */
+export async function preload(...paths: string[]): Promise<void> {
+  await Promise.all(paths.map((p) => loadController(p)))
+}

@@ -1,18 +1,266 @@
-// The main window. It carries the shop home; for now only its frame and the way to the
-// app's information screen.
+// The main window: start-up (version check, start advert, then nothing until `reindex`), the
+// re-validation of the stored session on every `reindex`, the shop home with its eleven
+// requests, the tab bar and the tab windows behind it.
 
 import { reactive } from 'vue'
+import type { WindowRef } from '../../host/types'
 import { defineScreen } from '../core/screen'
+import { int, list, str } from '../core/reply'
+import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, storeRecord } from '../core/session'
+import { cklogin } from '../../contract/session'
+import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '../../contract/shell'
+import type { ClassIcon, ClassSection, HomeBrand, HomeProduct, Slide } from '../../contract/shell'
+import { update_w_v } from './version'
+import { TAB_ITEMS, TAB_WINDOWS, tabIndex } from './tabs'
+import { openAdvertTarget } from './adtarget'
+
+/** With no answer at all to the re-validation by then, the shop home frame shows as offline. */
+export const OFFLINE_AFTER = 10000
+/** Delay between a list's reply and the carousel built over it. */
+export const CAROUSEL_DELAY = 500
+export const REFRESH_DELAY = 1000
+export const PAGEINIT_REQUESTS = 11
+
+type Carousel = 'top' | 'qianggou' | 'pinpai' | 'classes'
 
 export default defineScreen((ctx) => {
-  const state = reactive({ v: '', w: '' })
+  const { host } = ctx
+  const state = reactive({
+    v: '',
+    w: '',
+    clientid: '',
+    token: '',
+    userinfo: null as Record<string, unknown> | null,
+    shows: false,
+    ggtk: true,
+    ad12pic: '',
+    ad12id: 0,
+    ad2pic: '',
+    ad2id: 0,
+    ad3pic: '',
+    ad3id: 0,
+    ad4pic: '',
+    ad4id: 0,
+    topslidebox: [] as Slide[],
+    classbox: [] as ClassIcon[],
+    tongzhi: '',
+    tongzhiid: 0,
+    qianggoubox: [] as HomeProduct[],
+    hotbox: [] as HomeProduct[],
+    proclassbox: [] as ClassSection[],
+    pinpaibox: [] as HomeBrand[],
+    recommbox: [] as HomeProduct[],
+    phbicon: ctx.settings.apiurl + '/img/phb.jpg',
+    /** each carousel is built (and rebuilt) when its number moves; 0 = not built yet */
+    built: { top: 0, qianggou: 0, pinpai: 0, classes: 0 } as Record<Carousel, number>,
+    /** the re-validation got no answer at all: the home shows its frame and a retry */
+    offline: false,
+    refreshing: false,
+    /** moves each time every request of a `pageinit` has been answered */
+    homeRound: 0,
+    /** moves at each `reindex` */
+    reindexRound: 0,
+  })
+
+  const main = (): WindowRef => host.windows.launch()
+  // paths sent by the server and the screens this window opens are named from the app's top folder
+  const fromTop = (url: string) => '/' + String(url).replace(/^\/+/, '')
+  const onp: typeof ctx.onp = (url, param, isnew, ani, dur) => ctx.onp(fromTop(url), param, isnew, ani, dur)
+
+  let active: WindowRef | null = null
+  let unhookTabs: (() => void) | null = null
+  let checks = 0
+
+  function build(which: Carousel) {
+    ctx.after(CAROUSEL_DELAY, () => void state.built[which]++)
+  }
+
+  function goOffline() {
+    state.offline = true
+    host.splash.close()
+  }
+
+  async function chklogin() {
+    const seq = ++checks
+    state.reindexRound++
+    state.offline = false
+    const stored = await readRecordWithCredential(host)
+    let answered = false
+    const stopWatch = ctx.after(OFFLINE_AFTER, () => {
+      if (!answered && seq === checks) goOffline()
+    })
+    const r = await ctx.api.call(
+      cklogin,
+      {
+        userid: stored?.userid ?? 0,
+        password: stored?.password ?? 0,
+        os: host.device.os(),
+        version: host.device.appVersion(),
+        clientid: host.device.pushClientId(),
+      },
+      {
+        onTransportFailure: () => {
+          answered = true
+          stopWatch()
+          if (seq === checks) goOffline()
+        },
+      },
+    )
+    answered = true
+    stopWatch()
+    state.offline = false
+    if (r.state) {
+      const record = recordOf(r.userinfo)
+      if (record) await storeRecord(host, record)
+      state.userinfo = readRecord(host)
+      state.token = readToken(host)
+      pageinit()
+      tabinit()
+      host.splash.close()
+    } else {
+      await removeRecord(host)
+      state.userinfo = null
+      state.token = ''
+      onp('login/login', null, false, 'fade-in', 10)
+    }
+  }
+
+  function pageinit() {
+    const token = state.token
+    let outstanding = PAGEINIT_REQUESTS
+    const arrived = () => {
+      if (--outstanding === 0) state.homeRound++
+    }
+    function ask<R extends Record<string, unknown>>(p: Promise<R>, apply: (r: R) => void) {
+      void p.then((r) => {
+        try {
+          apply(r)
+        } finally {
+          arrived()
+        }
+      })
+    }
+
+    ask(ctx.api.call(issh, { token }), (r) => (state.shows = r.state))
+    ask(ctx.api.call(shopad, { adwid: 12, action: 'shophome', token }), (r) => {
+      if (!r.state) {
+        state.ggtk = false
+        return
+      }
+      state.ad12pic = str(r.picturl)
+      state.ad12id = int(r.id)
+    })
+    ask(ctx.api.call(shopad, { adwid: 1, action: 'topslide', token }), (r) => {
+      if (!r.state) return
+      state.topslidebox = list<Slide>(r.chlist)
+      build('top')
+    })
+    ask(ctx.api.call(shopclass, { action: 'homepinpai', token }), (r) => {
+      if (r.state) state.classbox = list<ClassIcon>(r.chlist)
+    })
+    ask(ctx.api.call(tongzhi, { token }), (r) => {
+      if (!r.state) return
+      state.tongzhiid = int(r.id)
+      state.tongzhi = str(r.title)
+    })
+    ask(ctx.api.call(productlist, { action: 'qianggou', token }), (r) => {
+      if (!r.state) return
+      state.qianggoubox = list<HomeProduct>(r.chlist)
+      build('qianggou')
+    })
+    ask(ctx.api.call(productlist, { action: 'recomm', token }), (r) => {
+      if (r.state) state.recommbox = list<HomeProduct>(r.chlist)
+    })
+    ask(ctx.api.call(pinpailist, { action: 'hot', token }), (r) => {
+      if (!r.state) return
+      state.pinpaibox = list<HomeBrand>(r.chlist)
+      build('pinpai')
+    })
+    ask(ctx.api.call(shopclass, { action: 'homeclassbox', token }), (r) => {
+      if (!r.state) return
+      state.proclassbox = list<ClassSection>(r.chlist).map((s) => ({ ...s, hdlist: list(s.hdlist), kwlist: list(s.kwlist) }) as ClassSection)
+      build('classes')
+    })
+    ask(ctx.api.call(productlist, { action: 'hot', token }), (r) => {
+      if (r.state) state.hotbox = list<HomeProduct>(r.chlist)
+    })
+    for (const slot of [2, 3, 4] as const) {
+      ask(ctx.api.call(shopad, { adwid: slot, action: 'shophome', token }), (r) => {
+        if (!r.state) return
+        state[`ad${slot}pic`] = str(r.picturl)
+        state[`ad${slot}id`] = int(r.id)
+      })
+    }
+    if (host.dialogs.waitingVisible()) host.dialogs.closeWaiting()
+  }
+
+  function tabinit() {
+    const home = main()
+    for (const t of TAB_WINDOWS) {
+      if (!host.windows.find(t.id)) host.windows.open({ id: t.id, path: t.path, hidden: true, tab: true, parent: home })
+    }
+    // a tab window left showing by an earlier run gives way to the shop home
+    if (active && active !== home && active.isOpen()) host.tabbar.switchTo(home, active)
+    if (active && active !== home) host.tabbar.select(0)
+    active = home
+    unhookTabs?.()
+    unhookTabs = host.tabbar.onTap((x) => ctx.win.run('changetab', tabIndex(x, host.windows.width())))
+  }
+
+  function changetab(index: number) {
+    if (!active) return
+    const target = index === 0 ? main() : host.windows.find(TAB_WINDOWS[index - 1]?.id ?? '')
+    if (!target || target === active) return
+    host.tabbar.select(index)
+    host.tabbar.switchTo(target, active)
+    active = target
+  }
+
+  ctx.on('reindex', () => void chklogin())
+
   return {
     state,
     ready() {
-      state.v = ctx.host.device.appVersion()
-      state.w = ctx.host.device.os()
-      ctx.host.splash.close()
+      state.v = host.device.appVersion()
+      state.w = host.device.os()
+      state.clientid = host.device.pushClientId()
+      host.tabbar.create(TAB_ITEMS)
+      void update_w_v(ctx)
+      ctx.after(100, () => void onp('guide', null, false, 'fade-in', 10))
     },
-    onp: ctx.onp,
+    dispose() {
+      unhookTabs?.()
+    },
+    chklogin,
+    pageinit,
+    tabinit,
+    changetab,
+    /** the retry of the offline state */
+    retry: () => void chklogin(),
+    pulldownRefresh() {
+      state.refreshing = true
+      if (readRecord(host)) state.token = readToken(host)
+      ctx.after(REFRESH_DELAY, () => {
+        pageinit()
+        state.refreshing = false
+      })
+    },
+    hitad(id: number | string) {
+      void ctx.api.call(hitsad, { infoid: id, token: state.token }).then((r) => {
+        if (r.state) openAdvertTarget({ host, onp }, r)
+      })
+    },
+    closead() {
+      state.ggtk = false
+    },
+    goproduct: (id: number | string) => onp('shop/productView', { infoid: id }),
+    goclass: (id: number | string) => onp('shop/productlist', { classid: id }),
+    gokeyword: (id: number | string) => onp('shop/productlist', { keywordid: id }),
+    gopinpai: (id: number | string) => onp('shop/productlist', { pinpaiid: id }),
+    gopaihang: () => onp('shop/paihang'),
+    goallclass: () => onp('shop/allclass'),
+    gonotice: () => onp('plus/page', { infoid: state.tongzhiid }),
+    gomessage: () => onp('wode/listnews'),
+    gosearch: () => onp('plus/search', { comeurl: 'product' }),
   }
 })
