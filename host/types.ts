@@ -250,6 +250,8 @@ export interface OAuthProfile {
   unionid: string
   nickname: string
   headimgurl: string
+  /** the grant the service obtained, for the application server to verify the openid */
+  access_token?: string
 }
 
 /** A failure names its step: the member's authorisation, or the profile read after it. */

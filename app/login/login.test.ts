@@ -7,7 +7,7 @@ beforeAll(() => preload('shell/index', 'shell/guide', 'login/login', 'plus/about
 const LOGIN = '/ch_api/login/login.asp'
 const WX = '/ch_api/login/wxlogin.asp'
 const CK = '/ch_api/login/cklogin.asp'
-const profile = { openid: 'o-1', unionid: 'u-1', nickname: '微信用户', headimgurl: 'http://wx/head.png' }
+const profile = { openid: 'o-1', unionid: 'u-1', nickname: '微信用户', headimgurl: 'http://wx/head.png', access_token: 'grant-1' }
 const record = { userid: 8, token: 't-8', password: 'cred-8', nickname: 'demo' }
 
 /** The login screen opened on its own over the main window (the main window does not start). */
@@ -100,7 +100,7 @@ describe('sign-in', () => {
     app.http.on(WX, ok({ userinfo: [record] }))
     void c.authlogin()
     await app.flush()
-    expect(app.http.to(WX)[0].fields).toEqual({ openid: 'o-1', os: 'Android', vs: '3.6', clientid: 'cid-1' })
+    expect(app.http.to(WX)[0].fields).toEqual({ openid: 'o-1', access_token: 'grant-1', os: 'Android', vs: '3.6', clientid: 'cid-1' })
     expect(app.toasts.map((t) => t.message)).toEqual(['恭喜您！登录成功。'])
     expect(app.secret.get(CREDENTIAL_NAME)).toBe('cred-8')
     expect(reindexes).toEqual([0])

@@ -85,7 +85,7 @@ export default defineScreen((ctx) => {
       }
       const p = result.profile
       const f = state.form
-      const r = await ctx.api.call(wxlogin, { openid: p.openid, os: f.os, vs: f.vs, clientid: f.clientid }, { onTransportFailure: transportFailure })
+      const r = await ctx.api.call(wxlogin, { openid: p.openid, access_token: p.access_token ?? '', os: f.os, vs: f.vs, clientid: f.clientid }, { onTransportFailure: transportFailure })
       if (r.state) {
         toast('恭喜您！登录成功。')
         return signedIn(r.userinfo)

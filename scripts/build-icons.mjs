@@ -1,0 +1,44 @@
+// Builds the app's icon font 'kova-icons' from the Bootstrap Icons set (MIT licence): each
+// tab icon at its fixed code point. Run `node scripts/build-icons.mjs`; the font and its
+// @font-face rule are committed under app/shell/icons/.
+
+import { createReadStream, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { SVGIcons2SVGFontStream } from 'svgicons2svgfont'
+import svg2ttf from 'svg2ttf'
+
+const require = createRequire(import.meta.url)
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const iconsDir = join(dirname(require.resolve('bootstrap-icons/package.json')), 'icons')
+const out = join(root, 'app/shell/icons')
+
+/** code point → icon of the set */
+export const GLYPHS = [
+  [0xe65a, 'shop'], // 商城
+  [0xe631, 'camera'], // 原创
+  [0xe70d, 'broadcast'], // 自媒体
+  [0xe600, 'images'], // 图吧
+  [0xe606, 'person'], // 我的
+]
+
+function svgFont() {
+  return new Promise((resolve, reject) => {
+    const stream = new SVGIcons2SVGFontStream({ fontName: 'kova-icons', fontHeight: 1024, normalize: true, centerHorizontally: true, log: () => {} })
+    let text = ''
+    stream.on('data', (d) => (text += d)).on('end', () => resolve(text)).on('error', reject)
+    for (const [code, name] of GLYPHS) {
+      const glyph = createReadStream(join(iconsDir, `${name}.svg`))
+      glyph.metadata = { name, unicode: [String.fromCodePoint(code)] }
+      stream.write(glyph)
+    }
+    stream.end()
+  })
+}
+
+const ttf = Buffer.from(svg2ttf(await svgFont(), { description: 'KOVA tab icons, from Bootstrap Icons (MIT)' }).buffer)
+writeFileSync(join(out, 'kova-icons.ttf'), ttf)
+const licence = readFileSync(join(iconsDir, '..', 'LICENSE'), 'utf8')
+writeFileSync(join(out, 'LICENSE-bootstrap-icons.txt'), licence)
+console.log(`kova-icons.ttf: ${ttf.length} bytes, ${GLYPHS.length} glyphs`)
