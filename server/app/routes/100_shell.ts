@@ -4,7 +4,8 @@
 
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { action, fail, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
+import { action } from '../actions'
+import { fail, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import * as shell from '../../../contract/shell'
 
 const NO_ADVERT = '暂无广告'
@@ -68,7 +69,8 @@ const LIST_ACTIONS = {
   hot: 'hot = 1',
 } as const
 
-export function register({ app, db }: ServerContext): void {
+export function register(ctx: ServerContext): void {
+  const { app, db } = ctx
   route(app, shell.issh, () => ({ state: switchOf(db, 'issh') === 1 }))
 
   route(app, shell.messagenum, (f) => {
@@ -80,9 +82,9 @@ export function register({ app, db }: ServerContext): void {
 
   // adverts by slot: a carousel's slides, or the one advert of a home slot
   const slides = (slot: number, call: RouteCall) => advertsOf(db, slot).map((a) => ({ id: a.id, picturl: call.url(a.picturl) }))
-  action(app, shell.shopad, 'topslide', (_f, call) => ok({ chlist: slides(1, call) }))
-  action(app, shell.shopad, 'photoslide', (_f, call) => ok({ chlist: slides(5, call) }))
-  action(app, shell.shopad, 'shophome', (f, call) => {
+  action(ctx, shell.shopad, 'topslide', (_f, call) => ok({ chlist: slides(1, call) }))
+  action(ctx, shell.shopad, 'photoslide', (_f, call) => ok({ chlist: slides(5, call) }))
+  action(ctx, shell.shopad, 'shophome', (f, call) => {
     const slot = toId(f.adwid)
     if (slot === null || ![2, 3, 4, 12].includes(slot)) return fail(NO_ADVERT)
     const ad = advertsOf(db, slot)[0]
@@ -100,7 +102,7 @@ export function register({ app, db }: ServerContext): void {
   })
 
   for (const [name, where] of Object.entries(LIST_ACTIONS)) {
-    action(app, shell.productlist, name, (_f, call) => {
+    action(ctx, shell.productlist, name, (_f, call) => {
       const rows = db
         .prepare(`SELECT id, title, photourl, price_fen, oldprice_fen FROM products WHERE delisted = 0 AND ${where} ORDER BY hits DESC, id LIMIT 12`)
         .all() as { id: number; title: string; photourl: string; price_fen: number; oldprice_fen: number }[]
@@ -116,14 +118,14 @@ export function register({ app, db }: ServerContext): void {
     return ok({ chlist: rows.map((b) => ({ ...b, logo: call.url(b.logo) })) })
   })
 
-  action(app, shell.shopclass, 'homepinpai', (_f, call) => {
+  action(ctx, shell.shopclass, 'homepinpai', (_f, call) => {
     const rows = db
       .prepare('SELECT id, photourl, foldername FROM shop_classes WHERE parent_id IS NULL AND on_home = 1 ORDER BY sort, id')
       .all() as { id: number; photourl: string; foldername: string }[]
     return ok({ chlist: rows.map((c) => ({ ...c, photourl: call.url(c.photourl) })) })
   })
 
-  action(app, shell.shopclass, 'homeclassbox', (_f, call) => {
+  action(ctx, shell.shopclass, 'homeclassbox', (_f, call) => {
     const sections = db
       .prepare('SELECT id, foldername, enname FROM shop_classes WHERE parent_id IS NULL AND home_section = 1 ORDER BY sort, id')
       .all() as { id: number; foldername: string; enname: string }[]
