@@ -1,12 +1,26 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const apiPort = process.env.PORT || '8080'
 
+/** Vant's icon CSS inlines its font (about 30 kB gzip); the app declares it as a file instead. */
+const VANT_ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+function vantIconFontAsFile(): Plugin {
+  return {
+    name: 'kova:vant-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id.split('?')[0])) return null
+      return { code: code.replace(/@font-face\s*\{[^}]*vant-icon[^}]*\}/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    vantIconFontAsFile(),
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -34,7 +34,7 @@ describe('launch', () => {
     // no stored record: the sign-in screen follows the advert
     const login = win(page, 'login')
     await login.waitFor({ state: 'visible', timeout: 10_000 })
-    expect(await page.locator('.kv-window[data-window-id="guide"]').count()).toBe(0)
+    await expect.poll(() => page.locator('.kv-window[data-window-id="guide"]').count()).toBe(0)
     await login.locator('input.username').fill('demo')
     await login.locator('input.password').fill('demo123')
     await login.getByText('登 录').tap()

@@ -9,13 +9,22 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { register } from 'tsx/esm/api'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
 
-ensureInstalled()
-ensureBuilt()
-register()
+// the stand-ins are TypeScript: the measuring runs in a child with the TypeScript loader
+if (!process.env.KOVA_BENCH_CHILD) {
+  ensureInstalled()
+  ensureBuilt()
+  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, KOVA_BENCH_CHILD: '1' },
+  })
+  process.exit(r.status ?? 1)
+}
 const { startServers } = await import('../server/main.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
 

@@ -1,6 +1,7 @@
 // Builds the app's icon font 'kova-icons' from the Bootstrap Icons set (MIT licence): each
-// tab icon at its fixed code point. Run `node scripts/build-icons.mjs`; the font and its
-// @font-face rule are committed under app/shell/icons/.
+// tab icon at its fixed code point; and takes Vant's icon font (MIT) out of its CSS into a file.
+// Run `node scripts/build-icons.mjs`; the fonts and their @font-face rules are committed under
+// app/shell/icons/.
 
 import { createReadStream, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -42,3 +43,12 @@ writeFileSync(join(out, 'kova-icons.ttf'), ttf)
 const licence = readFileSync(join(iconsDir, '..', 'LICENSE'), 'utf8')
 writeFileSync(join(out, 'LICENSE-bootstrap-icons.txt'), licence)
 console.log(`kova-icons.ttf: ${ttf.length} bytes, ${GLYPHS.length} glyphs`)
+
+// Vant's own icon font travels inlined in its CSS; the build drops it there (vite.config.ts) and
+// the app serves it as a file of its own, fetched only when a Vant icon is drawn.
+const vantCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
+const inlined = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(vantCss)
+if (!inlined) throw new Error('the Vant icon font was not found in vant/es/icon/index.css')
+const woff2 = Buffer.from(inlined[1], 'base64')
+writeFileSync(join(out, 'vant-icon.woff2'), woff2)
+console.log(`vant-icon.woff2: ${woff2.length} bytes`)

@@ -111,10 +111,19 @@ export default defineScreen((ctx) => {
     state.offline = false
     if (r.state) {
       const record = recordOf(r.userinfo)
-      if (record) await storeRecord(host, record)
-      state.userinfo = readRecord(host)
-      state.token = readToken(host)
+      // the home loads with the new token while the record is written; the tab windows, which
+      // read the stored record when they become ready, are created once it is there
+      const storing = record ? storeRecord(host, record) : Promise.resolve()
+      if (record) {
+        const { password: _credential, ...shown } = record
+        state.userinfo = shown
+        state.token = typeof record.token === 'string' ? record.token : String(record.token ?? '')
+      } else {
+        state.userinfo = readRecord(host)
+        state.token = readToken(host)
+      }
       pageinit()
+      await storing
       tabinit()
       host.splash.close()
     } else {
@@ -225,6 +234,7 @@ export default defineScreen((ctx) => {
       state.w = host.device.os()
       state.clientid = host.device.pushClientId()
       host.tabbar.create(TAB_ITEMS)
+      host.tabbar.select(0)
       void update_w_v(ctx)
       ctx.after(100, () => void onp('guide', null, false, 'fade-in', 10))
     },
