@@ -18,7 +18,8 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, media, oauth, payment, share, views } from './unavailable'
+import { chat, media, payment, share, views } from './unavailable'
+import { createOAuth } from './oauth'
 
 export interface WebHost {
   host: Host
@@ -59,7 +60,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     http: createHttp(),
     media,
     payment,
-    oauth,
+    oauth: createOAuth(root, backKey),
     share,
     views,
     app: createAppEvents(root),
