@@ -5,6 +5,7 @@
 //     750 kbps up, through the DevTools protocol)
 //   - from `reindex` to the last shop-home section on screen
 //   - from a tap to the first frame of the window it opens, at 4x CPU
+// BENCH_VERBOSE=1 lists the files counted in the first run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -135,6 +136,9 @@ for (let run = 0; run < RUNS; run++) {
     // the page's own HTML is neither; stylesheets inlined into it would be missed, so count them
     const inline = await page.evaluate(() => [...document.querySelectorAll('style')].map((s) => s.textContent).join(''))
     css += gzipSync(Buffer.from(inline)).length
+    if (process.env.BENCH_VERBOSE && run === 0) {
+      for (const e of loaded) console.log(`  ${String(await gzipBytes(e.name)).padStart(6)} B  ${new URL(e.name).pathname}`)
+    }
     results.js.push(js)
     results.css.push(css)
     results.bytes.push(js + css)

@@ -38,7 +38,8 @@ function svgFont() {
   })
 }
 
-const ttf = Buffer.from(svg2ttf(await svgFont(), { description: 'KOVA tab icons, from Bootstrap Icons (MIT)' }).buffer)
+// a fixed creation time keeps the font the same from build to build
+const ttf = Buffer.from(svg2ttf(await svgFont(), { description: 'KOVA tab icons, from Bootstrap Icons (MIT)', ts: 1568167200 }).buffer)
 writeFileSync(join(out, 'kova-icons.ttf'), ttf)
 const licence = readFileSync(join(iconsDir, '..', 'LICENSE'), 'utf8')
 writeFileSync(join(out, 'LICENSE-bootstrap-icons.txt'), licence)

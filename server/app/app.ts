@@ -28,6 +28,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    // the build writes .br and .gz copies beside its files
+    preCompressed: true,
     list: false,
     suppressWarning: true,
   })
