@@ -4,27 +4,26 @@
 
 import { h, ref } from 'vue'
 import {
-  ActionSheet,
   Button,
   Dialog,
-  Field,
   allowMultipleToast,
   closeDialog,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
   showLoadingToast,
   showToast,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/button/style'
-import 'vant/es/field/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
 import type { ActionSheetOptions, DialogService, PreviewOptions, PromptOptions, ToastOptions } from '../types'
 import type { BackKey } from './backKey'
 import { mountLayer } from './mountLayer'
+
+type RareWidgets = typeof import('./rareWidgets')
+let rare: Promise<RareWidgets> | null = null
+/** the widgets of the rarer dialogs, loaded on the first of them */
+const rareWidgets = () => (rare ??= import('./rareWidgets'))
 
 export const TOAST_SHORT_MS = 2000
 export const TOAST_LONG_MS = 3500
@@ -87,7 +86,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
     buttons: string[],
     input?: { placeholder: string; value: string; password: boolean },
   ): Promise<{ index: number; value: string }> {
-    return new Promise((resolve) => {
+    return (input ? rareWidgets() : Promise.resolve(null)).then((widgets) => new Promise((resolve) => {
       const show = ref(true)
       const value = ref(input?.value ?? '')
       const field = ref<{ focus(): void } | null>(null)
@@ -125,7 +124,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
                   ? h('div', { class: ['van-dialog__message', title ? 'van-dialog__message--has-title' : ''] }, text(message))
                   : null,
                 input
-                  ? h(Field, {
+                  ? h(widgets!.Field, {
                       ref: field,
                       class: 'kv-prompt-field',
                       modelValue: value.value,
@@ -156,7 +155,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
             },
           ),
       })
-    })
+    }))
   }
 
   return {
@@ -245,7 +244,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
     },
 
     actionSheet(options: ActionSheetOptions) {
-      return new Promise<number>((resolve) => {
+      return rareWidgets().then((widgets) => new Promise<number>((resolve) => {
         const show = ref(true)
         let done = false
         let layer: { unmount(): void } | null = null
@@ -261,7 +260,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
         const actions = (options.buttons ?? []).map((b) => ({ name: text(b) }))
         layer = mountLayer({
           setup: () => () =>
-            h(ActionSheet, {
+            h(widgets.ActionSheet, {
               show: show.value,
               transitionAppear: true,
               actions,
@@ -275,7 +274,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
               onClosed: () => layer?.unmount(),
             }),
         })
-      })
+      }))
     },
 
     showWaiting(title) {
@@ -307,24 +306,26 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
       const start = Math.min(Math.max(0, Math.floor(options?.start ?? 0)), images.length - 1)
       const numbers = options?.numbers ?? true
       closePreviewLayer?.()
-      let removeLayer: (() => void) | null = null
-      const instance = showImagePreview({
-        images,
-        startPosition: start,
-        loop: options?.loop ?? true,
-        showIndex: numbers,
-        showIndicators: !numbers && images.length > 1,
-        closeOnPopstate: false,
-        className: 'kv-image-preview',
-        overlayStyle: { background: '#000' },
-        onClose: () => {
-          removeLayer?.()
-          if (closePreviewLayer === drop) closePreviewLayer = null
-        },
+      void rareWidgets().then(({ showImagePreview }) => {
+        let removeLayer: (() => void) | null = null
+        const instance = showImagePreview({
+          images,
+          startPosition: start,
+          loop: options?.loop ?? true,
+          showIndex: numbers,
+          showIndicators: !numbers && images.length > 1,
+          closeOnPopstate: false,
+          className: 'kv-image-preview',
+          overlayStyle: { background: '#000' },
+          onClose: () => {
+            removeLayer?.()
+            if (closePreviewLayer === drop) closePreviewLayer = null
+          },
+        })
+        removeLayer = backKey.pushLayer(() => instance?.close())
+        const drop = () => removeLayer?.()
+        closePreviewLayer = drop
       })
-      removeLayer = backKey.pushLayer(() => instance?.close())
-      const drop = () => removeLayer?.()
-      closePreviewLayer = drop
     },
   }
 }
