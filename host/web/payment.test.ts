@@ -75,5 +75,4 @@ describe('payment sandbox', () => {
     expect(document.querySelector('.kv-pay-mask')).toBeNull()
     expect(calls).toEqual([])
   })
-
 })
