@@ -18,7 +18,8 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, media, payment, share, views } from './unavailable'
+import { chat, media, share, views } from './unavailable'
+import { createPaymentSandbox } from './payment'
 import { createOAuth } from './oauth'
 
 export interface WebHost {
@@ -59,7 +60,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     device: createDevice(storage),
     http: createHttp(),
     media,
-    payment,
+    payment: createPaymentSandbox(),
     oauth: createOAuth(root, backKey),
     share,
     views,
