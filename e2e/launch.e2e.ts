@@ -29,7 +29,7 @@ describe('launch', () => {
     const count = win(page, 'guide').locator('.guide-count')
     await expect.poll(() => count.textContent(), { timeout: 5000 }).toMatch(/^[45]秒$/)
     await expect.poll(() => count.textContent(), { timeout: 3000 }).toMatch(/^[1-3]秒$/)
-    await expect.poll(() => win(page, 'guide').locator('.guide-pic').getAttribute('src')).toContain('/img/gen/banner/')
+    await expect.poll(() => win(page, 'guide').locator('.guide-pic').getAttribute('src')).toContain('/img/gen/photo/')
 
     // no stored record: the sign-in screen follows the advert
     const login = win(page, 'login')

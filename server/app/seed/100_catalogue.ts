@@ -134,7 +134,8 @@ export function seed({ db, settings }: SeedContext): void {
   const insAd = db.prepare('INSERT INTO adverts (slot, title, picturl, gourl, target, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const ad = (slot: number, title: string, name: string, sub: string, gourl: string, target: string | number, sort = 0) =>
     insAd.run(slot, title, pictureUrl('banner', name, { t: title, s: sub }), gourl, String(target), sort)
-  ad(0, '墨禾摄影器材节', 'start-spring', '全场包邮 满999减100', 'shop/productView', 1001)
+  // the start advert covers the whole screen: a picture without text, which any crop keeps whole
+  insAd.run(0, '墨禾摄影器材节', pictureUrl('photo', 'start-spring'), 'shop/productView', '1001', 0)
   ad(1, '全画幅新品首发', 'top-z6', '曜影 Z6 限时优惠', 'shop/productView', 1001, 0)
   ad(1, '镜头焕新季', 'top-lens', '人像定焦 低至 8.3 折', 'shop/productlist', 2, 1)
   ad(1, '春季摄影大赛', 'top-contest', '投稿赢万元器材', '#', '/ad/contest', 2)
