@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { stage, shot, type Stage } from './support'
 
 let s: Stage
@@ -8,6 +9,32 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close()
 })
+
+const win = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
+
+/** Signs the demo member in the way a sign-in leaves the store, then starts the app past its advert. */
+async function signIn(p: Page) {
+  const reply = await fetch(`${s.url}/ch_api/login/login.asp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'demo', password: 'demo123', clientid: 'e2e', os: 'Android', vs: '3.6' }),
+  }).then((r) => r.json())
+  await p.goto(s.url)
+  await p.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
+  await p.goto(s.url)
+  await win(p, 'guide').locator('.guide-count').tap({ timeout: 15_000 })
+  // the tab bar switches once the re-validation has created the tab windows
+  await p.locator('.kv-window[data-window-id="tab-wode"]').waitFor({ state: 'attached', timeout: 15_000 })
+  // the start advert covers the tab bar until it has closed
+  await p.locator('.kv-window[data-window-id="guide"]').waitFor({ state: 'detached' })
+}
+
+async function tapTab(p: Page, index: number) {
+  const bar = p.locator('.kv-tabbar')
+  await bar.waitFor({ timeout: 15_000 })
+  const box = (await bar.boundingBox())!
+  await p.touchscreen.tap(box.x + box.width * (index * 0.2 + 0.1), box.y + box.height / 2)
+}
 
 describe('the frame in a phone browser', () => {
   it('opens a window with its slide-in and closes it with the back key and the browser back', async () => {
@@ -26,24 +53,26 @@ describe('the frame in a phone browser', () => {
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ani'] })
     })
-    await page.goto(s.url)
-    const about = page.getByRole('button', { name: '关于墨禾摄影' })
-    await about.waitFor()
-    await about.tap()
-    const win = page.locator('.kv-window[data-window-id="about"]')
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __anis: string[] }).__anis)).toContain('about:slide-in-right')
-    await expect.poll(() => win.count()).toBe(1)
-    await page.getByText('版本 3.6（190911）').waitFor()
-    await page.screenshot({ path: shot('frame-about') })
+    // the main window carries the shop home; the personal centre's recharge is a screen it opens
+    await signIn(page)
+    await tapTab(page, 4)
+    const open = win(page, 'tab-wode').getByRole('button', { name: '充值' })
+    await open.waitFor({ timeout: 15_000 })
+    await open.tap()
+    const cz = win(page, 'chongzhi')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __anis: string[] }).__anis)).toContain('chongzhi:slide-in-right')
+    await expect.poll(() => cz.count()).toBe(1)
+    await page.screenshot({ path: shot('frame-window') })
     await page.keyboard.press('Escape')
-    await expect.poll(() => win.count()).toBe(0)
+    await expect.poll(() => cz.count()).toBe(0)
 
-    await about.tap()
-    await page.getByText('版本 3.6（190911）').waitFor()
+    await open.tap()
+    await expect.poll(() => cz.count()).toBe(1)
     await page.goBack()
-    await expect.poll(() => win.count()).toBe(0)
-    // the main window never closes
-    await expect.poll(() => page.getByRole('button', { name: '关于墨禾摄影' }).isVisible()).toBe(true)
+    await expect.poll(() => cz.count()).toBe(0)
+    // the main window and the tab windows never close
+    await expect.poll(() => win(page, 'tab-wode').isVisible()).toBe(true)
+    expect(await win(page, '__main__').count()).toBe(1)
     await context.close()
   })
 })

@@ -63,7 +63,8 @@ describe('launch', () => {
     await page.waitForTimeout(400)
     await page.screenshot({ path: shot('shop-home') })
 
-    // the tab bar: every tab switches with one tap
+    // the tab bar: every tab switches with one tap (once the tab windows exist)
+    await win(page, 'tab-wode').waitFor({ state: 'attached' })
     const tabs = ['tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode']
     for (let i = 1; i <= 4; i++) {
       await tapTab(page, i)
@@ -71,6 +72,8 @@ describe('launch', () => {
       for (const other of tabs.filter((_, n) => n !== i - 1)) expect(await win(page, other).isVisible()).toBe(false)
       expect(await page.locator('.kv-tabbar__item').nth(i).getAttribute('aria-selected')).toBe('true')
     }
+    // Vant's icon font is a file of its own, fetched when the first Vant icon is drawn
+    expect(await page.evaluate(() => document.fonts.load('22px vant-icon').then((f) => f.length))).toBeGreaterThan(0)
     await tapTab(page, 0)
     await expect.poll(() => win(page, 'tab-wode').isVisible()).toBe(false)
     await page.screenshot({ path: shot('shop-home-tabs') })
