@@ -113,7 +113,8 @@ export default defineScreen((ctx) => {
       const record = recordOf(r.userinfo)
       // the home loads with the new token while the record is written; the tab windows, which
       // read the stored record when they become ready, are created once it is there
-      const storing = record ? storeRecord(host, record) : Promise.resolve()
+      // a store that fails must not keep the tab windows and the splash waiting
+      const storing = record ? storeRecord(host, record).catch(() => undefined) : Promise.resolve()
       if (record) {
         const { password: _credential, ...shown } = record
         state.userinfo = shown
