@@ -38,6 +38,8 @@ export interface OpenSpec {
   waiting?: boolean
   /** create without showing it (preloaded windows, tab windows) */
   hidden?: boolean
+  /** with `hidden`: the screen loads when the window is first shown, not at its creation */
+  lazy?: boolean
   /** transparent overlay over other windows */
   overlay?: OverlayStyle
   /** a window that closes this one with itself */

@@ -209,8 +209,12 @@ describe('tab bar', () => {
 
   it('switches with one tap, marks the tab, and a tap on the active tab does nothing', async () => {
     const { app } = await signedIn()
+    // a tab window's screen loads the first time it is shown
+    expect(['tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode'].map((id) => app.find(id)!.screen)).toEqual([null, null, null, null])
     app.tapTabBar(200)
     await app.flush()
+    expect(app.find('tab-zimeiti')!.screen).not.toBeNull()
+    expect(app.find('tab-wode')!.screen).toBeNull()
     expect(app.tabbar.selected).toBe(2)
     expect(app.tabbar.switches).toEqual([{ target: 'tab-zimeiti', active: '__main__' }])
     expect(app.find('tab-zimeiti')!.isVisible()).toBe(true)

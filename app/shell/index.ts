@@ -206,8 +206,9 @@ export default defineScreen((ctx) => {
 
   function tabinit() {
     const home = main()
+    // each tab window's screen loads the first time it is shown
     for (const t of TAB_WINDOWS) {
-      if (!host.windows.find(t.id)) host.windows.open({ id: t.id, path: t.path, hidden: true, tab: true, parent: home })
+      if (!host.windows.find(t.id)) host.windows.open({ id: t.id, path: t.path, hidden: true, lazy: true, tab: true, parent: home })
     }
     // a tab window left showing by an earlier run gives way to the shop home
     if (active && active !== home && active.isOpen()) host.tabbar.switchTo(home, active)

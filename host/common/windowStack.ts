@@ -66,6 +66,7 @@ export class StackWindow implements WindowRef {
     this.visible = true
     this.stack.presenter.show(this, ani, dur)
     this.emit('show')
+    if (!this.started) void this.load()
   }
   hide() {
     if (!this.open) return
@@ -112,7 +113,11 @@ export class StackWindow implements WindowRef {
     else this.pending.push(fn)
   }
 
+  /** whether the screen has been asked to load (a lazy window waits for its first show) */
+  private started = false
+
   async load(): Promise<void> {
+    this.started = true
     const gen = ++this.generation
     const loader = this.stack.loader
     if (!loader) return
@@ -178,7 +183,7 @@ export class WindowStack implements WindowService {
       win.on('loaded', () => this.presenter.setWaiting(false))
     }
     if (!spec.hidden) win.show(spec.ani ?? 'auto', spec.dur)
-    void win.load()
+    else if (!spec.lazy) void win.load()
     return win
   }
 
