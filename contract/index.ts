@@ -1,3 +1,4 @@
 // Every endpoint, grouped by area. Each area's file owns its entries.
 export * from './define'
 export * as session from './session'
+export * as shop from './shop'
