@@ -6,15 +6,13 @@ export interface ServerSettings {
   /** address to bind; 0.0.0.0 lets phones on the LAN reach the server */
   host: string
   port: number
+  /** the push server's Socket.IO port and its publish-trigger port */
+  pushPort: number
+  triggerPort: number
   /** folder of the SQLite database and other server data */
   dataDir: string
   /** folder of the built client, served at / */
   clientDir: string
-  /**
-   * origin put in front of site-relative picture paths in replies (no trailing "/");
-   * empty: the origin the request was addressed to
-   */
-  publicUrl: string
   /** the demo member, created on first start */
   demoUser: string
   demoPassword: string
@@ -36,9 +34,10 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   return {
     host: env.HOST || '0.0.0.0',
     port: port(env.PORT, 8080),
+    pushPort: port(env.PUSH_PORT, 2140),
+    triggerPort: port(env.TRIGGER_PORT, 2141),
     dataDir: resolve(cwd, env.KOVA_DATA || 'var'),
     clientDir: resolve(cwd, env.KOVA_CLIENT || 'dist'),
-    publicUrl: (env.KOVA_PUBLIC_URL || '').replace(/\/+$/, ''),
     demoUser: env.KOVA_DEMO_USER || 'demo',
     demoPassword: env.KOVA_DEMO_PASSWORD || 'demo123',
     plainUser: env.KOVA_PLAIN_USER || 'xiaohe',

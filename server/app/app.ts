@@ -1,0 +1,39 @@
+// The application server: form bodies, the built client at /, and every routes/*.ts module.
+
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { fileURLToPath } from 'node:url'
+import type { RouteModule, ServerContext } from './context'
+import type { Db } from './db'
+import { importEach } from './modules'
+import type { ServerSettings } from './settings'
+
+export const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
+
+export interface AppOptions {
+  db: Db
+  settings: ServerSettings
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+  routesDir?: string
+}
+
+export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const app = Fastify({ logger: options.logger ?? false })
+  await app.register(formbody)
+  // The client's files; GET / answers index.html. Unknown paths are 404, never the index.
+  await app.register(fastifyStatic, {
+    root: options.settings.clientDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    list: false,
+    suppressWarning: true,
+  })
+  const ctx: ServerContext = { app, db: options.db, settings: options.settings, now: options.now ?? Date.now }
+  for (const { fn } of await importEach<RouteModule['register']>(options.routesDir ?? ROUTES_DIR, 'register')) {
+    await fn(ctx)
+  }
+  return { app, ctx }
+}

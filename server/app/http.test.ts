@@ -1,0 +1,97 @@
+import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { json, text } from '../../contract/define'
+import { fail, ok, pageWindow, requireMember, route, toFen, yuan } from './http'
+import { startTestServer, type TestServer } from './testing'
+
+describe('money', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.05', 1205],
+    ['0.01', 1],
+    [' 8.00 ', 800],
+    ['', null],
+    ['-1', null],
+    ['1.234', null],
+    ['1e3', null],
+    ['.5', null],
+    ['12,5', null],
+    ['Infinity', null],
+  ])('reads the yuan text %j as %j fen', (textIn, fen) => {
+    expect(toFen(textIn)).toBe(fen)
+  })
+
+  it.each([
+    [128000, 1280],
+    [1999, 19.99],
+    [1, 0.01],
+    [0, 0],
+  ])('shows %d fen as %d yuan', (fen, shown) => {
+    expect(yuan(fen)).toBe(shown)
+  })
+
+  it.each([
+    ['1', { page: 1, offset: 0 }],
+    ['3', { page: 3, offset: 20 }],
+    ['', { page: 1, offset: 0 }],
+    ['0', { page: 1, offset: 0 }],
+    ['-2', { page: 1, offset: 0 }],
+    ['2; DROP TABLE x', { page: 1, offset: 0 }],
+  ])('takes page %j as %j', (pageText, expected) => {
+    expect(pageWindow(pageText, 10)).toEqual({ ...expected, limit: 10 })
+  })
+})
+
+describe('routes of endpoints', () => {
+  const echo = json<{ a: string; b: string }, { a: string; b: string }>('/t/echo.asp')
+  const page = text<{ id: string }>('/t/page.asp')
+  const mine = json<{ token: string }, { id: number }>('/t/mine.asp')
+  let server: TestServer
+  const app = Fastify()
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    await app.register(formbody)
+    route(app, echo, (f) => (f.a === 'bad' ? fail('不行', { err: 2 }) : ok({ a: f.a, b: f.b })))
+    route(app, page, (f) => `标题|||<p>${f.id}</p>`)
+    route(app, mine, (f) => {
+      const who = requireMember(server.db, f, { error: 1 })
+      if (who.refused) return who.refused
+      return ok({ id: who.member.id })
+    })
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    await server?.close()
+  })
+
+  const post = (url: string, payload: string) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+
+  it.each([
+    ['both fields', 'a=1&b=%E4%BD%A0', { state: true, a: '1', b: '你' }],
+    ['a missing field as the empty text', 'a=1', { state: true, a: '1', b: '' }],
+    ['the first of a repeated field', 'a=1&a=2&b=x', { state: true, a: '1', b: 'x' }],
+    ['no body at all', '', { state: true, a: '', b: '' }],
+    ['a refusal with its code', 'a=bad', { state: false, msg: '不行', err: 2 }],
+  ])('hands the handler %s', async (_case, payload, expected) => {
+    const res = await post('/t/echo.asp', payload)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual(expected)
+  })
+
+  it('answers a text endpoint with the text', async () => {
+    const res = await post('/t/page.asp', 'id=7')
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe('标题|||<p>7</p>')
+  })
+
+  it('lets a member endpoint through with a token and refuses without one, with the area’s code', async () => {
+    const token = await server.signIn()
+    expect((await post('/t/mine.asp', `token=${token}`)).json()).toEqual({ state: true, id: 1 })
+    expect((await post('/t/mine.asp', 'token=')).json()).toEqual({ state: false, msg: '请登录！', error: 1 })
+  })
+})

@@ -1,0 +1,129 @@
+// Helpers for the area route files: typed form routes, the reply envelope, the member gate,
+// money and paging. Every endpoint is a form POST named by its contract entry; its handler gets
+// the sent fields as texts (a field not sent reads as the empty text) and answers the reply.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Envelope, JsonEndpoint, ReplyOf, SentOf, TextEndpoint } from '../../contract/define'
+import { memberOf } from './auth'
+import type { Db } from './db'
+import type { Member } from './members'
+
+/** The fields of an endpoint as they arrive: every one a text. */
+export type FieldsOf<E> = { readonly [K in keyof SentOf<E>]-?: string }
+
+export interface RouteCall {
+  request: FastifyRequest
+  reply: FastifyReply
+  /** a site path ("/img/...") made absolute for the requester; full URLs pass unchanged */
+  url(pathOrUrl: string): string
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyEndpoint = JsonEndpoint<any, any> | TextEndpoint<any>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnswerOf<E> = E extends JsonEndpoint<any, any> ? ReplyOf<E> : string
+
+export type Handler<E> = (fields: FieldsOf<E>, call: RouteCall) => AnswerOf<E> | Promise<AnswerOf<E>>
+
+/** Registers the POST of an endpoint. JSON endpoints answer an envelope, text endpoints a text. */
+export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
+  app.post(endpoint.path, async (request, reply) => {
+    const fields = formFields(request.body) as FieldsOf<E>
+    const call: RouteCall = { request, reply, url: (p) => absoluteUrl(request, p) }
+    const answer = await handler(fields, call)
+    if (endpoint.kind === 'text') return reply.type('text/plain; charset=utf-8').send(String(answer))
+    return reply.type('application/json; charset=utf-8').send(answer)
+  })
+}
+
+/** The form body as texts; a name sent twice keeps its first value; unknown names read as ''. */
+export function formFields(body: unknown): Readonly<Record<string, string>> {
+  const out: Record<string, string> = Object.create(null)
+  if (body && typeof body === 'object') {
+    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+      const first = Array.isArray(value) ? value[0] : value
+      out[name] = first === undefined || first === null ? '' : String(first)
+    }
+  }
+  return new Proxy(out, {
+    get: (target, name) => (typeof name === 'string' ? (Object.hasOwn(target, name) ? target[name] : '') : undefined),
+  })
+}
+
+export function absoluteUrl(request: FastifyRequest, pathOrUrl: string): string {
+  if (!pathOrUrl.startsWith('/') || pathOrUrl.startsWith('//')) return pathOrUrl
+  return `${request.protocol}://${request.host}${pathOrUrl}`
+}
+
+/** A successful reply: `state` true with the payload fields. */
+export function ok<T extends object = Record<never, never>>(fields?: T): { state: true } & T {
+  return { state: true, ...(fields ?? ({} as T)) }
+}
+
+/** A refusal: `state` false, the member's message and any code fields (`error`, `err`, ...). */
+export function fail<T extends object = Record<never, never>>(msg: string, fields?: T): { state: false; msg: string } & T {
+  return { state: false, msg, ...(fields ?? ({} as T)) }
+}
+
+export const NOT_SIGNED_IN = '请登录！'
+
+export type MemberCheck = { member: Member; refused?: undefined } | { member?: undefined; refused: Envelope }
+
+/**
+ * The member whose `token` was sent, or the refusal to answer: `state` false, msg "请登录！"
+ * unless the area gives its own, plus the area's code fields.
+ *
+ *   const who = requireMember(db, f, { error: 1 })
+ *   if (who.refused) return who.refused
+ *   who.member.id
+ */
+export function requireMember(
+  db: Db,
+  fields: { readonly token?: string },
+  refusal: Partial<Omit<Envelope, 'state'>> & Record<string, unknown> = {},
+): MemberCheck {
+  const member = memberOf(db, fields.token)
+  if (member) return { member }
+  return { refused: { state: false, msg: NOT_SIGNED_IN, ...refusal } }
+}
+
+/** Fen as the yuan number that replies show (128000 → 1280, 1999 → 19.99). */
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+/** A yuan text sent by the client ("12", "12.5", "12.50") as fen, or null when it is not one. */
+export function toFen(text: string): number | null {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** A positive whole number sent as text (ids, counts), or null. */
+export function toId(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text.trim())) return null
+  const n = Number(text)
+  return n > 0 ? n : null
+}
+
+export interface PageWindow {
+  page: number
+  limit: number
+  offset: number
+}
+
+/** The window of a requested page: `page` as sent (1 when missing or odd), for LIMIT ? OFFSET ?. */
+export function pageWindow(pageText: string, perPage: number): PageWindow {
+  const page = toId(pageText) ?? 1
+  return { page, limit: perPage, offset: (page - 1) * perPage }
+}
+
+/** `TotalPages` for a count of items: at least 1, so an empty list is one empty page. */
+export function pageCount(total: number, perPage: number): number {
+  return Math.max(1, Math.ceil(total / perPage))
+}
+
+/** Sends an SVG picture (also under a path that ends in .jpg or .png). */
+export function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
+  return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
+}

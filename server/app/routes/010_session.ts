@@ -1,0 +1,45 @@
+// Sign-in with user name and password, re-validation of a stored session record, and the
+// member's profile.
+
+import { cklogin, login, userinfo } from '../../../contract/session'
+import { checkCredential, issueToken, verifyPassword } from '../auth'
+import type { ServerContext } from '../context'
+import { fail, ok, requireMember, route, toId } from '../http'
+import { memberById, memberByUsername, passwordHashOf } from '../members'
+import { profileOf } from '../profile'
+import { sessionRecord, signIn } from '../signin'
+
+export const SIGN_IN_AGAIN = '请重新登录'
+export const WRONG_LOGIN = '用户名或密码错误'
+
+export function register({ app, db, now }: ServerContext): void {
+  route(app, login, async (f, call) => {
+    const member = f.username ? memberByUsername(db, f.username) : null
+    const hash = member ? passwordHashOf(db, member.id) : null
+    if (!member || !hash || !(await verifyPassword(f.password, hash))) return fail(WRONG_LOGIN)
+    const record = signIn(db, member, { os: f.os, version: f.vs, clientid: f.clientid }, now(), call.url)
+    return ok({ userinfo: [record] })
+  })
+
+  // Re-validation: the member id and the credential of an earlier sign-in (0 and 0 without one).
+  // The credential is kept; a new token is issued, and tokens issued before stay valid for the
+  // windows that still hold them.
+  route(app, cklogin, (f, call) => {
+    const userid = toId(f.userid)
+    if (userid === null) return fail(SIGN_IN_AGAIN)
+    return db.transaction(() => {
+      const device = { os: f.os, version: f.version, clientid: f.clientid }
+      const credentialId = checkCredential(db, userid, f.password, device, now())
+      const member = credentialId === null ? null : memberById(db, userid)
+      if (credentialId === null || !member) return fail(SIGN_IN_AGAIN)
+      const token = issueToken(db, member.id, credentialId, now())
+      return ok({ userinfo: [sessionRecord(member, token, f.password, call.url)] })
+    })()
+  })
+
+  route(app, userinfo, (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    return ok(profileOf(who.member, now(), call.url))
+  })
+}

@@ -1,0 +1,100 @@
+// A real server on a temporary database and a free port, for the areas' server tests.
+//
+//   const server = await startTestServer()
+//   const token = await server.signIn()
+//   const reply = await server.post('/ch_api/user/userinfo.asp', { token })
+//   await server.close()
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServers, type RunningServers, type StartOptions } from '../main'
+import type { ServerSettings } from './settings'
+
+/** The settings every test server starts with (the demo members' names and passwords among them). */
+export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
+  host: '127.0.0.1',
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  demoUser: 'demo',
+  demoPassword: 'demo123',
+  plainUser: 'xiaohe',
+  plainPassword: 'xiaohe123',
+}
+
+export type Reply = Record<string, unknown> & { state?: unknown; msg?: unknown }
+
+export interface TestServer extends RunningServers {
+  /** the data folder (temporary unless given) */
+  dataDir: string
+  /** a form POST to a path of the server, answering the parsed JSON reply (throws on an HTTP error) */
+  post(path: string, fields?: Record<string, string | number>): Promise<Reply>
+  /** a form POST answering the status and the body text */
+  postText(path: string, fields?: Record<string, string | number>): Promise<{ status: number; text: string }>
+  /**
+   * signs in through the login endpoint and answers the token: the demo member by default; the
+   * password may be left out for the two seeded members
+   */
+  signIn(username?: string, password?: string): Promise<string>
+}
+
+export interface TestServerOptions extends StartOptions {
+  /** reuse a data folder (a restart); it is then left in place by close() */
+  dataDir?: string
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const temporary = options.dataDir === undefined
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kova-server-'))
+  let servers: RunningServers
+  try {
+    servers = await startServers({
+      ...TEST_SETTINGS,
+      clientDir: join(dataDir, 'no-client'),
+      ...options,
+      dataDir,
+    })
+  } catch (e) {
+    if (temporary) rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
+
+  async function postText(path: string, fields: Record<string, string | number> = {}) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const res = await fetch(servers.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+    return { status: res.status, text: await res.text() }
+  }
+
+  async function post(path: string, fields: Record<string, string | number> = {}): Promise<Reply> {
+    const { status, text } = await postText(path, fields)
+    if (status < 200 || status >= 300) throw new Error(`POST ${path} answered HTTP ${status}`)
+    return JSON.parse(text) as Reply
+  }
+
+  async function signIn(username = servers.settings.demoUser, password?: string): Promise<string> {
+    const { demoUser, demoPassword, plainUser, plainPassword } = servers.settings
+    password ??= username === demoUser ? demoPassword : username === plainUser ? plainPassword : undefined
+    if (password === undefined) throw new Error(`signIn(${username}) needs the password`)
+    const reply = await post('/ch_api/login/login.asp', { username, password, clientid: 'test', os: 'test', vs: '3.6' })
+    const record = Array.isArray(reply.userinfo) ? (reply.userinfo[0] as { token?: unknown }) : undefined
+    if (reply.state !== true || typeof record?.token !== 'string') throw new Error(`sign-in of ${username} refused`)
+    return record.token
+  }
+
+  return {
+    ...servers,
+    dataDir,
+    post,
+    postText,
+    signIn,
+    async close() {
+      await servers.close()
+      if (temporary) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,104 @@
+// The stand-in servers in one process: `npm start` runs this file.
+
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { buildApp } from './app/app'
+import type { ServerContext } from './app/context'
+import { openDatabase, type Db } from './app/db'
+import { runSeeds } from './app/seeding'
+import { loadSettings, type ServerSettings } from './app/settings'
+
+export interface StartOptions extends Partial<ServerSettings> {
+  /** the server's clock; tests may fix it */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+  /** no log output at all (tests) */
+  quiet?: boolean
+}
+
+export interface RunningServers {
+  /** the application server's address on this machine, without a trailing "/" */
+  url: string
+  app: FastifyInstance
+  db: Db
+  ctx: ServerContext
+  settings: ServerSettings
+  close(): Promise<void>
+}
+
+/** Opens (and on first start seeds) the database and starts the application server. */
+export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
+  const { now, logger, quiet, ...given } = options
+  const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
+  const settings: ServerSettings = { ...loadSettings(), ...defined }
+  const db = openDatabase(settings.dataDir)
+  let built: FastifyInstance | undefined
+  try {
+    await runSeeds({ db, settings })
+    const { app, ctx } = await buildApp({ db, settings, now, logger: quiet ? false : logger })
+    built = app
+    await app.listen({ port: settings.port, host: settings.host })
+    const { port } = app.server.address() as AddressInfo
+    const local = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+    const url = `http://${local.includes(':') ? `[${local}]` : local}:${port}`
+    let closed = false
+    return {
+      url,
+      app,
+      db,
+      ctx,
+      settings,
+      async close() {
+        if (closed) return
+        closed = true
+        await app.close()
+        db.close()
+      },
+    }
+  } catch (e) {
+    await built?.close()
+    db.close()
+    throw e
+  }
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address)
+}
+
+async function main(): Promise<void> {
+  const servers = await startServers({ logger: { level: 'warn' } })
+  const { settings, url } = servers
+  const port = new URL(url).port
+  const everywhere = settings.host === '0.0.0.0' || settings.host === '::'
+  console.log(`墨禾摄影 (KOVA) stand-in servers are running.`)
+  console.log(`  Open ${url}/ in a browser on this machine.`)
+  if (everywhere) for (const a of lanAddresses()) console.log(`  On a phone in the same network: http://${a}:${port}/`)
+  if (!existsSync(join(settings.clientDir, 'index.html'))) {
+    console.log(`  The client is not built yet (${settings.clientDir}): run npm run build, or npm start.`)
+  }
+  console.log(`  Data: ${settings.dataDir}`)
+  console.log(`  Demo account: ${settings.demoUser} (password: the KOVA_DEMO_PASSWORD setting; see server/app/settings.ts)`)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      servers.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e)
+    process.exit(1)
+  })
+}
