@@ -107,13 +107,23 @@ export const addressList = json<
   Address & { chlist: Address[] }
 >('/ch_api/user/addressList.asp')
 
-/** delete ("del", delid) and set the default ("setmoren", addid) */
-export const addressdo = json<{ action: 'del' | 'setmoren'; token: string; delid?: Id; addid?: Id }>('/ch_api/user/addressdo.asp')
+/** The address change: delete ("del", delid), set the default ("setmoren", addid), save ("editoradd"). */
+export interface AddressChange {
+  action: 'del' | 'setmoren' | 'editoradd'
+  token: string
+  delid?: Id
+  addid?: Id
+  ContactMan?: string
+  Mobile?: string
+  address?: string
+  flag?: number
+}
 
-/** save; the same endpoint reached under its other spelling */
-export const addressSave = json<
-  { action: 'editoradd'; addid: Id; token: string; ContactMan: string; Mobile: string; address: string; flag: number }
->('/ch_api/user/Addressdo.asp')
+/** the client deletes and sets the default under this spelling of the path … */
+export const addressdo = json<AddressChange>('/ch_api/user/addressdo.asp')
+
+/** … and saves under this one; both answer every action */
+export const addressSave = json<AddressChange>('/ch_api/user/Addressdo.asp')
 
 export interface PricedLine {
   id: number
