@@ -302,3 +302,14 @@ describe('order history', () => {
     expect(await post(P.orderpage, { page: 1, token: '', flag: '' })).toMatchObject({ state: false, msg: '请登录！' })
   })
 })
+
+describe('parcel tracking stand-in', () => {
+  it('shows the number and carrier as text', async () => {
+    const res = await fetch(`${server.url}/track/result.jsp?nu=${encodeURIComponent('<script>x</script>')}&com=shunfeng`)
+    const body = await res.text()
+    expect(res.status).toBe(200)
+    expect(body).toContain('&lt;script&gt;x&lt;/script&gt;')
+    expect(body).not.toContain('<script>x')
+    expect(body).toContain('shunfeng')
+  })
+})

@@ -117,8 +117,28 @@ export function placeOrder(
   }
 }
 
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The stand-in of the outside parcel-tracking page: the parcel's number and carrier, and its journey. */
+export function trackingPage(nu: string, com: string): string {
+  const n = escapeHtml(nu.slice(0, 40))
+  const c = escapeHtml(com.slice(0, 40))
+  const steps = n
+    ? ['快件已由发货仓揽收', '快件已到达转运中心', '快件正在派送途中']
+    : []
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>物流信息</title><style>body{font:14px/1.6 sans-serif;margin:0;padding:16px;color:#333}h1{font-size:17px}li{margin:8px 0}.none{color:#999}</style></head>
+<body><h1>物流信息</h1><p>快递公司：${c}</p><p>快递单号：${n}</p>
+${steps.length ? `<ol>${steps.map((s) => `<li>${s}</li>`).join('')}</ol>` : '<p class="none">暂无物流信息</p>'}</body></html>`
+}
+
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
+
+  app.get<{ Querystring: Record<string, unknown> }>('/track/result.jsp', (request, reply) => {
+    const q = (v: unknown) => (typeof v === 'string' ? v : '')
+    return reply.type('text/html; charset=utf-8').send(trackingPage(q(request.query.nu), q(request.query.com)))
+  })
 
   route(app, shop.orderitem, (f, call) => {
     const priced = priceItems(db, f.str)
