@@ -85,7 +85,9 @@ async function main(): Promise<void> {
     console.log(`  The client is not built yet (${settings.clientDir}): run npm run build, or npm start.`)
   }
   console.log(`  Data: ${settings.dataDir}`)
-  console.log(`  Demo account: ${settings.demoUser} (password: the KOVA_DEMO_PASSWORD setting; see server/app/settings.ts)`)
+  // the stock demo password is public (README); one set through the environment is never printed
+  const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword
+  console.log(`  Demo account: ${settings.demoUser} / ${shownPassword}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       servers.close().then(

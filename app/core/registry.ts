@@ -12,7 +12,8 @@ const topLevel: Record<string, string> = {
   index: 'shell/index',
 }
 
-export const MAIN_SCREEN = 'shell/index'
+// the main window lives at the top folder: the paths it opens are relative to it
+export const MAIN_SCREEN = 'index'
 
 export function canonical(path: string): string {
   return topLevel[path] ?? path

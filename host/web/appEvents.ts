@@ -1,0 +1,53 @@
+// The app going to the background and back (page visibility), and quitting: a browser page
+// cannot quit, so it tries to close its tab and otherwise shows that the app has quit.
+
+import type { AppEvents } from '../types'
+import { Z } from './zorder'
+
+export function createAppEvents(root: HTMLElement, doc: Document = document): AppEvents {
+  const pause = new Set<() => void>()
+  const resume = new Set<() => void>()
+  const run = (fns: Set<() => void>) => {
+    for (const fn of [...fns]) {
+      try {
+        fn()
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  }
+  doc.addEventListener('visibilitychange', () => run(doc.visibilityState === 'hidden' ? pause : resume))
+
+  let quitLayer: HTMLElement | null = null
+  return {
+    onPause(fn) {
+      pause.add(fn)
+      return () => pause.delete(fn)
+    },
+    onResume(fn) {
+      resume.add(fn)
+      return () => resume.delete(fn)
+    },
+    quit() {
+      if (quitLayer) return
+      try {
+        window.close()
+      } catch {
+        // only windows opened by script may close themselves
+      }
+      quitLayer = document.createElement('div')
+      quitLayer.className = 'kv-quit'
+      quitLayer.style.zIndex = String(Z.quit)
+      const msg = document.createElement('div')
+      msg.className = 'kv-quit__text'
+      msg.textContent = '已退出'
+      const again = document.createElement('button')
+      again.type = 'button'
+      again.className = 'kv-quit__again'
+      again.textContent = '重新打开'
+      again.addEventListener('click', () => location.reload())
+      quitLayer.append(msg, again)
+      root.appendChild(quitLayer)
+    },
+  }
+}

@@ -1,0 +1,80 @@
+// The built-in browser (a full-screen layer with a header and a frame of the address) and
+// opening outside the app. Only absolute http(s) addresses are opened; anything else is
+// ignored.
+
+import type { BrowserService } from '../types'
+import type { BackKey } from './backKey'
+import { Z } from './zorder'
+
+export function webAddress(url: unknown): URL | null {
+  if (typeof url !== 'string' || !/^\s*https?:\/\//i.test(url)) return null
+  try {
+    const u = new URL(url.trim())
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null
+  } catch {
+    return null
+  }
+}
+
+export function createBrowser(root: HTMLElement, backKey: BackKey, win: Window = window): BrowserService {
+  function openOutside(url: string) {
+    const u = webAddress(url)
+    if (!u) return
+    win.open(u.href, '_blank', 'noopener')
+  }
+
+  function openInside(url: string, title?: string) {
+    const u = webAddress(url)
+    if (!u) return
+    const layer = document.createElement('div')
+    layer.className = 'kv-browser'
+    layer.style.zIndex = String(Z.browser)
+    layer.dataset.url = u.href
+
+    const header = document.createElement('div')
+    header.className = 'kv-browser__bar'
+    const back = document.createElement('button')
+    back.type = 'button'
+    back.className = 'kv-browser__back'
+    back.setAttribute('aria-label', '返回')
+    back.textContent = '‹'
+    const name = document.createElement('div')
+    name.className = 'kv-browser__title'
+    name.textContent = title || u.host
+    const out = document.createElement('button')
+    out.type = 'button'
+    out.className = 'kv-browser__out'
+    out.setAttribute('aria-label', '在浏览器中打开')
+    out.textContent = '↗'
+    header.append(back, name, out)
+
+    const frame = document.createElement('iframe')
+    frame.className = 'kv-browser__frame'
+    frame.referrerPolicy = 'no-referrer'
+    // a page of the app's own origin runs in an origin of its own: it cannot reach the app's storage
+    const sameOrigin = typeof location !== 'undefined' && u.origin === location.origin
+    frame.setAttribute(
+      'sandbox',
+      ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', sameOrigin ? '' : 'allow-same-origin']
+        .filter(Boolean)
+        .join(' '),
+    )
+    frame.src = u.href
+    layer.append(header, frame)
+    root.appendChild(layer)
+
+    let open = true
+    const close = () => {
+      if (!open) return
+      open = false
+      removeLayer()
+      layer.classList.add('kv-browser--closing')
+      setTimeout(() => layer.remove(), 200)
+    }
+    const removeLayer = backKey.pushLayer(close)
+    back.addEventListener('click', close)
+    out.addEventListener('click', () => openOutside(u.href))
+  }
+
+  return { openInside, openOutside }
+}

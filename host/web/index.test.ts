@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, test, vi } from 'vitest'
+import { createWebHost } from './index'
+
+// Vant's style modules import CSS files, which Node cannot load from node_modules
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/button/style', () => ({}))
+vi.mock('vant/es/field/style', () => ({}))
+vi.mock('vant/es/action-sheet/style', () => ({}))
+vi.mock('vant/es/image-preview/style', () => ({}))
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+test('the host draws its splash at once and the main window on createMain', async () => {
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { host, stack } = createWebHost(root)
+  expect(root.classList.contains('kv-root')).toBe(true)
+  expect(root.querySelector('.kv-splash')!.textContent).toContain('墨禾摄影')
+  expect(host.splash.visible()).toBe(true)
+  stack.setLoader((win) => {
+    win.element!.textContent = win.path
+    return { run() {}, fire() {}, dispose() {} }
+  })
+  stack.createMain('shell/index')
+  expect(root.querySelector('[data-window-id="__main__"]')!.getAttribute('data-path')).toBe('shell/index')
+  expect(host.windows.launch()).toBe(stack.launch())
+  host.splash.close()
+  expect(host.splash.visible()).toBe(false)
+  await expect(host.media.camera()).rejects.toThrow('not available in this host yet')
+})
+
+test('a toast shows member text as text, never as markup, and is visible for its duration', async () => {
+  vi.useFakeTimers()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { host } = createWebHost(root)
+  host.dialogs.toast('<img src=x onerror=alert(1)>你好', { duration: 'short' })
+  await vi.advanceTimersByTimeAsync(50)
+  expect(document.querySelector('.van-toast img')).toBeNull()
+  expect(document.querySelector('.van-toast')!.textContent).toContain('<img src=x onerror=alert(1)>你好')
+  expect(host.dialogs.toastVisible()).toBe(true)
+  await vi.advanceTimersByTimeAsync(2600)
+  expect(host.dialogs.toastVisible()).toBe(false)
+})

@@ -1,0 +1,44 @@
+// The launch screen: the brand over everything until the app closes it.
+
+import type { SplashService } from '../types'
+import { Z } from './zorder'
+
+const FADE_MS = 250
+
+export function createSplash(root: HTMLElement): SplashService {
+  const el = document.createElement('div')
+  el.className = 'kv-splash'
+  el.style.zIndex = String(Z.splash)
+  el.setAttribute('role', 'img')
+  el.setAttribute('aria-label', '墨禾摄影 KOVA')
+
+  const mark = document.createElement('div')
+  mark.className = 'kv-splash__mark'
+  mark.textContent = '墨'
+  const name = document.createElement('div')
+  name.className = 'kv-splash__name'
+  name.textContent = '墨禾摄影'
+  const brand = document.createElement('div')
+  brand.className = 'kv-splash__brand'
+  brand.textContent = 'KOVA'
+  const centre = document.createElement('div')
+  centre.className = 'kv-splash__centre'
+  centre.append(mark, name, brand)
+  const foot = document.createElement('div')
+  foot.className = 'kv-splash__foot'
+  foot.textContent = 'KOVA PHOTOGRAPHY'
+  el.append(centre, foot)
+  root.appendChild(el)
+
+  let up = true
+  return {
+    close() {
+      if (!up) return
+      up = false
+      el.classList.add('kv-splash--closing')
+      el.style.pointerEvents = 'none'
+      setTimeout(() => el.remove(), FADE_MS + 50)
+    },
+    visible: () => up,
+  }
+}

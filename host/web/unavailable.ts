@@ -1,0 +1,40 @@
+// Parts of the host that later work fills in: asking for them fails plainly (or does nothing,
+// where the interface gives no way to fail).
+
+import type { ChatWidget, MediaService, MediaViews, OAuthService, PaymentService, ShareService } from '../types'
+
+export function notYet(what: string): Error {
+  return new Error(`${what} is not available in this host yet`)
+}
+
+const reject = (what: string) => () => Promise.reject(notYet(what))
+
+export const media: MediaService = {
+  camera: reject('media.camera'),
+  gallery: reject('media.gallery'),
+}
+
+export const payment: PaymentService = {
+  channels: reject('payment.channels'),
+  request: reject('payment.request'),
+}
+
+export const oauth: OAuthService = {
+  services: () => [],
+  login: reject('oauth.login'),
+  logout: () => Promise.resolve(),
+}
+
+export const share: ShareService = {
+  send: reject('share.send'),
+}
+
+export const views: MediaViews = {
+  player: () => ({ play() {}, pause() {}, stop() {}, setSource() {}, close() {}, on() {} }),
+  pusher: () => ({ preview() {}, start() {}, stop() {}, switchCamera() {}, close() {}, on() {} }),
+  nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
+}
+
+export const chat: ChatWidget = {
+  open: () => {},
+}
