@@ -162,7 +162,7 @@ describe('addresses', () => {
     expect(rows).toHaveLength(2)
     expect(rows.map((a) => a.flag)).toEqual([1, 0])
     expect(await post(P.addrList, { itemid: 0, token: demo, action: 'postorder' })).toMatchObject({ state: true, id: rows[0].id })
-    expect(await post(P.addrList, { itemid: rows[1].id, token: plain, action: 'postorder' })).toMatchObject({ state: false })
+    expect(await post(P.addrList, { itemid: rows[1].id as number, token: plain, action: 'postorder' })).toMatchObject({ state: false })
     expect(await post(P.addrList, { itemid: 0, token: plain, action: 'postorder' })).toMatchObject({ state: false, msg: '请添加收货地址' })
   })
 
