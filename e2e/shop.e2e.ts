@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { changeWallet } from '../server/app/ledger'
 import { shot, stage, type Stage } from './support'
 
 let s: Stage
@@ -39,6 +40,9 @@ function fixture() {
 
 const win = (id: string) => page.locator(`.kv-window[data-window-id="${id}"]`)
 const balance = () => (db.prepare('SELECT balance_fen FROM members WHERE username = ?').get('demo') as { balance_fen: number }).balance_fen
+const demoId = () => (db.prepare('SELECT id FROM members WHERE username = ?').get('demo') as { id: number }).id
+/** Sets the demo member's balance through the ledger, as a recharge or a spend would. */
+const setBalance = (fen: number) => changeWallet(db, { memberId: demoId(), kind: 'recharge', amountFen: fen - balance(), note: '测试调整', at: Date.now() })
 
 async function signIn() {
   const reply = await fetch(`${s.url}/ch_api/login/login.asp`, {
@@ -73,6 +77,7 @@ beforeAll(async () => {
   db = new Database(join(s.dataDir, 'kova.sqlite'))
   db.pragma('busy_timeout = 5000')
   fixture()
+  setBalance(2_000_000)
   page = (await s.newPhone()).page
   await signIn()
 })
@@ -96,6 +101,8 @@ describe('shopping', () => {
     const pv = win('productView')
     await expect.poll(() => pv.locator('.title').textContent()).toBe('旅拍微单相机')
     await expect.poll(() => pv.locator('.intro').textContent()).toContain('的详细介绍')
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: shot('shop-product') })
     await pv.getByRole('button', { name: '立即购买' }).click()
     await page.waitForTimeout(400)
     await page.screenshot({ path: shot('shop-chooser') })
@@ -115,6 +122,8 @@ describe('shopping', () => {
     expect(balance()).toBe(before - 779800)
     await page.screenshot({ path: shot('shop-orderview') })
     await view.locator('.nav-back').click()
+    await list.locator('.nav-back').click()
+    await expect.poll(() => win('productlist').count()).toBe(0)
   })
 
   it('the cart with two lines, submitted and paid', async () => {
@@ -147,7 +156,7 @@ describe('shopping', () => {
   })
 
   it('an order the balance does not cover reaches the recharge screen', async () => {
-    db.prepare('UPDATE members SET balance_fen = 100 WHERE username = ?').run('demo')
+    setBalance(100)
     await page.getByText(CLASS, { exact: true }).first().click()
     await win('productlist').getByText('旅拍双肩包').click()
     await win('productView').getByRole('button', { name: '立即购买' }).click()
