@@ -2,3 +2,4 @@
 export * from './define'
 export * as session from './session'
 export * as shop from './shop'
+export * as wallet from './wallet'

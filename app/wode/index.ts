@@ -1,6 +1,136 @@
-// The "我的" tab window. Its content arrives with its own screens; until then only its title.
+// The "我的" tab window: the member's name, level and wallet, and the entries to every personal
+// screen. The tab window lives for the whole run; its server data loads once per window load,
+// 500 ms after the window is first shown. Screens that change what it shows reload it.
 
 import { reactive } from 'vue'
 import { defineScreen } from '../core/screen'
+import { readRecord } from '../core/session'
+import { int, str } from '../core/reply'
+import { session } from '../../contract'
+import type { Animation, Extras } from '../../host/types'
 
-export default defineScreen(() => ({ state: reactive({ title: '我的' }) }))
+export const ISSH = '/ch_api/plus/issh.asp'
+
+export interface Entry {
+  text: string
+  path: string
+  extras?: Extras
+  ani?: Animation
+  /** shown only while the content switch is on */
+  switched?: boolean
+}
+
+/** The grid of the personal centre, in its order; the ledger's text takes the unit name. */
+export function gridEntries(danwei: string): Entry[] {
+  return [
+    { text: '商品订单', path: 'orderlist' },
+    { text: '视频订单', path: 'myshipin', switched: true },
+    { text: '高清订单', path: 'myhdphoto', switched: true },
+    { text: '我的发布', path: 'myshequ' },
+    { text: '我的购物车', path: '../shop/cart' },
+    { text: '收货地址', path: 'address' },
+    { text: '我的收藏', path: 'myshoucang' },
+    { text: danwei + '明细', path: 'moneylist' },
+  ]
+}
+
+export const listEntries: Entry[] = [
+  { text: '点券明细', path: 'dianquanlist', switched: true },
+  { text: '系统消息', path: 'listnews' },
+  { text: '用户协议', path: '../plus/page', extras: { infoid: 2 } },
+  { text: '意见反馈', path: 'fankuilist' },
+  { text: '关于我们', path: '../plus/page', extras: { infoid: 1 } },
+]
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    token: '',
+    nickname: '',
+    userface: 'images/logo.png',
+    panchan: 0 as number | string,
+    danwei: '',
+    dengji: '',
+    showbuyvip: 0,
+    vip_txt: '',
+    showvipetime: 0,
+    etime: '',
+    shows: false,
+    isshows: 0,
+    /** pull-down indicator */
+    refreshing: false,
+  })
+
+  let armed = false
+  let unlisten: (() => void) | null = null
+
+  function firstShow() {
+    if (state.isshows !== 0) return
+    state.isshows = 1
+    ctx.after(500, () => {
+      ctx.api.post(ISSH, { token: state.token }).then((r) => {
+        state.shows = r.state
+      })
+      getuserinfo()
+    })
+  }
+
+  function plusReady() {
+    const record = readRecord(ctx.host)
+    if (record) {
+      state.token = str(record.token)
+      state.nickname = str(record.nickname, state.nickname)
+      state.userface = str(record.userface, state.userface)
+    }
+    if (armed) return
+    armed = true
+    unlisten = ctx.win.on('show', firstShow)
+    // a window reloaded while it is the tab on screen is being shown now
+    if (ctx.win.isVisible()) firstShow()
+  }
+
+  function getuserinfo() {
+    ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
+      if (!r.state) return
+      state.panchan = str(r.panchan, '0')
+      state.nickname = str(r.nickname)
+      state.userface = str(r.userface)
+      state.dengji = str(r.dengji)
+      state.danwei = str(r.danwei)
+      state.showbuyvip = int(r.showbuyvip)
+      state.showvipetime = int(r.showvipetime)
+      state.vip_txt = str(r.vip_txt)
+      state.etime = str(r.etime)
+    })
+  }
+
+  function go(entry: Entry) {
+    ctx.onp(entry.path, entry.extras ?? null, false, entry.ani ?? '')
+  }
+
+  return {
+    state,
+    ready: plusReady,
+    plusReady,
+    getuserinfo,
+    /** the entries on screen now */
+    grid: () => gridEntries(state.danwei).filter((e) => state.shows || !e.switched),
+    list: () => listEntries.filter((e) => state.shows || !e.switched),
+    go,
+    gopage: (infoid: number) => ctx.onp('../plus/page', { infoid }),
+    gofeedback: () => ctx.onp('fankuilist'),
+    gokefu: () => ctx.onp('../plus/kefu', null, false, 'slide-in-bottom'),
+    gosetting: () => ctx.onp('setting'),
+    goqiandao: () => ctx.onp('qiandao'),
+    gochongzhi: () => ctx.onp('chongzhi'),
+    gobuyvip: () => ctx.onp('dae'),
+    pulldownRefresh() {
+      ctx.after(1000, () => {
+        plusReady()
+        state.refreshing = false
+      })
+    },
+    dispose() {
+      unlisten?.()
+    },
+  }
+})

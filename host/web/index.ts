@@ -18,7 +18,8 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, media, oauth, payment, share, views } from './unavailable'
+import { chat, media, oauth, share, views } from './unavailable'
+import { createPaymentSandbox } from './payment'
 
 export interface WebHost {
   host: Host
@@ -58,7 +59,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     device: createDevice(storage),
     http: createHttp(),
     media,
-    payment,
+    payment: createPaymentSandbox(),
     oauth,
     share,
     views,

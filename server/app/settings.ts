@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** a second, plain member (no balance, no extras) */
   plainUser: string
   plainPassword: string
+  /** the key the payment signing endpoints sign orders with, and check notifications against */
+  payKey: string
 }
 
 export type Environment = Record<string, string | undefined>
@@ -42,5 +44,6 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     demoPassword: env.KOVA_DEMO_PASSWORD || 'demo123',
     plainUser: env.KOVA_PLAIN_USER || 'xiaohe',
     plainPassword: env.KOVA_PLAIN_PASSWORD || 'xiaohe123',
+    payKey: env.KOVA_PAY_KEY || 'kova-sandbox-pay-key',
   }
 }

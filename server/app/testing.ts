@@ -21,6 +21,7 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   demoPassword: 'demo123',
   plainUser: 'xiaohe',
   plainPassword: 'xiaohe123',
+  payKey: 'kova-test-pay-key',
 }
 
 export type Reply = Record<string, unknown> & { state?: unknown; msg?: unknown }

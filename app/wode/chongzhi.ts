@@ -1,0 +1,158 @@
+// Recharge: the only place where the member pays real money. The screen asks the server for a
+// recharge order, asks the chosen channel's signing endpoint for the signed payment order, hands
+// that text to the host's payment service and reports the outcome. The balance changes on the
+// server (the channel notifies it); this screen only reloads the windows that show it.
+
+import { reactive } from 'vue'
+import { defineScreen } from '../core/screen'
+import { readToken } from '../core/session'
+import { str } from '../core/reply'
+import { session, wallet } from '../../contract'
+import type { PaymentChannel } from '../../host/types'
+
+export const PRESETS = [10, 50, 100, 200, 500] as const
+export const MAX_TYPED = 5
+export const SUBJECT = 'KOVA充值'
+/** channels the host may list that this app does not use */
+const UNUSED_CHANNELS = new Set(['qhpay', 'qihoo'])
+
+export type PayMethod = 'alipay' | 'wxpay'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    token: '',
+    userface: '../images/boy.jpg',
+    nickname: '',
+    panchan: 0 as number | string,
+    danwei: '',
+    /** chosen preset in yuan; 0 when none is chosen */
+    czmoney: 10 as number | string,
+    /** typed amount in yuan, digits only */
+    czjine: '',
+    cz_text: '',
+    paytype: 'alipay' as PayMethod,
+  })
+
+  /** the host's usable payment channels by id */
+  const channels = new Map<string, PaymentChannel>()
+  let paying = false
+
+  function getuserinfo() {
+    ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
+      if (!r.state) {
+        ctx.host.dialogs.toast('请登录！')
+        ctx.closeSelf()
+        return
+      }
+      state.userface = str(r.userface, state.userface)
+      state.nickname = str(r.nickname)
+      state.panchan = str(r.panchan, '0')
+      state.danwei = str(r.danwei)
+    })
+  }
+
+  function getcztext() {
+    ctx.api.call(wallet.cztext, { token: state.token }).then((r) => {
+      if (r.state) state.cz_text = str(r.cz_text)
+    })
+  }
+
+  function choosemoney(amount: number) {
+    state.czmoney = amount
+    state.czjine = ''
+  }
+
+  function inpupmoney() {
+    state.czjine = String(state.czjine ?? '').replace(/\D/g, '').slice(0, MAX_TYPED)
+    state.czmoney = 0
+  }
+
+  function chongzhido() {
+    if ((state.czmoney === 0 || state.czmoney === '0') && state.czjine === '') {
+      ctx.host.dialogs.toast('请选择或输入充值金额！')
+      return
+    }
+    if (state.czjine !== '') state.czmoney = state.czjine
+    ctx.api.call(wallet.addczorder, { token: state.token, czmoney: state.czmoney }, { waiting: true }).then((r) => {
+      if (!r.state) {
+        ctx.host.dialogs.toast(r.msg)
+        return
+      }
+      pay(state.paytype, str(r.czmoney), str(r.orderid), ctx.host.device.os())
+    })
+  }
+
+  function pay(channel: string, money: string, orderid: string, os: string) {
+    if (paying) return
+    const signer = channel === 'alipay' || channel === 'wxpay' ? wallet.signers[channel] : null
+    if (!signer || !channels.has(channel)) {
+      void ctx.host.dialogs.alert('不支持此支付通道！', '充值')
+      return
+    }
+    paying = true
+    const fields = { out_trade_no: orderid, total_fee: money, subject: SUBJECT, body: SUBJECT, flag: 'cz', os }
+    ctx.api
+      .callText(signer, fields, {
+        waiting: true,
+        onTransportFailure: () => {
+          paying = false
+          void ctx.host.dialogs.alert('获取订单信息失败！', '支付')
+        },
+      })
+      .then((order) => {
+        paying = false
+        return ctx.host.payment.request(channel, order)
+      })
+      .then((result) => {
+        if (!ctx.isAlive()) return
+        if (result.ok) paid()
+        else void ctx.host.dialogs.alert('支付失败！', '支付').then(() => ctx.isAlive() && ctx.win.reload())
+      })
+  }
+
+  function paid() {
+    void ctx.host.dialogs.alert('恭喜您支付成功！', '支付').then(() => {
+      if (!ctx.isAlive()) return
+      ctx.reload('tab-wode')
+      ctx.reload('dae')
+      // the window outlives this screen's reload: the close is the window's, not the screen's
+      const win = ctx.win
+      const clock = ctx.host.clock
+      win.reload()
+      clock.setTimeout(() => win.close('none'), 1000)
+    })
+  }
+
+  return {
+    state,
+    presets: PRESETS,
+    ready() {
+      state.token = readToken(ctx.host)
+      const money = ctx.extra('money')
+      if (money !== undefined && money !== null && money !== '') {
+        state.czmoney = 0
+        state.czjine = String(money)
+      }
+      ctx.host.payment
+        .channels()
+        .then((list) => {
+          for (const c of list) if (!UNUSED_CHANNELS.has(c.id)) channels.set(c.id, c)
+        })
+        .catch((e: unknown) => {
+          if (ctx.isAlive()) ctx.host.dialogs.toast('获取支付通道失败：' + (e instanceof Error ? e.message : str(e)))
+        })
+      ctx.after(500, () => {
+        getuserinfo()
+        getcztext()
+      })
+    },
+    getuserinfo,
+    getcztext,
+    choosemoney,
+    inpupmoney,
+    setpaytype: (m: PayMethod) => void (state.paytype = m),
+    chongzhido,
+    pay,
+    goback: () => ctx.closeSelf(),
+  }
+})

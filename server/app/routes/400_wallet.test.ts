@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { changeWallet, walletOf } from '../ledger'
+import { memberByUsername } from '../members'
+import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
+import { orderText, ORDER_FIELDS, type OrderFields } from './410_payment'
+
+// the server's clock, moved by the tests: 2026-12-23 15:30 UTC is 23:30 in China
+let clock = Date.UTC(2026, 11, 23, 15, 30)
+let server: TestServer
+let demo: string
+let plain: string
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock })
+  demo = await server.signIn()
+  plain = await server.signIn('xiaohe')
+})
+afterAll(() => server?.close())
+
+const memberId = (name: string) => memberByUsername(server.db, name)!.id
+const wallet = (name: string) => walletOf(server.db, memberId(name))!
+const ledgerSums = (name: string) =>
+  server.db
+    .prepare('SELECT coalesce(sum(amount_fen), 0) AS balance_fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?')
+    .get(memberId(name))
+
+async function rechargeOrder(token: string, czmoney: string) {
+  const r = await server.post('/ch_api/user/addczorder.asp', { token, czmoney })
+  expect(r.state).toBe(true)
+  return { orderid: String(r.orderid), czmoney: String(r.czmoney) }
+}
+
+async function signedOrder(token: string, czmoney: string, path = '/alipay_rsa/securitypay_2.3.php') {
+  const order = await rechargeOrder(token, czmoney)
+  const signed = await server.postText(path, { out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'Android' })
+  expect(signed.status).toBe(200)
+  return { ...order, fields: Object.fromEntries(new URLSearchParams(signed.text)) }
+}
+
+const notify = async (channel: string, fields: Record<string, string>) =>
+  (await server.postText('/pay/notify/' + channel, { ...fields, trade_status: 'TRADE_SUCCESS', trade_no: 'T1' })).text
+
+/** an order text signed with the server's own key: what only the server could have made */
+function forgedWithKey(fields: Record<string, string>, change: Partial<OrderFields>) {
+  const base = Object.fromEntries(ORDER_FIELDS.map((k) => [k, fields[k]])) as OrderFields
+  return Object.fromEntries(new URLSearchParams(orderText(TEST_SETTINGS.payKey, { ...base, ...change })))
+}
+
+describe('recharge through a payment channel', () => {
+  it('signs the order for its own amount, and the notification credits it exactly once with its bonus', async () => {
+    const before = wallet('xiaohe')
+    const { fields } = await signedOrder(plain, '50')
+    expect(fields).toMatchObject({ channel: 'alipay', total_fee: '50.00', sign_type: 'HMAC-SHA256' })
+    expect(new URL(fields.notify_url).pathname).toBe('/pay/notify/alipay')
+
+    expect(await notify('alipay', fields)).toBe('success')
+    expect(wallet('xiaohe')).toEqual({ balance_fen: before.balance_fen + 5000, vouchers: before.vouchers + 6 })
+    expect(await notify('alipay', fields)).toBe('fail')
+    expect(wallet('xiaohe')).toEqual({ balance_fen: before.balance_fen + 5000, vouchers: before.vouchers + 6 })
+    expect(ledgerSums('xiaohe')).toEqual(wallet('xiaohe'))
+
+    const page = await server.post('/ch_api/user/moneylogpage.asp', { token: plain, page: 1 })
+    expect(page).toMatchObject({ state: true, TotalPages: 1, mymoney: 50 })
+    expect(page.chlist).toEqual([{ inputer: '支付宝', adddate: '2026-12-23 23:30:00', money: '+50', note: '支付宝充值50元，赠送6点券' }])
+  })
+
+  it.each([
+    ['a forged signature', (f: Record<string, string>) => ({ ...f, sign: f.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })],
+    ['an altered amount', (f: Record<string, string>) => ({ ...f, total_fee: '500.00' })],
+    ['a signed order with a wrong amount', (f: Record<string, string>) => forgedWithKey(f, { total_fee: '20.00' })],
+    ['an unknown order', (f: Record<string, string>) => forgedWithKey(f, { out_trade_no: 'CZ000' })],
+    ['the other channel', (f: Record<string, string>) => ({ ...f, channel: 'wxpay' })],
+    ['no signature', (f: Record<string, string>) => ({ ...f, sign: '' })],
+  ])('%s credits nothing', async (_what, tamper) => {
+    const before = wallet('xiaohe')
+    const { fields } = await signedOrder(plain, '10')
+    expect(await notify('alipay', tamper(fields))).toBe('fail')
+    expect(wallet('xiaohe')).toEqual(before)
+    // the untouched notification still pays the order
+    expect(await notify('alipay', fields)).toBe('success')
+    expect(wallet('xiaohe').balance_fen).toBe(before.balance_fen + 1000)
+  })
+
+  it('a payment that did not succeed credits nothing', async () => {
+    const before = wallet('xiaohe')
+    const { fields } = await signedOrder(plain, '10', '/wxpay/wxpay.php')
+    expect(fields.channel).toBe('wxpay')
+    const r = await server.postText('/pay/notify/wxpay', { ...fields, trade_status: 'TRADE_CLOSED' })
+    expect(r.text).toBe('fail')
+    expect(wallet('xiaohe')).toEqual(before)
+  })
+
+  it.each([
+    ['an amount other than the order’s', (o: { orderid: string }) => ({ out_trade_no: o.orderid, total_fee: '0.01', flag: 'cz' })],
+    ['an unknown order', () => ({ out_trade_no: 'CZ404', total_fee: '10.00', flag: 'cz' })],
+    ['another kind of order', (o: { orderid: string; czmoney: string }) => ({ out_trade_no: o.orderid, total_fee: o.czmoney, flag: 'zb' })],
+  ])('signing refuses %s', async (_what, fields) => {
+    const order = await rechargeOrder(plain, '10')
+    const r = await server.postText('/wxpay/wxpay.php', { subject: 'x', body: 'x', os: 'iOS', ...fields(order) })
+    expect(r.status).toBe(400)
+  })
+
+  it.each([[''], ['0'], ['abc'], ['100000'], ['-5'], ['1.234']])('a recharge order of %j is refused', async (czmoney) => {
+    expect(await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney })).toMatchObject({ state: false, msg: '请输入正确的充值金额！' })
+  })
+})
+
+describe('VIP membership', () => {
+  it('is bought from the balance, extends a running membership, and a short balance is refused with error -1', async () => {
+    const start = wallet('demo')
+    const bought = await server.post('/ch_api/user/addviporder.asp', { token: demo })
+    expect(bought).toMatchObject({ state: true, mymoney: (start.balance_fen - 19800) / 100 })
+    let text = await server.post('/ch_api/user/getviptext.asp', { token: demo })
+    expect(text).toMatchObject({ state: true, title: '年度VIP', yearvip: 198, myyearvip: 1, stime: '2026-12-23', etime: '2027-12-23' })
+    expect((await server.post('/ch_api/user/userinfo.asp', { token: demo })).showbuyvip).toBe(0)
+
+    await server.post('/ch_api/user/addviporder.asp', { token: demo })
+    text = await server.post('/ch_api/user/getviptext.asp', { token: demo })
+    expect(text).toMatchObject({ stime: '2026-12-23', etime: '2028-12-22' })
+    expect(wallet('demo').balance_fen).toBe(start.balance_fen - 2 * 19800)
+
+    const poor = await server.signIn('xiaohe')
+    const id = memberId('xiaohe')
+    changeWallet(server.db, { memberId: id, kind: 'test', amountFen: -wallet('xiaohe').balance_fen, note: '清零', at: clock })
+    const rows = () => (server.db.prepare('SELECT count(*) AS n FROM ledger WHERE member_id = ?').get(id) as { n: number }).n
+    const n = rows()
+    expect(await server.post('/ch_api/user/addviporder.asp', { token: poor })).toMatchObject({ state: false, error: -1 })
+    expect(rows()).toBe(n)
+    expect((await server.post('/ch_api/user/getviptext.asp', { token: poor })).myyearvip).toBe(0)
+  })
+})
+
+describe('daily check-in', () => {
+  it('once per calendar day in China time', async () => {
+    clock = Date.UTC(2026, 11, 24, 15, 0) // 23:00 on the 24th in China
+    const vouchers = wallet('demo').vouchers
+    expect(await server.post('/ch_api/user/getdianquan.asp', { token: demo })).toMatchObject({ state: true, yes: 1, dianquan: vouchers })
+    expect(await server.post('/ch_api/user/qiandao.asp', { token: demo })).toMatchObject({ state: true, msg: '签到成功，获得1点券！' })
+    expect(await server.post('/ch_api/user/getdianquan.asp', { token: demo })).toMatchObject({ yes: 0, dianquan: vouchers + 1 })
+    clock += 50 * 60_000 // 23:50, the same day
+    expect(await server.post('/ch_api/user/qiandao.asp', { token: demo })).toMatchObject({ state: false, msg: '今天已经签到过了，明天再来吧！' })
+    clock += 20 * 60_000 // 00:10 on the 25th in China, still the 24th in UTC
+    expect(await server.post('/ch_api/user/qiandao.asp', { token: demo })).toMatchObject({ state: true })
+    expect(wallet('demo').vouchers).toBe(vouchers + 2)
+    const list = await server.post('/ch_api/user/Getqiandaolist.asp', { token: demo, page: 1 })
+    expect((list.chlist as { adddate: string }[]).slice(0, 2).map((e) => e.adddate)).toEqual(['2026-12-25 00:10:00', '2026-12-24 23:00:00'])
+  })
+})
+
+describe('the wallet as a whole', () => {
+  it('the ledger sums to the balance and vouchers after recharges, orders, VIP purchases and check-ins', async () => {
+    const token = demo
+    const { fields } = await signedOrder(token, '200')
+    expect(await notify('alipay', fields)).toBe('success')
+    // shop orders are debited through the same ledger module
+    changeWallet(server.db, { memberId: memberId('demo'), kind: 'order', amountFen: -35_990, note: '商品订单', at: clock })
+    await server.post('/ch_api/user/addviporder.asp', { token })
+    clock += 86_400_000
+    await server.post('/ch_api/user/qiandao.asp', { token })
+    const mine = wallet('demo')
+    expect(ledgerSums('demo')).toEqual(mine)
+    const money = await server.post('/ch_api/user/moneylogpage.asp', { token, page: 1 })
+    const vouchers = await server.post('/ch_api/user/dianquanlogpage.asp', { token, page: 1 })
+    expect(money.mymoney).toBe(mine.balance_fen / 100)
+    expect(vouchers.mymoney).toBe(mine.vouchers)
+    expect((money.chlist as { note: string }[]).slice(0, 3).map((e) => e.note)).toEqual(['购买年度VIP', '商品订单', '支付宝充值200元，赠送40点券'])
+    expect((vouchers.chlist as { note: string; money: string }[])[0]).toMatchObject({ note: '每日签到', money: '+1' })
+  })
+
+  it.each([
+    '/ch_api/user/cztext.asp',
+    '/ch_api/user/addczorder.asp',
+    '/ch_api/user/getviptext.asp',
+    '/ch_api/user/addviporder.asp',
+    '/ch_api/user/moneylogpage.asp',
+    '/ch_api/user/dianquanlogpage.asp',
+    '/ch_api/user/getdianquan.asp',
+    '/ch_api/user/qiandao.asp',
+    '/ch_api/user/Getqiandaolist.asp',
+  ])('%s asks for a sign-in without a valid token', async (path) => {
+    for (const token of ['', 'f'.repeat(64)]) {
+      expect(await server.post(path, { token, czmoney: '10', page: 1 })).toEqual({ state: false, msg: '请登录！' })
+    }
+  })
+})
