@@ -1,0 +1,25 @@
+// All classes: one request when ready; a row opens the product list of its class.
+import { reactive } from 'vue'
+import { defineScreen } from '../core/screen'
+import { readToken } from '../core/session'
+import { list } from '../core/reply'
+import { shopclass, type ClassEntry } from '../../contract/shop'
+
+export default defineScreen((ctx) => {
+  const state = reactive({ token: '', fenleibox: [] as ClassEntry[] })
+  return {
+    state,
+    ready() {
+      state.token = readToken(ctx.host)
+      void ctx.api.call(shopclass, { action: 'allclass', token: state.token }).then((r) => {
+        if (r.state) state.fenleibox = [...state.fenleibox, ...list<ClassEntry>(r.chlist)]
+      })
+    },
+    openclass(id: unknown) {
+      ctx.onp('/shop/productlist', { classid: id as number })
+    },
+    goback() {
+      ctx.closeSelf()
+    },
+  }
+})

@@ -1,0 +1,101 @@
+// The cart: the server's lines, with selection and quantity changes held on the screen only;
+// the selected lines go to checkout as an order item string with the counts as changed here.
+import { reactive } from 'vue'
+import { defineScreen } from '../core/screen'
+import { readToken } from '../core/session'
+import { int, list, num } from '../core/reply'
+import { cartDel, cartlist, type CartLine } from '../../contract/shop'
+import { orderItem } from './productView'
+
+export type ShownLine = CartLine & { selected: boolean }
+
+/** The total of the selected lines in whole fen, so that 0.1 + 0.2 never shows 0.30000000000000004. */
+export function total(lines: { price: unknown; count: unknown; selected: boolean }[]): string {
+  const fen = lines.filter((l) => l.selected).reduce((sum, l) => sum + Math.round(num(l.price) * 100) * int(l.count), 0)
+  return (fen / 100).toFixed(2)
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({ token: '', listbox: [] as ShownLine[], heji: '0.00', all: false })
+  const toast = (m: string) => ctx.host.dialogs.toast(m)
+  const selected = () => state.listbox.filter((l) => l.selected)
+
+  function getzj() {
+    state.heji = total(state.listbox)
+  }
+
+  function getlist() {
+    void ctx.api.call(cartlist, { token: state.token, action: 'cartlist' }).then((r) => {
+      if (!r.state) {
+        toast(r.msg)
+        return
+      }
+      state.listbox = list<CartLine>(r.chlist).map((l) => ({ ...l, count: int(l.count), totalnum: int(l.totalnum), selected: false }))
+      ctx.after(200, getzj)
+    })
+  }
+
+  return {
+    state,
+    ready() {
+      state.token = readToken(ctx.host)
+      ctx.after(500, getlist)
+    },
+    getlist,
+    getzj,
+    chooseOrder(index: number) {
+      const l = state.listbox[index]
+      if (!l) return
+      l.selected = !l.selected
+      getzj()
+    },
+    chooseall() {
+      state.all = !state.all
+      for (const l of state.listbox) l.selected = state.all
+      getzj()
+    },
+    minusdo(index: number) {
+      const l = state.listbox[index]
+      if (!l) return
+      if (l.count <= 1) toast('商品不能再减少啦！')
+      else {
+        l.count -= 1
+        ctx.after(200, getzj)
+      }
+    },
+    plusdo(index: number) {
+      const l = state.listbox[index]
+      if (!l) return
+      if (l.count < l.totalnum) {
+        l.count += 1
+        ctx.after(200, getzj)
+      } else toast('商品购买数量已达最大了！')
+    },
+    async delpro() {
+      const pressed = await ctx.host.dialogs.confirm('确定将宝贝移除购物车？', '温馨提示', ['确定', '取消'])
+      if (pressed !== 0 || !ctx.isAlive()) return
+      const chosen = selected()
+      if (!chosen.length) {
+        toast('您没有选择商品哦！')
+        return
+      }
+      const delid = chosen.map((l) => `${l.id},`).join('')
+      void ctx.api.call(cartDel, { delid, token: state.token, action: 'del' }).then((r) => {
+        toast(r.msg)
+        state.listbox = []
+        getlist()
+      })
+    },
+    postorder() {
+      const chosen = selected()
+      if (!chosen.length) {
+        toast('您没有选择商品哦！')
+        return
+      }
+      ctx.open({ path: '/shop/order', extras: { str: orderItem(chosen) }, ani: 'slide-in-right' })
+    },
+    goback() {
+      ctx.closeSelf()
+    },
+  }
+})

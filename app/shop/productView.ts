@@ -1,0 +1,220 @@
+// Product detail: slides, details, the details body and the specifications, loaded at once;
+// the specification chooser adds to the cart or buys at once through checkout.
+import { reactive } from 'vue'
+import { defineScreen } from '../core/screen'
+import { readToken } from '../core/session'
+import { int, list, str, truthy } from '../core/reply'
+import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
+
+export const SOLD_OUT = '已售磬'
+
+/** The order item string: product|specification|quantity, one comma-ended entry per line. */
+export function orderItem(lines: { proid: unknown; guigeid: unknown; count: unknown }[]): string {
+  return lines.map((l) => `${l.proid}|${l.guigeid}|${l.count},`).join('')
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    infoid: undefined as unknown,
+    token: '',
+    price: 0 as number | string,
+    salenum: '0人购买',
+    soldout: false,
+    hits: 0,
+    title: '',
+    cuxiao: '',
+    protype: '',
+    mote: '',
+    prointro: '',
+    totalnum: 0,
+    deltf: 0,
+    cartnum: 0,
+    commentnum: 0,
+    picurls: [] as { photourl: string }[],
+    photourl: '',
+    /** the carousel plays once started, every 2500 ms */
+    autoplay: 0,
+    slide: 0,
+    isshoucang: '' as number | '',
+    shoucangtext: '收藏',
+    guigebox: [] as Spec[],
+    shows: 0,
+    guigeid: 0,
+    proprice: 0 as number | string,
+    guigetxt: '',
+    guigekucun: 0,
+    maxkucun: 1,
+    buynum: 1,
+    open_guige_type: 'gobuy' as 'cart' | 'gobuy',
+    guigeOpen: false,
+    shareOpen: false,
+    sharetitle: '',
+    sharecontent: '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！',
+    sharehref: '',
+  })
+  const toast = (m: string) => ctx.host.dialogs.toast(m)
+  const id = () => state.infoid as number
+
+  function choose(index: number) {
+    const g = state.guigebox[index]
+    if (!g) return
+    state.shows = index
+    state.guigeid = int(g.id)
+    state.proprice = g.price
+    state.guigetxt = str(g.title)
+    state.maxkucun = int(g.totalnum)
+    state.guigekucun = int(g.totalnum)
+  }
+
+  function getslide() {
+    void ctx.api.call(productView, { infoid: id(), token: state.token, action: 'picurls' }).then((r) => {
+      if (!r.state) return
+      state.picurls = [...state.picurls, ...list<{ photourl: string }>(r.chlist)]
+      ctx.after(300, () => {
+        if (state.picurls.length) state.photourl = str(state.picurls[0].photourl)
+      })
+      ctx.after(500, () => (state.autoplay = 2500))
+    })
+  }
+
+  function getview() {
+    void ctx.api.call(productView, { infoid: id(), token: state.token, action: 'info' }).then((r) => {
+      if (!r.state) {
+        toast(r.msg)
+        ctx.closeSelf()
+        return
+      }
+      state.price = str(r.price, '0')
+      state.deltf = int(r.deltf)
+      state.title = str(r.title)
+      state.protype = str(r.protype)
+      state.cuxiao = str(r.cuxiao)
+      state.mote = str(r.mote)
+      state.hits = int(r.hits)
+      state.totalnum = int(r.totalnum)
+      state.cartnum = int(r.cartnum)
+      state.commentnum = int(r.commentnum)
+      if (state.totalnum === 0) {
+        state.salenum = SOLD_OUT
+        state.soldout = true
+      } else if (r.salenum !== undefined) {
+        // the sales figure, when the server gives one
+        state.salenum = `${int(r.salenum)}人购买`
+      }
+    })
+  }
+
+  function getintro() {
+    void ctx.api.callText(productIntro, { infoid: id(), token: state.token, action: 'introhtml' }).then((t) => {
+      state.prointro = t
+    })
+  }
+
+  function getguige() {
+    void ctx.api.call(guigelist, { proid: id(), action: 'proinfo', token: state.token }).then((r) => {
+      if (!r.state) return
+      state.guigebox = list<Spec>(r.chlist)
+      if (state.guigebox.length) choose(0)
+    })
+  }
+
+  function cartdo() {
+    void ctx.api
+      .call(cartAdd, { token: state.token, infoid: id(), action: 'cartdo', guigeid: state.guigeid, buynum: state.buynum })
+      .then((r) => {
+        state.guigeOpen = false
+        toast(r.msg)
+        state.cartnum = int(r.cartnum, state.cartnum)
+      })
+  }
+
+  function buydo() {
+    if (state.guigeid !== 0 && state.buynum !== 0) {
+      const s = orderItem([{ proid: state.infoid, guigeid: state.guigeid, count: state.buynum }])
+      ctx.after(200, () => ctx.open({ path: '/shop/order', extras: { str: s }, ani: 'slide-in-bottom', dur: 200, waiting: true }))
+    } else toast('请选择商品规格！')
+  }
+
+  return {
+    state,
+    ready() {
+      state.token = readToken(ctx.host)
+      state.infoid = ctx.extra('infoid')
+      state.sharetitle = ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影'
+      state.sharehref = ctx.settings.apiurl + '/down'
+      getslide()
+      getview()
+      getintro()
+      getguige()
+    },
+    getslide,
+    getview,
+    getintro,
+    getguige,
+    openguige(kind: 'cart' | 'gobuy') {
+      if (state.totalnum === 0) {
+        toast('该商品已售完！')
+        return
+      }
+      state.open_guige_type = kind
+      state.guigeOpen = true
+    },
+    closeguige() {
+      state.guigeOpen = false
+    },
+    chooseguige: choose,
+    minusdo() {
+      if (state.buynum <= 1) toast('商品不能再减少啦！')
+      else state.buynum -= 1
+    },
+    plusdo() {
+      if (state.buynum < state.maxkucun) state.buynum += 1
+      else toast('商品购买数量已达最大了！')
+    },
+    saveguige() {
+      if (state.open_guige_type === 'cart') cartdo()
+      else buydo()
+    },
+    cartdo,
+    buydo,
+    doshoucang() {
+      void ctx.api.call(shoucangdo, { token: state.token, infoid: id(), moxing: 'product', action: 'shoucangdo' }).then((r) => {
+        if (!r.state) {
+          toast(r.msg)
+          return
+        }
+        state.isshoucang = truthy(r.shoucang) ? 1 : 0
+        state.shoucangtext = str(r.shoucangtext, state.shoucangtext)
+      })
+    },
+    /** slide images form one preview group */
+    preview(index: number) {
+      ctx.host.dialogs.previewImages(
+        state.picurls.map((p) => str(p.photourl)),
+        { start: index, numbers: true },
+      )
+    },
+    setslide(index: number) {
+      state.slide = index
+    },
+    togglesharebox() {
+      state.shareOpen = !state.shareOpen
+    },
+    /** sharing arrives with the share routine; until then an entry only closes the popover */
+    share(_scene: 'session' | 'timeline') {
+      state.shareOpen = false
+    },
+    opencomments() {
+      ctx.onp('/shetuan/commentlist', { vid: id(), classid: 'product' })
+    },
+    openkefu() {
+      ctx.open({ path: '/plus/kefu', ani: 'slide-in-bottom' })
+    },
+    opencart() {
+      ctx.onp('/shop/cart')
+    },
+    goback() {
+      ctx.closeSelf()
+    },
+  }
+})

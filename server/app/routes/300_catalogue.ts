@@ -1,0 +1,260 @@
+// The shop's catalogue for its screens: classes and filter options, the paged product search,
+// a product's details, pictures and description, and its specifications. Also the pricing of
+// an order item string, shared with checkout.
+
+import { shop } from '../../../contract'
+import { action } from '../actions'
+import type { ServerContext } from '../context'
+import type { Db } from '../db'
+import { fail, formFields, ok, pageCount, pageWindow, toId, yuan } from '../http'
+import { memberOf } from '../auth'
+
+const PER_PAGE = 10
+
+/** Sort orders of the product search; anything else sorts newest first. */
+const ORDER_BY: Record<string, string> = {
+  new: 'p.created_at DESC, p.id DESC',
+  hits: 'p.hits DESC, p.id DESC',
+  minprice: 'p.price_fen ASC, p.id ASC',
+  maxprice: 'p.price_fen DESC, p.id DESC',
+}
+
+/** A filter id as sent: a positive id filters, "0", "" and anything odd do not. */
+const filterId = (text: string) => toId(text)
+
+/** `LIKE` pattern matching the text anywhere, with the pattern characters taken literally. */
+export function containing(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+// ------------------------------------------------------------------ pricing
+
+/** Freight: 10 yuan an order, free from 199 yuan of goods. */
+export const FREIGHT_FEN = 1000
+export const FREE_FREIGHT_FROM_FEN = 19900
+export const MAX_LINES = 50
+export const MAX_QUANTITY = 999
+
+export function freightFor(goodsFen: number): number {
+  return goodsFen >= FREE_FREIGHT_FROM_FEN ? 0 : FREIGHT_FEN
+}
+
+export interface ItemRequest {
+  productId: number
+  specId: number
+  quantity: number
+}
+
+export const BAD_ITEMS = '订单数据有误'
+export const BAD_QUANTITY = '购买数量有误'
+export const UNKNOWN_ITEM = '订单中有不存在的商品'
+export const DELISTED_ITEM = '订单中有已下架的商品'
+
+/** The lines of an order item string "product|spec|quantity," … or the refusal's message. */
+export function parseOrderItems(text: string): ItemRequest[] | string {
+  const entries = text.trim().split(',')
+  if (entries[entries.length - 1] === '') entries.pop()
+  if (!entries.length || entries.length > MAX_LINES) return BAD_ITEMS
+  const out: ItemRequest[] = []
+  for (const entry of entries) {
+    const m = /^\s*(\d{1,12})\|(\d{1,12})\|(-?\d{1,12})\s*$/.exec(entry)
+    if (!m) return BAD_ITEMS
+    const [productId, specId, quantity] = [Number(m[1]), Number(m[2]), Number(m[3])]
+    if (productId <= 0 || specId <= 0) return UNKNOWN_ITEM
+    if (quantity <= 0 || quantity > MAX_QUANTITY) return BAD_QUANTITY
+    out.push({ productId, specId, quantity })
+  }
+  return out
+}
+
+export interface PricedItem extends ItemRequest {
+  title: string
+  specTitle: string
+  photourl: string
+  priceFen: number
+  stock: number
+}
+
+export interface Pricing {
+  lines: PricedItem[]
+  goodsFen: number
+  freightFen: number
+  totalFen: number
+}
+
+/** Prices an order item string from the database; the client's figures are never read. */
+export function priceItems(db: Db, text: string): Pricing | string {
+  const wanted = parseOrderItems(text)
+  if (typeof wanted === 'string') return wanted
+  const find = db.prepare(
+    `SELECT p.title, p.photourl, p.delisted, s.title AS spec_title, s.price_fen, s.stock
+     FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.id = ? AND p.id = ?`,
+  )
+  const lines: PricedItem[] = []
+  for (const w of wanted) {
+    const row = find.get(w.specId, w.productId) as
+      | { title: string; photourl: string; delisted: number; spec_title: string; price_fen: number; stock: number }
+      | undefined
+    if (!row) return UNKNOWN_ITEM
+    if (row.delisted) return DELISTED_ITEM
+    lines.push({ ...w, title: row.title, specTitle: row.spec_title, photourl: row.photourl, priceFen: row.price_fen, stock: row.stock })
+  }
+  const goodsFen = lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0)
+  const freightFen = freightFor(goodsFen)
+  return { lines, goodsFen, freightFen, totalFen: goodsFen + freightFen }
+}
+
+/** The number shown on a member's cart badge: the lines in the cart. */
+export function cartCount(db: Db, memberId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE member_id = ?').get(memberId) as { n: number }).n
+}
+
+// ------------------------------------------------------------------ routes
+
+interface ProductRow {
+  id: number
+  title: string
+  price_fen: number
+  photourl: string
+  protype: string
+  mote: string
+  cuxiao: string
+  intro_html: string
+  salenum: number
+  hits: number
+  delisted: number
+}
+
+export function register(ctx: ServerContext): void {
+  const { app, db } = ctx
+  const entries = (sql: string, ...args: number[]) => db.prepare(sql).all(...args) as shop.ClassEntry[]
+
+  action(ctx, shop.shopclass, 'allclass', () =>
+    ok({ chlist: entries('SELECT id, foldername, classdes FROM shop_classes WHERE parent_id IS NULL ORDER BY sort, id') }),
+  )
+  action(ctx, shop.shopclass, 'shaixuanclass', () =>
+    ok({ chlist: entries('SELECT id, foldername FROM shop_classes WHERE parent_id IS NULL ORDER BY sort, id') }),
+  )
+  action(ctx, shop.shopclass, 'minclass', (f) => {
+    const classid = toId(f.classid ?? '')
+    if (classid === null) return ok({ chlist: [] })
+    return ok({ chlist: entries('SELECT id, foldername FROM shop_classes WHERE parent_id = ? ORDER BY sort, id', classid) })
+  })
+  action(ctx, shop.shopclass, 'keyword', (f) => {
+    const classid = toId(f.classid ?? '')
+    const rows =
+      classid === null
+        ? entries('SELECT id, title FROM shop_keywords ORDER BY sort, id')
+        : entries('SELECT id, title FROM shop_keywords WHERE class_id = ? ORDER BY sort, id', classid)
+    return ok({ chlist: rows })
+  })
+  action(ctx, shop.shopclass, 'brand', () => ok({ chlist: entries('SELECT id, title FROM shop_brands ORDER BY sort, id') }))
+
+  // the product search: listed products only, filtered, sorted and paged
+  app.post(shop.productpage.path, async (request, reply) => {
+    const f = formFields(request.body)
+    const where = ['p.delisted = 0']
+    const args: (string | number)[] = []
+    const classid = filterId(f.classid)
+    if (classid !== null) {
+      where.push('(p.class_id = ? OR p.minclass_id = ?)')
+      args.push(classid, classid)
+    }
+    const minclassid = filterId(f.minclassid)
+    if (minclassid !== null) {
+      where.push('p.minclass_id = ?')
+      args.push(minclassid)
+    }
+    const keywordid = filterId(f.keywordid)
+    if (keywordid !== null) {
+      where.push('EXISTS (SELECT 1 FROM product_keywords k WHERE k.product_id = p.id AND k.keyword_id = ?)')
+      args.push(keywordid)
+    }
+    const pinpaiid = filterId(f.pinpaiid)
+    if (pinpaiid !== null) {
+      where.push('p.brand_id = ?')
+      args.push(pinpaiid)
+    }
+    const keyword = f.keyword.trim().slice(0, 50)
+    if (keyword) {
+      where.push("p.title LIKE ? ESCAPE '\\'")
+      args.push(containing(keyword))
+    }
+    const order = ORDER_BY[f.orderby] ?? ORDER_BY.new
+    const sql = `FROM products p WHERE ${where.join(' AND ')}`
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }).n
+    const w = pageWindow(f.page, PER_PAGE)
+    const rows = db
+      .prepare(`SELECT p.id, p.photourl, p.title, p.price_fen, p.salenum ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...args, w.limit, w.offset) as { id: number; photourl: string; title: string; price_fen: number; salenum: number }[]
+    const chlist = rows.map((r) => ({ id: r.id, photourl: absolute(request, r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
+    return reply.type('application/json; charset=utf-8').send(ok({ chlist, TotalPages: pageCount(total, PER_PAGE) }))
+  })
+
+  // one path, three actions: two JSON replies and the description as an HTML text
+  app.post(shop.productView.path, async (request, reply) => {
+    const f = formFields(request.body)
+    const json = (body: unknown) => reply.type('application/json; charset=utf-8').send(body)
+    const id = toId(f.infoid)
+    const product = id === null ? undefined : (db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined)
+    if (f.action === 'introhtml') {
+      reply.type('text/html; charset=utf-8')
+      if (!product) return reply.send('')
+      return reply.send(introOf(db, product, (p) => absolute(request, p)))
+    }
+    if (f.action !== 'info' && f.action !== 'picurls') return json(fail('未知操作'))
+    if (!product) return json(fail('该商品不存在'))
+    if (f.action === 'picurls') {
+      return json(ok({ chlist: picturesOf(db, product).map((p) => ({ photourl: absolute(request, p) })) }))
+    }
+    db.prepare('UPDATE products SET hits = hits + 1 WHERE id = ?').run(product.id)
+    const stock = db.prepare('SELECT COALESCE(SUM(stock), 0) AS n FROM product_specs WHERE product_id = ?').get(product.id) as { n: number }
+    const member = memberOf(db, f.token)
+    return json(
+      ok({
+        price: yuan(product.price_fen),
+        totalnum: stock.n,
+        deltf: product.delisted ? 1 : 0,
+        title: product.title,
+        protype: product.protype,
+        cuxiao: product.cuxiao,
+        mote: product.mote,
+        hits: product.hits + 1,
+        salenum: product.salenum,
+        cartnum: member ? cartCount(db, member.id) : 0,
+        // comments on products arrive with the comment area
+        commentnum: 0,
+      }),
+    )
+  })
+
+  action(ctx, shop.guigelist, 'proinfo', (f) => {
+    const id = toId(f.proid)
+    const product = id === null ? undefined : db.prepare('SELECT id FROM products WHERE id = ?').get(id)
+    if (!product) return fail('该商品不存在')
+    const rows = db
+      .prepare('SELECT id, title, price_fen, stock FROM product_specs WHERE product_id = ? ORDER BY sort, id')
+      .all(id) as { id: number; title: string; price_fen: number; stock: number }[]
+    return ok({ chlist: rows.map((r) => ({ id: r.id, title: r.title, price: yuan(r.price_fen), totalnum: r.stock })) })
+  })
+}
+
+function absolute(request: { protocol: string; host: string }, p: string): string {
+  if (!p.startsWith('/') || p.startsWith('//')) return p
+  return `${request.protocol}://${request.host}${p}`
+}
+
+function picturesOf(db: Db, product: ProductRow): string[] {
+  const rows = db.prepare('SELECT photourl FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(product.id) as { photourl: string }[]
+  const urls = rows.map((r) => r.photourl)
+  return urls.length ? urls : product.photourl ? [product.photourl] : []
+}
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The description: the product's own HTML, or its title and pictures when it has none. */
+function introOf(db: Db, product: ProductRow, url: (p: string) => string): string {
+  if (product.intro_html.trim()) return product.intro_html
+  const pictures = picturesOf(db, product).map((p) => `<p><img src="${escapeHtml(url(p))}" alt=""></p>`)
+  return `<p>${escapeHtml(product.title)}</p>${pictures.join('')}`
+}
