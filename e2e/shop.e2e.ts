@@ -54,6 +54,11 @@ async function signIn() {
   await page.goto(s.url)
   await page.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
   await page.goto(s.url)
+  // past the start advert, and the shop home's pop-up advert closed
+  await page.locator('.kv-window[data-window-id="guide"]').waitFor({ state: 'detached', timeout: 15_000 })
+  const close = win('__main__').locator('.popad-close')
+  await close.waitFor({ timeout: 10_000 })
+  await close.click()
 }
 
 /** Chooses specification `spec` with `count` pieces in the open chooser and confirms. */
