@@ -157,6 +157,8 @@ for (let run = 0; run < RUNS; run++) {
   // a tap on the home to the first frame of the window it opens, at 4x CPU
   {
     const page = await launch({ cpu: 4 })
+    // the member taps a settled home: its carousels are built 500 ms after their replies
+    await page.waitForTimeout(1500)
     const candidates = [
       ['recommended product', '.recomm-item', 'productView'],
       ['all classes', '.allclass', 'allclass'],
