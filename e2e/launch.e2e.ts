@@ -23,6 +23,14 @@ async function tapTab(page: Page, index: number) {
 describe('launch', () => {
   it('advert, sign-in, shop home, tabs, and a second launch straight to the home', async () => {
     const { context, page } = await s.newPhone()
+    // the credentials the server hands out, to look for them in the page's storage later
+    const credentials: string[] = []
+    page.on('response', async (r) => {
+      if (!/\/ch_api\/login\/(login|cklogin)\.asp$/.test(r.url())) return
+      const body = await r.json().catch(() => null)
+      const pw = body?.userinfo?.[0]?.password
+      if (pw) credentials.push(String(pw))
+    })
     await page.goto(s.url)
 
     // the start advert counts down from 5秒
@@ -62,6 +70,14 @@ describe('launch', () => {
     await expect.poll(() => home.locator('.popad').count()).toBe(0)
     await page.waitForTimeout(400)
     await page.screenshot({ path: shot('shop-home') })
+
+    // the record is stored without its credential, which is never readable in clear
+    expect(credentials.length).toBeGreaterThanOrEqual(2)
+    const stored = await page.evaluate(() => Object.entries(localStorage))
+    const record = JSON.parse(stored.find(([k]) => k === 'userinfo')![1])
+    expect(record).not.toHaveProperty('password')
+    expect(record.token).toBeTruthy()
+    for (const [, value] of stored) for (const c of credentials) expect(value).not.toContain(c)
 
     // the tab bar: every tab switches with one tap (once the tab windows exist)
     await win(page, 'tab-wode').waitFor({ state: 'attached' })
