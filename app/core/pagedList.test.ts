@@ -123,6 +123,16 @@ describe('paged list', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('the list goes by the screen\'s own name too', async () => {
+    const named = await listScreen({ listField: 'newsbox' })
+    named.fake.http.release(EP, page(1))
+    await named.fake.flush()
+    expect(named.pl().state.newsbox).toEqual([{ id: 11 }, { id: 12 }])
+    const plain = await listScreen()
+    plain.pl().state.listbox = [{ id: 1 }]
+    expect(ids(plain.pl())).toEqual([1])
+  })
+
   it('fixed and chosen loading texts; the choice never changes', async () => {
     expect([0, 0.0001, 0.2, 0.2001, 0.5, 0.9999].map(loadingTextIndex)).toEqual([0, 1, 1, 2, 3, 5])
     const fixed = await listScreen({ loadingText: '正在加载...' })

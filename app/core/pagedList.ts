@@ -9,6 +9,8 @@ import { readToken } from './session'
 
 export interface PagedListOptions {
   endpoint: string
+  /** the screen's name for its list (`listbox`, `newsbox`, `photobox`…), the same list as `items` */
+  listField?: string
   /** the screen's own filter fields, read at each request */
   fields?: () => Fields
   /** ms before the first page after ready (0: at once) */
@@ -59,7 +61,7 @@ export function loadingTextIndex(r: number): number {
 }
 
 export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: PagedListOptions) {
-  const state = reactive<PagedListState<T>>({
+  const raw: PagedListState<T> = {
     items: [],
     page: 1,
     TotalPages: 1,
@@ -69,7 +71,17 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     finished: false,
     loadingText: o.loadingText ?? ctx.settings.loadstr[loadingTextIndex(ctx.host.clock.random())],
     endText: o.endText ?? '没有更多了',
-  }) as PagedListState<T>
+  }
+  Object.defineProperty(raw, o.listField ?? 'listbox', {
+    enumerable: true,
+    get(this: PagedListState<T>) {
+      return this.items
+    },
+    set(this: PagedListState<T>, v: T[]) {
+      this.items = v
+    },
+  })
+  const state = reactive(raw) as PagedListState<T> & Record<string, unknown>
 
   let inFlight: Promise<unknown> = Promise.resolve()
 
