@@ -81,6 +81,29 @@ describe('recharge through a payment channel', () => {
     expect(wallet('xiaohe').balance_fen).toBe(before.balance_fen + 1000)
   })
 
+  it('a signed order cannot be re-read as another order by shifting text between its fields', async () => {
+    const before = wallet('xiaohe')
+    const paid = await rechargeOrder(plain, '10')
+    const other = await rechargeOrder(plain, '10')
+    // a body that spells out the fields of the other order ahead of the real ones
+    const body = `x&channel=alipay&nonce=n&notify_url=u&out_trade_no=${other.orderid}&partner=p&subject=s`
+    const signed = await server.postText('/alipay_rsa/securitypay_2.3.php', { out_trade_no: paid.orderid, total_fee: paid.czmoney, subject: 'KOVA充值', body, flag: 'cz', os: 'Android' })
+    const f = Object.fromEntries(new URLSearchParams(signed.text))
+    const shifted = {
+      ...f,
+      body: 'x',
+      nonce: 'n',
+      notify_url: 'u',
+      out_trade_no: other.orderid,
+      partner: 'p',
+      subject: `s&channel=${f.channel}&nonce=${f.nonce}&notify_url=${f.notify_url}&out_trade_no=${f.out_trade_no}&partner=${f.partner}&subject=${f.subject}`,
+    }
+    expect(await notify('alipay', shifted)).toBe('fail')
+    expect(wallet('xiaohe')).toEqual(before)
+    expect(await notify('alipay', f)).toBe('success')
+    expect(wallet('xiaohe').balance_fen).toBe(before.balance_fen + 1000)
+  })
+
   it('a payment that did not succeed credits nothing', async () => {
     const before = wallet('xiaohe')
     const { fields } = await signedOrder(plain, '10', '/wxpay/wxpay.php')

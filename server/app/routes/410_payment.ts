@@ -26,11 +26,14 @@ export const NOTIFY_PATH = '/pay/notify/'
 
 const isChannel = (c: string): c is Channel => Object.hasOwn(CHANNELS, c)
 
-/** The text the signature is made over: the covered fields sorted by name, as name=value joined by "&". */
+/**
+ * The text the signature is made over: the covered fields sorted by name, as name=value joined
+ * by "&", each value percent-encoded so that no text can move from one field into another.
+ */
 function canonical(fields: OrderFields): string {
   return [...ORDER_FIELDS]
     .sort()
-    .map((k) => `${k}=${fields[k]}`)
+    .map((k) => `${k}=${encodeURIComponent(fields[k])}`)
     .join('&')
 }
 
