@@ -28,11 +28,14 @@ export interface PagedListOptions {
   sendToken?: boolean
   pullupDelay?: number
   pulldownDelay?: number
-  /** pull-down ends its indicator before requesting */
+  /** pull-down ends its indicator after its delay, before requesting (not right after) */
   pulldownEndsFirst?: boolean
   /** each page replaces the list instead of extending it */
   replacePages?: boolean
-  /** one request at a time: a request waits for the reply of the one before it */
+  /**
+   * the screen waits for each reply: a request, and the delayed step of a pull-down or
+   * pull-up, waits for the reply of the request under way
+   */
   serial?: boolean
   /** screen-specific reply fields */
   onReply?: (reply: Reply) => void
@@ -119,24 +122,32 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     }))
   }
 
+  /** a timer's step; in a screen that waits for each reply it runs once the reply under way is in */
+  function step(fn: () => void): () => void {
+    return () => {
+      if (!o.serial) fn()
+      else inFlight = inFlight.then(fn)
+    }
+  }
+
   function pulldownRefresh(): void {
     state.finished = false
-    if (o.pulldownEndsFirst) state.refreshing = false
-    ctx.after(o.pulldownDelay ?? 1000, () => {
+    ctx.after(o.pulldownDelay ?? 1000, step(() => {
       state.items = []
       state.page = 1
       if (!o.keepTotalPages) state.TotalPages = 1
+      if (o.pulldownEndsFirst) state.refreshing = false
       getlist()
       state.refreshing = false
-    })
+    }))
   }
 
   function pullupRefresh(): void {
-    ctx.after(o.pullupDelay ?? 1000, () => {
+    ctx.after(o.pullupDelay ?? 1000, step(() => {
       state.loading = false
       if (state.page > state.TotalPages) state.finished = true
       getlist()
-    })
+    }))
   }
 
   /** the ready step: read the token once, then the first page */
