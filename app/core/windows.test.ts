@@ -24,6 +24,9 @@ describe('window ids', () => {
     ['/shop/allclass', 'shell/index', 'shop/allclass'],
     ['shop/productView', 'main', 'shop/productView'],
     ['../shetuan/shipinView', 'wode/dae', 'shetuan/shipinView'],
+    ['shop/productView.html', 'index', 'shop/productView'],
+    ['/wode/orderview.html?x=1', 'shop/order', 'wode/orderview'],
+    ['../shop/productView.htm#top', 'wode/dae', 'shop/productView'],
   ])('%s from %s resolves to %s', (url, from, path) => expect(resolvePath(url, from)).toBe(path))
 })
 

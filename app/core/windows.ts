@@ -15,7 +15,7 @@ export function windowId(url: string): string {
  * `../wode/chongzhi` and `/wode/chongzhi` from anywhere, `productView` from a `shop/` screen.
  */
 export function resolvePath(url: string, fromPath: string): string {
-  const raw = String(url).trim().replace(/\.html?$/i, '').split(/[?#]/)[0]
+  const raw = String(url).trim().split(/[?#]/)[0].replace(/\.html?$/i, '')
   const baseDir = fromPath.includes('/') ? fromPath.split('/').slice(0, -1) : []
   const segments = raw.startsWith('/') ? [] : [...baseDir]
   for (const seg of raw.split('/')) {
