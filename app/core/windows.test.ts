@@ -96,6 +96,18 @@ describe('onp and windows', () => {
     expect(main.isOpen()).toBe(true)
   })
 
+  it('gives a window opened by a screen that screen as its opener, even when it is not on top', async () => {
+    const a = recorder()
+    const fake = coreFixture({ main: a.setup, 'shop/a': a.setup, 'shop/b': a.setup, 'shop/c': a.setup, 'shop/d': a.setup })
+    const first = fake.host.windows.open({ id: 'a', path: 'shop/a' })
+    await fake.flush()
+    const ctxA = a.ctx()
+    fake.host.windows.open({ id: 'c', path: 'shop/c' })
+    await fake.flush()
+    expect(ctxA.onp('b')?.opener).toBe(first)
+    expect(ctxA.open({ path: 'd' })?.opener).toBe(first)
+  })
+
   it('closes after 310 ms with dur 10, and opens nothing for an unknown path', async () => {
     const a = recorder()
     const fake = coreFixture({ main: a.setup, 'shop/a': a.setup, 'shop/b': a.setup })
