@@ -107,6 +107,16 @@ describe('paged list', () => {
     expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '1'])
     expect(ids(pl())).toEqual([11, 12])
     expect(pl().state).toMatchObject({ page: 2, TotalPages: 3, refreshing: false })
+    // a page that fails in transport holds nothing up
+    fake.http.on(EP, { refused: true })
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    fake.http.on(EP, (f) => page(Number(f.page), 3))
+    pl().state.refreshing = true
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '1', '2', '1'])
+    expect(pl().state).toMatchObject({ page: 2, refreshing: false })
   })
 
   it.each([

@@ -88,9 +88,10 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
 
   let inFlight: Promise<unknown> = Promise.resolve()
 
-  function request(): Promise<void> {
+  /** @param failed told when the request fails in transport (its reply never comes) */
+  function request(failed?: () => void): Promise<void> {
     const fields: Fields = { ...(o.sendToken === false ? {} : { token: state.token }), page: state.page, ...(o.fields?.() ?? {}) }
-    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting })
+    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: failed })
     return reply.then(apply)
   }
 
@@ -113,11 +114,12 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
       void request()
       return
     }
-    // a transport failure never settles; let the next request go after a while anyway
+    // the next step goes once the reply is in, or the request failed in transport; a request
+    // that hangs lets it go after a while anyway
     const previous = inFlight
     inFlight = previous.then(() => new Promise<void>((resolve) => {
       const done = () => resolve()
-      request().then(done)
+      request(done).then(done)
       ctx.after(15000, done)
     }))
   }
