@@ -44,6 +44,8 @@ export interface OpenSpec {
   overlay?: OverlayStyle
   /** a window that closes this one with itself */
   parent?: WindowRef
+  /** the window that opens it (its `opener`); the topmost window when not given */
+  opener?: WindowRef
   /** tab windows: laid between the top of the screen and the tab bar */
   tab?: boolean
 }

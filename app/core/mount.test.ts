@@ -31,6 +31,20 @@ describe('status-bar inset on a screen', () => {
     expect(el.querySelectorAll('[style*="margin-top"]').length).toBe(contents)
   })
 
+  it('takes only what is left of the inset on a content area that moves down with the bar', () => {
+    // the bar in the flow, the content right below it: a fixture for the layout a browser does
+    const el = screen('<header class="kv-bar"></header><main class="kv-content"></main>')
+    const bar = el.querySelector<HTMLElement>('.kv-bar')!
+    const content = el.querySelector<HTMLElement>('.kv-content')!
+    const barHeight = () => (bar.style.height ? parseFloat(bar.style.height) : 44)
+    bar.getBoundingClientRect = () => ({ top: 0, height: barHeight() }) as DOMRect
+    content.getBoundingClientRect = () => ({ top: barHeight() + (parseFloat(content.style.marginTop) || 0) }) as DOMRect
+    applyImmersed(el, 24)
+    expect(bar.style.height).toBe('68px')
+    expect(content.style.marginTop).toBe('')
+    expect(content.getBoundingClientRect().top).toBe(68)
+  })
+
   it('does nothing without an inset', () => {
     const el = screen('<header class="kv-bar"></header><main class="kv-content"></main>')
     applyImmersed(el, 0)

@@ -12,14 +12,21 @@ import { immersedFrom } from './windows'
 export function applyImmersed(root: HTMLElement, px: number): void {
   if (!px) return
   const bar = root.querySelector<HTMLElement>('.kv-bar')
+  const content = root.querySelector<HTMLElement>('.kv-content')
+  const contentTop = content?.getBoundingClientRect().top ?? 0
   if (bar) {
     const height = bar.getBoundingClientRect().height
     bar.style.paddingTop = `${px}px`
     bar.style.height = `${height + px}px`
     bar.style.boxSizing = 'border-box'
   }
-  const content = root.querySelector<HTMLElement>('.kv-content')
-  if (content) content.style.marginTop = `${px}px`
+  if (content) {
+    // a content area laid out below a bar in the flow has already moved down with the bar:
+    // it takes only what is left of the inset, so no gap opens between the two
+    const moved = content.getBoundingClientRect().top - contentTop
+    const margin = Math.max(0, px - Math.max(0, moved))
+    if (margin > 0) content.style.marginTop = `${margin}px`
+  }
 }
 
 export function browserLoader(host: Host) {

@@ -77,6 +77,48 @@ describe('paged list', () => {
     expect(pl().state).toMatchObject({ page: 2, TotalPages: 5 })
   })
 
+  it('a pull-down that ends its indicator first still shows it until its delay is over', async () => {
+    const { fake, pl } = await listScreen({ pulldownEndsFirst: true })
+    fake.http.release(EP, page(1, 5))
+    await fake.flush()
+    pl().state.refreshing = true
+    pl().pulldownRefresh()
+    await fake.advance(999)
+    expect(pl().state.refreshing).toBe(true)
+    await fake.advance(1)
+    expect(pl().state).toMatchObject({ refreshing: false, page: 1, items: [] })
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '1'])
+  })
+
+  it('a screen that waits for each reply runs a pull-down only once the page under way is in', async () => {
+    const { fake, pl } = await listScreen({ serial: true })
+    fake.http.release(EP, page(1, 3))
+    await fake.flush()
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    // page 2 is under way when the member pulls down
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    expect(ids(pl())).toEqual([11, 12])
+    fake.http.release(EP, page(2, 3))
+    await fake.flush()
+    fake.http.release(EP, page(1, 3))
+    await fake.flush()
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    expect(ids(pl())).toEqual([11, 12])
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 3, refreshing: false })
+    // a page that fails in transport holds nothing up
+    fake.http.on(EP, { refused: true })
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    fake.http.on(EP, (f) => page(Number(f.page), 3))
+    pl().state.refreshing = true
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '1', '2', '1'])
+    expect(pl().state).toMatchObject({ page: 2, refreshing: false })
+  })
+
   it.each([
     ['keeps TotalPages', { keepTotalPages: true }, 5],
     ['resets TotalPages', {}, 1],

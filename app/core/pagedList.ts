@@ -28,11 +28,14 @@ export interface PagedListOptions {
   sendToken?: boolean
   pullupDelay?: number
   pulldownDelay?: number
-  /** pull-down ends its indicator before requesting */
+  /** pull-down ends its indicator after its delay, before requesting (not right after) */
   pulldownEndsFirst?: boolean
   /** each page replaces the list instead of extending it */
   replacePages?: boolean
-  /** one request at a time: a request waits for the reply of the one before it */
+  /**
+   * the screen waits for each reply: a request, and the delayed step of a pull-down or
+   * pull-up, waits for the reply of the request under way
+   */
   serial?: boolean
   /** screen-specific reply fields */
   onReply?: (reply: Reply) => void
@@ -85,9 +88,10 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
 
   let inFlight: Promise<unknown> = Promise.resolve()
 
-  function request(): Promise<void> {
+  /** @param failed told when the request fails in transport (its reply never comes) */
+  function request(failed?: () => void): Promise<void> {
     const fields: Fields = { ...(o.sendToken === false ? {} : { token: state.token }), page: state.page, ...(o.fields?.() ?? {}) }
-    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting })
+    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: failed })
     return reply.then(apply)
   }
 
@@ -110,33 +114,42 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
       void request()
       return
     }
-    // a transport failure never settles; let the next request go after a while anyway
+    // the next step goes once the reply is in, or the request failed in transport; a request
+    // that hangs lets it go after a while anyway
     const previous = inFlight
     inFlight = previous.then(() => new Promise<void>((resolve) => {
       const done = () => resolve()
-      request().then(done)
+      request(done).then(done)
       ctx.after(15000, done)
     }))
   }
 
+  /** a timer's step; in a screen that waits for each reply it runs once the reply under way is in */
+  function step(fn: () => void): () => void {
+    return () => {
+      if (!o.serial) fn()
+      else inFlight = inFlight.then(fn)
+    }
+  }
+
   function pulldownRefresh(): void {
     state.finished = false
-    if (o.pulldownEndsFirst) state.refreshing = false
-    ctx.after(o.pulldownDelay ?? 1000, () => {
+    ctx.after(o.pulldownDelay ?? 1000, step(() => {
       state.items = []
       state.page = 1
       if (!o.keepTotalPages) state.TotalPages = 1
+      if (o.pulldownEndsFirst) state.refreshing = false
       getlist()
       state.refreshing = false
-    })
+    }))
   }
 
   function pullupRefresh(): void {
-    ctx.after(o.pullupDelay ?? 1000, () => {
+    ctx.after(o.pullupDelay ?? 1000, step(() => {
       state.loading = false
       if (state.page > state.TotalPages) state.finished = true
       getlist()
-    })
+    }))
   }
 
   /** the ready step: read the token once, then the first page */

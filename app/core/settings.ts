@@ -66,7 +66,8 @@ export function makeSettings(env: DeploymentEnv, fallbackOrigin: string): Settin
     socketsendurl: onPort(env.VITE_TRIGGER_PORT || '2141'),
     qnapiurl: env.VITE_QNAPIURL || `${apiurl}/store/`,
     qnupurl: env.VITE_QNUPURL || `${apiurl}/store/upload/`,
-    qnup64url: env.VITE_QNUP64URL || `${apiurl}/store/putb64/-1`,
+    // the store's base64 upload is addressed by this path itself, whatever its host
+    qnup64url: env.VITE_QNUP64URL || `${apiurl}/putb64/-1`,
     qnys: env.VITE_QNYS ?? '',
     trackingurl: env.VITE_TRACKINGURL || `${apiurl}/track`,
     loadstr,

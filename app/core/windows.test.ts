@@ -24,6 +24,9 @@ describe('window ids', () => {
     ['/shop/allclass', 'shell/index', 'shop/allclass'],
     ['shop/productView', 'main', 'shop/productView'],
     ['../shetuan/shipinView', 'wode/dae', 'shetuan/shipinView'],
+    ['shop/productView.html', 'index', 'shop/productView'],
+    ['/wode/orderview.html?x=1', 'shop/order', 'wode/orderview'],
+    ['../shop/productView.htm#top', 'wode/dae', 'shop/productView'],
   ])('%s from %s resolves to %s', (url, from, path) => expect(resolvePath(url, from)).toBe(path))
 })
 
@@ -91,6 +94,18 @@ describe('onp and windows', () => {
     expect(first.isOpen()).toBe(false)
     expect(fake.closed().at(-1)).toMatchObject({ id: 'a', ani: 'none' })
     expect(main.isOpen()).toBe(true)
+  })
+
+  it('gives a window opened by a screen that screen as its opener, even when it is not on top', async () => {
+    const a = recorder()
+    const fake = coreFixture({ main: a.setup, 'shop/a': a.setup, 'shop/b': a.setup, 'shop/c': a.setup, 'shop/d': a.setup })
+    const first = fake.host.windows.open({ id: 'a', path: 'shop/a' })
+    await fake.flush()
+    const ctxA = a.ctx()
+    fake.host.windows.open({ id: 'c', path: 'shop/c' })
+    await fake.flush()
+    expect(ctxA.onp('b')?.opener).toBe(first)
+    expect(ctxA.open({ path: 'd' })?.opener).toBe(first)
   })
 
   it('closes after 310 ms with dur 10, and opens nothing for an unknown path', async () => {

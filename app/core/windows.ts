@@ -15,7 +15,7 @@ export function windowId(url: string): string {
  * `../wode/chongzhi` and `/wode/chongzhi` from anywhere, `productView` from a `shop/` screen.
  */
 export function resolvePath(url: string, fromPath: string): string {
-  const raw = String(url).trim().replace(/\.html?$/i, '').split(/[?#]/)[0]
+  const raw = String(url).trim().split(/[?#]/)[0].replace(/\.html?$/i, '')
   const baseDir = fromPath.includes('/') ? fromPath.split('/').slice(0, -1) : []
   const segments = raw.startsWith('/') ? [] : [...baseDir]
   for (const seg of raw.split('/')) {
@@ -63,7 +63,7 @@ export function onp(o: Opener, url: string, param?: Extras | null, isnew?: boole
   const path = resolvePath(url, o.win.path)
   if (!o.isKnown(path)) return null
   const d = onpDefaults(ani, dur)
-  const win = o.host.windows.open({ id: windowId(path), path, extras: { ...(param ?? {}) }, ani: d.ani, dur: d.dur })
+  const win = o.host.windows.open({ id: windowId(path), path, extras: { ...(param ?? {}) }, ani: d.ani, dur: d.dur, opener: o.win })
   if (isnew) o.after(d.dur + 300, () => o.win.close('none'))
   return win
 }
@@ -87,6 +87,7 @@ export function openDirect(o: Opener, spec: DirectOpen): WindowRef | null {
     ani: spec.ani ?? 'auto',
     dur: spec.dur,
     waiting: spec.waiting,
+    opener: o.win,
   })
 }
 

@@ -95,6 +95,7 @@ export default defineScreen((ctx) => {
           hidden: true,
           overlay: { top: '0px', bottom: '0px', zindex: 9997 },
           parent: ctx.win,
+          opener: ctx.win,
         })
       })
     },

@@ -170,7 +170,7 @@ export class WindowStack implements WindowService {
     return win
   }
 
-  open(spec: OpenSpec, opener: WindowRef | null = this.top()): WindowRef {
+  open(spec: OpenSpec, opener: WindowRef | null = spec.opener ?? this.top()): WindowRef {
     // ids are unique among open windows: a second open replaces the first
     const existing = this.find(spec.id)
     if (existing) this.closeWindow(existing as StackWindow, 'none')

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { liwubox, loadstr, makeSettings } from './settings'
+
+describe('settings', () => {
+  it('holds the loading texts and the gift catalogue in their order', () => {
+    expect(loadstr).toEqual([
+      '非常感谢您支持我们',
+      '您的支持 就是我们努力的动力',
+      '我们的成长里 感谢有你',
+      '感谢您支持KOVA的成长',
+      '谢谢支持 我们会好好努力的',
+      '墨禾摄影 祝生活愉快',
+      '墨禾摄影 感谢有你',
+    ])
+    expect(liwubox.map((g) => [g.value, g.key])).toEqual([
+      [1, 'qiezi'], [2, 'yumi'], [3, 'xianrenzhang'], [5, 'shoukao'],
+      [10, 'kuaileshui'], [20, 'taotao'], [50, 'maosheng'], [100, 'aichao'],
+    ])
+  })
+
+  it.each([
+    ['the page origin', {}, 'http://192.168.1.5:8080'],
+    ['a deployment address', { VITE_APIURL: 'https://api.example.cn/' }, 'http://127.0.0.1:8080'],
+  ])('addresses from %s share one host and have their fixed forms', (_what, env, origin) => {
+    const s = makeSettings(env, origin)
+    const api = new URL(s.apiurl)
+    expect(s.apiurl.endsWith('/')).toBe(false)
+    expect(new URL(s.socketloginurl)).toMatchObject({ hostname: api.hostname, port: '2140' })
+    expect(new URL(s.socketsendurl)).toMatchObject({ hostname: api.hostname, port: '2141' })
+    expect(s.qnapiurl.endsWith('/')).toBe(true)
+    expect(s.qnupurl.endsWith('/')).toBe(true)
+    expect(new URL(s.qnup64url).pathname).toBe('/putb64/-1')
+    expect(s.qnys).toBe('')
+  })
+})
