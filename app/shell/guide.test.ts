@@ -29,6 +29,8 @@ describe('start advert', () => {
 
   it('counts 5秒 to 1秒, then shows the close icon, fires reindex once at 5 s and closes at 5.6 s', async () => {
     const { app, guide, reindexes } = await launched()
+    // nothing but the hand-over closes it: swipe-to-close is off
+    expect((app.find('guide') as unknown as { swipeClose: boolean }).swipeClose).toBe(false)
     const seen: string[] = []
     for (let t = 0; t < 5; t++) {
       seen.push(guide().state.s)

@@ -52,6 +52,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     ready() {
+      // the advert ends only by handing over: a swipe must not close it without a `reindex`
+      ctx.win.setSwipeClose(false)
       this.homead()
     },
     homead() {
