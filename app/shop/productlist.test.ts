@@ -76,6 +76,20 @@ describe('product list', () => {
     ])
   })
 
+  it('a sort after the end of the list was reached lets pull-up load the new order\'s further pages', async () => {
+    const app = shopApp()
+    app.http.on(PAGE, (f) => products(Number(f.page), 2))
+    const c = await openList(app)
+    for (let i = 0; i < 2; i++) {
+      c.pullupRefresh()
+      await app.advance(1000)
+    }
+    expect(c.list.finished).toBe(true)
+    c.paixu('hits')
+    await app.flush()
+    expect(c.list).toMatchObject({ page: 2, TotalPages: 2, finished: false })
+  })
+
   it.each([
     ['new', 'price', 'minprice'], ['hits', 'price', 'minprice'], ['minprice', 'price', 'maxprice'], ['maxprice', 'price', 'minprice'],
     ['minprice', 'hits', 'hits'],

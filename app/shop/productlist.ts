@@ -103,6 +103,8 @@ export default defineScreen((ctx) => {
     pullupRefresh: pl.pullupRefresh,
     paixu(key: string) {
       state.px = nextSort(state.px, key)
+      // a new order starts from page 1: an end reached under the old one no longer holds
+      pl.state.finished = false
       pl.state.items = []
       pl.state.page = 1
       pl.state.TotalPages = 1
