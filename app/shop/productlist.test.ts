@@ -172,6 +172,17 @@ describe('filter panel', () => {
     expect(app.closed().find((e) => e.id === 'shaixuan')?.ani).toBe('none')
   })
 
+  it('a list closed within the refresh delay after "完成" leaves no waiting indicator up', async () => {
+    const { app, c, panel } = await withPanel()
+    c.openMenu()
+    panel().wancheng()
+    await app.advance(500)
+    expect(app.host.dialogs.waitingVisible()).toBe(true)
+    expect(app.pressBack()).toBe('closed')
+    expect(app.find('productlist')).toBeNull()
+    expect(app.host.dialogs.waitingVisible()).toBe(false)
+  })
+
   it('choosing a second class clears the sub-class to "0" and reloads the sub-classes', async () => {
     const { app, panel } = await withPanel()
     panel().choosefenlei(1)

@@ -46,6 +46,9 @@ export default defineScreen((ctx) => {
     }),
   })
   let panel: WindowRef | null = null
+  // the indicator a filter change raises stays up through the refresh delay, until the request
+  // takes it over; a list closed within that delay takes it down itself
+  let filterWaiting = false
 
   function openMenu() {
     if (state.menuOpen || !panel?.isOpen()) return
@@ -116,7 +119,9 @@ export default defineScreen((ctx) => {
       state.keywordid = kid
       state.pinpaiid = pid
       ctx.host.dialogs.showWaiting()
+      filterWaiting = true
       pl.pulldownRefresh()
+      ctx.after(1000, () => (filterWaiting = false))
     },
     openMenu,
     closeMenu,
@@ -126,6 +131,9 @@ export default defineScreen((ctx) => {
       else openMenu()
     },
     back,
+    dispose() {
+      if (filterWaiting) ctx.host.dialogs.closeWaiting()
+    },
     goback() {
       if (!back()) ctx.closeSelf()
     },
