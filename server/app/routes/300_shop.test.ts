@@ -236,6 +236,8 @@ describe('checkout', () => {
     expect(await place({ heji: 1 })).toMatchObject({ state: false, msg: PRICE_CHANGED })
     for (const heji of ['', '-387', '387元']) expect(await place({ heji })).toMatchObject({ state: false, msg: BAD_AMOUNT })
     expect(await place({ itemid: 0 })).toMatchObject({ state: false })
+    const othersAddress = (await post(P.addrList, { itemid: 0, token: plain, action: 'postorder' })).id as number
+    expect(await place({ itemid: othersAddress })).toMatchObject({ state: false, msg: '请选择或添加收货地址！' })
     const r = await place()
     expect(r).toMatchObject({ state: true, msg: '下单成功', id: expect.any(Number) })
     expect(balanceOf('demo')).toBe(balance - 38700)
