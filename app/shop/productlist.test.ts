@@ -76,6 +76,20 @@ describe('product list', () => {
     ])
   })
 
+  it('a sort after the end of the list was reached lets pull-up load the new order\'s further pages', async () => {
+    const app = shopApp()
+    app.http.on(PAGE, (f) => products(Number(f.page), 2))
+    const c = await openList(app)
+    for (let i = 0; i < 2; i++) {
+      c.pullupRefresh()
+      await app.advance(1000)
+    }
+    expect(c.list.finished).toBe(true)
+    c.paixu('hits')
+    await app.flush()
+    expect(c.list).toMatchObject({ page: 2, TotalPages: 2, finished: false })
+  })
+
   it.each([
     ['new', 'price', 'minprice'], ['hits', 'price', 'minprice'], ['minprice', 'price', 'maxprice'], ['maxprice', 'price', 'minprice'],
     ['minprice', 'hits', 'hits'],
@@ -156,6 +170,17 @@ describe('filter panel', () => {
     expect(app.find('productlist')).toBeNull()
     expect(app.find('shaixuan')).toBeNull()
     expect(app.closed().find((e) => e.id === 'shaixuan')?.ani).toBe('none')
+  })
+
+  it('a list closed within the refresh delay after "完成" leaves no waiting indicator up', async () => {
+    const { app, c, panel } = await withPanel()
+    c.openMenu()
+    panel().wancheng()
+    await app.advance(500)
+    expect(app.host.dialogs.waitingVisible()).toBe(true)
+    expect(app.pressBack()).toBe('closed')
+    expect(app.find('productlist')).toBeNull()
+    expect(app.host.dialogs.waitingVisible()).toBe(false)
   })
 
   it('choosing a second class clears the sub-class to "0" and reloads the sub-classes', async () => {

@@ -46,6 +46,9 @@ export default defineScreen((ctx) => {
     }),
   })
   let panel: WindowRef | null = null
+  // the indicator a filter change raises stays up through the refresh delay, until the request
+  // takes it over; a list closed within that delay takes it down itself
+  let filterWaiting = false
 
   function openMenu() {
     if (state.menuOpen || !panel?.isOpen()) return
@@ -104,6 +107,8 @@ export default defineScreen((ctx) => {
     pullupRefresh: pl.pullupRefresh,
     paixu(key: string) {
       state.px = nextSort(state.px, key)
+      // a new order starts from page 1: an end reached under the old one no longer holds
+      pl.state.finished = false
       pl.state.items = []
       pl.state.page = 1
       pl.state.TotalPages = 1
@@ -115,7 +120,9 @@ export default defineScreen((ctx) => {
       state.keywordid = kid
       state.pinpaiid = pid
       ctx.host.dialogs.showWaiting()
+      filterWaiting = true
       pl.pulldownRefresh()
+      ctx.after(1000, () => (filterWaiting = false))
     },
     openMenu,
     closeMenu,
@@ -125,6 +132,9 @@ export default defineScreen((ctx) => {
       else openMenu()
     },
     back,
+    dispose() {
+      if (filterWaiting) ctx.host.dialogs.closeWaiting()
+    },
     goback() {
       if (!back()) ctx.closeSelf()
     },

@@ -3,7 +3,7 @@ import { startTestServer, type Reply, type TestServer } from '../testing'
 import type { Db } from '../db'
 import { parseStamp } from '../time'
 import { BAD_ITEMS, BAD_QUANTITY, DELISTED_ITEM, UNKNOWN_ITEM } from './300_catalogue'
-import { NO_BALANCE, PRICE_CHANGED } from './330_orders'
+import { BAD_AMOUNT, NO_BALANCE, PRICE_CHANGED } from './330_orders'
 
 const NOW = parseStamp('2026-03-01 12:00:00')
 const P = {
@@ -234,7 +234,10 @@ describe('checkout', () => {
     const place = (f: Record<string, string | number> = {}) =>
       post(P.order, { str, token: demo, yunfei: 0, heji: 387, itemid: addr, Note: '轻放', action: 'addorder', ...f })
     expect(await place({ heji: 1 })).toMatchObject({ state: false, msg: PRICE_CHANGED })
+    for (const heji of ['', '-387', '387元']) expect(await place({ heji })).toMatchObject({ state: false, msg: BAD_AMOUNT })
     expect(await place({ itemid: 0 })).toMatchObject({ state: false })
+    const othersAddress = (await post(P.addrList, { itemid: 0, token: plain, action: 'postorder' })).id as number
+    expect(await place({ itemid: othersAddress })).toMatchObject({ state: false, msg: '请选择或添加收货地址！' })
     const r = await place()
     expect(r).toMatchObject({ state: true, msg: '下单成功', id: expect.any(Number) })
     expect(balanceOf('demo')).toBe(balance - 38700)

@@ -17,6 +17,7 @@ export const NO_BALANCE = '您的盘缠不足，请先充值！'
 export const PRICE_CHANGED = '订单金额有变化，请重新下单'
 export const ORDER_PLACED = '下单成功'
 export const NO_ORDER = '订单不存在'
+export const BAD_AMOUNT = '订单金额有误'
 
 export const STATUS_TEXT: Record<number, string> = {
   0: '<span style="color:#ff8000">待付款</span>',
@@ -161,7 +162,7 @@ export function register(ctx: ServerContext): void {
     const who = requireMember(db, f, { error: 'nologin' })
     if (who.refused) return who.refused
     const fen = toFen(f.heji)
-    if (fen === null) return fail('订单金额有误', { error: 'badmoney' })
+    if (fen === null) return fail(BAD_AMOUNT, { error: 'badmoney' })
     if (who.member.balance_fen < fen) return fail(NO_BALANCE, { error: 'nopanchan' })
     return ok()
   })
@@ -171,12 +172,15 @@ export function register(ctx: ServerContext): void {
     if (who.refused) return who.refused
     const note = f.Note.trim()
     if (note.length > 200) return fail('备注不能超过200个字')
+    // the member pays only the amount they confirmed: without one, nothing is charged
+    const confirmedFen = toFen(f.heji)
+    if (confirmedFen === null) return fail(BAD_AMOUNT)
     const placed = placeOrder(db, {
       memberId: who.member.id,
       items: f.str,
       addressId: toId(f.itemid),
       note,
-      confirmedFen: toFen(f.heji),
+      confirmedFen,
       at: now(),
     })
     if (typeof placed === 'string') return fail(placed)

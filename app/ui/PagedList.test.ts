@@ -1,0 +1,20 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+import { List, Loading, PullRefresh } from 'vant'
+import PagedList from './PagedList.vue'
+
+const global = { components: { VanList: List, VanLoading: Loading, VanPullRefresh: PullRefresh } }
+
+describe('paged list widget', () => {
+  it.each([
+    ['正在加载...', '正在加载...'],
+    ['', ''],
+  ])('shows the loading text %j while a pull-up loads', (loadingText, shown) => {
+    const list = reactive({ items: [], page: 2, TotalPages: 3, token: '', refreshing: false, loading: true, finished: false, loadingText, endText: '没有了' })
+    const v = mount(PagedList, { props: { list, pulldown: () => {}, pullup: () => {} }, global })
+    expect(v.find('.van-list__loading').exists()).toBe(true)
+    expect(v.find('.van-list__loading').text()).toBe(shown)
+  })
+})
