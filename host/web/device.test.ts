@@ -6,7 +6,7 @@ import { createKeyValueStore } from './storage'
 describe('operating system from the user agent', () => {
   test.each([
     ['Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'Linux armv8l', 0, 'Android'],
-    ['Mozilla/5.0 (Linux; U; Android 9; zh-cn; MI 8) Html5Plus/1.0 (Immersed/24.0)', 'Linux aarch64', 5, 'Android'],
+    ['Mozilla/5.0 (Linux; U; Android 9; zh-cn; MI 8) Runtime/1.0 (Immersed/24.0)', 'Linux aarch64', 5, 'Android'],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'iPhone', 5, 'iOS'],
     ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15', 'iPad', 5, 'iOS'],
     ['Mozilla/5.0 (iPod touch; CPU iPhone OS 12_0 like Mac OS X)', 'iPod', 5, 'iOS'],
@@ -23,9 +23,9 @@ describe('operating system from the user agent', () => {
 
 describe('status-bar inset', () => {
   test.each([
-    ['Mozilla/5.0 (Linux; Android 9) Html5Plus/1.0 (Immersed/24)', 24],
-    ['Mozilla/5.0 (iPhone) Html5Plus/1.0 (Immersed/44.5)', 44.5],
-    ['Mozilla/5.0 (Linux; Android 9) Html5Plus/1.0', null],
+    ['Mozilla/5.0 (Linux; Android 9) Runtime/1.0 (Immersed/24)', 24],
+    ['Mozilla/5.0 (iPhone) Runtime/1.0 (Immersed/44.5)', 44.5],
+    ['Mozilla/5.0 (Linux; Android 9) Runtime/1.0', null],
     ['Mozilla/5.0 NotImmersed/30', null],
   ])('%s gives %s', (ua, px) => {
     expect(immersedFromUserAgent(ua)).toBe(px)
