@@ -1,7 +1,7 @@
 // A fake host whose windows run screens given inline, for tests of the core itself.
 
 import { createFakeHost } from '../../host/fake'
-import { mountScreen, type ScreenSetup } from './screen'
+import { mountScreen, screenPort, type ScreenSetup } from './screen'
 import { testSettings } from './testing'
 
 export function coreFixture(screens: Record<string, ScreenSetup>) {
@@ -9,9 +9,7 @@ export function coreFixture(screens: Record<string, ScreenSetup>) {
   fake.windows.setLoader((win) => {
     const setup = screens[win.path]
     if (!setup) throw new Error(`no screen ${win.path}`)
-    const m = mountScreen(setup, { host: fake.host, win, settings: testSettings, isKnown: (p) => p in screens })
-    queueMicrotask(() => void m.controller.ready?.())
-    return { controller: m.controller, run: m.run, fire: m.fire, back: m.back, dispose: m.dispose } as never
+    return screenPort(mountScreen(setup, { host: fake.host, win, settings: testSettings, isKnown: (p) => p in screens }))
   })
   fake.windows.createMain('main')
   return fake

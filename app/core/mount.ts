@@ -3,7 +3,7 @@
 
 import { createApp, h, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
-import { mountScreen } from './screen'
+import { mountScreen, screenPort } from './screen'
 import { isKnown, loadController, loadView } from './registry'
 import { settings } from './settings'
 import { immersedFrom } from './windows'
@@ -41,16 +41,6 @@ export function browserLoader(host: Host) {
       app.mount(el)
       applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
     }
-    queueMicrotask(() => void mounted.controller.ready?.())
-    return {
-      controller: mounted.controller,
-      run: mounted.run,
-      fire: mounted.fire,
-      back: mounted.back,
-      dispose() {
-        mounted.dispose()
-        app?.unmount()
-      },
-    } as ScreenPort
+    return screenPort(mounted, () => app?.unmount())
   }
 }

@@ -2,7 +2,7 @@
 // Its context gives it the host, its own window, the api and timers that live with the window:
 // everything runs one at a time, and nothing runs after the window has closed.
 
-import type { Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation } from '../../host/types'
+import type { Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation, ScreenPort } from '../../host/types'
 import { createApi, type Api } from './api'
 import { settings as defaultSettings, type Settings } from './settings'
 import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, closeWindow } from './windows'
@@ -173,6 +173,24 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       } catch (e) {
         reportError(e)
       }
+    },
+  }
+}
+
+/**
+ * The screen as its window reaches it. The host is ready once the screen exists, so the ready
+ * step follows at once; `onDispose` tears down what the loader built around the controller.
+ */
+export function screenPort(mounted: MountedScreen, onDispose?: () => void): ScreenPort & { controller: Controller } {
+  queueMicrotask(() => void mounted.controller.ready?.())
+  return {
+    controller: mounted.controller,
+    run: mounted.run,
+    fire: mounted.fire,
+    back: mounted.back,
+    dispose() {
+      mounted.dispose()
+      onDispose?.()
     },
   }
 }

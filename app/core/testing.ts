@@ -1,7 +1,7 @@
 // Flow tests run screens on the fake host: controllers without views, real window stack.
 
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake'
-import { mountScreen, type Controller } from './screen'
+import { mountScreen, screenPort, type Controller } from './screen'
 import { isKnown, loadController, MAIN_SCREEN } from './registry'
 import { makeSettings, type Settings } from './settings'
 
@@ -18,17 +18,7 @@ export function createTestApp(opts: FakeHostOptions & { main?: boolean } = {}): 
   const fake = createFakeHost(opts)
   fake.windows.setLoader(async (win) => {
     const setup = await loadController(win.path)
-    const mounted = mountScreen(setup, { host: fake.host, win, settings: testSettings, isKnown })
-    const port = {
-      controller: mounted.controller,
-      run: mounted.run,
-      fire: mounted.fire,
-      back: mounted.back,
-      dispose: mounted.dispose,
-    }
-    // the host is ready once the screen exists
-    queueMicrotask(() => void mounted.controller.ready?.())
-    return port
+    return screenPort(mountScreen(setup, { host: fake.host, win, settings: testSettings, isKnown }))
   })
   if (opts.main !== false) fake.windows.createMain(MAIN_SCREEN)
   return {

@@ -63,9 +63,8 @@ export default defineScreen((ctx) => {
   })
 
   const main = (): WindowRef => host.windows.launch()
-  // paths sent by the server and the screens this window opens are named from the app's top folder
-  const fromTop = (url: string) => '/' + String(url).replace(/^\/+/, '')
-  const onp: typeof ctx.onp = (url, param, isnew, ani, dur) => ctx.onp(fromTop(url), param, isnew, ani, dur)
+  // the main window lives at the app's top folder, so the paths it opens are named from there
+  const onp = ctx.onp
 
   let active: WindowRef | null = null
   let unhookTabs: (() => void) | null = null

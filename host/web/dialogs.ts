@@ -160,6 +160,8 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
 
   return {
     toast(message, options?: ToastOptions) {
+      // a refusal without a message (an odd reply) shows no empty bubble
+      if (text(message).trim() === '') return
       const duration = options?.duration === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS
       const position = options?.position ?? 'bottom'
       toastHandle?.close()

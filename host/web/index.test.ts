@@ -46,4 +46,8 @@ test('a toast shows member text as text, never as markup, and is visible for its
   expect(host.dialogs.toastVisible()).toBe(true)
   await vi.advanceTimersByTimeAsync(2600)
   expect(host.dialogs.toastVisible()).toBe(false)
+  // a refusal that carries no message shows no empty bubble
+  host.dialogs.toast('  ')
+  await vi.advanceTimersByTimeAsync(50)
+  expect(host.dialogs.toastVisible()).toBe(false)
 })
