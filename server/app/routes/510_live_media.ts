@@ -11,7 +11,7 @@ import { liveOf, RECORDINGS_PATH } from '../../live'
 import type { ServerContext } from '../context'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../../live/sample', import.meta.url))
-const SEGMENT_FILE = /^seg(\d{1,3})\.ts$/
+const SEGMENT_FILE = /^seg(\d{1,3})\.m2t$/
 const CLIP_FILE = /^[a-z0-9-]{1,40}\.mp4$/
 const RECORDING_FILE = /^rec-\d{1,9}-\d{1,15}\.webm$/
 
@@ -23,7 +23,7 @@ export function register(ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/live/hls/:id/index.m3u8', (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
     if (!Number.isFinite(id) || !segments) return reply.code(404).send('Not Found')
-    const playlist = livePlaylist(now(), segments, (file) => `/live/hls/seg/seg${file}.ts`, id * 777)
+    const playlist = livePlaylist(now(), segments, (file) => `/live/hls/seg/seg${file}.m2t`, id * 777)
     return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(playlist)
   })
 
