@@ -89,5 +89,5 @@
     if (!body || current === null) return
     socket.emit('reply', { id: current, body: body }, function (r) { if (r && r.ok) text.value = '' })
   })
-  end.addEventListener('click', function () { if (current !== null) socket.emit('end', current) })
+  end.addEventListener('click', function () { if (current !== null) socket.emit('end', current, function () {}) })
 })()

@@ -128,11 +128,14 @@ export function register({ app, db, settings, now }: ServerContext): void {
       refreshList()
       if (typeof ack === 'function') ack({ ok: true })
     })
-    socket.on('end', (id: unknown) => {
+    socket.on('end', (id: unknown, ack?: (r: unknown) => void) => {
       const n = Number(id)
-      if (!Number.isInteger(n) || !endConversation(db, n, now())) return
-      visitors.to(`c:${n}`).emit('ended', { id: n })
-      refreshList()
+      const ended = Number.isInteger(n) && endConversation(db, n, now())
+      if (ended) {
+        visitors.to(`c:${n}`).emit('ended', { id: n })
+        refreshList()
+      }
+      if (typeof ack === 'function') ack({ ok: ended })
     })
   })
 
