@@ -373,12 +373,13 @@ describe('account changes', () => {
     const a = await signedIn('demo', TEST_SETTINGS.demoPassword)
     const b = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
     const before = await server.post(USERINFO, { token: a.token })
-    for (const fields of [
+    const changes: Record<string, string>[] = [
       { action: 'text', nickname: '冒名者' },
       { action: 'editemail', email: 'intruder@evil.com' },
       { action: 'pic', userface: 'https://evil.example/face.png' },
       { action: 'editpwd', oldpwd: TEST_SETTINGS.demoPassword, newpwd: 'hijacked', newpwd2: 'hijacked' },
-    ]) {
+    ]
+    for (const fields of changes) {
       // another member's token, with this member's id and name sent beside it
       await server.post(UPDATE, { ...fields, token: b.token, userid: a.userid, username: 'demo' })
     }
