@@ -1,6 +1,6 @@
 // All classes: one request when ready; a row opens the product list of its class.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { list } from '../core/reply'
 import { shopclass, type ClassEntry } from '../../contract/shop'
@@ -23,3 +23,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type AllclassController = ControllerOf<typeof import('./allclass').default>

@@ -1,7 +1,7 @@
 // The cart: the server's lines, with selection and quantity changes held on the screen only;
 // the selected lines go to checkout as an order item string with the counts as changed here.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { int, list, num } from '../core/reply'
 import { cartDel, cartlist, type CartLine } from '../../contract/shop'
@@ -99,3 +99,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type CartController = ControllerOf<typeof import('./cart').default>

@@ -1,7 +1,7 @@
 // Checkout: the delivery address and the server's pricing of the order item string; "支付"
 // asks, checks the balance and places the order, which opens its detail and ends the purchase.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { int, list, str } from '../core/reply'
 import { addorder, addressList, getpanchan, orderitem, type PricedLine } from '../../contract/shop'
@@ -111,3 +111,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type OrderController = ControllerOf<typeof import('./order').default>

@@ -1,7 +1,7 @@
 // Product detail: slides, details, the details body and the specifications, loaded at once;
 // the specification chooser adds to the cart or buys at once through checkout.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
@@ -218,3 +218,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type ProductViewController = ControllerOf<typeof import('./productView').default>

@@ -2,7 +2,7 @@
 // panel `shaixuan`, preloaded hidden over the right of the list, that slides in and out.
 import { reactive } from 'vue'
 import type { WindowRef } from '../../host/types'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { productpage, type ProductSummary, type SortKey } from '../../contract/shop'
 
@@ -143,3 +143,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type ProductlistController = ControllerOf<typeof import('./productlist').default>

@@ -1,7 +1,7 @@
 // The filter panel over the product list: class, sub-class, feature and brand options loaded
 // once for the class the list was opened with; "完成" applies all four ids to the list.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { list } from '../core/reply'
 import { shopclass, type ClassEntry } from '../../contract/shop'
@@ -94,3 +94,5 @@ export default defineScreen((ctx) => {
     swiperight,
   }
 })
+
+export type ShaixuanController = ControllerOf<typeof import('./shaixuan').default>

@@ -1,6 +1,6 @@
 // The delivery-address chooser of checkout: a tap hands the address back to the window `order`.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { list } from '../core/reply'
 import { addressList, type Address } from '../../contract/shop'
@@ -34,3 +34,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type ShouhuoinfoController = ControllerOf<typeof import('./shouhuoinfo').default>

@@ -1,7 +1,7 @@
 // The address editor: loads the address (or nothing, for a new one), checks the form in order
 // and saves; a save reloads the checkout's chooser, or the manager.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { int, str } from '../core/reply'
 import { addressList, addressSave } from '../../contract/shop'
@@ -81,3 +81,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type AddAddressController = ControllerOf<typeof import('./addAddress').default>

@@ -1,7 +1,7 @@
 // The address manager: set the default, edit, delete, add. The filled default marker is held
 // by the screen: it starts on the first row and moves only with a successful "默认地址" tap.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { list } from '../core/reply'
 import { addressList, addressdo, type Address } from '../../contract/shop'
@@ -50,3 +50,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type AddressController = ControllerOf<typeof import('./address').default>

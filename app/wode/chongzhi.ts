@@ -4,7 +4,7 @@
 // server (the channel notifies it); this screen only reloads the windows that show it.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { str } from '../core/reply'
 import { session, wallet } from '../../contract'
@@ -156,3 +156,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type ChongzhiController = ControllerOf<typeof import('./chongzhi').default>

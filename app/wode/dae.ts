@@ -3,7 +3,7 @@
 // the price pre-filled.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '../../contract'
@@ -79,3 +79,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type DaeController = ControllerOf<typeof import('./dae').default>

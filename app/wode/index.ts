@@ -3,17 +3,18 @@
 // 500 ms after the window is first shown. Screens that change what it shows reload it.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { session } from '../../contract'
 import type { Animation, Extras } from '../../host/types'
+import type { ScreenRef } from '../core/paths'
 
 export const ISSH = '/ch_api/plus/issh.asp'
 
 export interface Entry {
   text: string
-  path: string
+  path: ScreenRef
   extras?: Extras
   ani?: Animation
   /** shown only while the content switch is on */
@@ -134,3 +135,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type WodeController = ControllerOf<typeof import('./index').default>

@@ -2,7 +2,7 @@
 // amount (from the last page received) and a shortcut to recharge.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { str } from '../core/reply'
 import { wallet } from '../../contract'
@@ -30,3 +30,5 @@ export function ledgerScreen(endpoint: string) {
 }
 
 export default ledgerScreen(wallet.moneylogpage.path)
+
+export type MoneylistController = ControllerOf<typeof import('./moneylist').default>

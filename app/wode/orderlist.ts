@@ -1,5 +1,5 @@
 // The member's shop orders: a paged list; delete and sign ask first and rebuild the list.
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { int } from '../core/reply'
 import { shoporderpage, userOrderdo, type OrderCard } from '../../contract/shop'
@@ -58,3 +58,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type OrderlistController = ControllerOf<typeof import('./orderlist').default>

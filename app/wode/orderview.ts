@@ -1,6 +1,6 @@
 // One order in detail, loaded once; from status 2 on, the parcel-tracking page opens inside.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { int, list, str } from '../core/reply'
 import { isWebAddress } from '../core/windows'
@@ -74,3 +74,5 @@ export const NOPIC =
   encodeURIComponent(
     '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" fill="#eeeeee"/><text x="60" y="66" font-size="14" text-anchor="middle" fill="#aaaaaa">暂无图片</text></svg>',
   )
+
+export type OrderviewController = ControllerOf<typeof import('./orderview').default>

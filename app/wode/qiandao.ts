@@ -2,7 +2,7 @@
 // the server says today's check-in is open. Every check-in reloads the screen.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '../../contract'
@@ -51,3 +51,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type QiandaoController = ControllerOf<typeof import('./qiandao').default>

@@ -1,6 +1,6 @@
 // The check-in record: a paged list of past check-ins.
 
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { wallet } from '../../contract'
 import type { CheckinEntry } from '../../contract/wallet'
@@ -16,3 +16,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type QiandaolistController = ControllerOf<typeof import('./qiandaolist').default>
