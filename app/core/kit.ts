@@ -38,7 +38,7 @@ export const as = {
 } as const
 
 /** Copies the named reply fields into state through their converters. */
-export function copyFields<S extends object>(state: S, reply: Record<string, unknown>, spec: FieldSpec<S>): void {
+export function copyFields<S extends object>(state: S, reply: Record<string, unknown>, spec: NoInfer<FieldSpec<S>>): void {
   const target = state as Record<string, unknown>
   for (const [name, convert] of Object.entries(spec) as [string, Convert<unknown>][]) {
     target[name] = convert(reply[name], target[name])
@@ -84,7 +84,7 @@ export const PROFILE_FIELDS: FieldSpec<ProfileState> = {
 export function loadProfile<S extends { token: string }>(
   ctx: ScreenCtx,
   state: S,
-  fields: FieldSpec<S>,
+  fields: NoInfer<FieldSpec<S>>,
   onRefusal?: (reply: Reply) => void,
 ): void {
   void ctx.api.call(session.userinfo, { token: state.token }).then((r) => {

@@ -11,7 +11,7 @@ export default defineScreen((ctx) => {
       state.version = ctx.host.device.appVersion()
       state.code = ctx.host.device.versionCode()
     },
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

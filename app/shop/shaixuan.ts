@@ -2,7 +2,6 @@
 // once for the class the list was opened with; "完成" applies all four ids to the list.
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { readToken } from '../core/session'
 import { list } from '../core/reply'
 import { shopclass, type ClassEntry } from '../../contract/shop'
 import type { ExtraValue } from '../../host/types'
@@ -45,7 +44,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       state.classid = ctx.extra('classid')
       state.keywordid = ctx.extra('keywordid')
       void load('shaixuanclass', state.classid, (l) => (state.fenleibox = l))

@@ -43,12 +43,12 @@ export default defineScreen((ctx) => {
     qiandao() {
       if (state.yes !== 1) return
       ctx.api.call(wallet.qiandao, { token: token() }).then((r) => {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         if (r.state) ctx.win.reload()
       })
     },
     golist: () => ctx.open({ path: 'qiandaolist', ani: 'auto' }),
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 
