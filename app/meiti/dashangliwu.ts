@@ -3,7 +3,7 @@
 // and books the gift. An accepted gift is published so that every comment list fetches again.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { num, str } from '../core/reply'
 import { live } from '../../contract'
@@ -71,3 +71,5 @@ export default defineScreen((ctx) => {
     zengsongdo,
   }
 })
+
+export type DashangliwuController = ControllerOf<typeof import('./dashangliwu').default>

@@ -2,7 +2,7 @@
 // pays the entry from the balance at once and leads into the live room.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readToken } from '../core/session'
 import { str } from '../core/reply'
 import { live } from '../../contract'
@@ -69,3 +69,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type GmaiviewController = ControllerOf<typeof import('./gmaiview').default>

@@ -4,7 +4,7 @@
 // answer leads into the live room, to the paid entry, to the streamer's console, or nowhere.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { readRecord } from '../core/session'
 import { list, str } from '../core/reply'
@@ -139,3 +139,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type MeitiController = ControllerOf<typeof import('./index').default>
