@@ -98,3 +98,15 @@ export function createDanmuList(ctx: ScreenCtx, o: { zbid: () => string | number
 
   return { state, gotop, getdanmu, setCount: (n: unknown) => void (state.count = str(n)) }
 }
+
+/**
+ * The push server's address for a window of a broadcast: the room's number rides along as the
+ * query field `zbid`, by which the push server counts the viewers of each broadcast (a server
+ * that does not count ignores it). The streamer's window says so with `role`.
+ */
+export function roomUrl(socketloginurl: string, zbid: unknown, role?: 'zhubo'): string {
+  const u = new URL(socketloginurl)
+  u.searchParams.set('zbid', String(zbid ?? ''))
+  if (role) u.searchParams.set('role', role)
+  return u.toString()
+}
