@@ -29,6 +29,19 @@ export interface ScreenCtx {
   every(ms: number, fn: () => void): () => void
   /** registers a handler for a named event fired at this window */
   on(event: string, fn: (detail?: unknown) => void): void
+  /**
+   * ties a clean-up to the window (a socket, a player, an object URL, a running upload): it runs
+   * once, when the window closes or its screen reloads, the latest registered first; the answer
+   * takes it back
+   */
+  onDispose(fn: () => void): () => void
+  /** aborted when the window closes or its screen reloads (uploads, listeners) */
+  signal: AbortSignal
+  /**
+   * `fn` as a callback for outside sources (host events, sockets, progress): each call runs in
+   * this window's queue, one at a time in arrival order, and never after the window has closed
+   */
+  queued<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
   onp(url: string, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number): WindowRef | null
   open(spec: DirectOpen): WindowRef | null
   runIn(id: string, op: string, ...args: unknown[]): void
@@ -69,6 +82,8 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   const handlers = new Map<string, ((detail?: unknown) => void)[]>()
   const queue: (() => void)[] = []
   let draining = false
+  const disposers: (() => void)[] = []
+  const lifetime = new AbortController()
 
   // one at a time, in arrival order, never after close
   function enqueue(fn: () => void) {
@@ -135,6 +150,24 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       list.push(fn)
       handlers.set(event, list)
     },
+    onDispose(fn) {
+      if (!alive) {
+        // the window has gone: what it would own is let go at once
+        runGuarded(fn)
+        return () => {}
+      }
+      disposers.push(fn)
+      return () => {
+        const i = disposers.indexOf(fn)
+        if (i >= 0) disposers.splice(i, 1)
+      }
+    },
+    signal: lifetime.signal,
+    queued:
+      (fn) =>
+      (...args) => {
+        if (alive) enqueue(() => fn(...args))
+      },
     onp: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
     open: (spec) => openDirect(opener, spec),
     runIn: (id, op, ...args) => runIn(host, id, op, ...args),
@@ -168,11 +201,10 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       alive = false
       for (const h of timers) host.clock.clearTimeout(h)
       timers.clear()
-      try {
-        controller.dispose?.()
-      } catch (e) {
-        reportError(e)
-      }
+      queue.length = 0
+      runGuarded(() => controller.dispose?.())
+      while (disposers.length) runGuarded(disposers.pop()!)
+      runGuarded(() => lifetime.abort())
     },
   }
 }
@@ -192,6 +224,14 @@ export function screenPort(mounted: MountedScreen, onDispose?: () => void): Scre
       mounted.dispose()
       onDispose?.()
     },
+  }
+}
+
+function runGuarded(fn: () => void) {
+  try {
+    fn()
+  } catch (e) {
+    reportError(e)
   }
 }
 

@@ -1,8 +1,8 @@
 // The app going to the background and back (page visibility), and quitting: a browser page
 // cannot quit, so it tries to close its tab and otherwise shows that the app has quit.
 
-import type { AppEvents } from '../types'
-import { Z } from './zorder'
+import type { AppEvents } from './definitions'
+import { Z } from '../../web/zorder'
 
 export function createAppEvents(root: HTMLElement, doc: Document = document): AppEvents {
   const pause = new Set<() => void>()
