@@ -69,7 +69,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const push = new FakePush()
   const players = new FakePlayers()
   const pushers = new FakePushers()
-  const appEvents = new FakeAppEvents(() => clock.now())
+  const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
   const keyboard = new FakeKeyboard()
   const badge = new FakeBadge()
   let waiting = 0
@@ -227,6 +227,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     setPaymentAnswer: (a: PaymentResult) => void (paymentAnswer = a),
     setOAuthAnswer: (a: OAuthResult) => void (oauthAnswer = a),
     tapTabBar: (x: number) => tabTaps.forEach((fn) => fn(x)),
+    /** the network comes back */
+    goOnline: () => appEvents.goOnline(),
     pressBack: () => windows.back(),
     /** windows opened (not the main window), in order */
     openedWindows: () => log.filter((e) => e.what === 'open' && e.id !== '__main__'),

@@ -77,7 +77,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     oauth: createOAuth(root, backKey),
     share,
     views,
-    app: createAppEvents(root),
+    app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
       resizeOnKeyboard: 'void',
       onChange: 'subscribe',
