@@ -180,10 +180,8 @@ describe('picture slots', () => {
       storeOk(app.uploads.sent[0])
       await app.flush()
       expect(c().state.picurls).toEqual([`http://api.test/store/user25_a.jpg${STYLE}`])
-      const previews: unknown[] = []
-      app.host.dialogs.previewImages = (urls, o) => void previews.push([urls, o])
       c().lookimg(0)
-      expect(previews).toEqual([[[shown], { start: 0, loop: true }]])
+      expect(app.previews).toEqual([{ urls: [shown], options: { start: 0, loop: true } }])
     }
   })
 })

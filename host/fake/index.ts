@@ -8,6 +8,7 @@ import type {
   OAuthResult,
   OpenSpec,
   PaymentResult,
+  PreviewOptions,
   PromptOptions,
   ShowAnimation,
   TabItem,
@@ -64,6 +65,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const toasts: { at: number; message: string; options?: ToastOptions }[] = []
   const dialogs: DialogRecord[] = []
   const opened: string[] = []
+  const previews: { urls: string[]; options?: PreviewOptions }[] = []
   const uploads = new FakeUploads()
   const media = new FakeMedia()
   const push = new FakePush()
@@ -149,7 +151,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       },
       closeWaiting: () => void (waiting = 0),
       waitingVisible: () => waiting > 0,
-      previewImages: () => {},
+      previewImages: (urls, options) => void previews.push({ urls: [...urls], options }),
     },
     splash: { close: () => void (splashUp = false), visible: () => splashUp },
     storage: {
@@ -216,6 +218,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     log,
     toasts,
     dialogs,
+    /** full-screen image previews shown */
+    previews,
     /** web addresses opened; outside the app prefixed "outside:" */
     opened,
     quits: appEvents.quits,

@@ -18,10 +18,10 @@ export interface MediaDeps {
 export const DEFAULT_LIMIT = 9
 const IMAGE = /^image\/(jpeg|png|webp|gif|heic|heif)$/i
 
-/** A file name that is safe as the end of an object key and a URL: letters, digits, CJK, . _ - */
+/** A file name that is safe as the end of an object key and a URL: ASCII letters, digits, . _ - */
 export function localName(original: string, at: number, seq: number): string {
   const base = original.split(/[\\/]/).pop() || 'image.jpg'
-  const safe = base.replace(/[^\w.\-\u3400-\u9fff]/g, '_').replace(/^\.+/, '_').slice(-80)
+  const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_').slice(-80)
   return `${at.toString(36)}${seq.toString(36)}_${safe}`
 }
 
