@@ -27,6 +27,15 @@ export interface ServerSettings {
   storeKey: string
   /** the largest object the store takes, in bytes */
   storeMaxBytes: number
+  /** a session or device sign-in unused for this long has ended (KOVA_SESSION_IDLE_DAYS, 30 days) */
+  sessionIdleMs: number
+  /** SMTP server for the recovery mail (smtp://user:pass@host:port); empty: the outbox in the data folder */
+  smtpUrl: string
+  /** the sender of the recovery mail */
+  mailFrom: string
+  /** the customer-service chat: the enterprise account the widget is configured with, and the operators' password */
+  kefuAccount: string
+  kefuPassword: string
 }
 
 export type Environment = Record<string, string | undefined>
@@ -42,6 +51,13 @@ function bytes(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`not a size in bytes: ${text}`)
+  return n
+}
+
+function days(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a number of days: ${text}`)
   return n
 }
 
@@ -61,5 +77,10 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     payKey: env.KOVA_PAY_KEY || 'kova-sandbox-pay-key',
     storeKey: env.KOVA_STORE_KEY || 'kova-sandbox-store-key',
     storeMaxBytes: bytes(env.KOVA_STORE_MAX_BYTES, 10 * 1024 * 1024),
+    sessionIdleMs: days(env.KOVA_SESSION_IDLE_DAYS, 30) * 86_400_000,
+    smtpUrl: env.KOVA_SMTP_URL || '',
+    mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',
+    kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
+    kefuPassword: env.KOVA_KEFU_PASSWORD || 'kefu-operator',
   }
 }
