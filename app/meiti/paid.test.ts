@@ -47,7 +47,7 @@ describe('gift panel', () => {
     expect(app.http.to(SONGLI)[0].fields).toEqual({ token: 'tk', liwunum: '3', shuzuid: '4', zbid: '3' })
     expect(app.toasts.map((t) => t.message)).toEqual(['赠送成功'])
     // the stand-in's address could not be asked: the settings' trigger address
-    expect(app.http.to(TRIGGER)[0]).toMatchObject({ method: 'GET', url: 'http://api.test:2141/', fields: { type: 'publish', content: 'updanmu' } })
+    expect(app.http.to(TRIGGER)[0]).toMatchObject({ method: 'GET', url: 'http://api.test:2141', fields: { type: 'publish', content: 'updanmu' } })
     expect(c.state.mymoney).toBe(30)
   })
 
