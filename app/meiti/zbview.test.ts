@@ -5,7 +5,7 @@ import type { ZbviewController } from './zbview'
 
 const ZBDO = '/ch_api/zmt/zbdo.asp'
 
-async function room(lookup: unknown = ok({ zburl: 'http://s.test/live/hls/3/index.m3u8', mymoney: 88 })) {
+async function room(lookup: object = ok({ zburl: 'http://s.test/live/hls/3/index.m3u8', mymoney: 88 })) {
   const app = await liveApp((a) => a.http.on(ZBDO, lookup).on('/ch_api/zmt/zhibotxt.asp', refused('')))
   await openWindow(app, { id: 'zbview', path: 'meiti/zbview', extras: { infoid: 3 } })
   const c = () => app.screen<ZbviewController>('zbview')

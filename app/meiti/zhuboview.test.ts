@@ -7,7 +7,7 @@ import { muteTitle, type VideoVideoplayerSubController } from './video_videoplay
 const ZHUBO = '/ch_api/zmt/zhubodo.asp'
 const PUSH_URL = 'ws://s.test/live/push/3?key=k'
 
-async function console_(lookup: unknown = ok({ tuiliuurl: PUSH_URL })) {
+async function console_(lookup: object = ok({ tuiliuurl: PUSH_URL })) {
   const app = await liveApp((a) =>
     a.http
       .on(ZHUBO, (f) => (f.action === 'iszb' ? lookup : ok({ msg: '已禁言' })))
