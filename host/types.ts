@@ -327,6 +327,9 @@ export interface MediaViews {
 export interface AppEvents {
   onPause(fn: () => void): () => void
   onResume(fn: () => void): () => void
+  /** the device has a network connection again */
+  onOnline(fn: () => void): () => void
+  /** ends the app: every window's screen stops (no timer, reply or event runs after it) */
   quit(): void
 }
 

@@ -2,7 +2,7 @@
 // Its context gives it the host, its own window, the api and timers that live with the window:
 // everything runs one at a time, and nothing runs after the window has closed.
 
-import type { Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation, ScreenPort } from '../../host/types'
+import type { DialogService, Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation, ScreenPort } from '../../host/types'
 import { createApi, type Api } from './api'
 import { settings as defaultSettings, type Settings } from './settings'
 import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, closeWindow } from './windows'
@@ -60,11 +60,43 @@ export interface MountOptions {
   isKnown: (path: string) => boolean
 }
 
+/**
+ * The host's dialogs as one window uses them: the waiting indicator it raised goes when the
+ * window closes, and a window that has closed raises or takes down none any more (a slow
+ * reply of a closed window must not take down the indicator of the window now on top).
+ */
+function windowDialogs(dialogs: DialogService, alive: () => boolean) {
+  let raised = false
+  const own: DialogService = {
+    ...dialogs,
+    showWaiting(title) {
+      if (!alive()) return
+      raised = true
+      dialogs.showWaiting(title)
+    },
+    closeWaiting() {
+      if (!alive()) return
+      raised = false
+      dialogs.closeWaiting()
+    },
+  }
+  return {
+    dialogs: own,
+    /** the window has closed */
+    release() {
+      if (raised && dialogs.waitingVisible()) dialogs.closeWaiting()
+      raised = false
+    },
+  }
+}
+
 /** Creates the controller of a screen in a window and wires its queue. */
 export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen {
-  const { host, win } = o
+  const { win } = o
   const settings = o.settings ?? defaultSettings
   let alive = true
+  const indicators = windowDialogs(o.host.dialogs, () => alive)
+  const host: Host = { ...o.host, dialogs: indicators.dialogs }
   const timers = new Set<unknown>()
   const handlers = new Map<string, ((detail?: unknown) => void)[]>()
   const queue: (() => void)[] = []
@@ -173,6 +205,7 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       } catch (e) {
         reportError(e)
       }
+      indicators.release()
     },
   }
 }

@@ -46,9 +46,6 @@ export default defineScreen((ctx) => {
     }),
   })
   let panel: WindowRef | null = null
-  // the indicator a filter change raises stays up through the refresh delay, until the request
-  // takes it over; a list closed within that delay takes it down itself
-  let filterWaiting = false
 
   function openMenu() {
     if (state.menuOpen || !panel?.isOpen()) return
@@ -119,10 +116,10 @@ export default defineScreen((ctx) => {
       state.minclassid = minid
       state.keywordid = kid
       state.pinpaiid = pid
+      // the indicator stays up through the refresh delay until the request takes it over; it
+      // goes with the list when the list closes first
       ctx.host.dialogs.showWaiting()
-      filterWaiting = true
       pl.pulldownRefresh()
-      ctx.after(1000, () => (filterWaiting = false))
     },
     openMenu,
     closeMenu,
@@ -132,9 +129,6 @@ export default defineScreen((ctx) => {
       else openMenu()
     },
     back,
-    dispose() {
-      if (filterWaiting) ctx.host.dialogs.closeWaiting()
-    },
     goback() {
       if (!back()) ctx.closeSelf()
     },

@@ -57,6 +57,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const dialogs: DialogRecord[] = []
   const opened: string[] = []
   const quits: number[] = []
+  const online = new Set<() => void>()
   let waiting = 0
   let waitingShown = 0
   let splashUp = true
@@ -177,7 +178,18 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       pusher: () => ({ preview() {}, start() {}, stop() {}, switchCamera() {}, close() {}, on() {} }),
       nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
     },
-    app: { onPause: () => () => {}, onResume: () => () => {}, quit: () => void quits.push(stamp()) },
+    app: {
+      onPause: () => () => {},
+      onResume: () => () => {},
+      onOnline: (fn) => {
+        online.add(fn)
+        return () => online.delete(fn)
+      },
+      quit: () => {
+        quits.push(stamp())
+        windows.halt()
+      },
+    },
     browser: { openInside: (url) => void opened.push(url), openOutside: (url) => void opened.push('outside:' + url) },
     chat: { open: () => {} },
     clock,
@@ -202,6 +214,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     setPaymentAnswer: (a: PaymentResult) => void (paymentAnswer = a),
     setOAuthAnswer: (a: OAuthResult) => void (oauthAnswer = a),
     tapTabBar: (x: number) => tabTaps.forEach((fn) => fn(x)),
+    /** the network comes back */
+    goOnline: () => [...online].forEach((fn) => fn()),
     pressBack: () => windows.back(),
     /** windows opened (not the main window), in order */
     openedWindows: () => log.filter((e) => e.what === 'open' && e.id !== '__main__'),

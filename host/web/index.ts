@@ -64,7 +64,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     oauth: createOAuth(root, backKey),
     share,
     views,
-    app: createAppEvents(root),
+    app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     browser: createBrowser(root, backKey),
     chat,
     clock: realClock,

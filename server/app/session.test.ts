@@ -162,8 +162,9 @@ describe('member profile', () => {
   })
 
   it.each([
-    ['running', stamp(NOW + 30 * DAY_MS), { showbuyvip: 0, showvipetime: 1, etime: stamp(NOW + 30 * DAY_MS).slice(0, 10) }],
-    ['ended', stamp(NOW - DAY_MS), { showbuyvip: 1, showvipetime: 0, etime: '' }],
+    // a running membership keeps its entry (a purchase extends it) and reads as the member's level
+    ['running', stamp(NOW + 30 * DAY_MS), { showbuyvip: 1, vip_txt: '续费VIP', dengji: 'VIP', showvipetime: 1, etime: stamp(NOW + 30 * DAY_MS).slice(0, 10) }],
+    ['ended', stamp(NOW - DAY_MS), { showbuyvip: 1, vip_txt: '开通VIP', dengji: '普通', showvipetime: 0, etime: '' }],
   ])('shows a VIP membership that has %s', async (_case, until, expected) => {
     const token = await server.signIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
     server.db.prepare('UPDATE members SET vip_until = ? WHERE username = ?').run(until, TEST_SETTINGS.plainUser)

@@ -9,6 +9,8 @@ export interface ServerSettings {
   /** the push server's Socket.IO port and its publish-trigger port */
   pushPort: number
   triggerPort: number
+  /** with a Redis address, push-server processes share their clients through it */
+  pushRedisUrl?: string
   /** folder of the SQLite database and other server data */
   dataDir: string
   /** folder of the built client, served at / */
@@ -38,6 +40,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     port: port(env.PORT, 8080),
     pushPort: port(env.PUSH_PORT, 2140),
     triggerPort: port(env.TRIGGER_PORT, 2141),
+    pushRedisUrl: env.KOVA_PUSH_REDIS_URL || undefined,
     dataDir: resolve(cwd, env.KOVA_DATA || 'var'),
     clientDir: resolve(cwd, env.KOVA_CLIENT || 'dist'),
     demoUser: env.KOVA_DEMO_USER || 'demo',

@@ -6,7 +6,7 @@ import { checkCredential, issueToken, verifyPassword } from '../auth'
 import type { ServerContext } from '../context'
 import { fail, ok, requireMember, route, toId } from '../http'
 import { memberById, memberByUsername, passwordHashOf } from '../members'
-import { profileOf } from '../profile'
+import { profileOf, vipOfferOf } from '../profile'
 import { sessionRecord, signIn } from '../signin'
 
 export const SIGN_IN_AGAIN = '请重新登录'
@@ -40,6 +40,6 @@ export function register({ app, db, now }: ServerContext): void {
   route(app, userinfo, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    return ok(profileOf(who.member, now(), call.url))
+    return ok(profileOf(who.member, now(), call.url, vipOfferOf(db, who.member.id)))
   })
 }
