@@ -97,9 +97,8 @@ describe('the feed', () => {
   })
 
   it('a tile previews all of the post\'s photos from the tapped one, numbered, not looping', async () => {
-    const { app, win, c } = await feed()
     const previews: unknown[] = []
-    app.host.dialogs.previewImages = (urls, options) => void previews.push([urls, options])
+    const { app, win, c } = await feed((a) => void (a.host.dialogs.previewImages = (urls, options) => void previews.push([urls, options])))
     win.show()
     await app.advance(1000)
     c().slidedo(c().list.shequbox[1], 1)
