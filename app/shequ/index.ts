@@ -4,7 +4,7 @@
 // composer.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { int, list, str } from '../core/reply'
 import { readRecord, readToken } from '../core/session'
@@ -120,7 +120,7 @@ export default defineScreen((ctx) => {
     // a server path is named from the app's top folder; one that names no screen opens nothing
     golink: (item: PostItem) => {
       const path = str(item.istype).trim()
-      if (path !== '') ctx.onp('/' + path.replace(/^\/+/, ''), { infoid: str(item.gourl) })
+      if (path !== '') ctx.onpSent('/' + path.replace(/^\/+/, ''), { infoid: str(item.gourl) })
     },
     gocomments: (item: PostItem) => ctx.onp('/shetuan/commentlist', { vid: item.id, classid: 'shequ' }),
   }
@@ -132,3 +132,5 @@ function photosOf(item: PostItem): string[] {
     .map((p) => p.key)
     .filter((k): k is string => typeof k === 'string' && k !== '')
 }
+
+export type ShequController = ControllerOf<typeof import('./index').default>

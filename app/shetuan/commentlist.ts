@@ -3,7 +3,7 @@
 // and likes on single comments, one request at a time.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { int, str } from '../core/reply'
 import { readToken } from '../core/session'
@@ -116,3 +116,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type CommentlistController = ControllerOf<typeof import('./commentlist').default>

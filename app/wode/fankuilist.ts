@@ -2,7 +2,7 @@
 // looked at. Opening a record tells the server it was looked at, then shows it read-only; "+"
 // writes a new one.
 
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { community } from '../../contract'
 import type { FeedbackRecord } from '../../contract/community'
@@ -32,3 +32,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type FankuilistController = ControllerOf<typeof import('./fankuilist').default>

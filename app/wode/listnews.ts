@@ -1,7 +1,7 @@
 // The member's messages: title and date, a red dot while unread. Opening one marks it read at
 // once (the server is told without waiting) and shows its content.
 
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { community } from '../../contract'
 import type { MessageItem } from '../../contract/community'
@@ -30,3 +30,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type ListnewsController = ControllerOf<typeof import('./listnews').default>

@@ -1,7 +1,7 @@
 // One message: its title, publication date and body (the service's rich text).
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
 import { readToken } from '../core/session'
 import { community } from '../../contract'
@@ -28,3 +28,5 @@ export default defineScreen((ctx) => {
     goback: () => ctx.closeSelf(),
   }
 })
+
+export type NewsintroController = ControllerOf<typeof import('./newsintro').default>
