@@ -26,6 +26,7 @@ describe('replay', () => {
     const { app, c } = await replay()
     expect(c().state.viewinfo).toEqual(INFO)
     expect(app.http.to(VIEW)[0].fields).toEqual({ infoid: '2', token: 'tk', action: 'info' })
+    expect(app.http.to('/ch_api/comment/commentlist.asp')[0].fields).toEqual({ infoid: '2', action: 'wqvideotop5' })
     c().bofang()
     await app.flush()
     c().bofang()
@@ -86,7 +87,7 @@ describe('replay', () => {
 
   it('without a session nothing loads; play still asks with an empty token', async () => {
     const { app, c } = await replay({ signedIn: false, isbuy: refused('请登录！') })
-    expect(app.http.to(VIEW)).toHaveLength(0)
+    expect(app.http.requests.filter((r) => r.path !== '/push/address.json')).toHaveLength(0)
     c().bofang()
     await app.flush()
     expect(app.http.to(ISBUY)[0].fields).toEqual({ token: '', vid: '2' })

@@ -10,6 +10,7 @@ import { readRecord } from '../core/session'
 import { list, str } from '../core/reply'
 import { live } from '../../contract'
 import type { ReplayInfo } from '../../contract/live'
+import { commentPreview } from '../shetuan/comments'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
 export const SHARE_CONTENT = '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！'
@@ -23,6 +24,7 @@ export default defineScreen((ctx) => {
     /** a player is on the poster area */
     playing: false,
   })
+  const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'wqvideo', action: 'wqvideotop5' }))
   let player: PlayerHandle | null = null
   let creating: Promise<PlayerHandle | null> | null = null
 
@@ -105,7 +107,9 @@ export default defineScreen((ctx) => {
       ctx.api.call(live.wqview, { infoid: state.infoid, token: state.token, action: 'info' }).then((r) => {
         if (r.state) state.viewinfo = list<ReplayInfo>(r.wqinfo)[0] ?? {}
       })
+      preview.load()
     },
+    preview,
     bofang,
     buy,
     buypay,
