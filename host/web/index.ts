@@ -19,7 +19,8 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, player, pusher, share, views } from './unavailable'
+import { chat, player, share } from './unavailable'
+import { createNativeViews } from './nativeViews'
 import { Z } from './zorder'
 import { createPaymentSandbox } from './payment'
 import { createOAuth } from './oauth'
@@ -72,11 +73,11 @@ export function createWebHost(root: HTMLElement): WebHost {
     ),
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
     player,
-    pusher,
+    pusher: lazyService(() => import('./live/cameraPusher').then((m) => m.createCameraPushers()), { create: 'promise' }),
     payment: createPaymentSandbox(),
     oauth: createOAuth(root, backKey),
     share,
-    views,
+    views: createNativeViews(root),
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
       resizeOnKeyboard: 'void',
