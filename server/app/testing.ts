@@ -22,6 +22,11 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   plainUser: 'xiaohe',
   plainPassword: 'xiaohe123',
   payKey: 'kova-test-pay-key',
+  channelKey: 'kova-test-channel-key',
+  paySandbox: true,
+  publicUrl: '',
+  csp: { script: [], connect: [], media: [], img: [], frame: [] },
+  requestTimeoutMs: 20_000,
 }
 
 export type Reply = Record<string, unknown> & { state?: unknown; msg?: unknown }
