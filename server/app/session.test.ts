@@ -74,13 +74,15 @@ describe('sign-in with user name and password', () => {
   })
 
   it('leaves the members table as it was after an injection attempt', async () => {
-    await login("x'; DROP TABLE members; --", 'x')
-    await login('demo', "' OR 1=1; UPDATE members SET balance_fen = 0; --")
-    const rows = server.db.prepare('SELECT username, balance_fen FROM members ORDER BY id').all()
-    expect(rows).toEqual([
+    const members = () => server.db.prepare('SELECT username, balance_fen FROM members ORDER BY id').all()
+    const before = members()
+    expect(before.slice(0, 2)).toEqual([
       { username: 'demo', balance_fen: 128_000 },
       { username: 'xiaohe', balance_fen: 0 },
     ])
+    await login("x'; DROP TABLE members; --", 'x')
+    await login('demo', "' OR 1=1; UPDATE members SET balance_fen = 0; --")
+    expect(members()).toEqual(before)
   })
 })
 
