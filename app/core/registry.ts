@@ -4,7 +4,7 @@
 import type { ScreenSetup } from './screen'
 
 const controllers = import.meta.glob<{ default: ScreenSetup }>(['../*/*.ts', '!../*/*.test.ts', '!../core/*.ts'])
-const views = import.meta.glob<{ default: unknown }>('../*/*.vue')
+const views = import.meta.glob<{ default: unknown }>(['../*/*.vue', '!../ui/*.vue'])
 
 /** Screens that are addressed without a folder. */
 const topLevel: Record<string, string> = {

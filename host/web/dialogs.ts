@@ -8,6 +8,7 @@ import {
   Dialog,
   allowMultipleToast,
   closeDialog,
+  closeToast,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -36,7 +37,12 @@ type ToastHandle = ReturnType<typeof showToast>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function createDialogs(backKey: BackKey, now: () => number = Date.now): DialogService {
+export interface WebDialogs extends DialogService {
+  /** takes down every toast, the waiting indicator and an open dialog (the app has quit) */
+  clearAll(): void
+}
+
+export function createDialogs(backKey: BackKey, now: () => number = Date.now): WebDialogs {
   // several toasts may exist at once, so that a toast never swallows the waiting indicator
   allowMultipleToast(true)
 
@@ -301,6 +307,14 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
     },
 
     waitingVisible: () => waitingHandle !== null,
+
+    clearAll() {
+      toastHandle = null
+      toastUntil = 0
+      waitingHandle = null
+      closeToast(true)
+      closeDialog()
+    },
 
     previewImages(urls, options?: PreviewOptions) {
       const images = (urls ?? []).filter((u) => typeof u === 'string' && u !== '')

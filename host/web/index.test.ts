@@ -31,7 +31,7 @@ test('the host draws its splash at once and the main window on createMain', asyn
   expect(host.windows.launch()).toBe(stack.launch())
   host.splash.close()
   expect(host.splash.visible()).toBe(false)
-  await expect(host.media.camera()).rejects.toThrow('not available in this host yet')
+  await expect(host.player.create({ win: host.windows.launch(), element: 'video' }, { src: 'a.mp4' })).rejects.toThrow('not available in this host yet')
 })
 
 test('a toast shows member text as text, never as markup, and is visible for its duration', async () => {
@@ -50,4 +50,27 @@ test('a toast shows member text as text, never as markup, and is visible for its
   host.dialogs.toast('  ')
   await vi.advanceTimersByTimeAsync(50)
   expect(host.dialogs.toastVisible()).toBe(false)
+})
+
+test('quitting disposes every screen and takes the toast and the waiting indicator off the quit layer', async () => {
+  vi.useFakeTimers()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { host, stack } = createWebHost(root)
+  const disposed: string[] = []
+  stack.setLoader((win) => ({ run() {}, fire() {}, dispose: () => void disposed.push(win.id) }))
+  stack.createMain('shell/index')
+  host.windows.open({ id: 'guide', path: 'guide' })
+  await vi.advanceTimersByTimeAsync(0)
+  host.dialogs.toast('别点了，再点我就会离开你了')
+  host.dialogs.showWaiting()
+  await vi.advanceTimersByTimeAsync(50)
+  host.app.quit()
+  await vi.advanceTimersByTimeAsync(400)
+  expect(disposed.sort()).toEqual(['__main__', 'guide'])
+  expect(root.querySelector('.kv-quit')!.textContent).toContain('已退出')
+  expect([...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none')).toHaveLength(0)
+  expect(host.dialogs.waitingVisible()).toBe(false)
+  host.windows.find('guide')!.run('goindex')
+  expect(host.windows.open({ id: 'later', path: 'x/later' }).screen).toBeNull()
 })

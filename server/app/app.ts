@@ -12,6 +12,7 @@ import { ALWAYS_CHECK, cachingOf, securityHeaders } from './headers'
 import { fail, setPublicBase } from './http'
 import { InputRefused } from './limits'
 import { importEach } from './modules'
+import { setSessionPolicy } from './auth'
 import type { ServerSettings } from './settings'
 
 export const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
@@ -42,9 +43,10 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     },
   })
   setPublicBase(app, () => settings.publicUrl)
-  const headers = securityHeaders(settings)
+  // made on the first request: the public address may be found only once the server listens
+  let headers: Record<string, string> | undefined
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+    reply.headers((headers ??= securityHeaders(settings)))
     done()
   })
   // No answer carries internal text: a member's input refused is an envelope, a malformed request
@@ -74,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     },
   })
   const ctx: ServerContext = { app, db: options.db, settings, now: options.now ?? Date.now }
+  setSessionPolicy(options.db, { now: ctx.now, idleMs: settings.sessionIdleMs })
   for (const { fn } of await importEach<RouteModule['register']>(options.routesDir ?? ROUTES_DIR, 'register')) {
     await fn(ctx)
   }
