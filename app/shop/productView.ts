@@ -6,6 +6,7 @@ import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
 import { as, copyFields } from '../core/kit'
 
+/** The sold-out text as members know it, with 磬 kept on purpose (docs/GLOSSARY.md). */
 export const SOLD_OUT = '已售磬'
 
 /** The order item string: product|specification|quantity, one comma-ended entry per line. */
