@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { int, list, str } from '../core/reply'
-import { readRecord, readToken } from '../core/session'
+import { readRecord } from '../core/session'
 import { community, shell } from '../../contract'
 import type { PostItem } from '../../contract/community'
 import type { SessionRecord } from '../../contract/session'
@@ -51,12 +51,12 @@ export default defineScreen((ctx) => {
   function zando(item: PostItem) {
     ctx.api.call(community.zando, { sqid: item.id, token: state.token }).then((r) => {
       if (r.state) item.zan = int(r.zan, item.zan)
-      else ctx.host.dialogs.toast(r.msg)
+      else ctx.toast(r.msg)
     })
   }
 
   function pingbido(item: PostItem) {
-    ctx.api.call(community.shequdo, { action: 'pingbi', infoid: item.id, token: state.token }).then((r) => ctx.host.dialogs.toast(r.msg))
+    ctx.api.call(community.shequdo, { action: 'pingbi', infoid: item.id, token: state.token }).then((r) => ctx.toast(r.msg))
   }
 
   function jubaodo(item: PostItem) {
@@ -66,7 +66,7 @@ export default defineScreen((ctx) => {
         if (index !== 1 || !ctx.isAlive()) return
         ctx.api
           .call(community.shequdo, { action: 'jubao', infoid: item.id, token: state.token, jubaoliyou: value })
-          .then((r) => ctx.host.dialogs.toast(r.msg))
+          .then((r) => ctx.toast(r.msg))
       })
   }
 
@@ -86,7 +86,7 @@ export default defineScreen((ctx) => {
   function gopost() {
     ctx.api.call(community.shequdo, { action: 'ispost', token: state.token }).then((r) => {
       if (r.state) ctx.open({ path: '/shequ/postshequ', ani: 'slide-in-bottom', dur: 200, waiting: true })
-      else ctx.host.dialogs.toast(r.msg)
+      else ctx.toast(r.msg)
     })
   }
 
@@ -95,7 +95,7 @@ export default defineScreen((ctx) => {
     list: pl.state,
     ready() {
       state.userinfo = readRecord(ctx.host)
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       pl.state.token = state.token
       if (armed) return
       armed = true

@@ -13,7 +13,7 @@ export default defineScreen((ctx) => {
   function gofankui(item: FeedbackRecord) {
     ctx.api.call(community.fankuido, { token: pl.state.token, action: 'look', infoid: item.id }).then((r) => {
       if (!r.state) {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         return
       }
       item.isread = 0
@@ -29,7 +29,7 @@ export default defineScreen((ctx) => {
     pullupRefresh: pl.pullupRefresh,
     gofankui,
     gonew: () => ctx.open({ path: '/wode/fankui' }),
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

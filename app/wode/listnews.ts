@@ -27,7 +27,7 @@ export default defineScreen((ctx) => {
     pulldownRefresh: pl.pulldownRefresh,
     pullupRefresh: pl.pullupRefresh,
     gonews,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 
