@@ -74,6 +74,7 @@ export interface CommentItem {
   hfdate: string
 }
 
+// the capital C is the server's own spelling (docs/GLOSSARY.md)
 export const commentpage = json<{ page: number; sys: string; classid: KindCode | string; infoid: number | string }, PostPageOf<CommentItem> & { plnum: number }>(
   '/ch_api/comment/Commentpage.asp',
 )

@@ -5,7 +5,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { pagedListScreen } from '../core/kit'
 import { int, list, str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { community, shell } from '../../contract'
@@ -25,8 +25,7 @@ export default defineScreen((ctx) => {
     shows: 0,
   })
 
-  const pl = createPagedList<PostItem>(ctx, {
-    endpoint: community.shequpage.path,
+  const { pl, ops } = pagedListScreen(ctx, community.shequpage, {
     listField: 'shequbox',
     toastOnRefusal: false,
   })
@@ -91,8 +90,8 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    ...ops,
     state,
-    list: pl.state,
     ready() {
       state.userinfo = readRecord(ctx.host)
       state.token = ctx.token()
@@ -104,9 +103,6 @@ export default defineScreen((ctx) => {
       if (ctx.win.isVisible()) firstShow()
     },
     getmessage,
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
     filt: (item: PostItem) => filt(item.intro, item.urltxt),
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
     photos: photosOf,

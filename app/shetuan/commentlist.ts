@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { pagedListScreen } from '../core/kit'
 import { int, str } from '../core/reply'
 import { community } from '../../contract'
 import type { CommentItem } from '../../contract/community'
@@ -31,8 +31,7 @@ export default defineScreen((ctx) => {
     plusone: null as number | null,
   })
 
-  const pl = createPagedList<CommentItem>(ctx, {
-    endpoint: community.commentpage.path,
+  const { pl, ops } = pagedListScreen(ctx, community.commentpage, {
     listField: 'commentbox',
     sendToken: false,
     fields: () => ({ sys: state.sys, classid: state.classid, infoid: state.infoid }),
@@ -97,15 +96,12 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    ...ops,
     state,
-    list: pl.state,
     ready() {
       state.token = ctx.token()
       pl.start()
     },
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
     postcomment,
     publish: () => postcomment(state.mark, 0),
     huifudo,

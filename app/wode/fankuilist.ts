@@ -3,12 +3,12 @@
 // writes a new one.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { pagedListScreen } from '../core/kit'
 import { community } from '../../contract'
 import type { FeedbackRecord } from '../../contract/community'
 
 export default defineScreen((ctx) => {
-  const pl = createPagedList<FeedbackRecord>(ctx, { endpoint: community.fankuipage.path })
+  const { pl, ops } = pagedListScreen(ctx, community.fankuipage)
 
   function gofankui(item: FeedbackRecord) {
     ctx.api.call(community.fankuido, { token: pl.state.token, action: 'look', infoid: item.id }).then((r) => {
@@ -22,11 +22,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
-    list: pl.state,
-    ready: pl.start,
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
+    ...ops,
     gofankui,
     gonew: () => ctx.open({ path: '/wode/fankui' }),
     goback: ctx.goback,
