@@ -19,7 +19,7 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, player, share } from './unavailable'
+import { chat, share } from './unavailable'
 import { createNativeViews } from './nativeViews'
 import { Z } from './zorder'
 import { createPaymentSandbox } from './payment'
@@ -72,8 +72,23 @@ export function createWebHost(root: HTMLElement): WebHost {
       { gallery: 'promise', camera: 'promise' },
     ),
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
-    player,
-    pusher: lazyService(() => import('./live/cameraPusher').then((m) => m.createCameraPushers()), { create: 'promise' }),
+    // the camera relay's streams (ws:) play and are sent by the live parts of this host
+    player: lazyService(
+      () =>
+        Promise.all([import('../services/player/web'), import('./live/relaySource')]).then(([m, relay]) => {
+          m.addSourceKind({ handles: relay.handlesRelay, attach: relay.attachRelay })
+          return m.createPlayers()
+        }),
+      { create: 'promise' },
+    ),
+    pusher: lazyService(
+      () =>
+        Promise.all([import('../services/pusher/web'), import('./live/relaySender')]).then(([m, relay]) => {
+          m.addStreamSender({ handles: (url) => relay.RELAY_ADDRESS.test(url), send: relay.sendToRelay })
+          return m.createPushers()
+        }),
+      { create: 'promise' },
+    ),
     payment: createPaymentSandbox(),
     oauth: createOAuth(root, backKey),
     share,
