@@ -19,7 +19,7 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, player, push, pusher, share, views } from './unavailable'
+import { chat, player, pusher, share, views } from './unavailable'
 import { Z } from './zorder'
 import { createPaymentSandbox } from './payment'
 import { createOAuth } from './oauth'
@@ -70,7 +70,7 @@ export function createWebHost(root: HTMLElement): WebHost {
         ),
       { gallery: 'promise', camera: 'promise' },
     ),
-    push,
+    push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
     player,
     pusher,
     payment: createPaymentSandbox(),
