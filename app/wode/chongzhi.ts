@@ -80,7 +80,7 @@ export default defineScreen((ctx) => {
       return
     }
     paying = true
-    const fields = { out_trade_no: orderid, total_fee: money, subject: SUBJECT, body: SUBJECT, flag: 'cz', os }
+    const fields = { token: state.token, out_trade_no: orderid, total_fee: money, subject: SUBJECT, body: SUBJECT, flag: 'cz', os }
     ctx.api
       .callText(signer, fields, {
         waiting: true,
