@@ -19,11 +19,16 @@ export default defineScreen((ctx) => {
     yunfei: 0 as number | string,
     heji: 0 as number | string,
     Note: '',
+    /** the server's pricing is in: until then the sums are placeholders and "支付" does nothing */
+    priced: false,
+    /** the default address has been answered */
+    addressKnown: false,
   })
   const toast = (m: string) => ctx.host.dialogs.toast(m)
 
   function getshAddress(id: unknown) {
     void ctx.api.call(addressList, { itemid: id as number, token: state.token, action: 'postorder' }).then((r) => {
+      state.addressKnown = true
       if (!r.state) {
         toast(r.msg)
         return
@@ -42,6 +47,7 @@ export default defineScreen((ctx) => {
       state.heji = str(r.heji, '0')
       state.totalmoney = str(r.totalmoney, '0')
       state.yunfei = str(r.yunfei, '0')
+      state.priced = true
     })
   }
 
@@ -82,6 +88,7 @@ export default defineScreen((ctx) => {
     getshAddress,
     getlist,
     async postorder() {
+      if (!state.priced) return
       if (!state.addressid || state.addressid === '0') {
         toast('请选择或添加收货地址！')
         return

@@ -19,6 +19,8 @@ export default defineScreen((ctx) => {
     myyearvip: 0,
     stime: '',
     etime: '',
+    /** the offer is in: until then the figures are placeholders and "购 买" does nothing */
+    loaded: false,
   })
 
   function getviptext() {
@@ -36,10 +38,12 @@ export default defineScreen((ctx) => {
       state.myyearvip = int(r.myyearvip)
       state.stime = str(r.stime)
       state.etime = str(r.etime)
+      state.loaded = true
     })
   }
 
   async function buydo() {
+    if (!state.loaded) return
     const choice = await ctx.host.dialogs.actionSheet({
       title: '购买' + state.title + '消费金额：' + state.yearvip + '，请确认！',
       cancel: '取消',

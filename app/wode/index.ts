@@ -56,6 +56,10 @@ export default defineScreen((ctx) => {
     etime: '',
     shows: false,
     isshows: 0,
+    /** the profile request has been answered (or failed): until then the figures are placeholders */
+    profileKnown: false,
+    /** the content switch is known: until then the grid keeps its place with placeholders */
+    switchKnown: false,
     /** pull-down indicator */
     refreshing: false,
   })
@@ -67,9 +71,12 @@ export default defineScreen((ctx) => {
     if (state.isshows !== 0) return
     state.isshows = 1
     ctx.after(500, () => {
-      ctx.api.post(ISSH, { token: state.token }).then((r) => {
-        state.shows = r.state
-      })
+      ctx.api
+        .post(ISSH, { token: state.token }, { onTransportFailure: () => void (state.switchKnown = true) })
+        .then((r) => {
+          state.shows = r.state
+          state.switchKnown = true
+        })
       getuserinfo()
     })
   }
@@ -89,7 +96,9 @@ export default defineScreen((ctx) => {
   }
 
   function getuserinfo() {
-    ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
+    const known = () => void (state.profileKnown = true)
+    ctx.api.call(session.userinfo, { token: state.token }, { onTransportFailure: known }).then((r) => {
+      known()
       if (!r.state) return
       state.panchan = str(r.panchan, '0')
       state.nickname = str(r.nickname)
