@@ -194,8 +194,9 @@ function product(kind: ProductKind, look: Look, t: string, s: string): string {
     `<circle cx="330" cy="70" r="120" fill="#ffffff" opacity="0.35"/>` +
     `<ellipse cx="200" cy="318" rx="140" ry="16" fill="#000" opacity="0.12"/>` +
     DRAWINGS[kind](look, s) +
-    `<rect x="16" y="16" rx="12" width="${textWidth(badge, 18) + 24}" height="30" fill="${p.accent}"/>` +
-    label(28 + textWidth(badge, 18) / 2, 37, 18, '#fff', badge, 'font-weight="600"') +
+    // the kind badge sits in the lower left corner: the screens float their buttons over the top corners
+    `<rect x="16" y="352" rx="12" width="${textWidth(badge, 18) + 24}" height="30" fill="${p.accent}"/>` +
+    label(28 + textWidth(badge, 18) / 2, 373, 18, '#fff', badge, 'font-weight="600"') +
     (t
       ? `<rect x="${200 - Math.min(180, textWidth(t, 24) / 2 + 20)}" y="344" rx="20" width="${Math.min(360, textWidth(t, 24) + 40)}" height="40" fill="#ffffff" opacity="0.85"/>` +
         label(200, 372, fitSize(t, 24, 330), p.body, t, 'font-weight="600"')
