@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { generate } from './scripts/gen-types.mjs'
 
 const apiPort = process.env.PORT || '8080'
 
@@ -19,6 +20,11 @@ function vantIconFontAsFile(): Plugin {
       return { code: code.replace(/@font-face\s*\{[^}]*vant-icon[^}]*\}/g, ''), map: null }
     },
   }
+}
+
+/** Keeps the screen and component declarations of the type check in step with the tree. */
+function screenTypes(): Plugin {
+  return { name: 'kova:screen-types', buildStart: () => void generate() }
 }
 
 /** Writes a gzip and a brotli copy beside each text file of the build, served as they are. */
@@ -46,6 +52,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    screenTypes(),
     vantIconFontAsFile(),
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
@@ -65,6 +72,7 @@ export default defineConfig({
       '/ch_api': `http://127.0.0.1:${apiPort}`,
       '/img': `http://127.0.0.1:${apiPort}`,
       '/store': `http://127.0.0.1:${apiPort}`,
+      '/putb64': `http://127.0.0.1:${apiPort}`,
       '/pay': `http://127.0.0.1:${apiPort}`,
       '/alipay_rsa': `http://127.0.0.1:${apiPort}`,
       '/wxpay': `http://127.0.0.1:${apiPort}`,

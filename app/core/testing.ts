@@ -52,3 +52,11 @@ export const refused = (msg: string, fields: Record<string, unknown> = {}) => ({
 export async function preload(...paths: string[]): Promise<void> {
   await Promise.all(paths.map((p) => loadController(p)))
 }
+
+/**
+ * A stand-in controller for a view test: only the fields and operations the view reads, typed
+ * as the screen's controller so the view's props accept it.
+ */
+export function stub<C>(partial: object): C {
+  return partial as C
+}

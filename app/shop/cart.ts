@@ -1,11 +1,11 @@
 // The cart: the server's lines, with selection and quantity changes held on the screen only;
 // the selected lines go to checkout as an order item string with the counts as changed here.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, num } from '../core/reply'
 import { cartDel, cartlist, type CartLine } from '../../contract/shop'
 import { orderItem } from './productView'
+import { readyStep } from '../core/kit'
 
 export type ShownLine = CartLine & { selected: boolean }
 
@@ -24,7 +24,6 @@ export default defineScreen((ctx) => {
     /** 'loading' until the lines are in (placeholders, no submit); 'refused' shows no lines */
     status: 'loading' as 'loading' | 'ready' | 'refused',
   })
-  const toast = (m: string) => ctx.host.dialogs.toast(m)
   const selected = () => state.listbox.filter((l) => l.selected)
 
   function getzj() {
@@ -34,7 +33,7 @@ export default defineScreen((ctx) => {
   function getlist() {
     void ctx.api.call(cartlist, { token: state.token, action: 'cartlist' }).then((r) => {
       if (!r.state) {
-        toast(r.msg)
+        ctx.toast(r.msg)
         state.status = 'refused'
         return
       }
@@ -46,10 +45,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.token = readToken(ctx.host)
-      ctx.after(500, getlist)
-    },
+    ready: readyStep(ctx, state, { load: getlist, delay: 500 }),
     getlist,
     getzj,
     chooseOrder(index: number) {
@@ -66,7 +62,7 @@ export default defineScreen((ctx) => {
     minusdo(index: number) {
       const l = state.listbox[index]
       if (!l) return
-      if (l.count <= 1) toast('商品不能再减少啦！')
+      if (l.count <= 1) ctx.toast('商品不能再减少啦！')
       else {
         l.count -= 1
         ctx.after(200, getzj)
@@ -78,19 +74,19 @@ export default defineScreen((ctx) => {
       if (l.count < l.totalnum) {
         l.count += 1
         ctx.after(200, getzj)
-      } else toast('商品购买数量已达最大了！')
+      } else ctx.toast('商品购买数量已达最大了！')
     },
     async delpro() {
       const pressed = await ctx.host.dialogs.confirm('确定将宝贝移除购物车？', '温馨提示', ['确定', '取消'])
       if (pressed !== 0 || !ctx.isAlive()) return
       const chosen = selected()
       if (!chosen.length) {
-        toast('您没有选择商品哦！')
+        ctx.toast('您没有选择商品哦！')
         return
       }
       const delid = chosen.map((l) => `${l.id},`).join('')
       void ctx.api.call(cartDel, { delid, token: state.token, action: 'del' }).then((r) => {
-        toast(r.msg)
+        ctx.toast(r.msg)
         state.listbox = []
         state.status = 'loading'
         getlist()
@@ -100,14 +96,12 @@ export default defineScreen((ctx) => {
       if (state.status !== 'ready') return
       const chosen = selected()
       if (!chosen.length) {
-        toast('您没有选择商品哦！')
+        ctx.toast('您没有选择商品哦！')
         return
       }
       ctx.open({ path: '/shop/order', extras: { str: orderItem(chosen) }, ani: 'slide-in-right' })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
     /** the empty cart's way back: the shop home in the main window */
     goshop() {
       ctx.host.windows.launch().run('changetab', 0)
@@ -115,3 +109,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type CartController = ControllerOf<typeof import('./cart').default>

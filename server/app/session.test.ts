@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
 import { stamp, DAY_MS, parseStamp } from './time'
@@ -26,6 +26,9 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => NOW })
 })
 afterAll(() => server?.close())
+// the clock stands still here, so failed sign-ins of one case would pause the next ones;
+// throttling has tests of its own
+beforeEach(() => void server.db.prepare('DELETE FROM signin_failures').run())
 
 const recordOf = (reply: Reply) => (reply.userinfo as Record[])[0]
 
