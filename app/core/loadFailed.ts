@@ -5,7 +5,7 @@
 // run (a tab) never stays blank.
 
 import { reactive } from 'vue'
-import { defineScreen } from './screen'
+import { defineScreen, type ControllerOf } from './screen'
 import { screenTitle } from './titles'
 import { TAB_WINDOWS } from '../shell/tabs'
 
@@ -52,3 +52,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type LoadFailedController = ControllerOf<typeof import('./loadFailed').default>
