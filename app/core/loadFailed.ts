@@ -46,7 +46,7 @@ export default defineScreen((ctx) => {
       unhook.push(win.on('show', retry), host.app.onOnline(retry))
     },
     retry,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
     dispose() {
       for (const off of unhook) off()
     },
