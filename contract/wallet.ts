@@ -71,5 +71,6 @@ export interface CheckinEntry {
 }
 
 export const getqiandaolist = json<{ token: string; page: number }, { chlist: CheckinEntry[]; TotalPages: number }>(
+  // the capital G is the server's own spelling (docs/GLOSSARY.md)
   '/ch_api/user/Getqiandaolist.asp',
 )
