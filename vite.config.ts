@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { screensModule } from './vite.screens'
 
 const apiPort = process.env.PORT || '8080'
 
@@ -46,12 +48,17 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    screensModule(fileURLToPath(new URL('./app', import.meta.url))),
     vantIconFontAsFile(),
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
   ],
+  define: {
+    // every component is written with setup(): the options API's code stays out of the build
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -7,6 +7,7 @@ import type { Host } from '../types'
 import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from './appEvents'
 import { BackKey } from './backKey'
+import { WEIXIN } from './oauthNames'
 import { createBrowser } from './browser'
 import { realClock } from './clock'
 import { createDevice } from './device'
@@ -19,8 +20,7 @@ import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
 import { chat, media, share, views } from './unavailable'
-import { createPaymentSandbox } from './payment'
-import { createOAuth } from './oauth'
+import { once } from './lazy'
 
 export interface WebHost {
   host: Host
@@ -60,8 +60,8 @@ export function createWebHost(root: HTMLElement): WebHost {
     device: createDevice(storage),
     http: createHttp(),
     media,
-    payment: createPaymentSandbox(),
-    oauth: createOAuth(root, backKey),
+    payment: lazyPayment(),
+    oauth: lazyOAuth(root, backKey),
     share,
     views,
     app: createAppEvents(root),
@@ -70,4 +70,23 @@ export function createWebHost(root: HTMLElement): WebHost {
     clock: realClock,
   }
   return { host, stack }
+}
+
+/** The payment sandbox sheet loads with the first payment. */
+function lazyPayment(): Host['payment'] {
+  const service = once(async () => (await import('./payment')).createPaymentSandbox())
+  return {
+    channels: () => service().then((s) => s.channels()),
+    request: (channel, signedOrder) => service().then((s) => s.request(channel, signedOrder)),
+  }
+}
+
+/** The WeChat sandbox sheet loads with the first sign-in through it; its list of services is known at once. */
+function lazyOAuth(root: HTMLElement, backKey: BackKey): Host['oauth'] {
+  const service = once(async () => (await import('./oauth')).createOAuth(root, backKey))
+  return {
+    services: () => [WEIXIN],
+    login: (name) => service().then((s) => s.login(name)),
+    logout: (name) => service().then((s) => s.logout(name)),
+  }
 }
