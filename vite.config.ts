@@ -23,6 +23,31 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+const EARLY_ENTRY = 'app/early.ts'
+
+/**
+ * The page's first script is an entry of its own (a page's module scripts would otherwise become
+ * one entry): it runs as soon as its few bytes are in, long before the app's entry has arrived.
+ */
+function earlyScript(): Plugin {
+  return {
+    name: 'kova:early-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
+        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/' + EARLY_ENTRY))
+        if (!early) return
+        return [
+          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
+          ...early.imports.filter((f) => !html.includes(`/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 /** Writes a gzip and a brotli copy beside each text file of the build, served as they are. */
 function precompress(): Plugin {
   let outDir = 'dist'
@@ -53,6 +78,7 @@ export default defineConfig({
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
     Components({ resolvers: [VantResolver()], dts: false }),
+    earlyScript(),
     precompress(),
   ],
   define: {
@@ -64,6 +90,9 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL('./' + EARLY_ENTRY, import.meta.url)) },
+    },
   },
   server: {
     port: Number(process.env.DEV_PORT || 5173),

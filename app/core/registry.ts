@@ -1,9 +1,13 @@
 // The screens of the app: their names are known at once, their code loads on their first open.
-// The main window and the start advert load on their own; every other screen through the
-// catalogue of loaders, which comes with the first of them.
+// The main window and the start advert, which every launch opens, come with the app's entry;
+// every other screen loads through the catalogue of loaders, which comes with the first of them.
 
 import screens from 'virtual:kova-screens'
 import type { ScreenSetup } from './screen'
+import * as homeController from '../shell/index'
+import * as homeView from '../shell/index.vue'
+import * as guideController from '../shell/guide'
+import * as guideView from '../shell/guide.vue'
 
 type Load<T> = () => Promise<{ default: T }>
 
@@ -16,10 +20,12 @@ const topLevel: Record<string, string> = {
 // the main window lives at the top folder: the paths it opens are relative to it
 export const MAIN_SCREEN = 'index'
 
-/** the screens of every launch, loaded without waiting for the catalogue */
+const at = <T>(m: { default: T }): Load<T> => () => Promise.resolve(m)
+
+/** the screens of every launch, in the entry */
 const launch: Record<string, { controller: Load<ScreenSetup>; view: Load<unknown> }> = {
-  'shell/index': { controller: () => import('../shell/index'), view: () => import('../shell/index.vue') },
-  'shell/guide': { controller: () => import('../shell/guide'), view: () => import('../shell/guide.vue') },
+  'shell/index': { controller: at(homeController), view: at(homeView) },
+  'shell/guide': { controller: at(guideController), view: at(guideView) },
 }
 
 const known = new Set(screens)
