@@ -74,3 +74,31 @@ test('a waiting indicator closed before the dialog widgets are in never shows; o
   expect(document.querySelectorAll('.kv-waiting')).toHaveLength(1)
   expect(document.querySelector('.kv-waiting')!.textContent).toContain('第二')
 })
+
+test('the splash keeps covering while a window is still coming in, then uncovers', async () => {
+  vi.useFakeTimers()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { host } = createWebHost(root)
+  const coming = document.createElement('div')
+  coming.className = 'kv-window kv-animating'
+  root.appendChild(coming)
+  host.splash.close()
+  expect(host.splash.visible()).toBe(false)
+  await vi.advanceTimersByTimeAsync(100)
+  expect(root.querySelector('.kv-splash')!.classList.contains('kv-splash--closing')).toBe(false)
+  coming.classList.remove('kv-animating')
+  await vi.advanceTimersByTimeAsync(20)
+  expect(root.querySelector('.kv-splash')!.classList.contains('kv-splash--closing')).toBe(true)
+  await vi.advanceTimersByTimeAsync(400)
+  expect(root.querySelector('.kv-splash')).toBeNull()
+})
+
+test('a splash already in the page is adopted, not drawn twice', () => {
+  const root = document.createElement('div')
+  root.innerHTML = '<div class="kv-splash"><div class="kv-splash__name">墨禾摄影</div></div>'
+  document.body.appendChild(root)
+  const { host } = createWebHost(root)
+  expect(root.querySelectorAll('.kv-splash')).toHaveLength(1)
+  expect(host.splash.visible()).toBe(true)
+})

@@ -4,6 +4,7 @@ import type { SplashService } from '../types'
 import { Z } from './zorder'
 
 const FADE_MS = 250
+const SETTLE_POLL_MS = 16
 
 export function createSplash(root: HTMLElement): SplashService {
   // the page may carry the splash in its markup already, painted before any script has run
@@ -13,9 +14,15 @@ export function createSplash(root: HTMLElement): SplashService {
     close() {
       if (!up) return
       up = false
-      el.classList.add('kv-splash--closing')
-      el.style.pointerEvents = 'none'
-      setTimeout(() => el.remove(), FADE_MS + 50)
+      // a window still coming in lets taps through to what lies below it: the splash keeps
+      // covering until every window on its way in has arrived
+      const uncover = () => {
+        if (root.querySelector('.kv-window.kv-animating')) return void setTimeout(uncover, SETTLE_POLL_MS)
+        el.classList.add('kv-splash--closing')
+        el.style.pointerEvents = 'none'
+        setTimeout(() => el.remove(), FADE_MS + 50)
+      }
+      uncover()
     },
     visible: () => up,
   }
