@@ -1,9 +1,9 @@
 // The application server: form bodies, the built client at /, and every routes/*.ts module.
 
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { fileURLToPath } from 'node:url'
+import { registerClientFiles } from './clientFiles'
 import type { RouteModule, ServerContext } from './context'
 import type { Db } from './db'
 import { importEach } from './modules'
@@ -23,16 +23,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   const app = Fastify({ logger: options.logger ?? false })
   await app.register(formbody)
   // The client's files; GET / answers index.html. Unknown paths are 404, never the index.
-  await app.register(fastifyStatic, {
-    root: options.settings.clientDir,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    // the build writes .br and .gz copies beside its files
-    preCompressed: true,
-    list: false,
-    suppressWarning: true,
-  })
+  registerClientFiles(app, options.settings.clientDir)
   const ctx: ServerContext = { app, db: options.db, settings: options.settings, now: options.now ?? Date.now }
   for (const { fn } of await importEach<RouteModule['register']>(options.routesDir ?? ROUTES_DIR, 'register')) {
     await fn(ctx)
