@@ -80,15 +80,23 @@ export function readClientFiles(dir: string): Map<string, ClientFile> {
   return files
 }
 
+const ENCODING_IN_ACCEPT = {
+  br: /(?:^|,)\s*br\s*(?:;\s*q\s*=\s*([0-9.]+))?\s*(?=,|$)/i,
+  gzip: /(?:^|,)\s*gzip\s*(?:;\s*q\s*=\s*([0-9.]+))?\s*(?=,|$)/i,
+}
+
+/** Whether an Accept-Encoding header accepts the encoding (named, and not with q=0). */
+export function acceptsEncoding(accept: string | string[] | undefined, name: 'br' | 'gzip'): boolean {
+  const text = Array.isArray(accept) ? accept.join(',') : accept
+  if (!text) return false
+  const m = ENCODING_IN_ACCEPT[name].exec(text)
+  return !!m && (m[1] === undefined || Number(m[1]) > 0)
+}
+
 /** The encoding to send: brotli, then gzip, when the request accepts it and the file has it. */
 export function chooseEncoding(accept: string | undefined, file: ClientFile): 'br' | 'gzip' | null {
-  if (!accept) return null
-  const accepted = (name: string) => {
-    const m = new RegExp(`(?:^|,)\\s*${name}\\s*(?:;\\s*q\\s*=\\s*([0-9.]+))?\\s*(?:,|$)`, 'i').exec(accept)
-    return !!m && (m[1] === undefined || Number(m[1]) > 0)
-  }
-  if (file.br && accepted('br')) return 'br'
-  if (file.gzip && accepted('gzip')) return 'gzip'
+  if (file.br && acceptsEncoding(accept, 'br')) return 'br'
+  if (file.gzip && acceptsEncoding(accept, 'gzip')) return 'gzip'
   return null
 }
 
