@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screensModule } from './vite.screens'
+import { generate } from './scripts/gen-types.mjs'
 
 const apiPort = process.env.PORT || '8080'
 
@@ -48,6 +49,11 @@ function earlyScript(): Plugin {
   }
 }
 
+/** Keeps the screen and component declarations of the type check in step with the tree. */
+function screenTypes(): Plugin {
+  return { name: 'kova:screen-types', buildStart: () => void generate() }
+}
+
 /** Writes a gzip and a brotli copy beside each text file of the build, served as they are. */
 function precompress(): Plugin {
   let outDir = 'dist'
@@ -73,7 +79,8 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    screensModule(fileURLToPath(new URL('./app', import.meta.url))),
+    screenTypes(),
+    screensModule(),
     vantIconFontAsFile(),
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
@@ -101,6 +108,7 @@ export default defineConfig({
       '/ch_api': `http://127.0.0.1:${apiPort}`,
       '/img': `http://127.0.0.1:${apiPort}`,
       '/store': `http://127.0.0.1:${apiPort}`,
+      '/putb64': `http://127.0.0.1:${apiPort}`,
       '/pay': `http://127.0.0.1:${apiPort}`,
       '/alipay_rsa': `http://127.0.0.1:${apiPort}`,
       '/wxpay': `http://127.0.0.1:${apiPort}`,

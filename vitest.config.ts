@@ -1,10 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath } from 'node:url'
 import { screensModule } from './vite.screens'
 
 export default defineConfig({
-  plugins: [vue(), screensModule(fileURLToPath(new URL('./app', import.meta.url)))],
+  plugins: [vue(), screensModule()],
   test: {
     include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',

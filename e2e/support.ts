@@ -69,3 +69,52 @@ export async function stage(): Promise<Stage> {
 export function shot(name: string): string {
   return join(ARTIFACTS, `${name}.png`)
 }
+
+/** The frame of an open window. */
+export const windowOf = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
+
+/**
+ * Signs a member in the way a sign-in leaves the store, then starts the app and waits for the
+ * shop home past the start advert.
+ */
+export async function signIn(s: Stage, p: Page, username = 'demo', password = 'demo123'): Promise<void> {
+  const reply = await fetch(`${s.url}/ch_api/login/login.asp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password, clientid: 'e2e', os: 'Android', vs: '3.6' }),
+  }).then((r) => r.json())
+  await p.goto(s.url)
+  await p.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
+  await p.goto(s.url)
+  await p.locator('.kv-window[data-window-id="guide"]').waitFor({ state: 'detached', timeout: 15_000 })
+  await windowOf(p, '__main__').locator('.kv-bar').first().waitFor({ timeout: 15_000 })
+}
+
+/** Closes the shop home's pop-up advert when it shows. */
+export async function closePopup(p: Page): Promise<void> {
+  const close = windowOf(p, '__main__').locator('.popad-close')
+  await close.waitFor({ timeout: 5000 }).catch(() => undefined)
+  if (await close.isVisible().catch(() => false)) await close.click()
+}
+
+/** A touch on tab n (0 the shop) of the tab bar. */
+export async function tapTab(p: Page, index: number): Promise<void> {
+  const bar = p.locator('.kv-tabbar')
+  await bar.waitFor({ timeout: 15_000 })
+  const box = (await bar.boundingBox())!
+  await p.touchscreen.tap(box.x + box.width * (index * 0.2 + 0.1), box.y + box.height / 2)
+}
+
+/** A one-finger swipe from one point to another, as a phone's touch screen reports it. */
+export async function swipe(p: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -8,6 +8,12 @@ import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
 ensureInstalled()
 ensureBuilt(true)
 
+// views and controllers are checked against each other first: a view calling an operation its
+// controller lacks, or a path no screen has, fails here
+console.log('\n— type check')
+const typecheck = spawnSync('npm', ['run', '--silent', 'typecheck'], { stdio: 'inherit', cwd: root })
+if (typecheck.status !== 0) console.log('type check failed')
+
 const out = mkdtempSync(join(tmpdir(), 'kova-test-'))
 const suites = [
   ['unit, flow and server tests', []],
@@ -16,7 +22,7 @@ const suites = [
 let passed = 0
 let failed = 0
 let skipped = 0
-let ok = true
+let ok = typecheck.status === 0
 for (const [name, args] of suites) {
   console.log(`\n— ${name}`)
   const report = join(out, `${suites.findIndex((s) => s[0] === name)}.json`)
@@ -30,5 +36,5 @@ for (const [name, args] of suites) {
     if (j.numTotalTests === 0) ok = false
   } else ok = false
 }
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${typecheck.status === 0 ? '' : ', type check failed'}`)
 process.exit(ok && failed === 0 ? 0 : 1)

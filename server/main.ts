@@ -11,6 +11,7 @@ import type { ServerContext } from './app/context'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
 import { loadSettings, type ServerSettings } from './app/settings'
+import { startPushServer, type PushServer } from './push'
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** the server's clock; tests may fix it */
@@ -26,6 +27,8 @@ export interface RunningServers {
   app: FastifyInstance
   db: Db
   ctx: ServerContext
+  /** the push server; `settings` holds the ports it listens on */
+  push: PushServer
   settings: ServerSettings
   close(): Promise<void>
 }
@@ -37,8 +40,13 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const settings: ServerSettings = { ...loadSettings(), ...defined }
   const db = openDatabase(settings.dataDir)
   let built: FastifyInstance | undefined
+  let push: PushServer | undefined
   try {
     await runSeeds({ db, settings })
+    // first, so that the application server can tell clients the ports it really got
+    push = await startPushServer({ port: settings.pushPort, triggerPort: settings.triggerPort, host: settings.host, redisUrl: settings.pushRedisUrl })
+    settings.pushPort = push.port
+    settings.triggerPort = push.triggerPort
     const { app, ctx } = await buildApp({ db, settings, now, logger: quiet ? false : logger })
     built = app
     await app.listen({ port: settings.port, host: settings.host })
@@ -51,16 +59,18 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       app,
       db,
       ctx,
+      push,
       settings,
       async close() {
         if (closed) return
         closed = true
-        await app.close()
+        await Promise.all([app.close(), push!.close()])
         db.close()
       },
     }
   } catch (e) {
     await built?.close()
+    await push?.close()
     db.close()
     throw e
   }
@@ -84,6 +94,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(settings.clientDir, 'index.html'))) {
     console.log(`  The client is not built yet (${settings.clientDir}): run npm run build, or npm start.`)
   }
+  console.log(`  Push server: Socket.IO on port ${settings.pushPort}, publish trigger on port ${settings.triggerPort}`)
   console.log(`  Data: ${settings.dataDir}`)
   // the stock demo password is public (README); one set through the environment is never printed
   const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword

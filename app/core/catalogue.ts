@@ -5,4 +5,4 @@
 import type { ScreenSetup } from './screen'
 
 export const controllers = import.meta.glob<{ default: ScreenSetup }>(['../*/*.ts', '!../*/*.test.ts', '!../core/*.ts'])
-export const views = import.meta.glob<{ default: unknown }>('../*/*.vue')
+export const views = import.meta.glob<{ default: unknown }>(['../*/*.vue', '!../ui/*.vue'])

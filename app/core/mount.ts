@@ -3,8 +3,10 @@
 
 import { createApp, h, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
-import { mountScreen, screenPort } from './screen'
+import { mountScreen, screenPort, type ScreenSetup } from './screen'
 import { isKnown, loadController, loadView } from './registry'
+import loadFailed from './loadFailed'
+import LoadFailedView from '../ui/LoadFailed.vue'
 import { settings } from './settings'
 import { immersedFrom } from './windows'
 
@@ -31,7 +33,16 @@ export function applyImmersed(root: HTMLElement, px: number): void {
 
 export function browserLoader(host: Host) {
   return async (win: WindowRef): Promise<ScreenPort> => {
-    const [setup, view] = await Promise.all([loadController(win.path), loadView(win.path)])
+    let setup: ScreenSetup
+    let view: unknown
+    try {
+      ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path)])
+    } catch (e) {
+      // the screen's code did not arrive: the window says so and tries again later
+      console.error(e)
+      setup = loadFailed
+      view = LoadFailedView
+    }
     const mounted = mountScreen(setup, { host, win, settings, isKnown })
     const el = win.element
     let app: ReturnType<typeof createApp> | null = null

@@ -2,10 +2,13 @@
 // Its context gives it the host, its own window, the api and timers that live with the window:
 // everything runs one at a time, and nothing runs after the window has closed.
 
-import type { Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation, ScreenPort } from '../../host/types'
+import type { DialogService, Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation, ScreenPort, ToastOptions } from '../../host/types'
 import { createApi, type Api } from './api'
+import { readToken } from './session'
 import { settings as defaultSettings, type Settings } from './settings'
-import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, closeWindow } from './windows'
+import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, closeWindow, fireAt } from './windows'
+import type { ArgsOf, OpOf, ScreenRef, WindowId } from './paths'
+import type { WindowEvents } from './events'
 
 export interface Controller {
   /** runs when the host is ready */
@@ -28,17 +31,46 @@ export interface ScreenCtx {
   after(ms: number, fn: () => void): () => void
   every(ms: number, fn: () => void): () => void
   /** registers a handler for a named event fired at this window */
-  on(event: string, fn: (detail?: unknown) => void): void
-  onp(url: string, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number): WindowRef | null
-  open(spec: DirectOpen): WindowRef | null
-  runIn(id: string, op: string, ...args: unknown[]): void
-  reload(id: string): boolean
-  close(id: string, ani?: ShowAnimation): boolean
+  on<E extends keyof WindowEvents>(event: E, fn: (detail: WindowEvents[E]) => void): void
+  /**
+   * ties a clean-up to the window (a socket, a player, an object URL, a running upload): it runs
+   * once, when the window closes or its screen reloads, the latest registered first; the answer
+   * takes it back
+   */
+  onDispose(fn: () => void): () => void
+  /** aborted when the window closes or its screen reloads (uploads, listeners) */
+  signal: AbortSignal
+  /**
+   * `fn` as a callback for outside sources (host events, sockets, progress): each call runs in
+   * this window's queue, one at a time in arrival order, and never after the window has closed
+   */
+  queued<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
+  /** fires a named event at a window (queued there); a missing window is skipped */
+  fire<E extends keyof WindowEvents>(win: WindowRef | null | undefined, event: E, ...detail: EventDetail<E>): void
+  onp(url: ScreenRef, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number): WindowRef | null
+  /** `onp` for a path the server sent: checked only at run time (an unknown screen opens nothing) */
+  onpSent(url: string, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number): WindowRef | null
+  open(spec: DirectOpen & { path: ScreenRef }): WindowRef | null
+  /** runs an operation of the screen in the window with that id; a missing window is skipped */
+  runIn<I extends WindowId, O extends OpOf<I>>(id: I, op: O, ...args: ArgsOf<I, O>): void
+  reload(id: WindowId): boolean
+  close(id: WindowId, ani?: ShowAnimation): boolean
   closeSelf(ani?: ShowAnimation): void
+  /** the `goback` operation: closes this window with the host's default animation */
+  goback(): void
+  /** a short message over the screen (plain text) */
+  toast(message: string, options?: ToastOptions): void
+  /** the signed-in member's session token, or the empty text */
+  token(): string
   isAlive(): boolean
 }
 
 export type ScreenSetup<C extends Controller = Controller> = (ctx: ScreenCtx) => C
+
+/** The controller a screen setup builds: what its view declares as `c`. */
+export type ControllerOf<S> = S extends ScreenSetup<infer C> ? C : never
+
+type EventDetail<E extends keyof WindowEvents> = WindowEvents[E] extends void ? [] : [detail: WindowEvents[E]]
 
 export function defineScreen<C extends Controller>(setup: ScreenSetup<C>): ScreenSetup<C> {
   return setup
@@ -60,15 +92,49 @@ export interface MountOptions {
   isKnown: (path: string) => boolean
 }
 
+/**
+ * The host's dialogs as one window uses them: the waiting indicator it raised goes when the
+ * window closes, and a window that has closed raises or takes down none any more (a slow
+ * reply of a closed window must not take down the indicator of the window now on top).
+ */
+function windowDialogs(dialogs: DialogService, alive: () => boolean) {
+  let raised = false
+  const own: DialogService = {
+    ...dialogs,
+    showWaiting(title) {
+      if (!alive()) return
+      raised = true
+      dialogs.showWaiting(title)
+    },
+    closeWaiting() {
+      if (!alive()) return
+      raised = false
+      dialogs.closeWaiting()
+    },
+  }
+  return {
+    dialogs: own,
+    /** the window has closed */
+    release() {
+      if (raised && dialogs.waitingVisible()) dialogs.closeWaiting()
+      raised = false
+    },
+  }
+}
+
 /** Creates the controller of a screen in a window and wires its queue. */
 export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen {
-  const { host, win } = o
+  const { win } = o
   const settings = o.settings ?? defaultSettings
   let alive = true
+  const indicators = windowDialogs(o.host.dialogs, () => alive)
+  const host: Host = { ...o.host, dialogs: indicators.dialogs }
   const timers = new Set<unknown>()
   const handlers = new Map<string, ((detail?: unknown) => void)[]>()
   const queue: (() => void)[] = []
   let draining = false
+  const disposers: (() => void)[] = []
+  const lifetime = new AbortController()
 
   // one at a time, in arrival order, never after close
   function enqueue(fn: () => void) {
@@ -132,15 +198,38 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
     every,
     on(event, fn) {
       const list = handlers.get(event) ?? []
-      list.push(fn)
+      list.push(fn as (detail?: unknown) => void)
       handlers.set(event, list)
     },
+    onDispose(fn) {
+      if (!alive) {
+        // the window has gone: what it would own is let go at once
+        runGuarded(fn)
+        return () => {}
+      }
+      disposers.push(fn)
+      return () => {
+        const i = disposers.indexOf(fn)
+        if (i >= 0) disposers.splice(i, 1)
+      }
+    },
+    signal: lifetime.signal,
+    queued:
+      (fn) =>
+      (...args) => {
+        if (alive) enqueue(() => fn(...args))
+      },
+    fire: (target, event, ...detail) => fireAt(target, event, detail[0]),
     onp: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
+    onpSent: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
     open: (spec) => openDirect(opener, spec),
-    runIn: (id, op, ...args) => runIn(host, id, op, ...args),
+    runIn: (id, op, ...args) => runIn(host, id, op, ...(args as unknown[])),
     reload: (id) => reloadWindow(host, id),
     close: (id, ani) => closeWindow(host, id, ani),
     closeSelf: (ani) => win.close(ani),
+    goback: () => win.close(),
+    toast: (message, options) => host.dialogs.toast(message, options),
+    token: () => readToken(host),
     isAlive: () => alive,
   }
 
@@ -168,11 +257,11 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       alive = false
       for (const h of timers) host.clock.clearTimeout(h)
       timers.clear()
-      try {
-        controller.dispose?.()
-      } catch (e) {
-        reportError(e)
-      }
+      queue.length = 0
+      runGuarded(() => controller.dispose?.())
+      indicators.release()
+      while (disposers.length) runGuarded(disposers.pop()!)
+      runGuarded(() => lifetime.abort())
     },
   }
 }
@@ -192,6 +281,14 @@ export function screenPort(mounted: MountedScreen, onDispose?: () => void): Scre
       mounted.dispose()
       onDispose?.()
     },
+  }
+}
+
+function runGuarded(fn: () => void) {
+  try {
+    fn()
+  } catch (e) {
+    reportError(e)
   }
 }
 

@@ -1,12 +1,9 @@
 // The fixed settings of the app. The deployment addresses come from build-time variables and
 // default to the local stand-ins (the page's own origin when the stand-in serves the client).
 
-export interface Gift {
-  value: number
-  key: string
-  txt: string
-  icon: string
-}
+import { liwubox, type Gift } from '../../contract/live'
+
+export type { Gift }
 
 export interface Settings {
   apiurl: string
@@ -32,17 +29,7 @@ export const loadstr = Object.freeze([
   '墨禾摄影 感谢有你',
 ])
 
-// The position of a gift is what the server knows it by: the order is part of the protocol.
-export const liwubox: readonly Gift[] = Object.freeze([
-  { value: 1, key: 'qiezi', txt: '茄子', icon: 'icon-Vegetables-' },
-  { value: 2, key: 'yumi', txt: '玉米', icon: 'icon-yumi' },
-  { value: 3, key: 'xianrenzhang', txt: '仙人掌', icon: 'icon-xianrenzhang' },
-  { value: 5, key: 'shoukao', txt: '手铐', icon: 'icon-shoukao' },
-  { value: 10, key: 'kuaileshui', txt: '快乐水', icon: 'icon-potion' },
-  { value: 20, key: 'taotao', txt: '套套', icon: 'icon-condom' },
-  { value: 50, key: 'maosheng', txt: '猫绳', icon: 'icon-maosheng' },
-  { value: 100, key: 'aichao', txt: '爱巢', icon: 'icon-chuang' },
-])
+export { liwubox }
 
 export interface DeploymentEnv {
   VITE_APIURL?: string

@@ -1,8 +1,9 @@
 // Flow tests run screens on the fake host: controllers without views, real window stack.
 
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake'
-import { mountScreen, screenPort, type Controller } from './screen'
+import { mountScreen, screenPort, type Controller, type ScreenSetup } from './screen'
 import { isKnown, loadController, MAIN_SCREEN } from './registry'
+import loadFailed from './loadFailed'
 import { makeSettings, type Settings } from './settings'
 
 export const TEST_API = 'http://api.test'
@@ -13,11 +14,19 @@ export interface TestApp extends FakeHost {
   screen: <C = Controller>(id: string) => C
 }
 
+export interface TestAppOptions extends FakeHostOptions {
+  main?: boolean
+  /** fetches a screen's code (a test makes it fail as a dropped network would) */
+  load?: (path: string) => Promise<ScreenSetup>
+}
+
 /** A fake host whose windows load the real controllers. `main` starts the shop home too. */
-export function createTestApp(opts: FakeHostOptions & { main?: boolean } = {}): TestApp {
+export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const fake = createFakeHost(opts)
+  const load = opts.load ?? loadController
   fake.windows.setLoader(async (win) => {
-    const setup = await loadController(win.path)
+    // as in the browser: a screen whose code does not arrive shows the load failure
+    const setup = await load(win.path).catch(() => loadFailed)
     return screenPort(mountScreen(setup, { host: fake.host, win, settings: testSettings, isKnown }))
   })
   if (opts.main !== false) fake.windows.createMain(MAIN_SCREEN)
@@ -42,4 +51,12 @@ export const refused = (msg: string, fields: Record<string, unknown> = {}) => ({
  */
 export async function preload(...paths: string[]): Promise<void> {
   await Promise.all(paths.map((p) => loadController(p)))
+}
+
+/**
+ * A stand-in controller for a view test: only the fields and operations the view reads, typed
+ * as the screen's controller so the view's props accept it.
+ */
+export function stub<C>(partial: object): C {
+  return partial as C
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { immersedFrom, isWebAddress, onpDefaults, resolvePath, windowId } from './windows'
 import { coreFixture } from './fixture'
 import { defineScreen, type ScreenCtx } from './screen'
+import type { ScreenRef, WindowId } from './paths'
+import type { WindowEvents } from './events'
 
 describe('window ids', () => {
   it.each([
@@ -62,12 +64,15 @@ describe('web addresses', () => {
   ])('%s → %s', (url, ok) => expect(isWebAddress(url)).toBe(ok))
 })
 
+// the fixture's own screens, which the app's screen types do not know
+const fixture = (path: string) => path as ScreenRef
+
 function recorder() {
   const seen: string[] = []
   let ctx!: ScreenCtx
   const setup = defineScreen((c) => {
     ctx = c
-    c.on('ping', (d) => seen.push(`ping:${d}`))
+    c.on('ping' as keyof WindowEvents, (d: unknown) => seen.push(`ping:${d}`))
     return {
       mark: (x: string) => void seen.push(x),
       later: () => void c.after(100, () => seen.push('timer')),
@@ -85,7 +90,7 @@ describe('onp and windows', () => {
     const first = fake.host.windows.open({ id: 'a', path: 'shop/a' })
     await fake.flush()
     const ctxA = (first.screen ? a.ctx() : null)!
-    ctxA.onp('b', { infoid: 7 }, true)
+    ctxA.onp(fixture('b'), { infoid: 7 }, true)
     const opened = fake.openedWindows().at(-1)!
     expect(opened).toMatchObject({ id: 'b', path: 'shop/b', ani: 'slide-in-right', dur: 200, extras: { infoid: 7 } })
     await fake.advance(499)
@@ -104,8 +109,8 @@ describe('onp and windows', () => {
     const ctxA = a.ctx()
     fake.host.windows.open({ id: 'c', path: 'shop/c' })
     await fake.flush()
-    expect(ctxA.onp('b')?.opener).toBe(first)
-    expect(ctxA.open({ path: 'd' })?.opener).toBe(first)
+    expect(ctxA.onp(fixture('b'))?.opener).toBe(first)
+    expect(ctxA.open({ path: fixture('d') })?.opener).toBe(first)
   })
 
   it('closes after 310 ms with dur 10, and opens nothing for an unknown path', async () => {
@@ -114,10 +119,10 @@ describe('onp and windows', () => {
     const w = fake.host.windows.open({ id: 'a', path: 'shop/a' })
     await fake.flush()
     const before = fake.openedWindows().length
-    expect(a.ctx().onp('../nowhere/x')).toBeNull()
-    expect(a.ctx().onp('javascript:alert(1)')).toBeNull()
+    expect(a.ctx().onp(fixture('../nowhere/x'))).toBeNull()
+    expect(a.ctx().onp(fixture('javascript:alert(1)'))).toBeNull()
     expect(fake.openedWindows().length).toBe(before)
-    a.ctx().onp('b', null, true, 'fade-in', 10)
+    a.ctx().onp(fixture('b'), null, true, 'fade-in', 10)
     await fake.advance(309)
     expect(w.isOpen()).toBe(true)
     await fake.advance(1)
@@ -143,8 +148,8 @@ describe('onp and windows', () => {
     expect(a.seen).toEqual(['one', 'ping:2', 'three'])
     // a missing target does nothing
     expect(() => fake.host.windows.find('a')?.run('mark', 'x')).not.toThrow()
-    expect(a.ctx().reload('a')).toBe(false)
-    expect(a.ctx().close('a')).toBe(false)
+    expect(a.ctx().reload(fixture('a') as WindowId)).toBe(false)
+    expect(a.ctx().close(fixture('a') as WindowId)).toBe(false)
   })
 
   it('reload starts the screen over with the same extras; a second open replaces the first', async () => {

@@ -3,11 +3,13 @@
 // window 200 ms later. The back key cannot leave it except by quitting the app.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { recordOf, removeRecord, storeRecord } from '../core/session'
 import { login as loginEntry } from '../../contract/session'
 import { isshenhe, wxlogin } from '../../contract/login'
+import type { ScreenTarget } from '../core/paths'
+import type { Animation, Extras } from '../../host/types'
 
 export const PASSWORD_MAX = 32
 export const CLOSE_DELAY = 200
@@ -22,7 +24,9 @@ export default defineScreen((ctx) => {
     /** the WeChat block */
     wxshow: false,
   })
-  const onp: typeof ctx.onp = (url, param, isnew, ani, dur) => ctx.onp('/' + url, param, isnew, ani, dur)
+  // this screen names its targets from the app's top folder
+  const onp = (url: ScreenTarget, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number) =>
+    ctx.onp(`/${url}`, param, isnew, ani, dur)
   let backToastShown = false
 
   function toast(message: string, options?: Parameters<typeof host.dialogs.toast>[1]) {
@@ -119,3 +123,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type LoginController = ControllerOf<typeof import('./login').default>

@@ -1,7 +1,7 @@
 // What the app declares of itself: name, version and build.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 
 export default defineScreen((ctx) => {
   const state = reactive({ name: '墨禾摄影', version: '', code: 0 })
@@ -11,6 +11,8 @@ export default defineScreen((ctx) => {
       state.version = ctx.host.device.appVersion()
       state.code = ctx.host.device.versionCode()
     },
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
+
+export type AboutController = ControllerOf<typeof import('./about').default>

@@ -5,12 +5,12 @@ import { str } from '../core/reply'
 import type { ScreenCtx } from '../core/screen'
 import { isWebAddress } from '../core/windows'
 
-export function openAdvertTarget(ctx: Pick<ScreenCtx, 'host' | 'onp'>, reply: Record<string, unknown>): void {
+export function openAdvertTarget(ctx: Pick<ScreenCtx, 'host' | 'onpSent'>, reply: Record<string, unknown>): void {
   const gourl = str(reply.gourl).trim()
   const infoid = reply.infoid
   if (gourl !== '' && gourl !== '#') {
     // a server path is named from the app's top folder, whoever opens it
-    ctx.onp('/' + gourl.replace(/^\/+/, ''), { infoid: typeof infoid === 'number' ? infoid : str(infoid) })
+    ctx.onpSent('/' + gourl.replace(/^\/+/, ''), { infoid: typeof infoid === 'number' ? infoid : str(infoid) })
     return
   }
   if (gourl === '#') {

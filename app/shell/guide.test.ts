@@ -111,6 +111,20 @@ describe('start advert', () => {
     expect(app.find('guide')).toBeNull()
   })
 
+  it('after quitting nothing runs: no countdown, no hand-over, no home loading underneath', async () => {
+    const { app, reindexes } = await launched()
+    await app.advance(2000)
+    app.pressBack()
+    app.pressBack()
+    expect(app.quits).toHaveLength(1)
+    const sent = app.http.requests.length
+    await app.advance(10000)
+    expect(reindexes()).toBe(0)
+    expect(app.http.requests).toHaveLength(sent)
+    expect(app.screen<any>('guide')).toBeNull()
+    expect(app.pressBack()).toBe('ignored')
+  })
+
   it('back key: a second press within 1000 ms quits; after 1000 ms it counts as a first press', async () => {
     const { app } = await launched()
     app.pressBack()

@@ -3,7 +3,7 @@
 // whether the countdown runs out, the member skips it or taps the advert.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { gethomead, hitsStartad } from '../../contract/shell'
 import { openAdvertTarget } from './adtarget'
@@ -103,3 +103,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type GuideController = ControllerOf<typeof import('./guide').default>

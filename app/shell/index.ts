@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { WindowRef } from '../../host/types'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
 import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, storeRecord } from '../core/session'
 import { cklogin } from '../../contract/session'
@@ -258,7 +258,7 @@ export default defineScreen((ctx) => {
     },
     hitad(id: number | string) {
       void ctx.api.call(hitsad, { infoid: id, token: state.token }).then((r) => {
-        if (r.state) openAdvertTarget({ host, onp }, r)
+        if (r.state) openAdvertTarget(ctx, r)
       })
     },
     closead() {
@@ -275,3 +275,5 @@ export default defineScreen((ctx) => {
     gosearch: () => onp('plus/search', { comeurl: 'product' }),
   }
 })
+
+export type ShellController = ControllerOf<typeof import('./index').default>

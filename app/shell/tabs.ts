@@ -12,12 +12,12 @@ export const TAB_ITEMS: TabItem[] = [
 ]
 
 /** The tab windows in tab order (tabs 1 to 4) and the screen each one shows. */
-export const TAB_WINDOWS: readonly { id: string; path: string }[] = [
+export const TAB_WINDOWS = [
   { id: 'tab-shetuan', path: 'shetuan/index' },
   { id: 'tab-zimeiti', path: 'meiti/index' },
   { id: 'tab-shequ', path: 'shequ/index' },
   { id: 'tab-wode', path: 'wode/index' },
-]
+] as const satisfies readonly { id: string; path: string }[]
 
 /**
  * The tab under a tap at x px from the bar's left edge, for a window W px wide: five bands cut

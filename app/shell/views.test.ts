@@ -3,6 +3,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
+import { stub } from '../core/testing'
+import type { ShellController } from './index'
 import Home from './index.vue'
 
 // Vant's widgets are resolved at build time; here they render as plain elements
@@ -27,7 +29,7 @@ const home = (fields: object) => {
     }),
     retry: vi.fn(),
   }
-  return { c, v: mount(Home, { props: { c } }) }
+  return { c, v: mount(Home, { props: { c: stub<ShellController>(c) } }) }
 }
 
 describe('shop home view', () => {

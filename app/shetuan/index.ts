@@ -1,6 +1,8 @@
 // The "原创" tab window. Its content arrives with its own screens; until then only its title.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 
 export default defineScreen(() => ({ state: reactive({ title: '原创' }) }))
+
+export type ShetuanController = ControllerOf<typeof import('./index').default>

@@ -1,7 +1,6 @@
 // All classes: one request when ready; a row opens the product list of its class.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
 import { shopclass, type ClassEntry } from '../../contract/shop'
 
@@ -10,7 +9,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       void ctx.api.call(shopclass, { action: 'allclass', token: state.token }).then((r) => {
         if (r.state) state.fenleibox = [...state.fenleibox, ...list<ClassEntry>(r.chlist)]
       })
@@ -18,8 +17,8 @@ export default defineScreen((ctx) => {
     openclass(id: unknown) {
       ctx.onp('/shop/productlist', { classid: id as number })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type AllclassController = ControllerOf<typeof import('./allclass').default>

@@ -1,11 +1,11 @@
 // The cart: the server's lines, with selection and quantity changes held on the screen only;
 // the selected lines go to checkout as an order item string with the counts as changed here.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, num } from '../core/reply'
 import { cartDel, cartlist, type CartLine } from '../../contract/shop'
 import { orderItem } from './productView'
+import { readyStep } from '../core/kit'
 
 export type ShownLine = CartLine & { selected: boolean }
 
@@ -17,7 +17,6 @@ export function total(lines: { price: unknown; count: unknown; selected: boolean
 
 export default defineScreen((ctx) => {
   const state = reactive({ token: '', listbox: [] as ShownLine[], heji: '0.00', all: false })
-  const toast = (m: string) => ctx.host.dialogs.toast(m)
   const selected = () => state.listbox.filter((l) => l.selected)
 
   function getzj() {
@@ -27,7 +26,7 @@ export default defineScreen((ctx) => {
   function getlist() {
     void ctx.api.call(cartlist, { token: state.token, action: 'cartlist' }).then((r) => {
       if (!r.state) {
-        toast(r.msg)
+        ctx.toast(r.msg)
         return
       }
       state.listbox = list<CartLine>(r.chlist).map((l) => ({ ...l, count: int(l.count), totalnum: int(l.totalnum), selected: false }))
@@ -37,10 +36,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.token = readToken(ctx.host)
-      ctx.after(500, getlist)
-    },
+    ready: readyStep(ctx, state, { load: getlist, delay: 500 }),
     getlist,
     getzj,
     chooseOrder(index: number) {
@@ -57,7 +53,7 @@ export default defineScreen((ctx) => {
     minusdo(index: number) {
       const l = state.listbox[index]
       if (!l) return
-      if (l.count <= 1) toast('商品不能再减少啦！')
+      if (l.count <= 1) ctx.toast('商品不能再减少啦！')
       else {
         l.count -= 1
         ctx.after(200, getzj)
@@ -69,19 +65,19 @@ export default defineScreen((ctx) => {
       if (l.count < l.totalnum) {
         l.count += 1
         ctx.after(200, getzj)
-      } else toast('商品购买数量已达最大了！')
+      } else ctx.toast('商品购买数量已达最大了！')
     },
     async delpro() {
       const pressed = await ctx.host.dialogs.confirm('确定将宝贝移除购物车？', '温馨提示', ['确定', '取消'])
       if (pressed !== 0 || !ctx.isAlive()) return
       const chosen = selected()
       if (!chosen.length) {
-        toast('您没有选择商品哦！')
+        ctx.toast('您没有选择商品哦！')
         return
       }
       const delid = chosen.map((l) => `${l.id},`).join('')
       void ctx.api.call(cartDel, { delid, token: state.token, action: 'del' }).then((r) => {
-        toast(r.msg)
+        ctx.toast(r.msg)
         state.listbox = []
         getlist()
       })
@@ -89,13 +85,13 @@ export default defineScreen((ctx) => {
     postorder() {
       const chosen = selected()
       if (!chosen.length) {
-        toast('您没有选择商品哦！')
+        ctx.toast('您没有选择商品哦！')
         return
       }
       ctx.open({ path: '/shop/order', extras: { str: orderItem(chosen) }, ani: 'slide-in-right' })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type CartController = ControllerOf<typeof import('./cart').default>

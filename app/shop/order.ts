@@ -1,8 +1,7 @@
 // Checkout: the delivery address and the server's pricing of the order item string; "支付"
 // asks, checks the balance and places the order, which opens its detail and ends the purchase.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
 import { addorder, addressList, getpanchan, orderitem, type PricedLine } from '../../contract/shop'
 
@@ -20,12 +19,11 @@ export default defineScreen((ctx) => {
     heji: 0 as number | string,
     Note: '',
   })
-  const toast = (m: string) => ctx.host.dialogs.toast(m)
 
   function getshAddress(id: unknown) {
     void ctx.api.call(addressList, { itemid: id as number, token: state.token, action: 'postorder' }).then((r) => {
       if (!r.state) {
-        toast(r.msg)
+        ctx.toast(r.msg)
         return
       }
       state.ContactMan = str(r.ContactMan)
@@ -57,7 +55,7 @@ export default defineScreen((ctx) => {
     }
     void ctx.api.call(addorder, fields).then(async (r) => {
       if (r.state) {
-        toast(r.msg)
+        ctx.toast(r.msg)
         ctx.open({ path: '/wode/orderview', extras: { itemid: int(r.id) } })
         ctx.close('productView', 'none')
         ctx.close('cart', 'none')
@@ -72,7 +70,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       state.prostr = str(ctx.extra('str'))
       ctx.after(500, () => {
         getshAddress(state.addressid)
@@ -83,7 +81,7 @@ export default defineScreen((ctx) => {
     getlist,
     async postorder() {
       if (!state.addressid || state.addressid === '0') {
-        toast('请选择或添加收货地址！')
+        ctx.toast('请选择或添加收货地址！')
         return
       }
       const pressed = await ctx.host.dialogs.actionSheet({
@@ -94,7 +92,7 @@ export default defineScreen((ctx) => {
       if (pressed !== 1 || !ctx.isAlive()) return
       void ctx.api.call(getpanchan, { token: state.token, heji: state.heji }).then((r) => {
         if (!r.state) {
-          toast(r.msg)
+          ctx.toast(r.msg)
           const code = str(r.error)
           if (code === 'nologin') ctx.open({ path: '/login/login' })
           else if (code === 'nopanchan') ctx.open({ path: '/wode/chongzhi' })
@@ -106,8 +104,8 @@ export default defineScreen((ctx) => {
     openchooser() {
       ctx.open({ path: '/shop/shouhuoinfo', extras: { itemid: 0 }, ani: 'slide-in-bottom', dur: 300 })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type OrderController = ControllerOf<typeof import('./order').default>

@@ -1,16 +1,29 @@
 // Product detail: slides, details, the details body and the specifications, loaded at once;
 // the specification chooser adds to the cart or buys at once through checkout.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
+import { as, copyFields } from '../core/kit'
 
 export const SOLD_OUT = '已售磬'
 
 /** The order item string: product|specification|quantity, one comma-ended entry per line. */
 export function orderItem(lines: { proid: unknown; guigeid: unknown; count: unknown }[]): string {
   return lines.map((l) => `${l.proid}|${l.guigeid}|${l.count},`).join('')
+}
+
+const INFO_FIELDS = {
+  price: as.textOr('0'),
+  deltf: as.whole,
+  title: as.text,
+  protype: as.text,
+  cuxiao: as.text,
+  mote: as.text,
+  hits: as.whole,
+  totalnum: as.whole,
+  cartnum: as.whole,
+  commentnum: as.whole,
 }
 
 export default defineScreen((ctx) => {
@@ -52,7 +65,6 @@ export default defineScreen((ctx) => {
     sharecontent: '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！',
     sharehref: '',
   })
-  const toast = (m: string) => ctx.host.dialogs.toast(m)
   const id = () => state.infoid as number
 
   function choose(index: number) {
@@ -80,20 +92,11 @@ export default defineScreen((ctx) => {
   function getview() {
     void ctx.api.call(productView, { infoid: id(), token: state.token, action: 'info' }).then((r) => {
       if (!r.state) {
-        toast(r.msg)
+        ctx.toast(r.msg)
         ctx.closeSelf()
         return
       }
-      state.price = str(r.price, '0')
-      state.deltf = int(r.deltf)
-      state.title = str(r.title)
-      state.protype = str(r.protype)
-      state.cuxiao = str(r.cuxiao)
-      state.mote = str(r.mote)
-      state.hits = int(r.hits)
-      state.totalnum = int(r.totalnum)
-      state.cartnum = int(r.cartnum)
-      state.commentnum = int(r.commentnum)
+      copyFields(state, r, INFO_FIELDS)
       if (state.totalnum === 0) {
         state.salenum = SOLD_OUT
         state.soldout = true
@@ -123,7 +126,7 @@ export default defineScreen((ctx) => {
       .call(cartAdd, { token: state.token, infoid: id(), action: 'cartdo', guigeid: state.guigeid, buynum: state.buynum })
       .then((r) => {
         state.guigeOpen = false
-        toast(r.msg)
+        ctx.toast(r.msg)
         state.cartnum = int(r.cartnum, state.cartnum)
       })
   }
@@ -132,13 +135,13 @@ export default defineScreen((ctx) => {
     if (state.guigeid !== 0 && state.buynum !== 0) {
       const s = orderItem([{ proid: state.infoid, guigeid: state.guigeid, count: state.buynum }])
       ctx.after(200, () => ctx.open({ path: '/shop/order', extras: { str: s }, ani: 'slide-in-bottom', dur: 200, waiting: true }))
-    } else toast('请选择商品规格！')
+    } else ctx.toast('请选择商品规格！')
   }
 
   return {
     state,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       state.infoid = ctx.extra('infoid')
       state.sharetitle = ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影'
       state.sharehref = ctx.settings.apiurl + '/down'
@@ -153,7 +156,7 @@ export default defineScreen((ctx) => {
     getguige,
     openguige(kind: 'cart' | 'gobuy') {
       if (state.totalnum === 0) {
-        toast('该商品已售完！')
+        ctx.toast('该商品已售完！')
         return
       }
       state.open_guige_type = kind
@@ -164,12 +167,12 @@ export default defineScreen((ctx) => {
     },
     chooseguige: choose,
     minusdo() {
-      if (state.buynum <= 1) toast('商品不能再减少啦！')
+      if (state.buynum <= 1) ctx.toast('商品不能再减少啦！')
       else state.buynum -= 1
     },
     plusdo() {
       if (state.buynum < state.maxkucun) state.buynum += 1
-      else toast('商品购买数量已达最大了！')
+      else ctx.toast('商品购买数量已达最大了！')
     },
     saveguige() {
       if (state.open_guige_type === 'cart') cartdo()
@@ -180,7 +183,7 @@ export default defineScreen((ctx) => {
     doshoucang() {
       void ctx.api.call(shoucangdo, { token: state.token, infoid: id(), moxing: 'product', action: 'shoucangdo' }).then((r) => {
         if (!r.state) {
-          toast(r.msg)
+          ctx.toast(r.msg)
           return
         }
         state.isshoucang = truthy(r.shoucang) ? 1 : 0
@@ -213,8 +216,8 @@ export default defineScreen((ctx) => {
     opencart() {
       ctx.onp('/shop/cart')
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type ProductViewController = ControllerOf<typeof import('./productView').default>

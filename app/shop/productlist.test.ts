@@ -109,6 +109,22 @@ describe('product list', () => {
     expect(app.host.dialogs.waitingVisible()).toBe(false)
   })
 
+  it('backing out while a page is slow takes its indicator down; the late reply leaves the next window\'s indicator up', async () => {
+    const app = shopApp()
+    app.http.on(PAGE, { hold: true })
+    const win = app.host.windows.open({ id: 'productlist', path: 'shop/productlist' })
+    await loaded(app, win)
+    expect(app.host.dialogs.waitingVisible()).toBe(true)
+    expect(app.pressBack()).toBe('closed')
+    expect(app.host.dialogs.waitingVisible()).toBe(false)
+
+    // another screen raises the indicator; the closed list's reply arrives in the meantime
+    app.host.dialogs.showWaiting()
+    app.http.release(PAGE, products(1))
+    await app.flush()
+    expect(app.host.dialogs.waitingVisible()).toBe(true)
+  })
+
   it('a transport failure closes the waiting indicator and changes nothing', async () => {
     const app = shopApp()
     const c = await openList(app)

@@ -2,9 +2,9 @@
 // panel `shaixuan`, preloaded hidden over the right of the list, that slides in and out.
 import { reactive } from 'vue'
 import type { WindowRef } from '../../host/types'
-import { defineScreen } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
-import { productpage, type ProductSummary, type SortKey } from '../../contract/shop'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { pagedListScreen } from '../core/kit'
+import { productpage, type SortKey } from '../../contract/shop'
 
 /** An extra counts only when it is present and neither empty nor zero. */
 function given(v: unknown): v is string | number {
@@ -31,8 +31,7 @@ export default defineScreen((ctx) => {
     menuOpen: false,
     mask: false,
   })
-  const pl = createPagedList<ProductSummary>(ctx, {
-    endpoint: productpage.path,
+  const { pl, ops } = pagedListScreen(ctx, productpage, {
     waiting: true,
     keepTotalPages: true,
     loadingText: '正在加载...',
@@ -46,9 +45,6 @@ export default defineScreen((ctx) => {
     }),
   })
   let panel: WindowRef | null = null
-  // the indicator a filter change raises stays up through the refresh delay, until the request
-  // takes it over; a list closed within that delay takes it down itself
-  let filterWaiting = false
 
   function openMenu() {
     if (state.menuOpen || !panel?.isOpen()) return
@@ -79,8 +75,8 @@ export default defineScreen((ctx) => {
   ctx.on('menu:swiperight', closeMenu)
 
   return {
+    ...ops,
     state,
-    list: pl.state,
     ready() {
       ctx.win.setSwipeClose(false)
       for (const name of ['classid', 'keywordid', 'pinpaiid'] as const) {
@@ -102,9 +98,6 @@ export default defineScreen((ctx) => {
         })
       })
     },
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
     paixu(key: string) {
       state.px = nextSort(state.px, key)
       // a new order starts from page 1: an end reached under the old one no longer holds
@@ -119,10 +112,10 @@ export default defineScreen((ctx) => {
       state.minclassid = minid
       state.keywordid = kid
       state.pinpaiid = pid
+      // the indicator stays up through the refresh delay until the request takes it over; it
+      // goes with the list when the list closes first
       ctx.host.dialogs.showWaiting()
-      filterWaiting = true
       pl.pulldownRefresh()
-      ctx.after(1000, () => (filterWaiting = false))
     },
     openMenu,
     closeMenu,
@@ -132,9 +125,6 @@ export default defineScreen((ctx) => {
       else openMenu()
     },
     back,
-    dispose() {
-      if (filterWaiting) ctx.host.dialogs.closeWaiting()
-    },
     goback() {
       if (!back()) ctx.closeSelf()
     },
@@ -143,3 +133,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type ProductlistController = ControllerOf<typeof import('./productlist').default>

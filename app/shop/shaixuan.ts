@@ -1,8 +1,7 @@
 // The filter panel over the product list: class, sub-class, feature and brand options loaded
 // once for the class the list was opened with; "完成" applies all four ids to the list.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
 import { shopclass, type ClassEntry } from '../../contract/shop'
 import type { ExtraValue } from '../../host/types'
@@ -45,7 +44,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       state.classid = ctx.extra('classid')
       state.keywordid = ctx.extra('keywordid')
       void load('shaixuanclass', state.classid, (l) => (state.fenleibox = l))
@@ -94,3 +93,5 @@ export default defineScreen((ctx) => {
     swiperight,
   }
 })
+
+export type ShaixuanController = ControllerOf<typeof import('./shaixuan').default>

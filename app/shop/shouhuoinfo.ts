@@ -1,9 +1,9 @@
 // The delivery-address chooser of checkout: a tap hands the address back to the window `order`.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
 import { addressList, type Address } from '../../contract/shop'
+import { readyStep } from '../core/kit'
 
 export default defineScreen((ctx) => {
   const state = reactive({ token: '', itemid: undefined as unknown, listbox: [] as Address[] })
@@ -16,11 +16,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.token = readToken(ctx.host)
-      state.itemid = ctx.extra('itemid')
-      ctx.after(500, addressList_)
-    },
+    ready: readyStep(ctx, state, { extras: ['itemid'], load: addressList_, delay: 500 }),
     addressList: addressList_,
     chooseaddress(id: unknown) {
       ctx.runIn('order', 'getshAddress', id)
@@ -29,8 +25,8 @@ export default defineScreen((ctx) => {
     manage() {
       ctx.open({ path: '/wode/address', extras: { itemid: 0 } })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type ShouhuoinfoController = ControllerOf<typeof import('./shouhuoinfo').default>

@@ -1,10 +1,9 @@
 // The address editor: loads the address (or nothing, for a new one), checks the form in order
 // and saves; a save reloads the checkout's chooser, or the manager.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
-import { int, str } from '../core/reply'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { addressList, addressSave } from '../../contract/shop'
+import { as, copyFields, readyStep } from '../core/kit'
 
 /** 11 characters: "1", then one of 3 to 9, then nine digits. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -29,26 +28,18 @@ export default defineScreen((ctx) => {
     address: '',
     flag: 0,
   })
-  const toast = (m: string) => ctx.host.dialogs.toast(m)
 
   function getshAddress() {
     void ctx.api.call(addressList, { itemid: state.itemid as number, token: state.token, action: 'editoradd' }).then((r) => {
       if (!r.state) return
-      state.ContactMan = str(r.ContactMan)
-      state.Mobile = str(r.Mobile)
-      state.address = str(r.address)
+      copyFields(state, r, { ContactMan: as.text, Mobile: as.text, address: as.text, flag: as.flag })
       state.itemid = r.id
-      state.flag = int(r.flag) === 1 ? 1 : 0
     })
   }
 
   return {
     state,
-    ready() {
-      state.token = readToken(ctx.host)
-      state.itemid = ctx.extra('itemid')
-      ctx.after(500, getshAddress)
-    },
+    ready: readyStep(ctx, state, { extras: ['itemid'], load: getshAddress, delay: 500 }),
     getshAddress,
     setflag(on: boolean) {
       state.flag = on ? 1 : 0
@@ -56,7 +47,7 @@ export default defineScreen((ctx) => {
     save() {
       const problem = checkAddress(state)
       if (problem) {
-        toast(problem)
+        ctx.toast(problem)
         return
       }
       const fields = {
@@ -69,15 +60,15 @@ export default defineScreen((ctx) => {
         flag: state.flag,
       }
       void ctx.api.call(addressSave, fields).then((r) => {
-        toast(r.msg)
+        ctx.toast(r.msg)
         if (!r.state) return
         if (ctx.reload('shouhuoinfo')) ctx.close('address', 'none')
         else ctx.reload('address')
         ctx.after(1000, () => ctx.closeSelf('none'))
       })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type AddAddressController = ControllerOf<typeof import('./addAddress').default>

@@ -1,33 +1,28 @@
 // The address manager: set the default, edit, delete, add. The filled default marker is held
 // by the screen: it starts on the first row and moves only with a successful "默认地址" tap.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
 import { addressList, addressdo, type Address } from '../../contract/shop'
+import { readyStep } from '../core/kit'
 
 export default defineScreen((ctx) => {
   const state = reactive({ token: '', itemid: undefined as unknown, listbox: [] as Address[], n: 0 })
-  const toast = (m: string) => ctx.host.dialogs.toast(m)
 
   function addressList_() {
     void ctx.api.call(addressList, { itemid: state.itemid as number, token: state.token, action: 'addlist' }).then((r) => {
       if (r.state) state.listbox = [...state.listbox, ...list<Address>(r.chlist)]
-      else toast(r.msg)
+      else ctx.toast(r.msg)
     })
   }
 
   return {
     state,
-    ready() {
-      state.token = readToken(ctx.host)
-      state.itemid = ctx.extra('itemid')
-      ctx.after(500, addressList_)
-    },
+    ready: readyStep(ctx, state, { extras: ['itemid'], load: addressList_, delay: 500 }),
     addressList: addressList_,
     setmoren(id: unknown, index: number) {
       void ctx.api.call(addressdo, { action: 'setmoren', addid: id as number, token: state.token }).then((r) => {
-        toast(r.msg)
+        ctx.toast(r.msg)
         if (r.state) state.n = index
       })
     },
@@ -38,15 +33,15 @@ export default defineScreen((ctx) => {
       const pressed = await ctx.host.dialogs.confirm('确定要删除该地址吗？', '温馨提示', ['确定', '取消'])
       if (pressed !== 0 || !ctx.isAlive()) return
       void ctx.api.call(addressdo, { action: 'del', delid: id as number, token: state.token }).then((r) => {
-        toast(r.msg)
+        ctx.toast(r.msg)
         ctx.win.reload()
       })
     },
     addaddress() {
       ctx.open({ path: '/wode/addAddress' })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type AddressController = ControllerOf<typeof import('./address').default>

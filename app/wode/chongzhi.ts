@@ -4,10 +4,10 @@
 // server (the channel notifies it); this screen only reloads the windows that show it.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
-import { session, wallet } from '../../contract'
+import { wallet } from '../../contract'
+import { as, loadProfile, profileState, PROFILE_FIELDS } from '../core/kit'
 import type { PaymentChannel } from '../../host/types'
 
 export const PRESETS = [10, 50, 100, 200, 500] as const
@@ -21,10 +21,8 @@ export type PayMethod = 'alipay' | 'wxpay'
 export default defineScreen((ctx) => {
   const state = reactive({
     token: '',
+    ...profileState(),
     userface: '../images/boy.jpg',
-    nickname: '',
-    panchan: 0 as number | string,
-    danwei: '',
     /** chosen preset in yuan; 0 when none is chosen */
     czmoney: 10 as number | string,
     /** typed amount in yuan, digits only */
@@ -37,19 +35,11 @@ export default defineScreen((ctx) => {
   const channels = new Map<string, PaymentChannel>()
   let paying = false
 
-  function getuserinfo() {
-    ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
-      if (!r.state) {
-        ctx.host.dialogs.toast('请登录！')
-        ctx.closeSelf()
-        return
-      }
-      state.userface = str(r.userface, state.userface)
-      state.nickname = str(r.nickname)
-      state.panchan = str(r.panchan, '0')
-      state.danwei = str(r.danwei)
+  const getuserinfo = () =>
+    loadProfile(ctx, state, { ...PROFILE_FIELDS, userface: as.textOrKept }, () => {
+      ctx.toast('请登录！')
+      ctx.goback()
     })
-  }
 
   function getcztext() {
     ctx.api.call(wallet.cztext, { token: state.token }).then((r) => {
@@ -69,13 +59,13 @@ export default defineScreen((ctx) => {
 
   function chongzhido() {
     if ((state.czmoney === 0 || state.czmoney === '0') && state.czjine === '') {
-      ctx.host.dialogs.toast('请选择或输入充值金额！')
+      ctx.toast('请选择或输入充值金额！')
       return
     }
     if (state.czjine !== '') state.czmoney = state.czjine
     ctx.api.call(wallet.addczorder, { token: state.token, czmoney: state.czmoney }, { waiting: true }).then((r) => {
       if (!r.state) {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         return
       }
       pay(state.paytype, str(r.czmoney), str(r.orderid), ctx.host.device.os())
@@ -127,7 +117,7 @@ export default defineScreen((ctx) => {
     state,
     presets: PRESETS,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       const money = ctx.extra('money')
       if (money !== undefined && money !== null && money !== '') {
         state.czmoney = 0
@@ -139,7 +129,7 @@ export default defineScreen((ctx) => {
           for (const c of list) if (!UNUSED_CHANNELS.has(c.id)) channels.set(c.id, c)
         })
         .catch((e: unknown) => {
-          if (ctx.isAlive()) ctx.host.dialogs.toast('获取支付通道失败：' + (e instanceof Error ? e.message : str(e)))
+          if (ctx.isAlive()) ctx.toast('获取支付通道失败：' + (e instanceof Error ? e.message : str(e)))
         })
       ctx.after(500, () => {
         getuserinfo()
@@ -153,6 +143,8 @@ export default defineScreen((ctx) => {
     setpaytype: (m: PayMethod) => void (state.paytype = m),
     chongzhido,
     pay,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
+
+export type ChongzhiController = ControllerOf<typeof import('./chongzhi').default>

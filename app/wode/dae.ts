@@ -3,10 +3,22 @@
 // the price pre-filled.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '../../contract'
+import { as, copyFields } from '../core/kit'
+
+const VIP_FIELDS = {
+  viptext: as.text,
+  yearvip: as.textOr('0'),
+  title: as.text,
+  danwei: as.text,
+  mymoney: as.text,
+  myyearvip: as.whole,
+  stime: as.text,
+  etime: as.text,
+}
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -24,18 +36,11 @@ export default defineScreen((ctx) => {
   function getviptext() {
     ctx.api.call(wallet.getviptext, { token: state.token }).then((r) => {
       if (!r.state) {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         ctx.closeSelf()
         return
       }
-      state.viptext = str(r.viptext)
-      state.yearvip = str(r.yearvip, '0')
-      state.title = str(r.title)
-      state.danwei = str(r.danwei)
-      state.mymoney = str(r.mymoney)
-      state.myyearvip = int(r.myyearvip)
-      state.stime = str(r.stime)
-      state.etime = str(r.etime)
+      copyFields(state, r, VIP_FIELDS)
     })
   }
 
@@ -55,10 +60,10 @@ export default defineScreen((ctx) => {
       ctx.reload('shipinView')
       ctx.closeSelf()
     } else if (int(r.error) === -1) {
-      ctx.host.dialogs.toast(r.msg)
+      ctx.toast(r.msg)
       ctx.open({ path: 'chongzhi', extras: { money: state.yearvip }, ani: 'auto' })
     } else {
-      ctx.host.dialogs.toast(r.msg)
+      ctx.toast(r.msg)
     }
   }
 
@@ -67,7 +72,7 @@ export default defineScreen((ctx) => {
     ready() {
       const record = readRecord(ctx.host)
       if (!record) {
-        ctx.host.dialogs.toast('请登录！')
+        ctx.toast('请登录！')
         ctx.closeSelf()
         return
       }
@@ -76,6 +81,8 @@ export default defineScreen((ctx) => {
     },
     getviptext,
     buydo,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
+
+export type DaeController = ControllerOf<typeof import('./dae').default>

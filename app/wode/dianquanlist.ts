@@ -2,5 +2,8 @@
 
 import { ledgerScreen } from './moneylist'
 import { wallet } from '../../contract'
+import type { ControllerOf } from '../core/screen'
 
-export default ledgerScreen(wallet.dianquanlogpage.path)
+export default ledgerScreen(wallet.dianquanlogpage)
+
+export type DianquanlistController = ControllerOf<typeof import('./dianquanlist').default>

@@ -3,17 +3,18 @@
 // 500 ms after the window is first shown. Screens that change what it shows reload it.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
-import { int, str } from '../core/reply'
-import { session } from '../../contract'
+import { str } from '../core/reply'
+import { loadProfile, profileState, PROFILE_FIELDS } from '../core/kit'
 import type { Animation, Extras } from '../../host/types'
+import type { ScreenRef } from '../core/paths'
 
 export const ISSH = '/ch_api/plus/issh.asp'
 
 export interface Entry {
   text: string
-  path: string
+  path: ScreenRef
   extras?: Extras
   ani?: Animation
   /** shown only while the content switch is on */
@@ -45,15 +46,8 @@ export const listEntries: Entry[] = [
 export default defineScreen((ctx) => {
   const state = reactive({
     token: '',
-    nickname: '',
+    ...profileState(),
     userface: 'images/logo.png',
-    panchan: 0 as number | string,
-    danwei: '',
-    dengji: '',
-    showbuyvip: 0,
-    vip_txt: '',
-    showvipetime: 0,
-    etime: '',
     shows: false,
     isshows: 0,
     /** pull-down indicator */
@@ -88,20 +82,7 @@ export default defineScreen((ctx) => {
     if (ctx.win.isVisible()) firstShow()
   }
 
-  function getuserinfo() {
-    ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
-      if (!r.state) return
-      state.panchan = str(r.panchan, '0')
-      state.nickname = str(r.nickname)
-      state.userface = str(r.userface)
-      state.dengji = str(r.dengji)
-      state.danwei = str(r.danwei)
-      state.showbuyvip = int(r.showbuyvip)
-      state.showvipetime = int(r.showvipetime)
-      state.vip_txt = str(r.vip_txt)
-      state.etime = str(r.etime)
-    })
-  }
+  const getuserinfo = () => loadProfile(ctx, state, PROFILE_FIELDS)
 
   function go(entry: Entry) {
     ctx.onp(entry.path, entry.extras ?? null, false, entry.ani ?? '')
@@ -134,3 +115,5 @@ export default defineScreen((ctx) => {
     },
   }
 })
+
+export type WodeController = ControllerOf<typeof import('./index').default>

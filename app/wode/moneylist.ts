@@ -2,31 +2,26 @@
 // amount (from the last page received) and a shortcut to recharge.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
-import { str } from '../core/reply'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { as, copyFields, pagedListScreen } from '../core/kit'
 import { wallet } from '../../contract'
-import type { LedgerEntry } from '../../contract/wallet'
 
 /** A ledger screen over one endpoint; the voucher ledger is the same screen over its own. */
-export function ledgerScreen(endpoint: string) {
+export function ledgerScreen(endpoint: typeof wallet.moneylogpage) {
   return defineScreen((ctx) => {
     const state = reactive({ mymoney: 0 as number | string })
-    const pl = createPagedList<LedgerEntry>(ctx, {
-      endpoint,
-      onReply: (r) => void (state.mymoney = str(r.mymoney, '0')),
+    const { ops } = pagedListScreen(ctx, endpoint, {
+      onReply: (r) => copyFields(state, r, { mymoney: as.textOr('0') }),
     })
     return {
+      ...ops,
       state,
-      list: pl.state,
-      ready: pl.start,
-      getlist: pl.getlist,
-      pulldownRefresh: pl.pulldownRefresh,
-      pullupRefresh: pl.pullupRefresh,
       gochongzhi: () => ctx.onp('chongzhi'),
-      goback: () => ctx.closeSelf(),
+      goback: ctx.goback,
     }
   })
 }
 
-export default ledgerScreen(wallet.moneylogpage.path)
+export default ledgerScreen(wallet.moneylogpage)
+
+export type MoneylistController = ControllerOf<typeof import('./moneylist').default>

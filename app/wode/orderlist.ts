@@ -1,8 +1,8 @@
 // The member's shop orders: a paged list; delete and sign ask first and rebuild the list.
-import { defineScreen } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { pagedListScreen } from '../core/kit'
 import { int } from '../core/reply'
-import { shoporderpage, userOrderdo, type OrderCard } from '../../contract/shop'
+import { shoporderpage, userOrderdo } from '../../contract/shop'
 
 /** The buttons an order card offers, by its status. */
 export function orderButtons(status: unknown): ('删除订单' | '签收商品' | '订单详情')[] {
@@ -16,21 +16,18 @@ export function orderButtons(status: unknown): ('删除订单' | '签收商品' 
 
 export default defineScreen((ctx) => {
   const flag = ''
-  const pl = createPagedList<OrderCard>(ctx, {
-    endpoint: shoporderpage.path,
+  const { pl, ops } = pagedListScreen(ctx, shoporderpage, {
     firstDelay: 500,
     serial: true,
     loadingText: '',
     endText: '没有了',
     fields: () => ({ flag }),
   })
-  const toast = (m: string) => ctx.host.dialogs.toast(m)
-
   async function act(id: unknown, action: 'signorder' | 'delorder', question: string) {
     const pressed = await ctx.host.dialogs.confirm(question, '提示', ['是', '否'])
     if (pressed !== 0 || !ctx.isAlive()) return
     void ctx.api.call(userOrderdo, { id: id as number, token: pl.state.token, action }).then((r) => {
-      toast(r.msg)
+      ctx.toast(r.msg)
       if (!r.state) return
       pl.pulldownRefresh()
       if (action === 'signorder') ctx.open({ path: '/wode/orderview', extras: { itemid: id as number } })
@@ -38,13 +35,9 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    ...ops,
     state: pl.state,
-    list: pl.state,
     buttons: orderButtons,
-    ready: pl.start,
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
     signorder: (id: unknown) => act(id, 'signorder', '是否要确认收货？'),
     delorder: (id: unknown) => act(id, 'delorder', '是否要删除该订单？'),
     openview(id: unknown) {
@@ -53,8 +46,8 @@ export default defineScreen((ctx) => {
     openproduct(id: unknown) {
       ctx.onp('/shop/productView', { infoid: id as number })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
+
+export type OrderlistController = ControllerOf<typeof import('./orderlist').default>

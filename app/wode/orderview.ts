@@ -1,15 +1,18 @@
 // One order in detail, loaded once; from status 2 on, the parcel-tracking page opens inside.
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
-import { readToken } from '../core/session'
-import { int, list, str } from '../core/reply'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { as, copyFields, readyStep } from '../core/kit'
 import { isWebAddress } from '../core/windows'
 import { shoporderview, type OrderDetail } from '../../contract/shop'
 
-const TEXT_FIELDS = [
-  'contactman', 'mobile', 'address', 'orderid', 'statusstr', 'note', 'kuaidi', 'kuaidihao', 'kuaidicode',
-  'adddate', 'paydate', 'fahuodate', 'signdate', 'yunfei', 'totalmoney',
-] as const
+const t = as.text
+const ORDER_FIELDS = {
+  contactman: t, mobile: t, address: t, orderid: t, status: as.whole, statusstr: t,
+  chprolist: as.rows<OrderDetail['chprolist'][number]>,
+  note: t, kuaidi: t, kuaidihao: t, kuaidicode: t,
+  adddate: t, paydate: t, fahuodate: t, signdate: t,
+  pronum: as.whole, yunfei: t, totalmoney: t,
+}
 
 /** The tracking page of the tracking service named by the setting, or null when it is not http(s). */
 export function trackingAddress(base: string, nu: string, com: string): string | null {
@@ -36,25 +39,18 @@ export default defineScreen((ctx) => {
   function getorderinfo() {
     void ctx.api.call(shoporderview, { itemid: state.itemid as number, token: state.token }).then((r) => {
       if (!r.state) {
-        ctx.host.dialogs.toast('加载发生异常')
-        ctx.closeSelf()
+        ctx.toast('加载发生异常')
+        ctx.goback()
         return
       }
-      for (const f of TEXT_FIELDS) state[f] = str(r[f])
-      state.status = int(r.status)
-      state.pronum = int(r.pronum)
-      state.chprolist = list(r.chprolist) as OrderDetail['chprolist']
+      copyFields(state, r, ORDER_FIELDS)
       state.loaded = true
     })
   }
 
   return {
     state,
-    ready() {
-      state.token = readToken(ctx.host)
-      state.itemid = ctx.extra('itemid')
-      ctx.after(500, getorderinfo)
-    },
+    ready: readyStep(ctx, state, { extras: ['itemid'], load: getorderinfo, delay: 500 }),
     getorderinfo,
     tracking() {
       const url = trackingAddress(ctx.settings.trackingurl, state.kuaidihao, state.kuaidicode)
@@ -63,9 +59,7 @@ export default defineScreen((ctx) => {
     openproduct(id: unknown) {
       ctx.onp('/shop/productView', { infoid: id as number })
     },
-    goback() {
-      ctx.closeSelf()
-    },
+    goback: ctx.goback,
   }
 })
 // The picture shown where an order line's picture fails to load.
@@ -74,3 +68,5 @@ export const NOPIC =
   encodeURIComponent(
     '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" fill="#eeeeee"/><text x="60" y="66" font-size="14" text-anchor="middle" fill="#aaaaaa">暂无图片</text></svg>',
   )
+
+export type OrderviewController = ControllerOf<typeof import('./orderview').default>

@@ -2,7 +2,7 @@
 // the server says today's check-in is open. Every check-in reloads the screen.
 
 import { reactive } from 'vue'
-import { defineScreen } from '../core/screen'
+import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '../../contract'
@@ -43,11 +43,13 @@ export default defineScreen((ctx) => {
     qiandao() {
       if (state.yes !== 1) return
       ctx.api.call(wallet.qiandao, { token: token() }).then((r) => {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         if (r.state) ctx.win.reload()
       })
     },
     golist: () => ctx.open({ path: 'qiandaolist', ani: 'auto' }),
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
+
+export type QiandaoController = ControllerOf<typeof import('./qiandao').default>

@@ -1,18 +1,12 @@
 // The check-in record: a paged list of past check-ins.
 
-import { defineScreen } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { pagedListScreen } from '../core/kit'
 import { wallet } from '../../contract'
-import type { CheckinEntry } from '../../contract/wallet'
 
-export default defineScreen((ctx) => {
-  const pl = createPagedList<CheckinEntry>(ctx, { endpoint: wallet.getqiandaolist.path })
-  return {
-    list: pl.state,
-    ready: pl.start,
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
-    goback: () => ctx.closeSelf(),
-  }
-})
+export default defineScreen((ctx) => ({
+  ...pagedListScreen(ctx, wallet.getqiandaolist).ops,
+  goback: ctx.goback,
+}))
+
+export type QiandaolistController = ControllerOf<typeof import('./qiandaolist').default>

@@ -3,6 +3,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
+import { stub } from '../core/testing'
+import type { WodeController } from './index'
+import type { ChongzhiController } from './chongzhi'
+import type { QiandaoController } from './qiandao'
 import Wode from './index.vue'
 import Chongzhi from './chongzhi.vue'
 import Qiandao from './qiandao.vue'
@@ -14,11 +18,11 @@ vi.spyOn(console, 'warn').mockImplementation(() => {})
 const wode = (fields: object) =>
   mount(Wode, {
     props: {
-      c: {
+      c: stub<WodeController>({
         state: reactive({ nickname: '禾子', userface: '', panchan: '12', danwei: '盘缠', dengji: '普通', showbuyvip: 0, vip_txt: '开通VIP', showvipetime: 0, etime: '', shows: false, refreshing: false, ...fields }),
         grid: () => [],
         list: () => [],
-      },
+      }),
     },
   })
 
@@ -48,7 +52,7 @@ describe('recharge view', () => {
     ['an amount typed', { czmoney: 0, czjine: '88' }, [], true],
   ])('highlights %s', (_what, fields, presets, typed) => {
     const v = mount(Chongzhi, {
-      props: { c: { presets: [10, 50, 100, 200, 500], state: reactive({ nickname: '', userface: '', panchan: 0, danwei: '', cz_text: '', paytype: 'alipay', ...fields }) } },
+      props: { c: stub<ChongzhiController>({ presets: [10, 50, 100, 200, 500], state: reactive({ nickname: '', userface: '', panchan: 0, danwei: '', cz_text: '', paytype: 'alipay', ...fields }) }) },
     })
     expect(v.findAll('button.amount.on').map((b) => b.text())).toEqual(presets)
     expect(v.find('input.typed').classes('on')).toBe(typed)
@@ -60,7 +64,7 @@ describe('check-in view', () => {
     [1, true],
     [0, false],
   ])('with yes %s the check-in button shows: %s', (yes, button) => {
-    const v = mount(Qiandao, { props: { c: { rules: RULES, state: reactive({ dianquan: '3点券', yes }) } } })
+    const v = mount(Qiandao, { props: { c: stub<QiandaoController>({ rules: RULES, state: reactive({ dianquan: '3点券', yes }) }) } })
     expect(v.find('.go').exists()).toBe(button)
     expect(v.find('.done').exists()).toBe(!button)
     expect(v.find('.rules').text()).toContain('1、每天签到即可获得 1 点券，点券自动发送至个人中心。')

@@ -62,7 +62,7 @@ export class StackWindow implements WindowRef {
     return this.open && this.visible
   }
   show(ani: ShowAnimation = 'auto', dur?: number) {
-    if (!this.open) return
+    if (!this.open || this.stack.halted) return
     this.visible = true
     this.stack.presenter.show(this, ani, dur)
     this.emit('show')
@@ -78,18 +78,18 @@ export class StackWindow implements WindowRef {
     this.stack.closeWindow(this, ani, dur)
   }
   reload() {
-    if (!this.open) return
+    if (!this.open || this.stack.halted) return
     this.port?.dispose()
     this.port = null
     this.stack.presenter.clear(this)
     void this.load()
   }
   run(op: string, ...args: unknown[]) {
-    if (!this.open) return
+    if (!this.open || this.stack.halted) return
     this.withPort((p) => p.run(op, args))
   }
   fire(event: string, detail?: unknown) {
-    if (!this.open) return
+    if (!this.open || this.stack.halted) return
     this.withPort((p) => p.fire(event, detail))
   }
   on(event: WindowEvent, fn: () => void) {
@@ -120,7 +120,7 @@ export class StackWindow implements WindowRef {
     this.started = true
     const gen = ++this.generation
     const loader = this.stack.loader
-    if (!loader) return
+    if (!loader || this.stack.halted) return
     let port: ScreenPort
     try {
       port = await loader(this)
@@ -128,7 +128,7 @@ export class StackWindow implements WindowRef {
       console.error(e)
       return
     }
-    if (!this.open || gen !== this.generation) {
+    if (!this.open || gen !== this.generation || this.stack.halted) {
       port.dispose()
       return
     }
@@ -150,6 +150,8 @@ export class StackWindow implements WindowRef {
 
 export class WindowStack implements WindowService {
   loader: ScreenLoader | null = null
+  /** set by `halt`: the app has quit */
+  halted = false
   readonly windows: StackWindow[] = []
   private main: StackWindow | null = null
 
@@ -226,8 +228,20 @@ export class WindowStack implements WindowService {
     win.emit('close')
   }
 
+  /**
+   * Quitting: every window's screen is disposed (its timers and replies dropped), nothing
+   * loads, runs or is fired any more. The windows stay where they are, under whatever the
+   * host shows for a quit app.
+   */
+  halt() {
+    if (this.halted) return
+    this.halted = true
+    for (const w of [...this.windows]) w.dropPort()
+  }
+
   /** the back key: the top window's screen may handle it, else the window closes */
   back(): 'handled' | 'closed' | 'ignored' {
+    if (this.halted) return 'ignored'
     const win = this.top()
     if (!win) return 'ignored'
     if (!win.backKey) return 'ignored'

@@ -156,3 +156,21 @@ test('the main window’s screen that keeps a back press keeps getting them', as
   browserBack()
   expect(pushes).toHaveBeenCalledTimes(2)
 })
+
+test('the history back a phone browser makes of a sideways swipe is not a back press; the back button still is', () => {
+  const { root, stack } = setup()
+  vi.spyOn(Date, 'now').mockReturnValue(10_000)
+  const list = stack.open({ id: 'list', path: 'x/list' })
+  list.setSwipeClose(false)
+  // a right swipe in the middle of the screen (inside a panel), with the browser's own back
+  swipe(root, 120, 370)
+  browserBack()
+  expect(list.isOpen()).toBe(true)
+  // an upward scroll is no swipe
+  touch(root, 'touchstart', 200, 600)
+  touch(root, 'touchmove', 210, 300)
+  touch(root, 'touchend', 210, 300)
+  vi.spyOn(Date, 'now').mockReturnValue(11_000)
+  browserBack()
+  expect(list.isOpen()).toBe(false)
+})

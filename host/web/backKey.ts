@@ -6,12 +6,21 @@
 // than the main window and the tab windows), one "guard" entry sits on top of the page's
 // history. The browser's back button pops it; the host then presses back and pushes the
 // guard again if something still takes the back key.
+//
+// A phone browser turns a long horizontal swipe into history back of its own. Inside the app a
+// swipe does what its screen says (close a panel, page a carousel, close a window from the
+// edge); the history back that comes with it is not a back press: a pop during a horizontal
+// swipe or within SWIPE_POP_MS of its end only restores the guard.
 
 import type { WindowStack } from '../common/windowStack'
 
 export type BackResult = 'layer' | 'handled' | 'closed' | 'ignored'
 
 const GUARD = 'kova-back-guard'
+/** a touch that has moved this far, mostly sideways, is a swipe */
+export const SWIPE_PX = 30
+/** how long after a swipe a history pop is still the browser's swipe navigation */
+export const SWIPE_POP_MS = 1000
 
 interface Layer {
   dismiss: () => void
@@ -22,10 +31,19 @@ export class BackKey {
   private guarded = false
   private installed: (() => void) | null = null
 
+  private swipe: { x: number; y: number; sideways: boolean } | null = null
+  private swipeEnded = -Infinity
+
   constructor(
     private stack: () => WindowStack | null,
     private win: Window = window,
+    private now: () => number = () => Date.now(),
   ) {}
+
+  /** whether a history pop now comes from a swipe rather than from the back button */
+  private inSwipe(): boolean {
+    return !!this.swipe?.sideways || this.now() - this.swipeEnded < SWIPE_POP_MS
+  }
 
   /**
    * A layer over the windows that the back key dismisses first. Returns its removal, which
@@ -97,17 +115,44 @@ export class BackKey {
         return
       }
       this.guarded = false
+      if (this.inSwipe()) {
+        this.sync()
+        return
+      }
       const result = this.press()
       // the screen kept the press for itself: it wants the next one too
       if (result === 'handled') this.pushGuard()
       else this.sync()
     }
+    const onTouchStart = (e: TouchEvent) => {
+      const t = e.touches[0]
+      this.swipe = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, sideways: false } : null
+    }
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0]
+      const s = this.swipe
+      if (!s || !t || s.sideways) return
+      const dx = Math.abs(t.clientX - s.x)
+      if (dx > SWIPE_PX && dx > Math.abs(t.clientY - s.y)) s.sideways = true
+    }
+    const onTouchEnd = () => {
+      if (this.swipe?.sideways) this.swipeEnded = this.now()
+      this.swipe = null
+    }
+    const touch: [string, EventListener][] = [
+      ['touchstart', onTouchStart as EventListener],
+      ['touchmove', onTouchMove as EventListener],
+      ['touchend', onTouchEnd],
+      ['touchcancel', onTouchEnd],
+    ]
     this.win.addEventListener('keydown', onKey)
     this.win.addEventListener('popstate', onPop)
+    for (const [name, fn] of touch) this.win.addEventListener(name, fn, { passive: true, capture: true })
     this.guarded = isGuard(this.win.history.state)
     this.installed = () => {
       this.win.removeEventListener('keydown', onKey)
       this.win.removeEventListener('popstate', onPop)
+      for (const [name, fn] of touch) this.win.removeEventListener(name, fn, { capture: true })
       this.installed = null
     }
     this.sync()

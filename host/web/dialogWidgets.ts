@@ -7,7 +7,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/button/style'
 
-export { Button, Dialog, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+export { Button, Dialog, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 
 // several toasts may exist at once, so that a toast never swallows the waiting indicator
 allowMultipleToast(true)

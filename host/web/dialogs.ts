@@ -5,12 +5,14 @@
 import { h, ref } from 'vue'
 import type { ActionSheetOptions, DialogService, PreviewOptions, PromptOptions, ToastOptions } from '../types'
 import type { BackKey } from './backKey'
-import { once } from './lazy'
+import { once } from '../services/lazy'
 import { mountLayer } from './mountLayer'
 
 type Widgets = typeof import('./dialogWidgets')
 /** the widgets of the common dialogs, loaded with the first of them */
-export const dialogWidgets = once(() => import('./dialogWidgets'))
+export const dialogWidgets = once(() => import('./dialogWidgets').then((w) => (widgetsIn = w)))
+/** the common widgets once they are in */
+let widgetsIn: Widgets | null = null
 /** the widgets of the rarer dialogs, loaded on the first of them */
 const rareWidgets = once(() => import('./rareWidgets'))
 
@@ -25,7 +27,12 @@ type ToastHandle = ReturnType<Widgets['showToast']>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function createDialogs(backKey: BackKey, now: () => number = Date.now): DialogService {
+export interface WebDialogs extends DialogService {
+  /** takes down every toast, the waiting indicator and an open dialog (the app has quit) */
+  clearAll(): void
+}
+
+export function createDialogs(backKey: BackKey, now: () => number = Date.now): WebDialogs {
   let toastHandle: ToastHandle | null = null
   let toastShown = false
   let toastToken = 0
@@ -303,6 +310,18 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): D
     },
 
     waitingVisible: () => waiting !== null,
+
+    clearAll() {
+      // a toast or indicator still waiting for the widgets never shows
+      toastToken++
+      toastShown = false
+      toastHandle = null
+      toastUntil = 0
+      waiting = null
+      waitingHandle = null
+      widgetsIn?.closeToast(true)
+      widgetsIn?.closeDialog()
+    },
 
     previewImages(urls, options?: PreviewOptions) {
       const images = (urls ?? []).filter((u) => typeof u === 'string' && u !== '')

@@ -32,7 +32,7 @@ test('the host draws its splash at once and the main window on createMain', asyn
   expect(host.windows.launch()).toBe(stack.launch())
   host.splash.close()
   expect(host.splash.visible()).toBe(false)
-  await expect(host.media.camera()).rejects.toThrow('not available in this host yet')
+  await expect(host.player.create({ win: host.windows.launch(), element: 'video' }, { src: 'a.mp4' })).rejects.toThrow('not available in this host yet')
 })
 
 test('a toast shows member text as text, never as markup, and is visible for its duration', async () => {
@@ -73,6 +73,9 @@ test('a waiting indicator closed before the dialog widgets are in never shows; o
   await new Promise((r) => setTimeout(r, 20))
   expect(document.querySelectorAll('.kv-waiting')).toHaveLength(1)
   expect(document.querySelector('.kv-waiting')!.textContent).toContain('第二')
+  host.dialogs.closeWaiting()
+  // the indicator's closing transition ends before the next test empties the page
+  await new Promise((r) => setTimeout(r, 400))
 })
 
 test('the splash keeps covering while a window is still coming in, then uncovers', async () => {
@@ -101,4 +104,27 @@ test('a splash already in the page is adopted, not drawn twice', () => {
   const { host } = createWebHost(root)
   expect(root.querySelectorAll('.kv-splash')).toHaveLength(1)
   expect(host.splash.visible()).toBe(true)
+})
+
+test('quitting disposes every screen and takes the toast and the waiting indicator off the quit layer', async () => {
+  vi.useFakeTimers()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { host, stack } = createWebHost(root)
+  const disposed: string[] = []
+  stack.setLoader((win) => ({ run() {}, fire() {}, dispose: () => void disposed.push(win.id) }))
+  stack.createMain('shell/index')
+  host.windows.open({ id: 'guide', path: 'guide' })
+  await vi.advanceTimersByTimeAsync(0)
+  host.dialogs.toast('别点了，再点我就会离开你了')
+  host.dialogs.showWaiting()
+  await vi.advanceTimersByTimeAsync(50)
+  host.app.quit()
+  await vi.advanceTimersByTimeAsync(400)
+  expect(disposed.sort()).toEqual(['__main__', 'guide'])
+  expect(root.querySelector('.kv-quit')!.textContent).toContain('已退出')
+  expect([...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none')).toHaveLength(0)
+  expect(host.dialogs.waitingVisible()).toBe(false)
+  host.windows.find('guide')!.run('goindex')
+  expect(host.windows.open({ id: 'later', path: 'x/later' }).screen).toBeNull()
 })

@@ -5,7 +5,8 @@
 import './host.css'
 import type { Host } from '../types'
 import { WindowStack } from '../common/windowStack'
-import { createAppEvents } from './appEvents'
+import { createAppEvents } from '../services/app/web'
+import { lazyService } from '../services/lazy'
 import { BackKey } from './backKey'
 import { WEIXIN } from './oauthNames'
 import { createBrowser } from './browser'
@@ -19,8 +20,8 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, media, share, views } from './unavailable'
-import { once } from './lazy'
+import { chat, player, pusher, share, views } from './unavailable'
+import { Z } from './zorder'
 
 export interface WebHost {
   host: Host
@@ -59,34 +60,38 @@ export function createWebHost(root: HTMLElement): WebHost {
     secure: createSecureStore(),
     device: createDevice(storage),
     http: createHttp(),
-    media,
-    payment: lazyPayment(),
-    oauth: lazyOAuth(root, backKey),
+    // the services below load their code on first use
+    uploads: lazyService(() => import('../services/upload/web').then((m) => m.createUploads()), { send: 'promise' }),
+    media: lazyService(
+      () =>
+        import('../services/media/web').then((m) =>
+          m.createMedia({ root, toast: (msg) => dialogs.toast(msg), pushLayer: (fn) => backKey.pushLayer(fn), zIndex: Z.browser }),
+        ),
+      { gallery: 'promise', camera: 'promise' },
+    ),
+    push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
+    player,
+    pusher,
+    // the payment and WeChat sandbox sheets come with their first use
+    payment: lazyService(() => import('./payment').then((m) => m.createPaymentSandbox()), { channels: 'promise', request: 'promise' }),
+    oauth: {
+      ...lazyService<Pick<Host['oauth'], 'login' | 'logout'>>(() => import('./oauth').then((m) => m.createOAuth(root, backKey)), {
+        login: 'promise',
+        logout: 'promise',
+      }),
+      services: () => [WEIXIN],
+    },
     share,
     views,
-    app: createAppEvents(root),
+    app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
+    keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
+      resizeOnKeyboard: 'void',
+      onChange: 'subscribe',
+    }),
+    badge: lazyService(() => import('../services/badge/web').then((m) => m.createBadge()), { set: 'void', clearNotifications: 'void' }),
     browser: createBrowser(root, backKey),
     chat,
     clock: realClock,
   }
   return { host, stack }
-}
-
-/** The payment sandbox sheet loads with the first payment. */
-function lazyPayment(): Host['payment'] {
-  const service = once(async () => (await import('./payment')).createPaymentSandbox())
-  return {
-    channels: () => service().then((s) => s.channels()),
-    request: (channel, signedOrder) => service().then((s) => s.request(channel, signedOrder)),
-  }
-}
-
-/** The WeChat sandbox sheet loads with the first sign-in through it; its list of services is known at once. */
-function lazyOAuth(root: HTMLElement, backKey: BackKey): Host['oauth'] {
-  const service = once(async () => (await import('./oauth')).createOAuth(root, backKey))
-  return {
-    services: () => [WEIXIN],
-    login: (name) => service().then((s) => s.login(name)),
-    logout: (name) => service().then((s) => s.logout(name)),
-  }
 }

@@ -4,6 +4,10 @@
 // credential (the record's `password` value, never the member's password) that it sends back at
 // re-validation, and a session token for its requests. Credentials and tokens are random
 // 32-byte values stored only as their sha256.
+//
+// Both end after a time without use (the session policy of the database: its clock and the idle
+// time). Re-validation renews a device's session: the device gets a new token, and only the
+// token before it stays valid for the windows that still hold it.
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db'
@@ -55,6 +59,27 @@ function secret(): string {
 
 const SECRET_PATTERN = /^[0-9a-f]{64}$/
 
+export const DEFAULT_IDLE_MS = 30 * 86_400_000
+/** A use refreshes the last-seen time only when it is older than this, to spare writes. */
+const TOUCH_AFTER_MS = 60_000
+
+export interface SessionPolicy {
+  now: () => number
+  /** a session or credential unused for this long has ended */
+  idleMs: number
+}
+
+const policies = new WeakMap<Db, SessionPolicy>()
+
+/** Binds the clock and idle time that the database's sessions are judged by. */
+export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
+  policies.set(db, policy)
+}
+
+function policyOf(db: Db): SessionPolicy {
+  return policies.get(db) ?? { now: Date.now, idleMs: DEFAULT_IDLE_MS }
+}
+
 export interface Device {
   os?: string
   version?: string
@@ -67,10 +92,10 @@ export function issueCredential(db: Db, memberId: number, device: Device, now: n
   const at = stamp(now)
   const result = db
     .prepare(
-      `INSERT INTO credentials (member_id, credential_hash, os, version, clientid, created_at, last_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO credentials (member_id, credential_hash, os, version, clientid, created_at, last_seen_at, last_seen_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(memberId, sha256(credential), device.os ?? '', device.version ?? '', device.clientid ?? '', at, at)
+    .run(memberId, sha256(credential), device.os ?? '', device.version ?? '', device.clientid ?? '', at, at, now)
   return { credential, id: Number(result.lastInsertRowid) }
 }
 
@@ -81,14 +106,15 @@ export function issueCredential(db: Db, memberId: number, device: Device, now: n
 export function checkCredential(db: Db, memberId: number, credential: string, device: Device, now: number): number | null {
   if (!SECRET_PATTERN.test(credential)) return null
   const row = db
-    .prepare('SELECT id FROM credentials WHERE member_id = ? AND credential_hash = ?')
-    .get(memberId, sha256(credential)) as { id: number } | undefined
+    .prepare('SELECT id FROM credentials WHERE member_id = ? AND credential_hash = ? AND last_seen_ms > ?')
+    .get(memberId, sha256(credential), now - policyOf(db).idleMs) as { id: number } | undefined
   if (!row) return null
-  db.prepare('UPDATE credentials SET os = ?, version = ?, clientid = ?, last_seen_at = ? WHERE id = ?').run(
+  db.prepare('UPDATE credentials SET os = ?, version = ?, clientid = ?, last_seen_at = ?, last_seen_ms = ? WHERE id = ?').run(
     device.os ?? '',
     device.version ?? '',
     device.clientid ?? '',
     stamp(now),
+    now,
     row.id,
   )
   return row.id
@@ -97,22 +123,82 @@ export function checkCredential(db: Db, memberId: number, credential: string, de
 /** A new session token under a credential. */
 export function issueToken(db: Db, memberId: number, credentialId: number, now: number): string {
   const token = secret()
-  db.prepare('INSERT INTO sessions (token_hash, member_id, credential_id, created_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, member_id, credential_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?, ?)').run(
     sha256(token),
     memberId,
     credentialId,
     stamp(now),
+    now,
   )
   return token
 }
 
-/** The member a session token belongs to, or null (empty, malformed, unknown or revoked token). */
-export function memberOf(db: Db, token: string | undefined | null): Member | null {
+/**
+ * Renews the session of a device at re-validation: a new token under the credential, and of the
+ * tokens before it only the newest is kept, so a device holds at most two however often it starts.
+ */
+export function renewToken(db: Db, memberId: number, credentialId: number, now: number): string {
+  return db.transaction(() => {
+    db.prepare(
+      `DELETE FROM sessions WHERE credential_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE credential_id = ? ORDER BY last_seen_ms DESC, rowid DESC LIMIT 1)`,
+    ).run(credentialId, credentialId)
+    return issueToken(db, memberId, credentialId, now)
+  })()
+}
+
+export interface SessionOf {
+  member: Member
+  credentialId: number | null
+}
+
+/** The live session of a token: its member and the credential it was issued under, or null. */
+export function sessionOf(db: Db, token: string | undefined | null): SessionOf | null {
   if (!token || !SECRET_PATTERN.test(token)) return null
+  const { now, idleMs } = policyOf(db)
+  const t = now()
+  const hash = sha256(token)
   const row = db
-    .prepare(`SELECT ${MEMBER_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`)
-    .get(sha256(token)) as Member | undefined
-  return row ?? null
+    .prepare(
+      `SELECT ${MEMBER_COLUMNS}, s.credential_id AS credential_id, s.last_seen_ms AS last_seen_ms
+       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.last_seen_ms > ?`,
+    )
+    .get(hash, t - idleMs) as (Member & { credential_id: number | null; last_seen_ms: number }) | undefined
+  if (!row) return null
+  const { credential_id, last_seen_ms, ...member } = row
+  if (t - last_seen_ms > TOUCH_AFTER_MS) {
+    db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(t, hash)
+    if (credential_id !== null) db.prepare('UPDATE credentials SET last_seen_ms = MAX(last_seen_ms, ?) WHERE id = ?').run(t, credential_id)
+  }
+  return { member, credentialId: credential_id }
+}
+
+/** The member a session token belongs to, or null (empty, malformed, unknown, ended or revoked token). */
+export function memberOf(db: Db, token: string | undefined | null): Member | null {
+  return sessionOf(db, token)?.member ?? null
+}
+
+/** Ends one sign-in of a device: its credential and every token issued under it. */
+export function revokeCredential(db: Db, credentialId: number): void {
+  db.prepare('DELETE FROM credentials WHERE id = ?').run(credentialId)
+}
+
+/** Ends every sign-in of a member but one (the device that asked). */
+export function revokeOtherSignIns(db: Db, memberId: number, keepCredentialId: number | null): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE member_id = ? AND credential_id IS NOT ?').run(memberId, keepCredentialId)
+    db.prepare('DELETE FROM credentials WHERE member_id = ? AND id IS NOT ?').run(memberId, keepCredentialId)
+  })()
+}
+
+/**
+ * Gives a sign-in a new credential in place of its old one (the old one stops re-validating);
+ * the tokens issued under it stay. Answers the new credential.
+ */
+export function rotateCredential(db: Db, credentialId: number, now: number): string {
+  const credential = secret()
+  db.prepare('UPDATE credentials SET credential_hash = ?, last_seen_ms = ? WHERE id = ?').run(sha256(credential), now, credentialId)
+  return credential
 }
 
 /** Ends every sign-in of a member (credentials and their tokens), e.g. after a password change. */

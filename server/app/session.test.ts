@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
 import { stamp, DAY_MS, parseStamp } from './time'
@@ -26,6 +26,9 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => NOW })
 })
 afterAll(() => server?.close())
+// the clock stands still here, so failed sign-ins of one case would pause the next ones;
+// throttling has tests of its own
+beforeEach(() => void server.db.prepare('DELETE FROM signin_failures').run())
 
 const recordOf = (reply: Reply) => (reply.userinfo as Record[])[0]
 
@@ -74,13 +77,15 @@ describe('sign-in with user name and password', () => {
   })
 
   it('leaves the members table as it was after an injection attempt', async () => {
-    await login("x'; DROP TABLE members; --", 'x')
-    await login('demo', "' OR 1=1; UPDATE members SET balance_fen = 0; --")
-    const rows = server.db.prepare('SELECT username, balance_fen FROM members ORDER BY id').all()
-    expect(rows).toEqual([
+    const members = () => server.db.prepare('SELECT username, balance_fen FROM members ORDER BY id').all()
+    const before = members()
+    expect(before.slice(0, 2)).toEqual([
       { username: 'demo', balance_fen: 128_000 },
       { username: 'xiaohe', balance_fen: 0 },
     ])
+    await login("x'; DROP TABLE members; --", 'x')
+    await login('demo', "' OR 1=1; UPDATE members SET balance_fen = 0; --")
+    expect(members()).toEqual(before)
   })
 })
 
@@ -160,8 +165,9 @@ describe('member profile', () => {
   })
 
   it.each([
-    ['running', stamp(NOW + 30 * DAY_MS), { showbuyvip: 0, showvipetime: 1, etime: stamp(NOW + 30 * DAY_MS).slice(0, 10) }],
-    ['ended', stamp(NOW - DAY_MS), { showbuyvip: 1, showvipetime: 0, etime: '' }],
+    // a running membership keeps its entry (a purchase extends it) and reads as the member's level
+    ['running', stamp(NOW + 30 * DAY_MS), { showbuyvip: 1, vip_txt: '续费VIP', dengji: 'VIP', showvipetime: 1, etime: stamp(NOW + 30 * DAY_MS).slice(0, 10) }],
+    ['ended', stamp(NOW - DAY_MS), { showbuyvip: 1, vip_txt: '开通VIP', dengji: '普通', showvipetime: 0, etime: '' }],
   ])('shows a VIP membership that has %s', async (_case, until, expected) => {
     const token = await server.signIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
     server.db.prepare('UPDATE members SET vip_until = ? WHERE username = ?').run(until, TEST_SETTINGS.plainUser)

@@ -9,6 +9,8 @@ export interface ServerSettings {
   /** the push server's Socket.IO port and its publish-trigger port */
   pushPort: number
   triggerPort: number
+  /** with a Redis address, push-server processes share their clients through it */
+  pushRedisUrl?: string
   /** folder of the SQLite database and other server data */
   dataDir: string
   /** folder of the built client, served at / */
@@ -21,6 +23,19 @@ export interface ServerSettings {
   plainPassword: string
   /** the key the payment signing endpoints sign orders with, and check notifications against */
   payKey: string
+  /** the object store's secret: upload tokens are signed with it */
+  storeKey: string
+  /** the largest object the store takes, in bytes */
+  storeMaxBytes: number
+  /** a session or device sign-in unused for this long has ended (KOVA_SESSION_IDLE_DAYS, 30 days) */
+  sessionIdleMs: number
+  /** SMTP server for the recovery mail (smtp://user:pass@host:port); empty: the outbox in the data folder */
+  smtpUrl: string
+  /** the sender of the recovery mail */
+  mailFrom: string
+  /** the customer-service chat: the enterprise account the widget is configured with, and the operators' password */
+  kefuAccount: string
+  kefuPassword: string
 }
 
 export type Environment = Record<string, string | undefined>
@@ -32,12 +47,27 @@ function port(text: string | undefined, fallback: number): number {
   return n
 }
 
+function bytes(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`not a size in bytes: ${text}`)
+  return n
+}
+
+function days(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a number of days: ${text}`)
+  return n
+}
+
 export function loadSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
   return {
     host: env.HOST || '0.0.0.0',
     port: port(env.PORT, 8080),
     pushPort: port(env.PUSH_PORT, 2140),
     triggerPort: port(env.TRIGGER_PORT, 2141),
+    pushRedisUrl: env.KOVA_PUSH_REDIS_URL || undefined,
     dataDir: resolve(cwd, env.KOVA_DATA || 'var'),
     clientDir: resolve(cwd, env.KOVA_CLIENT || 'dist'),
     demoUser: env.KOVA_DEMO_USER || 'demo',
@@ -45,5 +75,12 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     plainUser: env.KOVA_PLAIN_USER || 'xiaohe',
     plainPassword: env.KOVA_PLAIN_PASSWORD || 'xiaohe123',
     payKey: env.KOVA_PAY_KEY || 'kova-sandbox-pay-key',
+    storeKey: env.KOVA_STORE_KEY || 'kova-sandbox-store-key',
+    storeMaxBytes: bytes(env.KOVA_STORE_MAX_BYTES, 10 * 1024 * 1024),
+    sessionIdleMs: days(env.KOVA_SESSION_IDLE_DAYS, 30) * 86_400_000,
+    smtpUrl: env.KOVA_SMTP_URL || '',
+    mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',
+    kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
+    kefuPassword: env.KOVA_KEFU_PASSWORD || 'kefu-operator',
   }
 }

@@ -2,28 +2,43 @@
 // member's profile.
 
 import { cklogin, login, userinfo } from '../../../contract/session'
-import { checkCredential, issueToken, verifyPassword } from '../auth'
+import { checkCredential, hashPasswordSync, renewToken, verifyPassword } from '../auth'
 import type { ServerContext } from '../context'
 import { fail, ok, requireMember, route, toId } from '../http'
 import { memberById, memberByUsername, passwordHashOf } from '../members'
-import { profileOf } from '../profile'
+import { profileOf, vipOfferOf } from '../profile'
 import { sessionRecord, signIn } from '../signin'
+import { ACCOUNT_RULE, ADDRESS_RULE, accountKey, addressKey, clearFailures, pauseMessage, pausedFor, recordFailure } from '../throttle'
 
 export const SIGN_IN_AGAIN = '请重新登录'
 export const WRONG_LOGIN = '用户名或密码错误'
 
+// An unknown user name is checked against this hash, so that it costs what a known one costs
+// and the answer's timing does not tell which names exist.
+const NO_MEMBER_HASH = hashPasswordSync('no member has this password')
+
 export function register({ app, db, now }: ServerContext): void {
   route(app, login, async (f, call) => {
+    const userKey = accountKey(f.username)
+    const addrKey = addressKey(call.request.ip)
+    const paused = Math.max(pausedFor(db, userKey, now()), pausedFor(db, addrKey, now()))
+    if (paused > 0) return fail(pauseMessage(paused))
     const member = f.username ? memberByUsername(db, f.username) : null
-    const hash = member ? passwordHashOf(db, member.id) : null
-    if (!member || !hash || !(await verifyPassword(f.password, hash))) return fail(WRONG_LOGIN)
+    const hash = (member && passwordHashOf(db, member.id)) || NO_MEMBER_HASH
+    const right = (await verifyPassword(f.password, hash)) && member !== null
+    if (!right) {
+      recordFailure(db, userKey, ACCOUNT_RULE, now())
+      recordFailure(db, addrKey, ADDRESS_RULE, now())
+      return fail(WRONG_LOGIN)
+    }
+    clearFailures(db, userKey)
     const record = signIn(db, member, { os: f.os, version: f.vs, clientid: f.clientid }, now(), call.url)
     return ok({ userinfo: [record] })
   })
 
   // Re-validation: the member id and the credential of an earlier sign-in (0 and 0 without one).
-  // The credential is kept; a new token is issued, and tokens issued before stay valid for the
-  // windows that still hold them.
+  // The credential is kept and the device's session renewed: a new token, and the one before
+  // stays valid for the windows that still hold it.
   route(app, cklogin, (f, call) => {
     const userid = toId(f.userid)
     if (userid === null) return fail(SIGN_IN_AGAIN)
@@ -32,7 +47,7 @@ export function register({ app, db, now }: ServerContext): void {
       const credentialId = checkCredential(db, userid, f.password, device, now())
       const member = credentialId === null ? null : memberById(db, userid)
       if (credentialId === null || !member) return fail(SIGN_IN_AGAIN)
-      const token = issueToken(db, member.id, credentialId, now())
+      const token = renewToken(db, member.id, credentialId, now())
       return ok({ userinfo: [sessionRecord(member, token, f.password, call.url)] })
     })()
   })
@@ -40,6 +55,6 @@ export function register({ app, db, now }: ServerContext): void {
   route(app, userinfo, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    return ok(profileOf(who.member, now(), call.url))
+    return ok(profileOf(who.member, now(), call.url, vipOfferOf(db, who.member.id)))
   })
 }

@@ -26,7 +26,7 @@ interface WxAccount {
   member_id: number | null
 }
 
-function account(db: Db, openid: string): WxAccount | null {
+export function account(db: Db, openid: string): WxAccount | null {
   return (db.prepare('SELECT openid, unionid, nickname, headimgurl, member_id FROM wx_accounts WHERE openid = ?').get(openid) as WxAccount | undefined) ?? null
 }
 
@@ -38,7 +38,7 @@ function grant(db: Db, openid: string, kind: 'code' | 'access', ttl: number, now
 }
 
 /** The openid of a live grant, or null. A code is spent by its first use. */
-function redeem(db: Db, secret: string, kind: 'code' | 'access', now: number): string | null {
+export function redeem(db: Db, secret: string, kind: 'code' | 'access', now: number): string | null {
   if (!/^[0-9a-f]{48}$/.test(secret)) return null
   const row = db.prepare('SELECT openid, expires_at FROM wx_grants WHERE code_hash = ? AND kind = ?').get(sha256(secret), kind) as
     | { openid: string; expires_at: number }

@@ -222,8 +222,7 @@ export function register(ctx: ServerContext): void {
         hits: product.hits + 1,
         salenum: product.salenum,
         cartnum: member ? cartCount(db, member.id) : 0,
-        // comments on products arrive with the comment area
-        commentnum: 0,
+        commentnum: (db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'product' AND item_id = ?").get(product.id) as { n: number }).n,
       }),
     )
   })

@@ -135,7 +135,8 @@ describe('VIP membership', () => {
     expect(bought).toMatchObject({ state: true, mymoney: (start.balance_fen - 19800) / 100 })
     let text = await server.post('/ch_api/user/getviptext.asp', { token: demo })
     expect(text).toMatchObject({ state: true, title: '年度VIP', yearvip: 198, myyearvip: 1, stime: '2026-12-23', etime: '2027-12-23' })
-    expect((await server.post('/ch_api/user/userinfo.asp', { token: demo })).showbuyvip).toBe(0)
+    // the entry stays for the running membership, which reads as the member's level
+    expect(await server.post('/ch_api/user/userinfo.asp', { token: demo })).toMatchObject({ showbuyvip: 1, vip_txt: '续费VIP', dengji: '年度VIP', showvipetime: 1, etime: '2027-12-23' })
 
     await server.post('/ch_api/user/addviporder.asp', { token: demo })
     text = await server.post('/ch_api/user/getviptext.asp', { token: demo })

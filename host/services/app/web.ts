@@ -1,12 +1,22 @@
-// The app going to the background and back (page visibility), and quitting: a browser page
-// cannot quit, so it tries to close its tab and otherwise shows that the app has quit.
+// The app going to the background and back (page visibility), the network coming back, and
+// quitting: a browser page cannot quit, so it stops every screen, takes down what is on top
+// (toasts, the waiting indicator), tries to close its tab and otherwise shows that the app
+// has quit.
 
-import type { AppEvents } from '../types'
-import { Z } from './zorder'
+import type { AppEvents } from './definitions'
+import { Z } from '../../web/zorder'
 
-export function createAppEvents(root: HTMLElement, doc: Document = document): AppEvents {
+export interface QuitHooks {
+  /** stops every window's screen */
+  halt(): void
+  /** takes down toasts and the waiting indicator */
+  clearDialogs(): void
+}
+
+export function createAppEvents(root: HTMLElement, hooks: QuitHooks, doc: Document = document): AppEvents {
   const pause = new Set<() => void>()
   const resume = new Set<() => void>()
+  const online = new Set<() => void>()
   const run = (fns: Set<() => void>) => {
     for (const fn of [...fns]) {
       try {
@@ -17,6 +27,7 @@ export function createAppEvents(root: HTMLElement, doc: Document = document): Ap
     }
   }
   doc.addEventListener('visibilitychange', () => run(doc.visibilityState === 'hidden' ? pause : resume))
+  doc.defaultView?.addEventListener('online', () => run(online))
 
   let quitLayer: HTMLElement | null = null
   return {
@@ -28,8 +39,14 @@ export function createAppEvents(root: HTMLElement, doc: Document = document): Ap
       resume.add(fn)
       return () => resume.delete(fn)
     },
+    onOnline(fn) {
+      online.add(fn)
+      return () => online.delete(fn)
+    },
     quit() {
       if (quitLayer) return
+      hooks.halt()
+      hooks.clearDialogs()
       try {
         window.close()
       } catch {

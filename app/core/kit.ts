@@ -1,0 +1,147 @@
+// The steps most screens are made of, written once: reply fields copied into state through
+// their converters, the member profile read into state, the usual ready step (token, extras,
+// first load after a delay) and a paged-list screen built from its contract entry.
+
+import type { JsonEndpoint } from '../../contract/define'
+import { session } from '../../contract'
+import type { ScreenCtx } from './screen'
+import { createPagedList, type PagedListOptions } from './pagedList'
+import { int, list, str, truthy, type Reply } from './reply'
+
+// ---------------------------------------------------------------- reply fields into state
+
+/** Turns a reply field into a state value; `current` is the value the state holds now. */
+export type Convert<T> = (value: unknown, current: T) => T
+
+/** Which reply fields a screen copies, each with its converter; the field keeps its name. */
+export type FieldSpec<S> = { [K in keyof S]?: Convert<S[K]> }
+
+/** The converters replies need; none of them throws on a missing or odd field. */
+export const as = {
+  /** text, the empty text when missing */
+  text: (v: unknown): string => str(v),
+  /** text, `fallback` when missing */
+  textOr: (fallback: string) => (v: unknown): string => str(v, fallback),
+  /** text, the value held now when missing */
+  textOrKept: (v: unknown, current: unknown): string => str(v, str(current)),
+  /** a whole number, 0 when missing or odd */
+  whole: (v: unknown): number => int(v),
+  /** a whole number, the value held now when missing or odd */
+  wholeOrKept: (v: unknown, current: number): number => int(v, current),
+  /** the server's 1/0 switches: 1 only for 1 */
+  flag: (v: unknown): 0 | 1 => (int(v) === 1 ? 1 : 0),
+  bool: (v: unknown): boolean => truthy(v),
+  /** a list of rows, empty when missing or not a list */
+  rows: <T>(v: unknown): T[] => list<T>(v),
+  /** the value as it came */
+  raw: (v: unknown): unknown => v,
+} as const
+
+/** Copies the named reply fields into state through their converters. */
+export function copyFields<S extends object>(state: S, reply: Record<string, unknown>, spec: NoInfer<FieldSpec<S>>): void {
+  const target = state as Record<string, unknown>
+  for (const [name, convert] of Object.entries(spec) as [string, Convert<unknown>][]) {
+    target[name] = convert(reply[name], target[name])
+  }
+}
+
+// ---------------------------------------------------------------- the member profile
+
+/** The member profile's fields as screens hold them, before the profile arrives. */
+export function profileState() {
+  return {
+    nickname: '',
+    userface: '',
+    panchan: 0 as number | string,
+    danwei: '',
+    dengji: '',
+    showbuyvip: 0,
+    showvipetime: 0,
+    vip_txt: '',
+    etime: '',
+  }
+}
+
+export type ProfileState = ReturnType<typeof profileState>
+
+/** Every profile field, as the personal centre shows it. */
+export const PROFILE_FIELDS: FieldSpec<ProfileState> = {
+  panchan: as.textOr('0'),
+  nickname: as.text,
+  userface: as.text,
+  dengji: as.text,
+  danwei: as.text,
+  showbuyvip: as.whole,
+  showvipetime: as.whole,
+  vip_txt: as.text,
+  etime: as.text,
+}
+
+/**
+ * Reads the member profile into state: the fields of `fields` only. A refusal copies nothing
+ * and goes to `onRefusal`.
+ */
+export function loadProfile<S extends { token: string }>(
+  ctx: ScreenCtx,
+  state: S,
+  fields: NoInfer<FieldSpec<S>>,
+  onRefusal?: (reply: Reply) => void,
+): void {
+  void ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
+    if (r.state) copyFields(state, r, fields)
+    else onRefusal?.(r)
+  })
+}
+
+// ---------------------------------------------------------------- the ready step
+
+export interface ReadySteps<S> {
+  /** extras copied as they are into state fields of the same name */
+  extras?: readonly (keyof S & string)[]
+  /** the first load */
+  load?: () => void
+  /** ms between ready and the first load (0: at once) */
+  delay?: number
+}
+
+/**
+ * The ready step of a screen that shows one thing: the session token and its extras into
+ * state, then its first load after `delay` ms.
+ */
+export function readyStep<S extends { token: string }>(ctx: ScreenCtx, state: S, steps: ReadySteps<S>): () => void {
+  return () => {
+    state.token = ctx.token()
+    for (const name of steps.extras ?? []) (state as Record<string, unknown>)[name] = ctx.extra(name)
+    if (!steps.load) return
+    if (steps.delay) ctx.after(steps.delay, steps.load)
+    else steps.load()
+  }
+}
+
+// ---------------------------------------------------------------- paged-list screens
+
+/** The row type of a paged endpoint's `chlist`. */
+export type RowOf<E> = E extends JsonEndpoint<object, infer R> ? (R extends { chlist: (infer T)[] } ? T : Record<string, unknown>) : never
+
+/**
+ * A paged-list screen over its contract entry: the list, and the operations its view and its
+ * window call (`ready`, `getlist`, `pulldownRefresh`, `pullupRefresh`), to spread into the
+ * controller. `pl` is the list itself, for the screen's own operations.
+ */
+export function pagedListScreen<E extends JsonEndpoint<{ page: number }, object>>(
+  ctx: ScreenCtx,
+  endpoint: E,
+  options: Omit<PagedListOptions, 'endpoint'> = {},
+) {
+  const pl = createPagedList<RowOf<E>>(ctx, { ...options, endpoint: endpoint.path })
+  return {
+    pl,
+    ops: {
+      list: pl.state,
+      ready: pl.start,
+      getlist: pl.getlist,
+      pulldownRefresh: pl.pulldownRefresh,
+      pullupRefresh: pl.pullupRefresh,
+    },
+  }
+}

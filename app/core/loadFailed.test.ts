@@ -1,0 +1,87 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { WindowRef } from '../../host/types'
+import { createTestApp, ok, preload } from './testing'
+import { loadController } from './registry'
+import { RECORD_KEY } from './session'
+import { LOAD_FAILED_TEXT } from './loadFailed'
+
+beforeAll(() => preload('wode/index', 'shop/productlist', 'shell/guide', 'shell/index'))
+
+/** A network that the test cuts and restores: while it is down no screen's code arrives. */
+function network() {
+  const net = { up: false }
+  const load = (path: string) => (net.up ? loadController(path) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+  return { net, load }
+}
+
+async function settled(app: { flush(): Promise<void> }, win: WindowRef) {
+  if (!win.screen) await new Promise<void>((r) => win.on('loaded', () => r()))
+  await app.flush()
+}
+
+const failed = (win: WindowRef) => (win.screen as { state?: { message?: string } }).state?.message === LOAD_FAILED_TEXT
+
+describe('a screen whose code does not arrive', () => {
+  it('the 我的 tab shows the failure without a back control, keeps it while offline, and loads once the network returns', async () => {
+    const { net, load } = network()
+    const app = createTestApp({ main: false, load })
+    app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk', nickname: '禾子' }))
+    app.http.on('/ch_api/user/userinfo.asp', ok({ nickname: '禾子', panchan: '5.00' })).on('/ch_api/plus/issh.asp', { state: true })
+    const tab = app.host.windows.open({ id: 'tab-wode', path: 'wode/index', hidden: true, lazy: true, tab: true })
+    tab.show()
+    await settled(app, tab)
+    expect(failed(tab)).toBe(true)
+    expect((tab.screen as { state: object }).state).toMatchObject({ title: '我的', back: false })
+
+    // shown again while still offline: tried again, still the failure, never a blank window
+    tab.hide()
+    tab.show()
+    await app.flush()
+    await settled(app, tab)
+    expect(failed(tab)).toBe(true)
+
+    net.up = true
+    app.goOnline()
+    await app.flush()
+    await settled(app, tab)
+    expect(failed(tab)).toBe(false)
+    await app.advance(500)
+    expect(app.http.to('/ch_api/user/userinfo.asp')).toHaveLength(1)
+    expect((tab.screen as { state: object }).state).toMatchObject({ nickname: '禾子', panchan: '5.00' })
+  })
+
+  it('a product list opened offline has its title and a back control that closes it; "重新加载" loads it', async () => {
+    const { net, load } = network()
+    const app = createTestApp({ main: false, load })
+    app.http.on('/ch_api/shop/productpage.asp', ok({ TotalPages: 1, chlist: [] }))
+    const win = app.host.windows.open({ id: 'productlist', path: 'shop/productlist' })
+    await settled(app, win)
+    const c = win.screen as { state: object; retry(): void; goback(): void }
+    expect(c.state).toMatchObject({ title: '产品专区', back: true })
+    c.retry()
+    await settled(app, win)
+    expect(failed(win)).toBe(true)
+
+    net.up = true
+    ;(win.screen as { retry(): void }).retry()
+    await settled(app, win)
+    expect(failed(win)).toBe(false)
+    expect(app.http.to('/ch_api/shop/productpage.asp')).toHaveLength(1)
+
+    const again = app.host.windows.open({ id: 'productlist', path: 'shop/productlist' })
+    net.up = false
+    again.reload()
+    await settled(app, again)
+    ;(again.screen as { goback(): void }).goback()
+    expect(app.find('productlist')).toBeNull()
+  })
+
+  it('a start advert that does not arrive hands over to the main window, so the launch goes on', async () => {
+    const app = createTestApp({ load: (p) => (p === 'guide' ? Promise.reject(new Error('offline')) : loadController(p)) })
+    await app.advance(100)
+    await app.flush()
+    await app.advance(10)
+    expect(app.http.to('/ch_api/login/cklogin.asp')).toHaveLength(1)
+    expect(app.find('guide')).toBeNull()
+  })
+})

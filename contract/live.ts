@@ -1,0 +1,125 @@
+// Self-media and live: broadcasts and their entry, replays, live comments, gifts, the streamer's
+// endpoint, paid entry and replay purchases.
+import { json } from './define'
+
+type Id = number | string
+type Money = number | string
+
+export interface Gift {
+  value: number
+  key: string
+  txt: string
+  icon: string
+}
+
+// A gift is known to the server by its position in this list: the order is part of the protocol.
+export const liwubox: readonly Gift[] = Object.freeze([
+  { value: 1, key: 'qiezi', txt: '茄子', icon: 'icon-Vegetables-' },
+  { value: 2, key: 'yumi', txt: '玉米', icon: 'icon-yumi' },
+  { value: 3, key: 'xianrenzhang', txt: '仙人掌', icon: 'icon-xianrenzhang' },
+  { value: 5, key: 'shoukao', txt: '手铐', icon: 'icon-shoukao' },
+  { value: 10, key: 'kuaileshui', txt: '快乐水', icon: 'icon-potion' },
+  { value: 20, key: 'taotao', txt: '套套', icon: 'icon-condom' },
+  { value: 50, key: 'maosheng', txt: '猫绳', icon: 'icon-maosheng' },
+  { value: 100, key: 'aichao', txt: '爱巢', icon: 'icon-chuang' },
+])
+
+export interface BroadcastCard {
+  infoid: number
+  title: string
+  photourl: string
+  zbstatus: string
+  zbtime: string
+}
+
+export type ZbAction = 'iszb' | 'isygzb' | 'zburl' | 'zfpanchan'
+
+/** The broadcast endpoint: the list, the entry check, the stream lookup and the entry payment. */
+export const zbdo = json<
+  { token: string; action: ZbAction; infoid?: Id },
+  { chlist: BroadcastCard[]; zburl: string; mymoney: Money }
+>('/ch_api/zmt/zbdo.asp')
+
+export interface ReplayCard {
+  id: number
+  title: string
+  photourl: string
+  mote: string
+  hits: number
+}
+
+export const wangqipage = json<{ token: string; page: number }, { chlist: ReplayCard[]; TotalPages: number }>(
+  '/ch_api/zmt/wangqipage.asp',
+)
+
+export interface LiveComment {
+  /** the comment's number: newer comments have larger ones (not on the opening line) */
+  id?: number
+  nickname: string
+  intro: string
+  flag: number
+  userid: number | string
+}
+
+/** The opening line; `lastid` is the newest comment at that moment, where the server tells it. */
+export const zhibotxt = json<{ zbid: Id; token: string }, { chlist: LiveComment[]; lastid: number }>('/ch_api/zmt/zhibotxt.asp')
+
+/**
+ * The newest comment. With `lastid` a server may answer every comment newer than it, oldest
+ * first, each with its `id`; without it (or from a server that ignores it) only the newest.
+ */
+export const top1danmu = json<{ zbid: Id; token: string; lastid?: number }, { chlist: LiveComment[] }>(
+  '/ch_api/zmt/top1danmu.asp',
+)
+
+export const senddanmu = json<{ token: string; mark: string; zbid: Id }>('/ch_api/zmt/senddanmu.asp')
+
+export const songli = json<{ token: string; liwunum: number | string; shuzuid: number; zbid: Id }>('/ch_api/zmt/songli.asp')
+
+export type ZhuboAction = 'iszb' | 'jinyan'
+
+export const zhubodo = json<{ token: string; infoid: Id; action: ZhuboAction; jinyanid?: Id }, { tuiliuurl: string }>(
+  '/ch_api/zmt/zhubodo.asp',
+)
+
+export interface BroadcastSale {
+  photourl: string
+  title: string
+  infoid: number
+  price: Money
+  stime: string
+  etime: string
+  intro: string
+}
+
+export const zbview = json<{ token: string; infoid: Id }, BroadcastSale>('/ch_api/zmt/zbview.asp')
+
+export interface ReplayInfo {
+  photourl: string
+  title: string
+  adddate: string
+  price: Money
+  txt1: string
+  txt2: string
+  txt3: string
+}
+
+export const wqview = json<{ infoid: Id; token: string; action: 'info' }, { wqinfo: ReplayInfo[] }>('/ch_api/zmt/wqview.asp')
+
+export const isbuy = json<{ token: string; vid: Id }, { videourl_i: string; videourl_a: string; videotype: string }>(
+  '/ch_api/zmt/isbuy.asp',
+)
+
+export type WqAction = 'mymoney' | 'buyvideo'
+
+export const wqdo = json<
+  { token: string; action: WqAction; vid: Id; paytype?: number },
+  { money: Money; fdata: number | string }
+>('/ch_api/zmt/wqdo.asp')
+
+/** Where the push server is, as the stand-in that served the client started it. */
+export const PUSH_ADDRESS_PATH = '/push/address.json'
+export interface PushAddress {
+  socketloginurl: string
+  socketsendurl: string
+}

@@ -1,0 +1,55 @@
+// What members send: texts with a length limit counted in characters, and picture URL lists
+// whose every URL must be a picture of this server (the object store, or the seeded pictures).
+
+import { PHOTO_SEPARATOR } from '../../contract/community'
+import type { RouteCall } from './http'
+
+/** Length in characters (a CJK character or an emoji counts one), as the client counts. */
+export function charCount(text: string): number {
+  return Array.from(text).length
+}
+
+/** Object keys the store hands out: no "..", no backslash, nothing that leaves the bucket. */
+const STORE_KEY = /^[A-Za-z0-9][A-Za-z0-9._\-@]*(?:\/[A-Za-z0-9._\-@]+)*$/
+const SEEDED_PICTURE = /^\/img\/shequ\/[a-z0-9-]{1,64}\.jpg$/
+/** a display suffix the client may add after a store URL (image styles) */
+const STYLE_SUFFIX = /^(?:\?[A-Za-z0-9/_\-.=&!%]{0,200})?$/
+
+export const STORE_PREFIX = '/store/'
+
+/**
+ * The site path of a picture URL sent by a member, or null when it is not one of this server's:
+ * `<this server>/store/<key>[style]` or a seeded picture. The origin must be the one the
+ * request came to, so a URL of any other host is refused.
+ */
+export function ownPicturePath(url: string, call: RouteCall): string | null {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  const here = new URL(call.url('/'))
+  if (u.origin !== here.origin || u.username || u.password || u.hash) return null
+  if (SEEDED_PICTURE.test(u.pathname) && !u.search) return u.pathname
+  if (!u.pathname.startsWith(STORE_PREFIX)) return null
+  const key = u.pathname.slice(STORE_PREFIX.length)
+  if (key.length > 200 || !STORE_KEY.test(key) || key.split('/').some((s) => s === '.' || s === '..')) return null
+  if (!STYLE_SUFFIX.test(u.search)) return null
+  return u.pathname + u.search
+}
+
+export type PictureList = { paths: string[]; refused?: undefined } | { paths?: undefined; refused: 'foreign' | 'too-many' }
+
+/** A URL list field ("a$$$b$$$") as site paths, at most `max` of them, every one this server's. */
+export function pictureList(field: string, max: number, call: RouteCall): PictureList {
+  const urls = field.split(PHOTO_SEPARATOR).map((s) => s.trim()).filter((s) => s !== '')
+  if (urls.length > max) return { refused: 'too-many' }
+  const paths: string[] = []
+  for (const url of urls) {
+    const path = ownPicturePath(url, call)
+    if (path === null) return { refused: 'foreign' }
+    paths.push(path)
+  }
+  return { paths }
+}

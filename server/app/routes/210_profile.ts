@@ -1,0 +1,93 @@
+// Account changes of the signed-in member (nickname, e-mail, avatar, password) and sign-out.
+// Changes that answer a new session record give the device a new credential in place of its old
+// one; a password change also ends the member's sign-ins on every other device.
+
+import { EMAIL_RULE, PASSWORD_MAX, PASSWORD_MIN, loginout, updateuser } from '../../../contract/accounts'
+import { hashPassword, revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf, verifyPassword } from '../auth'
+import type { ServerContext } from '../context'
+import { fail, NOT_SIGNED_IN, ok, route } from '../http'
+import { memberById, passwordHashOf } from '../members'
+import { sessionRecord } from '../signin'
+
+export const NICKNAME_MAX = 20
+export const USERFACE_MAX = 500
+
+export const MSG = {
+  nickname: '昵称为1-20个字',
+  email: '邮箱格式不正确',
+  picture: '头像地址不正确',
+  pictureDone: '头像修改成功',
+  oldWrong: '原密码不正确',
+  differ: '两次密码输入不一致',
+  length: '密码长度为6-20位',
+  unknown: '未知操作',
+} as const
+
+function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function register({ app, db, now }: ServerContext): void {
+  route(app, updateuser, async (f, call) => {
+    const session = sessionOf(db, f.token)
+    if (!session) return fail(NOT_SIGNED_IN)
+    const { member, credentialId } = session
+    // the record answered carries the token the device sent and a fresh credential
+    const newRecord = () => {
+      const fresh = memberById(db, member.id)!
+      const credential = credentialId === null ? '' : rotateCredential(db, credentialId, now())
+      return sessionRecord(fresh, f.token, credential, call.url)
+    }
+
+    switch (f.action) {
+      case 'text': {
+        const nickname = f.nickname.trim()
+        if (!nickname || [...nickname].length > NICKNAME_MAX) return fail(MSG.nickname)
+        return db.transaction(() => {
+          db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, member.id)
+          return ok({ userinfo: [newRecord()] })
+        })()
+      }
+      case 'editemail': {
+        const email = f.email.trim()
+        if (!EMAIL_RULE.test(email)) return fail(MSG.email)
+        db.prepare('UPDATE members SET email = ? WHERE id = ?').run(email, member.id)
+        return ok()
+      }
+      case 'pic': {
+        const url = f.userface.trim()
+        if (!isWebAddress(url) || url.length > USERFACE_MAX) return fail(MSG.picture)
+        db.prepare('UPDATE members SET userface = ? WHERE id = ?').run(url, member.id)
+        return ok({ msg: MSG.pictureDone })
+      }
+      case 'editpwd': {
+        const hash = passwordHashOf(db, member.id)
+        if (!hash || !(await verifyPassword(f.oldpwd, hash))) return fail(MSG.oldWrong)
+        if (f.newpwd !== f.newpwd2) return fail(MSG.differ)
+        const length = [...f.newpwd].length
+        if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.length)
+        const next = await hashPassword(f.newpwd)
+        return db.transaction(() => {
+          if (!sessionOf(db, f.token)) return fail(NOT_SIGNED_IN)
+          db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(next, member.id)
+          revokeOtherSignIns(db, member.id, credentialId)
+          return ok({ userinfo: [newRecord()] })
+        })()
+      }
+      default:
+        return fail(MSG.unknown)
+    }
+  })
+
+  // Sign-out ends the device's sign-in: its credential and every token issued under it.
+  route(app, loginout, (f) => {
+    const session = sessionOf(db, f.token)
+    if (session?.credentialId != null) revokeCredential(db, session.credentialId)
+    return ok()
+  })
+}

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { changeWallet, walletOf } from '../ledger'
+import { memberByUsername } from '../members'
+import { startTestServer, type TestServer } from '../testing'
+import { BAD_GIFT_COUNT, GIFT_SENT, GIFT_SHORT, LONG_COMMENT, MUST_BUY, MUTED, NO_GIFT, NOT_STREAMER, SHORT_BALANCE } from './500_zmt'
+
+let server: TestServer
+let demo: string
+let plain: string
+const FREE = 1
+const PAID = 2
+const DEMO_STREAMS = 3
+const ANNOUNCED = 4
+
+beforeAll(async () => {
+  server = await startTestServer()
+  demo = await server.signIn()
+  plain = await server.signIn('xiaohe')
+})
+afterAll(() => server?.close())
+
+const id = (name: string) => memberByUsername(server.db, name)!.id
+const balance = (name: string) => walletOf(server.db, id(name))!.balance_fen
+const ledgerSum = (name: string) =>
+  (server.db.prepare('SELECT coalesce(sum(amount_fen), 0) AS s FROM ledger WHERE member_id = ?').get(id(name)) as { s: number }).s
+/** sets the plain member's balance to `fen` through the ledger */
+function setPlainBalance(fen: number) {
+  changeWallet(server.db, { memberId: id('xiaohe'), kind: 'test', amountFen: fen - balance('xiaohe'), note: 'test', at: Date.now() })
+}
+const zbdo = (token: string, action: string, infoid: number) => server.post('/ch_api/zmt/zbdo.asp', { token, action, infoid })
+const gift = (token: string, zbid: number, shuzuid: string | number, liwunum: string | number) =>
+  server.post('/ch_api/zmt/songli.asp', { token, zbid, shuzuid, liwunum })
+
+describe('gifts', () => {
+  it('50 gifts at once against a balance that covers some: exactly those succeed and the ledger matches', async () => {
+    setPlainBalance(2300) // 23 yuan: two 快乐水 (10 each)
+    const before = { streamer: balance('demo'), comments: server.db.prepare('SELECT count(*) AS n FROM live_comments WHERE flag = 1').get() as { n: number } }
+    const replies = await Promise.all(Array.from({ length: 50 }, () => gift(plain, DEMO_STREAMS, 4, 1)))
+    expect(replies.filter((r) => r.state === true)).toHaveLength(2)
+    expect(new Set(replies.filter((r) => r.state !== true).map((r) => r.msg))).toEqual(new Set([GIFT_SHORT]))
+    expect(replies.find((r) => r.state === true)!.msg).toBe(GIFT_SENT)
+    expect(balance('xiaohe')).toBe(300)
+    expect(ledgerSum('xiaohe')).toBe(balance('xiaohe'))
+    // the streamer receives what was given, also through the ledger
+    expect(balance('demo')).toBe(before.streamer.valueOf() + 2000)
+    expect(ledgerSum('demo')).toBe(balance('demo'))
+    const flagged = server.db.prepare('SELECT count(*) AS n FROM live_comments WHERE flag = 1').get() as { n: number }
+    expect(flagged.n - before.comments.n).toBe(2)
+  })
+
+  it.each([
+    ['a count of 0', 4, '0', BAD_GIFT_COUNT],
+    ['a count above 9999', 0, '10000', BAD_GIFT_COUNT],
+    ['a fractional count', 0, '1.5', BAD_GIFT_COUNT],
+    ['a negative count', 0, '-2', BAD_GIFT_COUNT],
+    ['no count', 0, '', BAD_GIFT_COUNT],
+    ['a position past the catalogue', 8, '1', NO_GIFT],
+    ['no position', '', '1', NO_GIFT],
+  ])('%s is refused and charges nothing', async (_what, position, count, msg) => {
+    setPlainBalance(100_000)
+    const r = await gift(plain, FREE, position, count)
+    expect(r).toMatchObject({ state: false, msg })
+    expect(balance('xiaohe')).toBe(100_000)
+  })
+
+  it('prices from the catalogue position and count (9999 of the dearest is checked against the balance)', async () => {
+    setPlainBalance(100_000)
+    expect((await gift(plain, FREE, 7, 3)).state).toBe(true) // 3 × 爱巢 at 100
+    expect(balance('xiaohe')).toBe(100_000 - 30_000)
+    expect(await gift(plain, FREE, 7, 9999)).toMatchObject({ state: false, msg: GIFT_SHORT })
+    const top = await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE })
+    expect((top.chlist as unknown[])[0]).toMatchObject({ intro: '送给主播3个爱巢', flag: 1, userid: id('xiaohe') })
+  })
+})
+
+describe('paid entry', () => {
+  it('two payments at once charge once; the entry check and the stream then admit the member', async () => {
+    setPlainBalance(5000)
+    expect(await zbdo(plain, 'isygzb', PAID)).toMatchObject({ state: false, error: -2 })
+    expect(await zbdo(plain, 'zburl', PAID)).toMatchObject({ state: false, msg: MUST_BUY })
+    const [a, b] = await Promise.all([zbdo(plain, 'zfpanchan', PAID), zbdo(plain, 'zfpanchan', PAID)])
+    expect([a.state, b.state]).toEqual([true, true])
+    expect(balance('xiaohe')).toBe(5000 - 990)
+    expect(ledgerSum('xiaohe')).toBe(balance('xiaohe'))
+    expect((await zbdo(plain, 'zfpanchan', PAID)).state).toBe(true)
+    expect(balance('xiaohe')).toBe(5000 - 990)
+    expect(await zbdo(plain, 'isygzb', PAID)).toMatchObject({ state: true })
+    const stream = await zbdo(plain, 'zburl', PAID)
+    expect(stream).toMatchObject({ state: true, mymoney: 40.1 })
+    expect(String(stream.zburl)).toMatch(/\/live\/hls\/2\/index\.m3u8$/)
+  })
+
+  it('a balance too low answers -100 and records no entry', async () => {
+    const other = await startTestServer()
+    try {
+      const t = await other.signIn('xiaohe')
+      expect(await other.post('/ch_api/zmt/zbdo.asp', { token: t, action: 'zfpanchan', infoid: PAID })).toMatchObject({ state: false, error: -100, msg: SHORT_BALANCE })
+      expect(await other.post('/ch_api/zmt/zbdo.asp', { token: t, action: 'isygzb', infoid: PAID })).toMatchObject({ error: -2 })
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('the entry check: the streamer gets 100, an announced broadcast -3 with its reason', async () => {
+    expect(await zbdo(demo, 'isygzb', DEMO_STREAMS)).toMatchObject({ state: false, error: 100 })
+    expect(await zbdo(plain, 'isygzb', DEMO_STREAMS)).toMatchObject({ state: true })
+    expect(await zbdo(plain, 'isygzb', ANNOUNCED)).toMatchObject({ state: false, error: -3, msg: '直播尚未开始，敬请期待' })
+    expect(await zbdo('', 'isygzb', FREE)).toMatchObject({ state: false, error: -3 })
+  })
+})
+
+describe('replays', () => {
+  const paidReplay = () => (server.db.prepare('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number; price_fen: number })
+  const wqdo = (token: string, action: string, vid: number, paytype = 2) => server.post('/ch_api/zmt/wqdo.asp', { token, action, vid, paytype })
+
+  it('a replay bought twice at once is charged once, and then plays', async () => {
+    const r = paidReplay()
+    setPlainBalance(r.price_fen * 3)
+    expect(await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: r.id })).toMatchObject({ state: false })
+    expect(await wqdo(plain, 'mymoney', r.id)).toMatchObject({ state: true, money: (r.price_fen * 3) / 100 })
+    const both = await Promise.all([wqdo(plain, 'buyvideo', r.id), wqdo(plain, 'buyvideo', r.id)])
+    expect(both.map((x) => x.state)).toEqual([true, true])
+    expect(balance('xiaohe')).toBe(r.price_fen * 2)
+    expect(ledgerSum('xiaohe')).toBe(balance('xiaohe'))
+    const play = await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: r.id })
+    expect(play).toMatchObject({ state: true, videotype: 'shuping' })
+    expect(String(play.videourl_a)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/clips\/replay-portrait\.mp4$/)
+    const info = await server.post('/ch_api/zmt/wqview.asp', { token: plain, infoid: r.id, action: 'info' })
+    expect((info.wqinfo as { txt3: string }[])[0].txt3).toBe('已购买，点击上方播放')
+  })
+
+  it('a balance below the price is refused with fdata 1 before and at the purchase', async () => {
+    const r = paidReplay()
+    const other = (server.db.prepare('SELECT id FROM replays WHERE price_fen > ? ORDER BY id LIMIT 1').get(r.price_fen) as { id: number }).id
+    setPlainBalance(100)
+    expect(await wqdo(plain, 'mymoney', other)).toMatchObject({ state: false, fdata: 1 })
+    expect(await wqdo(plain, 'buyvideo', other)).toMatchObject({ state: false, fdata: 1 })
+    expect(balance('xiaohe')).toBe(100)
+  })
+})
+
+describe('live comments and the streamer', () => {
+  const send = (token: string, mark: string, zbid = DEMO_STREAMS) => server.post('/ch_api/zmt/senddanmu.asp', { token, mark, zbid })
+
+  it('only the streamer gets the push address and may mute; a muted member is refused', async () => {
+    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'iszb' })).toMatchObject({ state: false, msg: NOT_STREAMER })
+    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: FREE, action: 'iszb' })).toMatchObject({ state: false })
+    const mine = await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'iszb' })
+    expect(String(mine.tuiliuurl)).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/live\/push\/3\?key=[0-9a-f]{32}$/)
+
+    expect((await send(plain, '你好')).state).toBe(true)
+    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('demo') })).toMatchObject({ state: false, msg: NOT_STREAMER })
+    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('xiaohe') })).toMatchObject({ state: true })
+    expect((await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('xiaohe') })).state).toBe(false)
+    expect(await send(plain, '还能说话吗')).toMatchObject({ state: false, msg: MUTED })
+    // muted in that broadcast only
+    expect((await send(plain, '这里可以', FREE)).state).toBe(true)
+  })
+
+  it.each([
+    ['only spaces', '   ', false],
+    [`${101} characters`, '拍'.repeat(101), false],
+    [`${100} characters`, '拍'.repeat(100), true],
+  ])('a comment of %s: stored %s', async (_what, mark, stored) => {
+    const r = await send(demo, mark)
+    expect(r.state).toBe(stored)
+    if (!stored && mark.length > 100) expect(r.msg).toBe(LONG_COMMENT)
+  })
+
+  it('after lastid the newer comments come oldest first with their ids; without it only the newest', async () => {
+    const opening = await server.post('/ch_api/zmt/zhibotxt.asp', { token: plain, zbid: FREE })
+    const lastid = Number(opening.lastid)
+    for (const t of ['一', '二', '三']) expect((await send(demo, t, FREE)).state).toBe(true)
+    const newer = await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE, lastid })
+    const list = newer.chlist as { id: number; intro: string }[]
+    expect(list.map((c) => c.intro)).toEqual(['一', '二', '三'])
+    expect(list[0].id).toBeGreaterThan(lastid)
+    const top = await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE })
+    expect((top.chlist as { intro: string }[]).map((c) => c.intro)).toEqual(['三'])
+    expect((await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE, lastid: list[2].id })).state).toBe(false)
+  })
+})

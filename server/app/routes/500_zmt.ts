@@ -1,0 +1,420 @@
+// Self-media and live: the broadcast list and entry, the stream lookup, paid entry, replays and
+// their purchase, live comments, gifts and the streamer's endpoint. Every debit (entry, replay,
+// gift) goes through the ledger in the transaction that records what was bought, and a member
+// buys an entry or a replay once: a second purchase answers success and charges nothing.
+
+import { randomBytes } from 'node:crypto'
+import { live as api } from '../../../contract'
+import { liveOf } from '../../live'
+import { action } from '../actions'
+import type { ServerContext } from '../context'
+import type { Db } from '../db'
+import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
+import { changeWallet, walletOf } from '../ledger'
+import type { Member } from '../members'
+import { stamp } from '../time'
+
+export const PER_PAGE = 10
+export const COMMENT_MAX = 100
+/** the most comments one fetch answers after a `lastid` */
+export const NEWER_MAX = 50
+export const GIFT_MAX = 9999
+
+export const NO_BROADCAST = '直播不存在'
+export const NOT_STARTED = '直播尚未开始，敬请期待'
+export const ENDED = '直播已结束'
+export const MUST_BUY = '该直播需购买后观看'
+export const SHORT_BALANCE = '您的盘缠不足，请先充值！'
+export const ENTRY_BOUGHT = '购买成功'
+export const ENTRY_ALREADY = '您已购买过该直播'
+export const EMPTY_COMMENT = '请输入发言内容~'
+export const LONG_COMMENT = `发言内容不能超过${COMMENT_MAX}个字`
+export const MUTED = '您已被主播禁言'
+export const COMMENT_SENT = '发送成功'
+export const NO_GIFT = '礼物不存在'
+export const BAD_GIFT_COUNT = `赠送数量须为1到${GIFT_MAX}的整数`
+export const GIFT_SHORT = '盘缠不足，请充值~'
+export const GIFT_SENT = '赠送成功，感谢您的支持！'
+export const NOT_STREAMER = '您不是该直播的主播'
+export const NO_MEMBER = '该用户不存在'
+export const MUTED_NOW = '已禁言'
+export const ALREADY_MUTED = '该用户已被禁言'
+export const NO_REPLAY = '视频不存在'
+export const MUST_BUY_REPLAY = '请先购买该视频'
+export const REPLAY_BOUGHT = '购买成功'
+export const REPLAY_ALREADY = '您已购买过该视频'
+export const BAD_PAYTYPE = '不支持的支付方式'
+export const OPENING_NAME = '直播间'
+
+export interface Broadcast {
+  id: number
+  title: string
+  photo_url: string
+  status: 'live' | 'announced' | 'ended'
+  time_text: string
+  starts_at: string
+  ends_at: string
+  price_fen: number
+  intro_html: string
+  opening_line: string
+  streamer_id: number | null
+  stream_key: string
+}
+
+interface Replay {
+  id: number
+  broadcast_id: number | null
+  title: string
+  photo_url: string
+  mote: string
+  hits: number
+  price_fen: number
+  video_url: string
+  video_type: string
+  created_at: string
+}
+
+/** Thrown inside a transaction to roll it back with a reply. */
+class Refusal extends Error {
+  constructor(readonly reply: ReturnType<typeof fail>) {
+    super(reply.msg)
+  }
+}
+
+export function newStreamKey(): string {
+  return randomBytes(16).toString('hex')
+}
+
+function broadcastOf(db: Db, idText: string): Broadcast | null {
+  const id = toId(idText)
+  if (id === null) return null
+  return (db.prepare('SELECT * FROM broadcasts WHERE id = ?').get(id) as Broadcast | undefined) ?? null
+}
+
+function replayOf(db: Db, idText: string): Replay | null {
+  const id = toId(idText)
+  if (id === null) return null
+  return (db.prepare('SELECT * FROM replays WHERE id = ?').get(id) as Replay | undefined) ?? null
+}
+
+function hasEntry(db: Db, b: Broadcast, memberId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM broadcast_entries WHERE broadcast_id = ? AND member_id = ?').get(b.id, memberId)
+}
+
+/** Free broadcasts, bought entries and the broadcast's own streamer may watch. */
+function mayWatch(db: Db, b: Broadcast, m: Member): boolean {
+  return b.price_fen === 0 || b.streamer_id === m.id || hasEntry(db, b, m.id)
+}
+
+function ownsReplay(db: Db, r: Replay, memberId: number): boolean {
+  return r.price_fen === 0 || !!db.prepare('SELECT 1 FROM replay_purchases WHERE replay_id = ? AND member_id = ?').get(r.id, memberId)
+}
+
+function isMuted(db: Db, b: Broadcast, memberId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM broadcast_mutes WHERE broadcast_id = ? AND member_id = ?').get(b.id, memberId)
+}
+
+/** Why a broadcast cannot be entered now, or null when it is open. */
+function closedReason(b: Broadcast | null): string | null {
+  if (!b) return NO_BROADCAST
+  if (b.status === 'announced') return NOT_STARTED
+  if (b.status === 'ended') return ENDED
+  return null
+}
+
+function commentRow(r: { id: number; nickname: string; intro: string; flag: number; member_id: number }) {
+  return { id: r.id, nickname: r.nickname, intro: r.intro, flag: r.flag, userid: r.member_id }
+}
+
+function addComment(db: Db, b: Broadcast, m: Member, intro: string, flag: number, at: number): void {
+  db.prepare('INSERT INTO live_comments (broadcast_id, member_id, nickname, intro, flag, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    b.id,
+    m.id,
+    m.nickname || m.username,
+    intro,
+    flag,
+    stamp(at),
+  )
+}
+
+const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
+
+export function register(ctx: ServerContext): void {
+  const { app, db, now } = ctx
+  const live = liveOf(ctx)
+
+  /** where a viewer's player finds the stream: the streamer's camera while on air, else the loop */
+  function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
+    if (live.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
+    return call.url(`/live/hls/${b.id}/index.m3u8`)
+  }
+
+  // ---- broadcasts
+
+  action(ctx, api.zbdo, 'iszb', (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const rows = db
+      .prepare("SELECT * FROM broadcasts WHERE status IN ('live', 'announced') ORDER BY status = 'live' DESC, sort, id")
+      .all() as Broadcast[]
+    return ok({
+      chlist: rows.map((b) => ({
+        infoid: b.id,
+        title: b.title,
+        photourl: call.url(b.photo_url),
+        zbstatus: b.status === 'live' ? (b.price_fen > 0 ? '付费直播中' : '直播中') : '直播预告',
+        zbtime: b.time_text,
+      })),
+    })
+  })
+
+  action(ctx, api.zbdo, 'isygzb', (f) => {
+    const who = requireMember(db, f, { error: -3 })
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    if (b && b.streamer_id === who.member.id) return fail('', { error: 100 })
+    const closed = closedReason(b)
+    if (closed) return fail(closed, { error: -3 })
+    if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY, { error: -2 })
+    return ok()
+  })
+
+  action(ctx, api.zbdo, 'zburl', (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    const closed = closedReason(b)
+    if (closed) return fail(closed)
+    if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY, { error: -2 })
+    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen) })
+  })
+
+  // paying twice (two quick taps) charges once: the entry row is taken before the debit
+  action(ctx, api.zbdo, 'zfpanchan', (f) => {
+    const who = requireMember(db, f, { error: -3 })
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
+    if (closed) return fail(closed, { error: -3 })
+    const at = now()
+    try {
+      return db.transaction(() => {
+        if (b!.price_fen === 0 || b!.streamer_id === who.member.id) return ok({ msg: ENTRY_BOUGHT })
+        const taken = db
+          .prepare('INSERT OR IGNORE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
+          .run(b!.id, who.member.id, b!.price_fen, stamp(at))
+        if (taken.changes === 0) return ok({ msg: ENTRY_ALREADY })
+        const after = changeWallet(db, { memberId: who.member.id, kind: 'live-entry', amountFen: -b!.price_fen, note: `购买直播：${b!.title}`, at })
+        if (!after) throw new Refusal(fail(SHORT_BALANCE, { error: -100 }))
+        return ok({ msg: ENTRY_BOUGHT })
+      })()
+    } catch (e) {
+      if (e instanceof Refusal) return e.reply
+      throw e
+    }
+  })
+
+  route(app, api.zbview, (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    if (!b) return fail(NO_BROADCAST)
+    return ok({
+      photourl: call.url(b.photo_url),
+      title: b.title,
+      infoid: b.id,
+      price: yuan(b.price_fen),
+      stime: b.starts_at.slice(0, 16),
+      etime: b.ends_at.slice(0, 16),
+      intro: b.intro_html,
+    })
+  })
+
+  // ---- replays
+
+  route(app, api.wangqipage, (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const w = pageWindow(f.page, PER_PAGE)
+    const total = (db.prepare('SELECT count(*) AS n FROM replays').get() as { n: number }).n
+    const rows = db.prepare('SELECT * FROM replays ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(w.limit, w.offset) as Replay[]
+    return ok({
+      chlist: rows.map((r) => ({ id: r.id, title: r.title, photourl: call.url(r.photo_url), mote: r.mote, hits: r.hits })),
+      TotalPages: pageCount(total, PER_PAGE),
+    })
+  })
+
+  route(app, api.wqview, (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const r = replayOf(db, f.infoid)
+    if (!r) return fail(NO_REPLAY)
+    db.prepare('UPDATE replays SET hits = hits + 1 WHERE id = ?').run(r.id)
+    const owned = ownsReplay(db, r, who.member.id)
+    const free = r.price_fen === 0
+    return ok({
+      wqinfo: [
+        {
+          photourl: call.url(r.photo_url),
+          title: r.title,
+          adddate: r.created_at.slice(0, 10),
+          price: free ? '免费' : yuan(r.price_fen),
+          txt1: free ? '' : owned ? ' 盘缠（已购买）' : ' 盘缠',
+          txt2: `模特：${r.mote || '—'}　浏览：${r.hits + 1}次`,
+          txt3: owned ? '已购买，点击上方播放' : `立即购买（${yuan(r.price_fen)}盘缠）`,
+        },
+      ],
+    })
+  })
+
+  route(app, api.isbuy, (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const r = replayOf(db, f.vid)
+    if (!r) return fail(NO_REPLAY)
+    if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
+    const url = call.url(r.video_url)
+    return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
+  })
+
+  action(ctx, api.wqdo, 'mymoney', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const r = replayOf(db, f.vid)
+    if (!r) return fail(NO_REPLAY)
+    if (ownsReplay(db, r, who.member.id)) return fail(REPLAY_ALREADY)
+    if (who.member.balance_fen < r.price_fen) return fail(SHORT_BALANCE, { fdata: 1 })
+    return ok({ money: yuan(who.member.balance_fen) })
+  })
+
+  action(ctx, api.wqdo, 'buyvideo', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const r = replayOf(db, f.vid)
+    if (!r) return fail(NO_REPLAY)
+    if (f.paytype !== '2') return fail(BAD_PAYTYPE)
+    const at = now()
+    try {
+      return db.transaction(() => {
+        if (r.price_fen === 0) return ok({ msg: REPLAY_ALREADY })
+        const taken = db
+          .prepare('INSERT OR IGNORE INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
+          .run(r.id, who.member.id, r.price_fen, stamp(at))
+        if (taken.changes === 0) return ok({ msg: REPLAY_ALREADY })
+        const after = changeWallet(db, { memberId: who.member.id, kind: 'replay', amountFen: -r.price_fen, note: `购买回放：${r.title}`, at })
+        if (!after) throw new Refusal(fail(SHORT_BALANCE, { fdata: 1 }))
+        return ok({ msg: REPLAY_BOUGHT })
+      })()
+    } catch (e) {
+      if (e instanceof Refusal) return e.reply
+      throw e
+    }
+  })
+
+  // ---- live comments
+
+  route(app, api.zhibotxt, (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.zbid)
+    if (!b) return fail(NO_BROADCAST)
+    const newest = db.prepare('SELECT coalesce(max(id), 0) AS id FROM live_comments WHERE broadcast_id = ?').get(b.id) as { id: number }
+    return ok({
+      chlist: [{ nickname: OPENING_NAME, intro: b.opening_line || `欢迎来到「${b.title}」直播间`, flag: 0, userid: 0 }],
+      lastid: newest.id,
+    })
+  })
+
+  route(app, api.top1danmu, (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.zbid)
+    if (!b) return fail(NO_BROADCAST)
+    const after = f.lastid.trim() === '' ? null : /^\d{1,15}$/.test(f.lastid.trim()) ? Number(f.lastid) : null
+    type Row = { id: number; nickname: string; intro: string; flag: number; member_id: number }
+    const rows =
+      after === null
+        ? (db.prepare('SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as Row[])
+        : (db.prepare('SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as Row[])
+    if (!rows.length) return fail('')
+    return ok({ chlist: rows.map(commentRow) })
+  })
+
+  route(app, api.senddanmu, (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.zbid)
+    const closed = closedReason(b)
+    if (closed) return fail(closed)
+    if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
+    if (isMuted(db, b!, who.member.id)) return fail(MUTED)
+    const text = f.mark.trim()
+    if (text === '') return fail(EMPTY_COMMENT)
+    if (Array.from(text).length > COMMENT_MAX) return fail(LONG_COMMENT)
+    addComment(db, b!, who.member, text, 0, now())
+    return ok({ msg: COMMENT_SENT })
+  })
+
+  // The server prices the gift from its catalogue position; the debit, the streamer's credit, the
+  // gift and its highlighted comment are one transaction.
+  route(app, api.songli, (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.zbid)
+    const closed = closedReason(b)
+    if (closed) return fail(closed)
+    if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
+    const position = /^\d$/.test(f.shuzuid.trim()) ? Number(f.shuzuid) : -1
+    const gift = api.liwubox[position]
+    if (!gift) return fail(NO_GIFT)
+    const count = /^\d{1,4}$/.test(f.liwunum.trim()) ? Number(f.liwunum) : 0
+    if (count < 1 || count > GIFT_MAX) return fail(BAD_GIFT_COUNT)
+    const total = gift.value * 100 * count
+    const at = now()
+    try {
+      db.transaction(() => {
+        const paid = changeWallet(db, { memberId: who.member.id, kind: 'gift', amountFen: -total, note: `赠送${gift.txt}×${count}：${b!.title}`, at })
+        if (!paid) throw new Refusal(fail(GIFT_SHORT))
+        if (b!.streamer_id && b!.streamer_id !== who.member.id) {
+          changeWallet(db, { memberId: b!.streamer_id, kind: 'gift-received', amountFen: total, note: `收到${gift.txt}×${count}：${b!.title}`, at })
+        }
+        db.prepare('INSERT INTO live_gifts (broadcast_id, member_id, position, count, total_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          b!.id,
+          who.member.id,
+          position,
+          count,
+          total,
+          stamp(at),
+        )
+        addComment(db, b!, who.member, `送给主播${count}个${gift.txt}`, 1, at)
+      })()
+    } catch (e) {
+      if (e instanceof Refusal) return e.reply
+      throw e
+    }
+    return ok({ msg: GIFT_SENT })
+  })
+
+  // ---- the streamer
+
+  action(ctx, api.zhubodo, 'iszb', (f, call) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
+    if (b.status !== 'live') return fail(closedReason(b)!)
+    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${b.stream_key}`)) })
+  })
+
+  action(ctx, api.zhubodo, 'jinyan', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
+    const target = toId(f.jinyanid)
+    const member = target === null ? null : walletOf(db, target)
+    if (!member || target === who.member.id) return fail(NO_MEMBER)
+    const added = db.prepare('INSERT OR IGNORE INTO broadcast_mutes (broadcast_id, member_id, created_at) VALUES (?, ?, ?)').run(b.id, target, stamp(now()))
+    return added.changes ? ok({ msg: MUTED_NOW }) : fail(ALREADY_MUTED)
+  })
+}

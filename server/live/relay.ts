@@ -1,0 +1,186 @@
+// The camera relay: a streamer's browser sends its camera as WebM chunks over a WebSocket to
+// /live/push/<broadcast>, and the relay hands the stream to every viewer connected at
+// /live/play/<broadcast>. A viewer gets the stream's header and then the stream from the next
+// cluster that opens with a key frame, so a late joiner starts at the first picture it can
+// decode. What the streamer sends is also written to a recording, handed over when the
+// streamer's connection ends.
+
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs'
+import type { IncomingMessage, Server } from 'node:http'
+import { join } from 'node:path'
+import type { Duplex } from 'node:stream'
+import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import { WebmCutter, concat, type Piece } from './webm'
+
+export const PUSH_PATH = /^\/live\/push\/(\d{1,9})$/
+export const PLAY_PATH = /^\/live\/play\/(\d{1,9})$/
+
+/** a viewer this far behind (bytes not yet sent) starts again at the next key frame */
+const VIEWER_BACKLOG = 4 * 1024 * 1024
+/** the largest message a streamer may send */
+const MAX_CHUNK = 8 * 1024 * 1024
+
+export interface RelayOptions {
+  /** whether `key` is the push key of the broadcast */
+  mayPush(broadcastId: number, key: string): boolean
+  /** whether the play ticket admits a viewer to the broadcast */
+  mayPlay(broadcastId: number, ticket: string): boolean
+  /** folder for recordings */
+  recordingsDir: string
+  /** a finished recording (file name in recordingsDir); called once per push connection */
+  recorded(broadcastId: number, file: string, bytes: number): void
+}
+
+interface Viewer {
+  ws: WebSocket
+  live: boolean
+  /** a cluster under way that may become the viewer's first */
+  pending: Uint8Array[] | null
+}
+
+interface Stream {
+  streamer: WebSocket
+  cutter: WebmCutter
+  header: Uint8Array | null
+  recording: WriteStream
+  file: string
+  bytes: number
+}
+
+export class LiveRelay {
+  private streams = new Map<number, Stream>()
+  private viewers = new Map<number, Set<Viewer>>()
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK })
+
+  constructor(private options: RelayOptions) {
+    mkdirSync(options.recordingsDir, { recursive: true })
+  }
+
+  /** whether a streamer is sending this broadcast now */
+  onAir(broadcastId: number): boolean {
+    return this.streams.get(broadcastId)?.header != null
+  }
+
+  viewerCount(broadcastId: number): number {
+    return this.viewers.get(broadcastId)?.size ?? 0
+  }
+
+  /** takes the WebSocket upgrades of the relay's paths on an HTTP server */
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(req.url ?? '/', 'http://relay')
+      const push = PUSH_PATH.exec(url.pathname)
+      const play = PLAY_PATH.exec(url.pathname)
+      if (!push && !play) return
+      const id = Number((push ?? play)![1])
+      const allowed = push ? this.options.mayPush(id, url.searchParams.get('key') ?? '') : this.options.mayPlay(id, url.searchParams.get('t') ?? '')
+      if (!allowed) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+        return
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => (push ? this.streamerJoined(id, ws) : this.viewerJoined(id, ws)))
+    })
+  }
+
+  close(): void {
+    for (const [id, s] of this.streams) {
+      s.streamer.terminate()
+      this.endStream(id, s)
+    }
+    for (const set of this.viewers.values()) for (const v of set) v.ws.terminate()
+    this.viewers.clear()
+    this.wss.close()
+  }
+
+  private streamerJoined(id: number, ws: WebSocket) {
+    // one streamer at a time: a new connection (a reload of the console) replaces the old one
+    const old = this.streams.get(id)
+    if (old) {
+      old.streamer.close(4000, 'replaced')
+      this.endStream(id, old)
+    }
+    const file = `rec-${id}-${Date.now()}.webm`
+    const stream: Stream = {
+      streamer: ws,
+      cutter: new WebmCutter(),
+      header: null,
+      recording: createWriteStream(join(this.options.recordingsDir, file)),
+      file,
+      bytes: 0,
+    }
+    this.streams.set(id, stream)
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (!isBinary || this.streams.get(id) !== stream) return
+      const chunk = toBytes(data)
+      let pieces: Piece[]
+      try {
+        pieces = stream.cutter.push(chunk)
+      } catch {
+        ws.close(1003, 'not a WebM stream')
+        return
+      }
+      stream.recording.write(chunk)
+      stream.bytes += chunk.length
+      for (const p of pieces) this.deliver(id, stream, p)
+    })
+    ws.on('close', () => {
+      if (this.streams.get(id) === stream) this.endStream(id, stream)
+    })
+    ws.on('error', () => ws.terminate())
+  }
+
+  private endStream(id: number, stream: Stream) {
+    if (this.streams.get(id) === stream) this.streams.delete(id)
+    // viewers of the ended stream leave; their players come back for the next one
+    for (const v of this.viewers.get(id) ?? []) v.ws.close(4001, 'stream ended')
+    stream.recording.end(() => {
+      if (stream.header) this.options.recorded(id, stream.file, stream.bytes)
+    })
+  }
+
+  private viewerJoined(id: number, ws: WebSocket) {
+    const viewer: Viewer = { ws, live: false, pending: null }
+    let set = this.viewers.get(id)
+    if (!set) this.viewers.set(id, (set = new Set()))
+    set.add(viewer)
+    ws.on('close', () => {
+      set!.delete(viewer)
+      if (!set!.size) this.viewers.delete(id)
+    })
+    ws.on('error', () => ws.terminate())
+    ws.on('message', () => {}) // viewers have nothing to say
+  }
+
+  private deliver(id: number, stream: Stream, piece: Piece) {
+    if (piece.kind === 'header') {
+      stream.header = piece.bytes
+      return
+    }
+    for (const v of this.viewers.get(id) ?? []) {
+      if (v.ws.readyState !== WebSocket.OPEN) continue
+      if (v.live && v.ws.bufferedAmount > VIEWER_BACKLOG) {
+        v.live = false
+        v.pending = null
+      }
+      if (v.live) {
+        v.ws.send(piece.bytes)
+        continue
+      }
+      if (piece.kind === 'cluster') v.pending = [piece.bytes]
+      else if (v.pending && piece.kind === 'other') v.pending.push(piece.bytes)
+      else if (v.pending && piece.kind === 'block') {
+        if (piece.keyframe && stream.header) {
+          v.ws.send(concat([stream.header, ...v.pending, piece.bytes]))
+          v.live = true
+        }
+        v.pending = null
+      }
+    }
+  }
+}
+
+function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return concat(data.map((b) => new Uint8Array(b)))
+  if (data instanceof ArrayBuffer) return new Uint8Array(data)
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+}

@@ -1,0 +1,160 @@
+// The push server stand-in. Clients stay connected over Socket.IO (the protocol of the app's
+// 2.x client, and 1.x-protocol clients alike) and sign in with `login` and their member id; a
+// GET on the publish trigger (`type` = "publish", `content`) makes the server emit `new_msg`
+// with that content to every connected client. Clients that connect with the query field
+// `zbid` are in that broadcast's room, and each room is sent `update_online_count` when the
+// number of its viewers changes: the members signed in on a connection of the room, each
+// counted once, the streamer's own window (query `role` = "zhubo") not counted.
+//
+// With a Redis address, several push-server processes share their clients through the
+// Socket.IO Redis adapter: a publish reaching any process reaches the clients of all, and the
+// counts take every process's connections.
+
+import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Server, type Socket } from 'socket.io'
+
+export interface PushOptions {
+  /** the Socket.IO port (0: a free one) */
+  port: number
+  /** the publish trigger's port (0: a free one) */
+  triggerPort: number
+  host?: string
+  /** share clients with other processes through this Redis (redis://host:port) */
+  redisUrl?: string
+  /** how long the count of a room waits for more changes before it is sent */
+  countDelayMs?: number
+}
+
+export interface PushServer {
+  io: Server
+  port: number
+  triggerPort: number
+  /** emits `new_msg` to every client, as a trigger does */
+  publish(content: string): void
+  close(): Promise<void>
+}
+
+export const ROOM_PREFIX = 'zb:'
+const MAX_CONTENT = 200
+
+export async function startPushServer(options: PushOptions): Promise<PushServer> {
+  const host = options.host ?? '0.0.0.0'
+  const countDelay = options.countDelayMs ?? 100
+  const http = createServer()
+  const io = new Server(http, {
+    allowEIO3: true,
+    // the app's pages come from the application server's origin (or a native shell)
+    cors: { origin: true, credentials: true },
+    serveClient: false,
+  })
+
+  const closers: (() => Promise<void>)[] = []
+  if (options.redisUrl) closers.push(await useRedis(io, options.redisUrl))
+
+  const pendingCounts = new Map<string, ReturnType<typeof setTimeout>>()
+  const lastCounts = new Map<string, number>()
+  function recount(room: string) {
+    if (pendingCounts.has(room)) return
+    pendingCounts.set(
+      room,
+      setTimeout(async () => {
+        pendingCounts.delete(room)
+        let sockets
+        try {
+          sockets = await io.in(room).fetchSockets()
+        } catch {
+          return // another process did not answer in time; the next change counts again
+        }
+        const members = new Set<string>()
+        for (const s of sockets) {
+          const d = s.data as { userid?: string; streamer?: boolean }
+          if (d.userid && !d.streamer) members.add(d.userid)
+        }
+        if (lastCounts.get(room) === members.size) return
+        lastCounts.set(room, members.size)
+        io.to(room).emit('update_online_count', members.size)
+      }, countDelay),
+    )
+  }
+
+  io.on('connection', (socket: Socket) => {
+    const q = socket.handshake.query
+    const zbid = typeof q.zbid === 'string' && /^\d{1,9}$/.test(q.zbid) ? q.zbid : null
+    const room = zbid ? ROOM_PREFIX + zbid : null
+    socket.data.streamer = q.role === 'zhubo'
+    if (room) {
+      void socket.join(room)
+      // a new connection learns the count at once, even when it did not change
+      lastCounts.delete(room)
+    }
+    socket.on('login', (userid: unknown) => {
+      const id = typeof userid === 'number' || typeof userid === 'string' ? String(userid).slice(0, 40) : ''
+      socket.data.userid = id
+      if (room) recount(room)
+    })
+    socket.on('disconnect', () => {
+      if (room) recount(room)
+    })
+    if (room) recount(room)
+  })
+
+  const trigger = createServer((req, res) => onTrigger(req, res, (content) => io.emit('new_msg', content)))
+
+  await listen(http, options.port, host)
+  await listen(trigger, options.triggerPort, host)
+
+  return {
+    io,
+    port: (http.address() as AddressInfo).port,
+    triggerPort: (trigger.address() as AddressInfo).port,
+    publish: (content) => void io.emit('new_msg', content),
+    async close() {
+      for (const t of pendingCounts.values()) clearTimeout(t)
+      pendingCounts.clear()
+      trigger.closeAllConnections()
+      await Promise.all([new Promise<void>((r) => io.close(() => r())), new Promise<void>((r) => trigger.close(() => r()))])
+      for (const c of closers) await c()
+    },
+  }
+}
+
+/** The publish trigger: GET ?type=publish&content=…; any page may fire it. */
+function onTrigger(req: IncomingMessage, res: ServerResponse, publish: (content: string) => void) {
+  const url = new URL(req.url ?? '/', 'http://trigger')
+  res.setHeader('access-control-allow-origin', '*')
+  res.setHeader('cache-control', 'no-store')
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET' }).end()
+    return
+  }
+  if (url.searchParams.get('type') !== 'publish') {
+    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown type')
+    return
+  }
+  publish((url.searchParams.get('content') ?? '').slice(0, MAX_CONTENT))
+  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('ok')
+}
+
+function listen(server: HttpServer, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+}
+
+async function useRedis(io: Server, url: string): Promise<() => Promise<void>> {
+  const [{ createClient }, { createAdapter }] = await Promise.all([import('redis'), import('@socket.io/redis-adapter')])
+  const pub = createClient({ url })
+  const sub = pub.duplicate()
+  pub.on('error', () => {}) // reconnects by itself; a publish meanwhile reaches only this process
+  sub.on('error', () => {})
+  await Promise.all([pub.connect(), sub.connect()])
+  io.adapter(createAdapter(pub, sub, { requestsTimeout: 2000 }))
+  return async () => {
+    await Promise.allSettled([pub.quit(), sub.quit()])
+  }
+}

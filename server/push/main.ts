@@ -1,0 +1,13 @@
+// One push-server process on its own (for running several behind one Redis):
+//   PUSH_PORT=2140 TRIGGER_PORT=2141 KOVA_PUSH_REDIS_URL=redis://127.0.0.1:6379 node --import tsx server/push/main.ts
+// It prints "ready <push port> <trigger port>" once it listens.
+
+import { loadSettings } from '../app/settings'
+import { startPushServer } from '.'
+
+const settings = loadSettings()
+const push = await startPushServer({ port: settings.pushPort, triggerPort: settings.triggerPort, host: settings.host, redisUrl: settings.pushRedisUrl })
+console.log(`ready ${push.port} ${push.triggerPort}`)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void push.close().then(() => process.exit(0)))
+}

@@ -1,0 +1,152 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import io from 'socket.io-client'
+import { startPushServer, type PushServer } from '.'
+
+type Client = ReturnType<typeof io>
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+const cleanup: (() => unknown)[] = []
+afterEach(async () => {
+  for (const fn of cleanup.splice(0).reverse()) await fn()
+})
+
+function client(port: number, query?: Record<string, string>): Client {
+  const c = io(`http://127.0.0.1:${port}`, { forceNew: true, transports: ['websocket'], query, reconnectionDelay: 50, reconnectionDelayMax: 200 })
+  cleanup.push(() => c.close())
+  return c
+}
+
+async function push(options: Partial<Parameters<typeof startPushServer>[0]> = {}): Promise<PushServer> {
+  const s = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1', countDelayMs: 10, ...options })
+  cleanup.push(() => s.close())
+  return s
+}
+
+const next = <T = unknown>(c: Client, event: string) => new Promise<T>((resolve) => c.once(event, resolve))
+const trigger = (port: number, content = 'updanmu') => fetch(`http://127.0.0.1:${port}/?type=publish&content=${content}`)
+
+function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  return new Promise((resolve, reject) => {
+    const tick = () => (check() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 10))
+    tick()
+  })
+}
+
+describe('push server', () => {
+  it('a publish on the trigger reaches every connected client with its content', async () => {
+    const s = await push()
+    const a = client(s.port)
+    const b = client(s.port)
+    await Promise.all([next(a, 'connect'), next(b, 'connect')])
+    const got = Promise.all([next<string>(a, 'new_msg'), next<string>(b, 'new_msg')])
+    const reply = await trigger(s.triggerPort)
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*')
+    expect(await got).toEqual(['updanmu', 'updanmu'])
+    expect((await fetch(`http://127.0.0.1:${s.triggerPort}/?type=other`)).status).toBe(400)
+  })
+
+  it('counts the members signed in per broadcast, once each, without the streamer', async () => {
+    const s = await push()
+    const counts: number[] = []
+    const viewer = client(s.port, { zbid: '7' })
+    viewer.on('connect', () => viewer.emit('login', 11))
+    viewer.on('update_online_count', (n: number) => counts.push(n))
+    await until(() => counts.at(-1) === 1)
+    // the same member's second connection, a connection that never signs in, the streamer, another room
+    const again = client(s.port, { zbid: '7' })
+    again.on('connect', () => again.emit('login', '11'))
+    client(s.port, { zbid: '7' })
+    const streamer = client(s.port, { zbid: '7', role: 'zhubo' })
+    streamer.on('connect', () => streamer.emit('login', 99))
+    const elsewhere = client(s.port, { zbid: '8' })
+    elsewhere.on('connect', () => elsewhere.emit('login', 12))
+    const second = client(s.port, { zbid: '7' })
+    second.on('connect', () => second.emit('login', 12))
+    await until(() => counts.at(-1) === 2)
+    second.close()
+    await until(() => counts.at(-1) === 1)
+  })
+
+  it('a client signs in again after the server restarts on the same port', async () => {
+    const first = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1' })
+    const port = first.port
+    const logins: string[] = []
+    const c = client(port)
+    c.on('connect', () => c.emit('login', 42))
+    const seen = (s: PushServer) => s.io.on('connection', (sock) => sock.on('login', (id: unknown) => logins.push(String(id))))
+    seen(first)
+    await until(() => logins.length === 1)
+    await first.close()
+    const second = await push({ port })
+    seen(second)
+    await until(() => logins.length === 2)
+    expect(logins).toEqual(['42', '42'])
+    const got = next<string>(c, 'new_msg')
+    await trigger(second.triggerPort)
+    expect(await got).toBe('updanmu')
+  })
+})
+
+const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim()
+if (!redisServer) console.warn('push server: no redis-server on this machine, the multi-process test is skipped')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function startProcess(cmd: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; line: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    cleanup.push(() => new Promise<void>((r) => (child.exitCode !== null ? r() : (child.once('exit', () => r()), child.kill('SIGTERM')))))
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`${cmd} did not start: ${out}`)), 15000)
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      const m = ready.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, line: m[0] })
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', (code) => reject(new Error(`${cmd} exited ${code}: ${out}`)))
+  })
+}
+
+describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
+  it('a publish reaching one process reaches the clients of both, and the count spans both', async () => {
+    const redisPort = await freePort()
+    await startProcess(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {}, /Ready to accept connections/)
+    const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: `redis://127.0.0.1:${redisPort}` }
+    const procs = await Promise.all(
+      [0, 1].map(() => startProcess(process.execPath, ['--import', 'tsx', 'server/push/main.ts'], env, /ready (\d+) (\d+)/)),
+    )
+    const ports = procs.map((p) => p.line.split(' ').slice(1).map(Number))
+    const a = client(ports[0][0], { zbid: '5' })
+    const b = client(ports[1][0], { zbid: '5' })
+    const countsB: number[] = []
+    b.on('update_online_count', (n: number) => countsB.push(n))
+    a.on('connect', () => a.emit('login', 1))
+    b.on('connect', () => b.emit('login', 2))
+    await Promise.all([next(a, 'connect'), next(b, 'connect')])
+    await until(() => countsB.at(-1) === 2, 8000)
+
+    const got = Promise.all([next<string>(a, 'new_msg'), next<string>(b, 'new_msg')])
+    await trigger(ports[0][1], 'from-first')
+    expect(await got).toEqual(['from-first', 'from-first'])
+    const again = Promise.all([next<string>(a, 'new_msg'), next<string>(b, 'new_msg')])
+    await trigger(ports[1][1], 'from-second')
+    expect(await again).toEqual(['from-second', 'from-second'])
+  })
+})
