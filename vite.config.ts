@@ -97,6 +97,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // the bench reads what each screen's first open loads from it
+    manifest: true,
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL('./' + EARLY_ENTRY, import.meta.url)) },
     },

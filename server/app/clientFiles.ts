@@ -53,7 +53,10 @@ export function readClientFiles(dir: string): Map<string, ClientFile> {
   const files = new Map<string, ClientFile>()
   if (!existsSync(dir)) return files
   const walk = (d: string): string[] =>
-    readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
+    readdirSync(d, { withFileTypes: true })
+      // the build's own notes (.vite/manifest.json) are not the client's files
+      .filter((e) => !e.name.startsWith('.'))
+      .flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
   const all = walk(dir)
   const present = new Set(all)
   for (const path of all) {
