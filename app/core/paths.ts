@@ -20,8 +20,6 @@ export const PLANNED_SCREENS = [
   'plus/kefu',
   'plus/search',
   'shop/paihang',
-  'shequ/postshequ',
-  'wode/fankui',
   'wode/setting',
   'wode/myshipin',
   'wode/myhdphoto',

@@ -4,8 +4,9 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
-import { as, copyFields } from '../core/kit'
+import { as, copyFields, readyStep } from '../core/kit'
 
+/** The sold-out text as members know it, with 磬 kept on purpose (docs/GLOSSARY.md). */
 export const SOLD_OUT = '已售磬'
 
 /** The order item string: product|specification|quantity, one comma-ended entry per line. */
@@ -140,16 +141,17 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.token = ctx.token()
-      state.infoid = ctx.extra('infoid')
-      state.sharetitle = ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影'
-      state.sharehref = ctx.settings.apiurl + '/down'
-      getslide()
-      getview()
-      getintro()
-      getguige()
-    },
+    ready: readyStep(ctx, state, {
+      extras: ['infoid'],
+      load() {
+        state.sharetitle = ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影'
+        state.sharehref = ctx.settings.apiurl + '/down'
+        getslide()
+        getview()
+        getintro()
+        getguige()
+      },
+    }),
     getslide,
     getview,
     getintro,

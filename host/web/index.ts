@@ -20,7 +20,7 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, player, pusher, share, views } from './unavailable'
+import { chat, share, views } from './unavailable'
 import { Z } from './zorder'
 
 export interface WebHost {
@@ -70,8 +70,8 @@ export function createWebHost(root: HTMLElement): WebHost {
       { gallery: 'promise', camera: 'promise' },
     ),
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
-    player,
-    pusher,
+    player: lazyService(() => import('../services/player/web').then((m) => m.createPlayers()), { create: 'promise' }),
+    pusher: lazyService(() => import('../services/pusher/web').then((m) => m.createPushers()), { create: 'promise' }),
     // the payment and WeChat sandbox sheets come with their first use
     payment: lazyService(() => import('./payment').then((m) => m.createPaymentSandbox()), { channels: 'promise', request: 'promise' }),
     oauth: {

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { sha256 } from '../auth'
-import { fail, formFields, ok, route } from '../http'
+import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
 import { isshenhe, wxlogin, WX_SANDBOX } from '../../../contract/login'
@@ -63,7 +63,7 @@ export function register({ app, db, now }: ServerContext): void {
   // ---- the sandbox
   app.get(`${WX_SANDBOX}/accounts`, (request) => {
     const rows = db.prepare('SELECT openid, nickname, headimgurl FROM wx_accounts ORDER BY rowid').all() as WxAccount[]
-    const url = (p: string) => (p.startsWith('/') ? `${request.protocol}://${request.host}${p}` : p)
+    const url = (p: string) => absoluteUrl(request, p)
     return rows.map((r) => ({ account: r.openid, nickname: r.nickname, headimgurl: url(r.headimgurl) }))
   })
 
@@ -78,7 +78,7 @@ export function register({ app, db, now }: ServerContext): void {
     const openid = redeem(db, formFields(request.body).code, 'code', t)
     const wx = openid ? account(db, openid) : null
     if (!wx) return reply.code(400).send({ errcode: 40029, errmsg: 'invalid code' })
-    const url = (p: string) => (p.startsWith('/') ? `${request.protocol}://${request.host}${p}` : p)
+    const url = (p: string) => absoluteUrl(request, p)
     return {
       openid: wx.openid,
       unionid: wx.unionid,
