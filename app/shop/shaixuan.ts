@@ -39,7 +39,7 @@ export default defineScreen((ctx) => {
       })
 
   function swiperight() {
-    ctx.win.opener?.fire('menu:swiperight')
+    ctx.fire(ctx.win.opener, 'menu:swiperight')
   }
 
   return {

@@ -21,6 +21,18 @@ export const SERVER_TROUBLE = '服务器繁忙，请稍后再试'
 export const BAD_REQUEST = '请求有误'
 export const NO_SUCH_PATH = '请求的地址不存在'
 
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>()
+
+/** Every route the app serves, as registered (for the checks that try them all). */
+export function registeredRoutes(app: FastifyInstance): readonly RegisteredRoute[] {
+  return registered.get(app) ?? []
+}
+
 export interface AppOptions {
   db: Db
   settings: ServerSettings
@@ -43,6 +55,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     },
   })
   setPublicBase(app, () => settings.publicUrl)
+  const routes: RegisteredRoute[] = []
+  registered.set(app, routes)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
   // made on the first request: the public address may be found only once the server listens
   let headers: Record<string, string> | undefined
   app.addHook('onRequest', (_request, reply, done) => {
