@@ -72,13 +72,14 @@ export default defineScreen((ctx) => {
   ctx.onDispose(closeWaiting)
 
   function lookup() {
-    ctx.api.call(live.zbdo, { token: state.token, action: 'zburl', infoid: state.zbid }).then((r) => {
-      if (!r.state) {
-        closeWaiting()
-        ctx.toast(LOAD_FAILED)
-        leave()
-        return
-      }
+    // a lookup that gets no reply at all fails as a refused one does
+    const failed = () => {
+      closeWaiting()
+      ctx.toast(LOAD_FAILED)
+      leave()
+    }
+    ctx.api.call(live.zbdo, { token: state.token, action: 'zburl', infoid: state.zbid }, { onTransportFailure: failed }).then((r) => {
+      if (!r.state) return failed()
       state.mymoney = num(r.mymoney)
       void ctx.host.player
         .create(
