@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServers, type RunningServers } from '../server/main'
-import { ARTIFACTS, ROOT, chromiumPath, shot } from './support'
+import { ROOT, chromiumPath, shot } from './support'
 
 let servers: RunningServers
 let browser: Browser
@@ -50,13 +50,14 @@ async function phone(username: string, password: string): Promise<Page> {
   return page
 }
 
-async function openLiveTab(p: Page) {
+async function openLiveTab(p: Page, shotName?: string) {
   const bar = p.locator('.kv-tabbar')
   await bar.waitFor({ timeout: 15_000 })
   const box = (await bar.boundingBox())!
   await p.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height / 2)
   const card = win(p, 'tab-zimeiti').getByRole('button', { name: STREET })
   await card.waitFor({ timeout: 15_000 })
+  if (shotName) await p.screenshot({ path: shot(shotName) })
   await card.click()
 }
 
@@ -77,7 +78,6 @@ beforeAll(async () => {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   })
-  void ARTIFACTS
 }, 60_000)
 
 afterAll(async () => {
@@ -97,10 +97,9 @@ describe('live', () => {
     await start.waitFor({ timeout: 15_000 })
     await start.click()
     await expect.poll(() => streamer.getByRole('button', { name: '暂停直播' }).isVisible(), { timeout: 10_000 }).toBe(true)
-    await expect.poll(() => servers.ctx && (db.prepare('SELECT 1').get() ? true : false)).toBe(true)
 
     const viewer = await phone('xiaohe', 'xiaohe123')
-    await openLiveTab(viewer)
+    await openLiveTab(viewer, 'live-tab')
     // moving pictures from the camera (the relay), not the looping sample
     await expect.poll(async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w, { timeout: 20_000 }).toBeGreaterThan(0)
     const t0 = (await videoState(viewer, 'zbview')).t
