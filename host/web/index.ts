@@ -8,6 +8,7 @@ import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from '../services/app/web'
 import { lazyService } from '../services/lazy'
 import { BackKey } from './backKey'
+import { WEIXIN } from './oauthNames'
 import { createBrowser } from './browser'
 import { realClock } from './clock'
 import { createDevice } from './device'
@@ -21,8 +22,6 @@ import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
 import { chat, share, views } from './unavailable'
 import { Z } from './zorder'
-import { createPaymentSandbox } from './payment'
-import { createOAuth } from './oauth'
 
 export interface WebHost {
   host: Host
@@ -73,8 +72,15 @@ export function createWebHost(root: HTMLElement): WebHost {
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
     player: lazyService(() => import('../services/player/web').then((m) => m.createPlayers()), { create: 'promise' }),
     pusher: lazyService(() => import('../services/pusher/web').then((m) => m.createPushers()), { create: 'promise' }),
-    payment: createPaymentSandbox(),
-    oauth: createOAuth(root, backKey),
+    // the payment and WeChat sandbox sheets come with their first use
+    payment: lazyService(() => import('./payment').then((m) => m.createPaymentSandbox()), { channels: 'promise', request: 'promise' }),
+    oauth: {
+      ...lazyService<Pick<Host['oauth'], 'login' | 'logout'>>(() => import('./oauth').then((m) => m.createOAuth(root, backKey)), {
+        login: 'promise',
+        logout: 'promise',
+      }),
+      services: () => [WEIXIN],
+    },
     share,
     views,
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),

@@ -1,11 +1,10 @@
 // The application server: form bodies, the built client at /, and every routes/*.ts module.
 
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createServer } from 'node:http'
-import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { registerClientFiles } from './clientFiles'
 import type { RouteModule, ServerContext } from './context'
 import type { Db } from './db'
 import { ALWAYS_CHECK, cachingOf, securityHeaders } from './headers'
@@ -20,6 +19,18 @@ export const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
 export const SERVER_TROUBLE = '服务器繁忙，请稍后再试'
 export const BAD_REQUEST = '请求有误'
 export const NO_SUCH_PATH = '请求的地址不存在'
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>()
+
+/** Every route the app serves, as registered (for the checks that try them all). */
+export function registeredRoutes(app: FastifyInstance): readonly RegisteredRoute[] {
+  return registered.get(app) ?? []
+}
 
 export interface AppOptions {
   db: Db
@@ -43,6 +54,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     },
   })
   setPublicBase(app, () => settings.publicUrl)
+  const routes: RegisteredRoute[] = []
+  registered.set(app, routes)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
   // made on the first request: the public address may be found only once the server listens
   let headers: Record<string, string> | undefined
   app.addHook('onRequest', (_request, reply, done) => {
@@ -60,20 +76,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('application/json; charset=utf-8').send(fail(NO_SUCH_PATH)))
   await app.register(formbody)
   // The client's files; GET / answers index.html. Unknown paths are 404, never the index.
-  await app.register(fastifyStatic, {
-    root: settings.clientDir,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    // the build writes .br and .gz copies beside its files
-    preCompressed: true,
-    list: false,
-    suppressWarning: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      const file = relative(settings.clientDir, path).split('\\').join('/')
-      reply.header('cache-control', cachingOf(file) ?? ALWAYS_CHECK)
-    },
+  registerClientFiles(app, settings.clientDir, {
+    headersOf: (file) => ({ 'cache-control': cachingOf(file) ?? ALWAYS_CHECK }),
   })
   const ctx: ServerContext = { app, db: options.db, settings, now: options.now ?? Date.now }
   setSessionPolicy(options.db, { now: ctx.now, idleMs: settings.sessionIdleMs })

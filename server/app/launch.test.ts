@@ -118,9 +118,9 @@ describe('version check', () => {
 })
 
 describe('WeChat sign-in through the sandbox', () => {
+  const form = (f: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f) })
   async function authorise(account: string) {
-    const form = (f: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f) })
-    const { code } = (await (await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account }))).json()) as { code: string }
+    const { code } = (await (await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account, password: server.settings.wxPassword }))).json()) as { code: string }
     const res = await fetch(`${server.url}/sandbox/weixin/userinfo`, form({ code }))
     const again = await fetch(`${server.url}/sandbox/weixin/userinfo`, form({ code }))
     expect(again.status).toBe(400)
@@ -148,6 +148,16 @@ describe('WeChat sign-in through the sandbox', () => {
       expect(r).toMatchObject({ state: false })
       expect(r.goon).toBeUndefined()
     }
+  })
+
+  it('the sandbox authorises an account only with its own password', async () => {
+    for (const password of ['', 'demo123', server.settings.wxPassword + 'x']) {
+      const res = await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account: 'wx-open-guangying', password }))
+      expect(res.status).toBe(401)
+      expect(await res.json()).not.toHaveProperty('code')
+    }
+    const unknown = await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account: 'wx-open-nobody', password: server.settings.wxPassword }))
+    expect(unknown.status).toBe(404)
   })
 
   it('the help-link switch', async () => {

@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** the customer-service chat: the enterprise account the widget is configured with, and the operators' password */
   kefuAccount: string
   kefuPassword: string
+  /** the password the WeChat sandbox's accounts sign in to the sandbox with */
+  wxPassword: string
   /** the payment channel's own key: its notifications are signed with it, and believed only so */
   channelKey: string
   /**
@@ -103,6 +105,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     plainUser: env.KOVA_PLAIN_USER || 'xiaohe',
     plainPassword: env.KOVA_PLAIN_PASSWORD || 'xiaohe123',
     payKey: env.KOVA_PAY_KEY || 'kova-sandbox-pay-key',
+    wxPassword: env.KOVA_WX_PASSWORD || 'weixin123',
     channelKey: env.KOVA_PAY_CHANNEL_KEY || 'kova-sandbox-channel-key',
     paySandbox: flag(env.KOVA_PAY_SANDBOX, false),
     publicUrl: publicUrl(env.KOVA_PUBLIC_URL),

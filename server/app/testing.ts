@@ -22,6 +22,7 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   plainUser: 'xiaohe',
   plainPassword: 'xiaohe123',
   payKey: 'kova-test-pay-key',
+  wxPassword: 'weixin-test',
   channelKey: 'kova-test-channel-key',
   paySandbox: true,
   publicUrl: '',

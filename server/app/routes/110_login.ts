@@ -1,12 +1,13 @@
 // Sign-in screens: the help-link switch and WeChat sign-in, with the WeChat sandbox that stands
-// in for WeChat's open platform: the phone's WeChat accounts, an authorisation that hands out a
-// one-time code, and the profile read with that code together with an access grant. WeChat
-// sign-in trusts an openid only with a live grant for it.
+// in for WeChat's open platform: the phone's WeChat accounts, an authorisation that is the
+// account's own sign-in (its password) and hands out a one-time code, and the profile read with
+// that code together with an access grant. WeChat sign-in trusts an openid only with a live
+// grant for it.
 
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { sha256 } from '../auth'
+import { sha256, verifyPassword } from '../auth'
 import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
@@ -67,9 +68,15 @@ export function register({ app, db, now }: ServerContext): void {
     return rows.map((r) => ({ account: r.openid, nickname: r.nickname, headimgurl: url(r.headimgurl) }))
   })
 
-  app.post(`${WX_SANDBOX}/authorize`, (request, reply) => {
-    const wx = account(db, formFields(request.body).account)
+  // The authorisation is the sandbox account's own sign-in: without its password no code is given.
+  app.post(`${WX_SANDBOX}/authorize`, async (request, reply) => {
+    const f = formFields(request.body)
+    const wx = account(db, f.account)
     if (!wx) return reply.code(404).send({ errcode: 40013, errmsg: 'invalid account' })
+    const row = db.prepare('SELECT password_hash FROM wx_accounts WHERE openid = ?').get(wx.openid) as { password_hash: string | null }
+    if (!row.password_hash || !f.password || !(await verifyPassword(f.password, row.password_hash))) {
+      return reply.code(401).send({ errcode: 40001, errmsg: 'wrong password' })
+    }
     return { code: grant(db, wx.openid, 'code', CODE_TTL_MS, now()) }
   })
 

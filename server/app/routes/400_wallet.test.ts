@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
@@ -16,6 +16,8 @@ beforeAll(async () => {
   plain = await server.signIn('xiaohe')
 })
 afterAll(() => server?.close())
+// orders a test leaves unpaid would count against the member's limit of open orders in the next
+afterEach(() => void server.db.prepare("DELETE FROM recharge_orders WHERE status = 'open'").run())
 
 const memberId = (name: string) => memberByUsername(server.db, name)!.id
 const wallet = (name: string) => walletOf(server.db, memberId(name))!
@@ -126,6 +128,22 @@ describe('recharge through a payment channel', () => {
     try {
       const r = await server.postText('/alipay_rsa/securitypay_2.3.php', { token: plain, out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'x', body: 'x', flag: 'cz', os: 'iOS' })
       expect(r.status).toBe(400)
+    } finally {
+      clock -= 2 * 3600_000
+    }
+  })
+
+  it('a member holds at most five open recharge orders at a time; an order two hours old no longer counts', async () => {
+    for (let i = 0; i < 5; i++) await rechargeOrder(plain, '10')
+    const rows = () => (server.db.prepare('SELECT count(*) AS n FROM recharge_orders').get() as { n: number }).n
+    const before = rows()
+    expect(await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney: '10' })).toEqual({ state: false, msg: '未支付的充值订单过多，请先完成支付或稍后再试' })
+    expect(rows()).toBe(before)
+    // another member is not held back by them
+    await rechargeOrder(demo, '10')
+    clock += 2 * 3600_000
+    try {
+      await rechargeOrder(plain, '10')
     } finally {
       clock -= 2 * 3600_000
     }

@@ -15,15 +15,13 @@ import type { Db } from '../db'
 import { absoluteUrl, formFields, requireMember, route, toFen, yuan, type RouteCall } from '../http'
 import { changeWallet } from '../ledger'
 import { parseStamp, stamp } from '../time'
-import { rechargeBonus } from './400_wallet'
+import { RECHARGE_ORDER_TTL_MS, rechargeBonus } from './400_wallet'
 
 export const CHANNELS = { alipay: '支付宝', wxpay: '微信支付' } as const
 export type Channel = keyof typeof CHANNELS
 
 export const PARTNER = 'kova-sandbox'
 export const NOTIFY_PATH = '/pay/notify/'
-/** an open recharge order is signed for payment this long after it was made */
-export const ORDER_TTL_MS = 2 * 3600_000
 
 const isChannel = (c: string): c is Channel => Object.hasOwn(CHANNELS, c)
 
@@ -81,7 +79,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
     const order = who.member ? orderOf(db, f.out_trade_no) : null
     const at = now()
     const usable =
-      order && order.member_id === who.member?.id && order.status === 'open' && parseStamp(order.created_at) > at - ORDER_TTL_MS
+      order && order.member_id === who.member?.id && order.status === 'open' && parseStamp(order.created_at) > at - RECHARGE_ORDER_TTL_MS
     if (f.flag !== 'cz' || !usable || toFen(f.total_fee) !== order.amount_fen) {
       call.reply.code(400)
       return 'fail'
