@@ -209,6 +209,8 @@ describe('rankings and the member lists', () => {
     const hd = await server.post('/ch_api/user/hdphotopage.asp', { token: demo, page: 1 })
     expect((hd.chlist as { pid: number }[]).map((h) => h.pid)).toContain(4)
     expect((await server.post('/ch_api/user/videopage.asp', { token: '', page: 1 })).state).toBe(false)
+    // the seeded buyers are accounts nobody signs in to
+    expect((await server.post('/ch_api/login/login.asp', { username: 'collector1', password: '!', clientid: 't', os: 'test', vs: '3.6' })).state).toBe(false)
   })
 
   it('favourites of every kind, removed by their record id', async () => {

@@ -1,11 +1,10 @@
 // Original works: models, photo sets (one of thirty pictures), video classes and videos that
 // play (the live sample as HLS, the sample clips as MP4), HD sets drawn from scenes, the tab's
-// class entries, the search classes with hot keywords, and a few real purchases of the plain
-// member (through the ledger) so the rankings count something.
+// class entries, the search classes with hot keywords, and a few real purchases (through the
+// ledger) so the rankings count something.
 
 import type { SeedContext } from '../context'
 import { changeWallet } from '../ledger'
-import { memberByUsername } from '../members'
 import { pictureUrl } from '../pictures'
 import { SCENES } from '../scenes'
 import { DAY_MS, SEED_EPOCH, stamp } from '../time'
@@ -37,7 +36,7 @@ export const LONG_SET_SIZE = 30
 const scene = (i: number) => SCENES[i % SCENES.length]
 const scenePath = (name: string) => `/img/shequ/${name}.jpg`
 
-export function seed({ db, settings }: SeedContext): void {
+export function seed({ db }: SeedContext): void {
   const day = (n: number) => stamp(SEED_EPOCH + n * DAY_MS)
 
   const insModel = db.prepare('INSERT INTO models (id, name, tedian, shengao, photo_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
@@ -121,16 +120,27 @@ export function seed({ db, settings }: SeedContext): void {
   }
   for (const [mname, words] of Object.entries(hot)) words.forEach((w, i) => insHot.run(mname, w, i))
 
-  // the plain member bought two videos and an HD set, paid as members pay
-  const plain = memberByUsername(db, settings.plainUser)
-  if (!plain) return
+  // three collectors (accounts nobody signs in to) bought videos and HD sets, paid as members
+  // pay, so the rankings count real sales; the demo members' wallets stay as they were
   const at = SEED_EPOCH + 70 * DAY_MS
-  changeWallet(db, { memberId: plain.id, kind: 'opening', amountFen: 10_000, vouchers: 20, note: '期初余额', at })
-  const buy = (table: string, column: string, id: number, paytype: 1 | 2, amount: number, note: string) => {
-    db.prepare(`INSERT INTO ${table} (${column}, member_id, paytype, amount, created_at) VALUES (?, ?, ?, ?, ?)`).run(id, plain.id, paytype, amount, stamp(at))
-    changeWallet(db, { memberId: plain.id, kind: table === 'hd_purchases' ? 'hdphoto' : 'video', ...(paytype === 1 ? { vouchers: -amount } : { amountFen: -amount }), note, at })
-  }
-  buy('video_purchases', 'video_id', 3, 2, 2500, '购买视频：霓虹夜行')
-  buy('video_purchases', 'video_id', 1, 1, 12, '购买视频：森林里的光 · 幕后花絮')
-  buy('hd_purchases', 'set_id', 3, 2, 3500, '购买高清套图：城市霓虹 高清夜景')
+  const purchases: [video: number[], hd: number[]][] = [
+    [[3, 1, 5], [3, 1]],
+    [[3, 5], [3]],
+    [[3], [5]],
+  ]
+  purchases.forEach(([vids, sets], i) => {
+    // no password: a hash no password matches, so nobody can sign in to these accounts
+    const member = Number(
+      db
+        .prepare("INSERT INTO members (username, password_hash, nickname, userface, created_at) VALUES (?, '!', ?, ?, ?)")
+        .run(`collector${i + 1}`, ['胶片收藏家', '夜行摄影师', '山海旅人'][i], pictureUrl('avatar', `collector-${i + 1}`, { t: ['胶', '夜', '山'][i] }), stamp(at)).lastInsertRowid,
+    )
+    changeWallet(db, { memberId: member, kind: 'opening', amountFen: 50_000, note: '期初余额', at })
+    const buy = (table: string, column: string, id: number, priceFen: number, note: string) => {
+      db.prepare(`INSERT INTO ${table} (${column}, member_id, paytype, amount, created_at) VALUES (?, ?, 2, ?, ?)`).run(id, member, priceFen, stamp(at))
+      changeWallet(db, { memberId: member, kind: table === 'hd_purchases' ? 'hdphoto' : 'video', amountFen: -priceFen, note, at })
+    }
+    for (const v of vids) buy('video_purchases', 'video_id', v, Math.round(videos[v - 1][3] * 100), `购买视频：${videos[v - 1][0]}`)
+    for (const h of sets) buy('hd_purchases', 'set_id', h, hdSets[h - 1][2] * 100, `购买高清套图：${hdSets[h - 1][0]}`)
+  })
 }
