@@ -85,10 +85,21 @@ export function newStreamKey(): string {
   return randomBytes(16).toString('hex')
 }
 
+const statements = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>()
+
+/** A statement prepared once per database: the comment fetches come a thousand at a time. */
+function sql(db: Db, text: string): ReturnType<Db['prepare']> {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let s = byText.get(text)
+  if (!s) byText.set(text, (s = db.prepare(text)))
+  return s
+}
+
 function broadcastOf(db: Db, idText: string): Broadcast | null {
   const id = toId(idText)
   if (id === null) return null
-  return (db.prepare('SELECT * FROM broadcasts WHERE id = ?').get(id) as Broadcast | undefined) ?? null
+  return (sql(db, 'SELECT * FROM broadcasts WHERE id = ?').get(id) as Broadcast | undefined) ?? null
 }
 
 function replayOf(db: Db, idText: string): Replay | null {
@@ -334,8 +345,8 @@ export function register(ctx: ServerContext): void {
     type Row = { id: number; nickname: string; intro: string; flag: number; member_id: number }
     const rows =
       after === null
-        ? (db.prepare('SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as Row[])
-        : (db.prepare('SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as Row[])
+        ? (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as Row[])
+        : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as Row[])
     if (!rows.length) return fail('')
     return ok({ chlist: rows.map(commentRow) })
   })
