@@ -3,6 +3,7 @@
 // gift) goes through the ledger in the transaction that records what was bought, and a member
 // buys an entry or a replay once: a second purchase answers success and charges nothing.
 
+import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { live as api } from '../../../contract'
 import { liveOf } from '../../live'
@@ -85,10 +86,10 @@ export function newStreamKey(): string {
   return randomBytes(16).toString('hex')
 }
 
-const statements = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>()
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>()
 
 /** A statement prepared once per database: the comment fetches come a thousand at a time. */
-function sql(db: Db, text: string): ReturnType<Db['prepare']> {
+function sql(db: Db, text: string): Database.Statement<unknown[]> {
   let byText = statements.get(db)
   if (!byText) statements.set(db, (byText = new Map()))
   let s = byText.get(text)
