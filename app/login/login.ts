@@ -97,7 +97,8 @@ export default defineScreen((ctx) => {
       if (int(r.goon) === 1) {
         onp(
           'login/reg',
-          { types: 'weixin', userface: p.headimgurl, nickname: p.nickname, openid: p.openid, unionid: p.unionid },
+          // the grant goes along: registration proves the openid with it
+          { types: 'weixin', userface: p.headimgurl, nickname: p.nickname, openid: p.openid, unionid: p.unionid, access_token: p.access_token ?? '' },
           false,
           'slide-in-bottom',
           200,
