@@ -72,6 +72,7 @@ export default defineConfig({
       '/ch_api': `http://127.0.0.1:${apiPort}`,
       '/img': `http://127.0.0.1:${apiPort}`,
       '/store': `http://127.0.0.1:${apiPort}`,
+      '/putb64': `http://127.0.0.1:${apiPort}`,
       '/pay': `http://127.0.0.1:${apiPort}`,
       '/alipay_rsa': `http://127.0.0.1:${apiPort}`,
       '/wxpay': `http://127.0.0.1:${apiPort}`,

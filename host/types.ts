@@ -1,6 +1,25 @@
 // The platform a screen may ask things of. `web/` implements it in a browser, `fake/` in
 // memory for tests; a native shell would replace only this layer.
 
+import type { AppEvents } from './services/app/definitions'
+import type { BadgeService } from './services/badge/definitions'
+import type { KeyboardService } from './services/keyboard/definitions'
+import type { MediaService } from './services/media/definitions'
+import type { PlayerService } from './services/player/definitions'
+import type { PushService } from './services/push/definitions'
+import type { PusherService } from './services/pusher/definitions'
+import type { UploadService } from './services/upload/definitions'
+
+// The platform services of their own, each a definitions/web/fake triple under services/.
+export type * from './services/app/definitions'
+export type * from './services/badge/definitions'
+export type * from './services/keyboard/definitions'
+export type * from './services/media/definitions'
+export type * from './services/player/definitions'
+export type * from './services/push/definitions'
+export type * from './services/pusher/definitions'
+export type * from './services/upload/definitions'
+
 // ---------------------------------------------------------------- windows
 
 export type Animation =
@@ -201,8 +220,6 @@ export interface DeviceInfo {
   pushClientId(): string
   statusBarHeight(): number
   userAgent(): string
-  clearNotifications(): void
-  setBadge(n: number): void
 }
 
 // ---------------------------------------------------------------- network
@@ -217,21 +234,6 @@ export interface HttpClient {
   postForm(url: string, fields: Record<string, string>): Promise<HttpReply>
   get(url: string, query?: Record<string, string>): Promise<HttpReply>
   postRaw(url: string, body: string, headers?: Record<string, string>): Promise<HttpReply>
-  upload(url: string, fields: Record<string, string>, file: { name: string; data: Blob }): Promise<HttpReply>
-}
-
-// ---------------------------------------------------------------- media
-
-export interface PickedFile {
-  name: string
-  data: Blob
-  /** a URL that can be shown at once */
-  url: string
-}
-
-export interface MediaService {
-  camera(): Promise<PickedFile | null>
-  gallery(multiple?: boolean): Promise<PickedFile[]>
 }
 
 // ---------------------------------------------------------------- payment, sign-in, share
@@ -281,31 +283,13 @@ export interface ShareService {
   send(service: string, message: ShareMessage): Promise<{ ok: boolean; message?: string }>
 }
 
-// ---------------------------------------------------------------- player, pusher, native views
+// ---------------------------------------------------------------- native views
 
 export interface AreaStyle {
   top: string
   left: string
   width: string
   height: string
-}
-
-export interface PlayerHandle {
-  play(): void
-  pause(): void
-  stop(): void
-  setSource(url: string): void
-  close(): void
-  on(event: 'playing' | 'ended' | 'error' | 'waiting', fn: () => void): void
-}
-
-export interface PusherHandle {
-  preview(): void
-  start(): void
-  stop(): void
-  switchCamera(): void
-  close(): void
-  on(event: 'statechange' | 'error', fn: (detail: string) => void): void
 }
 
 export interface NativeView {
@@ -316,22 +300,12 @@ export interface NativeView {
   close(): void
 }
 
-export interface MediaViews {
-  player(win: WindowRef, area: AreaStyle, url: string): PlayerHandle
-  pusher(win: WindowRef, area: AreaStyle, url: string): PusherHandle
+/** Views drawn by the platform above every window (buttons over a video). */
+export interface NativeViews {
   nativeView(win: WindowRef, id: string, area: AreaStyle): NativeView
 }
 
-// ---------------------------------------------------------------- app, browser, chat
-
-export interface AppEvents {
-  onPause(fn: () => void): () => void
-  onResume(fn: () => void): () => void
-  /** the device has a network connection again */
-  onOnline(fn: () => void): () => void
-  /** ends the app: every window's screen stops (no timer, reply or event runs after it) */
-  quit(): void
-}
+// ---------------------------------------------------------------- browser, chat, clock
 
 export interface BrowserService {
   /** opens an address in a built-in browser window */
@@ -362,12 +336,26 @@ export interface Host {
   secure: SecureStore
   device: DeviceInfo
   http: HttpClient
+  /** uploads with progress and cancel (host/services/upload) */
+  uploads: UploadService
+  /** gallery and camera (host/services/media) */
   media: MediaService
+  /** the push server connection (host/services/push) */
+  push: PushService
+  /** video player (host/services/player) */
+  player: PlayerService
+  /** live pusher (host/services/pusher) */
+  pusher: PusherService
   payment: PaymentService
   oauth: OAuthService
   share: ShareService
-  views: MediaViews
+  views: NativeViews
+  /** background and foreground, quit (host/services/app) */
   app: AppEvents
+  /** soft keyboard (host/services/keyboard) */
+  keyboard: KeyboardService
+  /** app badge and notifications (host/services/badge) */
+  badge: BadgeService
   browser: BrowserService
   chat: ChatWidget
   clock: Clock

@@ -32,6 +32,19 @@ export interface ScreenCtx {
   every(ms: number, fn: () => void): () => void
   /** registers a handler for a named event fired at this window */
   on<E extends keyof WindowEvents>(event: E, fn: (detail: WindowEvents[E]) => void): void
+  /**
+   * ties a clean-up to the window (a socket, a player, an object URL, a running upload): it runs
+   * once, when the window closes or its screen reloads, the latest registered first; the answer
+   * takes it back
+   */
+  onDispose(fn: () => void): () => void
+  /** aborted when the window closes or its screen reloads (uploads, listeners) */
+  signal: AbortSignal
+  /**
+   * `fn` as a callback for outside sources (host events, sockets, progress): each call runs in
+   * this window's queue, one at a time in arrival order, and never after the window has closed
+   */
+  queued<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
   /** fires a named event at a window (queued there); a missing window is skipped */
   fire<E extends keyof WindowEvents>(win: WindowRef | null | undefined, event: E, ...detail: EventDetail<E>): void
   onp(url: ScreenRef, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number): WindowRef | null
@@ -120,6 +133,8 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   const handlers = new Map<string, ((detail?: unknown) => void)[]>()
   const queue: (() => void)[] = []
   let draining = false
+  const disposers: (() => void)[] = []
+  const lifetime = new AbortController()
 
   // one at a time, in arrival order, never after close
   function enqueue(fn: () => void) {
@@ -186,6 +201,24 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       list.push(fn as (detail?: unknown) => void)
       handlers.set(event, list)
     },
+    onDispose(fn) {
+      if (!alive) {
+        // the window has gone: what it would own is let go at once
+        runGuarded(fn)
+        return () => {}
+      }
+      disposers.push(fn)
+      return () => {
+        const i = disposers.indexOf(fn)
+        if (i >= 0) disposers.splice(i, 1)
+      }
+    },
+    signal: lifetime.signal,
+    queued:
+      (fn) =>
+      (...args) => {
+        if (alive) enqueue(() => fn(...args))
+      },
     fire: (target, event, ...detail) => fireAt(target, event, detail[0]),
     onp: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
     onpSent: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
@@ -224,12 +257,11 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       alive = false
       for (const h of timers) host.clock.clearTimeout(h)
       timers.clear()
-      try {
-        controller.dispose?.()
-      } catch (e) {
-        reportError(e)
-      }
+      queue.length = 0
+      runGuarded(() => controller.dispose?.())
       indicators.release()
+      while (disposers.length) runGuarded(disposers.pop()!)
+      runGuarded(() => lifetime.abort())
     },
   }
 }
@@ -249,6 +281,14 @@ export function screenPort(mounted: MountedScreen, onDispose?: () => void): Scre
       mounted.dispose()
       onDispose?.()
     },
+  }
+}
+
+function runGuarded(fn: () => void) {
+  try {
+    fn()
+  } catch (e) {
+    reportError(e)
   }
 }
 

@@ -1,8 +1,136 @@
-// The "图吧" tab window. Its content arrives with its own screens; until then only its title.
+// The "图吧" tab: the members' feed. It loads on its first show (1000 ms later) with the unread
+// message count; from a post the member likes it, opens its comments or its inline link, blocks
+// its author or reports it; the header opens the messages and, once the server allows, the
+// composer.
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
+import { createPagedList } from '../core/pagedList'
+import { int, list, str } from '../core/reply'
+import { readRecord, readToken } from '../core/session'
+import { community, shell } from '../../contract'
+import type { PostItem } from '../../contract/community'
+import type { SessionRecord } from '../../contract/session'
+import { filt, tileSize } from './feed'
 
-export default defineScreen(() => ({ state: reactive({ title: '图吧' }) }))
+export const SHEET = { title: '屏蔽与举报', cancel: '取消', buttons: ['屏蔽该用户', '举报'] }
+export const REPORT = { message: '请输入您的举报理由：', title: '举报', placeholder: '描述', buttons: ['取消', '确定'] }
+export const FIRST_LOAD_MS = 1000
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    token: '',
+    userinfo: null as SessionRecord | null,
+    messages: 0,
+    shows: 0,
+  })
+
+  const pl = createPagedList<PostItem>(ctx, {
+    endpoint: community.shequpage.path,
+    listField: 'shequbox',
+    toastOnRefusal: false,
+  })
+
+  function getmessage() {
+    ctx.api.call(shell.messagenum, { token: state.token }).then((r) => {
+      if (r.state) state.messages = int(r.isread, state.messages)
+    })
+  }
+
+  function firstShow() {
+    if (state.shows !== 0) return
+    state.shows = 1
+    ctx.after(FIRST_LOAD_MS, () => {
+      getmessage()
+      pl.getlist()
+    })
+  }
+
+  let armed = false
+
+  function zando(item: PostItem) {
+    ctx.api.call(community.zando, { sqid: item.id, token: state.token }).then((r) => {
+      if (r.state) item.zan = int(r.zan, item.zan)
+      else ctx.host.dialogs.toast(r.msg)
+    })
+  }
+
+  function pingbido(item: PostItem) {
+    ctx.api.call(community.shequdo, { action: 'pingbi', infoid: item.id, token: state.token }).then((r) => ctx.host.dialogs.toast(r.msg))
+  }
+
+  function jubaodo(item: PostItem) {
+    void ctx.host.dialogs
+      .prompt(REPORT.message, { title: REPORT.title, placeholder: REPORT.placeholder, buttons: REPORT.buttons })
+      .then(({ index, value }) => {
+        if (index !== 1 || !ctx.isAlive()) return
+        ctx.api
+          .call(community.shequdo, { action: 'jubao', infoid: item.id, token: state.token, jubaoliyou: value })
+          .then((r) => ctx.host.dialogs.toast(r.msg))
+      })
+  }
+
+  function dobtn(item: PostItem) {
+    void ctx.host.dialogs.actionSheet(SHEET).then((i) => {
+      if (!ctx.isAlive()) return
+      if (i === 1) pingbido(item)
+      else if (i === 2) jubaodo(item)
+    })
+  }
+
+  function slidedo(item: PostItem, index: number) {
+    const urls = photosOf(item)
+    if (urls.length) ctx.host.dialogs.previewImages(urls, { start: index, loop: false, numbers: true })
+  }
+
+  function gopost() {
+    ctx.api.call(community.shequdo, { action: 'ispost', token: state.token }).then((r) => {
+      if (r.state) ctx.open({ path: '/shequ/postshequ', ani: 'slide-in-bottom', dur: 200, waiting: true })
+      else ctx.host.dialogs.toast(r.msg)
+    })
+  }
+
+  return {
+    state,
+    list: pl.state,
+    ready() {
+      state.userinfo = readRecord(ctx.host)
+      state.token = readToken(ctx.host)
+      pl.state.token = state.token
+      if (armed) return
+      armed = true
+      ctx.win.on('show', firstShow)
+      // a window reloaded while it is the tab on screen is being shown now
+      if (ctx.win.isVisible()) firstShow()
+    },
+    getmessage,
+    getlist: pl.getlist,
+    pulldownRefresh: pl.pulldownRefresh,
+    pullupRefresh: pl.pullupRefresh,
+    filt: (item: PostItem) => filt(item.intro, item.urltxt),
+    tiles: (item: PostItem) => tileSize(photosOf(item).length),
+    photos: photosOf,
+    slidedo,
+    zando,
+    dobtn,
+    pingbido,
+    jubaodo,
+    gopost,
+    gomessage: () => ctx.open({ path: '/wode/listnews', ani: 'slide-in-bottom', dur: 200, waiting: true }),
+    // a server path is named from the app's top folder; one that names no screen opens nothing
+    golink: (item: PostItem) => {
+      const path = str(item.istype).trim()
+      if (path !== '') ctx.onpSent('/' + path.replace(/^\/+/, ''), { infoid: str(item.gourl) })
+    },
+    gocomments: (item: PostItem) => ctx.onp('/shetuan/commentlist', { vid: item.id, classid: 'shequ' }),
+  }
+})
+
+/** The photo URLs of a post in display order; entries without a text `key` are skipped. */
+function photosOf(item: PostItem): string[] {
+  return list<{ key?: unknown }>(item.photos)
+    .map((p) => p.key)
+    .filter((k): k is string => typeof k === 'string' && k !== '')
+}
 
 export type ShequController = ControllerOf<typeof import('./index').default>

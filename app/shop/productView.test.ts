@@ -137,11 +137,12 @@ describe('product detail', () => {
     expect(toasts(app)).toEqual(['请登录！'])
   })
 
-  it('comments, customer service and sharing do nothing while their screens do not exist', async () => {
+  it('comments open the product\'s comment list; customer service and sharing do nothing while their screens do not exist', async () => {
     const app = product()
     const c = await open(app)
-    const before = app.openedWindows().length
     c.opencomments()
+    expect(app.openedWindows().at(-1)).toMatchObject({ id: 'commentlist', path: 'shetuan/commentlist', extras: { classid: 'product' } })
+    const before = app.openedWindows().length
     c.openkefu()
     c.togglesharebox()
     c.share('session')

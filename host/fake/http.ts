@@ -4,7 +4,7 @@
 import type { HttpClient, HttpReply } from '../types'
 
 export interface RecordedRequest {
-  method: 'POST' | 'GET' | 'RAW' | 'UPLOAD'
+  method: 'POST' | 'GET' | 'RAW'
   url: string
   path: string
   fields: Record<string, string>
@@ -83,9 +83,6 @@ export class FakeHttp implements HttpClient {
   }
   postRaw(url: string, body: string) {
     return this.handle(this.record('RAW', url, { body }))
-  }
-  upload(url: string, fields: Record<string, string>, file: { name: string }) {
-    return this.handle(this.record('UPLOAD', url, { ...fields, file: file.name }))
   }
 }
 

@@ -8,6 +8,7 @@ import type {
   OAuthResult,
   OpenSpec,
   PaymentResult,
+  PreviewOptions,
   PromptOptions,
   ShowAnimation,
   TabItem,
@@ -17,6 +18,14 @@ import type {
 import { WindowStack, type Presenter, type StackWindow } from '../common/windowStack'
 import { FakeClock, flush } from './clock'
 import { FakeHttp } from './http'
+import { FakeAppEvents } from '../services/app/fake'
+import { FakeBadge } from '../services/badge/fake'
+import { FakeKeyboard } from '../services/keyboard/fake'
+import { FakeMedia } from '../services/media/fake'
+import { FakePlayers } from '../services/player/fake'
+import { FakePush } from '../services/push/fake'
+import { FakePushers } from '../services/pusher/fake'
+import { FakeUploads } from '../services/upload/fake'
 
 export { FakeClock, flush } from './clock'
 export { FakeHttp } from './http'
@@ -56,8 +65,15 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const toasts: { at: number; message: string; options?: ToastOptions }[] = []
   const dialogs: DialogRecord[] = []
   const opened: string[] = []
-  const quits: number[] = []
-  const online = new Set<() => void>()
+  const previews: { urls: string[]; options?: PreviewOptions }[] = []
+  const uploads = new FakeUploads()
+  const media = new FakeMedia()
+  const push = new FakePush()
+  const players = new FakePlayers()
+  const pushers = new FakePushers()
+  const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
+  const keyboard = new FakeKeyboard()
+  const badge = new FakeBadge()
   let waiting = 0
   let waitingShown = 0
   let splashUp = true
@@ -135,7 +151,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       },
       closeWaiting: () => void (waiting = 0),
       waitingVisible: () => waiting > 0,
-      previewImages: () => {},
+      previewImages: (urls, options) => void previews.push({ urls: [...urls], options }),
     },
     splash: { close: () => void (splashUp = false), visible: () => splashUp },
     storage: {
@@ -156,11 +172,13 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       pushClientId: () => opts.pushClientId ?? '',
       statusBarHeight: () => 0,
       userAgent: () => opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 12) FakeHost/1.0',
-      clearNotifications: () => {},
-      setBadge: () => {},
     },
     http,
-    media: { camera: async () => null, gallery: async () => [] },
+    uploads,
+    media,
+    push,
+    player: players,
+    pusher: pushers,
     payment: {
       channels: async () => [
         { id: 'alipay', description: '支付宝' },
@@ -174,22 +192,11 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     oauth: { services: () => ['weixin'], login: async () => oauthAnswer, logout: async () => {} },
     share: { send: async () => ({ ok: true }) },
     views: {
-      player: () => ({ play() {}, pause() {}, stop() {}, setSource() {}, close() {}, on() {} }),
-      pusher: () => ({ preview() {}, start() {}, stop() {}, switchCamera() {}, close() {}, on() {} }),
       nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
     },
-    app: {
-      onPause: () => () => {},
-      onResume: () => () => {},
-      onOnline: (fn) => {
-        online.add(fn)
-        return () => online.delete(fn)
-      },
-      quit: () => {
-        quits.push(stamp())
-        windows.halt()
-      },
-    },
+    app: appEvents,
+    keyboard,
+    badge,
     browser: { openInside: (url) => void opened.push(url), openOutside: (url) => void opened.push('outside:' + url) },
     chat: { open: () => {} },
     clock,
@@ -199,13 +206,23 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     host,
     clock,
     http,
+    uploads,
+    media,
+    push,
+    players,
+    pushers,
+    appEvents,
+    keyboard,
+    badge,
     windows,
     log,
     toasts,
     dialogs,
+    /** full-screen image previews shown */
+    previews,
     /** web addresses opened; outside the app prefixed "outside:" */
     opened,
-    quits,
+    quits: appEvents.quits,
     tabbar,
     kv,
     secret,
@@ -215,7 +232,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     setOAuthAnswer: (a: OAuthResult) => void (oauthAnswer = a),
     tapTabBar: (x: number) => tabTaps.forEach((fn) => fn(x)),
     /** the network comes back */
-    goOnline: () => [...online].forEach((fn) => fn()),
+    goOnline: () => appEvents.goOnline(),
     pressBack: () => windows.back(),
     /** windows opened (not the main window), in order */
     openedWindows: () => log.filter((e) => e.what === 'open' && e.id !== '__main__'),

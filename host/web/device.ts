@@ -72,7 +72,5 @@ export function createDevice(storage: KeyValueStore): DeviceInfo {
     pushClientId: () => '',
     statusBarHeight: () => immersedFromUserAgent(navigator.userAgent) ?? safeAreaTop(),
     userAgent: () => navigator.userAgent,
-    clearNotifications: () => {},
-    setBadge: () => {},
   }
 }

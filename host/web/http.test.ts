@@ -31,19 +31,14 @@ test('any HTTP status resolves; only a transport failure rejects', async () => {
   await expect(offline.postForm('http://api.test/x', {})).rejects.toThrow('Failed to fetch')
 })
 
-test('get adds the query; upload sends the fields and the file under "file"', async () => {
+test('get adds the query; a raw post carries its headers and omits credentials', async () => {
   expect(withQuery('http://h/p', { a: '1', b: '中' })).toBe('http://h/p?a=1&b=%E4%B8%AD')
   expect(withQuery('http://h/p?x=0#top', { a: '1' })).toBe('http://h/p?x=0&a=1#top')
   expect(withQuery('http://h/p', {})).toBe('http://h/p')
   const { fn, calls } = fakeFetch(async () => new Response('{"key":"k"}', { status: 200 }))
   const http = createHttp(fn)
-  await http.upload('http://store/upload/', { key: 'user25_a.jpg', token: 't' }, { name: 'a.jpg', data: new Blob(['x']) })
-  const form = calls[0].init.body as FormData
-  expect(form.get('key')).toBe('user25_a.jpg')
-  expect(form.get('token')).toBe('t')
-  expect(form.get('file')).toBeInstanceOf(Blob) // (its file name is checked in Chromium: this DOM drops it)
-  expect(calls[0].init.credentials).toBe('omit')
   await http.postRaw('http://store/putb64/-1', 'QUJD', { Authorization: 'UpToken t', 'Content-Type': 'application/octet-stream' })
-  expect(calls[1].init.body).toBe('QUJD')
-  expect((calls[1].init.headers as Record<string, string>).Authorization).toBe('UpToken t')
+  expect(calls[0].init.body).toBe('QUJD')
+  expect((calls[0].init.headers as Record<string, string>).Authorization).toBe('UpToken t')
+  expect(calls[0].init.credentials).toBe('omit')
 })

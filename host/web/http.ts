@@ -5,7 +5,6 @@
 import type { HttpClient, HttpReply } from '../types'
 
 const TIMEOUT_MS = 30000
-const UPLOAD_TIMEOUT_MS = 120000
 
 export type Fetch = typeof fetch
 
@@ -42,12 +41,5 @@ export function createHttp(fetchFn: Fetch = (...a) => fetch(...a)): HttpClient {
       }),
     get: (url, query) => send(withQuery(url, query), { method: 'GET' }),
     postRaw: (url, body, headers) => send(url, { method: 'POST', headers: { ...(headers ?? {}) }, body }),
-    upload(url, fields, file) {
-      const form = new FormData()
-      for (const [k, v] of Object.entries(fields)) form.append(k, v)
-      // the object store takes the file under the field name "file"
-      form.append('file', file.data, file.name)
-      return send(url, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS)
-    },
   }
 }

@@ -5,7 +5,8 @@
 import './host.css'
 import type { Host } from '../types'
 import { WindowStack } from '../common/windowStack'
-import { createAppEvents } from './appEvents'
+import { createAppEvents } from '../services/app/web'
+import { lazyService } from '../services/lazy'
 import { BackKey } from './backKey'
 import { createBrowser } from './browser'
 import { realClock } from './clock'
@@ -18,7 +19,8 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, media, share, views } from './unavailable'
+import { chat, player, pusher, share, views } from './unavailable'
+import { Z } from './zorder'
 import { createPaymentSandbox } from './payment'
 import { createOAuth } from './oauth'
 
@@ -59,12 +61,28 @@ export function createWebHost(root: HTMLElement): WebHost {
     secure: createSecureStore(),
     device: createDevice(storage),
     http: createHttp(),
-    media,
+    // the services below load their code on first use
+    uploads: lazyService(() => import('../services/upload/web').then((m) => m.createUploads()), { send: 'promise' }),
+    media: lazyService(
+      () =>
+        import('../services/media/web').then((m) =>
+          m.createMedia({ root, toast: (msg) => dialogs.toast(msg), pushLayer: (fn) => backKey.pushLayer(fn), zIndex: Z.browser }),
+        ),
+      { gallery: 'promise', camera: 'promise' },
+    ),
+    push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
+    player,
+    pusher,
     payment: createPaymentSandbox(),
     oauth: createOAuth(root, backKey),
     share,
     views,
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
+    keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
+      resizeOnKeyboard: 'void',
+      onChange: 'subscribe',
+    }),
+    badge: lazyService(() => import('../services/badge/web').then((m) => m.createBadge()), { set: 'void', clearNotifications: 'void' }),
     browser: createBrowser(root, backKey),
     chat,
     clock: realClock,

@@ -1,7 +1,7 @@
 // Parts of the host that later work fills in: asking for them fails plainly (or does nothing,
 // where the interface gives no way to fail).
 
-import type { ChatWidget, MediaService, MediaViews, OAuthService, PaymentService, ShareService } from '../types'
+import type { ChatWidget, NativeViews, OAuthService, PaymentService, PlayerService, PusherService, ShareService } from '../types'
 
 export function notYet(what: string): Error {
   return new Error(`${what} is not available in this host yet`)
@@ -9,9 +9,12 @@ export function notYet(what: string): Error {
 
 const reject = (what: string) => () => Promise.reject(notYet(what))
 
-export const media: MediaService = {
-  camera: reject('media.camera'),
-  gallery: reject('media.gallery'),
+export const player: PlayerService = {
+  create: reject('player.create'),
+}
+
+export const pusher: PusherService = {
+  create: reject('pusher.create'),
 }
 
 export const payment: PaymentService = {
@@ -29,9 +32,7 @@ export const share: ShareService = {
   send: reject('share.send'),
 }
 
-export const views: MediaViews = {
-  player: () => ({ play() {}, pause() {}, stop() {}, setSource() {}, close() {}, on() {} }),
-  pusher: () => ({ preview() {}, start() {}, stop() {}, switchCamera() {}, close() {}, on() {} }),
+export const views: NativeViews = {
   nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
 }
 

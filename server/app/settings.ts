@@ -23,6 +23,10 @@ export interface ServerSettings {
   plainPassword: string
   /** the key the payment signing endpoints sign orders with, and check notifications against */
   payKey: string
+  /** the object store's secret: upload tokens are signed with it */
+  storeKey: string
+  /** the largest object the store takes, in bytes */
+  storeMaxBytes: number
   /** a session or device sign-in unused for this long has ended (KOVA_SESSION_IDLE_DAYS, 30 days) */
   sessionIdleMs: number
   /** SMTP server for the recovery mail (smtp://user:pass@host:port); empty: the outbox in the data folder */
@@ -40,6 +44,13 @@ function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${text}`)
+  return n
+}
+
+function bytes(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`not a size in bytes: ${text}`)
   return n
 }
 
@@ -64,6 +75,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     plainUser: env.KOVA_PLAIN_USER || 'xiaohe',
     plainPassword: env.KOVA_PLAIN_PASSWORD || 'xiaohe123',
     payKey: env.KOVA_PAY_KEY || 'kova-sandbox-pay-key',
+    storeKey: env.KOVA_STORE_KEY || 'kova-sandbox-store-key',
+    storeMaxBytes: bytes(env.KOVA_STORE_MAX_BYTES, 10 * 1024 * 1024),
     sessionIdleMs: days(env.KOVA_SESSION_IDLE_DAYS, 30) * 86_400_000,
     smtpUrl: env.KOVA_SMTP_URL || '',
     mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',

@@ -22,6 +22,8 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   plainUser: 'xiaohe',
   plainPassword: 'xiaohe123',
   payKey: 'kova-test-pay-key',
+  storeKey: 'kova-test-store-key',
+  storeMaxBytes: 10 * 1024 * 1024,
   sessionIdleMs: 30 * 86_400_000,
   smtpUrl: '',
   mailFrom: 'KOVA test <no-reply@kova.test>',

@@ -3,8 +3,8 @@
 // (toasts, the waiting indicator), tries to close its tab and otherwise shows that the app
 // has quit.
 
-import type { AppEvents } from '../types'
-import { Z } from './zorder'
+import type { AppEvents } from './definitions'
+import { Z } from '../../web/zorder'
 
 export interface QuitHooks {
   /** stops every window's screen */

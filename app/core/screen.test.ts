@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import { coreFixture } from './fixture'
+import { openPush, type PushLink } from './push'
+import { defineScreen, type ScreenCtx } from './screen'
+
+type Probe = { ctx: ScreenCtx; log: string[] }
+/** a screen that records its clean-ups and everything its callbacks are called with */
+const probe = defineScreen((ctx) => {
+  const log: string[] = []
+  ctx.onDispose(() => log.push('first'))
+  const taken = ctx.onDispose(() => log.push('taken back'))
+  ctx.onDispose(() => log.push('last'))
+  taken()
+  ctx.signal.addEventListener('abort', () => log.push('signal'))
+  return { ctx, log, dispose: () => log.push('controller') }
+})
+
+async function fixture() {
+  const app = coreFixture({ main: defineScreen(() => ({})), probe })
+  const win = app.host.windows.open({ id: 'probe', path: 'probe' })
+  await app.flush()
+  return { app, win, screen: () => win.screen as Probe }
+}
+
+describe('clean-up tied to a window', () => {
+  it('runs once when the window closes: the controller, then the latest registered first, then the signal', async () => {
+    const { app, win, screen } = await fixture()
+    const s = screen()
+    win.close('none')
+    win.close('none')
+    await app.flush()
+    expect(s.log).toEqual(['controller', 'last', 'first', 'signal'])
+    expect(s.ctx.signal.aborted).toBe(true)
+    // what is handed to a closed window is let go at once
+    s.ctx.onDispose(() => s.log.push('late'))
+    expect(s.log.at(-1)).toBe('late')
+  })
+
+  it('runs on reload, and the reloaded screen starts with clean-ups of its own', async () => {
+    const { app, win, screen } = await fixture()
+    const old = screen()
+    win.reload()
+    await app.flush()
+    expect(old.log).toEqual(['controller', 'last', 'first', 'signal'])
+    expect(screen()).not.toBe(old)
+    expect([screen().log, screen().ctx.signal.aborted]).toEqual([[], false])
+  })
+
+  it('a failing clean-up does not keep the others from running', async () => {
+    const { app, win, screen } = await fixture()
+    const s = screen()
+    s.ctx.onDispose(() => {
+      throw new Error('boom')
+    })
+    const errors: unknown[] = []
+    const original = console.error
+    console.error = (e: unknown) => void errors.push(e)
+    try {
+      win.close('none')
+      await app.flush()
+    } finally {
+      console.error = original
+    }
+    expect(s.log).toEqual(['controller', 'last', 'first', 'signal'])
+    expect(errors).toHaveLength(1)
+  })
+
+  it('queued callbacks run in the window queue in call order, and not at all after close', async () => {
+    const { app, win, screen } = await fixture()
+    const s = screen()
+    const cb = s.ctx.queued((n: number) => s.log.push(`cb ${n}`))
+    cb(1)
+    cb(2)
+    expect(s.log).toEqual([])
+    await app.flush()
+    expect(s.log).toEqual(['cb 1', 'cb 2'])
+    cb(3)
+    win.close('none')
+    cb(4)
+    await app.flush()
+    expect(s.log.filter((l) => l.startsWith('cb'))).toEqual(['cb 1', 'cb 2'])
+  })
+})
+
+describe('push connection of a window', () => {
+  type Room = { ctx: ScreenCtx; link: PushLink; seen: string[] }
+  const room = defineScreen((ctx) => {
+    const seen: string[] = []
+    const link = openPush(ctx, 'http://push.test:2140', {
+      connect: () => {
+        seen.push('connect')
+        link.emit('login', 25)
+      },
+      disconnect: (why) => seen.push(`disconnect ${String(why)}`),
+      reconnect: (n) => seen.push(`reconnect ${String(n)}`),
+      new_msg: (m) => seen.push(`new_msg ${String(m)}`),
+    })
+    return { ctx, link, seen }
+  })
+
+  async function openRoom() {
+    const app = coreFixture({ main: defineScreen(() => ({})), room })
+    const win = app.host.windows.open({ id: 'room', path: 'room' })
+    await app.flush()
+    return { app, win, r: win.screen as Room, conn: app.push.last() }
+  }
+
+  it('signs in on every connect, reconnections included, and hears the server through the window queue', async () => {
+    const { app, r, conn } = await openRoom()
+    expect(conn.url).toBe('http://push.test:2140')
+    conn.serverSends('new_msg', 'updanmu')
+    expect(r.seen).toEqual(['connect'])
+    await app.flush()
+    conn.drop()
+    conn.up(1)
+    await app.flush()
+    expect(r.seen).toEqual(['connect', 'new_msg updanmu', 'disconnect transport close', 'reconnect 1', 'connect'])
+    expect(conn.emitted).toEqual([
+      { event: 'login', args: [25] },
+      { event: 'login', args: [25] },
+    ])
+  })
+
+  it('closes with its window; events already on the way reach nothing', async () => {
+    const { app, win, r, conn } = await openRoom()
+    await app.flush()
+    conn.serverSends('new_msg', 'a')
+    win.close('none')
+    conn.serverSends('new_msg', 'b')
+    await app.flush()
+    expect(conn.closed).toBe(true)
+    expect(r.seen).toEqual(['connect'])
+    r.link.emit('login', 1)
+    expect(conn.emitted).toHaveLength(1)
+  })
+
+  it('a connection that arrives after the window closed is closed at once', async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), room })
+    let resolve: () => void = () => {}
+    const connect = app.host.push.connect.bind(app.host.push)
+    app.host.push.connect = (...a) => new Promise((r) => (resolve = () => r(connect(...a))))
+    const win = app.host.windows.open({ id: 'room', path: 'room' })
+    await app.flush()
+    win.close('none')
+    resolve()
+    await app.flush()
+    expect(app.push.last().closed).toBe(true)
+  })
+})

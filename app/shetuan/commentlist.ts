@@ -1,0 +1,120 @@
+// The comments of one item, whatever its kind: the list page by page (newest first, as the
+// server orders it), a field for a new comment, replies to a comment in a panel over the list,
+// and likes on single comments, one request at a time.
+
+import { reactive } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { createPagedList } from '../core/pagedList'
+import { int, str } from '../core/reply'
+import { readToken } from '../core/session'
+import { community } from '../../contract'
+import type { CommentItem } from '../../contract/community'
+import { LOGIN_SCREEN, needsSignIn, publishComment } from './comments'
+
+export const NO_MORE = '没有更多评论了~'
+export const EMPTY_REPLY = '请填写回复内容'
+/** how long the "+1" of a like stays */
+export const PLUS_ONE_MS = 2000
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    infoid: str(ctx.extra('vid')),
+    classid: str(ctx.extra('classid')),
+    token: '',
+    /** the title's count: " 0 " until the first page, then `plnum` */
+    plnum: ' 0 ' as string | number,
+    mark: '',
+    hfmark: '',
+    huifu: false,
+    huifuid: 0 as number | string,
+    sys: '',
+    /** the comment whose "+1" shows, or null */
+    plusone: null as number | null,
+  })
+
+  const pl = createPagedList<CommentItem>(ctx, {
+    endpoint: community.commentpage.path,
+    listField: 'commentbox',
+    sendToken: false,
+    fields: () => ({ sys: state.sys, classid: state.classid, infoid: state.infoid }),
+    pullupDelay: 1500,
+    pulldownEndsFirst: true,
+    onReply: (r) => void (state.plnum = int(r.plnum, 0)),
+    onRefusal: () => ctx.host.dialogs.toast(NO_MORE),
+  })
+
+  const target = () => ({ infoid: state.infoid, classid: state.classid })
+
+  function reloadFromStart() {
+    pl.state.page = 1
+    pl.state.items = []
+    pl.getlist()
+  }
+
+  function postcomment(text: string, parentid: number | string) {
+    const replying = parentid !== 0 && parentid !== '0'
+    void publishComment(ctx, target(), text, parentid).then((done) => {
+      if (!done) return
+      // only the field that was sent empties: a half-written comment survives a reply
+      if (replying) state.hfmark = ''
+      else state.mark = ''
+      reloadFromStart()
+    })
+  }
+
+  function huifudo(id: number | string) {
+    state.huifuid = id
+    state.huifu = true
+  }
+
+  function posthuifu() {
+    if (state.hfmark === '') {
+      ctx.host.dialogs.toast(EMPTY_REPLY)
+      return
+    }
+    postcomment(state.hfmark, state.huifuid)
+    state.huifu = false
+  }
+
+  let liking = false
+  let hidePlusOne = () => {}
+
+  function dianzan(item: CommentItem) {
+    if (liking) return
+    liking = true
+    const release = () => void (liking = false)
+    ctx.api.call(community.zancomment, { plid: item.id, token: state.token }, { onTransportFailure: release }).then((r) => {
+      release()
+      if (r.state) {
+        item.zan = int(item.zan) + 1
+        hidePlusOne()
+        state.plusone = item.id
+        hidePlusOne = ctx.after(PLUS_ONE_MS, () => void (state.plusone = null))
+      } else if (needsSignIn(r.error)) {
+        ctx.host.dialogs.toast(r.msg)
+        ctx.onp(LOGIN_SCREEN)
+      } else ctx.host.dialogs.toast(r.msg)
+    })
+  }
+
+  return {
+    state,
+    list: pl.state,
+    ready() {
+      state.token = readToken(ctx.host)
+      pl.start()
+    },
+    getlist: pl.getlist,
+    pulldownRefresh: pl.pulldownRefresh,
+    pullupRefresh: pl.pullupRefresh,
+    postcomment,
+    publish: () => postcomment(state.mark, 0),
+    huifudo,
+    posthuifu,
+    closehuifu: () => void (state.huifu = false),
+    dianzan,
+    goback: () => ctx.closeSelf(),
+  }
+})
+
+export type CommentlistController = ControllerOf<typeof import('./commentlist').default>

@@ -1,0 +1,65 @@
+// Services whose code loads on first use, so that nothing of them weighs on the app's launch.
+// The facade answers at once; each call waits for the code and then runs.
+
+type Fn = (...args: never[]) => unknown
+
+/** How the facade answers a method before the code is there. */
+export type LazyShape<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown>
+    ? 'promise'
+    : T[K] extends (...args: never[]) => () => void
+      ? 'subscribe'
+      : T[K] extends (...args: never[]) => void
+        ? 'void'
+        : never
+}
+
+/**
+ * A facade of `T` over `load`: 'promise' methods answer the method's own promise (rejected when
+ * the code cannot load), 'void' methods run once the code is there, 'subscribe' methods answer
+ * an unsubscribe at once that also holds when called before the code arrived.
+ */
+export function lazyService<T extends object>(load: () => Promise<T>, shape: LazyShape<T>): T {
+  let loading: Promise<T> | null = null
+  const get = () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    })
+    return loading
+  }
+  const call = (impl: T, name: string, args: unknown[]) => (impl as Record<string, Fn>)[name](...(args as never[]))
+  const facade: Record<string, unknown> = {}
+  for (const [name, kind] of Object.entries(shape) as [string, string][]) {
+    if (kind === 'promise') facade[name] = (...args: unknown[]) => get().then((impl) => call(impl, name, args))
+    else if (kind === 'void')
+      facade[name] = (...args: unknown[]) =>
+        void get().then(
+          (impl) => call(impl, name, args),
+          (e: unknown) => console.error(e),
+        )
+    else
+      facade[name] = (...args: unknown[]) => {
+        let stop: (() => void) | null = null
+        let stopped = false
+        get().then(
+          (impl) => {
+            const off = call(impl, name, args) as () => void
+            if (stopped) off()
+            else stop = off
+          },
+          (e: unknown) => console.error(e),
+        )
+        return () => {
+          stopped = true
+          stop?.()
+        }
+      }
+  }
+  return facade as T
+}
+
+/** A failure that names the service a platform does not offer. */
+export function unavailable(what: string): Error {
+  return new Error(`${what} is not available on this platform`)
+}

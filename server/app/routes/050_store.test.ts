@@ -1,0 +1,153 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { memberByUsername } from '../members'
+import { issueUploadToken } from '../store'
+import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
+
+const LIMIT = 64 * 1024
+let clock = Date.UTC(2026, 11, 23, 12, 0)
+let server: TestServer
+let demoToken: string
+let plainToken: string
+let demoId: number
+let plainId: number
+let jpeg: Buffer
+let png: Buffer
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock, storeMaxBytes: LIMIT })
+  demoId = memberByUsername(server.db, 'demo')!.id
+  plainId = memberByUsername(server.db, 'xiaohe')!.id
+  demoToken = await qntoken(await server.signIn())
+  plainToken = await qntoken(await server.signIn('xiaohe'))
+  jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c8553d' } }).jpeg().toBuffer()
+  png = await sharp({ create: { width: 300, height: 300, channels: 4, background: '#1f6feb' } }).png().toBuffer()
+})
+afterAll(() => server?.close())
+
+async function qntoken(token: string) {
+  const r = await server.post('/ch_api/plus/getqntoken.asp', { token })
+  expect(r.state).toBe(true)
+  return String(r.qntoken)
+}
+
+const stored = () => readdirSync(join(server.dataDir, 'store')).filter((f) => !f.startsWith('.'))
+
+async function formUpload(fields: { key: string; token: string }, body: Buffer, name = 'a.jpg') {
+  const form = new FormData()
+  form.append('key', fields.key)
+  form.append('token', fields.token)
+  form.append('file', new Blob([new Uint8Array(body)]), name)
+  const res = await fetch(server.url + '/store/upload/', { method: 'POST', body: form })
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> }
+}
+
+async function base64Upload(token: string, body: string) {
+  const res = await fetch(server.url + '/putb64/-1', {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', authorization: `UpToken ${token}` },
+    body,
+  })
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> }
+}
+
+describe('upload token', () => {
+  it('is given to members only, and names the bucket, the member prefix, a deadline and the size limit', async () => {
+    expect(await server.post('/ch_api/plus/getqntoken.asp', { token: '' })).toMatchObject({ state: false, msg: '请登录！' })
+    const policy = JSON.parse(Buffer.from(demoToken.split(':')[2], 'base64url').toString())
+    expect(policy).toEqual({ scope: `kova:user${demoId}_`, deadline: clock / 1000 + 3600, fsizeLimit: LIMIT })
+  })
+})
+
+describe('form upload', () => {
+  it('stores a picture under the member key and serves it back byte for byte, cached for long', async () => {
+    const key = `user${demoId}_IMG_0001.JPG`
+    const r = await formUpload({ key, token: demoToken }, jpeg, 'IMG_0001.JPG')
+    expect(r.status).toBe(200)
+    expect(r.json).toEqual({ key, hash: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    const res = await fetch(`${server.url}/store/${key}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(res.headers.get('cache-control')).toContain('max-age=31536000')
+    expect(Buffer.from(await res.arrayBuffer()).equals(jpeg)).toBe(true)
+  })
+
+  it('applies an image style from the address, and refuses one it does not know', async () => {
+    const key = `user${demoId}_square.png`
+    expect((await formUpload({ key, token: demoToken }, png, 'square.png')).status).toBe(200)
+    const fit = await fetch(`${server.url}/store/${key}?imageView2/2/w/120`)
+    expect(fit.status).toBe(200)
+    expect(await sharp(Buffer.from(await fit.arrayBuffer())).metadata()).toMatchObject({ width: 120, height: 120, format: 'png' })
+    const crop = await fetch(`${server.url}/store/user${demoId}_IMG_0001.JPG?imageView2/1/w/100/h/50/format/webp`)
+    expect(await sharp(Buffer.from(await crop.arrayBuffer())).metadata()).toMatchObject({ width: 100, height: 50, format: 'webp' })
+    expect((await fetch(`${server.url}/store/${key}?imageView2/9/w/1`)).status).toBe(400)
+  })
+
+  it.each([
+    ['a key under another member prefix', () => ({ key: `user${plainId}_a.jpg`, token: demoToken }), () => jpeg, 403],
+    ['a key outside any member prefix', () => ({ key: 'banner.jpg', token: demoToken }), () => jpeg, 403],
+    ['the bare prefix', () => ({ key: `user${demoId}_`, token: demoToken }), () => jpeg, 403],
+    ['a path out of the bucket', () => ({ key: `user${demoId}_../x`, token: demoToken }), () => jpeg, 400],
+    ['a parent path', () => ({ key: '../x', token: demoToken }), () => jpeg, 400],
+    ['an empty token', () => ({ key: `user${demoId}_b.jpg`, token: '' }), () => jpeg, 401],
+    ['a forged signature', () => ({ key: `user${demoId}_b.jpg`, token: demoToken.replace(/:(.)/, (_m, c) => `:${c === 'A' ? 'B' : 'A'}`) }), () => jpeg, 401],
+    ['a token signed with another secret', () => ({ key: `user${demoId}_b.jpg`, token: issueUploadToken('guess', demoId, LIMIT, clock) }), () => jpeg, 401],
+    ['a token widened to every key', () => ({ key: 'b.jpg', token: widened(demoToken) }), () => jpeg, 401],
+    ['a text file named .jpg', () => ({ key: `user${demoId}_notes.jpg`, token: demoToken }), () => Buffer.from('just some text, not a picture'), 415],
+    ['a file over the limit', () => ({ key: `user${demoId}_big.jpg`, token: demoToken }), () => Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(LIMIT)]), 413],
+  ])('refuses %s and writes nothing', async (_what, fields, body, status) => {
+    const before = stored()
+    const r = await formUpload(fields(), body())
+    expect(r.status).toBe(status)
+    expect(r.json).toEqual({ error: expect.any(String) })
+    expect(stored()).toEqual(before)
+  })
+
+  it('refuses an expired token', async () => {
+    const token = issueUploadToken(TEST_SETTINGS.storeKey, demoId, LIMIT, clock - 3601 * 1000)
+    const r = await formUpload({ key: `user${demoId}_late.jpg`, token }, jpeg)
+    expect(r).toEqual({ status: 401, json: { error: 'expired token' } })
+  })
+
+  it('keeps what a key first held: the same bytes again are fine, other bytes are refused', async () => {
+    const key = `user${plainId}_IMG_0002.JPG`
+    expect((await formUpload({ key, token: plainToken }, jpeg)).status).toBe(200)
+    expect((await formUpload({ key, token: plainToken }, jpeg)).status).toBe(200)
+    expect(await formUpload({ key, token: plainToken }, png)).toEqual({ status: 409, json: { error: 'file exists' } })
+    const res = await fetch(`${server.url}/store/${key}`)
+    expect(Buffer.from(await res.arrayBuffer()).equals(jpeg)).toBe(true)
+  })
+})
+
+describe('base64 upload', () => {
+  it('stores the picture under a key the store picks within the member prefix', async () => {
+    const r = await base64Upload(plainToken, png.toString('base64'))
+    expect(r.status).toBe(200)
+    expect(String(r.json.key)).toMatch(new RegExp(`^user${plainId}_[0-9a-f]{32}\\.png$`))
+    const res = await fetch(`${server.url}/store/${r.json.key}`)
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true)
+  })
+
+  it.each([
+    ['a forged token', () => widened(plainToken), () => png.toString('base64'), 401],
+    ['no token', () => '', () => png.toString('base64'), 401],
+    ['text that is not base64', () => plainToken, () => '<<not base64>>', 400],
+    ['a text file', () => plainToken, () => Buffer.from('hello').toString('base64'), 415],
+    ['a picture over the limit', () => plainToken, () => Buffer.concat([png, Buffer.alloc(LIMIT)]).toString('base64'), 413],
+  ])('refuses %s and writes nothing', async (_what, token, body, status) => {
+    const before = stored()
+    const r = await base64Upload(token(), body())
+    expect(r.status).toBe(status)
+    expect(r.json).toEqual({ error: expect.any(String) })
+    expect(stored()).toEqual(before)
+  })
+})
+
+/** the token with its policy rewritten to the whole bucket, signature kept */
+function widened(token: string): string {
+  const [ak, sig, enc] = token.split(':')
+  const policy = JSON.parse(Buffer.from(enc, 'base64url').toString())
+  return [ak, sig, Buffer.from(JSON.stringify({ ...policy, scope: 'kova:' })).toString('base64url')].join(':')
+}

@@ -1,0 +1,119 @@
+// The object store on the application server: the upload token for members, the form upload
+// (`key`, `token`, `file`), the base64 upload (`Authorization: UpToken …`, the store picks the
+// key) and the stored pictures under /store/, with an image style applied when asked.
+// The store speaks its own JSON: { key, hash } on success, { error } with an HTTP status else.
+
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { join } from 'node:path'
+import { upload } from '../../../contract'
+import type { ServerContext } from '../context'
+import { ok, requireMember, route } from '../http'
+import { applyStyle, parseStyle } from '../imageStyle'
+import { Bucket, checkKey, contentHash, isRefusal, issueUploadToken, readUploadToken, sniffImage, type StoreRefusal, type UploadPolicy } from '../store'
+
+const CACHE_FOREVER = 'public, max-age=31536000, immutable'
+const STYLED_CACHE_ENTRIES = 64
+
+function refuse(reply: FastifyReply, r: StoreRefusal): FastifyReply {
+  return reply.code(r.status).type('application/json; charset=utf-8').send({ error: r.error })
+}
+
+export function register({ app, db, settings, now }: ServerContext): void {
+  const bucket = new Bucket(join(settings.dataDir, 'store'))
+
+  route(app, upload.getqntoken, (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    return ok({ qntoken: issueUploadToken(settings.storeKey, who.member.id, settings.storeMaxBytes, now()) })
+  })
+
+  /** the token's policy with the size limit the store itself holds to */
+  function policyOf(token: string): UploadPolicy | StoreRefusal {
+    const read = readUploadToken(settings.storeKey, token, now())
+    if ('refused' in read) return read.refused
+    return { ...read.policy, fsizeLimit: Math.min(read.policy.fsizeLimit, settings.storeMaxBytes) }
+  }
+
+  function store(key: string, bytes: Buffer, policy: UploadPolicy): { key: string; hash: string } | StoreRefusal {
+    if (bytes.length > policy.fsizeLimit) return { status: 413, error: 'file too large' }
+    if (!sniffImage(bytes)) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
+    return bucket.put(key, bytes)
+  }
+
+  app.register(async (scope: FastifyInstance) => {
+    scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+      return refuse(reply, { status, error: status === 413 ? 'file too large' : 'invalid request' })
+    })
+
+    await scope.register(multipart, {
+      limits: { files: 1, fields: 8, fieldSize: 4096, fileSize: settings.storeMaxBytes + 1, parts: 10 },
+    })
+
+    const formUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.isMultipart()) return refuse(reply, { status: 400, error: 'multipart form expected' })
+      const fields: Record<string, string> = {}
+      let file: Buffer | null = null
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) return refuse(reply, { status: 400, error: 'one file expected under "file"' })
+          file = await part.toBuffer()
+        } else if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
+      }
+      const policy = policyOf(fields.token ?? '')
+      if (isRefusal(policy)) return refuse(reply, policy)
+      const key = fields.key ?? ''
+      const keyRefusal = checkKey(policy, key)
+      if (keyRefusal) return refuse(reply, keyRefusal)
+      if (!file) return refuse(reply, { status: 400, error: 'file expected' })
+      const stored = store(key, file, policy)
+      return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
+    }
+    scope.post('/store/upload/', formUpload)
+    scope.post('/store/upload', formUpload)
+
+    const base64Limit = Math.ceil(settings.storeMaxBytes / 3) * 4 + 4096
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'string', bodyLimit: base64Limit }, (_req, body, done) =>
+      done(null, body),
+    )
+    scope.post('/putb64/-1', { bodyLimit: base64Limit }, async (request, reply) => {
+      const auth = String(request.headers.authorization ?? '')
+      const policy = policyOf(auth.startsWith('UpToken ') ? auth.slice('UpToken '.length).trim() : '')
+      if (isRefusal(policy)) return refuse(reply, policy)
+      const text = typeof request.body === 'string' ? request.body.replace(/\s+/g, '') : ''
+      if (!text || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return refuse(reply, { status: 400, error: 'base64 body expected' })
+      const bytes = Buffer.from(text, 'base64')
+      const type = sniffImage(bytes)
+      const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
+      // the store names the object by its content, under the member's own prefix
+      const key = `${prefix}${contentHash(bytes).slice(0, 32)}.${type?.ext ?? 'bin'}`
+      const keyRefusal = checkKey(policy, key)
+      if (keyRefusal) return refuse(reply, keyRefusal)
+      const stored = store(key, bytes, policy)
+      return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
+    })
+
+    const styled = new Map<string, { body: Buffer; type: string }>()
+    scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
+      const { key } = request.params
+      const bytes = bucket.get(key)
+      const type = bytes && sniffImage(bytes)
+      if (!bytes || !type) return refuse(reply, { status: 404, error: 'no such object' })
+      const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
+      const style = parseStyle(query)
+      if (style === null) return refuse(reply, { status: 400, error: 'invalid image style' })
+      const hash = contentHash(bytes)
+      reply.header('cache-control', CACHE_FOREVER).header('etag', `"${hash}${style ? `-${contentHash(Buffer.from(query)).slice(0, 12)}` : ''}"`)
+      if (!style) return reply.type(type.type).send(bytes)
+      const cacheKey = `${hash}?${query}`
+      let out = styled.get(cacheKey)
+      if (!out) {
+        out = await applyStyle(bytes, style)
+        styled.set(cacheKey, out)
+        if (styled.size > STYLED_CACHE_ENTRIES) styled.delete(styled.keys().next().value!)
+      }
+      return reply.type(out.type).send(out.body)
+    })
+  })
+}
