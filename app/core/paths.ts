@@ -13,11 +13,7 @@ export type { ScreenPath, ScreenControllers }
  * (a test says so when a listed screen exists).
  */
 export const PLANNED_SCREENS = [
-  'login/reg',
-  'login/findpwd',
   'meiti/shipinView',
-  'plus/page',
-  'plus/kefu',
   'plus/search',
   'shop/paihang',
   'shequ/postshequ',

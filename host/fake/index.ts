@@ -26,6 +26,8 @@ import { FakePlayers } from '../services/player/fake'
 import { FakePush } from '../services/push/fake'
 import { FakePushers } from '../services/pusher/fake'
 import { FakeUploads } from '../services/upload/fake'
+import { FakeShare } from '../services/share/fake'
+import { FakeChat } from '../services/chat/fake'
 
 export { FakeClock, flush } from './clock'
 export { FakeHttp } from './http'
@@ -74,6 +76,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
   const keyboard = new FakeKeyboard()
   const badge = new FakeBadge()
+  const share = new FakeShare()
+  const chat = new FakeChat()
   let waiting = 0
   let waitingShown = 0
   let splashUp = true
@@ -190,7 +194,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       },
     },
     oauth: { services: () => ['weixin'], login: async () => oauthAnswer, logout: async () => {} },
-    share: { send: async () => ({ ok: true }) },
+    share,
     views: {
       nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
     },
@@ -198,7 +202,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     keyboard,
     badge,
     browser: { openInside: (url) => void opened.push(url), openOutside: (url) => void opened.push('outside:' + url) },
-    chat: { open: () => {} },
+    chat,
     clock,
   }
 
@@ -206,6 +210,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     host,
     clock,
     http,
+    /** the share services: what was sent, and the answers of the next authorisation and send */
+    share,
+    /** the chat widget: its requests, and its notifications fired by the test */
+    chat,
     uploads,
     media,
     push,

@@ -19,7 +19,9 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, player, pusher, share, views } from './unavailable'
+import { player, pusher, views } from './unavailable'
+import { createShareSandbox } from '../services/share/web'
+import { createChatWidget } from '../services/chat/web'
 import { Z } from './zorder'
 import { createPaymentSandbox } from './payment'
 import { createOAuth } from './oauth'
@@ -75,7 +77,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     pusher,
     payment: createPaymentSandbox(),
     oauth: createOAuth(root, backKey),
-    share,
+    share: createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) }),
     views,
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
@@ -84,7 +86,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     }),
     badge: lazyService(() => import('../services/badge/web').then((m) => m.createBadge()), { set: 'void', clearNotifications: 'void' }),
     browser: createBrowser(root, backKey),
-    chat,
+    chat: createChatWidget(),
     clock: realClock,
   }
   return { host, stack }
