@@ -18,7 +18,6 @@ export const PLANNED_SCREENS = [
   'shop/paihang',
   'shequ/postshequ',
   'wode/fankui',
-  'wode/setting',
   'wode/myshipin',
   'wode/myhdphoto',
   'wode/myshequ',
