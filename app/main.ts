@@ -1,3 +1,4 @@
+import './ui/theme.css'
 import { createWebHost } from '../host/web'
 import { browserLoader } from './core/mount'
 import { MAIN_SCREEN } from './core/registry'

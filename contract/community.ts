@@ -74,6 +74,7 @@ export interface CommentItem {
   hfdate: string
 }
 
+// the capital C is the server's own spelling (docs/GLOSSARY.md)
 export const commentpage = json<{ page: number; sys: string; classid: KindCode | string; infoid: number | string }, PostPageOf<CommentItem> & { plnum: number }>(
   '/ch_api/comment/Commentpage.asp',
 )
@@ -114,6 +115,7 @@ export interface MessageItem {
   isread: number
 }
 
+// the capital M is the server's own spelling (docs/GLOSSARY.md)
 export const messagepage = json<Token & { page: number }, PostPageOf<MessageItem>>('/ch_api/user/Messagepage.asp')
 export const updatenewsone = json<Token & { infoid: number | string }>('/ch_api/user/updatenewsone.asp')
 /** `intro` is rich text written on the server. A message is its member's own: the token goes with it. */

@@ -92,6 +92,7 @@ export const shoucangdo = json<
   { shoucang: boolean; shoucangtext: string }
 >('/ch_api/plus/shoucangdo.asp')
 
+/** `shoucnagid` is spelt so on the wire, on purpose (docs/GLOSSARY.md): not `shoucangid`. */
 export const shoucangDel = json<{ shoucnagid: Id; token: string; action: 'del' }>('/ch_api/plus/shoucangdo.asp')
 
 export interface Address {

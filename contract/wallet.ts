@@ -9,6 +9,8 @@ export const addczorder = json<{ token: string; czmoney: number | string }, { or
 
 /** Fields of a signing request; the reply text is the signed payment order, opaque to the client. */
 export interface SignRequest {
+  /** the member's session token: only the member's own open order is signed */
+  token: string
   out_trade_no: string
   total_fee: number | string
   subject: string
@@ -21,6 +23,12 @@ export const signAlipay = text<SignRequest>('/alipay_rsa/securitypay_2.3.php')
 export const signWxpay = text<SignRequest>('/wxpay/wxpay.php')
 
 /** The signing endpoint of each payment channel the recharge screen supports. */
+/**
+ * The payment sandbox's channel (served by the stand-in while the sandbox is on): a form POST of
+ * `channel` and the signed `order`, answered {state, msg?, trade_no?}.
+ */
+export const SANDBOX_PAY_PATH = '/paysandbox/pay'
+
 export const signers = { alipay: signAlipay, wxpay: signWxpay } as const
 export type ChannelId = keyof typeof signers
 
@@ -63,5 +71,6 @@ export interface CheckinEntry {
 }
 
 export const getqiandaolist = json<{ token: string; page: number }, { chlist: CheckinEntry[]; TotalPages: number }>(
+  // the capital G is the server's own spelling (docs/GLOSSARY.md)
   '/ch_api/user/Getqiandaolist.asp',
 )

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, stage, type Stage } from './support'
+import { NOTICE } from '../server/app/seed/100_catalogue'
 
 let s: Stage
 beforeAll(async () => {
@@ -50,7 +51,7 @@ describe('launch', () => {
 
     // the shop home, every section filled from the seed
     const home = win(page, '__main__')
-    await expect.poll(() => home.locator('.notice-title').textContent(), { timeout: 10_000 }).toBe('墨禾摄影器材节：全场满999减100')
+    await expect.poll(() => home.locator('.notice-title').textContent(), { timeout: 10_000 }).toBe(NOTICE.title)
     await home.locator('.topslide .van-swipe-item img').first().waitFor({ timeout: 5000 })
     await home.locator('.brand').first().waitFor({ timeout: 5000 })
     const counts = await Promise.all(
@@ -102,7 +103,7 @@ describe('launch', () => {
     await again.goto(s.url)
     await win(again, 'guide').locator('.guide-count').waitFor()
     await win(again, 'guide').locator('.guide-count').tap()
-    await expect.poll(() => win(again, '__main__').locator('.notice-title').textContent(), { timeout: 10_000 }).toBe('墨禾摄影器材节：全场满999减100')
+    await expect.poll(() => win(again, '__main__').locator('.notice-title').textContent(), { timeout: 10_000 }).toBe(NOTICE.title)
     expect(await again.locator('.kv-window[data-window-id="login"]').count()).toBe(0)
     await context.close()
   }, 90_000)

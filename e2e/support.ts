@@ -35,7 +35,7 @@ export interface Stage {
 export async function stage(): Promise<Stage> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'))
-  const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
+  const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', paySandbox: true, quiet: true })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -20,8 +20,16 @@ describe('at the edges', () => {
   it('opens 我的 offline: the tab says so with 重新加载, and loads by itself once the network is back', async () => {
     phone = await s.newPhone()
     const { context, page } = phone
+    const missing: string[] = []
+    page.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
     await signIn(s, page)
     await closePopup(page)
+    // the icons and the initial avatar are there: nothing the app asks for is missing
+    for (const path of ['/favicon.ico', '/images/logo.png', '/images/boy.jpg', '/icons/apple-touch-icon.png']) {
+      const r = await page.request.get(s.url + path)
+      expect(r.status(), path).toBe(200)
+      expect(r.headers()['content-type'], path).toMatch(/^image\//)
+    }
     await context.setOffline(true)
     await tapTab(page, 4)
     const wode = windowOf(page, 'tab-wode')
@@ -39,6 +47,7 @@ describe('at the edges', () => {
     await context.setOffline(false)
     await expect.poll(() => wode.locator('.nickname').textContent(), { timeout: 15_000 }).toBe('光影旅人')
     expect(await wode.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    expect(missing).toEqual([])
     await context.close()
   })
 

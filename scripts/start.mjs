@@ -4,6 +4,8 @@ import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
 
 ensureInstalled()
 ensureBuilt()
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', cwd: root, env: process.env })
+// the demo pays through the payment channel's sandbox unless told otherwise
+const env = { KOVA_PAY_SANDBOX: 'on', ...process.env }
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', cwd: root, env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

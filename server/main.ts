@@ -10,7 +10,7 @@ import { buildApp } from './app/app'
 import type { ServerContext } from './app/context'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
-import { loadSettings, type ServerSettings } from './app/settings'
+import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
 import { startPushServer, type PushServer } from './push'
 
 export interface StartOptions extends Partial<ServerSettings> {
@@ -38,6 +38,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const { now, logger, quiet, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: ServerSettings = { ...loadSettings(), ...defined }
+  checkSettings(settings)
   const db = openDatabase(settings.dataDir)
   let built: FastifyInstance | undefined
   let push: PushServer | undefined
@@ -53,6 +54,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     const { port } = app.server.address() as AddressInfo
     const local = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
     const url = `http://${local.includes(':') ? `[${local}]` : local}:${port}`
+    // without a configured address, members reach the server where it listens: on the LAN
+    // when it listens everywhere (the phone-on-the-LAN demo), else on its own address
+    if (!settings.publicUrl) {
+      const lan = local === '127.0.0.1' && settings.host !== '127.0.0.1' ? lanAddresses()[0] : undefined
+      settings.publicUrl = lan ? `http://${lan}:${port}` : url
+    }
     let closed = false
     return {
       url,

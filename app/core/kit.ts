@@ -86,10 +86,13 @@ export function loadProfile<S extends { token: string }>(
   state: S,
   fields: NoInfer<FieldSpec<S>>,
   onRefusal?: (reply: Reply) => void,
+  /** runs once the request has been answered either way, or has failed in transport */
+  onSettled?: () => void,
 ): void {
-  void ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
+  void ctx.api.call(session.userinfo, { token: state.token }, { onTransportFailure: onSettled }).then((r) => {
     if (r.state) copyFields(state, r, fields)
     else onRefusal?.(r)
+    onSettled?.()
   })
 }
 

@@ -5,7 +5,7 @@
 // run (a tab) never stays blank.
 
 import { reactive } from 'vue'
-import { defineScreen } from './screen'
+import { defineScreen, type ControllerOf } from './screen'
 import { screenTitle } from './titles'
 import { TAB_WINDOWS } from '../shell/tabs'
 
@@ -46,9 +46,11 @@ export default defineScreen((ctx) => {
       unhook.push(win.on('show', retry), host.app.onOnline(retry))
     },
     retry,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
     dispose() {
       for (const off of unhook) off()
     },
   }
 })
+
+export type LoadFailedController = ControllerOf<typeof import('./loadFailed').default>

@@ -5,7 +5,6 @@ import { reactive } from 'vue'
 import type { ScreenCtx } from './screen'
 import type { Fields } from './api'
 import { list, int, type Reply } from './reply'
-import { readToken } from './session'
 
 export interface PagedListOptions {
   endpoint: string
@@ -105,7 +104,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     } else if (o.onRefusal) {
       o.onRefusal(reply)
     } else if (o.toastOnRefusal !== false && reply.msg) {
-      ctx.host.dialogs.toast(reply.msg)
+      ctx.toast(reply.msg)
     }
   }
 
@@ -154,7 +153,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
 
   /** the ready step: read the token once, then the first page */
   function start(): void {
-    state.token = readToken(ctx.host)
+    state.token = ctx.token()
     if (o.firstDelay) ctx.after(o.firstDelay, getlist)
     else getlist()
   }

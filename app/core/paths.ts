@@ -5,6 +5,7 @@
 import type { ControllerOf, ScreenSetup } from './screen'
 import type { ScreenControllers, ScreenPath } from './screens.gen'
 import type { TAB_WINDOWS } from '../shell/tabs'
+import type { WindowRef } from '../../host/types'
 
 export type { ScreenPath, ScreenControllers }
 
@@ -64,6 +65,14 @@ export type ArgsOf<I extends string, O extends string> = I extends keyof WindowC
       : never
     : never
   : unknown[]
+
+/**
+ * A window whose screen is known, as a controller holds it: `run` takes only that screen's
+ * operations with their arguments. Any window the host hands out can be held as one.
+ */
+export type ScreenWindow<I extends WindowId> = Omit<WindowRef, 'run'> & {
+  run<O extends OpOf<I>>(op: O, ...args: ArgsOf<I, O>): void
+}
 
 /** The controller type of a screen setup, for a view's `defineProps<{ c: … }>()`. */
 export type { ControllerOf, ScreenSetup }

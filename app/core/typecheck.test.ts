@@ -22,20 +22,28 @@ defineProps<{ c: ProductViewController }>()
 `
 
 const CONTROLLER = `import { defineScreen } from '${root}app/core/screen'
-export default defineScreen((ctx) => ({
-  good() {
-    ctx.onp('chongzhi')
-    ctx.onp('/shop/productView', { infoid: 1 })
-    ctx.runIn('order', 'getshAddress', 3)
-    ctx.reload('tab-wode')
-  },
-  bad() {
-    ctx.onp('chongzih')
-    ctx.runIn('order', 'getshAdress', 3)
-    ctx.runIn('order', 'getshAddress')
-    ctx.reload('tab-wdoe')
-  },
-}))
+import type { ScreenWindow } from '${root}app/core/paths'
+export default defineScreen((ctx) => {
+  const panel: ScreenWindow<'shaixuan'> = ctx.host.windows.open({ id: 'shaixuan', path: 'shop/shaixuan' })
+  return {
+    good() {
+      ctx.onp('chongzhi')
+      ctx.onp('/shop/productView', { infoid: 1 })
+      ctx.runIn('order', 'getshAddress', 3)
+      ctx.reload('tab-wode')
+      panel.run('slide', '28%')
+      ctx.fire(ctx.win.opener, 'reindex')
+    },
+    bad() {
+      ctx.onp('chongzih')
+      ctx.runIn('order', 'getshAdress', 3)
+      ctx.runIn('order', 'getshAddress')
+      ctx.reload('tab-wdoe')
+      panel.run('slid', '28%')
+      ctx.fire(ctx.win.opener, 'reindx')
+    },
+  }
+})
 `
 
 describe('the type check', () => {
@@ -60,7 +68,7 @@ describe('the type check', () => {
       const errors = (r.stdout + r.stderr).split('\n').filter((l) => /error TS\d+/.test(l))
       const where = errors.map((l) => l.match(/([\w.]+)\((\d+),\d+\): error/)?.slice(1, 3).join(':'))
       expect(r.status).not.toBe(0)
-      expect(where.sort()).toEqual(['screen.ts:10', 'screen.ts:11', 'screen.ts:12', 'screen.ts:13', 'view.vue:7', 'view.vue:9'])
+      expect(where.sort()).toEqual(['screen.ts:15', 'screen.ts:16', 'screen.ts:17', 'screen.ts:18', 'screen.ts:19', 'screen.ts:20', 'view.vue:7', 'view.vue:9'])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -8,7 +8,7 @@ import type { PickedFile } from '../../host/types'
 import { upload } from '../../contract'
 import type { ScreenCtx } from './screen'
 import type { Settings } from './settings'
-import { readRecord, readToken } from './session'
+import { readRecord } from './session'
 import { str } from './reply'
 
 export const SOURCE_QUESTION = '拍摄一张新照片或从你的图库中选择一张照片。'
@@ -46,7 +46,7 @@ export function storedKey(status: number, body: string): string {
 
 /** The upload token for the screen's uploads; '' when refused. Once, when the screen is ready. */
 export function requestUploadToken(ctx: ScreenCtx): Promise<string> {
-  return ctx.api.call(upload.getqntoken, { token: readToken(ctx.host) }).then((r) => (r.state ? str(r.qntoken) : ''))
+  return ctx.api.call(upload.getqntoken, { token: ctx.token() }).then((r) => (r.state ? str(r.qntoken) : ''))
 }
 
 /** A promise that settles only while the window is open, so no screen hears of it after. */
@@ -106,7 +106,7 @@ export function base64Upload(ctx: ScreenCtx, dataUrl: string, qntoken: string): 
     : Promise.resolve('')
   return whileOpen(ctx, sending).then((key) => {
     if (key) return pictureUrl(ctx.settings, key, false)
-    ctx.host.dialogs.toast(UPLOAD_FAILED)
+    ctx.toast(UPLOAD_FAILED)
     return null
   })
 }

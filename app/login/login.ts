@@ -38,7 +38,7 @@ export default defineScreen((ctx) => {
   async function signedIn(userinfo: unknown) {
     const record = recordOf(userinfo)
     if (record) await storeRecord(host, record)
-    host.windows.launch().fire('reindex')
+    ctx.fire(host.windows.launch(), 'reindex')
     ctx.after(CLOSE_DELAY, () => ctx.closeSelf())
   }
 

@@ -32,7 +32,7 @@ export default defineScreen((ctx) => {
   let firstBack: number | null = null
 
   function reindex() {
-    host.windows.launch().fire('reindex')
+    ctx.fire(host.windows.launch(), 'reindex')
   }
 
   function goindex() {

@@ -14,6 +14,7 @@ export const TAB_ITEMS: TabItem[] = [
 /** The tab windows in tab order (tabs 1 to 4) and the screen each one shows. */
 export const TAB_WINDOWS = [
   { id: 'tab-shetuan', path: 'shetuan/index' },
+  // the self-media tab keeps its window id `tab-zimeiti` while its screens live in meiti/
   { id: 'tab-zimeiti', path: 'meiti/index' },
   { id: 'tab-shequ', path: 'shequ/index' },
   { id: 'tab-wode', path: 'wode/index' },

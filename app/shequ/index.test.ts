@@ -134,6 +134,18 @@ describe('the feed', () => {
     expect(c().list.shequbox).toHaveLength(2)
   })
 
+  it('the compose gate opens the composer from the bottom only when the server allows', async () => {
+    const { app, c } = await feed((a) => a.http.on(DO, refused('请先登录后再发帖！')))
+    c().gopost()
+    await app.flush()
+    expect(toasts(app)).toEqual(['请先登录后再发帖！'])
+    expect(app.host.windows.find('postshequ')).toBeNull()
+    app.http.on(DO, ok())
+    c().gopost()
+    await app.flush()
+    expect(app.openedWindows().at(-1)).toMatchObject({ id: 'postshequ', path: 'shequ/postshequ', ani: 'slide-in-bottom', dur: 200, waiting: true })
+  })
+
   it('the inline link opens its screen from the top folder with the post\'s gourl; an unknown path opens nothing', async () => {
     const { app, c } = await feed()
     c().golink({ istype: 'shop/productView', gourl: 7 })

@@ -5,9 +5,9 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { pagedListScreen } from '../core/kit'
 import { int, list, str } from '../core/reply'
-import { readRecord, readToken } from '../core/session'
+import { readRecord } from '../core/session'
 import { community, shell } from '../../contract'
 import type { PostItem } from '../../contract/community'
 import type { SessionRecord } from '../../contract/session'
@@ -25,8 +25,7 @@ export default defineScreen((ctx) => {
     shows: 0,
   })
 
-  const pl = createPagedList<PostItem>(ctx, {
-    endpoint: community.shequpage.path,
+  const { pl, ops } = pagedListScreen(ctx, community.shequpage, {
     listField: 'shequbox',
     toastOnRefusal: false,
   })
@@ -51,12 +50,12 @@ export default defineScreen((ctx) => {
   function zando(item: PostItem) {
     ctx.api.call(community.zando, { sqid: item.id, token: state.token }).then((r) => {
       if (r.state) item.zan = int(r.zan, item.zan)
-      else ctx.host.dialogs.toast(r.msg)
+      else ctx.toast(r.msg)
     })
   }
 
   function pingbido(item: PostItem) {
-    ctx.api.call(community.shequdo, { action: 'pingbi', infoid: item.id, token: state.token }).then((r) => ctx.host.dialogs.toast(r.msg))
+    ctx.api.call(community.shequdo, { action: 'pingbi', infoid: item.id, token: state.token }).then((r) => ctx.toast(r.msg))
   }
 
   function jubaodo(item: PostItem) {
@@ -66,7 +65,7 @@ export default defineScreen((ctx) => {
         if (index !== 1 || !ctx.isAlive()) return
         ctx.api
           .call(community.shequdo, { action: 'jubao', infoid: item.id, token: state.token, jubaoliyou: value })
-          .then((r) => ctx.host.dialogs.toast(r.msg))
+          .then((r) => ctx.toast(r.msg))
       })
   }
 
@@ -86,16 +85,16 @@ export default defineScreen((ctx) => {
   function gopost() {
     ctx.api.call(community.shequdo, { action: 'ispost', token: state.token }).then((r) => {
       if (r.state) ctx.open({ path: '/shequ/postshequ', ani: 'slide-in-bottom', dur: 200, waiting: true })
-      else ctx.host.dialogs.toast(r.msg)
+      else ctx.toast(r.msg)
     })
   }
 
   return {
+    ...ops,
     state,
-    list: pl.state,
     ready() {
       state.userinfo = readRecord(ctx.host)
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       pl.state.token = state.token
       if (armed) return
       armed = true
@@ -104,9 +103,6 @@ export default defineScreen((ctx) => {
       if (ctx.win.isVisible()) firstShow()
     },
     getmessage,
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
     filt: (item: PostItem) => filt(item.intro, item.urltxt),
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
     photos: photosOf,

@@ -4,9 +4,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { pagedListScreen } from '../core/kit'
 import { int, str } from '../core/reply'
-import { readToken } from '../core/session'
 import { community } from '../../contract'
 import type { CommentItem } from '../../contract/community'
 import { LOGIN_SCREEN, needsSignIn, publishComment } from './comments'
@@ -32,15 +31,14 @@ export default defineScreen((ctx) => {
     plusone: null as number | null,
   })
 
-  const pl = createPagedList<CommentItem>(ctx, {
-    endpoint: community.commentpage.path,
+  const { pl, ops } = pagedListScreen(ctx, community.commentpage, {
     listField: 'commentbox',
     sendToken: false,
     fields: () => ({ sys: state.sys, classid: state.classid, infoid: state.infoid }),
     pullupDelay: 1500,
     pulldownEndsFirst: true,
     onReply: (r) => void (state.plnum = int(r.plnum, 0)),
-    onRefusal: () => ctx.host.dialogs.toast(NO_MORE),
+    onRefusal: () => ctx.toast(NO_MORE),
   })
 
   const target = () => ({ infoid: state.infoid, classid: state.classid })
@@ -69,7 +67,7 @@ export default defineScreen((ctx) => {
 
   function posthuifu() {
     if (state.hfmark === '') {
-      ctx.host.dialogs.toast(EMPTY_REPLY)
+      ctx.toast(EMPTY_REPLY)
       return
     }
     postcomment(state.hfmark, state.huifuid)
@@ -91,29 +89,26 @@ export default defineScreen((ctx) => {
         state.plusone = item.id
         hidePlusOne = ctx.after(PLUS_ONE_MS, () => void (state.plusone = null))
       } else if (needsSignIn(r.error)) {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         ctx.onp(LOGIN_SCREEN)
-      } else ctx.host.dialogs.toast(r.msg)
+      } else ctx.toast(r.msg)
     })
   }
 
   return {
+    ...ops,
     state,
-    list: pl.state,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       pl.start()
     },
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
     postcomment,
     publish: () => postcomment(state.mark, 0),
     huifudo,
     posthuifu,
     closehuifu: () => void (state.huifu = false),
     dianzan,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

@@ -5,7 +5,6 @@
 import { reactive } from 'vue'
 import type { ScreenCtx } from '../core/screen'
 import { list, num, str } from '../core/reply'
-import { readToken } from '../core/session'
 import { community } from '../../contract'
 import { COMMENT_TEXT_MAX, type KindCode, type PreviewAction, type PreviewEntry } from '../../contract/community'
 
@@ -45,7 +44,7 @@ export function publishComment(ctx: ScreenCtx, target: CommentTarget, text: stri
     dialogs.toast(TOO_LONG)
     return Promise.resolve(false)
   }
-  const fields = { intro: text, infoid: target.infoid, parentid, token: readToken(ctx.host), classid: target.classid }
+  const fields = { intro: text, infoid: target.infoid, parentid, token: ctx.token(), classid: target.classid }
   return ctx.api.call(community.addcomment, fields).then((r) => {
     if (r.state) {
       dialogs.toast(r.msg)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { openScreen, signIn, toasts } from './test/kit'
 import { total } from './cart'
@@ -34,6 +34,24 @@ describe('cart total', () => {
 })
 
 describe('cart', () => {
+  it('is "loading" until the lines are in (no submit), then an empty cart leads back to the shop home', async () => {
+    const app = createTestApp()
+    signIn(app)
+    app.http.on(LIST, { hold: true })
+    const c = await openScreen<Record<string, any>>(app, 'shop/cart')
+    await app.advance(500)
+    expect(c.state.status).toBe('loading')
+    c.postorder()
+    expect(toasts(app)).toEqual([])
+    app.http.release(LIST, ok({ chlist: [] }))
+    await app.flush()
+    expect(c.state).toMatchObject({ status: 'ready', listbox: [] })
+    const run = vi.spyOn(app.windows.launch(), 'run')
+    c.goshop()
+    expect(run).toHaveBeenCalledWith('changetab', 0)
+    expect(app.find('cart')).toBeNull()
+  })
+
   it('selection: single taps never turn select-all on; select-all selects all, even those selected', async () => {
     const { c } = await cart()
     expect(c.state.heji).toBe('0.00')

@@ -16,7 +16,14 @@ export function total(lines: { price: unknown; count: unknown; selected: boolean
 }
 
 export default defineScreen((ctx) => {
-  const state = reactive({ token: '', listbox: [] as ShownLine[], heji: '0.00', all: false })
+  const state = reactive({
+    token: '',
+    listbox: [] as ShownLine[],
+    heji: '0.00',
+    all: false,
+    /** 'loading' until the lines are in (placeholders, no submit); 'refused' shows no lines */
+    status: 'loading' as 'loading' | 'ready' | 'refused',
+  })
   const selected = () => state.listbox.filter((l) => l.selected)
 
   function getzj() {
@@ -27,8 +34,10 @@ export default defineScreen((ctx) => {
     void ctx.api.call(cartlist, { token: state.token, action: 'cartlist' }).then((r) => {
       if (!r.state) {
         ctx.toast(r.msg)
+        state.status = 'refused'
         return
       }
+      state.status = 'ready'
       state.listbox = list<CartLine>(r.chlist).map((l) => ({ ...l, count: int(l.count), totalnum: int(l.totalnum), selected: false }))
       ctx.after(200, getzj)
     })
@@ -79,10 +88,12 @@ export default defineScreen((ctx) => {
       void ctx.api.call(cartDel, { delid, token: state.token, action: 'del' }).then((r) => {
         ctx.toast(r.msg)
         state.listbox = []
+        state.status = 'loading'
         getlist()
       })
     },
     postorder() {
+      if (state.status !== 'ready') return
       const chosen = selected()
       if (!chosen.length) {
         ctx.toast('您没有选择商品哦！')
@@ -91,6 +102,11 @@ export default defineScreen((ctx) => {
       ctx.open({ path: '/shop/order', extras: { str: orderItem(chosen) }, ani: 'slide-in-right' })
     },
     goback: ctx.goback,
+    /** the empty cart's way back: the shop home in the main window */
+    goshop() {
+      ctx.host.windows.launch().run('changetab', 0)
+      ctx.closeSelf()
+    },
   }
 })
 

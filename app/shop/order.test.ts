@@ -42,6 +42,20 @@ async function pay(app: ReturnType<typeof checkout>, c: Ctl, sheet = 1) {
 }
 
 describe('checkout', () => {
+  it('"支付" does nothing while the pricing is not in: the total is not yet known', async () => {
+    const app = checkout()
+    app.http.on(ITEM, { hold: true })
+    const c = await openScreen<Ctl>(app, 'shop/order', { str: '15|7|2,' })
+    await app.advance(500)
+    expect(c.state).toMatchObject({ priced: false, addressKnown: true })
+    await c.postorder()
+    expect(app.dialogs).toHaveLength(0)
+    expect(toasts(app)).toEqual([])
+    app.http.release(ITEM, ok({ chlist: [], heji: '266.00', totalmoney: '256.00', yunfei: '10.00' }))
+    await app.flush()
+    expect(c.state.priced).toBe(true)
+  })
+
   it('binds the default address and the server\'s pricing 500 ms after ready', async () => {
     const app = checkout()
     const c = await ready(app)

@@ -18,10 +18,15 @@ export default defineScreen((ctx) => {
     yunfei: 0 as number | string,
     heji: 0 as number | string,
     Note: '',
+    /** the server's pricing is in: until then the sums are placeholders and "支付" does nothing */
+    priced: false,
+    /** the default address has been answered */
+    addressKnown: false,
   })
 
   function getshAddress(id: unknown) {
     void ctx.api.call(addressList, { itemid: id as number, token: state.token, action: 'postorder' }).then((r) => {
+      state.addressKnown = true
       if (!r.state) {
         ctx.toast(r.msg)
         return
@@ -40,6 +45,7 @@ export default defineScreen((ctx) => {
       state.heji = str(r.heji, '0')
       state.totalmoney = str(r.totalmoney, '0')
       state.yunfei = str(r.yunfei, '0')
+      state.priced = true
     })
   }
 
@@ -80,6 +86,7 @@ export default defineScreen((ctx) => {
     getshAddress,
     getlist,
     async postorder() {
+      if (!state.priced) return
       if (!state.addressid || state.addressid === '0') {
         ctx.toast('请选择或添加收货地址！')
         return

@@ -4,9 +4,10 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
-import { as, copyFields } from '../core/kit'
+import { as, copyFields, readyStep } from '../core/kit'
 import { shareValues, sharing } from '../plus/share'
 
+/** The sold-out text as members know it, with 磬 kept on purpose (docs/GLOSSARY.md). */
 export const SOLD_OUT = '已售磬'
 
 /** The order item string: product|specification|quantity, one comma-ended entry per line. */
@@ -143,16 +144,17 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.token = ctx.token()
-      state.infoid = ctx.extra('infoid')
-      Object.assign(state, shareValues(ctx))
-      sharer.start()
-      getslide()
-      getview()
-      getintro()
-      getguige()
-    },
+    ready: readyStep(ctx, state, {
+      extras: ['infoid'],
+      load() {
+        Object.assign(state, shareValues(ctx))
+        sharer.start()
+        getslide()
+        getview()
+        getintro()
+        getguige()
+      },
+    }),
     getslide,
     getview,
     getintro,

@@ -1,7 +1,7 @@
 // The product list: a paged list over the product search with the sort bar, and the filter
 // panel `shaixuan`, preloaded hidden over the right of the list, that slides in and out.
 import { reactive } from 'vue'
-import type { WindowRef } from '../../host/types'
+import type { ScreenWindow } from '../core/paths'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { productpage, type SortKey } from '../../contract/shop'
@@ -44,7 +44,7 @@ export default defineScreen((ctx) => {
       keyword: state.keyword,
     }),
   })
-  let panel: WindowRef | null = null
+  let panel: ScreenWindow<'shaixuan'> | null = null
 
   function openMenu() {
     if (state.menuOpen || !panel?.isOpen()) return

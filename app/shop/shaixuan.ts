@@ -5,6 +5,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
 import { shopclass, type ClassEntry } from '../../contract/shop'
 import type { ExtraValue } from '../../host/types'
+import { readyStep } from '../core/kit'
 
 type Chosen = ExtraValue
 
@@ -38,19 +39,19 @@ export default defineScreen((ctx) => {
       })
 
   function swiperight() {
-    ctx.win.opener?.fire('menu:swiperight')
+    ctx.fire(ctx.win.opener, 'menu:swiperight')
   }
 
   return {
     state,
-    ready() {
-      state.token = ctx.token()
-      state.classid = ctx.extra('classid')
-      state.keywordid = ctx.extra('keywordid')
-      void load('shaixuanclass', state.classid, (l) => (state.fenleibox = l))
-      void load('keyword', state.classid, (l) => (state.keywordbox = l))
-      void load('brand', undefined, (l) => (state.brandbox = l))
-    },
+    ready: readyStep(ctx, state, {
+      extras: ['classid', 'keywordid'],
+      load() {
+        void load('shaixuanclass', state.classid, (l) => (state.fenleibox = l))
+        void load('keyword', state.classid, (l) => (state.keywordbox = l))
+        void load('brand', undefined, (l) => (state.brandbox = l))
+      },
+    }),
     /** moves the panel's left edge; the view animates it over 150 ms */
     slide(left: string) {
       state.left = left

@@ -17,4 +17,14 @@ describe('paged list widget', () => {
     expect(v.find('.van-list__loading').exists()).toBe(true)
     expect(v.find('.van-list__loading').text()).toBe(shown)
   })
+
+  it.each([
+    ['before the first page is back', 1, false],
+    ['after an empty page', 2, true],
+  ])('says the list is empty only %s', (_when, page, said) => {
+    const list = reactive({ items: [], page, TotalPages: 1, token: '', refreshing: false, loading: false, finished: false, loadingText: '', endText: '' })
+    const v = mount(PagedList, { props: { list, pulldown: () => {}, pullup: () => {}, emptyText: '没有找到相关商品' }, global, slots: { empty: '<button>重新筛选</button>' } })
+    expect(v.find('.kv-empty').exists()).toBe(said)
+    if (said) expect(v.find('.kv-empty').text()).toBe('没有找到相关商品重新筛选')
+  })
 })

@@ -92,7 +92,7 @@ describe('recharge payment', () => {
     c().chongzhido()
     await app.flush()
     expect(app.http.to(ORDER)[0].fields.czmoney).toBe('100')
-    expect(app.http.to(WXPAY)[0].fields).toEqual({ out_trade_no: 'CZ9', total_fee: '99.5', subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'iOS' })
+    expect(app.http.to(WXPAY)[0].fields).toEqual({ token: 'tk', out_trade_no: 'CZ9', total_fee: '99.5', subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'iOS' })
     expect(app.http.to(ALIPAY)).toHaveLength(0)
     expect(app.payments).toEqual([{ channel: 'wxpay', order: 'signed-wx' }])
   })

@@ -52,6 +52,7 @@ export default defineScreen((ctx) => {
     state.czjine = ''
   }
 
+  // `inpupmoney` is the operation's name as the screen has always called it (docs/GLOSSARY.md)
   function inpupmoney() {
     state.czjine = String(state.czjine ?? '').replace(/\D/g, '').slice(0, MAX_TYPED)
     state.czmoney = 0
@@ -80,7 +81,7 @@ export default defineScreen((ctx) => {
       return
     }
     paying = true
-    const fields = { out_trade_no: orderid, total_fee: money, subject: SUBJECT, body: SUBJECT, flag: 'cz', os }
+    const fields = { token: state.token, out_trade_no: orderid, total_fee: money, subject: SUBJECT, body: SUBJECT, flag: 'cz', os }
     ctx.api
       .callText(signer, fields, {
         waiting: true,

@@ -51,6 +51,21 @@ describe('VIP membership', () => {
     expect(again.find('dae')).toBeNull()
   })
 
+  it('before the offer is in, "购 买" asks nothing and buys nothing', async () => {
+    const app = createTestApp({ main: false })
+    app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
+    app.http.on(VIPTEXT, { hold: true })
+    await opened(app, { id: 'dae', path: 'wode/dae' })
+    await app.advance(500)
+    const c = app.screen<Dae>('dae')
+    expect(c.state.loaded).toBe(false)
+    await c.buydo()
+    expect(app.dialogs).toHaveLength(0)
+    app.http.release(VIPTEXT, ok(vip))
+    await app.flush()
+    expect(c.state.loaded).toBe(true)
+  })
+
   it('asks first; cancelling sends nothing', async () => {
     const { app, c } = await dae()
     void c().buydo()

@@ -31,6 +31,8 @@ export default defineScreen((ctx) => {
     myyearvip: 0,
     stime: '',
     etime: '',
+    /** the offer is in: until then the figures are placeholders and "购 买" does nothing */
+    loaded: false,
   })
 
   function getviptext() {
@@ -41,10 +43,12 @@ export default defineScreen((ctx) => {
         return
       }
       copyFields(state, r, VIP_FIELDS)
+      state.loaded = true
     })
   }
 
   async function buydo() {
+    if (!state.loaded) return
     const choice = await ctx.host.dialogs.actionSheet({
       title: '购买' + state.title + '消费金额：' + state.yearvip + '，请确认！',
       cancel: '取消',

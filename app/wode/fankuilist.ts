@@ -3,17 +3,17 @@
 // writes a new one.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { pagedListScreen } from '../core/kit'
 import { community } from '../../contract'
 import type { FeedbackRecord } from '../../contract/community'
 
 export default defineScreen((ctx) => {
-  const pl = createPagedList<FeedbackRecord>(ctx, { endpoint: community.fankuipage.path })
+  const { pl, ops } = pagedListScreen(ctx, community.fankuipage)
 
   function gofankui(item: FeedbackRecord) {
     ctx.api.call(community.fankuido, { token: pl.state.token, action: 'look', infoid: item.id }).then((r) => {
       if (!r.state) {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         return
       }
       item.isread = 0
@@ -22,14 +22,10 @@ export default defineScreen((ctx) => {
   }
 
   return {
-    list: pl.state,
-    ready: pl.start,
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
+    ...ops,
     gofankui,
     gonew: () => ctx.open({ path: '/wode/fankui' }),
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

@@ -50,6 +50,10 @@ export default defineScreen((ctx) => {
     userface: 'images/logo.png',
     shows: false,
     isshows: 0,
+    /** the profile request has been answered (or failed): until then the figures are placeholders */
+    profileKnown: false,
+    /** the content switch is known: until then the grid keeps its place with placeholders */
+    switchKnown: false,
     /** pull-down indicator */
     refreshing: false,
   })
@@ -61,9 +65,12 @@ export default defineScreen((ctx) => {
     if (state.isshows !== 0) return
     state.isshows = 1
     ctx.after(500, () => {
-      ctx.api.post(ISSH, { token: state.token }).then((r) => {
-        state.shows = r.state
-      })
+      ctx.api
+        .post(ISSH, { token: state.token }, { onTransportFailure: () => void (state.switchKnown = true) })
+        .then((r) => {
+          state.shows = r.state
+          state.switchKnown = true
+        })
       getuserinfo()
     })
   }
@@ -82,7 +89,8 @@ export default defineScreen((ctx) => {
     if (ctx.win.isVisible()) firstShow()
   }
 
-  const getuserinfo = () => loadProfile(ctx, state, PROFILE_FIELDS)
+  // the figures are placeholders until the profile is answered, or has failed to arrive
+  const getuserinfo = () => loadProfile(ctx, state, PROFILE_FIELDS, undefined, () => void (state.profileKnown = true))
 
   function go(entry: Entry) {
     ctx.onp(entry.path, entry.extras ?? null, false, entry.ani ?? '')

@@ -39,3 +39,21 @@ describe('messages', () => {
   })
 })
 
+describe('feedback records', () => {
+  it('a record opens only after the server took the look; a refusal toasts and opens nothing', async () => {
+    const app = createTestApp({ main: false })
+    signIn(app)
+    app.http.on(RECORDS, ok({ chlist: [{ id: 3, intro: '答复了', status: 1, isread: 1 }, { id: 2, intro: '别人的', status: 0, isread: 1 }], TotalPages: 1 }))
+    app.http.on(LOOKED, (f) => (f.infoid === '3' ? ok() : refused('没有找到该反馈')))
+    const c = await openScreen<any>(app, 'wode/fankuilist')
+    const [mine, other] = c.list.listbox
+    c.gofankui(other)
+    await app.flush()
+    expect([other.isread, toasts(app), app.host.windows.find('fankui')]).toEqual([1, ['没有找到该反馈'], null])
+    c.gofankui(mine)
+    await app.flush()
+    expect(app.http.to(LOOKED).at(-1)!.fields).toEqual({ token: 'tk', action: 'look', infoid: '3' })
+    expect(mine.isread).toBe(0)
+    expect(app.openedWindows().at(-1)).toMatchObject({ path: 'wode/fankui', extras: { infoid: 3 } })
+  })
+})

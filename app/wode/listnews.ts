@@ -2,13 +2,11 @@
 // once (the server is told without waiting) and shows its content.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { createPagedList } from '../core/pagedList'
+import { pagedListScreen } from '../core/kit'
 import { community } from '../../contract'
-import type { MessageItem } from '../../contract/community'
 
 export default defineScreen((ctx) => {
-  const pl = createPagedList<MessageItem>(ctx, {
-    endpoint: community.messagepage.path,
+  const { pl, ops } = pagedListScreen(ctx, community.messagepage, {
     listField: 'newsbox',
     loadingText: '正在加载...',
   })
@@ -21,13 +19,9 @@ export default defineScreen((ctx) => {
   }
 
   return {
-    list: pl.state,
-    ready: pl.start,
-    getlist: pl.getlist,
-    pulldownRefresh: pl.pulldownRefresh,
-    pullupRefresh: pl.pullupRefresh,
+    ...ops,
     gonews,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

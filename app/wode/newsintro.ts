@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
-import { readToken } from '../core/session'
 import { community } from '../../contract'
 
 export const NOT_FOUND = '没有找到~'
@@ -14,9 +13,9 @@ export default defineScreen((ctx) => {
     state,
     ready() {
       // a message is its member's own: the token goes with its id
-      ctx.api.call(community.getnewintro, { id: str(ctx.extra('newid')), token: readToken(ctx.host) }).then((r) => {
+      ctx.api.call(community.getnewintro, { id: str(ctx.extra('newid')), token: ctx.token() }).then((r) => {
         if (!r.state) {
-          ctx.host.dialogs.toast(NOT_FOUND)
+          ctx.toast(NOT_FOUND)
           return
         }
         state.title = str(r.title)
@@ -25,7 +24,7 @@ export default defineScreen((ctx) => {
         state.loaded = true
       })
     },
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

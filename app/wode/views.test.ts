@@ -19,7 +19,7 @@ const wode = (fields: object) =>
   mount(Wode, {
     props: {
       c: stub<WodeController>({
-        state: reactive({ nickname: '禾子', userface: '', panchan: '12', danwei: '盘缠', dengji: '普通', showbuyvip: 0, vip_txt: '开通VIP', showvipetime: 0, etime: '', shows: false, refreshing: false, ...fields }),
+        state: reactive({ nickname: '禾子', userface: '', panchan: '12', danwei: '盘缠', dengji: '普通', showbuyvip: 0, vip_txt: '开通VIP', showvipetime: 0, etime: '', shows: false, refreshing: false, profileKnown: true, switchKnown: true, ...fields }),
         grid: () => [],
         list: () => [],
       }),
@@ -38,6 +38,17 @@ describe('personal centre view', () => {
     expect(v.find('.recharge').text()).toBe('充值')
     if (expiry) expect(v.find('.vip').text()).toContain('2027-12-23')
     expect(v.find('.label').text()).toBe('我的盘缠')
+  })
+
+  it('shows placeholders, not "0" and "用户", until the profile is in, and keeps the grid in place until the switch is known', () => {
+    const v = wode({ profileKnown: false, switchKnown: false, panchan: 0, dengji: '' })
+    expect(v.find('.amount').text()).toBe('')
+    expect(v.find('.level').text()).not.toContain('用户')
+    expect(v.findAll('.grid .kv-skeleton').length).toBeGreaterThan(0)
+    expect(v.findAll('.grid button')).toHaveLength(0)
+    const known = wode({ panchan: '12' })
+    expect(known.find('.amount').text()).toBe('12')
+    expect(known.find('.dengji').text()).toBe('普通用户')
   })
 
   it('the check-in link follows the content switch', () => {

@@ -16,6 +16,23 @@ export function webAddress(url: unknown): URL | null {
   }
 }
 
+/** the same chevron as the screens' title bars */
+const BACK_GLYPH =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15.4 4.6 8 12l7.4 7.4" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
+
+/** The `<title>` of a page, or '' when it cannot be had. */
+export async function pageTitle(href: string, fetcher: typeof fetch = fetch): Promise<string> {
+  try {
+    const r = await fetcher(href, { credentials: 'same-origin' })
+    const type = r.headers.get('content-type') ?? ''
+    if (!r.ok || !/html/i.test(type)) return ''
+    const doc = new DOMParser().parseFromString(await r.text(), 'text/html')
+    return (doc.title ?? '').trim().slice(0, 60)
+  } catch {
+    return ''
+  }
+}
+
 export function createBrowser(root: HTMLElement, backKey: BackKey, win: Window = window): BrowserService {
   function openOutside(url: string) {
     const u = webAddress(url)
@@ -37,10 +54,12 @@ export function createBrowser(root: HTMLElement, backKey: BackKey, win: Window =
     back.type = 'button'
     back.className = 'kv-browser__back'
     back.setAttribute('aria-label', '返回')
-    back.textContent = '‹'
+    back.innerHTML = BACK_GLYPH
     const name = document.createElement('div')
     name.className = 'kv-browser__title'
     name.textContent = title || u.host
+    // a page of the app's own site names itself once fetched; another site's page keeps its host
+    if (!title && typeof location !== 'undefined' && u.origin === location.origin) void pageTitle(u.href).then((t) => t && (name.textContent = t))
     const out = document.createElement('button')
     out.type = 'button'
     out.className = 'kv-browser__out'

@@ -19,7 +19,7 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { player, pusher, views } from './unavailable'
+import { views } from './unavailable'
 import { createShareSandbox } from '../services/share/web'
 import { createChatWidget } from '../services/chat/web'
 import { Z } from './zorder'
@@ -73,8 +73,8 @@ export function createWebHost(root: HTMLElement): WebHost {
       { gallery: 'promise', camera: 'promise' },
     ),
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
-    player,
-    pusher,
+    player: lazyService(() => import('../services/player/web').then((m) => m.createPlayers()), { create: 'promise' }),
+    pusher: lazyService(() => import('../services/pusher/web').then((m) => m.createPushers()), { create: 'promise' }),
     payment: createPaymentSandbox(),
     oauth: createOAuth(root, backKey),
     share: createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) }),

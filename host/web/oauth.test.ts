@@ -28,6 +28,11 @@ function sandbox(replies: Record<string, Reply>) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** types the sandbox account's password and taps allow */
+function allow(root: HTMLElement, password = 'pw') {
+  root.querySelector<HTMLInputElement>('.kv-wx-password')!.value = password
+  root.querySelector<HTMLButtonElement>('.kv-wx-allow')!.click()
+}
 const ok = { '/accounts': { body: accounts }, '/authorize': { body: { code: 'c-1' } }, '/userinfo': { body: profile } }
 
 describe('WeChat sandbox sign-in', () => {
@@ -37,14 +42,15 @@ describe('WeChat sandbox sign-in', () => {
     await flush()
     const sheet = s.root.querySelector('[role=dialog]')!
     expect(sheet.textContent).toContain('墨禾摄影 申请使用')
+    expect(sheet.textContent).toContain('沙箱环境')
     const picks = [...sheet.querySelectorAll<HTMLButtonElement>('.kv-wx-account')]
     expect(picks.map((b) => b.textContent)).toEqual(['光影旅人', '新来的'])
     picks[1].click()
-    sheet.querySelector<HTMLButtonElement>('.kv-wx-allow')!.click()
+    allow(s.root)
     expect(await result).toEqual({ ok: true, profile })
     expect(s.sent.map((x) => [x.path, x.body])).toEqual([
       ['/accounts', ''],
-      ['/authorize', 'account=wx-b'],
+      ['/authorize', 'account=wx-b&password=pw'],
       ['/userinfo', 'code=c-1'],
     ])
     expect(s.root.querySelector('[role=dialog]')).toBeNull()
@@ -72,7 +78,7 @@ describe('WeChat sandbox sign-in', () => {
     const s = sandbox(replies as Record<string, Reply>)
     const result = s.oauth.login('weixin')
     await flush()
-    if (sheetShown) s.root.querySelector<HTMLButtonElement>('.kv-wx-allow')!.click()
+    if (sheetShown) allow(s.root)
     const r = await result
     expect(r).toMatchObject({ ok: false, cancelled: false, step })
     expect(r.ok === false && r.message).toBeTruthy()
@@ -82,5 +88,20 @@ describe('WeChat sandbox sign-in', () => {
     const s = sandbox(ok)
     expect(s.oauth.services()).toEqual(['weixin'])
     expect(await s.oauth.login('qq')).toMatchObject({ ok: false, cancelled: false })
+  })
+
+  it('a missing or wrong password keeps the sheet up with a note', async () => {
+    const wrong = sandbox({ ...ok, '/authorize': { status: 401, body: { errcode: 40001, errmsg: 'wrong password' } } })
+    const result = wrong.oauth.login('weixin')
+    await flush()
+    for (const [password, note] of [['', '请输入微信密码'], ['bad', '微信密码错误']]) {
+      allow(wrong.root, password)
+      await flush()
+      expect(wrong.root.querySelector('.kv-wx-error')?.textContent).toBe(note)
+      expect(wrong.root.querySelector('[role=dialog]')).not.toBeNull()
+    }
+    expect(wrong.sent.filter((x) => x.path === '/authorize')).toHaveLength(1)
+    wrong.root.querySelector<HTMLButtonElement>('.kv-wx-deny')!.click()
+    expect(await result).toEqual({ ok: false, cancelled: true, message: '' })
   })
 })

@@ -1,7 +1,8 @@
 // Outside sign-in in the browser host: WeChat through the stand-in's WeChat sandbox. Signing in
-// shows an authorisation sheet like WeChat's own: the app asks for the member's public profile,
-// the member picks the WeChat account on this phone and allows it, or refuses. Allowing gets a
-// one-time code from the sandbox, then the profile with an access grant for that code.
+// shows an authorisation sheet like WeChat's own, marked as the sandbox: the app asks for the
+// member's public profile, the member picks a sandbox WeChat account, signs in to it with its
+// password and allows, or refuses. Allowing gets a one-time code from the sandbox (a wrong
+// password keeps the sheet up with a note), then the profile with an access grant for that code.
 
 import type { OAuthResult, OAuthService, OAuthProfile } from '../types'
 import type { BackKey } from './backKey'
@@ -30,7 +31,9 @@ const STYLE = `
 .kv-wx-account[aria-pressed=true]{border-color:#07c160;background:#effaf3}
 .kv-wx-buttons{display:flex;gap:12px}.kv-wx-buttons button{flex:1;height:42px;border-radius:6px;border:0;font:inherit;font-size:15px}
 .kv-wx-deny{background:#f2f2f2;color:#333}.kv-wx-allow{background:#07c160;color:#fff}.kv-wx-allow:disabled{opacity:.5}
-.kv-wx-error{color:#d0421b;font-size:12px;margin:0 0 10px}`
+.kv-wx-error{color:#d0421b;font-size:12px;margin:0 0 10px}
+.kv-wx-sandbox{margin-left:auto;font-size:11px;font-weight:400;color:#b26a00;background:#fff4e0;border-radius:9px;padding:2px 8px}
+.kv-wx-password{display:block;width:100%;box-sizing:border-box;height:40px;border:1px solid #ddd;border-radius:6px;padding:0 10px;font:inherit;margin-bottom:10px}`
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
@@ -59,8 +62,11 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
       body: new URLSearchParams(fields).toString(),
     })
 
-  /** The sheet: resolves the chosen account, or null when the member refuses. */
-  function sheet(accounts: WxSandboxAccount[]): Promise<string | null> {
+  /**
+   * The sheet: `allow` is tried with the chosen account and the typed password; the sheet stays
+   * up while it answers a note to show, and resolves its outcome, or null when the member refuses.
+   */
+  function sheet<T>(accounts: WxSandboxAccount[], allow: (account: string, password: string) => Promise<{ note: string } | { outcome: T }>): Promise<T | null> {
     if (!styled) {
       const style = document.createElement('style')
       style.textContent = STYLE
@@ -74,7 +80,7 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
       box.setAttribute('role', 'dialog')
       box.setAttribute('aria-label', '微信授权')
       const head = el('div', 'kv-wx-head')
-      head.append(el('i', ''), el('span', '', '微信登录'))
+      head.append(el('i', ''), el('span', '', '微信登录'), el('span', 'kv-wx-sandbox', '沙箱环境'))
       const list = el('div', 'kv-wx-accounts')
       let chosen: string | null = accounts[0]?.account ?? null
       const buttons: HTMLButtonElement[] = []
@@ -93,17 +99,24 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
         buttons.push(b)
         list.appendChild(b)
       }
+      const password = el('input', 'kv-wx-password')
+      password.type = 'password'
+      password.placeholder = '微信密码'
+      password.setAttribute('aria-label', '微信密码')
+      password.autocomplete = 'current-password'
+      const note = el('p', 'kv-wx-error')
+      note.hidden = true
       const row = el('div', 'kv-wx-buttons')
       const deny = el('button', 'kv-wx-deny', '拒绝')
-      const allow = el('button', 'kv-wx-allow', '允许')
-      deny.type = allow.type = 'button'
-      allow.disabled = chosen === null
-      row.append(deny, allow)
-      box.append(head, el('p', 'kv-wx-ask', `${appName} 申请使用`), el('p', 'kv-wx-scope', '获得你的公开信息（昵称、头像等）'), list, row)
+      const allowButton = el('button', 'kv-wx-allow', '允许')
+      deny.type = allowButton.type = 'button'
+      allowButton.disabled = chosen === null
+      row.append(deny, allowButton)
+      box.append(head, el('p', 'kv-wx-ask', `${appName} 申请使用`), el('p', 'kv-wx-scope', '获得你的公开信息（昵称、头像等）'), list, password, note, row)
       mask.appendChild(box)
       root.appendChild(mask)
       let removeLayer = () => {}
-      const done = (answer: string | null) => {
+      const done = (answer: T | null) => {
         removeLayer()
         mask.remove()
         resolve(answer)
@@ -111,7 +124,17 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
       removeLayer = backKey ? backKey.pushLayer(() => done(null)) : () => {}
       deny.addEventListener('click', () => done(null))
       mask.addEventListener('click', (e) => e.target === mask && done(null))
-      allow.addEventListener('click', () => chosen && done(chosen))
+      allowButton.addEventListener('click', () => {
+        if (!chosen || allowButton.disabled) return
+        allowButton.disabled = true
+        void allow(chosen, password.value).then((r) => {
+          if (!mask.isConnected) return
+          if ('outcome' in r) return done(r.outcome)
+          note.textContent = r.note
+          note.hidden = false
+          allowButton.disabled = false
+        })
+      })
     })
   }
 
@@ -128,17 +151,21 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
       } catch (e) {
         return failed(e instanceof Error ? e.message : String(e), 'authorize')
       }
-      const account = await sheet(accounts)
-      if (account === null) return { ok: false, cancelled: true, message: '' }
-      let code: string
-      try {
-        const res = await post('/authorize', { account })
-        const body = (await res.json()) as { code?: unknown; errmsg?: unknown }
-        if (!res.ok || typeof body.code !== 'string') return failed(String(body.errmsg ?? `HTTP ${res.status}`), 'authorize')
-        code = body.code
-      } catch (e) {
-        return failed(e instanceof Error ? e.message : String(e), 'authorize')
-      }
+      const authorised = await sheet(accounts, async (account, password): Promise<{ note: string } | { outcome: { code: string } | OAuthResult }> => {
+        if (!password) return { note: '请输入微信密码' }
+        try {
+          const res = await post('/authorize', { account, password })
+          const body = (await res.json()) as { code?: unknown; errmsg?: unknown }
+          if (res.status === 401) return { note: '微信密码错误' }
+          if (!res.ok || typeof body.code !== 'string') return { outcome: failed(String(body.errmsg ?? `HTTP ${res.status}`), 'authorize') }
+          return { outcome: { code: body.code } }
+        } catch (e) {
+          return { outcome: failed(e instanceof Error ? e.message : String(e), 'authorize') }
+        }
+      })
+      if (authorised === null) return { ok: false, cancelled: true, message: '' }
+      if (!('code' in authorised)) return authorised
+      const { code } = authorised
       try {
         const res = await post('/userinfo', { code })
         const body = (await res.json()) as unknown

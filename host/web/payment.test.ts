@@ -14,21 +14,21 @@ const order = (fields: Record<string, string> = {}) =>
     ...fields,
   }).toString()
 
-function sandbox(answer = 'success') {
+function sandbox(answer: object = { state: true, trade_no: 'SB1' }) {
   const calls: { url: string; body: Record<string, string> }[] = []
   const fake = (async (url: string, init: RequestInit) => {
     calls.push({ url, body: Object.fromEntries(new URLSearchParams(String(init.body))) })
-    return new Response(answer, { status: 200 })
+    return new Response(JSON.stringify(answer), { status: 200 })
   }) as unknown as typeof fetch
   document.body.innerHTML = ''
-  return { pay: createPaymentSandbox({ fetch: fake }), calls }
+  return { pay: createPaymentSandbox({ fetch: fake, base: 'http://127.0.0.1:9' }), calls }
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text)!
 
 describe('payment sandbox', () => {
-  it('names the channel, amount and order; paying notifies the merchant with the order as signed', async () => {
+  it('names the channel, amount and order; paying hands the order as signed to the channel, not to the merchant', async () => {
     const { pay, calls } = sandbox()
     const result = pay.request('alipay', order())
     await tick()
@@ -38,15 +38,15 @@ describe('payment sandbox', () => {
     button('确认付款').click()
     expect(await result).toEqual({ ok: true })
     expect(calls).toHaveLength(1)
-    expect(calls[0].url).toBe('http://127.0.0.1:9/pay/notify/alipay')
-    expect(calls[0].body).toMatchObject({ out_trade_no: 'CZ20261223000001', total_fee: '50.00', sign: 'ab'.repeat(32), trade_status: 'TRADE_SUCCESS' })
+    expect(calls[0].url).toBe('http://127.0.0.1:9/paysandbox/pay')
+    expect(calls[0].body).toEqual({ channel: 'alipay', order: order() })
     expect(document.querySelector('.kv-pay-mask')).toBeNull()
   })
 
   it.each([
     ['cancelled', '取消', { ok: false, cancelled: true }],
     ['failed', '模拟支付失败', { ok: false, cancelled: false }],
-  ])('a payment %s tells the merchant nothing', async (_what, text, expected) => {
+  ])('a payment %s asks the channel for nothing', async (_what, text, expected) => {
     const { pay, calls } = sandbox()
     const result = pay.request('alipay', order())
     await tick()
@@ -55,12 +55,12 @@ describe('payment sandbox', () => {
     expect(calls).toEqual([])
   })
 
-  it('a merchant that does not confirm the payment makes it a failure', async () => {
-    const { pay } = sandbox('fail')
+  it('a payment the channel refuses is a failure with the channel\'s reason', async () => {
+    const { pay } = sandbox({ state: false, msg: '商户未确认此次付款' })
     const result = pay.request('alipay', order())
     await tick()
     button('确认付款').click()
-    expect(await result).toMatchObject({ ok: false, cancelled: false })
+    expect(await result).toEqual({ ok: false, cancelled: false, message: '商户未确认此次付款' })
   })
 
   it.each([

@@ -1,10 +1,12 @@
 // The payment channels in a browser: a sandbox that behaves as the phone's Alipay and WeChat Pay
 // channels do. It takes the signed payment order the application server made, shows a payment
 // sheet naming the channel, the amount and the order number, and lets the member pay, cancel or
-// have the payment fail. A payment notifies the merchant's server at the order's notification
-// address, as a real channel does, so the balance is credited by the server, never by the app.
+// have the payment fail. Paying asks the channel's stand-in to pay the order; the channel then
+// notifies the merchant's server with its own signature, so the balance is credited by the
+// server on the channel's word, never on the app's.
 // A native shell replaces this file with the channels' own SDKs behind the same interface.
 
+import { SANDBOX_PAY_PATH } from '../../contract/wallet'
 import type { PaymentChannel, PaymentResult, PaymentService } from '../types'
 
 export const SANDBOX_CHANNELS: readonly PaymentChannel[] = Object.freeze([
@@ -15,6 +17,8 @@ export const SANDBOX_CHANNELS: readonly PaymentChannel[] = Object.freeze([
 export interface PaymentSandboxOptions {
   /** where the sheet is laid (default: document.body) */
   root?: () => HTMLElement
+  /** origin of the channel's stand-in (the page's own by default) */
+  base?: string
   fetch?: typeof fetch
 }
 
@@ -24,8 +28,8 @@ export interface SignedOrder {
   total_fee: string
   subject: string
   notify_url: string
-  /** every field of the order, passed back unchanged in the notification */
-  fields: Record<string, string>
+  /** the signed order text as the merchant made it */
+  text: string
 }
 
 /** Reads a signed order text; null when it is not one this sandbox can pay. */
@@ -44,7 +48,7 @@ export function readSignedOrder(text: string): SignedOrder | null {
   } catch {
     return null
   }
-  return { channel, out_trade_no, total_fee, subject: fields.subject ?? '', notify_url, fields }
+  return { channel, out_trade_no, total_fee, subject: fields.subject ?? '', notify_url, text: String(text) }
 }
 
 type Choice = 'pay' | 'fail' | 'cancel'
@@ -129,13 +133,16 @@ export function createPaymentSandbox(options: PaymentSandboxOptions = {}): Payme
   const post = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
   let busy = false
 
-  async function notifyMerchant(order: SignedOrder): Promise<boolean> {
-    const body = new URLSearchParams({ ...order.fields, trade_status: 'TRADE_SUCCESS', trade_no: 'SB' + Date.now() + Math.floor(Math.random() * 1e6) })
+  async function payAtChannel(order: SignedOrder): Promise<PaymentResult> {
+    const base = options.base ?? location.origin
+    const body = new URLSearchParams({ channel: order.channel, order: order.text })
     try {
-      const res = await post(order.notify_url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-      return res.ok && (await res.text()).trim() === 'success'
+      const res = await post(base + SANDBOX_PAY_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+      const answer = (await res.json()) as { state?: unknown; msg?: unknown }
+      if (res.ok && answer?.state === true) return { ok: true }
+      return { ok: false, cancelled: false, message: typeof answer?.msg === 'string' && answer.msg ? answer.msg : '支付失败' }
     } catch {
-      return false
+      return { ok: false, cancelled: false, message: '无法连接支付通道' }
     }
   }
 
@@ -155,8 +162,7 @@ export function createPaymentSandbox(options: PaymentSandboxOptions = {}): Payme
         const choice = await askMember(host, channel, order)
         if (choice === 'cancel') return { ok: false, cancelled: true, message: '用户取消' }
         if (choice === 'fail') return { ok: false, cancelled: false, message: '支付失败' }
-        const paid = await notifyMerchant(order)
-        return paid ? { ok: true } : { ok: false, cancelled: false, message: '商户未确认此次付款' }
+        return await payAtChannel(order)
       } finally {
         host.querySelectorAll('.kv-pay-mask[data-closing]').forEach((m) => m.remove())
         busy = false

@@ -1,21 +1,13 @@
 // Parts of the host that later work fills in: asking for them fails plainly (or does nothing,
 // where the interface gives no way to fail).
 
-import type { NativeViews, OAuthService, PaymentService, PlayerService, PusherService } from '../types'
+import type { NativeViews, OAuthService, PaymentService } from '../types'
 
 export function notYet(what: string): Error {
   return new Error(`${what} is not available in this host yet`)
 }
 
 const reject = (what: string) => () => Promise.reject(notYet(what))
-
-export const player: PlayerService = {
-  create: reject('player.create'),
-}
-
-export const pusher: PusherService = {
-  create: reject('pusher.create'),
-}
 
 export const payment: PaymentService = {
   channels: reject('payment.channels'),

@@ -3,14 +3,35 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { createServer } from 'node:http'
+import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { RouteModule, ServerContext } from './context'
 import type { Db } from './db'
+import { ALWAYS_CHECK, cachingOf, securityHeaders } from './headers'
+import { fail, setPublicBase } from './http'
+import { InputRefused } from './limits'
 import { importEach } from './modules'
 import { setSessionPolicy } from './auth'
 import type { ServerSettings } from './settings'
 
 export const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
+
+export const SERVER_TROUBLE = '服务器繁忙，请稍后再试'
+export const BAD_REQUEST = '请求有误'
+export const NO_SUCH_PATH = '请求的地址不存在'
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>()
+
+/** Every route the app serves, as registered (for the checks that try them all). */
+export function registeredRoutes(app: FastifyInstance): readonly RegisteredRoute[] {
+  return registered.get(app) ?? []
+}
 
 export interface AppOptions {
   db: Db
@@ -21,11 +42,43 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const app = Fastify({ logger: options.logger ?? false })
+  const { settings } = options
+  const timeout = settings.requestTimeoutMs
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // a request must arrive whole in time: a client trickling its bytes is cut off, checked
+    // every second rather than Node's default half minute
+    serverFactory: (handler) => {
+      const server = createServer({ requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(1000, timeout) }, handler)
+      server.keepAliveTimeout = 72_000
+      return server
+    },
+  })
+  setPublicBase(app, () => settings.publicUrl)
+  const routes: RegisteredRoute[] = []
+  registered.set(app, routes)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
+  // made on the first request: the public address may be found only once the server listens
+  let headers: Record<string, string> | undefined
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers((headers ??= securityHeaders(settings)))
+    done()
+  })
+  // No answer carries internal text: a member's input refused is an envelope, a malformed request
+  // a 4xx with the envelope, and only the server's own fault a 500.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof InputRefused) return reply.code(200).type('application/json; charset=utf-8').send(fail(error.memberMessage))
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) request.log.error(error)
+    return reply.code(status).type('application/json; charset=utf-8').send(fail(status === 500 ? SERVER_TROUBLE : BAD_REQUEST))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('application/json; charset=utf-8').send(fail(NO_SUCH_PATH)))
   await app.register(formbody)
   // The client's files; GET / answers index.html. Unknown paths are 404, never the index.
   await app.register(fastifyStatic, {
-    root: options.settings.clientDir,
+    root: settings.clientDir,
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
@@ -33,9 +86,14 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     preCompressed: true,
     list: false,
     suppressWarning: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const file = relative(settings.clientDir, path).split('\\').join('/')
+      reply.header('cache-control', cachingOf(file) ?? ALWAYS_CHECK)
+    },
   })
-  const ctx: ServerContext = { app, db: options.db, settings: options.settings, now: options.now ?? Date.now }
-  setSessionPolicy(options.db, { now: ctx.now, idleMs: options.settings.sessionIdleMs })
+  const ctx: ServerContext = { app, db: options.db, settings, now: options.now ?? Date.now }
+  setSessionPolicy(options.db, { now: ctx.now, idleMs: settings.sessionIdleMs })
   for (const { fn } of await importEach<RouteModule['register']>(options.routesDir ?? ROUTES_DIR, 'register')) {
     await fn(ctx)
   }

@@ -11,6 +11,7 @@
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db'
+import { BAD_DEVICE, DEVICE_LIMITS, withinLimits } from './limits'
 import { MEMBER_COLUMNS, type Member } from './members'
 import { stamp } from './time'
 
@@ -88,6 +89,7 @@ export interface Device {
 
 /** A new credential for a device's sign-in; answers the credential (for the record) and its row id. */
 export function issueCredential(db: Db, memberId: number, device: Device, now: number): { credential: string; id: number } {
+  withinLimits(device, DEVICE_LIMITS, BAD_DEVICE)
   const credential = secret()
   const at = stamp(now)
   const result = db
@@ -105,6 +107,7 @@ export function issueCredential(db: Db, memberId: number, device: Device, now: n
  */
 export function checkCredential(db: Db, memberId: number, credential: string, device: Device, now: number): number | null {
   if (!SECRET_PATTERN.test(credential)) return null
+  withinLimits(device, DEVICE_LIMITS, BAD_DEVICE)
   const row = db
     .prepare('SELECT id FROM credentials WHERE member_id = ? AND credential_hash = ? AND last_seen_ms > ?')
     .get(memberId, sha256(credential), now - policyOf(db).idleMs) as { id: number } | undefined

@@ -36,23 +36,39 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
   })
 }
 
+/** A sent value as text: texts, numbers and booleans as written; anything else (objects, nesting) as ''. */
+function fieldText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return typeof first === 'string' ? first : typeof first === 'number' || typeof first === 'boolean' ? String(first) : ''
+}
+
 /** The form body as texts; a name sent twice keeps its first value; unknown names read as ''. */
 export function formFields(body: unknown): Readonly<Record<string, string>> {
   const out: Record<string, string> = Object.create(null)
-  if (body && typeof body === 'object') {
-    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-      const first = Array.isArray(value) ? value[0] : value
-      out[name] = first === undefined || first === null ? '' : String(first)
-    }
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [name, value] of Object.entries(body as Record<string, unknown>)) out[name] = fieldText(value)
   }
   return new Proxy(out, {
     get: (target, name) => (typeof name === 'string' ? (Object.hasOwn(target, name) ? target[name] : '') : undefined),
   })
 }
 
+const publicBases = new WeakMap<FastifyInstance, () => string>()
+
+/** Where the server's public address comes from (the settings); buildApp sets it. */
+export function setPublicBase(app: FastifyInstance, base: () => string): void {
+  publicBases.set(app, base)
+}
+
+/**
+ * A site path made absolute under the server's public address; full URLs pass unchanged. The
+ * request's own Host header never decides it: a reply is the same whoever names the server.
+ */
 export function absoluteUrl(request: FastifyRequest, pathOrUrl: string): string {
   if (!pathOrUrl.startsWith('/') || pathOrUrl.startsWith('//')) return pathOrUrl
-  return `${request.protocol}://${request.host}${pathOrUrl}`
+  const base = publicBases.get(request.server)?.()
+  if (!base) throw new Error('the public address of the server is not set')
+  return base + pathOrUrl
 }
 
 /** A successful reply: `state` true with the payload fields. */

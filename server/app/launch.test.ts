@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Reply, type TestServer } from './testing'
 import { compareVersions } from './routes/100_shell'
-import { PRODUCTS } from './seed/100_catalogue'
+import { NOTICE, PRODUCTS } from './seed/100_catalogue'
 
 let server: TestServer
 let token: string
@@ -32,7 +32,7 @@ describe('shop home', () => {
     expect(chlist(top).length).toBeGreaterThanOrEqual(3)
     expect(chlist(top)[0].picturl).toMatch(new RegExp(`^${server.url}/img/gen/banner/`))
     expect(chlist(classes).map((c) => c.foldername)).toEqual(['相机', '镜头', '灯光', '摄影包', '三脚架', '存储卡', '滤镜', '无人机'])
-    expect(notice).toMatchObject({ state: true, title: '墨禾摄影器材节：全场满999减100' })
+    expect(notice).toMatchObject({ state: true, title: NOTICE.title })
     // money leaves the database in fen and reaches the client in yuan
     const z6 = chlist(qg).find((x) => x.id === 1001)!
     expect(z6).toMatchObject({ price: 11999, oldprice: 13499 })
@@ -62,7 +62,7 @@ describe('shop home', () => {
     for (const s of slides) targets.push(await server.post('/ch_api/plus/hitsad.asp', { token, infoid: s.id as number }))
     expect(targets.map((t) => [t.gourl, t.infoid])).toEqual([
       ['shop/productView', 1001],
-      ['shop/productlist', 2],
+      ['shop/productView', 1006],
       ['#', `${server.url}/ad/contest`],
       ['', ''],
     ])
@@ -86,9 +86,10 @@ describe('shop home', () => {
     expect(await server.post('/ch_api/plus/messagenum.asp', { token: 'nope' })).toMatchObject({ state: false, msg: '请登录！' })
   })
 
-  it('every seeded product has two to four specifications with stock and an old price above its price', () => {
+  it('every seeded product on sale has two to four specifications with stock and an old price above its price', () => {
+    // the deliberately sold-out product (no stock anywhere) is the demo data's own case
     const rows = server.db
-      .prepare('SELECT p.id, p.price_fen, p.oldprice_fen, COUNT(s.id) AS n, MIN(s.stock) AS stock FROM products p JOIN product_specs s ON s.product_id = p.id GROUP BY p.id')
+      .prepare('SELECT p.id, p.price_fen, p.oldprice_fen, COUNT(s.id) AS n, MIN(s.stock) AS stock FROM products p JOIN product_specs s ON s.product_id = p.id WHERE p.delisted = 0 GROUP BY p.id HAVING MAX(s.stock) > 0')
       .all() as { price_fen: number; oldprice_fen: number; n: number; stock: number }[]
     expect(rows.length).toBeGreaterThanOrEqual(20)
     expect(rows.every((r) => r.n >= 2 && r.n <= 4 && r.stock > 0 && r.oldprice_fen > r.price_fen)).toBe(true)
@@ -117,9 +118,9 @@ describe('version check', () => {
 })
 
 describe('WeChat sign-in through the sandbox', () => {
+  const form = (f: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f) })
   async function authorise(account: string) {
-    const form = (f: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f) })
-    const { code } = (await (await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account }))).json()) as { code: string }
+    const { code } = (await (await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account, password: server.settings.wxPassword }))).json()) as { code: string }
     const res = await fetch(`${server.url}/sandbox/weixin/userinfo`, form({ code }))
     const again = await fetch(`${server.url}/sandbox/weixin/userinfo`, form({ code }))
     expect(again.status).toBe(400)
@@ -147,6 +148,16 @@ describe('WeChat sign-in through the sandbox', () => {
       expect(r).toMatchObject({ state: false })
       expect(r.goon).toBeUndefined()
     }
+  })
+
+  it('the sandbox authorises an account only with its own password', async () => {
+    for (const password of ['', 'demo123', server.settings.wxPassword + 'x']) {
+      const res = await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account: 'wx-open-guangying', password }))
+      expect(res.status).toBe(401)
+      expect(await res.json()).not.toHaveProperty('code')
+    }
+    const unknown = await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account: 'wx-open-nobody', password: server.settings.wxPassword }))
+    expect(unknown.status).toBe(404)
   })
 
   it('the help-link switch', async () => {

@@ -3,17 +3,15 @@
 
 import { PHOTO_SEPARATOR } from '../../contract/community'
 import type { RouteCall } from './http'
+import { parseStyle } from './imageStyle'
+import { isStoreKey } from './store'
 
 /** Length in characters (a CJK character or an emoji counts one), as the client counts. */
 export function charCount(text: string): number {
   return Array.from(text).length
 }
 
-/** Object keys the store hands out: no "..", no backslash, nothing that leaves the bucket. */
-const STORE_KEY = /^[A-Za-z0-9][A-Za-z0-9._\-@]*(?:\/[A-Za-z0-9._\-@]+)*$/
 const SEEDED_PICTURE = /^\/img\/shequ\/[a-z0-9-]{1,64}\.jpg$/
-/** a display suffix the client may add after a store URL (image styles) */
-const STYLE_SUFFIX = /^(?:\?[A-Za-z0-9/_\-.=&!%]{0,200})?$/
 
 export const STORE_PREFIX = '/store/'
 
@@ -33,9 +31,16 @@ export function ownPicturePath(url: string, call: RouteCall): string | null {
   if (u.origin !== here.origin || u.username || u.password || u.hash) return null
   if (SEEDED_PICTURE.test(u.pathname) && !u.search) return u.pathname
   if (!u.pathname.startsWith(STORE_PREFIX)) return null
-  const key = u.pathname.slice(STORE_PREFIX.length)
-  if (key.length > 200 || !STORE_KEY.test(key) || key.split('/').some((s) => s === '.' || s === '..')) return null
-  if (!STYLE_SUFFIX.test(u.search)) return null
+  const segment = u.pathname.slice(STORE_PREFIX.length)
+  let key: string
+  try {
+    key = decodeURIComponent(segment)
+  } catch {
+    return null
+  }
+  // one object of the bucket, named as the store names its keys; an image style may follow
+  if (segment.includes('/') || key === '.' || key === '..' || !isStoreKey(key)) return null
+  if (parseStyle(u.search.slice(1)) === null) return null
   return u.pathname + u.search
 }
 

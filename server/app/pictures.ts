@@ -194,8 +194,9 @@ function product(kind: ProductKind, look: Look, t: string, s: string): string {
     `<circle cx="330" cy="70" r="120" fill="#ffffff" opacity="0.35"/>` +
     `<ellipse cx="200" cy="318" rx="140" ry="16" fill="#000" opacity="0.12"/>` +
     DRAWINGS[kind](look, s) +
-    `<rect x="16" y="16" rx="12" width="${textWidth(badge, 18) + 24}" height="30" fill="${p.accent}"/>` +
-    label(28 + textWidth(badge, 18) / 2, 37, 18, '#fff', badge, 'font-weight="600"') +
+    // the kind badge sits in the lower left corner: the screens float their buttons over the top corners
+    `<rect x="16" y="352" rx="12" width="${textWidth(badge, 18) + 24}" height="30" fill="${p.accent}"/>` +
+    label(28 + textWidth(badge, 18) / 2, 373, 18, '#fff', badge, 'font-weight="600"') +
     (t
       ? `<rect x="${200 - Math.min(180, textWidth(t, 24) / 2 + 20)}" y="344" rx="20" width="${Math.min(360, textWidth(t, 24) + 40)}" height="40" fill="#ffffff" opacity="0.85"/>` +
         label(200, 372, fitSize(t, 24, 330), p.body, t, 'font-weight="600"')
@@ -233,7 +234,8 @@ function drawCamera(look: Look): string {
   )
 }
 
-function drawLens(look: Look): string {
+/** `s`: the aperture printed on the barrel ("f/1.4"); without it one is made up from the name */
+function drawLens(look: Look, s: string): string {
   const p = look.palette
   const length = 150 + Math.round(look.v(1) * 80)
   const x0 = 200 - length / 2
@@ -251,7 +253,7 @@ function drawLens(look: Look): string {
     `<ellipse cx="${x0 + length}" cy="200" rx="22" ry="62" fill="#12151a"/>` +
     `<ellipse cx="${x0 + length + 2}" cy="200" rx="15" ry="50" fill="url(#glass)"/>` +
     `<ellipse cx="${x0 + length - 2}" cy="180" rx="4" ry="14" fill="#fff" opacity="0.5"/>` +
-    label(x0 + length * 0.2 + 30, 206, 14, '#e6e6e6', look.v(2) > 0.5 ? 'f/1.8' : 'f/2.8', 'font-weight="700"')
+    label(x0 + length * 0.2 + 30, 206, 14, '#e6e6e6', s || (look.v(2) > 0.5 ? 'f/1.8' : 'f/2.8'), 'font-weight="700"')
   )
 }
 
@@ -350,10 +352,11 @@ function drawCard(look: Look, s: string): string {
   )
 }
 
-function drawFilter(look: Look): string {
+/** `s`: the kind and size on the ring ("UV · 77mm"); without it they are made up from the name */
+function drawFilter(look: Look, s: string): string {
   const p = look.palette
   const kinds = ['ND1000', 'CPL', 'UV', 'ND64', 'GND']
-  const mark = kinds[look.hash % kinds.length]
+  const mark = s || `${kinds[look.hash % kinds.length]} · 82mm`
   return (
     `<defs><linearGradient id="tint" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1b2330" stop-opacity="0.95"/>` +
     `<stop offset="1" stop-color="${p.accent2}" stop-opacity="0.45"/></linearGradient></defs>` +
@@ -363,7 +366,7 @@ function drawFilter(look: Look): string {
     `<path d="M132 120 A98 98 0 0 1 260 104" fill="none" stroke="#fff" stroke-opacity="0.5" stroke-width="8" stroke-linecap="round"/>` +
     `<circle cx="200" cy="180" r="104" fill="none" stroke="${p.accent}" stroke-width="3"/>` +
     `<path id="arc" d="M120 180 A80 80 0 0 1 280 180" fill="none"/>` +
-    `<text ${FONT} font-size="16" fill="#e8e8e8" font-weight="700"><textPath href="#arc" startOffset="50%" text-anchor="middle">${escapeXml(mark)} · 82mm</textPath></text>`
+    `<text ${FONT} font-size="16" fill="#e8e8e8" font-weight="700"><textPath href="#arc" startOffset="50%" text-anchor="middle">${escapeXml(mark)}</textPath></text>`
   )
 }
 

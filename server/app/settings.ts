@@ -21,7 +21,7 @@ export interface ServerSettings {
   /** a second, plain member (no balance, no extras) */
   plainUser: string
   plainPassword: string
-  /** the key the payment signing endpoints sign orders with, and check notifications against */
+  /** the merchant's key: the payment signing endpoints sign orders with it */
   payKey: string
   /** the object store's secret: upload tokens are signed with it */
   storeKey: string
@@ -36,6 +36,36 @@ export interface ServerSettings {
   /** the customer-service chat: the enterprise account the widget is configured with, and the operators' password */
   kefuAccount: string
   kefuPassword: string
+  /** the password the WeChat sandbox's accounts sign in to the sandbox with */
+  wxPassword: string
+  /** the payment channel's own key: its notifications are signed with it, and believed only so */
+  channelKey: string
+  /**
+   * the payment channel's stand-in, which pays any signed order for free: on for the demo
+   * (`npm start`), off anywhere else
+   */
+  paySandbox: boolean
+  /**
+   * the address members reach this server at (scheme, host, port, no trailing "/"); every
+   * absolute URL in a reply is made from it, never from the request. Empty: this machine's
+   * address on the LAN (or 127.0.0.1) and the port listened on, found at start.
+   */
+  publicUrl: string
+  /**
+   * sources the Content-Security-Policy allows beyond the server's own, per kind: scripts (the
+   * customer-service chat widget), connections and media (stream hosts), pictures and frames
+   */
+  csp: CspSources
+  /** a request must arrive whole within this time (ms), or its connection is closed */
+  requestTimeoutMs: number
+}
+
+export interface CspSources {
+  script: string[]
+  connect: string[]
+  media: string[]
+  img: string[]
+  frame: string[]
 }
 
 export type Environment = Record<string, string | undefined>
@@ -75,6 +105,18 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     plainUser: env.KOVA_PLAIN_USER || 'xiaohe',
     plainPassword: env.KOVA_PLAIN_PASSWORD || 'xiaohe123',
     payKey: env.KOVA_PAY_KEY || 'kova-sandbox-pay-key',
+    wxPassword: env.KOVA_WX_PASSWORD || 'weixin123',
+    channelKey: env.KOVA_PAY_CHANNEL_KEY || 'kova-sandbox-channel-key',
+    paySandbox: flag(env.KOVA_PAY_SANDBOX, false),
+    publicUrl: publicUrl(env.KOVA_PUBLIC_URL),
+    csp: {
+      script: sources(env.KOVA_CSP_SCRIPT),
+      connect: sources(env.KOVA_CSP_CONNECT),
+      media: sources(env.KOVA_CSP_MEDIA),
+      img: sources(env.KOVA_CSP_IMG),
+      frame: sources(env.KOVA_CSP_FRAME),
+    },
+    requestTimeoutMs: positive(env.KOVA_REQUEST_TIMEOUT_MS, 20_000),
     storeKey: env.KOVA_STORE_KEY || 'kova-sandbox-store-key',
     storeMaxBytes: bytes(env.KOVA_STORE_MAX_BYTES, 10 * 1024 * 1024),
     sessionIdleMs: days(env.KOVA_SESSION_IDLE_DAYS, 30) * 86_400_000,
@@ -83,4 +125,37 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
     kefuPassword: env.KOVA_KEFU_PASSWORD || 'kefu-operator',
   }
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`not a positive whole number: ${text}`)
+  return n
+}
+
+/** Space-separated policy sources (https://chat.example, wss://live.example:8443, https:). */
+function sources(text: string | undefined): string[] {
+  const list = (text ?? '').split(/\s+/).filter(Boolean)
+  for (const s of list) if (!/^[\w.:/*-]+$/.test(s)) throw new Error(`not a policy source: ${s}`)
+  return list
+}
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback
+  if (/^(1|on|true|yes)$/i.test(text)) return true
+  if (/^(0|off|false|no)$/i.test(text)) return false
+  throw new Error(`not on or off: ${text}`)
+}
+
+function publicUrl(text: string | undefined): string {
+  if (!text) return ''
+  const u = new URL(text)
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username) throw new Error(`not a public address: ${text}`)
+  return u.href.replace(/\/+$/, '')
+}
+
+/** Settings that cannot work together. */
+export function checkSettings(s: ServerSettings): void {
+  if (s.payKey === s.channelKey) throw new Error('KOVA_PAY_KEY and KOVA_PAY_CHANNEL_KEY must differ: the channel and the merchant sign with keys of their own')
 }

@@ -80,12 +80,16 @@ function prefixOf(policy: UploadPolicy): string | null {
 const KEY_FORBIDDEN = /[/\\?#%\u0000-\u001f\u007f]/
 const KEY_MAX_BYTES = 512
 
+/** Whether a text can name an object of the bucket. */
+export function isStoreKey(key: string): boolean {
+  return key !== '' && !KEY_FORBIDDEN.test(key) && key !== '.' && key !== '..' && Buffer.byteLength(key) <= KEY_MAX_BYTES
+}
+
 /** A refusal when `key` is not one the policy lets this upload write. */
 export function checkKey(policy: UploadPolicy, key: string): StoreRefusal | null {
   const prefix = prefixOf(policy)
   if (prefix === null) return { status: 401, error: 'bad token' }
-  if (!key || KEY_FORBIDDEN.test(key) || key === '.' || key === '..' || Buffer.byteLength(key) > KEY_MAX_BYTES)
-    return { status: 400, error: 'invalid key' }
+  if (!isStoreKey(key)) return { status: 400, error: 'invalid key' }
   if (!key.startsWith(prefix) || key.length === prefix.length) return { status: 403, error: 'key not allowed by the token' }
   return null
 }

@@ -1,13 +1,14 @@
 // Sign-in screens: the help-link switch and WeChat sign-in, with the WeChat sandbox that stands
-// in for WeChat's open platform: the phone's WeChat accounts, an authorisation that hands out a
-// one-time code, and the profile read with that code together with an access grant. WeChat
-// sign-in trusts an openid only with a live grant for it.
+// in for WeChat's open platform: the phone's WeChat accounts, an authorisation that is the
+// account's own sign-in (its password) and hands out a one-time code, and the profile read with
+// that code together with an access grant. WeChat sign-in trusts an openid only with a live
+// grant for it.
 
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { sha256 } from '../auth'
-import { fail, formFields, ok, route } from '../http'
+import { sha256, verifyPassword } from '../auth'
+import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
 import { isshenhe, wxlogin, WX_SANDBOX } from '../../../contract/login'
@@ -63,13 +64,19 @@ export function register({ app, db, now }: ServerContext): void {
   // ---- the sandbox
   app.get(`${WX_SANDBOX}/accounts`, (request) => {
     const rows = db.prepare('SELECT openid, nickname, headimgurl FROM wx_accounts ORDER BY rowid').all() as WxAccount[]
-    const url = (p: string) => (p.startsWith('/') ? `${request.protocol}://${request.host}${p}` : p)
+    const url = (p: string) => absoluteUrl(request, p)
     return rows.map((r) => ({ account: r.openid, nickname: r.nickname, headimgurl: url(r.headimgurl) }))
   })
 
-  app.post(`${WX_SANDBOX}/authorize`, (request, reply) => {
-    const wx = account(db, formFields(request.body).account)
+  // The authorisation is the sandbox account's own sign-in: without its password no code is given.
+  app.post(`${WX_SANDBOX}/authorize`, async (request, reply) => {
+    const f = formFields(request.body)
+    const wx = account(db, f.account)
     if (!wx) return reply.code(404).send({ errcode: 40013, errmsg: 'invalid account' })
+    const row = db.prepare('SELECT password_hash FROM wx_accounts WHERE openid = ?').get(wx.openid) as { password_hash: string | null }
+    if (!row.password_hash || !f.password || !(await verifyPassword(f.password, row.password_hash))) {
+      return reply.code(401).send({ errcode: 40001, errmsg: 'wrong password' })
+    }
     return { code: grant(db, wx.openid, 'code', CODE_TTL_MS, now()) }
   })
 
@@ -78,7 +85,7 @@ export function register({ app, db, now }: ServerContext): void {
     const openid = redeem(db, formFields(request.body).code, 'code', t)
     const wx = openid ? account(db, openid) : null
     if (!wx) return reply.code(400).send({ errcode: 40029, errmsg: 'invalid code' })
-    const url = (p: string) => (p.startsWith('/') ? `${request.protocol}://${request.host}${p}` : p)
+    const url = (p: string) => absoluteUrl(request, p)
     return {
       openid: wx.openid,
       unionid: wx.unionid,

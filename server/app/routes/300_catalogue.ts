@@ -6,7 +6,7 @@ import { shop } from '../../../contract'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { fail, formFields, ok, pageCount, pageWindow, toId, yuan } from '../http'
+import { absoluteUrl, fail, formFields, ok, pageCount, pageWindow, toId, yuan } from '../http'
 import { memberOf } from '../auth'
 
 const PER_PAGE = 10
@@ -180,14 +180,14 @@ export function register(ctx: ServerContext): void {
       where.push("p.title LIKE ? ESCAPE '\\'")
       args.push(containing(keyword))
     }
-    const order = ORDER_BY[f.orderby] ?? ORDER_BY.new
+    const order = Object.hasOwn(ORDER_BY, f.orderby) ? ORDER_BY[f.orderby as keyof typeof ORDER_BY] : ORDER_BY.new
     const sql = `FROM products p WHERE ${where.join(' AND ')}`
     const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }).n
     const w = pageWindow(f.page, PER_PAGE)
     const rows = db
       .prepare(`SELECT p.id, p.photourl, p.title, p.price_fen, p.salenum ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...args, w.limit, w.offset) as { id: number; photourl: string; title: string; price_fen: number; salenum: number }[]
-    const chlist = rows.map((r) => ({ id: r.id, photourl: absolute(request, r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
+    const chlist = rows.map((r) => ({ id: r.id, photourl: absoluteUrl(request, r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
     return reply.type('application/json; charset=utf-8').send(ok({ chlist, TotalPages: pageCount(total, PER_PAGE) }))
   })
 
@@ -200,12 +200,12 @@ export function register(ctx: ServerContext): void {
     if (f.action === 'introhtml') {
       reply.type('text/html; charset=utf-8')
       if (!product) return reply.send('')
-      return reply.send(introOf(db, product, (p) => absolute(request, p)))
+      return reply.send(introOf(db, product, (p) => absoluteUrl(request, p)))
     }
     if (f.action !== 'info' && f.action !== 'picurls') return json(fail('未知操作'))
     if (!product) return json(fail('该商品不存在'))
     if (f.action === 'picurls') {
-      return json(ok({ chlist: picturesOf(db, product).map((p) => ({ photourl: absolute(request, p) })) }))
+      return json(ok({ chlist: picturesOf(db, product).map((p) => ({ photourl: absoluteUrl(request, p) })) }))
     }
     db.prepare('UPDATE products SET hits = hits + 1 WHERE id = ?').run(product.id)
     const stock = db.prepare('SELECT COALESCE(SUM(stock), 0) AS n FROM product_specs WHERE product_id = ?').get(product.id) as { n: number }
@@ -236,11 +236,6 @@ export function register(ctx: ServerContext): void {
       .all(id) as { id: number; title: string; price_fen: number; stock: number }[]
     return ok({ chlist: rows.map((r) => ({ id: r.id, title: r.title, price: yuan(r.price_fen), totalnum: r.stock })) })
   })
-}
-
-function absolute(request: { protocol: string; host: string }, p: string): string {
-  if (!p.startsWith('/') || p.startsWith('//')) return p
-  return `${request.protocol}://${request.host}${p}`
 }
 
 function picturesOf(db: Db, product: ProductRow): string[] {

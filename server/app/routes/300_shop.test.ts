@@ -144,12 +144,17 @@ describe('cart and favourites', () => {
   })
 
   it('toggles a favourite per kind; "del" removes only the member\'s own', async () => {
-    const toggle = (moxing: string, token = demo) => post(P.fav, { token, infoid: ids.bag, moxing, action: 'shoucangdo' })
+    const toggle = (moxing: string, token = demo, infoid: number = ids.bag) => post(P.fav, { token, infoid, moxing, action: 'shoucangdo' })
     expect(await toggle('product')).toMatchObject({ state: true, shoucang: true, shoucangtext: '已收藏' })
     expect(await toggle('product')).toMatchObject({ state: true, shoucang: false, shoucangtext: '收藏' })
-    expect(await toggle('photo')).toMatchObject({ shoucang: true })
-    expect(await toggle('video')).toMatchObject({ state: false })
-    const fav = db.prepare("SELECT id FROM favourites WHERE kind = 'photo'").get() as { id: number }
+    const before = db.prepare('SELECT count(*) AS n FROM favourites').get()
+    // a kind no area serves, or an item that does not exist, is never stored
+    for (const [moxing, infoid] of [['photo', ids.bag], ['video', ids.bag], ['__proto__', ids.bag], ['product', 999_999]] as const) {
+      expect(await toggle(moxing, demo, infoid)).toEqual({ state: false, msg: '收藏的内容不存在' })
+    }
+    expect(db.prepare('SELECT count(*) AS n FROM favourites').get()).toEqual(before)
+    expect(await toggle('product')).toMatchObject({ shoucang: true })
+    const fav = db.prepare("SELECT id FROM favourites WHERE kind = 'product'").get() as { id: number }
     expect(await post(P.fav, { shoucnagid: fav.id, token: plain, action: 'del' })).toMatchObject({ state: false })
     expect(await post(P.fav, { shoucnagid: fav.id, token: demo, action: 'del' })).toMatchObject({ state: true })
   })

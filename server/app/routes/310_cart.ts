@@ -3,6 +3,7 @@
 import { shop } from '../../../contract'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
+import { favouriteKind, favouriteTarget } from '../favourites'
 import { absoluteUrl, fail, ok, requireMember, route, toId, yuan } from '../http'
 import { stamp } from '../time'
 import { cartCount } from './300_catalogue'
@@ -10,7 +11,6 @@ import { cartCount } from './300_catalogue'
 export const ADDED = '已加入购物车'
 export const OUT_OF_STOCK = '库存不足'
 export const NOTHING_CHOSEN = '请选择要删除的商品'
-export const FAVOURITE_KINDS = ['product', 'photo', 'hdphoto'] as const
 const MAX_CART_LINES = 100
 
 /** Ids sent as "1,2,3," (each followed by a comma), or null when the list is empty or odd. */
@@ -106,13 +106,13 @@ export function register(ctx: ServerContext): void {
     })
   })
 
+  favouriteKind(ctx.app, 'product', (db, id) => db.prepare('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined)
   action(ctx, shop.shoucangdo, 'shoucangdo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const kind = (FAVOURITE_KINDS as readonly string[]).includes(f.moxing) ? f.moxing : null
+    const kind = f.moxing
     const itemId = toId(f.infoid)
-    if (!kind || itemId === null) return fail('收藏的内容不存在')
-    if (kind === 'product' && !db.prepare('SELECT 1 FROM products WHERE id = ?').get(itemId)) return fail('收藏的内容不存在')
+    if (itemId === null || !favouriteTarget(ctx.app, db, kind, itemId)) return fail('收藏的内容不存在')
     return db.transaction(() => {
       const removed = db.prepare('DELETE FROM favourites WHERE member_id = ? AND kind = ? AND item_id = ?').run(who.member.id, kind, itemId)
       if (removed.changes) return ok({ msg: '已取消收藏', shoucang: false, shoucangtext: '收藏' })

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
-import { orderText, ORDER_FIELDS, type OrderFields } from './410_payment'
+import { signedText } from '../../pay/signature'
 
 // the server's clock, moved by the tests: 2026-12-23 15:30 UTC is 23:30 in China
 let clock = Date.UTC(2026, 11, 23, 15, 30)
@@ -16,6 +16,8 @@ beforeAll(async () => {
   plain = await server.signIn('xiaohe')
 })
 afterAll(() => server?.close())
+// orders a test leaves unpaid would count against the member's limit of open orders in the next
+afterEach(() => void server.db.prepare("DELETE FROM recharge_orders WHERE status = 'open'").run())
 
 const memberId = (name: string) => memberByUsername(server.db, name)!.id
 const wallet = (name: string) => walletOf(server.db, memberId(name))!
@@ -32,30 +34,34 @@ async function rechargeOrder(token: string, czmoney: string) {
 
 async function signedOrder(token: string, czmoney: string, path = '/alipay_rsa/securitypay_2.3.php') {
   const order = await rechargeOrder(token, czmoney)
-  const signed = await server.postText(path, { out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'Android' })
+  const signed = await server.postText(path, { token, out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'Android' })
   expect(signed.status).toBe(200)
-  return { ...order, fields: Object.fromEntries(new URLSearchParams(signed.text)) }
+  return { ...order, text: signed.text, fields: Object.fromEntries(new URLSearchParams(signed.text)) }
 }
 
-const notify = async (channel: string, fields: Record<string, string>) =>
-  (await server.postText('/pay/notify/' + channel, { ...fields, trade_status: 'TRADE_SUCCESS', trade_no: 'T1' })).text
+const notify = async (channel: string, fields: Record<string, string>) => (await server.postText('/pay/notify/' + channel, fields)).text
 
-/** an order text signed with the server's own key: what only the server could have made */
-function forgedWithKey(fields: Record<string, string>, change: Partial<OrderFields>) {
-  const base = Object.fromEntries(ORDER_FIELDS.map((k) => [k, fields[k]])) as OrderFields
-  return Object.fromEntries(new URLSearchParams(orderText(TEST_SETTINGS.payKey, { ...base, ...change })))
+/** a notification as the channel makes it for an order, signed with `key` (the channel's unless given) */
+function notice(order: { orderid: string; czmoney: string }, change: Record<string, string> = {}, key = TEST_SETTINGS.channelKey) {
+  const fields = { channel: 'alipay', partner: 'kova-sandbox', out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'KOVA充值', trade_no: 'T' + order.orderid, trade_status: 'TRADE_SUCCESS', ...change }
+  return Object.fromEntries(new URLSearchParams(signedText(key, fields)))
 }
+
+const payAtChannel = (channel: string, order: string) => server.post('/paysandbox/pay', { channel, order })
+
+type Order = { orderid: string; czmoney: string }
 
 describe('recharge through a payment channel', () => {
-  it('signs the order for its own amount, and the notification credits it exactly once with its bonus', async () => {
+  it('the channel pays a signed order and its notification credits it exactly once with its bonus', async () => {
     const before = wallet('xiaohe')
-    const { fields } = await signedOrder(plain, '50')
+    const { text, fields } = await signedOrder(plain, '50')
     expect(fields).toMatchObject({ channel: 'alipay', total_fee: '50.00', sign_type: 'HMAC-SHA256' })
-    expect(new URL(fields.notify_url).pathname).toBe('/pay/notify/alipay')
+    expect(fields.notify_url).toBe(server.settings.publicUrl + '/pay/notify/alipay')
 
-    expect(await notify('alipay', fields)).toBe('success')
+    expect(await payAtChannel('alipay', text)).toMatchObject({ state: true })
     expect(wallet('xiaohe')).toEqual({ balance_fen: before.balance_fen + 5000, vouchers: before.vouchers + 6 })
-    expect(await notify('alipay', fields)).toBe('fail')
+    expect(await payAtChannel('alipay', text)).toMatchObject({ state: false })
+    expect(await notify('alipay', notice({ orderid: fields.out_trade_no, czmoney: '50.00' }))).toBe('fail')
     expect(wallet('xiaohe')).toEqual({ balance_fen: before.balance_fen + 5000, vouchers: before.vouchers + 6 })
     expect(ledgerSums('xiaohe')).toEqual(wallet('xiaohe'))
 
@@ -64,63 +70,83 @@ describe('recharge through a payment channel', () => {
     expect(page.chlist).toEqual([{ inputer: '支付宝', adddate: '2026-12-23 23:30:00', money: '+50', note: '支付宝充值50元，赠送6点券' }])
   })
 
-  it.each([
-    ['a forged signature', (f: Record<string, string>) => ({ ...f, sign: f.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })],
-    ['an altered amount', (f: Record<string, string>) => ({ ...f, total_fee: '500.00' })],
-    ['a signed order with a wrong amount', (f: Record<string, string>) => forgedWithKey(f, { total_fee: '20.00' })],
-    ['an unknown order', (f: Record<string, string>) => forgedWithKey(f, { out_trade_no: 'CZ000' })],
-    ['the other channel', (f: Record<string, string>) => ({ ...f, channel: 'wxpay' })],
-    ['no signature', (f: Record<string, string>) => ({ ...f, sign: '' })],
-  ])('%s credits nothing', async (_what, tamper) => {
+  it('the signed order posted back as a notification credits nothing', async () => {
     const before = wallet('xiaohe')
     const { fields } = await signedOrder(plain, '10')
-    expect(await notify('alipay', tamper(fields))).toBe('fail')
-    expect(wallet('xiaohe')).toEqual(before)
-    // the untouched notification still pays the order
-    expect(await notify('alipay', fields)).toBe('success')
-    expect(wallet('xiaohe').balance_fen).toBe(before.balance_fen + 1000)
-  })
-
-  it('a signed order cannot be re-read as another order by shifting text between its fields', async () => {
-    const before = wallet('xiaohe')
-    const paid = await rechargeOrder(plain, '10')
-    const other = await rechargeOrder(plain, '10')
-    // a body that spells out the fields of the other order ahead of the real ones
-    const body = `x&channel=alipay&nonce=n&notify_url=u&out_trade_no=${other.orderid}&partner=p&subject=s`
-    const signed = await server.postText('/alipay_rsa/securitypay_2.3.php', { out_trade_no: paid.orderid, total_fee: paid.czmoney, subject: 'KOVA充值', body, flag: 'cz', os: 'Android' })
-    const f = Object.fromEntries(new URLSearchParams(signed.text))
-    const shifted = {
-      ...f,
-      body: 'x',
-      nonce: 'n',
-      notify_url: 'u',
-      out_trade_no: other.orderid,
-      partner: 'p',
-      subject: `s&channel=${f.channel}&nonce=${f.nonce}&notify_url=${f.notify_url}&out_trade_no=${f.out_trade_no}&partner=${f.partner}&subject=${f.subject}`,
+    for (const extra of [{}, { trade_status: 'TRADE_SUCCESS', trade_no: 'T1' }] as Record<string, string>[]) {
+      expect(await notify('alipay', { ...fields, ...extra })).toBe('fail')
     }
-    expect(await notify('alipay', shifted)).toBe('fail')
-    expect(wallet('xiaohe')).toEqual(before)
-    expect(await notify('alipay', f)).toBe('success')
-    expect(wallet('xiaohe').balance_fen).toBe(before.balance_fen + 1000)
-  })
-
-  it('a payment that did not succeed credits nothing', async () => {
-    const before = wallet('xiaohe')
-    const { fields } = await signedOrder(plain, '10', '/wxpay/wxpay.php')
-    expect(fields.channel).toBe('wxpay')
-    const r = await server.postText('/pay/notify/wxpay', { ...fields, trade_status: 'TRADE_CLOSED' })
-    expect(r.text).toBe('fail')
     expect(wallet('xiaohe')).toEqual(before)
   })
 
   it.each([
-    ['an amount other than the order’s', (o: { orderid: string }) => ({ out_trade_no: o.orderid, total_fee: '0.01', flag: 'cz' })],
-    ['an unknown order', () => ({ out_trade_no: 'CZ404', total_fee: '10.00', flag: 'cz' })],
-    ['another kind of order', (o: { orderid: string; czmoney: string }) => ({ out_trade_no: o.orderid, total_fee: o.czmoney, flag: 'zb' })],
+    ['a notification signed with the merchant’s key', (o: Order) => notice(o, {}, TEST_SETTINGS.payKey)],
+    ['a status changed after signing', (o: Order) => ({ ...notice(o, { trade_status: 'TRADE_CLOSED' }), trade_status: 'TRADE_SUCCESS' })],
+    ['a trade number changed after signing', (o: Order) => ({ ...notice(o), trade_no: 'T999' })],
+    ['an amount changed after signing', (o: Order) => ({ ...notice(o), total_fee: '500.00' })],
+    ['a field added after signing', (o: Order) => ({ ...notice(o), extra: '1' })],
+    ['a signed notice with a wrong amount', (o: Order) => notice(o, { total_fee: '20.00' })],
+    ['a signed notice of an unpaid trade', (o: Order) => notice(o, { trade_status: 'WAIT_BUYER_PAY' })],
+    ['a signed notice without a trade number', (o: Order) => notice(o, { trade_no: '' })],
+    ['the other channel’s notice', (o: Order) => notice(o, { channel: 'wxpay' })],
+    ['no signature', (o: Order) => ({ ...notice(o), sign: '' })],
+  ])('%s credits nothing', async (_what, forge) => {
+    const before = wallet('xiaohe')
+    const order = await rechargeOrder(plain, '10')
+    expect(await notify('alipay', forge(order))).toBe('fail')
+    expect(wallet('xiaohe')).toEqual(before)
+    // the channel's own notification still pays the order
+    expect(await notify('alipay', notice(order))).toBe('success')
+    expect(wallet('xiaohe').balance_fen).toBe(before.balance_fen + 1000)
+  })
+
+  it('the channel refuses an order the merchant did not sign, and another channel’s order', async () => {
+    const before = wallet('xiaohe')
+    const { fields, text } = await signedOrder(plain, '10')
+    const reSigned = signedText('not-the-merchant', { ...fields, total_fee: '0.01' })
+    expect(await payAtChannel('alipay', reSigned)).toMatchObject({ state: false })
+    expect(await payAtChannel('wxpay', text)).toMatchObject({ state: false })
+    expect(await payAtChannel('alipay', text.replace('total_fee=10.00', 'total_fee=1000.00'))).toMatchObject({ state: false })
+    expect(wallet('xiaohe')).toEqual(before)
+  })
+
+  it.each([
+    ['an amount other than the order’s', (o: Order) => ({ token: plain, out_trade_no: o.orderid, total_fee: '0.01', flag: 'cz' })],
+    ['an unknown order', () => ({ token: plain, out_trade_no: 'CZ404', total_fee: '10.00', flag: 'cz' })],
+    ['another kind of order', (o: Order) => ({ token: plain, out_trade_no: o.orderid, total_fee: o.czmoney, flag: 'zb' })],
+    ['a request without a token', (o: Order) => ({ token: '', out_trade_no: o.orderid, total_fee: o.czmoney, flag: 'cz' })],
+    ['another member’s order', (o: Order) => ({ token: demo, out_trade_no: o.orderid, total_fee: o.czmoney, flag: 'cz' })],
   ])('signing refuses %s', async (_what, fields) => {
     const order = await rechargeOrder(plain, '10')
     const r = await server.postText('/wxpay/wxpay.php', { subject: 'x', body: 'x', os: 'iOS', ...fields(order) })
     expect(r.status).toBe(400)
+  })
+
+  it('an order left unpaid for two hours is no longer signed', async () => {
+    const order = await rechargeOrder(plain, '10')
+    clock += 2 * 3600_000
+    try {
+      const r = await server.postText('/alipay_rsa/securitypay_2.3.php', { token: plain, out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'x', body: 'x', flag: 'cz', os: 'iOS' })
+      expect(r.status).toBe(400)
+    } finally {
+      clock -= 2 * 3600_000
+    }
+  })
+
+  it('a member holds at most five open recharge orders at a time; an order two hours old no longer counts', async () => {
+    for (let i = 0; i < 5; i++) await rechargeOrder(plain, '10')
+    const rows = () => (server.db.prepare('SELECT count(*) AS n FROM recharge_orders').get() as { n: number }).n
+    const before = rows()
+    expect(await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney: '10' })).toEqual({ state: false, msg: '未支付的充值订单过多，请先完成支付或稍后再试' })
+    expect(rows()).toBe(before)
+    // another member is not held back by them
+    await rechargeOrder(demo, '10')
+    clock += 2 * 3600_000
+    try {
+      await rechargeOrder(plain, '10')
+    } finally {
+      clock -= 2 * 3600_000
+    }
   })
 
   it.each([[''], ['0'], ['abc'], ['100000'], ['-5'], ['1.234']])('a recharge order of %j is refused', async (czmoney) => {
@@ -174,8 +200,8 @@ describe('daily check-in', () => {
 describe('the wallet as a whole', () => {
   it('the ledger sums to the balance and vouchers after recharges, orders, VIP purchases and check-ins', async () => {
     const token = demo
-    const { fields } = await signedOrder(token, '200')
-    expect(await notify('alipay', fields)).toBe('success')
+    const { text } = await signedOrder(token, '200')
+    expect(await payAtChannel('alipay', text)).toMatchObject({ state: true })
     // shop orders are debited through the same ledger module
     changeWallet(server.db, { memberId: memberId('demo'), kind: 'order', amountFen: -35_990, note: '商品订单', at: clock })
     await server.post('/ch_api/user/addviporder.asp', { token })

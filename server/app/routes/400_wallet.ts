@@ -16,7 +16,13 @@ export const PER_PAGE = 10
 /** the typed amount holds five digits: the largest recharge is 99999 yuan */
 export const MAX_RECHARGE_FEN = 99_999_00
 
+/** an open recharge order can be paid this long after it was made */
+export const RECHARGE_ORDER_TTL_MS = 2 * 3600_000
+/** open recharge orders a member may hold within that time */
+export const MAX_OPEN_RECHARGES = 5
+
 export const BAD_AMOUNT = '请输入正确的充值金额！'
+export const TOO_MANY_OPEN_RECHARGES = '未支付的充值订单过多，请先完成支付或稍后再试'
 export const NO_VIP = '暂未开放会员购买'
 export const SHORT_BALANCE = '您的盘缠不足，请先充值！'
 export const CHECKED_IN = '签到成功，获得1点券！'
@@ -76,14 +82,16 @@ export function register({ app, db, now }: ServerContext): void {
     if (who.refused) return who.refused
     const fen = toFen(f.czmoney)
     if (fen === null || fen <= 0 || fen > MAX_RECHARGE_FEN) return fail(BAD_AMOUNT)
-    const orderid = newOrderId(now())
-    db.prepare('INSERT INTO recharge_orders (orderid, member_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(
-      orderid,
-      who.member.id,
-      fen,
-      stamp(now()),
-    )
-    return ok({ orderid, czmoney: yuan(fen).toFixed(2) })
+    const at = now()
+    return db.transaction(() => {
+      const open = db
+        .prepare("SELECT count(*) AS n FROM recharge_orders WHERE member_id = ? AND status = 'open' AND created_at > ?")
+        .get(who.member.id, stamp(at - RECHARGE_ORDER_TTL_MS)) as { n: number }
+      if (open.n >= MAX_OPEN_RECHARGES) return fail(TOO_MANY_OPEN_RECHARGES)
+      const orderid = newOrderId(at)
+      db.prepare('INSERT INTO recharge_orders (orderid, member_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(orderid, who.member.id, fen, stamp(at))
+      return ok({ orderid, czmoney: yuan(fen).toFixed(2) })
+    })()
   })
 
   route(app, wallet.getviptext, (f) => {

@@ -33,7 +33,7 @@ function members(n: number): string[] {
 
 describe('posts', () => {
   it('a new post with store pictures comes first in the feed, its pictures in the order sent', async () => {
-    const photos = [store('user1_b.jpg'), store('user1_a.jpg'), store('user1_c.jpg')]
+    const photos = [store('user1_b.jpg'), store('user1_%E5%9B%BE%201.jpg'), store('user1_c.jpg?imageView2/1/w/200/h/200')]
     expect(await publish(demo, '清晨的湖面 <img src=x onerror=alert(1)>', photos)).toMatchObject({ state: true, msg: '发布成功！' })
     const first = await newest(plain)
     expect(first).toMatchObject({ intro: '清晨的湖面 <img src=x onerror=alert(1)>', nickname: '光影旅人', zan: 0, commentnum: 0, urltxt: '' })
@@ -45,6 +45,8 @@ describe('posts', () => {
     ['a generated shop picture', '/img/gen/photo/x.svg'],
     ['a script address', 'javascript:alert(1)'],
     ['a key leaving the bucket', '/store/..%2f..%2fkova.sqlite'],
+    ['a folder of the store', '/store/a/b.jpg'],
+    ['a store address with something other than an image style', '/store/user1_a.jpg?x=1'],
     ['not an address', 'just text'],
   ])('a post cannot carry a picture from %s', async (_what, url) => {
     const full = url.startsWith('/') ? server.url + url : url

@@ -43,14 +43,19 @@ export const BRANDS: [string, string, string][] = [
   ['飞羽', 'feiyu', '镜头专家'],
 ]
 
-type Flags = { flash?: boolean; recomm?: boolean; hot?: boolean; slide?: boolean }
+/**
+ * `mote` is the model shown with a product's photos ("模特："), for the few photographed with
+ * one; `delisted` products are off sale (found only through old orders); `soldout` products
+ * have no stock left in any specification.
+ */
+type Flags = { flash?: boolean; recomm?: boolean; hot?: boolean; slide?: boolean; mote?: string; delisted?: boolean }
 /** title, class, sub-class index, brand index, price and old price in yuan, flags, specifications */
 type ProductSeed = [string, number, number, number, number, number, Flags, [string, number, number][]]
 
 export const PRODUCTS: ProductSeed[] = [
   ['曜影 Z6 全画幅微单相机', 1, 0, 1, 11999, 13499, { flash: true, recomm: true, slide: true }, [['单机身', 11999, 12], ['24-70mm 套机', 15999, 6], ['24-120mm 套机', 16999, 3]]],
   ['奥镜 R8 全画幅微单 轻量机身', 1, 0, 0, 9899, 10999, { hot: true, slide: true }, [['单机身', 9899, 20], ['RF 24-50 套机', 10899, 8]]],
-  ['青岚 X-S20 复古微单', 1, 0, 2, 7299, 7999, { recomm: true, hot: true }, [['银色 单机身', 7299, 15], ['黑色 单机身', 7299, 9], ['15-45 套机', 7999, 5]]],
+  ['青岚 X-S20 复古微单', 1, 0, 2, 7299, 7999, { recomm: true, hot: true, mote: '苏沐' }, [['银色 单机身', 7299, 15], ['黑色 单机身', 7299, 9], ['15-45 套机', 7999, 5]]],
   ['曜影 D780 单反相机', 1, 1, 1, 12999, 14299, { slide: true }, [['单机身', 12999, 4], ['24-120 套机', 16499, 2]]],
   ['奥镜 G7X III 卡片相机', 1, 2, 0, 4999, 5699, { flash: true, recomm: true }, [['黑色', 4999, 30], ['银色', 4999, 18]]],
   ['飞羽 50mm F1.4 人像定焦镜头', 2, 0, 9, 2999, 3599, { flash: true, hot: true, slide: true }, [['E 卡口', 2999, 25], ['Z 卡口', 2999, 12], ['RF 卡口', 3099, 10]]],
@@ -61,7 +66,7 @@ export const PRODUCTS: ProductSeed[] = [
   ['北辰 V1 圆头机顶闪光灯', 3, 0, 3, 1699, 1999, { flash: true, slide: true }, [['佳能版', 1699, 22], ['尼康版', 1699, 14], ['索尼版', 1699, 17]]],
   ['北辰 AD200 口袋外拍灯', 3, 0, 3, 2399, 2799, { recomm: true, slide: true }, [['单灯', 2399, 10], ['双灯套装', 4599, 4]]],
   ['北辰 SL60 LED 常亮补光灯', 3, 1, 3, 1199, 1399, { hot: true }, [['单灯', 1199, 26], ['含柔光箱', 1399, 12], ['直播套装', 1899, 6]]],
-  ['远山 户外摄影双肩包 25L', 4, 0, 6, 899, 1099, { flash: true }, [['黑色', 899, 40], ['军绿', 899, 21]]],
+  ['远山 户外摄影双肩包 25L', 4, 0, 6, 899, 1099, { flash: true, mote: '林夏' }, [['黑色', 899, 40], ['军绿', 899, 21]]],
   ['远山 城市单肩摄影包', 4, 1, 6, 459, 569, {}, [['小号', 459, 33], ['大号', 529, 19]]],
   ['云台 碳纤维旅行三脚架', 5, 0, 7, 1299, 1599, { recomm: true }, [['四节', 1299, 16], ['五节 反折', 1499, 11]]],
   ['云台 铝合金三脚架套装', 5, 1, 7, 399, 499, { hot: true }, [['含球形云台', 399, 50], ['含液压云台', 599, 20]]],
@@ -72,7 +77,34 @@ export const PRODUCTS: ProductSeed[] = [
   ['锐见 ND1000 减光镜', 7, 2, 8, 459, 529, {}, [['77mm', 459, 18], ['82mm', 499, 14]]],
   ['星图 Mini 4 航拍无人机', 8, 0, 4, 4788, 5388, { recomm: true }, [['标准版', 4788, 14], ['畅飞套装', 6088, 8]]],
   ['星图 Avata 穿越机', 8, 1, 4, 5988, 6499, {}, [['单机', 5988, 6], ['含眼镜套装', 8288, 3]]],
+  // below the free-freight line of 199 yuan: an order of these alone pays the 10 yuan freight
+  ['锐见 镜头清洁套装', 7, 0, 8, 59, 79, { hot: true }, [['五件套', 59, 120], ['七件套 含气吹', 89, 60]]],
+  ['驰光 USB-C 高速读卡器', 6, 0, 5, 129, 159, {}, [['SD 单卡槽', 129, 45], ['SD + CFexpress 双槽', 189, 20]]],
+  // sold out in every specification
+  ['飞羽 35mm F1.8 小巧定焦', 2, 0, 9, 1899, 2199, { recomm: true }, [['E 卡口', 1899, 0], ['Z 卡口', 1899, 0]]],
+  // off sale, still in the demo member's first order
+  ['曜影 Z50 入门微单（旧款）', 1, 0, 1, 5299, 5999, { delisted: true }, [['16-50 套机', 5299, 4]]],
 ]
+
+/** The label a product's pictures carry beside its name: the aperture, the filter and its size, the capacity. */
+export function pictureDetail(title: string, kind: ProductKind, firstSpec: string): string {
+  if (kind === 'lens') {
+    const aperture = title.match(/F(\d+(?:\.\d+)?)/)
+    return aperture ? `f/${aperture[1]}` : ''
+  }
+  if (kind === 'filter') {
+    const mark = title.match(/\b(UV|CPL|ND\d+)\b/)
+    const size = firstSpec.match(/\d+mm/)
+    return mark && size ? `${mark[1]} · ${size[0]}` : ''
+  }
+  if (kind === 'card') return /\d+(GB|TB)/.test(firstSpec) ? firstSpec : ''
+  return ''
+}
+
+export const NOTICE = {
+  title: '满 199 元包邮：墨禾摄影商城运费说明',
+  body_html: '<p>每笔订单运费 10 元，商品金额满 199 元免运费。</p><p>订单由墨禾摄影官方仓发货，全国联保，七天无理由退换。</p>',
+}
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 const slug = (en: string) => en.toLowerCase()
@@ -115,16 +147,18 @@ export function seed({ db, settings }: SeedContext): void {
     const c = CLASSES.find((k) => k.id === classId)!
     const kind: ProductKind = classId === 3 && sub === 1 ? 'light' : c.kind
     const label = title.split(' ')[0]
-    const photo = pictureUrl(kind, `p${id}`, { t: label, s: c.name })
-    const intro = `<p><strong>${title}</strong></p><p>墨禾摄影官方渠道正品，全国联保，七天无理由退换。</p><p><img src="${pictureUrl(kind, `p${id}-d`, { t: label })}"></p>`
+    const detail = pictureDetail(title, kind, specs[0]?.[0] ?? '')
+    const photo = pictureUrl(kind, `p${id}`, { t: label, s: detail })
+    const intro = `<p><strong>${title}</strong></p><p>墨禾摄影官方渠道正品，全国联保，七天无理由退换。</p><p><img src="${pictureUrl(kind, `p${id}-d`, { t: label, s: detail })}"></p>`
     const slide = flags.slide ? pictureUrl('banner', `slide-${id}`, { t: label, s: title.slice(label.length).trim() }) : ''
     insProduct.run(
       id, title, classId, subIds.get(`${classId}/${sub}`) ?? null, brand + 1, fen(price), fen(oldprice), photo,
-      c.subs[sub] ?? '', flags.hot ? '热卖' : '', flags.flash ? '限时抢购' : '', intro,
+      c.subs[sub] ?? '', flags.mote ?? '', flags.flash ? '限时抢购' : '', intro,
       120 + ((i * 37) % 400), 800 + ((i * 131) % 3000), flags.flash ? 1 : 0, flags.recomm ? 1 : 0, flags.hot ? 1 : 0, slide,
       stamp(SEED_EPOCH - (i + 1) * DAY_MS),
     )
-    for (let n = 0; n < 3; n++) insPicture.run(id, n === 0 ? photo : pictureUrl(kind, `p${id}-${n}`, { t: label }), n)
+    if (flags.delisted) db.prepare('UPDATE products SET delisted = 1 WHERE id = ?').run(id)
+    for (let n = 0; n < 3; n++) insPicture.run(id, n === 0 ? photo : pictureUrl(kind, `p${id}-${n}`, { t: label, s: detail }), n)
     specs.forEach(([name, p, stock], n) => insSpec.run(id, name, fen(p), stock, n))
     const kws = keywordsOf.get(classId) ?? []
     if (kws.length) insTag.run(id, kws[i % kws.length])
@@ -135,23 +169,20 @@ export function seed({ db, settings }: SeedContext): void {
   const ad = (slot: number, title: string, name: string, sub: string, gourl: string, target: string | number, sort = 0) =>
     insAd.run(slot, title, pictureUrl('banner', name, { t: title, s: sub }), gourl, String(target), sort)
   // the start advert covers the whole screen: a picture without text, which any crop keeps whole
-  insAd.run(0, '墨禾摄影器材节', pictureUrl('photo', 'start-spring'), 'shop/productView', '1001', 0)
+  insAd.run(0, '曜影 Z6 新品', pictureUrl('photo', 'start-spring'), 'shop/productView', '1001', 0)
   ad(1, '全画幅新品首发', 'top-z6', '曜影 Z6 限时优惠', 'shop/productView', 1001, 0)
-  ad(1, '镜头焕新季', 'top-lens', '人像定焦 低至 8.3 折', 'shop/productlist', 2, 1)
+  // an advert opens its screen with the target as `infoid`: only a product's detail takes it
+  ad(1, '镜头焕新季', 'top-lens', '50mm F1.4 人像定焦 低至 8.3 折', 'shop/productView', 1006, 1)
   ad(1, '春季摄影大赛', 'top-contest', '投稿赢万元器材', '#', '/ad/contest', 2)
   ad(1, '墨禾摄影', 'top-brand', '记录每一束光', '', '', 3)
-  ad(2, '灯光器材专场', 'home-light', '北辰全线 9 折', 'shop/productlist', 3)
-  ad(3, '航拍季', 'home-drone', '星图无人机 分期免息', 'shop/productView', 1023)
+  ad(2, '口袋外拍灯', 'home-light', '北辰 AD200 直降 400 元', 'shop/productView', 1012)
+  ad(3, '航拍季', 'home-drone', '星图 Mini 4 航拍无人机', 'shop/productView', 1023)
   ad(4, '品牌日', 'home-brands', '十大品牌 官方正品', '#', '/ad/contest')
   ad(5, '原创摄影', 'photo-1', '本周精选', '', '', 0)
   ad(5, '模特专辑', 'photo-2', '新作上线', '#', '/ad/contest', 1)
-  ad(12, '新人礼包', 'pop-gift', '领 100 元器材券', 'shop/productlist', 1)
+  ad(12, '新人推荐', 'pop-gift', '入门卡片机 奥镜 G7X III', 'shop/productView', 1005)
 
-  db.prepare('INSERT INTO notices (title, body_html, created_at) VALUES (?, ?, ?)').run(
-    '墨禾摄影器材节：全场满999减100',
-    '<p>器材节期间全场商品满 999 元减 100 元，可与会员折扣同享。</p><p>活动时间以页面公告为准。</p>',
-    at,
-  )
+  db.prepare('INSERT INTO notices (title, body_html, created_at) VALUES (?, ?, ?)').run(NOTICE.title, NOTICE.body_html, at)
 
   const insSwitch = db.prepare('INSERT INTO app_switches (name, value) VALUES (?, ?)')
   for (const [name, value] of [['issh', 1], ['isshenhe', 1], ['i_2', 0], ['a_10', 0], ['a_6', 0]] as const) insSwitch.run(name, value)
@@ -167,7 +198,7 @@ export function seed({ db, settings }: SeedContext): void {
   if (demo) {
     const insMsg = db.prepare('INSERT INTO member_messages (member_id, title, body_html, is_read, created_at) VALUES (?, ?, ?, ?, ?)')
     insMsg.run(demo.id, '欢迎来到墨禾摄影', '<p>签到领点券，原创内容等你来看。</p>', 1, stamp(SEED_EPOCH))
-    insMsg.run(demo.id, '器材节优惠券已到账', '<p>100 元器材券已放入你的账户。</p>', 0, stamp(SEED_EPOCH + DAY_MS))
+    insMsg.run(demo.id, '签到送点券', '<p>每天签到可得 1 点券，点券可用于购买原创内容。</p>', 0, stamp(SEED_EPOCH + DAY_MS))
     insMsg.run(demo.id, '你的投稿入选本周精选', '<p>恭喜！你的作品入选原创精选。</p>', 0, stamp(SEED_EPOCH + 2 * DAY_MS))
   }
 }

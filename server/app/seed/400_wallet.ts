@@ -24,7 +24,7 @@ export const VIP_PLAN = {
   price_fen: 19_800,
   days: 365,
   text_html:
-    '<p><b>年度VIP会员权益</b></p><ul><li>全部原创视频与高清图集免费观看</li><li>付费直播与回放免费观看</li><li>商城专属会员价</li></ul><p>有效期自开通之日起 365 天；有效期内再次购买将顺延。</p>',
+    '<p><b>年度VIP会员权益</b></p><ul><li>全部原创视频与高清图集免费观看</li><li>付费直播与回放免费观看</li></ul><p>有效期自开通之日起 365 天；有效期内再次购买将顺延。</p>',
 }
 
 export function seed({ db, settings }: SeedContext): void {

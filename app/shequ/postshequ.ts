@@ -1,0 +1,120 @@
+// The composer: a new post, or one of the member's own posts again. A text of at most 200
+// characters and up to nine pictures, each uploaded as soon as it is picked; the strip puts them
+// in order by dragging, previews on a short touch and removes on its badge. Saving sends the
+// pictures' addresses in the strip's order and refreshes the feeds that show posts.
+
+import { reactive, watch } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { str } from '../core/reply'
+import { readRecord } from '../core/session'
+import { pictureUploads } from '../core/upload'
+import { community } from '../../contract'
+import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX } from '../../contract/community'
+import type { SessionRecord } from '../../contract/session'
+import { chars } from '../shetuan/comments'
+
+export const EMPTY_TEXT = '请填写描述'
+export const STILL_UPLOADING = '图片还在上传中，请稍候再保存'
+/** the windows that show posts and reload after a save */
+export const FEEDS = ['tab-shequ', 'myshequ'] as const
+
+/** The first `max` characters of a text (an emoji counts one). */
+export function cut(text: string, max: number): string {
+  return chars(text) > max ? Array.from(text).slice(0, max).join('') : text
+}
+
+/** A URL list field: every URL followed by the separator; no URLs give the empty text. */
+export function urlList(urls: readonly string[]): string {
+  return urls.map((u) => u + PHOTO_SEPARATOR).join('')
+}
+
+/** `list` with the entry at `from` moved to `to` (the order the strip shows after a drag). */
+export function moved<T>(items: readonly T[], from: number, to: number): T[] {
+  const out = [...items]
+  if (from < 0 || from >= out.length || to < 0 || to >= out.length) return out
+  const [item] = out.splice(from, 1)
+  out.splice(to, 0, item)
+  return out
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    userinfo: null as SessionRecord | null,
+    infoid: 0 as number | string,
+    intro: '',
+  })
+  const pictures = pictureUploads(ctx, { max: POST_PHOTOS_MAX })
+
+  // a pasted or typed text never stays longer than the limit
+  watch(
+    () => state.intro,
+    (text) => {
+      const kept = cut(text, POST_TEXT_MAX)
+      if (kept !== text) state.intro = kept
+    },
+    { flush: 'sync' },
+  )
+
+  const token = () => str(state.userinfo?.token)
+
+  function loadPost() {
+    ctx.api.call(community.shequdo, { action: 'edit', token: token(), infoid: state.infoid }).then((r) => {
+      if (!r.state) return
+      state.intro = str(r.intro)
+      pictures.setPictures((Array.isArray(r.picurls) ? r.picurls : []).filter((u): u is string => typeof u === 'string' && u !== ''))
+    })
+  }
+
+  function movepic(from: number, to: number) {
+    const next = moved(pictures.state.picurls, from, to)
+    pictures.state.picurls.splice(0, pictures.state.picurls.length, ...next)
+  }
+
+  function post() {
+    ctx.api.call(community.shequdo, { action: 'ispost', token: token() }).then((allowed) => {
+      if (!allowed.state) {
+        ctx.host.dialogs.toast(allowed.msg)
+        return
+      }
+      if (state.intro === '') {
+        ctx.host.dialogs.toast(EMPTY_TEXT)
+        return
+      }
+      // a picture still on its way would be left out: the member is told instead
+      if (pictures.state.uploading.length) {
+        ctx.host.dialogs.toast(STILL_UPLOADING)
+        return
+      }
+      const fields = { action: 'add' as const, intro: state.intro, photos: urlList(pictures.state.picurls), token: token(), infoid: state.infoid || 0 }
+      ctx.api.call(community.shequdo, fields).then((r) => {
+        ctx.host.dialogs.toast(r.msg)
+        if (!r.state) return
+        for (const id of FEEDS) ctx.runIn(id, 'pulldownRefresh')
+        ctx.after(200, () => ctx.closeSelf())
+      })
+    })
+  }
+
+  return {
+    state,
+    pictures: pictures.state,
+    ready() {
+      state.userinfo = readRecord(ctx.host)
+      const infoid = ctx.extra('infoid')
+      if (infoid !== undefined && infoid !== null && infoid !== '' && infoid !== 0 && infoid !== '0') state.infoid = infoid as number | string
+      pictures.ready()
+      if (state.infoid) loadPost()
+    },
+    count: () => chars(state.intro),
+    chooseType: pictures.chooseType,
+    galleryImg: pictures.galleryImg,
+    getImage: pictures.getImage,
+    removepic: pictures.removepic,
+    lookimg: pictures.lookimg,
+    movepic,
+    post,
+    goback: () => ctx.closeSelf(),
+  }
+})
+
+export type PostshequController = ControllerOf<typeof import('./postshequ').default>

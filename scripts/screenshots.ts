@@ -1,0 +1,152 @@
+// npm run screenshots: the app's main screens at phone size (390×844), taken in Chromium from the
+// built client against a fresh stand-in with the demo data, written to docs/screens/ and shown
+// in the README. Each area adds its main screen as one more step in SCREENS.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { ensureBuilt, root } from './lib.mjs'
+import { chromiumPath, closePopup, signIn, tapTab, windowOf, type Stage } from '../e2e/support'
+import { startServers } from '../server/main'
+
+interface Screen {
+  /** file name under docs/screens/ */
+  name: string
+  /** brings the screen up, from the shop home of a signed-in demo member */
+  show(page: Page, context: BrowserContext): Promise<void>
+}
+
+const settle = (page: Page, ms = 700) => page.waitForTimeout(ms)
+
+async function openProduct(page: Page, title: string) {
+  await windowOf(page, '__main__').getByText(title).first().click()
+  const pv = windowOf(page, 'productView')
+  await pv.locator('.title').filter({ hasText: title }).waitFor({ timeout: 10_000 })
+  return pv
+}
+
+async function openWode(page: Page) {
+  await tapTab(page, 4)
+  const wode = windowOf(page, 'tab-wode')
+  await wode.locator('.nickname').filter({ hasText: /\S/ }).waitFor({ timeout: 10_000 })
+  return wode
+}
+
+const SCREENS: Screen[] = [
+  { name: 'shop-home', show: (page) => settle(page, 1500) },
+  {
+    name: 'product-detail',
+    show: async (page) => {
+      await openProduct(page, '曜影 Z6 全画幅微单相机')
+      await settle(page, 1200)
+    },
+  },
+  {
+    name: 'checkout',
+    show: async (page) => {
+      const pv = await openProduct(page, '曜影 Z6 全画幅微单相机')
+      await pv.getByRole('button', { name: '立即购买' }).click()
+      await pv.locator('.chooser').getByRole('button', { name: '单机身' }).click()
+      await pv.locator('.chooser').getByRole('button', { name: '确定' }).click()
+      await windowOf(page, 'order').locator('.where').filter({ hasText: '文三路' }).waitFor({ timeout: 10_000 })
+      await settle(page)
+    },
+  },
+  {
+    name: 'checkout-loading',
+    show: async (page) => {
+      // the pricing held back: the first-load delay as a slow network shows it
+      await page.route('**/Orderitem.asp', () => undefined)
+      const pv = await openProduct(page, '曜影 Z6 全画幅微单相机')
+      await pv.getByRole('button', { name: '立即购买' }).click()
+      await pv.locator('.chooser').getByRole('button', { name: '单机身' }).click()
+      await pv.locator('.chooser').getByRole('button', { name: '确定' }).click()
+      await windowOf(page, 'order').waitFor()
+      await settle(page, 1200)
+    },
+  },
+  { name: 'personal-centre', show: async (page) => void (await openWode(page), await settle(page)) },
+  {
+    name: 'recharge',
+    show: async (page) => {
+      const wode = await openWode(page)
+      await wode.getByRole('button', { name: '充值' }).click()
+      await windowOf(page, 'chongzhi').locator('.nick').filter({ hasText: /\S/ }).waitFor({ timeout: 10_000 })
+      await settle(page)
+    },
+  },
+  {
+    name: 'vip-loading',
+    show: async (page) => {
+      await page.route('**/getviptext.asp', () => undefined)
+      const wode = await openWode(page)
+      await wode.locator('.buyvip').click()
+      await windowOf(page, 'dae').waitFor()
+      await settle(page, 1200)
+    },
+  },
+  {
+    name: 'empty-cart',
+    show: async (page) => {
+      const wode = await openWode(page)
+      await wode.getByRole('button', { name: '我的购物车' }).click()
+      await windowOf(page, 'cart').getByText('购物车还是空的').waitFor({ timeout: 10_000 })
+      await settle(page)
+    },
+  },
+  {
+    name: 'empty-filter',
+    show: async (page) => {
+      await windowOf(page, '__main__').locator('.classicon').filter({ hasText: '滤镜' }).click()
+      const list = windowOf(page, 'productlist')
+      await list.locator('.cell').first().waitFor({ timeout: 10_000 })
+      await windowOf(page, 'shaixuan').waitFor({ state: 'attached' })
+      await list.getByRole('button', { name: '筛选' }).click()
+      const panel = windowOf(page, 'shaixuan')
+      // filters, of a brand that makes none
+      await panel.getByRole('button', { name: '滤镜', exact: true }).click()
+      await panel.getByRole('button', { name: '星图' }).click()
+      await panel.getByRole('button', { name: '完成' }).click()
+      await list.getByText('没有找到相关商品').waitFor({ timeout: 10_000 })
+      await settle(page)
+    },
+  },
+  {
+    name: 'tab-offline',
+    show: async (page, context) => {
+      await context.setOffline(true)
+      await tapTab(page, 4)
+      await windowOf(page, 'tab-wode').getByRole('button', { name: '重新加载' }).waitFor({ timeout: 10_000 })
+      await settle(page)
+    },
+  },
+]
+
+async function main() {
+  ensureBuilt()
+  const only = process.argv.slice(2)
+  const out = join(root, 'docs', 'screens')
+  mkdirSync(out, { recursive: true })
+  const dataDir = mkdtempSync(join(tmpdir(), 'kova-screens-'))
+  const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const s = { url: servers.url } as Stage
+  try {
+    for (const screen of SCREENS.filter((x) => !only.length || only.includes(x.name))) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await context.newPage()
+      await signIn(s, page)
+      await closePopup(page)
+      await screen.show(page, context)
+      await page.screenshot({ path: join(out, `${screen.name}.png`) })
+      console.log(`docs/screens/${screen.name}.png`)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await servers.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
