@@ -17,8 +17,6 @@ export const PLANNED_SCREENS = [
   'meiti/shipinView',
   'plus/search',
   'shop/paihang',
-  'shequ/postshequ',
-  'wode/fankui',
   'wode/myshipin',
   'wode/myhdphoto',
   'wode/myshequ',
