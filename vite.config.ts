@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { screensModule } from './vite.screens'
 import { generate } from './scripts/gen-types.mjs'
 
 const apiPort = process.env.PORT || '8080'
@@ -18,6 +20,31 @@ function vantIconFontAsFile(): Plugin {
     transform(code, id) {
       if (!VANT_ICON_CSS.test(id.split('?')[0])) return null
       return { code: code.replace(/@font-face\s*\{[^}]*vant-icon[^}]*\}/g, ''), map: null }
+    },
+  }
+}
+
+const EARLY_ENTRY = 'app/early.ts'
+
+/**
+ * The page's first script is an entry of its own (a page's module scripts would otherwise become
+ * one entry): it runs as soon as its few bytes are in, long before the app's entry has arrived.
+ */
+function earlyScript(): Plugin {
+  return {
+    name: 'kova:early-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
+        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/' + EARLY_ENTRY))
+        if (!early) return
+        return [
+          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
+          ...early.imports.filter((f) => !html.includes(`/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
     },
   }
 }
@@ -53,17 +80,28 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     screenTypes(),
+    screensModule(),
     vantIconFontAsFile(),
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
     Components({ resolvers: [VantResolver()], dts: false }),
+    earlyScript(),
     precompress(),
   ],
+  define: {
+    // every component is written with setup(): the options API's code stays out of the build
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // the bench reads what each screen's first open loads from it
+    manifest: true,
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL('./' + EARLY_ENTRY, import.meta.url)) },
+    },
   },
   server: {
     port: Number(process.env.DEV_PORT || 5173),

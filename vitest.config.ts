@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { screensModule } from './vite.screens'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), screensModule()],
   test: {
     include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',

@@ -4,3 +4,8 @@ declare module '*.vue' {
   const component: DefineComponent<Record<string, unknown>, Record<string, unknown>, unknown>
   export default component
 }
+declare module 'virtual:kova-screens' {
+  /** every screen `area/name` of the app */
+  const names: readonly string[]
+  export default names
+}

@@ -1,16 +1,24 @@
 // npm run bench: measures the built client in Chromium against the local stand-ins, as medians
-// over several runs (BENCH_RUNS, 5 by default):
-//   - JS and CSS bytes (gzip) loaded until the shop home is complete
+// over several runs (BENCH_RUNS, 5 by default), each figure printed beside its target:
+//   - JS and CSS bytes (gzip) loaded until the shop home is complete (the budget), and what each
+//     other screen's first open adds to what the launch has loaded (from the build's manifest)
 //   - first contentful paint, plain and throttled (4x CPU, 150 ms round trips, 1.6 Mbps down,
-//     750 kbps up, through the DevTools protocol)
+//     750 kbps up, through the DevTools protocol), and throttled until the start advert's
+//     picture is on screen
 //   - from `reindex` to the last shop-home section on screen
 //   - from a tap to the first frame of the window it opens, at 4x CPU
-// BENCH_VERBOSE=1 lists the files counted in the first run.
-import { mkdtempSync, rmSync } from 'node:fs'
+//   - the pictures the home fetches before the member scrolls, and how many lie lower than two
+//     screens from the top
+//   - the JS heap after opening and closing 100 windows against where it stood after 20
+//   - the stand-in's requests per second against a bare Fastify hello world in the same run
+//     (a bounded load generator on loopback)
+// BENCH_VERBOSE=1 lists the files counted in the first run. The exit status is 0 either way:
+// a figure over its target is reported, not failed.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { spawnSync } from 'node:child_process'
+import { fork, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
@@ -28,10 +36,24 @@ if (!process.env.KOVA_BENCH_CHILD) {
 }
 const { startServers } = await import('../server/main.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
+const { screenPaths } = await import('./gen-types.mjs')
+const { requestsPerSecond } = await import('./bench/load.mjs')
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
-const TARGETS = { bytes: 80 * 1024, fcpThrottled: 1000, reindex: 150, tap: 50 }
+const TARGETS = {
+  bytes: 64 * 1024,
+  fcpThrottled: 700,
+  advertThrottled: 1200,
+  reindex: 100,
+  tap: 35,
+  picturesBelow: 0,
+  heapCreep: 0.5 * 1024 * 1024,
+  apiRatio: 0.6,
+  fileRatio: 0.8,
+}
+/** timings that must hold in this many of every five runs */
+const HOLD_IN = 4 / 5
 
 const median = (xs) => {
   const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -113,7 +135,43 @@ async function launch(opts) {
   return page
 }
 
-const results = { bytes: [], js: [], css: [], fcp: [], fcpThrottled: [], reindex: [], tap: [] }
+const results = { bytes: [], js: [], css: [], fcp: [], fcpThrottled: [], advertThrottled: [], reindex: [], tap: [], pictures: [], picturesBelow: [] }
+
+/** Time from navigation to the first frame that shows the start advert's picture loaded. */
+function advertOnScreen(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const check = () => {
+          const img = document.querySelector('.kv-window[data-window-id="guide"] img.guide-pic')
+          if (img && img.complete && img.naturalWidth > 0) return requestAnimationFrame(() => resolve(performance.now()))
+          requestAnimationFrame(check)
+        }
+        check()
+      }),
+  )
+}
+
+/** The pictures the settled home has fetched, and those of them that lie lower than two screens from the top. */
+function homePictures(page) {
+  return page.evaluate(() => {
+    const home = document.querySelector('.kv-window[data-window-id="__main__"]')
+    const scroller = home.querySelector('.home-scroll')
+    const screens = 2 * scroller.clientHeight
+    const origin = scroller.getBoundingClientRect().top - scroller.scrollTop
+    const pictures = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'img' || (e.initiatorType === 'link' && /\/img\//.test(e.name)))
+      .map((e) => e.name)
+    const unique = [...new Set(pictures)]
+    const below = unique.filter((url) => {
+      const shown = [...home.querySelectorAll('img')].filter((img) => img.currentSrc === url || img.src === url)
+      return shown.length > 0 && shown.every((img) => img.getBoundingClientRect().top - origin > screens)
+    })
+    return { fetched: unique.length, below: below.length }
+  })
+}
+
 let tapTarget = ''
 
 for (let run = 0; run < RUNS; run++) {
@@ -144,14 +202,21 @@ for (let run = 0; run < RUNS; run++) {
     results.bytes.push(js + css)
     results.reindex.push(complete - reindex)
     results.fcp.push(await fcp(page))
+    // the carousels are built half a second after their replies; the member has not scrolled
+    await page.waitForTimeout(1500)
+    const pictures = await homePictures(page)
+    results.pictures.push(pictures.fetched)
+    results.picturesBelow.push(pictures.below)
     await page.close()
   }
-  // throttled first paint
+  // throttled first paint and start advert
   {
     const page = await context.newPage()
     await cdpOf(page, { cpu: 4, network: THROTTLE })
-    await page.goto(servers.url)
-    results.fcpThrottled.push(await fcp(page))
+    await page.goto(servers.url, { waitUntil: 'commit' })
+    const [paint, advert] = await Promise.all([fcp(page), advertOnScreen(page)])
+    results.fcpThrottled.push(paint)
+    results.advertThrottled.push(advert)
     await page.close()
   }
   // a tap on the home to the first frame of the window it opens, at 4x CPU
@@ -222,23 +287,140 @@ for (let run = 0; run < RUNS; run++) {
   }
 }
 
+// the JS heap while windows are opened and closed: after the first 20, and after 100
+let heapCreep = NaN
+{
+  const page = await launch()
+  await page.waitForTimeout(1500)
+  const cdp = await page.context().newCDPSession(page)
+  const cycle = async () => {
+    await page.evaluate(() => document.querySelector('.kv-window[data-window-id="__main__"] .recomm-item').click())
+    await page.waitForSelector('.kv-window[data-window-id="productView"][data-loaded]')
+    await page.evaluate(() => document.querySelector('.kv-window[data-window-id="productView"] .nav-back').click())
+    await page.waitForFunction(() => !document.querySelector('.kv-window[data-window-id="productView"]'))
+  }
+  const heap = async () => {
+    await page.waitForTimeout(300)
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  try {
+    for (let i = 0; i < 20; i++) await cycle()
+    const after20 = await heap()
+    for (let i = 20; i < 100; i++) await cycle()
+    heapCreep = (await heap()) - after20
+  } catch (e) {
+    console.error('memory run:', e.message)
+  }
+  await page.close()
+}
+
 await context.close()
 await browser.close()
 await servers.close()
 rmSync(dataDir, { recursive: true, force: true })
 
+// the stand-in's throughput against a bare Fastify in the same run, each in a process of its own
+async function serverProcess(script, execArgv = []) {
+  const child = fork(fileURLToPath(new URL(script, import.meta.url)), [], {
+    execArgv,
+    env: { ...process.env, KOVA_CLIENT_DIR: join(root, 'dist') },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  const { url } = await new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
+  })
+  return { url, stop: () => new Promise((r) => (child.once('exit', r), child.disconnect(), child.kill())) }
+}
+const throughput = {}
+{
+  const hello = await serverProcess('./bench/hello.mjs')
+  const standin = await serverProcess('./bench/standin.ts', ['--import', 'tsx'])
+  const entry = readFileSync(join(root, 'dist', 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1]
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const accept = { 'accept-encoding': 'gzip, deflate, br' }
+  const targets = [
+    ['product list', { url: standin.url + '/ch_api/shop/productpage.asp', method: 'POST', headers: form, body: 'page=1&orderby=new' }, TARGETS.apiRatio],
+    ['home class sections', { url: standin.url + '/ch_api/shop/shopclass.asp', method: 'POST', headers: form, body: 'action=homeclassbox&token=' }, TARGETS.apiRatio],
+    ['index.html (compressed)', { url: standin.url + '/', headers: accept }, TARGETS.fileRatio],
+    ['entry script (compressed)', { url: standin.url + (entry ?? '/'), headers: accept }, TARGETS.fileRatio],
+  ]
+  // the yardstick is measured before and after, and the two averaged, so that drift is shared
+  const base1 = await requestsPerSecond({ url: hello.url + '/' })
+  const measured = []
+  for (const [name, target, ratio] of targets) measured.push([name, await requestsPerSecond(target), ratio])
+  const base2 = await requestsPerSecond({ url: hello.url + '/' })
+  throughput.hello = (base1 + base2) / 2
+  throughput.rows = measured.map(([name, rps, ratio]) => ({ name, rps, ratio: rps / throughput.hello, target: ratio }))
+  await standin.stop()
+  await hello.stop()
+}
+
+// what each other screen's first open loads beyond what the launch has loaded, from the build's manifest
+const firstOpen = []
+{
+  const manifestFile = join(root, 'dist', '.vite', 'manifest.json')
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+    const gz = new Map()
+    const gzip = (file) => {
+      if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(root, 'dist', file)), { level: 9 }).length)
+      return gz.get(file)
+    }
+    const closure = (key, out = new Set()) => {
+      const m = manifest[key]
+      if (!m || out.has(m.file)) return out
+      out.add(m.file)
+      for (const c of m.css ?? []) out.add(c)
+      for (const i of m.imports ?? []) closure(i, out)
+      return out
+    }
+    const launched = new Set()
+    for (const key of ['index.html', 'app/early.ts', 'app/core/catalogue.ts']) for (const f of closure(key)) launched.add(f)
+    for (const path of screenPaths()) {
+      if (path === 'shell/index' || path === 'shell/guide') continue
+      const files = new Set([...closure(`app/${path}.ts`), ...closure(`app/${path}.vue`)])
+      let bytes = 0
+      for (const f of files) if (!launched.has(f)) bytes += gzip(f)
+      firstOpen.push([path, bytes])
+    }
+  }
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
 const ms = (n) => `${n.toFixed(0)} ms`
+const held = (xs, target) => xs.filter((x) => x <= target).length
+const inRuns = (xs, target) => {
+  const n = held(xs, target)
+  return { text: `${n} of ${xs.length} runs`, pass: n >= Math.ceil(xs.length * HOLD_IN) }
+}
+const reindexRuns = inRuns(results.reindex, TARGETS.reindex)
+const tapRuns = inRuns(results.tap, TARGETS.tap)
 const rows = [
   ['JS + CSS (gzip) until the shop home is complete', kb(median(results.bytes)), `≤ ${kb(TARGETS.bytes)}`, median(results.bytes) <= TARGETS.bytes],
   ['  of which JS', kb(median(results.js)), '', null],
   ['  of which CSS', kb(median(results.css)), '', null],
+  ['  headroom left in the budget', kb(TARGETS.bytes - median(results.bytes)), '', null],
   ['first contentful paint', ms(median(results.fcp)), '', null],
-  ['first contentful paint, throttled', ms(median(results.fcpThrottled)), `< ${ms(TARGETS.fcpThrottled)}`, median(results.fcpThrottled) < TARGETS.fcpThrottled],
-  ['reindex → last shop-home section', ms(median(results.reindex)), `≤ ${ms(TARGETS.reindex)}`, median(results.reindex) <= TARGETS.reindex],
-  [`tap → first frame (${tapTarget}), 4x CPU`, ms(median(results.tap)), `≤ ${ms(TARGETS.tap)}`, median(results.tap) <= TARGETS.tap],
+  ['first contentful paint, throttled', ms(median(results.fcpThrottled)), `≤ ${ms(TARGETS.fcpThrottled)}`, median(results.fcpThrottled) <= TARGETS.fcpThrottled],
+  ['start advert picture on screen, throttled', ms(median(results.advertThrottled)), `≤ ${ms(TARGETS.advertThrottled)}`, median(results.advertThrottled) <= TARGETS.advertThrottled],
+  ['reindex → last shop-home section', ms(median(results.reindex)), `≤ ${ms(TARGETS.reindex)}`, reindexRuns.pass, reindexRuns.text],
+  [`tap → first frame (${tapTarget}), 4x CPU`, ms(median(results.tap)), `≤ ${ms(TARGETS.tap)}`, tapRuns.pass, tapRuns.text],
+  ['pictures the unscrolled home fetches', String(median(results.pictures)), '', null],
+  ['  of them lower than two screens', String(median(results.picturesBelow)), `≤ ${TARGETS.picturesBelow}`, median(results.picturesBelow) <= TARGETS.picturesBelow],
+  ['JS heap, 100 windows opened and closed vs 20', `${(heapCreep / 1048576).toFixed(2)} MB`, `≤ ${(TARGETS.heapCreep / 1048576).toFixed(1)} MB`, heapCreep <= TARGETS.heapCreep],
 ]
+for (const r of throughput.rows) {
+  rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, `${Math.round(r.rps)} req/s`])
+}
+rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
 console.log(`\nKOVA client, medians of ${RUNS} runs (Chromium, 390×844)\n`)
-for (const [name, value, target, pass] of rows) {
-  console.log(`${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'ok' : 'OVER'}`)
+console.log(`${'figure'.padEnd(52)} ${'value'.padStart(10)}  ${'target'.padEnd(10)} holds`)
+for (const [name, value, target, pass, note] of rows) {
+  console.log(`${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`)
+}
+if (firstOpen.length) {
+  console.log(`\nfirst open of each other screen: JS + CSS (gzip) beyond what the launch loaded\n`)
+  for (const [path, bytes] of firstOpen.sort((a, b) => b[1] - a[1])) console.log(`  ${path.padEnd(30)} ${kb(bytes).padStart(9)}`)
 }

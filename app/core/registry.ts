@@ -1,10 +1,15 @@
-// The screens of the app, found by their files: a screen `area/name` is `app/area/name.ts`
-// (controller) beside `app/area/name.vue` (view). Each loads on its first open.
+// The screens of the app: their names are known at once, their code loads on their first open.
+// The main window and the start advert, which every launch opens, come with the app's entry;
+// every other screen loads through the catalogue of loaders, which comes with the first of them.
 
+import screens from 'virtual:kova-screens'
 import type { ScreenSetup } from './screen'
+import * as homeController from '../shell/index'
+import * as homeView from '../shell/index.vue'
+import * as guideController from '../shell/guide'
+import * as guideView from '../shell/guide.vue'
 
-const controllers = import.meta.glob<{ default: ScreenSetup }>(['../*/*.ts', '!../*/*.test.ts', '!../core/*.ts'])
-const views = import.meta.glob<{ default: unknown }>(['../*/*.vue', '!../ui/*.vue'])
+type Load<T> = () => Promise<{ default: T }>
 
 /** Screens that are addressed without a folder. */
 const topLevel: Record<string, string> = {
@@ -15,27 +20,59 @@ const topLevel: Record<string, string> = {
 // the main window lives at the top folder: the paths it opens are relative to it
 export const MAIN_SCREEN = 'index'
 
+const at = <T>(m: { default: T }): Load<T> => () => Promise.resolve(m)
+
+/** the screens of every launch, in the entry */
+const launch: Record<string, { controller: Load<ScreenSetup>; view: Load<unknown> }> = {
+  'shell/index': { controller: at(homeController), view: at(homeView) },
+  'shell/guide': { controller: at(guideController), view: at(guideView) },
+}
+
+const known = new Set(screens)
+
+let catalogue: Promise<typeof import('./catalogue')> | null = null
+/** Loads the catalogue of screen loaders (once); a launch may warm it when it has nothing else to do. */
+export function loadCatalogue(): Promise<typeof import('./catalogue')> {
+  if (!catalogue) {
+    catalogue = import('./catalogue')
+    catalogue.catch(() => (catalogue = null))
+  }
+  return catalogue
+}
+
+/** Loads the catalogue once the page is idle, so that the first tap on a screen waits for its own code only. */
+export function warmCatalogue(): void {
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  idle(() => void loadCatalogue())
+}
+
 export function canonical(path: string): string {
   return topLevel[path] ?? path
 }
 
 export function isKnown(path: string): boolean {
+  return known.has(canonical(path))
+}
+
+async function loaderOf<T>(path: string, kind: 'controller' | 'view'): Promise<Load<T>> {
   const p = canonical(path)
-  return `../${p}.ts` in controllers && `../${p}.vue` in views
+  if (!known.has(p)) throw new Error(`unknown screen ${path}`)
+  const first = launch[p]
+  if (first) return first[kind] as Load<T>
+  const c = await loadCatalogue()
+  const load = kind === 'controller' ? c.controllers[`../${p}.ts`] : c.views[`../${p}.vue`]
+  if (!load) throw new Error(`unknown screen ${path}`)
+  return load as Load<T>
 }
 
 export async function loadController(path: string): Promise<ScreenSetup> {
-  const load = controllers[`../${canonical(path)}.ts`]
-  if (!load) throw new Error(`unknown screen ${path}`)
-  return (await load()).default
+  return (await (await loaderOf<ScreenSetup>(path, 'controller'))()).default
 }
 
 export async function loadView(path: string): Promise<unknown> {
-  const load = views[`../${canonical(path)}.vue`]
-  if (!load) throw new Error(`unknown screen ${path}`)
-  return (await load()).default
+  return (await (await loaderOf<unknown>(path, 'view'))()).default
 }
 
 export function knownScreens(): string[] {
-  return Object.keys(views).map((k) => k.slice(3, -4)).filter(isKnown)
+  return [...screens]
 }

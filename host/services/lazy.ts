@@ -20,14 +20,7 @@ export type LazyShape<T> = {
  * an unsubscribe at once that also holds when called before the code arrived.
  */
 export function lazyService<T extends object>(load: () => Promise<T>, shape: LazyShape<T>): T {
-  let loading: Promise<T> | null = null
-  const get = () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null
-      throw e
-    })
-    return loading
-  }
+  const get = once(load)
   const call = (impl: T, name: string, args: unknown[]) => (impl as Record<string, Fn>)[name](...(args as never[]))
   const facade: Record<string, unknown> = {}
   for (const [name, kind] of Object.entries(shape) as [string, string][]) {
@@ -57,6 +50,16 @@ export function lazyService<T extends object>(load: () => Promise<T>, shape: Laz
       }
   }
   return facade as T
+}
+
+/** A loader that loads once and is kept; a load that fails is tried again on the next call. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
 }
 
 /** A failure that names the service a platform does not offer. */

@@ -3,28 +3,18 @@
 // `allowHtml`, no html toasts). Each open dialog is a layer that the back key dismisses.
 
 import { h, ref } from 'vue'
-import {
-  Button,
-  Dialog,
-  allowMultipleToast,
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/button/style'
 import type { ActionSheetOptions, DialogService, PreviewOptions, PromptOptions, ToastOptions } from '../types'
 import type { BackKey } from './backKey'
+import { once } from '../services/lazy'
 import { mountLayer } from './mountLayer'
 
-type RareWidgets = typeof import('./rareWidgets')
-let rare: Promise<RareWidgets> | null = null
+type Widgets = typeof import('./dialogWidgets')
+/** the widgets of the common dialogs, loaded with the first of them */
+export const dialogWidgets = once(() => import('./dialogWidgets').then((w) => (widgetsIn = w)))
+/** the common widgets once they are in */
+let widgetsIn: Widgets | null = null
 /** the widgets of the rarer dialogs, loaded on the first of them */
-const rareWidgets = () => (rare ??= import('./rareWidgets'))
+const rareWidgets = once(() => import('./rareWidgets'))
 
 export const TOAST_SHORT_MS = 2000
 export const TOAST_LONG_MS = 3500
@@ -33,7 +23,7 @@ const BUTTON_COLOR = '#e4393c'
 /** a dialog taken away after its closing transition, even when no transition event comes */
 const UNMOUNT_FALLBACK_MS = 600
 
-type ToastHandle = ReturnType<typeof showToast>
+type ToastHandle = ReturnType<Widgets['showToast']>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -43,12 +33,12 @@ export interface WebDialogs extends DialogService {
 }
 
 export function createDialogs(backKey: BackKey, now: () => number = Date.now): WebDialogs {
-  // several toasts may exist at once, so that a toast never swallows the waiting indicator
-  allowMultipleToast(true)
-
   let toastHandle: ToastHandle | null = null
+  let toastShown = false
   let toastToken = 0
   let toastUntil = 0
+  // the indicator as asked for, and the widget showing it once the widgets are in
+  let waiting: { message: string } | null = null
   let waitingHandle: ToastHandle | null = null
   // the preview is one shared instance too: a new preview replaces the old one's back layer
   let closePreviewLayer: (() => void) | null = null
@@ -62,7 +52,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): W
   }
 
   /** a Vant function dialog; `pressed` maps Vant's action to the caller's index */
-  function functionDialog(open: () => Promise<unknown>, pressed: (action: 'confirm' | 'cancel') => number): Promise<number> {
+  function functionDialog(open: (w: Widgets) => Promise<unknown>, pressed: (action: 'confirm' | 'cancel') => number): Promise<number> {
     return oneAtATime(
       () =>
         new Promise<number>((resolve) => {
@@ -74,10 +64,10 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): W
             resolve(index)
           }
           const removeLayer = backKey.pushLayer(() => {
-            closeDialog()
+            void dialogWidgets().then((w) => w.closeDialog())
             finish(-1)
           })
-          open().then(
+          dialogWidgets().then(open).then(
             () => finish(pressed('confirm')),
             (action) => finish(action === 'cancel' ? pressed('cancel') : -1),
           )
@@ -92,7 +82,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): W
     buttons: string[],
     input?: { placeholder: string; value: string; password: boolean },
   ): Promise<{ index: number; value: string }> {
-    return (input ? rareWidgets() : Promise.resolve(null)).then((widgets) => new Promise((resolve) => {
+    return Promise.all([dialogWidgets(), input ? rareWidgets() : null]).then(([{ Dialog, Button }, widgets]) => new Promise((resolve) => {
       const show = ref(true)
       const value = ref(input?.value ?? '')
       const field = ref<{ focus(): void } | null>(null)
@@ -170,29 +160,35 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): W
       if (text(message).trim() === '') return
       const duration = options?.duration === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS
       const position = options?.position ?? 'bottom'
-      toastHandle?.close()
       const token = ++toastToken
+      toastShown = true
       toastUntil = now() + duration + 300
-      toastHandle = showToast({
-        type: 'text',
-        message: text(message),
-        position,
-        duration,
-        wordBreak: 'break-word',
-        className: 'kv-toast',
-        onClose: () => {
-          if (token !== toastToken) return
-          toastHandle = null
-          toastUntil = 0
-        },
+      void dialogWidgets().then(({ showToast }) => {
+        // a later toast asked for while the widgets loaded replaces this one before it shows
+        if (token !== toastToken) return
+        toastHandle?.close()
+        toastHandle = showToast({
+          type: 'text',
+          message: text(message),
+          position,
+          duration,
+          wordBreak: 'break-word',
+          className: 'kv-toast',
+          onClose: () => {
+            if (token !== toastToken) return
+            toastHandle = null
+            toastShown = false
+            toastUntil = 0
+          },
+        })
       })
     },
 
-    toastVisible: () => toastHandle !== null && now() < toastUntil,
+    toastVisible: () => toastShown && now() < toastUntil,
 
     alert(message, title, button) {
       return functionDialog(
-        () =>
+        ({ showDialog }) =>
           showDialog({
             title: title || undefined,
             message: text(message),
@@ -211,7 +207,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): W
       if (list.length > 2) return ownDialog(text(message), title, list).then((r) => r.index)
       if (list.length === 1) {
         return functionDialog(
-          () =>
+          ({ showDialog }) =>
             showDialog({
               title: title || undefined,
               message: text(message),
@@ -226,7 +222,7 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): W
       }
       // two buttons keep their order, left to right: buttons[0] is the left (cancel) slot
       return functionDialog(
-        () =>
+        ({ showConfirmDialog }) =>
           showConfirmDialog({
             title: title || undefined,
             message: text(message),
@@ -287,33 +283,44 @@ export function createDialogs(backKey: BackKey, now: () => number = Date.now): W
 
     showWaiting(title) {
       const message = text(title)
-      if (waitingHandle) {
-        waitingHandle.message = message
+      if (waiting) {
+        waiting.message = message
+        if (waitingHandle) waitingHandle.message = message
         return
       }
-      waitingHandle = showLoadingToast({
-        message,
-        forbidClick: true,
-        duration: 0,
-        loadingType: 'spinner',
-        className: 'kv-waiting',
+      const asked = (waiting = { message })
+      void dialogWidgets().then(({ showLoadingToast }) => {
+        // closed (or closed and asked for again) while the widgets loaded
+        if (waiting !== asked || waitingHandle) return
+        waitingHandle = showLoadingToast({
+          message: asked.message,
+          forbidClick: true,
+          duration: 0,
+          loadingType: 'spinner',
+          className: 'kv-waiting',
+        })
       })
     },
 
     closeWaiting() {
       const handle = waitingHandle
+      waiting = null
       waitingHandle = null
       handle?.close()
     },
 
-    waitingVisible: () => waitingHandle !== null,
+    waitingVisible: () => waiting !== null,
 
     clearAll() {
+      // a toast or indicator still waiting for the widgets never shows
+      toastToken++
+      toastShown = false
       toastHandle = null
       toastUntil = 0
+      waiting = null
       waitingHandle = null
-      closeToast(true)
-      closeDialog()
+      widgetsIn?.closeToast(true)
+      widgetsIn?.closeDialog()
     },
 
     previewImages(urls, options?: PreviewOptions) {

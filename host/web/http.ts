@@ -3,8 +3,8 @@
 // other credentials go with any request.
 
 import type { HttpClient, HttpReply } from '../types'
+import { fetchReply, formInit, takeEarly, TIMEOUT_MS } from './early'
 
-const TIMEOUT_MS = 30000
 
 export type Fetch = typeof fetch
 
@@ -20,25 +20,13 @@ export function withQuery(url: string, query?: Record<string, string>): string {
 }
 
 export function createHttp(fetchFn: Fetch = (...a) => fetch(...a)): HttpClient {
-  async function send(url: string, init: RequestInit, limit = TIMEOUT_MS): Promise<HttpReply> {
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(), limit)
-    try {
-      const res = await fetchFn(url, { ...init, credentials: 'omit', signal: abort.signal })
-      const text = await res.text()
-      return { status: res.status, text }
-    } finally {
-      clearTimeout(timer)
-    }
-  }
+  const send = (url: string, init: RequestInit, limit = TIMEOUT_MS): Promise<HttpReply> => fetchReply(fetchFn, url, init, limit)
 
   return {
-    postForm: (url, fields) =>
-      send(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: new URLSearchParams(fields).toString(),
-      }),
+    postForm(url, fields) {
+      const init = formInit(fields)
+      return takeEarly(url, init.body) ?? send(url, init)
+    },
     get: (url, query) => send(withQuery(url, query), { method: 'GET' }),
     postRaw: (url, body, headers) => send(url, { method: 'POST', headers: { ...(headers ?? {}) }, body }),
   }

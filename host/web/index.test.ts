@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test, vi } from 'vitest'
 import { createWebHost } from './index'
+import { dialogWidgets } from './dialogs'
 
 // Vant's style modules import CSS files, which Node cannot load from node_modules
 vi.mock('vant/es/toast/style', () => ({}))
@@ -40,6 +41,8 @@ test('a toast shows member text as text, never as markup, and is visible for its
   document.body.appendChild(root)
   const { host } = createWebHost(root)
   host.dialogs.toast('<img src=x onerror=alert(1)>你好', { duration: 'short' })
+  // the dialog widgets load with the first dialog
+  await dialogWidgets()
   await vi.advanceTimersByTimeAsync(50)
   expect(document.querySelector('.van-toast img')).toBeNull()
   expect(document.querySelector('.van-toast')!.textContent).toContain('<img src=x onerror=alert(1)>你好')
@@ -50,6 +53,57 @@ test('a toast shows member text as text, never as markup, and is visible for its
   host.dialogs.toast('  ')
   await vi.advanceTimersByTimeAsync(50)
   expect(host.dialogs.toastVisible()).toBe(false)
+})
+
+test('a waiting indicator closed before the dialog widgets are in never shows; one still asked for does', async () => {
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { host } = createWebHost(root)
+  host.dialogs.showWaiting('加载中')
+  expect(host.dialogs.waitingVisible()).toBe(true)
+  host.dialogs.closeWaiting()
+  await dialogWidgets()
+  await new Promise((r) => setTimeout(r, 20))
+  expect(document.querySelector('.kv-waiting')).toBeNull()
+  expect(host.dialogs.waitingVisible()).toBe(false)
+
+  host.dialogs.showWaiting('第一')
+  host.dialogs.showWaiting('第二')
+  await dialogWidgets()
+  await new Promise((r) => setTimeout(r, 20))
+  expect(document.querySelectorAll('.kv-waiting')).toHaveLength(1)
+  expect(document.querySelector('.kv-waiting')!.textContent).toContain('第二')
+  host.dialogs.closeWaiting()
+  // the indicator's closing transition ends before the next test empties the page
+  await new Promise((r) => setTimeout(r, 400))
+})
+
+test('the splash keeps covering while a window is still coming in, then uncovers', async () => {
+  vi.useFakeTimers()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { host } = createWebHost(root)
+  const coming = document.createElement('div')
+  coming.className = 'kv-window kv-animating'
+  root.appendChild(coming)
+  host.splash.close()
+  expect(host.splash.visible()).toBe(false)
+  await vi.advanceTimersByTimeAsync(100)
+  expect(root.querySelector('.kv-splash')!.classList.contains('kv-splash--closing')).toBe(false)
+  coming.classList.remove('kv-animating')
+  await vi.advanceTimersByTimeAsync(20)
+  expect(root.querySelector('.kv-splash')!.classList.contains('kv-splash--closing')).toBe(true)
+  await vi.advanceTimersByTimeAsync(400)
+  expect(root.querySelector('.kv-splash')).toBeNull()
+})
+
+test('a splash already in the page is adopted, not drawn twice', () => {
+  const root = document.createElement('div')
+  root.innerHTML = '<div class="kv-splash"><div class="kv-splash__name">墨禾摄影</div></div>'
+  document.body.appendChild(root)
+  const { host } = createWebHost(root)
+  expect(root.querySelectorAll('.kv-splash')).toHaveLength(1)
+  expect(host.splash.visible()).toBe(true)
 })
 
 test('quitting disposes every screen and takes the toast and the waiting indicator off the quit layer', async () => {

@@ -8,6 +8,7 @@ import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from '../services/app/web'
 import { lazyService } from '../services/lazy'
 import { BackKey } from './backKey'
+import { WEIXIN } from './oauthNames'
 import { createBrowser } from './browser'
 import { realClock } from './clock'
 import { createDevice } from './device'
@@ -20,11 +21,8 @@ import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
 import { views } from './unavailable'
-import { createShareSandbox } from '../services/share/web'
 import { createChatWidget } from '../services/chat/web'
 import { Z } from './zorder'
-import { createPaymentSandbox } from './payment'
-import { createOAuth } from './oauth'
 
 export interface WebHost {
   host: Host
@@ -75,9 +73,20 @@ export function createWebHost(root: HTMLElement): WebHost {
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
     player: lazyService(() => import('../services/player/web').then((m) => m.createPlayers()), { create: 'promise' }),
     pusher: lazyService(() => import('../services/pusher/web').then((m) => m.createPushers()), { create: 'promise' }),
-    payment: createPaymentSandbox(),
-    oauth: createOAuth(root, backKey),
-    share: createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) }),
+    // the payment and WeChat sandbox sheets come with their first use
+    payment: lazyService(() => import('./payment').then((m) => m.createPaymentSandbox()), { channels: 'promise', request: 'promise' }),
+    oauth: {
+      ...lazyService<Pick<Host['oauth'], 'login' | 'logout'>>(() => import('./oauth').then((m) => m.createOAuth(root, backKey)), {
+        login: 'promise',
+        logout: 'promise',
+      }),
+      services: () => [WEIXIN],
+    },
+    // the WeChat share sandbox comes with its first use
+    share: lazyService(
+      () => import('../services/share/web').then((m) => m.createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) })),
+      { getServices: 'promise' },
+    ),
     views,
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {

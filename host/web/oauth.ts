@@ -9,7 +9,9 @@ import type { BackKey } from './backKey'
 import { Z } from './zorder'
 import { WX_SANDBOX, type WxSandboxAccount } from '../../contract/login'
 
-export const WEIXIN = 'weixin'
+import { WEIXIN } from './oauthNames'
+
+export { WEIXIN }
 
 export interface WeixinSandboxOptions {
   /** origin of the stand-in (the page's own by default) */

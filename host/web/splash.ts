@@ -4,8 +4,31 @@ import type { SplashService } from '../types'
 import { Z } from './zorder'
 
 const FADE_MS = 250
+const SETTLE_POLL_MS = 16
 
 export function createSplash(root: HTMLElement): SplashService {
+  // the page may carry the splash in its markup already, painted before any script has run
+  const el = root.querySelector<HTMLElement>(':scope > .kv-splash') ?? drawSplash(root)
+  let up = true
+  return {
+    close() {
+      if (!up) return
+      up = false
+      // a window still coming in lets taps through to what lies below it: the splash keeps
+      // covering until every window on its way in has arrived
+      const uncover = () => {
+        if (root.querySelector('.kv-window.kv-animating')) return void setTimeout(uncover, SETTLE_POLL_MS)
+        el.classList.add('kv-splash--closing')
+        el.style.pointerEvents = 'none'
+        setTimeout(() => el.remove(), FADE_MS + 50)
+      }
+      uncover()
+    },
+    visible: () => up,
+  }
+}
+
+function drawSplash(root: HTMLElement): HTMLElement {
   const el = document.createElement('div')
   el.className = 'kv-splash'
   el.style.zIndex = String(Z.splash)
@@ -29,16 +52,5 @@ export function createSplash(root: HTMLElement): SplashService {
   foot.textContent = 'KOVA PHOTOGRAPHY'
   el.append(centre, foot)
   root.appendChild(el)
-
-  let up = true
-  return {
-    close() {
-      if (!up) return
-      up = false
-      el.classList.add('kv-splash--closing')
-      el.style.pointerEvents = 'none'
-      setTimeout(() => el.remove(), FADE_MS + 50)
-    },
-    visible: () => up,
-  }
+  return el
 }

@@ -1,11 +1,10 @@
 // The application server: form bodies, the built client at /, and every routes/*.ts module.
 
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createServer } from 'node:http'
-import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { registerClientFiles } from './clientFiles'
 import type { RouteModule, ServerContext } from './context'
 import type { Db } from './db'
 import { ALWAYS_CHECK, cachingOf, securityHeaders } from './headers'
@@ -77,20 +76,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('application/json; charset=utf-8').send(fail(NO_SUCH_PATH)))
   await app.register(formbody)
   // The client's files; GET / answers index.html. Unknown paths are 404, never the index.
-  await app.register(fastifyStatic, {
-    root: settings.clientDir,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    // the build writes .br and .gz copies beside its files
-    preCompressed: true,
-    list: false,
-    suppressWarning: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      const file = relative(settings.clientDir, path).split('\\').join('/')
-      reply.header('cache-control', cachingOf(file) ?? ALWAYS_CHECK)
-    },
+  registerClientFiles(app, settings.clientDir, {
+    headersOf: (file) => ({ 'cache-control': cachingOf(file) ?? ALWAYS_CHECK }),
   })
   const ctx: ServerContext = { app, db: options.db, settings, now: options.now ?? Date.now }
   setSessionPolicy(options.db, { now: ctx.now, idleMs: settings.sessionIdleMs })

@@ -96,3 +96,22 @@ describe('a restart on the same data folder', () => {
     }
   })
 })
+
+describe('statements', () => {
+  it('are prepared once per SQL text and handed out in plain row mode', () => {
+    const db = openDatabase(tempDir(), migrationsFixture({ '001.sql': 'CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2);' }))
+    const sql = 'SELECT n FROM t ORDER BY n'
+    const first = db.prepare(sql)
+    expect(first.pluck().all()).toEqual([1, 2])
+    // the same statement comes back, no longer plucked
+    expect(db.prepare(sql)).toBe(first)
+    expect(db.prepare(sql).all()).toEqual([{ n: 1 }, { n: 2 }])
+    // a statement in the middle of an iteration is not handed to a second caller
+    const seen: number[] = []
+    for (const row of db.prepare(sql).iterate() as Iterable<{ n: number }>) {
+      seen.push(row.n, (db.prepare(sql).get() as { n: number }).n)
+    }
+    expect(seen).toEqual([1, 1, 2, 1])
+    db.close()
+  })
+})

@@ -17,6 +17,7 @@ export const DATABASE_FILE = 'kova.sqlite'
 export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS_DIR): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, DATABASE_FILE))
+  reuseStatements(db)
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
@@ -27,6 +28,33 @@ export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS
     throw e
   }
   return db
+}
+
+/** How many distinct statements are kept prepared; the least recently used goes first. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * `db.prepare` answers the statement prepared before for the same SQL text: preparing costs about
+ * as much as running a hot read. A statement is shared, so a caller sets its modes where it runs it
+ * (`.pluck()`); the modes are reset to plain rows each time it is handed out.
+ */
+export function reuseStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    // one still being iterated cannot run again: that caller gets one of its own
+    if (statement?.busy) return prepare(sql)
+    if (statement) {
+      kept.delete(sql)
+      if (statement.reader) statement.pluck(false).expand(false).raw(false)
+    } else {
+      statement = prepare(sql)
+      if (kept.size >= size) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(sql, statement)
+    return statement
+  }) as Db['prepare']
 }
 
 /** Applies the migrations not yet recorded; answers the names applied now. */

@@ -3,8 +3,10 @@
 // the sent fields as texts (a field not sent reads as the empty text) and answers the reply.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Envelope, JsonEndpoint, ReplyOf, SentOf, TextEndpoint } from '../../contract/define'
 import { memberOf } from './auth'
+import { acceptsEncoding } from './clientFiles'
 import type { Db } from './db'
 import type { Member } from './members'
 
@@ -139,7 +141,30 @@ export function pageCount(total: number, perPage: number): number {
   return Math.max(1, Math.ceil(total / perPage))
 }
 
-/** Sends an SVG picture (also under a path that ends in .jpg or .png). */
+/** Sends an SVG picture (also under a path that ends in .jpg or .png), compressed when the browser accepts it. */
 export function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
-  return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
+  reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding')
+  const packed = compressedText(svg, reply.request.headers['accept-encoding'])
+  if (!packed) return reply.send(svg)
+  return reply.header('content-encoding', packed.encoding).send(packed.body)
+}
+
+/** Compressed copies of the texts sent most recently, so that a picture asked for again costs no compression. */
+const COMPRESSED_KEPT = 2000
+const compressed = new Map<string, { br: Buffer; gzip: Buffer }>()
+
+/** A text compressed as the request accepts (brotli before gzip), or null to send it as it is. */
+export function compressedText(text: string, accept: string | string[] | undefined): { encoding: 'br' | 'gzip'; body: Buffer } | null {
+  const br = acceptsEncoding(accept, 'br')
+  const gzip = acceptsEncoding(accept, 'gzip')
+  if ((!br && !gzip) || text.length < 512) return null
+  let copies = compressed.get(text)
+  if (copies) compressed.delete(text)
+  else {
+    const raw = Buffer.from(text)
+    copies = { br: brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }), gzip: gzipSync(raw, { level: 9 }) }
+    if (compressed.size >= COMPRESSED_KEPT) compressed.delete(compressed.keys().next().value!)
+  }
+  compressed.set(text, copies)
+  return br ? { encoding: 'br', body: copies.br } : { encoding: 'gzip', body: copies.gzip }
 }

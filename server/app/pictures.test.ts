@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const get = (path: string) => fetch(server.url + path)
+const get = (path: string, init?: RequestInit) => fetch(server.url + path, init)
 
 describe('generated pictures', () => {
   it.each(PICTURE_KINDS.map((k) => [k]))('serves a %s as SVG', async (kind) => {
@@ -18,6 +18,15 @@ describe('generated pictures', () => {
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
     const body = await res.text()
     expect(body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>[\s\S]*<\/svg>$/)
+  })
+
+  it('sends a picture compressed to a browser that accepts it, the same picture plain otherwise', async () => {
+    const url = pictureUrl('banner', 'zipped', { t: '墨禾摄影' })
+    const packed = await get(url, { headers: { 'accept-encoding': 'gzip' } })
+    expect(packed.headers.get('content-encoding')).toBe('gzip')
+    const plain = await get(url, { headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(await packed.text()).toBe(await plain.text())
   })
 
   it('draws the same picture for the same name and another for another name', async () => {

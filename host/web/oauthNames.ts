@@ -1,0 +1,2 @@
+/** The outside sign-in services of the browser host, known before their sheet's code loads. */
+export const WEIXIN = 'weixin'
