@@ -86,6 +86,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'picture-bar',
+    show: async (page) => {
+      await tapTab(page, 3)
+      await windowOf(page, 'tab-shequ').locator('.post').first().waitFor({ timeout: 10_000 })
+      await settle(page, 1200)
+    },
+  },
+  {
     name: 'empty-cart',
     show: async (page) => {
       const wode = await openWode(page)

@@ -22,7 +22,7 @@ async function settled(app: { flush(): Promise<void> }, win: WindowRef) {
 const failed = (win: WindowRef) => (win.screen as { state?: { message?: string } }).state?.message === LOAD_FAILED_TEXT
 
 describe('a screen whose code does not arrive', () => {
-  it('the 我的 tab shows the failure without a back control, keeps it while offline, and loads once the network returns', async () => {
+  async function wodeTab() {
     const { net, load } = network()
     const app = createTestApp({ main: false, load })
     app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk', nickname: '禾子' }))
@@ -32,7 +32,11 @@ describe('a screen whose code does not arrive', () => {
     await settled(app, tab)
     expect(failed(tab)).toBe(true)
     expect((tab.screen as { state: object }).state).toMatchObject({ title: '我的', back: false })
+    return { app, net, tab }
+  }
 
+  it('the 我的 tab shows the failure without a back control, keeps it while offline, and loads when shown once the network is back', async () => {
+    const { app, net, tab } = await wodeTab()
     // shown again while still offline: tried again, still the failure, never a blank window
     tab.hide()
     tab.show()
@@ -40,14 +44,27 @@ describe('a screen whose code does not arrive', () => {
     await settled(app, tab)
     expect(failed(tab)).toBe(true)
 
+    // the network came back unnoticed (the app was in the background): the next show loads it
     net.up = true
-    app.goOnline()
+    tab.hide()
+    tab.show()
     await app.flush()
     await settled(app, tab)
     expect(failed(tab)).toBe(false)
     await app.advance(500)
     expect(app.http.to('/ch_api/user/userinfo.asp')).toHaveLength(1)
     expect((tab.screen as { state: object }).state).toMatchObject({ nickname: '禾子', panchan: '5.00' })
+  })
+
+  it('a tab behind another one loads as soon as the network returns, ready when it is shown', async () => {
+    const { app, net, tab } = await wodeTab()
+    tab.hide()
+    net.up = true
+    app.goOnline()
+    await app.flush()
+    await settled(app, tab)
+    expect(failed(tab)).toBe(false)
+    expect(tab.isVisible()).toBe(false)
   })
 
   it('a product list opened offline has its title and a back control that closes it; "重新加载" loads it', async () => {
