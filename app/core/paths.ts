@@ -21,8 +21,6 @@ export const PLANNED_SCREENS = [
   'shetuan/shipinpage',
   'shetuan/shipinView',
   'shetuan/buysuccess',
-  'shetuan/hdphotolist',
-  'shetuan/hdphotoview',
   'shetuan/motelist',
   'html/paihang',
   'plus/page',
