@@ -15,6 +15,12 @@ export type { ScreenPath, ScreenControllers }
  */
 export const PLANNED_SCREENS = [
   'meiti/shipinView',
+  'shetuan/shipinlist',
+  'shetuan/shipinpage',
+  'shetuan/shipinView',
+  'shetuan/buysuccess',
+  'shetuan/motelist',
+  'html/paihang',
   'plus/search',
   'shop/paihang',
   'wode/myshipin',
