@@ -273,7 +273,7 @@ export function register(ctx: ServerContext): void {
           price: free ? '免费' : yuan(r.price_fen),
           txt1: free ? '' : owned ? ' 盘缠（已购买）' : ' 盘缠',
           txt2: `模特：${r.mote || '—'}　浏览：${r.hits + 1}次`,
-          txt3: owned ? '已购买，点击上方播放' : `立即购买（${yuan(r.price_fen)}盘缠）`,
+          txt3: free ? '免费观看，点击上方播放' : owned ? '已购买，点击上方播放' : `立即购买（${yuan(r.price_fen)}盘缠）`,
         },
       ],
     })
