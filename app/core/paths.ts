@@ -14,14 +14,15 @@ export type { ScreenPath, ScreenControllers }
  * (a test says so when a listed screen exists).
  */
 export const PLANNED_SCREENS = [
-  'login/reg',
-  'login/findpwd',
   'meiti/shipinView',
-  'plus/page',
-  'plus/kefu',
+  'shetuan/shipinlist',
+  'shetuan/shipinpage',
+  'shetuan/shipinView',
+  'shetuan/buysuccess',
+  'shetuan/motelist',
+  'html/paihang',
   'plus/search',
   'shop/paihang',
-  'wode/setting',
   'wode/myshipin',
   'wode/myhdphoto',
   'wode/myshequ',

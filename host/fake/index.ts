@@ -23,9 +23,12 @@ import { FakeBadge } from '../services/badge/fake'
 import { FakeKeyboard } from '../services/keyboard/fake'
 import { FakeMedia } from '../services/media/fake'
 import { FakePlayers } from '../services/player/fake'
+import { FakeNativeViews } from './nativeViews'
 import { FakePush } from '../services/push/fake'
 import { FakePushers } from '../services/pusher/fake'
 import { FakeUploads } from '../services/upload/fake'
+import { FakeShare } from '../services/share/fake'
+import { FakeChat } from '../services/chat/fake'
 
 export { FakeClock, flush } from './clock'
 export { FakeHttp } from './http'
@@ -70,10 +73,13 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const media = new FakeMedia()
   const push = new FakePush()
   const players = new FakePlayers()
+  const nativeViews = new FakeNativeViews()
   const pushers = new FakePushers()
   const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
   const keyboard = new FakeKeyboard()
   const badge = new FakeBadge()
+  const share = new FakeShare()
+  const chat = new FakeChat()
   let waiting = 0
   let waitingShown = 0
   let splashUp = true
@@ -190,15 +196,13 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       },
     },
     oauth: { services: () => ['weixin'], login: async () => oauthAnswer, logout: async () => {} },
-    share: { send: async () => ({ ok: true }) },
-    views: {
-      nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
-    },
+    share,
+    views: nativeViews,
     app: appEvents,
     keyboard,
     badge,
     browser: { openInside: (url) => void opened.push(url), openOutside: (url) => void opened.push('outside:' + url) },
-    chat: { open: () => {} },
+    chat,
     clock,
   }
 
@@ -206,11 +210,16 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     host,
     clock,
     http,
+    /** the share services: what was sent, and the answers of the next authorisation and send */
+    share,
+    /** the chat widget: its requests, and its notifications fired by the test */
+    chat,
     uploads,
     media,
     push,
     players,
     pushers,
+    nativeViews,
     appEvents,
     keyboard,
     badge,
