@@ -1,11 +1,12 @@
 // Pictures from the phone's gallery to the object store: in the feedback form the member
 // picks two pictures in the browser's file chooser, watches them upload (the upload is slowed
-// so the progress shows), and sees the pictures the store serves back.
+// so the progress shows), and sees the pictures the store serves back; with a camera, a
+// picture taken on the capture screen goes the same way.
 
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { shot, stage, type Stage } from './support'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumPath, shot, stage, type Stage } from './support'
 
 let s: Stage
 const win = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
@@ -23,8 +24,8 @@ async function noise(width: number, height: number, format: 'jpeg' | 'png') {
   return format === 'jpeg' ? img.jpeg({ quality: 95 }).toBuffer() : img.png().toBuffer()
 }
 
-it('picks two pictures from the gallery, shows their upload progress, then the served pictures', async () => {
-  const { context, page } = await s.newPhone()
+/** Signs the demo member in and opens the feedback form from 我的 → 意见反馈 → "+". */
+async function feedbackForm(page: Page) {
   const reply = await fetch(`${s.url}/ch_api/login/login.asp`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -47,6 +48,12 @@ it('picks two pictures from the gallery, shows their upload progress, then the s
   await win(page, 'fankuilist').getByRole('button', { name: '新的反馈' }).click({ timeout: 15_000 })
   const form = win(page, 'fankui')
   await form.getByRole('button', { name: '添加图片' }).click({ timeout: 15_000 })
+  return { form, userid: record.userid }
+}
+
+it('picks two pictures from the gallery, shows their upload progress, then the served pictures', async () => {
+  const { context, page } = await s.newPhone()
+  const { form, userid } = await feedbackForm(page)
 
   const jpeg = await noise(420, 300, 'jpeg')
   const png = await noise(300, 300, 'png')
@@ -75,10 +82,39 @@ it('picks two pictures from the gallery, shows their upload progress, then the s
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   expect(await sending.count()).toBe(0)
   const srcs = await tiles.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
-  for (const src of srcs) expect(src).toMatch(new RegExp(`^${s.url}/store/user${record.userid}_[0-9a-z]+_(IMG_0101\\.JPG|___1\\.png)$`))
+  for (const src of srcs) expect(src).toMatch(new RegExp(`^${s.url}/store/user${userid}_[0-9a-z]+_(IMG_0101\\.JPG|___1\\.png)$`))
   await expect.poll(() => tiles.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toBe(true)
   const served = await Promise.all(srcs.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())))
   expect([served.some((b) => b.equals(jpeg)), served.some((b) => b.equals(png))]).toEqual([true, true])
   await page.screenshot({ path: shot('pictures-uploaded') })
   await context.close()
+})
+
+it('takes a picture on the capture screen of a camera and uploads it', async () => {
+  // a browser of its own, with a camera that films a test pattern and asks no permission
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  })
+  let context: BrowserContext | null = null
+  try {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const { form, userid } = await feedbackForm(page)
+    await page.getByRole('button', { name: '照相机' }).click()
+    const capture = page.locator('.kv-capture')
+    await expect.poll(() => capture.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    await page.screenshot({ path: shot('pictures-camera') })
+    await capture.getByRole('button', { name: '拍照' }).click()
+    await expect.poll(() => capture.count()).toBe(0)
+    const tile = form.locator('.pic img')
+    await expect.poll(() => tile.count(), { timeout: 15_000 }).toBe(1)
+    const src = await tile.evaluate((e) => (e as HTMLImageElement).src)
+    expect(src).toMatch(new RegExp(`/store/user${userid}_[0-9a-z]+_camera\\.jpg$`))
+    const served = sharp(Buffer.from(await (await fetch(src)).arrayBuffer()))
+    expect((await served.metadata()).format).toBe('jpeg')
+  } finally {
+    await context?.close()
+    await browser.close()
+  }
 })

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { changeWallet } from '../server/app/ledger'
-import { shot, stage, type Stage } from './support'
+import { shot, signIn as signInAs, stage, type Stage } from './support'
 
 let s: Stage
 let db: Database.Database
@@ -44,18 +44,9 @@ const demoId = () => (db.prepare('SELECT id FROM members WHERE username = ?').ge
 /** Sets the demo member's balance through the ledger, as a recharge or a spend would. */
 const setBalance = (fen: number) => changeWallet(db, { memberId: demoId(), kind: 'recharge', amountFen: fen - balance(), note: '测试调整', at: Date.now() })
 
+/** The demo member signed in, past the start advert, with the shop home's pop-up advert closed. */
 async function signIn() {
-  const reply = await fetch(`${s.url}/ch_api/login/login.asp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: 'demo123', clientid: 'e2e', os: 'Android', vs: '3.6' }),
-  }).then((r) => r.json())
-  // the record as a sign-in leaves it; its credential is taken into the secure store at the next store
-  await page.goto(s.url)
-  await page.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
-  await page.goto(s.url)
-  // past the start advert, and the shop home's pop-up advert closed
-  await page.locator('.kv-window[data-window-id="guide"]').waitFor({ state: 'detached', timeout: 15_000 })
+  await signInAs(s, page)
   const close = win('__main__').locator('.popad-close')
   await close.waitFor({ timeout: 10_000 })
   await close.click()

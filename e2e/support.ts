@@ -74,8 +74,8 @@ export function shot(name: string): string {
 export const windowOf = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
 
 /**
- * Signs a member in the way a sign-in leaves the store, then starts the app and waits for the
- * shop home past the start advert.
+ * Signs a member in the way a sign-in leaves the store, then starts the app, skips the start
+ * advert as a member can, and waits for the shop home.
  */
 export async function signIn(s: Stage, p: Page, username = 'demo', password = 'demo123'): Promise<void> {
   const reply = await fetch(`${s.url}/ch_api/login/login.asp`, {
@@ -86,14 +86,17 @@ export async function signIn(s: Stage, p: Page, username = 'demo', password = 'd
   await p.goto(s.url)
   await p.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
   await p.goto(s.url)
-  await p.locator('.kv-window[data-window-id="guide"]').waitFor({ state: 'detached', timeout: 15_000 })
+  const skip = windowOf(p, 'guide').locator('.guide-count')
+  await skip.waitFor({ timeout: 15_000 }).catch(() => undefined)
+  await skip.click({ timeout: 2000 }).catch(() => undefined)
+  await windowOf(p, 'guide').waitFor({ state: 'detached', timeout: 15_000 })
   await windowOf(p, '__main__').locator('.kv-bar').first().waitFor({ timeout: 15_000 })
 }
 
 /** Closes the shop home's pop-up advert when it shows. */
 export async function closePopup(p: Page): Promise<void> {
   const close = windowOf(p, '__main__').locator('.popad-close')
-  await close.waitFor({ timeout: 5000 }).catch(() => undefined)
+  await close.waitFor({ timeout: 2000 }).catch(() => undefined)
   if (await close.isVisible().catch(() => false)) await close.click()
 }
 

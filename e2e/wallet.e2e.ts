@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { shot, stage, type Stage } from './support'
+import { closePopup, shot, signIn as signInAs, stage, tapTab, windowOf, type Stage } from './support'
 
 let s: Stage
 let db: Database.Database
@@ -17,7 +17,7 @@ const CLASS = '钱包专区'
 const PRODUCT = '中画幅镜头套装'
 const PRICE_FEN = 134_000
 
-const win = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
+const win = windowOf
 const wallet = () =>
   db.prepare('SELECT balance_fen, vouchers FROM members WHERE username = ?').get('demo') as { balance_fen: number; vouchers: number }
 const ledgerSums = () =>
@@ -36,31 +36,6 @@ function fixture() {
     PRICE_FEN,
   )
   ins("INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, '标准版', ?, 5, 0)", product, PRICE_FEN)
-}
-
-/** Signs the demo member in the way a sign-in leaves the store, then starts the app. */
-async function signIn(p: Page) {
-  const reply = await fetch(`${s.url}/ch_api/login/login.asp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: 'demo123', clientid: 'e2e', os: 'Android', vs: '3.6' }),
-  }).then((r) => r.json())
-  await p.goto(s.url)
-  await p.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
-  await p.goto(s.url)
-  await win(p, '__main__').locator('.kv-bar').first().waitFor({ timeout: 15_000 })
-}
-
-async function tapTab(p: Page, index: number) {
-  const bar = p.locator('.kv-tabbar')
-  await bar.waitFor({ timeout: 15_000 })
-  const box = (await bar.boundingBox())!
-  await p.touchscreen.tap(box.x + box.width * (index * 0.2 + 0.1), box.y + box.height / 2)
-}
-
-async function closePopup(p: Page) {
-  const close = win(p, '__main__').locator('.popad-close')
-  if (await close.isVisible().catch(() => false)) await close.click()
 }
 
 /** In the open recharge screen: preset 50, Alipay, submit, and pay in the sandbox sheet. */
@@ -92,7 +67,7 @@ beforeAll(async () => {
   fixture()
   phone = await s.newPhone()
   page = phone.page
-  await signIn(page)
+  await signInAs(s, page)
 }, 90_000)
 afterAll(async () => {
   db?.close()
@@ -156,7 +131,7 @@ describe('the wallet', () => {
   it('checks in once; a second check-in the same day is refused with the server’s message', async () => {
     // a second phone of the same member has the check-in screen open, still offering today's check-in
     const other = await s.newPhone()
-    await signIn(other.page)
+    await signInAs(s, other.page)
     for (const p of [page, other.page]) {
       await closePopup(p)
       await tapTab(p, 4)

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { as, copyFields } from './kit'
 import { PLANNED_SCREENS } from './paths'
 import { knownScreens } from './registry'
+import { screenPaths } from '../../scripts/gen-types.mjs'
 
 describe('reply fields into state', () => {
   it('copies the named fields only, each through its converter, never throwing on odd values', () => {
@@ -16,8 +17,12 @@ describe('reply fields into state', () => {
   })
 })
 
-describe('screens still to be built', () => {
-  it('lists none that exists: whoever builds one takes it off the list', () => {
+describe('screen paths', () => {
+  it('the type check knows the screens the registry opens, no more and no fewer', () => {
+    expect(screenPaths()).toEqual([...knownScreens()].sort())
+  })
+
+  it('the screens still to be built are none that exists: whoever builds one takes it off the list', () => {
     expect(knownScreens()).toContain('wode/chongzhi')
     expect(PLANNED_SCREENS.filter((p) => knownScreens().includes(p))).toEqual([])
   })

@@ -113,7 +113,7 @@ export default defineScreen((ctx) => {
     lookimg: pictures.lookimg,
     movepic,
     post,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

@@ -77,7 +77,7 @@ export default defineScreen((ctx) => {
     removepic: shots.removepic,
     lookimg,
     submit,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

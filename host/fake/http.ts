@@ -34,12 +34,27 @@ function isAnswer(v: unknown): v is Answer {
 export class FakeHttp implements HttpClient {
   requests: RecordedRequest[] = []
   private routes = new Map<string, Responder>()
+  private fallback: Responder | null = null
   private held: Held[] = []
 
   /** Answers requests to a path (the part after the origin) with a reply or a function of the fields. */
   on(path: string, answer: Responder | Answer | object): this {
     this.routes.set(path, typeof answer === 'function' ? (answer as Responder) : () => answer)
     return this
+  }
+
+  /** Answers requests to every path that has no route of its own (without one they are held). */
+  otherwise(answer: Responder | Answer | object): this {
+    this.fallback = typeof answer === 'function' ? (answer as Responder) : () => answer
+    return this
+  }
+
+  /** Releases every held request, each with the answer made for it. */
+  releaseAll(answer: (req: RecordedRequest) => Answer | object): void {
+    for (const h of this.held.splice(0)) {
+      const a = answer(h.req)
+      settle(h, isAnswer(a) ? a : { json: a })
+    }
   }
 
   /** Requests to a path, oldest first. */
@@ -62,7 +77,7 @@ export class FakeHttp implements HttpClient {
   private handle(req: RecordedRequest): Promise<HttpReply> {
     this.requests.push(req)
     return new Promise<HttpReply>((resolve, reject) => {
-      const route = this.routes.get(req.path)
+      const route = this.routes.get(req.path) ?? this.fallback
       const raw = route ? route(req.fields, req) : { hold: true }
       const answer: Answer = isAnswer(raw) ? raw : { json: raw }
       if ('hold' in answer) this.held.push({ req, resolve, reject })

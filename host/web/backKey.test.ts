@@ -170,7 +170,7 @@ test('the history back a phone browser makes of a sideways swipe is not a back p
   touch(root, 'touchstart', 200, 600)
   touch(root, 'touchmove', 210, 300)
   touch(root, 'touchend', 210, 300)
-  vi.spyOn(Date, 'now').mockReturnValue(11_000)
+  vi.spyOn(Date, 'now').mockReturnValue(10_700)
   browserBack()
   expect(list.isOpen()).toBe(false)
 })

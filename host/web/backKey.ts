@@ -20,7 +20,7 @@ const GUARD = 'kova-back-guard'
 /** a touch that has moved this far, mostly sideways, is a swipe */
 export const SWIPE_PX = 30
 /** how long after a swipe a history pop is still the browser's swipe navigation */
-export const SWIPE_POP_MS = 1000
+export const SWIPE_POP_MS = 700
 
 interface Layer {
   dismiss: () => void

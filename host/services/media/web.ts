@@ -127,7 +127,12 @@ function captureScreen(stream: MediaStream, deps: MediaDeps): Promise<Blob | nul
     }
     const cancel = button('取消', 'background:transparent;padding:12px 20px')
     const shutter = button('拍照', 'width:68px;height:68px;border-radius:50%;background:#fff;color:#222;box-shadow:0 0 0 4px rgba(255,255,255,.35)')
-    bar.append(cancel, shutter, button('', 'visibility:hidden;padding:12px 20px'))
+    // a spacer as wide as 取消 keeps the shutter in the middle
+    const spacer = document.createElement('span')
+    spacer.style.cssText = 'visibility:hidden;padding:12px 20px;font-size:16px'
+    spacer.textContent = '取消'
+    spacer.setAttribute('aria-hidden', 'true')
+    bar.append(cancel, shutter, spacer)
     layer.append(video, bar)
     deps.root.appendChild(layer)
     void video.play().catch(() => {})

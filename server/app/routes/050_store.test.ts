@@ -85,6 +85,15 @@ describe('form upload', () => {
     expect((await fetch(`${server.url}/store/${key}?imageView2/9/w/1`)).status).toBe(400)
   })
 
+  it('a stored picture that does not decode is served as it is, and refused a style', async () => {
+    const key = `user${demoId}_broken.jpg`
+    const broken = Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(200, 7)])
+    expect((await formUpload({ key, token: demoToken }, broken)).status).toBe(200)
+    expect((await fetch(`${server.url}/store/${key}`)).status).toBe(200)
+    const styledReply = await fetch(`${server.url}/store/${key}?imageView2/2/w/100`)
+    expect([styledReply.status, await styledReply.json()]).toEqual([415, { error: 'the picture cannot be styled' }])
+  })
+
   it.each([
     ['a key under another member prefix', () => ({ key: `user${plainId}_a.jpg`, token: demoToken }), () => jpeg, 403],
     ['a key outside any member prefix', () => ({ key: 'banner.jpg', token: demoToken }), () => jpeg, 403],

@@ -109,7 +109,12 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const cacheKey = `${hash}?${query}`
       let out = styled.get(cacheKey)
       if (!out) {
-        out = await applyStyle(bytes, style)
+        try {
+          out = await applyStyle(bytes, style)
+        } catch {
+          // stored bytes that look like a picture but do not decode
+          return refuse(reply, { status: 415, error: 'the picture cannot be styled' })
+        }
         styled.set(cacheKey, out)
         if (styled.size > STYLED_CACHE_ENTRIES) styled.delete(styled.keys().next().value!)
       }

@@ -1,0 +1,3 @@
+import { describeFuzzShard } from './fuzz.shared'
+
+describeFuzzShard(1)
