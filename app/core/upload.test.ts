@@ -61,6 +61,7 @@ describe('picture slots', () => {
   it('nine pictures at once take every slot, join in the order their uploads finish, and hide the picker', async () => {
     const { app, c } = await openComposer()
     expect(app.http.to(TOKEN)[0].fields).toEqual({ token: 'tk' })
+    expect(app.media.prepared).toBe(1)
     const names = Array.from({ length: 9 }, (_, i) => `p${i + 1}.jpg`)
     app.media.pickNext(names)
     c().galleryImg()

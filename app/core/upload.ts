@@ -145,6 +145,7 @@ export function pictureUploads(ctx: ScreenCtx, options: PictureUploadOptions = {
   let seq = 0
 
   function ready() {
+    ctx.host.media.prepare()
     void requestUploadToken(ctx).then((t) => (state.qntoken = t))
   }
 

@@ -67,7 +67,7 @@ export function createWebHost(root: HTMLElement): WebHost {
         import('../services/media/web').then((m) =>
           m.createMedia({ root, toast: (msg) => dialogs.toast(msg), pushLayer: (fn) => backKey.pushLayer(fn), zIndex: Z.browser }),
         ),
-      { gallery: 'promise', camera: 'promise' },
+      { prepare: 'void', gallery: 'promise', camera: 'promise' },
     ),
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
     player: lazyService(() => import('../services/player/web').then((m) => m.createPlayers()), { create: 'promise' }),

@@ -29,6 +29,11 @@ export interface CameraOptions {
 }
 
 export interface MediaService {
+  /**
+   * gets ready to pick at once (a browser opens its chooser only within the tap that asked for
+   * it, so what the picker needs is loaded ahead of that tap); screens that pick call it when ready
+   */
+  prepare(): void
   /** pictures only, in the order the picker returns them; [] when cancelled */
   gallery(options?: GalleryOptions): Promise<PickedFile[]>
   /** one picture; null when cancelled or when the picture cannot be read */

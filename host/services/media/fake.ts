@@ -7,6 +7,7 @@ export class FakeMedia implements MediaService {
   readonly galleryCalls: GalleryOptions[] = []
   readonly cameraCalls: CameraOptions[] = []
   released = 0
+  prepared = 0
   private nextGallery: string[] | Error = []
   private nextCamera: string | null | Error = null
 
@@ -25,6 +26,10 @@ export class FakeMedia implements MediaService {
   shootNext(name: string | null | Error): this {
     this.nextCamera = name
     return this
+  }
+
+  prepare(): void {
+    this.prepared++
   }
 
   async gallery(options: GalleryOptions = {}): Promise<PickedFile[]> {

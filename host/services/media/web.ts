@@ -90,7 +90,8 @@ export function createMedia(deps: MediaDeps): MediaService {
     return shot ? picked(shot, 'camera.jpg', 'image/jpeg') : null
   }
 
-  return { gallery, camera }
+  // the code is here once this runs: nothing more to load
+  return { prepare: () => {}, gallery, camera }
 }
 
 async function openCamera(facing: 'back' | 'front'): Promise<MediaStream | null> {
