@@ -168,7 +168,7 @@ function homePictures(page) {
       const shown = [...home.querySelectorAll('img')].filter((img) => img.currentSrc === url || img.src === url)
       return shown.length > 0 && shown.every((img) => img.getBoundingClientRect().top - origin > screens)
     })
-    return { fetched: unique.length, below: below.length }
+    return { fetched: unique.length, below: below.length, belowUrls: below }
   })
 }
 
@@ -207,6 +207,7 @@ for (let run = 0; run < RUNS; run++) {
     const pictures = await homePictures(page)
     results.pictures.push(pictures.fetched)
     results.picturesBelow.push(pictures.below)
+    if (process.env.BENCH_VERBOSE && run === 0) for (const u of pictures.belowUrls) console.log(`  below two screens: ${u}`)
     await page.close()
   }
   // throttled first paint and start advert

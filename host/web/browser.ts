@@ -4,17 +4,10 @@
 
 import type { BrowserService } from '../types'
 import type { BackKey } from './backKey'
+import { openOutside as openElsewhere, webAddress } from './webAddress'
 import { Z } from './zorder'
 
-export function webAddress(url: unknown): URL | null {
-  if (typeof url !== 'string' || !/^\s*https?:\/\//i.test(url)) return null
-  try {
-    const u = new URL(url.trim())
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null
-  } catch {
-    return null
-  }
-}
+export { webAddress }
 
 /** the same chevron as the screens' title bars */
 const BACK_GLYPH =
@@ -34,11 +27,7 @@ export async function pageTitle(href: string, fetcher: typeof fetch = fetch): Pr
 }
 
 export function createBrowser(root: HTMLElement, backKey: BackKey, win: Window = window): BrowserService {
-  function openOutside(url: string) {
-    const u = webAddress(url)
-    if (!u) return
-    win.open(u.href, '_blank', 'noopener')
-  }
+  const openOutside = (url: string) => openElsewhere(url, win)
 
   function openInside(url: string, title?: string) {
     const u = webAddress(url)

@@ -9,7 +9,7 @@ import { createAppEvents } from '../services/app/web'
 import { lazyService } from '../services/lazy'
 import { BackKey } from './backKey'
 import { WEIXIN } from './oauthNames'
-import { createBrowser } from './browser'
+import { openOutside } from './webAddress'
 import { realClock } from './clock'
 import { createDevice } from './device'
 import { createDialogs } from './dialogs'
@@ -89,7 +89,11 @@ export function createWebHost(root: HTMLElement): WebHost {
       onChange: 'subscribe',
     }),
     badge: lazyService(() => import('../services/badge/web').then((m) => m.createBadge()), { set: 'void', clearNotifications: 'void' }),
-    browser: createBrowser(root, backKey),
+    browser: {
+      openOutside: (url) => openOutside(url),
+      // the built-in browser's layer comes with its first page
+      ...lazyService<Pick<Host['browser'], 'openInside'>>(() => import('./browser').then((m) => m.createBrowser(root, backKey)), { openInside: 'void' }),
+    },
     chat,
     clock: realClock,
   }

@@ -39,7 +39,8 @@ export const STATEMENT_CACHE_SIZE = 500
  * (`.pluck()`); the modes are reset to plain rows each time it is handed out.
  */
 export function reuseStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
-  const prepare = db.prepare.bind(db)
+  const prepare = (sql: string) => countingWrites(db, original(sql))
+  const original = db.prepare.bind(db)
   const kept = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
     let statement = kept.get(sql)
@@ -55,6 +56,41 @@ export function reuseStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
     kept.set(sql, statement)
     return statement
   }) as Db['prepare']
+  const exec = db.exec.bind(db)
+  db.exec = (sql: string) => {
+    try {
+      return exec(sql)
+    } finally {
+      written(db)
+    }
+  }
+}
+
+const generations = new WeakMap<Db, number>()
+
+/** Moves on every time the database may have been written: replies read before are stale. */
+export function writeGeneration(db: Db): number {
+  return generations.get(db) ?? 0
+}
+
+function written(db: Db): void {
+  generations.set(db, writeGeneration(db) + 1)
+}
+
+/** A statement that changes the database moves its write generation each time it runs. */
+function countingWrites(db: Db, statement: Database.Statement): Database.Statement {
+  if (statement.readonly) return statement
+  for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+    const run = (statement[method] as (...a: unknown[]) => unknown).bind(statement)
+    ;(statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      try {
+        return run(...args)
+      } finally {
+        written(db)
+      }
+    }
+  }
+  return statement
 }
 
 /** Applies the migrations not yet recorded; answers the names applied now. */

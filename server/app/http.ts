@@ -7,7 +7,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { Envelope, JsonEndpoint, ReplyOf, SentOf, TextEndpoint } from '../../contract/define'
 import { memberOf } from './auth'
 import { acceptsEncoding } from './clientFiles'
-import type { Db } from './db'
+import { writeGeneration, type Db } from './db'
 import type { Member } from './members'
 
 /** The fields of an endpoint as they arrive: every one a text. */
@@ -25,7 +25,36 @@ type AnyEndpoint = JsonEndpoint<any, any> | TextEndpoint<any>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnswerOf<E> = E extends JsonEndpoint<any, any> ? ReplyOf<E> : string
 
-export type Handler<E> = (fields: FieldsOf<E>, call: RouteCall) => AnswerOf<E> | Promise<AnswerOf<E>>
+export type Handler<E> = (fields: FieldsOf<E>, call: RouteCall) => AnswerOf<E> | KeptJson | Promise<AnswerOf<E> | KeptJson>
+
+/** A JSON reply already written out (see `keptReply`), sent as it is. */
+export class KeptJson {
+  constructor(readonly text: string) {}
+}
+
+const KEPT_REPLIES = 500
+const keptReplies = new WeakMap<Db, { generation: number; replies: Map<string, KeptJson> }>()
+
+/**
+ * The reply of a read that depends on `key` alone, written out once and kept until the database
+ * is next written: the hot reads of the shop (the same home and list pages for every member) then
+ * cost a lookup. `key` must hold every input the reply depends on; a member's reads never use it.
+ */
+export function keptReply(db: Db, key: string, read: () => unknown): KeptJson {
+  const generation = writeGeneration(db)
+  let kept = keptReplies.get(db)
+  if (!kept || kept.generation !== generation) keptReplies.set(db, (kept = { generation, replies: new Map() }))
+  let reply = kept.replies.get(key)
+  if (!reply) {
+    reply = new KeptJson(JSON.stringify(read()))
+    // the database may have been written while reading: keep only what was read in one generation
+    if (writeGeneration(db) === generation) {
+      if (kept.replies.size >= KEPT_REPLIES) kept.replies.delete(kept.replies.keys().next().value!)
+      kept.replies.set(key, reply)
+    }
+  }
+  return reply
+}
 
 /** Registers the POST of an endpoint. JSON endpoints answer an envelope, text endpoints a text. */
 export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
@@ -33,6 +62,7 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
     const fields = formFields(request.body) as FieldsOf<E>
     const call: RouteCall = { request, reply, url: (p) => absoluteUrl(request, p) }
     const answer = await handler(fields, call)
+    if (answer instanceof KeptJson) return reply.type('application/json; charset=utf-8').send(answer.text)
     if (endpoint.kind === 'text') return reply.type('text/plain; charset=utf-8').send(String(answer))
     return reply.type('application/json; charset=utf-8').send(answer)
   })

@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { action } from '../actions'
-import { fail, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
+import { fail, keptReply, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import * as shell from '../../../contract/shell'
 
 const NO_ADVERT = '暂无广告'
@@ -125,7 +125,8 @@ export function register(ctx: ServerContext): void {
     return ok({ chlist: rows.map((c) => ({ ...c, photourl: call.url(c.photourl) })) })
   })
 
-  action(ctx, shell.shopclass, 'homeclassbox', (_f, call) => {
+  // the same sections for every member until the catalogue changes
+  action(ctx, shell.shopclass, 'homeclassbox', (_f, call) => keptReply(db, 'homeclassbox', () => {
     const sections = db
       .prepare('SELECT id, foldername, enname FROM shop_classes WHERE parent_id IS NULL AND home_section = 1 ORDER BY sort, id')
       .all() as { id: number; foldername: string; enname: string }[]
@@ -140,7 +141,7 @@ export function register(ctx: ServerContext): void {
         kwlist: (tilesOf.all(s.id) as { id: number; title: string; intro: string; photourl: string }[]).map((k) => ({ ...k, photourl: call.url(k.photourl) })),
       })),
     })
-  })
+  }))
 
   // the start advert
   route(app, shell.gethomead, (_f, call) => {

@@ -6,7 +6,7 @@ import { shop } from '../../../contract'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { absoluteUrl, fail, formFields, ok, pageCount, pageWindow, toId, yuan } from '../http'
+import { absoluteUrl, fail, formFields, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
 import { memberOf } from '../auth'
 
 const PER_PAGE = 10
@@ -182,13 +182,17 @@ export function register(ctx: ServerContext): void {
     }
     const order = Object.hasOwn(ORDER_BY, f.orderby) ? ORDER_BY[f.orderby as keyof typeof ORDER_BY] : ORDER_BY.new
     const sql = `FROM products p WHERE ${where.join(' AND ')}`
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }).n
     const w = pageWindow(f.page, PER_PAGE)
-    const rows = db
-      .prepare(`SELECT p.id, p.photourl, p.title, p.price_fen, p.salenum ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, w.limit, w.offset) as { id: number; photourl: string; title: string; price_fen: number; salenum: number }[]
-    const chlist = rows.map((r) => ({ id: r.id, photourl: absoluteUrl(request, r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
-    return reply.type('application/json; charset=utf-8').send(ok({ chlist, TotalPages: pageCount(total, PER_PAGE) }))
+    // the same filters and page answer the same list to every member until the catalogue changes
+    const kept = keptReply(db, ['productpage', sql, order, w.page, ...args].join('\n'), () => {
+      const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT p.id, p.photourl, p.title, p.price_fen, p.salenum ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...args, w.limit, w.offset) as { id: number; photourl: string; title: string; price_fen: number; salenum: number }[]
+      const chlist = rows.map((r) => ({ id: r.id, photourl: absoluteUrl(request, r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
+      return ok({ chlist, TotalPages: pageCount(total, PER_PAGE) })
+    })
+    return reply.type('application/json; charset=utf-8').send(kept.text)
   })
 
   // one path, three actions: two JSON replies and the description as an HTML text

@@ -105,6 +105,16 @@ describe('catalogue', () => {
     expect(beyond).toMatchObject({ state: true, chlist: [], TotalPages: 1 })
   })
 
+  it('answers a list kept from before anew once the catalogue changes', async () => {
+    const price = async () => ((await page({ orderby: 'maxprice' })).chlist as { price: number }[])[0].price
+    const before = await price()
+    expect(await price()).toBe(before)
+    db.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(ids.cam)
+    expect(await price()).toBe(before + 1)
+    db.exec(`UPDATE products SET price_fen = price_fen - 100 WHERE id = ${ids.cam}`)
+    expect(await price()).toBe(before)
+  })
+
   it('answers a product\'s details, pictures, description text and specifications', async () => {
     const info = await post(P.productView, { infoid: ids.cam, token: demo, action: 'info' })
     expect(info).toMatchObject({ state: true, price: 4599, totalnum: 42, deltf: 0, title: '测试微单 100%_真', cartnum: expect.any(Number) })

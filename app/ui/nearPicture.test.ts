@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { createApp, h, nextTick, reactive, withDirectives } from 'vue'
+import { NEAR_FOR_MS, vNearSrc } from './nearPicture'
+
+// an observer the test moves: `report(el, near)` is what the browser would say after a layout
+const observed = new Map<Element, (entries: { target: Element; isIntersecting: boolean }[]) => void>()
+class FakeObserver {
+  constructor(private cb: (e: { target: Element; isIntersecting: boolean }[]) => void) {}
+  observe(el: Element) {
+    observed.set(el, this.cb)
+  }
+  unobserve(el: Element) {
+    observed.delete(el)
+  }
+  disconnect() {}
+}
+const report = (el: Element, near: boolean) => observed.get(el)?.([{ target: el, isIntersecting: near }])
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  observed.clear()
+  document.body.innerHTML = ''
+})
+
+function mount(state: { a: string; slides: string[] }) {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  createApp({
+    render: () =>
+      h('div', { class: 'kv-window-body' }, [
+        withDirectives(h('img', { class: 'a' }), [[vNearSrc, state.a]]),
+        h('div', { class: 'van-swipe' }, state.slides.map((u) => withDirectives(h('img', { class: 'slide' }), [[vNearSrc, u]]))),
+      ]),
+  }).mount(el)
+  return {
+    a: el.querySelector<HTMLImageElement>('img.a')!,
+    swipe: el.querySelector('.van-swipe')!,
+    slides: [...el.querySelectorAll<HTMLImageElement>('img.slide')],
+  }
+}
+
+test('a picture loads once it has stayed near, not when a passing layout brought it close', async () => {
+  const state = reactive({ a: '/img/a.svg', slides: [] as string[] })
+  const { a } = mount(state)
+  expect(a.getAttribute('src')).toBeNull()
+  report(a, true)
+  report(a, false)
+  await vi.advanceTimersByTimeAsync(NEAR_FOR_MS + 10)
+  expect(a.getAttribute('src')).toBeNull()
+  // the address changed while it waited: the newest one loads
+  state.a = '/img/b.svg'
+  await nextTick()
+  report(a, true)
+  await vi.advanceTimersByTimeAsync(NEAR_FOR_MS + 10)
+  expect(a.getAttribute('src')).toBe('/img/b.svg')
+  expect(observed.has(a)).toBe(false)
+})
+
+test('the pictures of a carousel load together, when the carousel comes near', async () => {
+  const { swipe, slides } = mount(reactive({ a: '', slides: ['/img/1.svg', '/img/2.svg', '/img/3.svg'] }))
+  expect(slides.every((s) => observed.has(s))).toBe(false)
+  report(swipe, true)
+  await vi.advanceTimersByTimeAsync(NEAR_FOR_MS + 10)
+  expect(slides.map((s) => s.getAttribute('src'))).toEqual(['/img/1.svg', '/img/2.svg', '/img/3.svg'])
+})
