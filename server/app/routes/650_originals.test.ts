@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { changeWallet, walletOf } from '../ledger'
+import { memberByUsername } from '../members'
+import { ALREADY_BOUGHT, BOUGHT, SIGNED_FOR_MS, SHORT_FUNDS, SHORT_VOUCHERS, VIP_INCLUDED } from '../originals'
+import { startTestServer, type TestServer } from '../testing'
+import { stamp } from '../time'
+import { MUST_BUY } from './660_videos'
+
+let server: TestServer
+let demo: string
+let plain: string
+let clock = Date.now()
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock })
+  demo = await server.signIn()
+  plain = await server.signIn('xiaohe')
+})
+afterAll(() => server?.close())
+
+const id = (name: string) => memberByUsername(server.db, name)!.id
+const wallet = (name: string) => walletOf(server.db, id(name))!
+const ledger = (name: string) =>
+  server.db.prepare('SELECT coalesce(sum(amount_fen), 0) AS fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?').get(id(name)) as {
+    fen: number
+    vouchers: number
+  }
+function setWallet(name: string, fen: number, vouchers: number) {
+  const w = wallet(name)
+  changeWallet(server.db, { memberId: id(name), kind: 'test', amountFen: fen - w.balance_fen, vouchers: vouchers - w.vouchers, note: 'test', at: clock })
+}
+const get = (url: string) => fetch(url.startsWith('http') ? url : server.url + url)
+const buyVideo = (token: string, vid: number, paytype: number) => server.post('/ch_api/shetuan/Videodo.asp', { token, vid, paytype, action: 'buyvideo' })
+const buyHd = (token: string, infoid: number, paytype: number) => server.post('/ch_api/shetuan/hdphotodo.asp', { token, infoid, paytype, action: 'buyhdphoto' })
+const hdView = (token: string, infoid: number) => server.post('/ch_api/shetuan/hdphotoview.asp', { token, infoid, action: 'info' })
+
+// seeded: video 5 costs 30 yuan or 20 vouchers, video 3 costs 25 yuan and has no voucher price;
+// HD set 1 costs 28 yuan or 10 vouchers, HD set 2 22 yuan or 8 vouchers
+describe('purchases', () => {
+  it('ten purchases of one video at once charge once, and the others answer as already bought', async () => {
+    setWallet('demo', 10_000, 50)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => buyVideo(demo, 5, 2)))
+    expect(replies.every((r) => r.state === true)).toBe(true)
+    expect(replies.filter((r) => r.msg === BOUGHT)).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === ALREADY_BOUGHT)).toHaveLength(9)
+    expect(wallet('demo')).toEqual({ balance_fen: 7000, vouchers: 50 })
+    // a later purchase by vouchers does not charge again either
+    expect(await buyVideo(demo, 5, 1)).toMatchObject({ state: true, msg: ALREADY_BOUGHT })
+    expect(wallet('demo').vouchers).toBe(50)
+  })
+
+  it('a mixed run of vouchers and balance leaves a ledger that sums to the wallet', async () => {
+    setWallet('xiaohe', 5000, 18)
+    expect(await buyHd(plain, 1, 1)).toMatchObject({ state: true, msg: BOUGHT }) // 10 vouchers
+    expect(await buyHd(plain, 2, 2)).toMatchObject({ state: true, msg: BOUGHT }) // 22 yuan
+    expect(await buyVideo(plain, 6, 1)).toMatchObject({ state: false, msg: SHORT_VOUCHERS, fdata: 1 }) // 10 vouchers, 8 left
+    expect(await buyVideo(plain, 7, 2)).toMatchObject({ state: true, msg: BOUGHT }) // 20 yuan of 28
+    const w = wallet('xiaohe')
+    expect(w).toEqual({ balance_fen: 800, vouchers: 8 })
+    expect(ledger('xiaohe')).toEqual({ fen: w.balance_fen, vouchers: w.vouchers })
+    const kinds = server.db.prepare("SELECT kind, amount_fen, vouchers_delta FROM ledger WHERE member_id = ? AND kind IN ('hdphoto', 'video') ORDER BY id DESC LIMIT 3").all(id('xiaohe'))
+    expect(kinds).toContainEqual({ kind: 'hdphoto', amount_fen: 0, vouchers_delta: -10 })
+    expect(kinds).toContainEqual({ kind: 'hdphoto', amount_fen: -2200, vouchers_delta: 0 })
+  })
+
+  it.each([
+    ['vouchers short', 100_000, 5, 6, 1, SHORT_VOUCHERS],
+    ['balance short', 100, 500, 6, 2, SHORT_FUNDS],
+  ])('%s: fdata 1, nothing bought, nothing charged', async (_what, fen, vouchers, vid, paytype, msg) => {
+    setWallet('xiaohe', fen, vouchers)
+    expect(await buyVideo(plain, vid, paytype)).toMatchObject({ state: false, msg, fdata: 1 })
+    expect(wallet('xiaohe')).toEqual({ balance_fen: fen, vouchers })
+    expect(server.db.prepare('SELECT 1 FROM video_purchases WHERE video_id = ? AND member_id = ?').get(vid, id('xiaohe'))).toBeUndefined()
+  })
+
+  it('the wallet check shows the balances, or fdata 1 when neither covers the price', async () => {
+    setWallet('xiaohe', 100, 3)
+    expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 4, action: 'mymoney' })).toMatchObject({ state: false, fdata: 1 })
+    setWallet('xiaohe', 100, 6)
+    expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 4, action: 'mymoney' })).toMatchObject({ state: true, dianquan: 6, money: 1 })
+  })
+
+  it('a running VIP watches and sees sharp without paying', async () => {
+    const vip = id('xiaohe')
+    server.db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(stamp(clock + 86_400_000), vip)
+    try {
+      setWallet('xiaohe', 5000, 0)
+      expect(await buyHd(plain, 5, 2)).toMatchObject({ state: true, msg: VIP_INCLUDED })
+      expect(wallet('xiaohe').balance_fen).toBe(5000)
+      expect(await hdView(plain, 5)).toMatchObject({ isvip: 1 })
+      expect(await server.post('/ch_api/shetuan/isbuy.asp', { token: plain, vid: 4 })).toMatchObject({ state: true })
+    } finally {
+      server.db.prepare('UPDATE members SET vip_until = NULL WHERE id = ?').run(vip)
+    }
+  })
+
+  it('the purchase summary tells the amount and the way it was paid', async () => {
+    expect(await server.post('/ch_api/shetuan/videodo.asp', { token: demo, vid: 5, action: 'buysuccess' })).toMatchObject({ state: true, money: 30, paytype: 2 })
+    expect(await server.post('/ch_api/shetuan/videodo.asp', { token: demo, vid: 4, action: 'buysuccess' })).toMatchObject({ state: false })
+  })
+})
+
+describe('paid files', () => {
+  it('a locked member gets blurred previews only; after buying, signed sharp addresses that expire', async () => {
+    setWallet('demo', 10_000, 50)
+    const locked = await hdView(demo, 4)
+    expect(locked.isvip).toBe(-1)
+    const previews = locked.picurls as string[]
+    expect(previews.length).toBe(6)
+    expect(previews.every((u) => new URL(u).pathname.startsWith('/img/hdpreview/4/'))).toBe(true)
+    expect(JSON.stringify(locked)).not.toContain('/media/')
+    const preview = await get(previews[0])
+    expect(preview.status).toBe(200)
+    const small = Buffer.from(await preview.arrayBuffer())
+
+    // the sharp file without a signature, with a forged one, or another picture's signature
+    expect((await get('/media/hd/4/1.jpg')).status).toBe(403)
+    expect((await get(`/media/hd/4/1.jpg?e=${Math.floor(clock / 1000) + 3600}&s=AAAA`)).status).toBe(403)
+
+    expect(await buyHd(demo, 4, 1)).toMatchObject({ state: true, msg: BOUGHT })
+    const open = await hdView(demo, 4)
+    expect(open.isvip).toBe(2)
+    const sharp = open.picurls as string[]
+    expect(sharp.every((u) => new URL(u).pathname.startsWith('/media/hd/4/'))).toBe(true)
+    const big = await get(sharp[0])
+    expect(big.status).toBe(200)
+    expect(Buffer.from(await big.arrayBuffer()).length).toBeGreaterThan(small.length * 4)
+    const other = new URL(sharp[0])
+    expect((await get(`/media/hd/4/2.jpg${other.search}`)).status).toBe(403)
+
+    clock += SIGNED_FOR_MS + 1000
+    try {
+      expect((await get(sharp[0])).status).toBe(403)
+    } finally {
+      clock -= SIGNED_FOR_MS + 1000
+    }
+  })
+
+  it('the stream address goes to an entitled member only, signed, with every segment signed', async () => {
+    expect(await server.post('/ch_api/shetuan/isbuy.asp', { token: plain, vid: 2 })).toEqual({ state: false, msg: MUST_BUY })
+    expect((await get('/media/video/1/index.m3u8')).status).toBe(403)
+    expect((await get('/media/video/1/seg0.m2t')).status).toBe(403)
+    expect((await get('/media/video/2/clip.mp4')).status).toBe(403)
+
+    const watch = await server.post('/ch_api/shetuan/isbuy.asp', { token: demo, vid: 5 }) // bought above
+    expect(watch.state).toBe(true)
+    const playlist = await get(watch.videourl_a as string)
+    expect(playlist.status).toBe(200)
+    const segments = (await playlist.text()).split('\n').filter((l) => l.startsWith('/media/'))
+    expect(segments).toHaveLength(6)
+    expect((await get(segments[0])).status).toBe(200)
+    expect((await get(segments[0].split('?')[0])).status).toBe(403)
+
+    // an MP4 video bought with the balance is served as a file
+    expect(await buyVideo(demo, 4, 2)).toMatchObject({ state: true })
+    const clip = await server.post('/ch_api/shetuan/isbuy.asp', { token: demo, vid: 4 })
+    const file = await get(clip.videourl_i as string)
+    expect(file.headers.get('content-type')).toBe('video/mp4')
+    expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(10_000)
+  })
+})
+
+describe('search keywords find only what they say', () => {
+  beforeAll(() => {
+    const ins = server.db.prepare("INSERT INTO photo_sets (title, model_id, cover_url, created_at) VALUES (?, 1, '/img/shequ/sea-1.jpg', '2019-09-01 00:00:00')")
+    for (const title of ['满分100%套图', '下划线_专辑', "O'Neil 的\"引号\"", '<b>粗体</b>写真']) ins.run(title)
+  })
+
+  it.each([
+    ['%', ['满分100%套图']],
+    ['_', ['下划线_专辑']],
+    ["'", ["O'Neil 的\"引号\""]],
+    ['"引号"', ["O'Neil 的\"引号\""]],
+    ['<b>', ['<b>粗体</b>写真']],
+    ['\\', []],
+  ])('%s', async (keyword, titles) => {
+    const r = await server.post('/ch_api/shetuan/photopage.asp', { token: '', page: 1, moteid: 0, keyword })
+    expect((r.chlist as { title: string }[]).map((x) => x.title)).toEqual(titles)
+  })
+
+  it('a model found by name, and her photo sets by her id', async () => {
+    const models = await server.post('/ch_api/shetuan/modelpage.asp', { token: '', page: 1, keyword: '苏以' })
+    expect((models.chlist as { title: string }[]).map((m) => m.title)).toEqual(['苏以沫'])
+    const sets = await server.post('/ch_api/shetuan/photopage.asp', { token: '', page: 1, moteid: (models.chlist as { id: number }[])[0].id, keyword: '' })
+    expect((sets.chlist as { mote: string }[]).length).toBeGreaterThan(0)
+    expect(new Set((sets.chlist as { mote: string }[]).map((s) => s.mote))).toEqual(new Set(['苏以沫']))
+  })
+
+  it('the history keeps a member own searches, newest first, and goes whole', async () => {
+    for (const keyword of ['林', '  ', '林']) expect(await server.post('/ch_api/plus/searchdo.asp', { token: demo, action: 'savekey', keyword, moxing: 'photo' })).toMatchObject({ state: true })
+    const lists = await server.post('/ch_api/plus/keywordlist.asp', { token: demo, flag: 'photo' })
+    expect(lists.historylist).toEqual([{ keyword: '林' }, { keyword: '  ' }])
+    expect((lists.hotlist as unknown[]).length).toBeGreaterThan(0)
+    expect((await server.post('/ch_api/plus/keywordlist.asp', { token: plain, flag: 'photo' })).historylist).toEqual([])
+    expect(await server.post('/ch_api/plus/searchdo.asp', { token: demo, action: 'del' })).toMatchObject({ state: true })
+    expect((await server.post('/ch_api/plus/keywordlist.asp', { token: demo, flag: 'video' })).historylist).toEqual([])
+  })
+})
+
+describe('rankings and the member lists', () => {
+  it('rank by real sales, and bought items appear in the member lists', async () => {
+    const videos = (await server.post('/ch_api/plus/paihangbang.asp', { token: '', action: 'videosales' })).chlist as { id: number; sales: number }[]
+    const sales = videos.map((v) => v.sales)
+    expect(sales).toEqual([...sales].sort((a, b) => b - a))
+    const counted = server.db.prepare('SELECT count(*) AS n FROM video_purchases WHERE video_id = ?').get(videos[0].id) as { n: number }
+    expect(videos[0].sales).toBe(counted.n)
+    const products = (await server.post('/ch_api/plus/paihangbang.asp', { token: '', action: 'proall' })).chlist as { sales: number }[]
+    expect(products.length).toBeGreaterThan(0)
+    const hd = await server.post('/ch_api/user/hdphotopage.asp', { token: demo, page: 1 })
+    expect((hd.chlist as { pid: number }[]).map((h) => h.pid)).toContain(4)
+    expect((await server.post('/ch_api/user/videopage.asp', { token: '', page: 1 })).state).toBe(false)
+    // the seeded buyers are accounts nobody signs in to
+    expect((await server.post('/ch_api/login/login.asp', { username: 'collector1', password: '!', clientid: 't', os: 'test', vs: '3.6' })).state).toBe(false)
+  })
+
+  it('favourites of every kind, removed by their record id', async () => {
+    for (const [moxing, infoid] of [['photo', 2], ['hdphoto', 3], ['product', 1001]] as const) {
+      expect(await server.post('/ch_api/plus/shoucangdo.asp', { token: plain, moxing, infoid, action: 'shoucangdo' })).toMatchObject({ shoucang: true })
+    }
+    const page = await server.post('/ch_api/user/shoucangpage.asp', { token: plain, page: 1 })
+    const rows = page.chlist as { scid: number; moxing: string; mote: string }[]
+    expect(rows.map((r) => r.moxing).sort()).toEqual(['hdphoto', 'photo', 'product'])
+    expect(rows.find((r) => r.moxing === 'photo')!.mote).not.toBe('')
+    expect(await server.post('/ch_api/plus/shoucangdo.asp', { token: plain, shoucnagid: rows[0].scid, action: 'del' })).toMatchObject({ state: true })
+    expect(((await server.post('/ch_api/user/shoucangpage.asp', { token: plain, page: 1 })).chlist as unknown[]).length).toBe(2)
+  })
+})

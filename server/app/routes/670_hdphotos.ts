@@ -1,0 +1,94 @@
+// HD photo sets: the list, the detail (blurred previews while the set is locked for the member,
+// signed addresses of the sharp files once entitled), the wallet check and the purchase.
+
+import { originals as api } from '../../../contract'
+import { action } from '../actions'
+import { memberOf } from '../auth'
+import type { ServerContext } from '../context'
+import type { Db } from '../db'
+import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan } from '../http'
+import { pictureUrl } from '../pictures'
+import { CARD_COLUMNS, card, containingText, entitlement, hdPicturePath, hdPreviewPath, purchase, signerOf, walletCheck, type CardRow } from '../originals'
+import { isFavourite, keywordOf } from './650_originals'
+
+export const PER_PAGE = 10
+export const NO_SET = '该高清套图不存在'
+const DEFAULT_FACE = pictureUrl('avatar', 'visitor', { t: '客' })
+
+/** `isvip` of the detail: -1 locked; 0 free; 1 by VIP; 2 bought. */
+const ACCESS = { free: 0, vip: 1, bought: 2 } as const
+
+interface HdRow {
+  id: number
+  title: string
+  price_fen: number
+  vouchers: number
+  video_id: number | null
+  mote: string | null
+}
+
+export function hdSetOf(db: Db, idText: string): HdRow | null {
+  const id = toId(idText)
+  if (id === null) return null
+  return (
+    (db.prepare('SELECT t.id, t.title, t.price_fen, t.vouchers, t.video_id, m.name AS mote FROM hd_sets t LEFT JOIN models m ON m.id = t.model_id WHERE t.id = ?').get(id) as
+      | HdRow
+      | undefined) ?? null
+  )
+}
+
+export function register(ctx: ServerContext): void {
+  const { app, db, now } = ctx
+  const signer = signerOf(app)
+
+  route(app, api.hdphotopage, (f, call) => {
+    const keyword = keywordOf(f.keyword)
+    const where = keyword ? "WHERE (t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')" : ''
+    const args = keyword ? [containingText(keyword), containingText(keyword)] : []
+    const from = `FROM hd_sets t LEFT JOIN models m ON m.id = t.model_id ${where}`
+    const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...args) as { n: number }).n
+    const w = pageWindow(f.page, PER_PAGE)
+    const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as CardRow[]
+    return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
+  })
+
+  route(app, api.hdphotoview, (f, call) => {
+    if (f.action !== 'info') return fail('未知操作')
+    const set = hdSetOf(db, f.infoid)
+    if (!set) return fail(NO_SET)
+    db.prepare('UPDATE hd_sets SET hits = hits + 1 WHERE id = ?').run(set.id)
+    const member = memberOf(db, f.token)
+    const at = now()
+    const right = entitlement(db, 'hd', set, member, at)
+    const positions = (db.prepare('SELECT position FROM hd_pictures WHERE set_id = ? ORDER BY position').all(set.id) as { position: number }[]).map((r) => r.position)
+    // a locked member gets the blurred previews only: the sharp files' addresses never leave the server
+    const picurls = positions.map((p) => call.url(right ? signer.sign(hdPicturePath(set.id, p), at) : hdPreviewPath(set.id, p)))
+    return ok({
+      title: set.title,
+      mote: set.mote ?? '',
+      isshoucang: isFavourite(db, member?.id, 'hdphoto', set.id),
+      videoid: set.video_id ?? 0,
+      picurls,
+      userface: call.url(member?.userface || DEFAULT_FACE),
+      price: yuan(set.price_fen),
+      dianquan: set.vouchers,
+      isvip: right ? ACCESS[right] : -1,
+    })
+  })
+
+  action(ctx, api.hdphotodo, 'mymoney', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const set = hdSetOf(db, f.infoid)
+    if (!set) return fail(NO_SET)
+    return walletCheck(db, 'hd', set, who.member, now())
+  })
+
+  action(ctx, api.hdphotodo, 'buyhdphoto', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const set = hdSetOf(db, f.infoid)
+    if (!set) return fail(NO_SET)
+    return purchase(db, 'hd', set, who.member, f.paytype, now())
+  })
+}
