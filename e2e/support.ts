@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { startServers } from '../server/main'
 
 export const ROOT = new URL('..', import.meta.url).pathname
@@ -28,25 +28,41 @@ export interface Stage {
   url: string
   browser: Browser
   dataDir: string
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** a phone-sized browser context; `options` add to or change the phone's */
+  newPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
+  /** stops the stand-ins, as a server going down under a running app */
+  stopServers(): Promise<void>
+  /** starts them again on the same ports and data */
+  startServers(): Promise<void>
   close(): Promise<void>
 }
 
 export async function stage(): Promise<Stage> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'))
-  const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', paySandbox: true, quiet: true })
+  const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', paySandbox: true, quiet: true }
+  let servers: Awaited<ReturnType<typeof startServers>> | null = await startServers(options)
+  const ports = { port: Number(new URL(servers.url).port), pushPort: servers.settings.pushPort, triggerPort: servers.settings.triggerPort }
+  const url = servers.url
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   mkdirSync(ARTIFACTS, { recursive: true })
   return {
-    url: servers.url,
+    url,
     browser,
     dataDir,
-    async newPhone() {
+    async stopServers() {
+      await servers?.close()
+      servers = null
+    },
+    async startServers() {
+      servers ??= await startServers({ ...options, ...ports })
+    },
+    async newPhone(options: BrowserContextOptions = {}) {
       const context = await browser.newContext({
+        ...options,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -60,7 +76,7 @@ export async function stage(): Promise<Stage> {
     },
     async close() {
       await browser.close()
-      await servers.close()
+      await servers?.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
