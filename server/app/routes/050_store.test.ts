@@ -72,6 +72,8 @@ describe('form upload', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg')
     expect(res.headers.get('cache-control')).toContain('max-age=31536000')
     expect(Buffer.from(await res.arrayBuffer()).equals(jpeg)).toBe(true)
+    const again = await fetch(`${server.url}/store/${key}`, { headers: { 'if-none-match': res.headers.get('etag')! } })
+    expect(again.status).toBe(304)
   })
 
   it('applies an image style from the address, and refuses one it does not know', async () => {

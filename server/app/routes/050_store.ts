@@ -104,7 +104,9 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const style = parseStyle(query)
       if (style === null) return refuse(reply, { status: 400, error: 'invalid image style' })
       const hash = contentHash(bytes)
-      reply.header('cache-control', CACHE_FOREVER).header('etag', `"${hash}${style ? `-${contentHash(Buffer.from(query)).slice(0, 12)}` : ''}"`)
+      const etag = `"${hash}${style ? `-${contentHash(Buffer.from(query)).slice(0, 12)}` : ''}"`
+      reply.header('cache-control', CACHE_FOREVER).header('etag', etag)
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
       if (!style) return reply.type(type.type).send(bytes)
       const cacheKey = `${hash}?${query}`
       let out = styled.get(cacheKey)
