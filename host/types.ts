@@ -67,6 +67,12 @@ export interface OpenSpec {
   opener?: WindowRef
   /** tab windows: laid between the top of the screen and the tab bar */
   tab?: boolean
+  /**
+   * the id may be carried by several open windows at once (the sub-windows over a video): the
+   * window replaces no other and no other replaces it, and its opener keeps the reference
+   * rather than finding it by id
+   */
+  sharedId?: boolean
 }
 
 export type WindowEvent = 'show' | 'hide' | 'loaded' | 'close'

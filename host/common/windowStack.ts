@@ -173,9 +173,12 @@ export class WindowStack implements WindowService {
   }
 
   open(spec: OpenSpec, opener: WindowRef | null = spec.opener ?? this.top()): WindowRef {
-    // ids are unique among open windows: a second open replaces the first
-    const existing = this.find(spec.id)
-    if (existing) this.closeWindow(existing as StackWindow, 'none')
+    // ids are unique among open windows: a second open replaces the first, except for windows
+    // that share their id on purpose
+    if (!spec.sharedId) {
+      const existing = this.windows.find((w) => w.open && w.id === spec.id && !w.spec.sharedId)
+      if (existing) this.closeWindow(existing, 'none')
+    }
     const win = new StackWindow(this, spec.id, spec.path, spec.extras, opener, spec)
     this.windows.push(win)
     if (spec.parent) (spec.parent as StackWindow).children.add(win)

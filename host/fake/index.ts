@@ -23,6 +23,7 @@ import { FakeBadge } from '../services/badge/fake'
 import { FakeKeyboard } from '../services/keyboard/fake'
 import { FakeMedia } from '../services/media/fake'
 import { FakePlayers } from '../services/player/fake'
+import { FakeNativeViews } from './nativeViews'
 import { FakePush } from '../services/push/fake'
 import { FakePushers } from '../services/pusher/fake'
 import { FakeUploads } from '../services/upload/fake'
@@ -70,6 +71,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const media = new FakeMedia()
   const push = new FakePush()
   const players = new FakePlayers()
+  const nativeViews = new FakeNativeViews()
   const pushers = new FakePushers()
   const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
   const keyboard = new FakeKeyboard()
@@ -191,9 +193,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     },
     oauth: { services: () => ['weixin'], login: async () => oauthAnswer, logout: async () => {} },
     share: { send: async () => ({ ok: true }) },
-    views: {
-      nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
-    },
+    views: nativeViews,
     app: appEvents,
     keyboard,
     badge,
@@ -211,6 +211,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     push,
     players,
     pushers,
+    nativeViews,
     appEvents,
     keyboard,
     badge,

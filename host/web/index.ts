@@ -20,7 +20,8 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, share, views } from './unavailable'
+import { chat, share } from './unavailable'
+import { createNativeViews } from './nativeViews'
 import { Z } from './zorder'
 
 export interface WebHost {
@@ -70,8 +71,23 @@ export function createWebHost(root: HTMLElement): WebHost {
       { prepare: 'void', gallery: 'promise', camera: 'promise' },
     ),
     push: lazyService(() => import('../services/push/web').then((m) => m.createPush()), { connect: 'promise' }),
-    player: lazyService(() => import('../services/player/web').then((m) => m.createPlayers()), { create: 'promise' }),
-    pusher: lazyService(() => import('../services/pusher/web').then((m) => m.createPushers()), { create: 'promise' }),
+    // the camera relay's streams (ws:) play and are sent by the live parts of this host
+    player: lazyService(
+      () =>
+        Promise.all([import('../services/player/web'), import('./live/relaySource')]).then(([m, relay]) => {
+          m.addSourceKind({ handles: relay.handlesRelay, attach: relay.attachRelay })
+          return m.createPlayers()
+        }),
+      { create: 'promise' },
+    ),
+    pusher: lazyService(
+      () =>
+        Promise.all([import('../services/pusher/web'), import('./live/relaySender')]).then(([m, relay]) => {
+          m.addStreamSender({ handles: (url) => relay.RELAY_ADDRESS.test(url), send: relay.sendToRelay })
+          return m.createPushers()
+        }),
+      { create: 'promise' },
+    ),
     // the payment and WeChat sandbox sheets come with their first use
     payment: lazyService(() => import('./payment').then((m) => m.createPaymentSandbox()), { channels: 'promise', request: 'promise' }),
     oauth: {
@@ -82,7 +98,7 @@ export function createWebHost(root: HTMLElement): WebHost {
       services: () => [WEIXIN],
     },
     share,
-    views,
+    views: createNativeViews(root),
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
       resizeOnKeyboard: 'void',

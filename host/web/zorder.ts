@@ -14,6 +14,8 @@ export const Z = {
   windowBase: 1000,
   /** per window: room for its overlays above it */
   step: 16,
+  /** buttons drawn above every window (over a video) */
+  nativeViews: 1_900_000_000,
   browser: 2_000_000_000,
   splash: 2_100_000_000,
   quit: 2_140_000_000,

@@ -1,0 +1,73 @@
+// The paid entry of a broadcast: its cover, price, dates and description, and "立即购买", which
+// pays the entry from the balance at once and leads into the live room.
+
+import { reactive } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { readToken } from '../core/session'
+import { str } from '../core/reply'
+import { live } from '../../contract'
+
+export const LOAD_FAILED = '加载发生异常'
+const SHORT_BALANCE = -100
+const REFUSED = -3
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    token: '',
+    zbid: '' as string | number,
+    zbbg: '',
+    zbtitle: '',
+    price: 0 as number | string,
+    stime: '',
+    etime: '',
+    intro: '',
+  })
+
+  function load() {
+    ctx.api.call(live.zbview, { token: state.token, infoid: state.zbid }).then((r) => {
+      if (!r.state) {
+        ctx.host.dialogs.toast(LOAD_FAILED)
+        ctx.closeSelf()
+        return
+      }
+      state.zbbg = str(r.photourl)
+      state.zbtitle = str(r.title)
+      state.zbid = r.infoid ?? state.zbid
+      state.price = r.price ?? 0
+      state.stime = str(r.stime)
+      state.etime = str(r.etime)
+      state.intro = str(r.intro)
+    })
+  }
+
+  function buy() {
+    ctx.api.call(live.zbdo, { infoid: state.zbid, token: state.token, action: 'zfpanchan' }).then((r) => {
+      if (r.state) {
+        ctx.open({ path: 'zbview', extras: { infoid: state.zbid }, ani: 'slide-in-bottom', dur: 200, waiting: true })
+        ctx.after(500, () => ctx.closeSelf('none'))
+        return
+      }
+      const error = Number(r.error)
+      if (error === SHORT_BALANCE) {
+        ctx.host.dialogs.toast(r.msg)
+        ctx.open({ path: '../wode/chongzhi', ani: 'slide-in-bottom', dur: 200, waiting: true })
+      } else if (error === REFUSED) {
+        ctx.host.dialogs.toast(r.msg)
+        ctx.after(500, () => ctx.closeSelf())
+      } else ctx.closeSelf()
+    })
+  }
+
+  return {
+    state,
+    ready() {
+      state.token = readToken(ctx.host)
+      state.zbid = str(ctx.extra('infoid'))
+      ctx.after(500, load)
+    },
+    buy,
+    goback: () => ctx.closeSelf(),
+  }
+})
+
+export type GmaiviewController = ControllerOf<typeof import('./gmaiview').default>

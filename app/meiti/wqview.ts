@@ -1,0 +1,123 @@
+// A replay: its poster, texts and the buy bar. Play asks the server first and plays the
+// recording in one player on the poster area (a second tap starts that player again rather
+// than laying another over it); the buy bar pays from the balance and then reloads the screen,
+// whose texts say what the server now reports.
+
+import { reactive } from 'vue'
+import type { PlayerHandle } from '../../host/types'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { readRecord } from '../core/session'
+import { list, str } from '../core/reply'
+import { live } from '../../contract'
+import type { ReplayInfo } from '../../contract/live'
+import { commentPreview } from '../shetuan/comments'
+
+export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
+export const SHARE_CONTENT = '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    infoid: '' as string | number,
+    token: '',
+    viewinfo: {} as Partial<ReplayInfo>,
+    shareOpen: false,
+    /** a player is on the poster area */
+    playing: false,
+  })
+  const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'wqvideo', action: 'wqvideotop5' }))
+  let player: PlayerHandle | null = null
+  let creating: Promise<PlayerHandle | null> | null = null
+
+  function play(src: string, portrait: boolean) {
+    if (creating) {
+      // one player: a later tap starts it again with the address the server gave now
+      void creating.then((p) => {
+        p?.setSource(src)
+        p?.play()
+      })
+      return
+    }
+    creating = ctx.host.player.create({ win: ctx.win, element: 'video' }, { src, ...(portrait ? { orientation: 0 as const } : {}) }).then(
+      (p) => {
+        if (!ctx.isAlive()) {
+          p.close()
+          return null
+        }
+        player = p
+        ctx.onDispose(() => p.close())
+        state.playing = true
+        p.play()
+        return p
+      },
+      () => {
+        creating = null
+        return null
+      },
+    )
+  }
+
+  function bofang() {
+    ctx.api.call(live.isbuy, { token: state.token, vid: state.infoid }).then((r) => {
+      if (!r.state) {
+        ctx.toast(r.msg)
+        return
+      }
+      ctx.toast(LOADING_VIDEO)
+      const ios = ctx.host.device.os() === 'iOS'
+      play(str(ios ? r.videourl_i : r.videourl_a), str(r.videotype) === 'shuping')
+    })
+  }
+
+  function buy() {
+    ctx.api.call(live.wqdo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true }).then((r) => {
+      if (!r.state) {
+        ctx.toast(r.msg)
+        if (Number(r.fdata) === 1) ctx.onp('../wode/chongzhi')
+        return
+      }
+      void ctx.host.dialogs.actionSheet({ title: '请选择支付方式', cancel: '取消', buttons: ['盘缠 (余额:' + str(r.money) + ')'] }).then((i) => {
+        if (i === 1 && ctx.isAlive()) buypay(2)
+      })
+    })
+  }
+
+  function buypay(paytype: number) {
+    ctx.api.call(live.wqdo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true }).then((r) => {
+      ctx.toast(r.msg)
+      if (r.state) ctx.win.reload()
+      else if (Number(r.fdata) === 1) ctx.onp('../wode/chongzhi')
+    })
+  }
+
+  function shareTo(scene: 'session' | 'timeline') {
+    state.shareOpen = false
+    const title = ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影'
+    void ctx.host.share
+      .send('weixin', { scene, title, content: SHARE_CONTENT, href: ctx.settings.apiurl + '/down', thumb: ctx.settings.apiurl + '/img/sharelogo.png' })
+      .catch(() => {})
+  }
+
+  return {
+    state,
+    ready() {
+      state.infoid = str(ctx.extra('infoid'))
+      const record = readRecord(ctx.host)
+      if (!record) return
+      state.token = str(record.token)
+      ctx.api.call(live.wqview, { infoid: state.infoid, token: state.token, action: 'info' }).then((r) => {
+        if (r.state) state.viewinfo = list<ReplayInfo>(r.wqinfo)[0] ?? {}
+      })
+      preview.load()
+    },
+    preview,
+    bofang,
+    buy,
+    buypay,
+    share: () => void (state.shareOpen = !state.shareOpen),
+    shareTo,
+    hasPlayer: () => !!player,
+    goback: () => ctx.goback(),
+  }
+})
+
+export type WqviewController = ControllerOf<typeof import('./wqview').default>

@@ -1,0 +1,153 @@
+// The live room: the broadcast's stream filling the window, four buttons above every window
+// (close, comments shown / hidden, gift), and two transparent windows over the video, the
+// comment overlay and the gift panel. The room holds its own push connection for its life,
+// stops the stream while the app is in the background, and leaves by the close button and
+// the back key alike.
+
+import { reactive } from 'vue'
+import type { PlayerHandle } from '../../host/types'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { openPush } from '../core/push'
+import { num, str } from '../core/reply'
+import { live } from '../../contract'
+import { createButtons } from './overlayButtons'
+import { subWindow } from './subWindows'
+import { pushAddress, roomUrl } from './channel'
+
+export const LOAD_FAILED = '加载发生异常~'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    token: '',
+    zbid: '' as string | number,
+    mymoney: 0,
+    /** the stream plays (between the lookup and leaving) */
+    playing: false,
+    left: false,
+  })
+  let player: PlayerHandle | null = null
+
+  const buttons = createButtons(
+    ctx,
+    {
+      close: { view: 'closepng', image: 'close', label: '关闭直播间', top: 20, fromRight: 40, size: 30, shown: true },
+      dmKai: { view: 'dm_kai_png', image: 'danmukai', label: '隐藏弹幕', bottom: 100, fromRight: 50, size: 40, shown: true },
+      dmGuan: { view: 'dm_guan_png', image: 'danmuguan', label: '显示弹幕', bottom: 100, fromRight: 50, size: 40, shown: false },
+      dashang: { view: 'dashang_png', image: 'dashang', label: '打赏礼物', bottom: 50, fromRight: 50, size: 35, shown: true },
+    },
+    (key) => taps[key](),
+  )
+
+  const extras = () => ({ infoid: state.zbid, money: state.mymoney })
+  const danmu = subWindow(ctx, () => ({ path: 'meiti/zhibodanmu', overlay: { top: '0px', bottom: '0px', zindex: 2000 }, extras: extras() }))
+  const gifts = subWindow(ctx, () => ({ path: 'meiti/dashangliwu', overlay: { bottom: '0px', height: '300px', zindex: 2000 }, extras: extras() }))
+
+  const taps = {
+    close: () => leave(),
+    dmKai() {
+      buttons.hide('dmKai')
+      buttons.show('dmGuan')
+      danmu.hide()
+    },
+    dmGuan() {
+      buttons.hide('dmGuan')
+      buttons.show('dmKai')
+      danmu.show()
+    },
+    dashang: () => gifts.toggle(),
+  }
+
+  // before readiness: the room's own connection (it never signs in) and the app's background rule
+  void pushAddress(ctx).then((a) => {
+    if (ctx.isAlive()) openPush(ctx, roomUrl(a.socketloginurl, ctx.extra('infoid')), {})
+  })
+  ctx.onDispose(ctx.host.app.onPause(ctx.queued(() => player?.stop())))
+  ctx.onDispose(ctx.host.app.onResume(ctx.queued(() => player?.play())))
+
+  let waiting = false
+  const closeWaiting = () => {
+    if (waiting) ctx.host.dialogs.closeWaiting()
+    waiting = false
+  }
+  ctx.onDispose(closeWaiting)
+
+  function lookup() {
+    // a lookup that gets no reply at all fails as a refused one does
+    const failed = () => {
+      closeWaiting()
+      ctx.toast(LOAD_FAILED)
+      leave()
+    }
+    ctx.api.call(live.zbdo, { token: state.token, action: 'zburl', infoid: state.zbid }, { onTransportFailure: failed }).then((r) => {
+      if (!r.state) return failed()
+      state.mymoney = num(r.mymoney)
+      void ctx.host.player
+        .create(
+          { win: ctx.win, element: 'video' },
+          { src: str(r.zburl), autoplay: true, loop: false, controls: false, fit: 'contain', orientation: 90, showPlayButton: false, showFullscreenButton: false, showProgress: false },
+        )
+        .then((p) => {
+          if (state.left || !ctx.isAlive()) return p.close()
+          player = p
+          ctx.onDispose(() => p.close())
+        })
+      state.playing = true
+      closeWaiting()
+      createView()
+      ctx.after(1000, () => createSubview())
+    })
+  }
+
+  function createView() {
+    buttons.draw()
+  }
+
+  /** the comment overlay: made and shown the first time, toggled afterwards */
+  function createSubview() {
+    danmu.toggle()
+  }
+
+  function create_ds_Subview() {
+    gifts.toggle()
+  }
+
+  function stopPreview() {
+    buttons.hideAll()
+    danmu.close()
+    gifts.close()
+  }
+
+  function leave() {
+    if (state.left) return
+    state.left = true
+    stopPreview()
+    player?.stop()
+    state.playing = false
+    ctx.after(200, () => ctx.closeSelf())
+  }
+
+  return {
+    state,
+    buttons: buttons.shown,
+    ready() {
+      state.token = ctx.token()
+      state.zbid = str(ctx.extra('infoid'))
+      ctx.host.dialogs.showWaiting()
+      waiting = true
+      ctx.after(500, lookup)
+    },
+    back() {
+      leave()
+      return true
+    },
+    tap: (key: keyof typeof taps) => taps[key](),
+    createView,
+    createSubview,
+    create_ds_Subview,
+    stopPreview,
+    /** which sub-windows exist and show (tests and the view) */
+    subs: () => ({ danmu: danmu.exists(), danmuShown: danmu.visible(), gifts: gifts.exists(), giftsShown: gifts.visible() }),
+  }
+})
+
+export type ZbviewController = ControllerOf<typeof import('./zbview').default>

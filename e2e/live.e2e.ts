@@ -1,0 +1,130 @@
+// Live in two phone browsers: the demo member starts the broadcast in the streamer console with
+// Chromium's fake camera; a second member enters the room and sees the camera's moving picture,
+// sends a comment that shows once in both windows, and gives a gift that lowers the balance by
+// its price.
+
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServers, type RunningServers } from '../server/main'
+import { ROOT, chromiumPath, shot } from './support'
+
+let servers: RunningServers
+let browser: Browser
+let db: Database.Database
+let dataDir: string
+const contexts: BrowserContext[] = []
+const STREET = '光影旅人的街拍直播间'
+
+const win = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
+const balance = (name: string) => (db.prepare('SELECT balance_fen FROM members WHERE username = ?').get(name) as { balance_fen: number }).balance_fen
+
+async function phone(username: string, password: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone'],
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  })
+  contexts.push(context)
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error(`page error (${username}):`, e.message))
+  const reply = await fetch(`${servers.url}/ch_api/login/login.asp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password, clientid: 'e2e', os: 'Android', vs: '3.6' }),
+  }).then((r) => r.json())
+  await page.goto(servers.url)
+  await page.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
+  await page.goto(servers.url)
+  await win(page, '__main__').locator('.kv-bar').first().waitFor({ timeout: 15_000 })
+  await win(page, 'guide').waitFor({ state: 'detached', timeout: 15_000 })
+  const close = win(page, '__main__').locator('.popad-close')
+  if (await close.isVisible().catch(() => false)) await close.click()
+  return page
+}
+
+async function openLiveTab(p: Page, shotName?: string) {
+  const bar = p.locator('.kv-tabbar')
+  await bar.waitFor({ timeout: 15_000 })
+  const box = (await bar.boundingBox())!
+  await p.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height / 2)
+  const card = win(p, 'tab-zimeiti').getByRole('button', { name: STREET })
+  await card.waitFor({ timeout: 15_000 })
+  if (shotName) await p.screenshot({ path: shot(shotName) })
+  await card.click()
+}
+
+/** the playing time of the video in a window, and whether it has a picture */
+const videoState = (p: Page, id: string) =>
+  win(p, id).locator('video').evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, w: v.videoWidth, ready: v.readyState }))
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-live-'))
+  servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
+  db = new Database(join(dataDir, 'kova.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  // the second member has money for a gift
+  const id = (db.prepare("SELECT id FROM members WHERE username = 'xiaohe'").get() as { id: number }).id
+  db.prepare("UPDATE members SET balance_fen = 5000 WHERE id = ?").run(id)
+  db.prepare("INSERT INTO ledger (member_id, kind, amount_fen, balance_after_fen, vouchers_delta, vouchers_after, note, inputer, created_at) VALUES (?, 'test', 5000, 5000, 0, 0, '测试充值', '系统', '2026-12-23 10:00:00')").run(id)
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  })
+}, 60_000)
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {})
+  await browser?.close()
+  db?.close()
+  await servers?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('live', () => {
+  it('a broadcast from the console reaches a viewer, with one comment in both windows and a gift paid from the balance', async () => {
+    const streamer = await phone('demo', 'demo123')
+    await openLiveTab(streamer)
+    // the demo member is this broadcast's streamer: the console
+    const start = streamer.getByRole('button', { name: '开始直播' })
+    await start.waitFor({ timeout: 15_000 })
+    await start.click()
+    await expect.poll(() => streamer.getByRole('button', { name: '暂停直播' }).isVisible(), { timeout: 10_000 }).toBe(true)
+
+    const viewer = await phone('xiaohe', 'xiaohe123')
+    await openLiveTab(viewer, 'live-tab')
+    // moving pictures from the camera (the relay), not the looping sample
+    await expect.poll(async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w, { timeout: 20_000 }).toBeGreaterThan(0)
+    const t0 = (await videoState(viewer, 'zbview')).t
+    await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 10_000 }).toBeGreaterThan(t0 + 1)
+    expect(await win(viewer, 'zbview').locator('video').evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true)
+
+    const input = viewer.getByPlaceholder('说点什么...')
+    await input.waitFor({ timeout: 10_000 })
+    await input.fill('街拍好看！')
+    await input.press('Enter')
+    const line = (p: Page) => p.locator('.kv-window[data-window-id="sub"] li').filter({ hasText: '街拍好看！' })
+    await expect.poll(() => line(viewer).count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => line(streamer).count(), { timeout: 10_000 }).toBe(1)
+    await viewer.screenshot({ path: shot('live-room') })
+    await streamer.screenshot({ path: shot('live-console') })
+
+    const before = balance('xiaohe')
+    await viewer.getByRole('button', { name: '打赏礼物' }).click()
+    await viewer.getByRole('button', { name: '快乐水，10盘缠' }).click()
+    await viewer.getByRole('button', { name: '赠送', exact: true }).click()
+    await viewer.locator('.van-action-sheet').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => balance('xiaohe'), { timeout: 10_000 }).toBe(before - 1000)
+    await expect.poll(() => line(viewer).count()).toBe(1)
+    const gift = (p: Page) => p.locator('.kv-window[data-window-id="sub"] li').filter({ hasText: '送给主播1个快乐水' })
+    await expect.poll(() => gift(streamer).count(), { timeout: 10_000 }).toBe(1)
+    await viewer.screenshot({ path: shot('live-gift') })
+  })
+})
