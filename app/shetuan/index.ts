@@ -1,8 +1,121 @@
-// The "原创" tab window. Its content arrives with its own screens; until then only its title.
+// The "原创" tab window: the advert carousel, the class entries and the four showcases (photo
+// sets, videos, HD sets, models). It loads once, on its first show; the content switch hides the
+// video and HD showcases and the model and ranking entries while it is off.
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
+import { list } from '../core/reply'
+import { hitsad, issh, shopad, type Slide } from '../../contract/shell'
+import { shetuanclass, shetuanlist, type ModelCard, type OriginalClass, type ShowcaseAction, type WorkCard } from '../../contract/originals'
+import { openAdvertTarget } from '../shell/adtarget'
 
-export default defineScreen(() => ({ state: reactive({ title: '原创' }) }))
+export const FIRST_LOAD_MS = 500
+export const CAROUSEL_DELAY = 500
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    token: '',
+    topslidebox: [] as Slide[],
+    classbox: [] as OriginalClass[],
+    photobox: [] as WorkCard[],
+    videobox: [] as WorkCard[],
+    hdphotobox: [] as WorkCard[],
+    motebox: [] as ModelCard[],
+    shows: false,
+    moteicon: ctx.settings.apiurl + '/img/mote.jpg',
+    phbicon: ctx.settings.apiurl + '/img/paihang.jpg',
+    /** moves when the carousel is built over the slides */
+    built: 0,
+    loaded: false,
+  })
+
+  function topslide() {
+    ctx.api.call(shopad, { adwid: 5, action: 'photoslide', token: state.token }).then((r) => {
+      if (!r.state) return
+      state.topslidebox = list<Slide>(r.chlist)
+      ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
+    })
+  }
+
+  function showcase<K extends 'photobox' | 'videobox' | 'hdphotobox' | 'motebox'>(action: ShowcaseAction & K) {
+    return () => {
+      ctx.api.call(shetuanlist, { action, token: state.token }).then((r) => {
+        if (r.state) (state[action] as unknown[]) = list(r.chlist)
+      })
+    }
+  }
+  const getphotolist = showcase('photobox')
+  const getvideolist = showcase('videobox')
+  const gethdphotolist = showcase('hdphotobox')
+  const getmotelist = showcase('motebox')
+
+  function getclasslist() {
+    ctx.api.call(shetuanclass, { action: 'homeclass', token: state.token }).then((r) => {
+      if (r.state) state.classbox = list<OriginalClass>(r.chlist)
+    })
+  }
+
+  function getshows() {
+    ctx.api.call(issh, { token: state.token }).then((r) => void (state.shows = r.state === true))
+  }
+
+  function firstShow() {
+    if (state.loaded) return
+    state.loaded = true
+    ctx.after(FIRST_LOAD_MS, () => {
+      getshows()
+      topslide()
+      getclasslist()
+      getphotolist()
+      getvideolist()
+      gethdphotolist()
+      getmotelist()
+    })
+  }
+
+  let armed = false
+  const onp = ctx.onp
+
+  function plusReady() {
+    state.token = ctx.token()
+    if (armed) return
+    armed = true
+    ctx.win.on('show', firstShow)
+    // a window reloaded while it is the tab on screen is being shown now
+    if (ctx.win.isVisible()) firstShow()
+  }
+
+  return {
+    state,
+    plusReady,
+    ready: plusReady,
+    topslide,
+    hitad(id: number | string) {
+      void ctx.api.call(hitsad, { infoid: id, token: state.token }).then((r) => {
+        if (r.state) openAdvertTarget(ctx, r)
+      })
+    },
+    getclasslist,
+    getphotolist,
+    getvideolist,
+    gethdphotolist,
+    getmotelist,
+    gomessage: () => onp('/wode/listnews'),
+    gosearch: () => onp('/plus/search', { comeurl: 'photo' }),
+    goclass: (entry: OriginalClass) => {
+      const path = String(entry.gourl ?? '').trim()
+      if (path) ctx.onpSent('/' + path.replace(/^\/+/, ''), { classid: entry.id })
+    },
+    gomotelist: () => onp('/shetuan/motelist'),
+    gopaihang: () => onp('/html/paihang'),
+    gophotolist: () => onp('/shetuan/tupianlist'),
+    gophoto: (id: number) => onp('/shetuan/tupianView', { infoid: id }),
+    govideolist: () => onp('/shetuan/shipinlist'),
+    govideo: (id: number) => onp('/shetuan/shipinView', { infoid: id }),
+    gohdlist: () => onp('/shetuan/hdphotolist'),
+    gohd: (id: number) => onp('/shetuan/hdphotoview', { infoid: id }),
+    gomote: (id: number) => onp('/shetuan/tupianlist', { moteid: id }),
+  }
+})
 
 export type ShetuanController = ControllerOf<typeof import('./index').default>

@@ -8,8 +8,8 @@ import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { favouriteKind } from '../favourites'
-import { fail, ok, pageCount, pageWindow, route, toId } from '../http'
-import { pictureUrl } from '../pictures'
+import { fail, ok, pageCount, pageWindow, route, sendSvg, toId } from '../http'
+import { pictureUrl, renderPicture } from '../pictures'
 import { CARD_COLUMNS, card, containingText, type CardRow } from '../originals'
 
 export const PER_PAGE = 10
@@ -30,6 +30,9 @@ export function register(ctx: ServerContext): void {
   const { app, db } = ctx
   favouriteKind(app, 'photo', (d, id) => d.prepare('SELECT 1 FROM photo_sets WHERE id = ?').get(id) !== undefined)
   favouriteKind(app, 'hdphoto', (d, id) => d.prepare('SELECT 1 FROM hd_sets WHERE id = ?').get(id) !== undefined)
+
+  // the icons of the tab's model and ranking entries
+  for (const name of ['mote', 'paihang']) app.get(`/img/${name}.jpg`, (_request, reply) => sendSvg(reply, renderPicture('icon', name)!))
 
   action(ctx, api.shetuanclass, 'homeclass', (_f, call) => {
     const rows = db.prepare('SELECT id, foldername, photo_url, gourl FROM original_classes ORDER BY sort, id').all() as {

@@ -1,0 +1,91 @@
+// An HD photo set: a carousel of its pictures (blurred, and opening nothing, while the set is
+// locked for the member), the favourite, the set's video, the comments and the purchase bar.
+// A purchase asks for the detail again, so the same screen turns sharp.
+
+import { reactive } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { as, copyFields } from '../core/kit'
+import { int, str, truthy } from '../core/reply'
+import { readRecord } from '../core/session'
+import { shoucangdo } from '../../contract/shop'
+import { hdphotodo, hdphotoview } from '../../contract/originals'
+import { commentPreview } from './comments'
+import { paidPurchase } from './paidPurchase'
+
+export const PREVIEW_DELAY = 500
+export const CAROUSEL_DELAY = 1000
+export const LOCKED = -1
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    infoid: '' as string | number,
+    token: '',
+    title: '高清图片',
+    mote: '模特',
+    picurls: [] as string[],
+    isvip: LOCKED,
+    price: 0 as number | string,
+    dianquan: 0,
+    isshoucang: 0 as 0 | 1,
+    videoid: 0,
+    userface: '',
+    /** moves each time the carousel is built over the pictures */
+    built: 0,
+    slide: 0,
+  })
+  const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'hdphoto', action: 'hdphototop5' }))
+
+  function getview() {
+    ctx.api.call(hdphotoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
+      if (!r.state) return ctx.toast(r.msg)
+      copyFields(state, r, { title: as.text, mote: as.text, isshoucang: as.flag, videoid: as.whole, userface: as.text, price: as.textOr('0'), dianquan: as.whole })
+      state.isvip = int(r.isvip, LOCKED)
+      state.picurls = Array.isArray(r.picurls) ? r.picurls.filter((u): u is string => typeof u === 'string' && u !== '') : []
+      ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
+    })
+  }
+
+  const purchase = paidPurchase(ctx, {
+    check: () => ctx.api.call(hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true }),
+    buy: (paytype) => ctx.api.call(hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true }),
+    bought(r) {
+      ctx.toast(str(r.msg))
+      getview()
+    },
+  })
+
+  return {
+    state,
+    preview,
+    ready() {
+      state.infoid = str(ctx.extra('infoid'))
+      if (readRecord(ctx.host)) {
+        state.token = ctx.token()
+        getview()
+      }
+      ctx.after(PREVIEW_DELAY, preview.load)
+    },
+    getview,
+    locked: () => state.isvip === LOCKED,
+    previewImage(index: number) {
+      if (state.isvip === LOCKED) return
+      ctx.host.dialogs.previewImages([...state.picurls], { start: index, numbers: true })
+    },
+    setslide: (i: number) => void (state.slide = i),
+    buydo: purchase.buydo,
+    buypay: purchase.buypay,
+    getcomment: preview.load,
+    shoucangdo() {
+      ctx.api.call(shoucangdo, { moxing: 'hdphoto', action: 'shoucangdo', infoid: state.infoid, token: state.token }).then((r) => {
+        if (!r.state) return ctx.toast(r.msg)
+        state.isshoucang = truthy(r.shoucang) ? 1 : 0
+      })
+    },
+    govideo: () => ctx.onp('shipinView', { infoid: state.videoid }),
+    gocomment: preview.open,
+    govip: () => ctx.onp('/wode/dae'),
+    goback: ctx.goback,
+  }
+})
+
+export type HdphotoviewController = ControllerOf<typeof import('./hdphotoview').default>

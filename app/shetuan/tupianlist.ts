@@ -1,0 +1,29 @@
+// The photo set list, over every model or narrowed to one (`moteid`) or to a search keyword.
+
+import { reactive } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { pagedListScreen } from '../core/kit'
+import { int, str } from '../core/reply'
+import { photopage } from '../../contract/originals'
+
+export default defineScreen((ctx) => {
+  const state = reactive({ moteid: 0, keyword: '' })
+  const { ops } = pagedListScreen(ctx, photopage, {
+    listField: 'photobox',
+    firstDelay: 500,
+    fields: () => ({ moteid: state.moteid, keyword: state.keyword }),
+  })
+  return {
+    ...ops,
+    state,
+    ready() {
+      if (ctx.extra('moteid') !== undefined) state.moteid = int(ctx.extra('moteid'))
+      if (ctx.extra('keyword') !== undefined) state.keyword = str(ctx.extra('keyword'))
+      ops.ready()
+    },
+    goview: (id: number) => ctx.onp('tupianView', { infoid: id }),
+    goback: ctx.goback,
+  }
+})
+
+export type TupianlistController = ControllerOf<typeof import('./tupianlist').default>
