@@ -14,8 +14,6 @@ export type { ScreenPath, ScreenControllers }
  * (a test says so when a listed screen exists).
  */
 export const PLANNED_SCREENS = [
-  'login/reg',
-  'login/findpwd',
   'meiti/shipinView',
   'shetuan/shipinlist',
   'shetuan/shipinpage',
@@ -23,11 +21,8 @@ export const PLANNED_SCREENS = [
   'shetuan/buysuccess',
   'shetuan/motelist',
   'html/paihang',
-  'plus/page',
-  'plus/kefu',
   'plus/search',
   'shop/paihang',
-  'wode/setting',
   'wode/myshipin',
   'wode/myhdphoto',
   'wode/myshequ',

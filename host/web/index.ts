@@ -20,7 +20,7 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, share } from './unavailable'
+import { createChatWidget } from '../services/chat/web'
 import { createNativeViews } from './nativeViews'
 import { Z } from './zorder'
 
@@ -97,8 +97,8 @@ export function createWebHost(root: HTMLElement): WebHost {
       }),
       services: () => [WEIXIN],
     },
-    share,
-    views: createNativeViews(root),
+import { createChatWidget } from '../services/chat/web'
+import { createNativeViews } from './nativeViews'
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
       resizeOnKeyboard: 'void',
@@ -110,7 +110,7 @@ export function createWebHost(root: HTMLElement): WebHost {
       // the built-in browser's layer comes with its first page
       ...lazyService<Pick<Host['browser'], 'openInside'>>(() => import('./browser').then((m) => m.createBrowser(root, backKey)), { openInside: 'void' }),
     },
-    chat,
+    chat: createChatWidget(),
     clock: realClock,
   }
   return { host, stack }
