@@ -97,8 +97,12 @@ export function createWebHost(root: HTMLElement): WebHost {
       }),
       services: () => [WEIXIN],
     },
-import { createChatWidget } from '../services/chat/web'
-import { createNativeViews } from './nativeViews'
+    // the WeChat share sandbox comes with its first use
+    share: lazyService(
+      () => import('../services/share/web').then((m) => m.createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) })),
+      { getServices: 'promise' },
+    ),
+    views: createNativeViews(root),
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
       resizeOnKeyboard: 'void',
