@@ -89,8 +89,9 @@ export default defineScreen((ctx) => {
     })
   }
 
-  // the link card goes through the app's one sharing routine
+  // the app's card, as every sharing screen sends it
   const sharer = sharing(ctx)
+
   function shareTo(scene: 'session' | 'timeline') {
     state.shareOpen = false
     sharer.share(scene)
@@ -116,7 +117,7 @@ export default defineScreen((ctx) => {
     share: () => void (state.shareOpen = !state.shareOpen),
     shareTo,
     hasPlayer: () => !!player,
-    goback: ctx.goback,
+    goback: () => ctx.goback(),
   }
 })
 
