@@ -17,21 +17,9 @@ export const PLANNED_SCREENS = [
   'login/reg',
   'login/findpwd',
   'meiti/shipinView',
-  'shetuan/shipinlist',
-  'shetuan/shipinpage',
-  'shetuan/shipinView',
-  'shetuan/buysuccess',
-  'shetuan/motelist',
-  'html/paihang',
   'plus/page',
   'plus/kefu',
-  'plus/search',
-  'shop/paihang',
   'wode/setting',
-  'wode/myshipin',
-  'wode/myhdphoto',
-  'wode/myshequ',
-  'wode/myshoucang',
 ] as const
 
 export type PlannedScreen = (typeof PLANNED_SCREENS)[number]
