@@ -9,6 +9,8 @@ import type { PlayerService } from './services/player/definitions'
 import type { PushService } from './services/push/definitions'
 import type { PusherService } from './services/pusher/definitions'
 import type { UploadService } from './services/upload/definitions'
+import type { ShareService } from './services/share/definitions'
+import type { ChatWidget } from './services/chat/definitions'
 
 // The platform services of their own, each a definitions/web/fake triple under services/.
 export type * from './services/app/definitions'
@@ -19,6 +21,8 @@ export type * from './services/player/definitions'
 export type * from './services/push/definitions'
 export type * from './services/pusher/definitions'
 export type * from './services/upload/definitions'
+export type * from './services/share/definitions'
+export type * from './services/chat/definitions'
 
 // ---------------------------------------------------------------- windows
 
@@ -277,18 +281,6 @@ export interface OAuthService {
   logout(service: string): Promise<void>
 }
 
-export interface ShareMessage {
-  scene: 'session' | 'timeline'
-  title: string
-  content: string
-  href: string
-  thumb: string
-}
-
-export interface ShareService {
-  send(service: string, message: ShareMessage): Promise<{ ok: boolean; message?: string }>
-}
-
 // ---------------------------------------------------------------- native views
 
 export interface AreaStyle {
@@ -318,10 +310,6 @@ export interface BrowserService {
   openInside(url: string, title?: string): void
   /** opens an address outside the app (system browser or store) */
   openOutside(url: string): void
-}
-
-export interface ChatWidget {
-  open(enterpriseId: string, options?: { title?: string }): void
 }
 
 export interface Clock {
@@ -354,6 +342,7 @@ export interface Host {
   pusher: PusherService
   payment: PaymentService
   oauth: OAuthService
+  /** sharing to WeChat (host/services/share) */
   share: ShareService
   views: NativeViews
   /** background and foreground, quit (host/services/app) */
@@ -363,6 +352,7 @@ export interface Host {
   /** app badge and notifications (host/services/badge) */
   badge: BadgeService
   browser: BrowserService
+  /** the customer-service chat widget (host/services/chat) */
   chat: ChatWidget
   clock: Clock
 }

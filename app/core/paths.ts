@@ -14,12 +14,7 @@ export type { ScreenPath, ScreenControllers }
  * (a test says so when a listed screen exists).
  */
 export const PLANNED_SCREENS = [
-  'login/reg',
-  'login/findpwd',
   'meiti/shipinView',
-  'plus/page',
-  'plus/kefu',
-  'wode/setting',
 ] as const
 
 export type PlannedScreen = (typeof PLANNED_SCREENS)[number]

@@ -15,6 +15,9 @@ export interface Settings {
   qnys: string
   /** parcel-tracking page; the number and carrier code are appended as query fields */
   trackingurl: string
+  /** the customer-service chat: the widget's script and the enterprise account it serves */
+  kefuwidget: string
+  kefuid: string
   loadstr: readonly string[]
   liwubox: readonly Gift[]
 }
@@ -40,6 +43,8 @@ export interface DeploymentEnv {
   VITE_QNUP64URL?: string
   VITE_QNYS?: string
   VITE_TRACKINGURL?: string
+  VITE_KEFU_WIDGET?: string
+  VITE_KEFU_ID?: string
 }
 
 /** Builds the settings from deployment values; every address shares the application server's host. */
@@ -57,6 +62,8 @@ export function makeSettings(env: DeploymentEnv, fallbackOrigin: string): Settin
     qnup64url: env.VITE_QNUP64URL || `${apiurl}/putb64/-1`,
     qnys: env.VITE_QNYS ?? '',
     trackingurl: env.VITE_TRACKINGURL || `${apiurl}/track`,
+    kefuwidget: env.VITE_KEFU_WIDGET || `${apiurl}/kefu/widget.js`,
+    kefuid: env.VITE_KEFU_ID || '20190911',
     loadstr,
     liwubox,
   })

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, ok, preload, refused } from '../core/testing'
 import { CREDENTIAL_NAME, RECORD_KEY } from '../core/session'
 
-beforeAll(() => preload('shell/index', 'shell/guide', 'login/login', 'plus/about'))
+beforeAll(() => preload('shell/index', 'shell/guide', 'login/login', 'login/reg', 'plus/about'))
 
 const LOGIN = '/ch_api/login/login.asp'
 const WX = '/ch_api/login/wxlogin.asp'
@@ -113,9 +113,14 @@ describe('sign-in', () => {
     app.kv.set(RECORD_KEY, '{"userid":1}')
     app.setOAuthAnswer({ ok: true, profile })
     app.http.on(WX, refused('请先注册', { goon: 1 }))
-    // registration is not part of the app yet, so nothing may open; the record still goes
     await c.authlogin()
     await app.flush()
+    expect(app.openedWindows().find((w) => w.id === 'reg')).toMatchObject({
+      path: 'login/reg',
+      ani: 'slide-in-bottom',
+      dur: 200,
+      extras: { types: 'weixin', userface: 'http://wx/head.png', nickname: '微信用户', openid: 'o-1', unionid: 'u-1', access_token: 'grant-1' },
+    })
     expect(app.kv.has(RECORD_KEY)).toBe(false)
     expect(app.find('login')).not.toBeNull()
     expect(app.toasts).toEqual([])

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { recordOf, removeRecord, storeRecord } from '../core/session'
+import { sendPendingSignOuts } from '../core/signout'
 import { login as loginEntry } from '../../contract/session'
 import { isshenhe, wxlogin } from '../../contract/login'
 import type { ScreenTarget } from '../core/paths'
@@ -64,6 +65,10 @@ export default defineScreen((ctx) => {
       // elsewhere the block shows when the host can sign in with WeChat
       if (os !== 'android' && WECHAT in state.auths) state.wxshow = true
       void ctx.api.call(isshenhe, { user_os: f.os, user_version: f.vs }).then((r) => (state.shows = r.state))
+      // a sign-out made offline is told to the server as soon as it can be reached
+      const revoke = () => void sendPendingSignOuts(host, ctx.settings.apiurl)
+      revoke()
+      ctx.onDispose(host.app.onOnline(revoke))
     },
 
     async login() {
@@ -97,7 +102,8 @@ export default defineScreen((ctx) => {
       if (int(r.goon) === 1) {
         onp(
           'login/reg',
-          { types: 'weixin', userface: p.headimgurl, nickname: p.nickname, openid: p.openid, unionid: p.unionid },
+          // the grant goes along: registration proves the openid with it
+          { types: 'weixin', userface: p.headimgurl, nickname: p.nickname, openid: p.openid, unionid: p.unionid, access_token: p.access_token ?? '' },
           false,
           'slide-in-bottom',
           200,

@@ -11,9 +11,9 @@ import { list, str } from '../core/reply'
 import { live } from '../../contract'
 import type { ReplayInfo } from '../../contract/live'
 import { commentPreview } from '../shetuan/comments'
+import { sharing } from '../plus/share'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
-export const SHARE_CONTENT = '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -89,17 +89,18 @@ export default defineScreen((ctx) => {
     })
   }
 
+  // the app's card, as every sharing screen sends it
+  const sharer = sharing(ctx)
+
   function shareTo(scene: 'session' | 'timeline') {
     state.shareOpen = false
-    const title = ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影'
-    void ctx.host.share
-      .send('weixin', { scene, title, content: SHARE_CONTENT, href: ctx.settings.apiurl + '/down', thumb: ctx.settings.apiurl + '/img/sharelogo.png' })
-      .catch(() => {})
+    sharer.share(scene)
   }
 
   return {
     state,
     ready() {
+      sharer.start()
       state.infoid = str(ctx.extra('infoid'))
       const record = readRecord(ctx.host)
       if (!record) return

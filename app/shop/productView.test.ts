@@ -137,17 +137,18 @@ describe('product detail', () => {
     expect(toasts(app)).toEqual(['请登录！'])
   })
 
-  it('comments open the product\'s comment list; customer service and sharing do nothing while their screens do not exist', async () => {
+  it('comments open the product\'s comment list; customer service slides in; sharing sends the app\'s card, not the product', async () => {
     const app = product()
     const c = await open(app)
     c.opencomments()
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'commentlist', path: 'shetuan/commentlist', extras: { classid: 'product' } })
-    const before = app.openedWindows().length
     c.openkefu()
+    expect(app.openedWindows().at(-1)).toMatchObject({ id: 'kefu', path: 'plus/kefu', ani: 'slide-in-bottom' })
     c.togglesharebox()
-    c.share('session')
+    c.share('timeline')
+    await app.flush()
     expect(c.state.shareOpen).toBe(false)
-    expect(app.openedWindows()).toHaveLength(before)
+    expect(app.share.sent.map((s) => [s.message.href, s.message.extra.scene])).toEqual([['http://api.test/down', 'WXSceneTimeline']])
     c.opencart()
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'cart', path: 'shop/cart' })
   })

@@ -5,6 +5,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
 import { as, copyFields, readyStep } from '../core/kit'
+import { shareValues, sharing } from '../plus/share'
 
 /** The sold-out text as members know it, with 磬 kept on purpose (docs/GLOSSARY.md). */
 export const SOLD_OUT = '已售磬'
@@ -139,13 +140,15 @@ export default defineScreen((ctx) => {
     } else ctx.toast('请选择商品规格！')
   }
 
+  const sharer = sharing(ctx)
+
   return {
     state,
     ready: readyStep(ctx, state, {
       extras: ['infoid'],
       load() {
-        state.sharetitle = ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影'
-        state.sharehref = ctx.settings.apiurl + '/down'
+        Object.assign(state, shareValues(ctx))
+        sharer.start()
         getslide()
         getview()
         getintro()
@@ -205,9 +208,10 @@ export default defineScreen((ctx) => {
     togglesharebox() {
       state.shareOpen = !state.shareOpen
     },
-    /** sharing arrives with the share routine; until then an entry only closes the popover */
-    share(_scene: 'session' | 'timeline') {
+    /** the app's card (not the product) to a WeChat chat or Moments */
+    share(scene: 'session' | 'timeline') {
       state.shareOpen = false
+      sharer.share(scene)
     },
     opencomments() {
       ctx.onp('/shetuan/commentlist', { vid: id(), classid: 'product' })

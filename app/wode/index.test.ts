@@ -120,7 +120,7 @@ describe('personal centre', () => {
     expect(app.http.requests).toHaveLength(2)
   })
 
-  it('entries open their screens with the onp defaults; screens not built yet open nothing', async () => {
+  it('entries open their screens: the ledger, a content page and settings with the onp defaults, customer service from the bottom', async () => {
     const { app, win, c } = await tab()
     win.show()
     await app.advance(500)
@@ -131,6 +131,11 @@ describe('personal centre', () => {
     c().gosetting()
     await app.flush()
     const opened = app.openedWindows().filter((e) => e.id !== 'tab-wode')
-    expect(opened.map((e) => [e.path, e.ani, e.dur])).toEqual([['wode/moneylist', 'slide-in-right', 200]])
+    expect(opened.map((e) => [e.path, e.ani, e.dur, e.extras])).toEqual([
+      ['wode/moneylist', 'slide-in-right', 200, {}],
+      ['plus/page', 'slide-in-right', 200, { infoid: 2 }],
+      ['plus/kefu', 'slide-in-bottom', 200, {}],
+      ['wode/setting', 'slide-in-right', 200, {}],
+    ])
   })
 })

@@ -27,6 +27,8 @@ import { FakeNativeViews } from './nativeViews'
 import { FakePush } from '../services/push/fake'
 import { FakePushers } from '../services/pusher/fake'
 import { FakeUploads } from '../services/upload/fake'
+import { FakeShare } from '../services/share/fake'
+import { FakeChat } from '../services/chat/fake'
 
 export { FakeClock, flush } from './clock'
 export { FakeHttp } from './http'
@@ -76,6 +78,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
   const keyboard = new FakeKeyboard()
   const badge = new FakeBadge()
+  const share = new FakeShare()
+  const chat = new FakeChat()
   let waiting = 0
   let waitingShown = 0
   let splashUp = true
@@ -192,13 +196,13 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       },
     },
     oauth: { services: () => ['weixin'], login: async () => oauthAnswer, logout: async () => {} },
-    share: { send: async () => ({ ok: true }) },
+    share,
     views: nativeViews,
     app: appEvents,
     keyboard,
     badge,
     browser: { openInside: (url) => void opened.push(url), openOutside: (url) => void opened.push('outside:' + url) },
-    chat: { open: () => {} },
+    chat,
     clock,
   }
 
@@ -206,6 +210,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     host,
     clock,
     http,
+    /** the share services: what was sent, and the answers of the next authorisation and send */
+    share,
+    /** the chat widget: its requests, and its notifications fired by the test */
+    chat,
     uploads,
     media,
     push,

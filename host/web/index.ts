@@ -20,7 +20,7 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { chat, share } from './unavailable'
+import { createChatWidget } from '../services/chat/web'
 import { createNativeViews } from './nativeViews'
 import { Z } from './zorder'
 
@@ -97,7 +97,11 @@ export function createWebHost(root: HTMLElement): WebHost {
       }),
       services: () => [WEIXIN],
     },
-    share,
+    // the WeChat share sandbox comes with its first use
+    share: lazyService(
+      () => import('../services/share/web').then((m) => m.createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) })),
+      { getServices: 'promise' },
+    ),
     views: createNativeViews(root),
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
@@ -110,7 +114,7 @@ export function createWebHost(root: HTMLElement): WebHost {
       // the built-in browser's layer comes with its first page
       ...lazyService<Pick<Host['browser'], 'openInside'>>(() => import('./browser').then((m) => m.createBrowser(root, backKey)), { openInside: 'void' }),
     },
-    chat,
+    chat: createChatWidget(),
     clock: realClock,
   }
   return { host, stack }

@@ -1,7 +1,7 @@
 // Parts of the host that later work fills in: asking for them fails plainly (or does nothing,
 // where the interface gives no way to fail).
 
-import type { ChatWidget, NativeViews, OAuthService, PaymentService, ShareService } from '../types'
+import type { NativeViews, OAuthService, PaymentService } from '../types'
 
 export function notYet(what: string): Error {
   return new Error(`${what} is not available in this host yet`)
@@ -20,14 +20,6 @@ export const oauth: OAuthService = {
   logout: () => Promise.resolve(),
 }
 
-export const share: ShareService = {
-  send: reject('share.send'),
-}
-
 export const views: NativeViews = {
   nativeView: () => ({ draw() {}, onTap() {}, show() {}, hide() {}, close() {} }),
-}
-
-export const chat: ChatWidget = {
-  open: () => {},
 }

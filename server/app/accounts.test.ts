@@ -339,20 +339,21 @@ describe('sign-in throttling', () => {
   })
 
   it('an unknown name costs about what a known one does', async () => {
-    const median = async (username: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 7; i++) {
+    // known and unknown names take turns, so that a busy machine slows both alike
+    const times: Record<string, number[]> = { demo: [], no_such_member: [] }
+    for (let i = 0; i < 11; i++) {
+      for (const username of Object.keys(times)) {
         server.db.prepare('DELETE FROM signin_failures').run()
         const t = performance.now()
         await login(username, 'wrong-password')
-        times.push(performance.now() - t)
+        times[username].push(performance.now() - t)
       }
-      return times.sort((a, b) => a - b)[3]
     }
-    await median('demo')
-    const ratio = (await median('no_such_member')) / (await median('demo'))
-    expect(ratio).toBeGreaterThan(0.5)
-    expect(ratio).toBeLessThan(2)
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+    // without the stand-in hash an unknown name answered about 25 times faster
+    const ratio = median(times.no_such_member) / median(times.demo)
+    expect(ratio).toBeGreaterThan(1 / 3)
+    expect(ratio).toBeLessThan(3)
   })
 })
 

@@ -1,0 +1,33 @@
+// Password change: the three fields go to the server exactly as typed; it checks them. The new
+// session record it answers carries the device's new credential.
+
+import { reactive } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { recordOf, storeRecord } from '../core/session'
+import { updateuser } from '../../contract/accounts'
+
+export const DONE = '修改密码成功'
+export const CLOSE_DELAY = 500
+
+export default defineScreen((ctx) => {
+  const state = reactive({ token: '', oldpwd: '', newpwd: '', newpwd2: '' })
+  return {
+    state,
+    ready() {
+      state.token = ctx.token()
+    },
+    pwd() {
+      const { token, oldpwd, newpwd, newpwd2 } = state
+      void ctx.api.call(updateuser, { action: 'editpwd', oldpwd, newpwd, newpwd2, token }).then(async (r) => {
+        if (!r.state) return ctx.toast(r.msg)
+        const record = recordOf(r.userinfo)
+        if (record) await storeRecord(ctx.host, record)
+        ctx.toast(DONE)
+        ctx.after(CLOSE_DELAY, () => ctx.closeSelf())
+      })
+    },
+    goback: ctx.goback,
+  }
+})
+
+export type EditpwdController = ControllerOf<typeof import('./editpwd').default>
