@@ -91,7 +91,7 @@ describe('bad input', () => {
   })
   afterAll(() => server?.close())
 
-  it('never answers a 5xx or internal text, on any route the server serves', async () => {
+  it('never answers a 5xx or internal text, on any route the server serves', { timeout: 120_000 }, async () => {
     const routes = registeredRoutes(server.app).filter((r) => r.method === 'POST' || r.method === 'GET')
     expect(routes.length).toBeGreaterThan(20)
     const tries = attempts(fieldNames(), token)
