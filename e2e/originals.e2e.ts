@@ -57,7 +57,7 @@ describe('original works', () => {
     await tab.getByRole('button', { name: '逆光海岸' }).click()
     const video = windowOf(page, 'shipinView')
     await video.getByRole('button', { name: '立即购买' }).waitFor({ timeout: 15_000 })
-    await video.getByRole('button', { name: '播放' }).click()
+    await video.getByRole('button', { name: '播放', exact: true }).click()
     await page.getByText('请先购买该视频，或开通VIP后观看').waitFor({ timeout: 10_000 })
 
     await video.getByRole('button', { name: '立即购买' }).click()
@@ -67,7 +67,7 @@ describe('original works', () => {
     await done.getByRole('button', { name: '返回观看视频' }).click()
     await done.waitFor({ state: 'detached', timeout: 10_000 })
 
-    await video.getByRole('button', { name: '播放' }).click()
+    await video.getByRole('button', { name: '播放', exact: true }).click()
     const player = video.locator('#shipin-player video')
     await player.waitFor({ timeout: 15_000 })
     await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2)

@@ -9,6 +9,7 @@ import { str } from '../core/reply'
 import { readRecord } from '../core/session'
 import type { PlayerHandle } from '../../host/types'
 import { buyvideo, isbuy, videodo, videoView } from '../../contract/originals'
+import { sharing } from '../plus/share'
 import { commentPreview } from './comments'
 import { paidPurchase } from './paidPurchase'
 
@@ -35,6 +36,7 @@ export default defineScreen((ctx) => {
     playing: false,
   })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'video', action: 'videotop5' }))
+  const sharer = sharing(ctx)
   let creating: Promise<PlayerHandle | null> | null = null
 
   function getview() {
@@ -95,6 +97,7 @@ export default defineScreen((ctx) => {
     preview,
     ready() {
       state.infoid = str(ctx.extra('infoid'))
+      sharer.start()
       if (!readRecord(ctx.host)) return
       state.token = ctx.token()
       getview()
@@ -114,6 +117,8 @@ export default defineScreen((ctx) => {
     buypay: purchase.buypay,
     govip: () => ctx.onp('/wode/dae'),
     gocomment: preview.open,
+    sharer,
+    togglesharebox: () => void (sharer.state.sheet = !sharer.state.sheet),
     goback: ctx.goback,
   }
 })
