@@ -6,7 +6,7 @@ import './host.css'
 import type { Host } from '../types'
 import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from '../services/app/web'
-import { lazyService } from '../services/lazy'
+import { lazyService, lazySession } from '../services/lazy'
 import { BackKey } from './backKey'
 import { WEIXIN } from './oauthNames'
 import { openOutside } from './webAddress'
@@ -20,7 +20,6 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { createChatWidget } from '../services/chat/web'
 import { createNativeViews } from './nativeViews'
 import { Z } from './zorder'
 
@@ -114,7 +113,14 @@ export function createWebHost(root: HTMLElement): WebHost {
       // the built-in browser's layer comes with its first page
       ...lazyService<Pick<Host['browser'], 'openInside'>>(() => import('./browser').then((m) => m.createBrowser(root, backKey)), { openInside: 'void' }),
     },
-    chat: createChatWidget(),
+    // the chat widget's code comes with the first screen that attaches it
+    chat: {
+      attach: (win, options) =>
+        lazySession(
+          () => import('../services/chat/web').then((m) => m.createChatWidget().attach(win, options)),
+          ['setAccount', 'hideLauncher', 'onReady', 'openPanel', 'onConversationEnd', 'onPanelVisibility', 'insetPanel', 'close'],
+        ),
+    },
     clock: realClock,
   }
   return { host, stack }
