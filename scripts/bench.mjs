@@ -427,3 +427,6 @@ if (firstOpen.length) {
   console.log(`\nfirst open of each other screen: JS + CSS (gzip) beyond what the launch loaded\n`)
   for (const [path, bytes] of firstOpen.sort((a, b) => b[1] - a[1])) console.log(`  ${path.padEnd(30)} ${kb(bytes).padStart(9)}`)
 }
+
+// the picture bar's own figures (feed scroll, uploads), printed after these
+await import('./bench/community.ts')
