@@ -1,7 +1,7 @@
 // Live in two phone browsers: the demo member starts the broadcast in the streamer console with
 // Chromium's fake camera; a second member enters the room and sees the camera's moving picture,
 // sends a comment that shows once in both windows, and gives a gift that lowers the balance by
-// its price.
+// its price; the streamer's pause holds the viewer's picture and the resume goes on.
 
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -126,5 +126,15 @@ describe('live', () => {
     const gift = (p: Page) => p.locator('.kv-window[data-window-id="sub"] li').filter({ hasText: '送给主播1个快乐水' })
     await expect.poll(() => gift(streamer).count(), { timeout: 10_000 }).toBe(1)
     await viewer.screenshot({ path: shot('live-gift') })
+
+    // a pause holds the viewer's picture, a resume goes on with it
+    await streamer.getByRole('button', { name: '暂停直播' }).click()
+    await streamer.getByRole('button', { name: '开始直播' }).waitFor()
+    await viewer.waitForTimeout(1500)
+    const held = (await videoState(viewer, 'zbview')).t
+    await viewer.waitForTimeout(1500)
+    expect((await videoState(viewer, 'zbview')).t - held).toBeLessThan(0.3)
+    await streamer.getByRole('button', { name: '开始直播' }).click()
+    await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 10_000 }).toBeGreaterThan(held + 1)
   })
 })
