@@ -123,7 +123,7 @@ const SCREENS: Screen[] = [
     name: 'original-works',
     show: async (page) => {
       await tapTab(page, 1)
-      await windowOf(page, 'tab-shetuan').locator('.showcase .card img[src]').first().waitFor({ timeout: 15_000 })
+      await windowOf(page, 'tab-shetuan').locator('.kv-showcase .card img[src]').first().waitFor({ timeout: 15_000 })
       await settle(page, 1500)
     },
   },
@@ -131,7 +131,7 @@ const SCREENS: Screen[] = [
     name: 'photo-set',
     show: async (page) => {
       await tapTab(page, 1)
-      await windowOf(page, 'tab-shetuan').locator('.showcase .card').first().click()
+      await windowOf(page, 'tab-shetuan').locator('.kv-showcase .card').first().click()
       await windowOf(page, 'tupianView').locator('.pic img[src]').first().waitFor({ timeout: 15_000 })
       await settle(page, 1200)
     },
