@@ -117,7 +117,7 @@ export default defineScreen((ctx) => {
     share: () => void (state.shareOpen = !state.shareOpen),
     shareTo,
     hasPlayer: () => !!player,
-    goback: () => ctx.goback(),
+    goback: ctx.goback,
   }
 })
 
