@@ -28,7 +28,11 @@ export interface Stage {
   url: string
   browser: Browser
   dataDir: string
-  /** a phone-sized browser context; `options` add to or change the phone's */
+  /**
+   * a phone-sized browser context; `options` add to or change the phone's. Service workers are
+   * blocked unless `options` allow them, so that a journey meets the network it sets up and
+   * not a shell kept by an earlier page
+   */
   newPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
   /** stops the stand-ins, as a server going down under a running app */
   stopServers(): Promise<void>
@@ -62,6 +66,7 @@ export async function stage(): Promise<Stage> {
     },
     async newPhone(options: BrowserContextOptions = {}) {
       const context = await browser.newContext({
+        serviceWorkers: 'block',
         ...options,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
