@@ -15,7 +15,7 @@
 // BENCH_VERBOSE=1 lists the files counted in the first run. The exit status is 0 either way:
 // a figure over its target is reported, not failed.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fork, spawnSync } from 'node:child_process'
@@ -416,7 +416,9 @@ for (const r of throughput.rows) {
   rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, `${Math.round(r.rps)} req/s`])
 }
 rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
-console.log(`\nKOVA client, medians of ${RUNS} runs (Chromium, 390×844)\n`)
+const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
+console.log(`\nKOVA client, medians of ${RUNS} runs (${chromiumVersion || 'Chromium'}, 390×844)`)
+console.log(`machine: ${cpus()[0]?.model.trim()}, ${cpus().length} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end\n`)
 console.log(`${'figure'.padEnd(52)} ${'value'.padStart(10)}  ${'target'.padEnd(10)} holds`)
 for (const [name, value, target, pass, note] of rows) {
   console.log(`${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`)
@@ -425,3 +427,6 @@ if (firstOpen.length) {
   console.log(`\nfirst open of each other screen: JS + CSS (gzip) beyond what the launch loaded\n`)
   for (const [path, bytes] of firstOpen.sort((a, b) => b[1] - a[1])) console.log(`  ${path.padEnd(30)} ${kb(bytes).padStart(9)}`)
 }
+
+// the picture bar's own figures (feed scroll, uploads), printed after these
+await import('./bench/community.ts')

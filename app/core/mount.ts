@@ -32,12 +32,31 @@ export function applyImmersed(root: HTMLElement, px: number): void {
   }
 }
 
+/** how long a window waits for its first frame at most (a page in the background draws none) */
+const FIRST_FRAME_WAIT_MS = 100
+
+/** Resolves once the frame that shows a window just opened has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
 export function browserLoader(host: Host) {
   return async (win: WindowRef): Promise<ScreenPort> => {
     let setup: ScreenSetup
     let view: unknown
+    // a window the member opens is on screen (its frame, its animation under way) before its
+    // screen is built, so that a tap answers in the next frame however big the screen
+    const firstFrame = win === host.windows.launch() ? null : afterNextPaint()
     try {
-      ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path)])
+      ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path), firstFrame]).then(([c, v]) => [c, v])
     } catch (e) {
       // the screen's code did not arrive: the window says so and tries again later
       console.error(e)

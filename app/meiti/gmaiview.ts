@@ -66,7 +66,7 @@ export default defineScreen((ctx) => {
       ctx.after(500, load)
     },
     buy,
-    goback: () => ctx.closeSelf(),
+    goback: ctx.goback,
   }
 })
 

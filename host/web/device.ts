@@ -41,7 +41,7 @@ function randomUuid(): string {
 }
 
 /** env(safe-area-inset-top) in px (the notch, in a page that covers the status bar). */
-function safeAreaTop(): number {
+function measureSafeAreaTop(): number {
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
@@ -49,6 +49,24 @@ function safeAreaTop(): number {
   const px = parseFloat(getComputedStyle(probe).paddingTop) || 0
   probe.remove()
   return px
+}
+
+let safeArea: number | null = null
+let watching = false
+/**
+ * The inset as last measured. Measuring makes the browser lay the page out at once, which every
+ * opened window would pay for: it is measured once, and again only after the screen turns or
+ * resizes.
+ */
+function safeAreaTop(): number {
+  if (!watching && typeof window !== 'undefined') {
+    watching = true
+    const forget = () => void (safeArea = null)
+    window.addEventListener('resize', forget)
+    window.addEventListener('orientationchange', forget)
+  }
+  safeArea ??= measureSafeAreaTop()
+  return safeArea
 }
 
 function platformName(): string {

@@ -34,9 +34,10 @@ const SKIES: [string, string, string][] = [
 /** The picture's size: landscape, portrait or square, by name. */
 export function sceneSize(name: string): { width: number; height: number } {
   const r = rng(name + '#size')()
-  if (r < 0.5) return { width: 1200, height: 800 }
-  if (r < 0.75) return { width: 900, height: 1200 }
-  return { width: 1000, height: 1000 }
+  // a phone's screen width at its pixel density: sharp in the preview, light in the feed
+  if (r < 0.5) return { width: 960, height: 640 }
+  if (r < 0.75) return { width: 720, height: 960 }
+  return { width: 800, height: 800 }
 }
 
 function ridge(r: () => number, w: number, h: number, base: number, rough: number, fill: string, opacity = 1): string {
