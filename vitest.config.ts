@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // a test server's start (database, seeds) can take long on a busy machine
+    hookTimeout: 60000,
   },
 })

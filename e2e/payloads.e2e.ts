@@ -48,11 +48,13 @@ function plant(db: Database.Database): number {
 }
 
 let s: Stage
+let planted = 0
 beforeAll(async () => {
   s = await stage()
   const db = new Database(join(s.dataDir, 'kova.sqlite'))
   try {
-    expect(plant(db)).toBeGreaterThan(100)
+    planted = plant(db)
+    expect(planted).toBeGreaterThan(100)
   } finally {
     db.close()
   }
@@ -73,7 +75,7 @@ describe('stored script', () => {
     const seen = await crawl(page, { perWindow: 10, depth: 2, seed: 9, budget: 110 })
     const pwned = await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)
     expect({ pwned, dialogs: caught }).toEqual({ pwned: null, dialogs: [] })
-    console.log(`stored script: ${PAYLOADS.length} payloads, ${seen.size} windows seen: ${[...seen].join(' ')}`)
+    console.log(`stored script: ${PAYLOADS.length} payloads in ${planted} stored texts, ${seen.size} windows seen: ${[...seen].join(' ')}`)
     // the crawl went well past the tab windows
     expect(seen.size).toBeGreaterThan(8)
     await context.close()
