@@ -2,6 +2,7 @@
 // photographs (rendered from their names, /img/shequ/), inline links to products and photo
 // sets, likes, comments with replies; more messages; feedback answered and open.
 
+import { randomBytes } from 'node:crypto'
 import type { SeedContext } from '../context'
 import type { Db } from '../db'
 import { createMember, memberByUsername } from '../members'
@@ -80,7 +81,8 @@ export function seed({ db, settings }: SeedContext): void {
   const authors = PHOTOGRAPHERS.map((p, i) =>
     createMember(db, {
       username: p.username,
-      password: `${p.username}-${settings.demoPassword}`,
+      // authors of the demo feed only: nobody signs in as them
+      password: randomBytes(24).toString('base64url'),
       nickname: p.nickname,
       userface: pictureUrl('avatar', p.face, { t: p.initial }),
       at: SEED_EPOCH - (30 - i) * DAY_MS,
