@@ -68,7 +68,8 @@ describe('the frame in a phone browser', () => {
 
     await open.tap()
     await expect.poll(() => cz.count()).toBe(1)
-    await page.goBack()
+    // the browser's back (Playwright's goBack can miss a same-page history step on a busy machine)
+    await page.evaluate(() => history.back())
     await expect.poll(() => cz.count()).toBe(0)
     // the main window and the tab windows never close
     await expect.poll(() => win(page, 'tab-wode').isVisible()).toBe(true)

@@ -15,18 +15,6 @@ export type { ScreenPath, ScreenControllers }
  */
 export const PLANNED_SCREENS = [
   'meiti/shipinView',
-  'shetuan/shipinlist',
-  'shetuan/shipinpage',
-  'shetuan/shipinView',
-  'shetuan/buysuccess',
-  'shetuan/motelist',
-  'html/paihang',
-  'plus/search',
-  'shop/paihang',
-  'wode/myshipin',
-  'wode/myhdphoto',
-  'wode/myshequ',
-  'wode/myshoucang',
 ] as const
 
 export type PlannedScreen = (typeof PLANNED_SCREENS)[number]

@@ -13,6 +13,7 @@ import type { ClassIcon, ClassSection, HomeBrand, HomeProduct, Slide } from '../
 import { update_w_v } from './version'
 import { TAB_ITEMS, TAB_WINDOWS, tabIndex } from './tabs'
 import { openAdvertTarget } from './adtarget'
+import { openRanking } from '../shetuan/rankings'
 
 /** With no answer at all to the re-validation by then, the shop home frame shows as offline. */
 export const OFFLINE_AFTER = 10000
@@ -270,7 +271,7 @@ export default defineScreen((ctx) => {
     goclass: (id: number | string) => onp('shop/productlist', { classid: id }),
     gokeyword: (id: number | string) => onp('shop/productlist', { keywordid: id }),
     gopinpai: (id: number | string) => onp('shop/productlist', { pinpaiid: id }),
-    gopaihang: () => onp('shop/paihang'),
+    gopaihang: () => openRanking(ctx, 'shop'),
     goallclass: () => onp('shop/allclass'),
     gonotice: () => onp('plus/page', { infoid: state.tongzhiid }),
     gomessage: () => onp('wode/listnews'),

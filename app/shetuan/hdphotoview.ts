@@ -9,6 +9,7 @@ import { int, str, truthy } from '../core/reply'
 import { readRecord } from '../core/session'
 import { shoucangdo } from '../../contract/shop'
 import { hdphotodo, hdphotoview } from '../../contract/originals'
+import { sharing } from '../plus/share'
 import { commentPreview } from './comments'
 import { paidPurchase } from './paidPurchase'
 
@@ -34,6 +35,7 @@ export default defineScreen((ctx) => {
     slide: 0,
   })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'hdphoto', action: 'hdphototop5' }))
+  const sharer = sharing(ctx)
 
   function getview() {
     ctx.api.call(hdphotoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
@@ -59,6 +61,7 @@ export default defineScreen((ctx) => {
     preview,
     ready() {
       state.infoid = str(ctx.extra('infoid'))
+      sharer.start()
       if (readRecord(ctx.host)) {
         state.token = ctx.token()
         getview()
@@ -84,6 +87,8 @@ export default defineScreen((ctx) => {
     govideo: () => ctx.onp('shipinView', { infoid: state.videoid }),
     gocomment: preview.open,
     govip: () => ctx.onp('/wode/dae'),
+    sharer,
+    togglesharebox: () => void (sharer.state.sheet = !sharer.state.sheet),
     goback: ctx.goback,
   }
 })

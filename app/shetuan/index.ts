@@ -8,6 +8,7 @@ import { list } from '../core/reply'
 import { hitsad, issh, shopad, type Slide } from '../../contract/shell'
 import { shetuanclass, shetuanlist, type ModelCard, type OriginalClass, type ShowcaseAction, type WorkCard } from '../../contract/originals'
 import { openAdvertTarget } from '../shell/adtarget'
+import { openRanking } from './rankings'
 
 export const FIRST_LOAD_MS = 500
 export const CAROUSEL_DELAY = 500
@@ -107,7 +108,7 @@ export default defineScreen((ctx) => {
       if (path) ctx.onpSent('/' + path.replace(/^\/+/, ''), { classid: entry.id })
     },
     gomotelist: () => onp('/shetuan/motelist'),
-    gopaihang: () => onp('/html/paihang'),
+    gopaihang: () => openRanking(ctx, 'original'),
     gophotolist: () => onp('/shetuan/tupianlist'),
     gophoto: (id: number) => onp('/shetuan/tupianView', { infoid: id }),
     govideolist: () => onp('/shetuan/shipinlist'),

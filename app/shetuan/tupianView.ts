@@ -9,6 +9,7 @@ import { list, str, truthy } from '../core/reply'
 import { readRecord } from '../core/session'
 import { shoucangdo } from '../../contract/shop'
 import { photoview, type PictureUrl } from '../../contract/originals'
+import { sharing } from '../plus/share'
 import { commentBar, commentPreview } from './comments'
 
 export const PREVIEW_DELAY = 500
@@ -26,6 +27,7 @@ export default defineScreen((ctx) => {
   })
   const target = () => ({ infoid: state.infoid, classid: 'photo', action: 'phototop5' as const })
   const preview = commentPreview(ctx, target)
+  const sharer = sharing(ctx)
   const bar = commentBar(ctx, target, preview)
 
   function getview() {
@@ -44,6 +46,7 @@ export default defineScreen((ctx) => {
     bar,
     ready() {
       state.infoid = str(ctx.extra('infoid'))
+      sharer.start()
       if (readRecord(ctx.host)) {
         state.token = ctx.token()
         getview()
@@ -69,6 +72,8 @@ export default defineScreen((ctx) => {
     govideo: () => ctx.onp('shipinView', { infoid: state.videoid }),
     gohd: () => ctx.onp('hdphotoview', { infoid: state.hdid }),
     gocomment: preview.open,
+    sharer,
+    togglesharebox: () => void (sharer.state.sheet = !sharer.state.sheet),
     goback: ctx.goback,
   }
 })

@@ -333,9 +333,17 @@ describe('sign-in throttling', () => {
     expect((await login('xiaohe', TEST_SETTINGS.plainPassword)).msg).toBe('登录失败次数过多，请2分钟后再试')
   })
 
-  it('many failures from one address pause that address across names', async () => {
-    for (let i = 0; i < 30; i++) await login(`guess${i}`, 'x')
+  it('many failures from one address pause that address across names, also when they come all at once', async () => {
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`guess${i}`, 'x')))
+    expect(burst.filter((r) => r.msg === '用户名或密码错误')).toHaveLength(30)
+    expect(burst.filter((r) => r.msg === '登录失败次数过多，请1分钟后再试')).toHaveLength(10)
     expect(await login('demo', TEST_SETTINGS.demoPassword)).toEqual({ state: false, msg: '登录失败次数过多，请1分钟后再试' })
+  })
+
+  it('a right password on the attempt that would start the address’s pause starts none', async () => {
+    for (let i = 0; i < 29; i++) await login(`guess${i}`, 'x')
+    expect((await login('demo', TEST_SETTINGS.demoPassword)).state).toBe(true)
+    expect((await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)).state).toBe(true)
   })
 
   it('an unknown name costs about what a known one does', async () => {

@@ -54,3 +54,31 @@ export function clearFailures(db: Db, key: string): void {
 export function pauseMessage(ms: number): string {
   return `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
 }
+
+export interface AttemptKeys {
+  account: string
+  address: string
+}
+
+/**
+ * Starts a password check on an account from an address: refused with the pause message while
+ * either key is paused, else counted as a failure at once, before the (slow) check runs. So a
+ * burst of attempts sent side by side meets the pause as soon as enough of them have begun.
+ */
+export function beginAttempt(db: Db, keys: AttemptKeys, now: number): string | null {
+  const paused = Math.max(pausedFor(db, keys.account, now), pausedFor(db, keys.address, now))
+  if (paused > 0) return pauseMessage(paused)
+  recordFailure(db, keys.account, ACCOUNT_RULE, now)
+  recordFailure(db, keys.address, ADDRESS_RULE, now)
+  return null
+}
+
+/** The password was right: the account's run ends and the address gets its try back. */
+export function attemptSucceeded(db: Db, keys: AttemptKeys): void {
+  clearFailures(db, keys.account)
+  // a pause this very attempt started is taken back with it
+  db.prepare(
+    `UPDATE signin_failures SET failures = MAX(0, failures - 1),
+       paused_until = CASE WHEN failures % ? = 0 THEN 0 ELSE paused_until END WHERE key = ?`,
+  ).run(ADDRESS_RULE.failures, keys.address)
+}

@@ -8,7 +8,7 @@ import { fail, ok, requireMember, route, toId } from '../http'
 import { memberById, memberByUsername, passwordHashOf } from '../members'
 import { profileOf, vipOfferOf } from '../profile'
 import { sessionRecord, signIn } from '../signin'
-import { ACCOUNT_RULE, ADDRESS_RULE, accountKey, addressKey, clearFailures, pauseMessage, pausedFor, recordFailure } from '../throttle'
+import { accountKey, addressKey, attemptSucceeded, beginAttempt } from '../throttle'
 
 export const SIGN_IN_AGAIN = '请重新登录'
 export const WRONG_LOGIN = '用户名或密码错误'
@@ -19,19 +19,14 @@ const NO_MEMBER_HASH = hashPasswordSync('no member has this password')
 
 export function register({ app, db, now }: ServerContext): void {
   route(app, login, async (f, call) => {
-    const userKey = accountKey(f.username)
-    const addrKey = addressKey(call.request.ip)
-    const paused = Math.max(pausedFor(db, userKey, now()), pausedFor(db, addrKey, now()))
-    if (paused > 0) return fail(pauseMessage(paused))
+    const keys = { account: accountKey(f.username), address: addressKey(call.request.ip) }
+    const paused = beginAttempt(db, keys, now())
+    if (paused) return fail(paused)
     const member = f.username ? memberByUsername(db, f.username) : null
     const hash = (member && passwordHashOf(db, member.id)) || NO_MEMBER_HASH
     const right = (await verifyPassword(f.password, hash)) && member !== null
-    if (!right) {
-      recordFailure(db, userKey, ACCOUNT_RULE, now())
-      recordFailure(db, addrKey, ADDRESS_RULE, now())
-      return fail(WRONG_LOGIN)
-    }
-    clearFailures(db, userKey)
+    if (!right) return fail(WRONG_LOGIN)
+    attemptSucceeded(db, keys)
     const record = signIn(db, member, { os: f.os, version: f.vs, clientid: f.clientid }, now(), call.url)
     return ok({ userinfo: [record] })
   })

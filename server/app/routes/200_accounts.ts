@@ -25,7 +25,7 @@ import { fail, ok, route } from '../http'
 import { createMailer, OUTBOX_ID, readOutbox } from '../mail'
 import { createMember, memberByUsername, passwordHashOf, type Member } from '../members'
 import { signIn } from '../signin'
-import { ACCOUNT_RULE, ADDRESS_RULE, accountKey, addressKey, clearFailures, pauseMessage, pausedFor, recordFailure } from '../throttle'
+import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
 import { GRANT_INVALID, account as wxAccount, redeem } from './110_login'
 
 export const CHECK_CODE_TTL_MS = 5 * 60_000
@@ -155,16 +155,11 @@ export function register({ app, db, settings, now }: ServerContext): void {
       if (hasWeChat(db, existing.id)) return fail(NAME_TAKEN)
       if (!f.password) return fail(BIND_WITH_PASSWORD)
       // binding asks for the account's password: it is throttled as a sign-in is
-      const userKey = accountKey(existing.username)
-      const addrKey = addressKey(call.request.ip)
-      const paused = Math.max(pausedFor(db, userKey, now()), pausedFor(db, addrKey, now()))
-      if (paused > 0) return fail(pauseMessage(paused))
-      if (!(await verifyPassword(f.password, passwordHashOf(db, existing.id) ?? ''))) {
-        recordFailure(db, userKey, ACCOUNT_RULE, now())
-        recordFailure(db, addrKey, ADDRESS_RULE, now())
-        return fail(WRONG_BIND_PASSWORD)
-      }
-      clearFailures(db, userKey)
+      const keys = { account: accountKey(existing.username), address: addressKey(call.request.ip) }
+      const paused = beginAttempt(db, keys, now())
+      if (paused) return fail(paused)
+      if (!(await verifyPassword(f.password, passwordHashOf(db, existing.id) ?? ''))) return fail(WRONG_BIND_PASSWORD)
+      attemptSucceeded(db, keys)
       const openid = wx!.openid
       return db.transaction(() => {
         const bound = db.prepare('UPDATE wx_accounts SET member_id = ? WHERE openid = ? AND member_id IS NULL').run(existing.id, openid)

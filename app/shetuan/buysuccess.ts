@@ -1,0 +1,39 @@
+// After a video is bought: the personal centre reloads so its balances are current, then the
+// summary of what was taken and how.
+
+import { reactive } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { int, str } from '../core/reply'
+import { videodo } from '../../contract/originals'
+
+export default defineScreen((ctx) => {
+  const state = reactive({ vid: '' as string | number, token: '', money: '' as string | number, paytype: '' })
+
+  function getsummary() {
+    ctx.api.call(videodo, { token: state.token, action: 'buysuccess', vid: state.vid }).then((r) => {
+      if (!r.state) {
+        ctx.toast(r.msg)
+        ctx.closeSelf()
+        return
+      }
+      state.money = str(r.money, '0')
+      state.paytype = int(r.paytype) === 1 ? '点券' : '盘缠'
+    })
+  }
+
+  return {
+    state,
+    ready() {
+      state.vid = str(ctx.extra('vid'))
+      state.token = ctx.token()
+      ctx.after(500, () => {
+        ctx.reload('tab-wode')
+        getsummary()
+      })
+    },
+    getsummary,
+    goback: ctx.goback,
+  }
+})
+
+export type BuysuccessController = ControllerOf<typeof import('./buysuccess').default>

@@ -1,0 +1,126 @@
+// A video: its cover in the player area, the price line, the VIP link, the comments and the buy
+// bar. Play asks the server for the watch right each time; only then does the player come, with
+// the stream the server gave for this system (a portrait video stays upright in full screen).
+
+import { reactive } from 'vue'
+import { defineScreen, type ControllerOf } from '../core/screen'
+import { as, copyFields } from '../core/kit'
+import { str } from '../core/reply'
+import { readRecord } from '../core/session'
+import type { PlayerHandle } from '../../host/types'
+import { buyvideo, isbuy, videodo, videoView } from '../../contract/originals'
+import { sharing } from '../plus/share'
+import { commentPreview } from './comments'
+import { paidPurchase } from './paidPurchase'
+
+export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
+/** the element of the view the player fills */
+export const PLAYER_AREA = 'shipin-player'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    infoid: '' as string | number,
+    token: '',
+    price: 0 as number | string,
+    dianquan: 0,
+    title: '',
+    adddate: '',
+    photourl: '',
+    txt1: '',
+    txt2: '',
+    txt3: '',
+    txt4: '',
+    yearvip: 0,
+    videotype: '',
+    /** a player is on the player area */
+    playing: false,
+  })
+  const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'video', action: 'videotop5' }))
+  const sharer = sharing(ctx)
+  let creating: Promise<PlayerHandle | null> | null = null
+
+  function getview() {
+    ctx.api.call(videoView, { infoid: state.infoid, token: state.token, action: 'info' }, { waiting: true }).then((r) => {
+      if (!r.state) return
+      copyFields(state, r, {
+        price: as.textOr('0'),
+        dianquan: as.whole,
+        title: as.text,
+        adddate: as.text,
+        photourl: as.text,
+        txt1: as.text,
+        txt2: as.text,
+        txt3: as.text,
+        txt4: as.text,
+        yearvip: as.whole,
+        videotype: as.text,
+      })
+    })
+  }
+
+  function play(src: string) {
+    if (creating) {
+      // one player: a later tap starts it again with the address the server gave now
+      void creating.then((p) => {
+        p?.setSource(src)
+        p?.play()
+      })
+      return
+    }
+    const portrait = state.videotype === 'shuping'
+    creating = ctx.host.player.create({ win: ctx.win, element: PLAYER_AREA }, { src, autoplay: true, ...(portrait ? { orientation: 0 as const } : {}) }).then(
+      (p) => {
+        if (!ctx.isAlive()) {
+          p.close()
+          return null
+        }
+        ctx.onDispose(() => p.close())
+        state.playing = true
+        p.play()
+        return p
+      },
+      () => {
+        creating = null
+        return null
+      },
+    )
+  }
+
+  const purchase = paidPurchase(ctx, {
+    check: () => ctx.api.call(videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true }),
+    buy: (paytype) => ctx.api.call(buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true }),
+    bought: () => void ctx.onp('buysuccess', { vid: state.infoid }),
+  })
+
+  return {
+    state,
+    preview,
+    ready() {
+      state.infoid = str(ctx.extra('infoid'))
+      sharer.start()
+      if (!readRecord(ctx.host)) return
+      state.token = ctx.token()
+      getview()
+      preview.load()
+    },
+    getview,
+    /** the voucher price shows only when there is one */
+    showsVouchers: () => state.dianquan > 0,
+    playdo() {
+      ctx.api.call(isbuy, { token: state.token, vid: state.infoid }).then((r) => {
+        if (!r.state) return ctx.toast(r.msg)
+        ctx.toast(LOADING_VIDEO)
+        play(str(ctx.host.device.os() === 'iOS' ? r.videourl_i : r.videourl_a))
+      })
+    },
+    buydo: purchase.buydo,
+    buypay: purchase.buypay,
+    govip: () => ctx.onp('/wode/dae'),
+    gocomment: preview.open,
+    sharer,
+    togglesharebox: () => void (sharer.state.sheet = !sharer.state.sheet),
+    goback: ctx.goback,
+  }
+})
+
+export type ShipinViewController = ControllerOf<typeof import('./shipinView').default>
