@@ -73,6 +73,18 @@ function raw(url: string, options: { method?: string; path: string; headers?: Re
   })
 }
 
+/** The table.column names whose stored values contain `text`. */
+function columnsHolding(server: TestServer, text: string): string[] {
+  const found: string[] = []
+  for (const { name } of server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+    for (const c of server.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]) {
+      const hit = server.db.prepare(`SELECT 1 FROM "${name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0 LIMIT 1`).get(text)
+      if (hit) found.push(`${name}.${c.name}`)
+    }
+  }
+  return found
+}
+
 let server: TestServer
 let token: string
 beforeAll(async () => {
@@ -113,6 +125,8 @@ describe('bad input', () => {
     }
     console.log(`bad input: ${tried} requests over ${routes.length} routes`)
     expect(failures).toEqual([])
+    // and none of the 5,000-character texts was stored: every stored field has its bound
+    expect(columnsHolding(server, 'x'.repeat(5000))).toEqual([])
   })
 
   it('a sort order or action named after an inherited property is an unknown one', async () => {

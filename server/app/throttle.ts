@@ -2,6 +2,7 @@
 // pauses sign-in on that key, each further run for twice as long. A quiet spell or a success on
 // the account ends its run.
 
+import { sha256 } from './auth'
 import type { Db } from './db'
 
 export interface ThrottleRule {
@@ -17,7 +18,8 @@ export interface ThrottleRule {
 export const ACCOUNT_RULE: ThrottleRule = { failures: 5, pauseMs: 60_000, maxPauseMs: 15 * 60_000, forgetMs: 15 * 60_000 }
 export const ADDRESS_RULE: ThrottleRule = { failures: 30, pauseMs: 60_000, maxPauseMs: 15 * 60_000, forgetMs: 15 * 60_000 }
 
-export const accountKey = (username: string) => 'user:' + username
+/** A name past any account's length is kept as its digest, so a failure stores a bounded key. */
+export const accountKey = (username: string) => (username.length <= 64 ? 'user:' + username : 'user#' + sha256(username))
 export const addressKey = (address: string) => 'addr:' + address
 
 interface Row {
