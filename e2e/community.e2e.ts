@@ -69,6 +69,14 @@ describe('the picture bar', () => {
     const reordered = [uploaded[2], uploaded[0], uploaded[1]]
     await expect.poll(() => names(strip), { timeout: 5000 }).toEqual(reordered)
     await page.screenshot({ path: shot('community-composer') })
+    // a short tap previews, starting at the tapped picture
+    await composer.getByRole('button', { name: '查看第2张图片' }).click()
+    const preview = page.locator('.kv-image-preview')
+    await preview.waitFor({ timeout: 10_000 })
+    await expect.poll(() => preview.innerText()).toContain('2 / 3')
+    await page.keyboard.press('Escape')
+    await preview.waitFor({ state: 'hidden', timeout: 10_000 })
+    expect(await names(strip)).toEqual(reordered)
 
     await composer.getByRole('button', { name: '保存' }).click()
     await composer.waitFor({ state: 'detached', timeout: 10_000 })

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { lazyService } from './lazy'
+import { lazyService, lazySession } from './lazy'
 
 interface Svc {
   get(n: number): Promise<number>
@@ -49,4 +49,20 @@ it('a load that fails rejects the call, and the next call tries again', async ()
   }, shape)
   await expect(svc.get(1)).rejects.toThrow('chunk failed')
   expect(await svc.get(2)).toBe(4)
+})
+
+it('a lazy session replays the calls made before its code came, in order, then calls straight through', async () => {
+  const seen: string[] = []
+  let arrive!: () => void
+  const real = { open: (n: number) => void seen.push(`open ${n}`), close: () => void seen.push('close') }
+  const session = lazySession(() => new Promise<typeof real>((r) => (arrive = () => r(real))), ['open', 'close'])
+  session.open(1)
+  session.open(2)
+  expect(seen).toEqual([])
+  arrive()
+  await Promise.resolve()
+  await Promise.resolve()
+  expect(seen).toEqual(['open 1', 'open 2'])
+  session.close()
+  expect(seen).toEqual(['open 1', 'open 2', 'close'])
 })

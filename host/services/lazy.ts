@@ -52,6 +52,30 @@ export function lazyService<T extends object>(load: () => Promise<T>, shape: Laz
   return facade as T
 }
 
+/**
+ * An object whose methods all answer nothing, made by code that loads on first use: calls made
+ * before it is there are replayed on it in their order (a `close` among them too).
+ */
+export function lazySession<T extends object>(make: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
+  let made: T | null = null
+  const queued: [string, unknown[]][] = []
+  make().then(
+    (real) => {
+      made = real
+      for (const [name, args] of queued.splice(0)) (real as Record<string, Fn>)[name](...(args as never[]))
+    },
+    (e: unknown) => console.error(e),
+  )
+  const facade: Record<string, unknown> = {}
+  for (const name of methods) {
+    facade[name] = (...args: unknown[]) => {
+      if (made) (made as Record<string, Fn>)[name](...(args as never[]))
+      else queued.push([name, args])
+    }
+  }
+  return facade as T
+}
+
 /** A loader that loads once and is kept; a load that fails is tried again on the next call. */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null

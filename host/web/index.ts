@@ -6,7 +6,7 @@ import './host.css'
 import type { Host } from '../types'
 import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from '../services/app/web'
-import { lazyService } from '../services/lazy'
+import { lazyService, lazySession, once } from '../services/lazy'
 import { BackKey } from './backKey'
 import { WEIXIN } from './oauthNames'
 import { openOutside } from './webAddress'
@@ -20,8 +20,6 @@ import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
 import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
-import { createChatWidget } from '../services/chat/web'
-import { createNativeViews } from './nativeViews'
 import { Z } from './zorder'
 
 export interface WebHost {
@@ -51,6 +49,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     blocked: () => backKey.hasLayers(),
   })
 
+  const nativeViews = once(() => import('./nativeViews').then((m) => m.createNativeViews(root)))
   const storage = createKeyValueStore()
   const host: Host = {
     windows: stack,
@@ -102,7 +101,11 @@ export function createWebHost(root: HTMLElement): WebHost {
       () => import('../services/share/web').then((m) => m.createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) })),
       { getServices: 'promise' },
     ),
-    views: createNativeViews(root),
+    // the views over a video come with the first screen that draws one
+    views: {
+      nativeView: (win, id, area) =>
+        lazySession(() => nativeViews().then((v) => v.nativeView(win, id, area)), ['draw', 'onTap', 'show', 'hide', 'close']),
+    },
     app: createAppEvents(root, { halt: () => stack?.halt(), clearDialogs: () => dialogs.clearAll() }),
     keyboard: lazyService(() => import('../services/keyboard/web').then((m) => m.createKeyboard()), {
       resizeOnKeyboard: 'void',
@@ -114,7 +117,14 @@ export function createWebHost(root: HTMLElement): WebHost {
       // the built-in browser's layer comes with its first page
       ...lazyService<Pick<Host['browser'], 'openInside'>>(() => import('./browser').then((m) => m.createBrowser(root, backKey)), { openInside: 'void' }),
     },
-    chat: createChatWidget(),
+    // the chat widget's code comes with the first screen that attaches it
+    chat: {
+      attach: (win, options) =>
+        lazySession(
+          () => import('../services/chat/web').then((m) => m.createChatWidget().attach(win, options)),
+          ['setAccount', 'hideLauncher', 'onReady', 'openPanel', 'onConversationEnd', 'onPanelVisibility', 'insetPanel', 'close'],
+        ),
+    },
     clock: realClock,
   }
   return { host, stack }

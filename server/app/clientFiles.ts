@@ -1,8 +1,8 @@
-// The built client, served from memory: every file of the build folder is read once, with the
-// gzip and brotli copies the build writes beside it (made here for any text file that has none),
-// so that a request costs a lookup, never a look at the disk. GET / answers index.html; a path
-// that is not a file of the build is 404, never the index. A new build is picked up within a
-// second (the index's modification time is checked at most that often).
+// The built client, served from memory: every file of the build folder is read once (with the
+// first request for one), with the gzip and brotli copies the build writes beside it (made here
+// for any text file that has none), so that a request costs a lookup, never a look at the disk.
+// GET / answers index.html; a path that is not a file of the build is 404, never the index. A new
+// build is picked up within a second (the index's modification time is checked at most that often).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
@@ -104,19 +104,20 @@ export function chooseEncoding(accept: string | undefined, file: ClientFile): 'b
 }
 
 export function registerClientFiles(app: FastifyInstance, dir: string, options: ClientFilesOptions = {}): void {
-  let files = readClientFiles(dir)
+  // read with the first request for a file: a server that serves none (a test's) never reads them
+  let files: Map<string, ClientFile> | null = null
   const headers = new Map<string, Record<string, string>>()
   const index = join(dir, 'index.html')
   const stamp = () => (existsSync(index) ? statSync(index).mtimeMs : 0)
-  let built = stamp()
-  let checkedAt = Date.now()
+  let built = 0
+  let checkedAt = 0
 
   function current(): Map<string, ClientFile> {
     const now = Date.now()
-    if (now - checkedAt < FRESHNESS_CHECK_MS) return files
+    if (files && now - checkedAt < FRESHNESS_CHECK_MS) return files
     checkedAt = now
     const s = stamp()
-    if (s !== built) {
+    if (!files || s !== built) {
       built = s
       files = readClientFiles(dir)
       headers.clear()
