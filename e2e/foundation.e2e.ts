@@ -68,7 +68,8 @@ describe('the frame in a phone browser', () => {
 
     await open.tap()
     await expect.poll(() => cz.count()).toBe(1)
-    // the browser's back (Playwright's goBack can miss a same-page history step on a busy machine)
+    // the browser's back, once the window's history guard is in place
+    await expect.poll(() => page.evaluate(() => !!(history.state as Record<string, unknown> | null)?.['kova-back-guard'])).toBe(true)
     await page.evaluate(() => history.back())
     await expect.poll(() => cz.count()).toBe(0)
     // the main window and the tab windows never close

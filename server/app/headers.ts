@@ -48,8 +48,8 @@ export const ALWAYS_CHECK = 'no-cache'
 
 /** The caching of a file of the build, by its path under the build folder. */
 export function cachingOf(relativePath: string): string | null {
-  // hashed files: revalidated for now; immutable once the launch no longer races a warm cache
-  if (/^assets\//.test(relativePath)) return 'public, max-age=0'
+  // a hashed file's name changes with its content
+  if (/^assets\//.test(relativePath)) return IMMUTABLE
   if (/\.html(\.(br|gz))?$/.test(relativePath)) return ALWAYS_CHECK
   // the service worker and the manifest name the build's files: a new build shows at once
   if (relativePath === 'sw.js' || relativePath === 'manifest.webmanifest') return ALWAYS_CHECK

@@ -232,6 +232,7 @@ describe('the wire', () => {
         expect(csp).toContain("object-src 'none'")
       }
       expect(index.headers['cache-control']).toBe('no-cache')
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(missing.status).toBe(404)
       expect(JSON.parse(missing.body)).toEqual({ state: false, msg: '请求的地址不存在' })
     } finally {
