@@ -41,10 +41,12 @@ export interface Stage {
   close(): Promise<void>
 }
 
-export async function stage(): Promise<Stage> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
+/** `clientDir`: the build the stand-in serves (the browser build unless given) */
+export async function stage(o: { clientDir?: string } = {}): Promise<Stage> {
+  const clientDir = o.clientDir ?? join(ROOT, 'dist')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`build the client first (${clientDir})`)
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'))
-  const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', paySandbox: true, quiet: true }
+  const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir, host: '127.0.0.1', paySandbox: true, quiet: true }
   let servers: Awaited<ReturnType<typeof startServers>> | null = await startServers(options)
   const ports = { port: Number(new URL(servers.url).port), pushPort: servers.settings.pushPort, triggerPort: servers.settings.triggerPort }
   const url = servers.url
