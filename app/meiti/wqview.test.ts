@@ -94,3 +94,17 @@ describe('replay', () => {
     expect(app.toasts.at(-1)!.message).toBe('请登录！')
   })
 })
+
+describe('replay sharing', () => {
+  it('the share icon opens the sheet; WeChat gets the app card for a chat', async () => {
+    const { app, c } = await replay()
+    c().sharebox()
+    expect(c().sharing.state.sheet).toBe(true)
+    c().sharing.share('session')
+    await app.flush()
+    expect(c().sharing.state.sheet).toBe(false)
+    expect(app.share.sent.map((s) => [s.service, s.message.extra.scene, s.message.title, s.message.href])).toEqual([
+      ['weixin', 'WXSceneSession', 'KOVA摄影', 'http://api.test/down'],
+    ])
+  })
+})

@@ -20,10 +20,10 @@ export default defineScreen((ctx) => {
     infoid: '' as string | number,
     token: '',
     viewinfo: {} as Partial<ReplayInfo>,
-    shareOpen: false,
     /** a player is on the poster area */
     playing: false,
   })
+  const share = sharing(ctx)
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'wqvideo', action: 'wqvideotop5' }))
   let player: PlayerHandle | null = null
   let creating: Promise<PlayerHandle | null> | null = null
@@ -89,18 +89,10 @@ export default defineScreen((ctx) => {
     })
   }
 
-  // the app's card, as every sharing screen sends it
-  const sharer = sharing(ctx)
-
-  function shareTo(scene: 'session' | 'timeline') {
-    state.shareOpen = false
-    sharer.share(scene)
-  }
-
   return {
     state,
     ready() {
-      sharer.start()
+      share.start()
       state.infoid = str(ctx.extra('infoid'))
       const record = readRecord(ctx.host)
       if (!record) return
@@ -114,8 +106,9 @@ export default defineScreen((ctx) => {
     bofang,
     buy,
     buypay,
-    share: () => void (state.shareOpen = !state.shareOpen),
-    shareTo,
+    /** the share icon opens and closes the share sheet */
+    sharebox: () => (share.state.sheet ? share.closesheet() : share.opensheet()),
+    sharing: share,
     hasPlayer: () => !!player,
     goback: () => ctx.goback(),
   }

@@ -82,6 +82,9 @@ describe('comment overlay: the connection and sending', () => {
     expect(conn.emitted).toEqual([{ event: 'login', args: ['7'] }, { event: 'login', args: ['7'] }])
     expect(c.list.count).toBe('12')
     expect(app.keyboard.resizing.has('sub')).toBe(true)
+    // only iOS moves the input row into the page while typing
+    c.focused(true)
+    expect(c.state.inputRow).toBe('fixed')
   })
 
   it('Enter sends; a stored comment empties the input and publishes; a refused one keeps the text; empty sends nothing', async () => {

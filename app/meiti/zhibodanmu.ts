@@ -11,7 +11,8 @@ import { publish } from './channel'
 export const EMPTY = '请输入发言内容~'
 
 export default defineScreen((ctx) => {
-  const state = reactive({ mark: '', scrollTick: 0 })
+  /** `fixed`: the input row stays at the bottom of the screen; iOS lays it in the page while typing */
+  const state = reactive({ mark: '', scrollTick: 0, inputRow: 'fixed' as 'fixed' | 'page' })
   const w = danmuWindow(ctx, { scrolled: () => state.scrollTick++ })
 
   function postdamu() {
@@ -40,6 +41,10 @@ export default defineScreen((ctx) => {
     shuaxingdanmu: w.shuaxingdanmu,
     closesocket: w.closesocket,
     postdamu,
+    /** focus coming into the page or leaving it */
+    focused(on: boolean) {
+      if (ctx.host.device.os() === 'iOS') state.inputRow = on ? 'page' : 'fixed'
+    },
     /** key presses in the input: Enter sends */
     keydown(code: number) {
       if (code === 13) postdamu()

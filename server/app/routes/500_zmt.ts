@@ -3,6 +3,7 @@
 // gift) goes through the ledger in the transaction that records what was bought, and a member
 // buys an entry or a replay once: a second purchase answers success and charges nothing.
 
+import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { live as api } from '../../../contract'
 import { liveOf } from '../../live'
@@ -85,10 +86,21 @@ export function newStreamKey(): string {
   return randomBytes(16).toString('hex')
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>()
+
+/** A statement prepared once per database: the comment fetches come a thousand at a time. */
+function sql(db: Db, text: string): Database.Statement<unknown[]> {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let s = byText.get(text)
+  if (!s) byText.set(text, (s = db.prepare(text)))
+  return s
+}
+
 function broadcastOf(db: Db, idText: string): Broadcast | null {
   const id = toId(idText)
   if (id === null) return null
-  return (db.prepare('SELECT * FROM broadcasts WHERE id = ?').get(id) as Broadcast | undefined) ?? null
+  return (sql(db, 'SELECT * FROM broadcasts WHERE id = ?').get(id) as Broadcast | undefined) ?? null
 }
 
 function replayOf(db: Db, idText: string): Replay | null {
@@ -261,7 +273,7 @@ export function register(ctx: ServerContext): void {
           price: free ? '免费' : yuan(r.price_fen),
           txt1: free ? '' : owned ? ' 盘缠（已购买）' : ' 盘缠',
           txt2: `模特：${r.mote || '—'}　浏览：${r.hits + 1}次`,
-          txt3: owned ? '已购买，点击上方播放' : `立即购买（${yuan(r.price_fen)}盘缠）`,
+          txt3: free ? '免费观看，点击上方播放' : owned ? '已购买，点击上方播放' : `立即购买（${yuan(r.price_fen)}盘缠）`,
         },
       ],
     })
@@ -334,8 +346,8 @@ export function register(ctx: ServerContext): void {
     type Row = { id: number; nickname: string; intro: string; flag: number; member_id: number }
     const rows =
       after === null
-        ? (db.prepare('SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as Row[])
-        : (db.prepare('SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as Row[])
+        ? (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as Row[])
+        : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as Row[])
     if (!rows.length) return fail('')
     return ok({ chlist: rows.map(commentRow) })
   })

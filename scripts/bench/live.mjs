@@ -1,0 +1,233 @@
+// The live side's figures, measured in one run on loopback (part of npm run bench; also
+// `node scripts/bench/live.mjs`):
+//   - fan-out: 1,000 Socket.IO clients of the push stand-in; one publish → every client has
+//     `new_msg` (p50, p99), and every client's newest-comment fetch is answered (p50, p99)
+//   - live room: a tap on a broadcast card → the first video frame, with hls.js loaded only then
+//   - camera to viewer: a streamer's picture (a canvas stream carrying the time it was drawn,
+//     in place of the camera) → the same picture on a viewer's screen
+// Figures over their targets are reported, not failed.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+
+if (!process.env.KOVA_BENCH_CHILD) {
+  const { ensureBuilt, ensureInstalled, root } = await import('../lib.mjs')
+  ensureInstalled()
+  ensureBuilt()
+  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit', cwd: root, env: { ...process.env, KOVA_BENCH_CHILD: '1' } })
+  process.exit(r.status ?? 1)
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const { startServers } = await import('../../server/main.ts')
+const { chromiumPath } = await import('../../e2e/support.ts')
+const { chromium } = await import('playwright-core')
+
+const CLIENTS = 1000
+const WORKERS = 8
+const ROOM_RUNS = Number(process.env.BENCH_RUNS || 5)
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
+const ms = (x) => `${x.toFixed(1)} ms`
+const rows = []
+const row = (what, value, target, ok) => rows.push([what, value, target, ok === undefined ? '' : ok ? 'ok' : 'OVER'])
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-live-'))
+const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
+const post = (path, fields) =>
+  fetch(servers.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json())
+const signIn = async (username, password) => (await post('/ch_api/login/login.asp', { username, password, clientid: 'bench', os: 'Android', vs: '3.6' })).userinfo[0]
+
+async function fanOut() {
+  const { token } = await signIn('demo', 'demo123')
+  const pushUrl = `http://127.0.0.1:${servers.settings.pushPort}`
+  const per = CLIENTS / WORKERS
+  const workers = Array.from({ length: WORKERS }, (_, i) => new Worker(new URL('./fanoutClients.mjs', import.meta.url), { workerData: { pushUrl, apiUrl: servers.url, token, count: per, first: 1000 + i * per } }))
+  const message = (w, key) => new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`fan-out: no ${key} from a client worker`)), 30_000)
+    w.on('message', (m) => m[key] && (clearTimeout(timer), resolve(m)))
+    w.once('error', reject)
+  })
+  try {
+    await Promise.all(workers.map((w) => message(w, 'ready')))
+    await new Promise((r) => setTimeout(r, 500))
+    const results = workers.map((w) => message(w, 'answered'))
+    const sentAt = performance.timeOrigin + performance.now()
+    await fetch(`http://127.0.0.1:${servers.settings.triggerPort}/?type=publish&content=updanmu`)
+    const all = await Promise.all(results)
+    const got = all.flatMap((r) => r.got.map((t) => t - sentAt))
+    const answered = all.flatMap((r) => r.answered.map((t) => t - sentAt))
+    row(`publish → new_msg at ${CLIENTS} clients, p50`, ms(pct(got, 50)), '')
+    row(`publish → new_msg at ${CLIENTS} clients, p99`, ms(pct(got, 99)), '≤ 100 ms', pct(got, 99) <= 100)
+    row(`publish → newest comment answered, p50`, ms(pct(answered, 50)), '')
+    row(`publish → newest comment answered, p99`, ms(pct(answered, 99)), '≤ 300 ms', pct(answered, 99) <= 300)
+  } finally {
+    for (const w of workers) w.postMessage('close')
+    await Promise.all(workers.map((w) => new Promise((r) => (w.once('exit', r), setTimeout(() => w.terminate().then(r), 3000)))))
+  }
+}
+
+async function phone(browser, record, init) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera', 'microphone'] })
+  if (init) await context.addInitScript(init)
+  const page = await context.newPage()
+  await page.goto(servers.url)
+  await page.evaluate((r) => localStorage.setItem('userinfo', JSON.stringify(r)), record)
+  return { context, page }
+}
+
+async function launch(p) {
+  await p.goto(servers.url)
+  await p.locator('.kv-window[data-window-id="guide"]').waitFor({ state: 'detached', timeout: 20_000 })
+  const close = p.locator('.popad-close')
+  if (await close.isVisible().catch(() => false)) await close.click()
+  const bar = p.locator('.kv-tabbar')
+  await bar.waitFor({ timeout: 15_000 })
+  const box = await bar.boundingBox()
+  await p.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height / 2)
+}
+
+/** resolves the time of the first frame shown by a video of the room (in page time) */
+const firstFrame = () =>
+  new Promise((resolve) => {
+    const seen = new WeakSet()
+    const look = () => {
+      for (const v of document.querySelectorAll('.kv-window[data-window-id="zbview"] video')) {
+        if (seen.has(v)) continue
+        seen.add(v)
+        v.requestVideoFrameCallback((now) => resolve(now))
+      }
+      requestAnimationFrame(look)
+    }
+    look()
+  })
+
+async function roomFirstFrame() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] })
+  try {
+    const record = await signIn('xiaohe', 'xiaohe123')
+    const times = []
+    let hlsBeforeTap = false
+    for (let run = 0; run < ROOM_RUNS; run++) {
+      const { context, page } = await phone(browser, record)
+      const scripts = []
+      page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()))
+      await launch(page)
+      const card = page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: '雪山日出 · 延时摄影现场' })
+      await card.waitFor({ timeout: 15_000 })
+      await page.waitForTimeout(300)
+      if (scripts.some((u) => /hls/i.test(u))) hlsBeforeTap = true
+      const frame = page.evaluate(firstFrame)
+      const tapAt = await page.evaluate(() => performance.now())
+      await card.click()
+      times.push((await frame) - tapAt)
+      await context.close()
+    }
+    const median = pct(times, 50)
+    row('tap on a broadcast → first video frame (median)', ms(median), '≤ 1500 ms', median <= 1500)
+    row('hls.js loaded before the tap', hlsBeforeTap ? 'yes' : 'no', 'no', !hlsBeforeTap)
+  } finally {
+    await browser.close()
+  }
+}
+
+// In place of the camera: a canvas whose top row carries the time it was drawn (ms, modulo
+// 2^32), 32 bits as black and white squares of 16 px.
+const stampCamera = () => {
+  const BITS = 32
+  const SQ = 8
+  navigator.mediaDevices.getUserMedia = async () => {
+    const c = document.createElement('canvas')
+    c.width = 640
+    c.height = 360
+    const g = c.getContext('2d')
+    const draw = () => {
+      const t = Math.floor(performance.timeOrigin + performance.now()) % 2 ** 32
+      g.fillStyle = '#345'
+      g.fillRect(0, 0, c.width, c.height)
+      g.fillStyle = '#fc0'
+      g.fillRect((t / 5) % c.width, 200, 40, 40)
+      for (let i = 0; i < BITS; i++) {
+        g.fillStyle = Math.floor(t / 2 ** i) % 2 ? '#fff' : '#000'
+        g.fillRect(i * SQ * 2, SQ * 2, SQ * 2, SQ * 2)
+      }
+    }
+    setInterval(draw, 1000 / 30)
+    draw()
+    return c.captureStream(30)
+  }
+}
+
+/** reads the time carried by the picture on screen in the room, and answers the delay */
+const readDelay = () =>
+  new Promise((resolve) => {
+    const v = document.querySelector('.kv-window[data-window-id="zbview"] video')
+    const c = document.createElement('canvas')
+    const g = c.getContext('2d', { willReadFrequently: true })
+    const delays = []
+    const each = () => {
+      if (!v.videoWidth) return v.requestVideoFrameCallback(each)
+      c.width = v.videoWidth
+      c.height = v.videoHeight
+      g.drawImage(v, 0, 0)
+      const sq = (16 * v.videoWidth) / 640
+      let t = 0
+      for (let i = 0; i < 32; i++) {
+        const [r] = g.getImageData(Math.floor(i * sq + sq / 2), Math.floor(sq * 1.5), 1, 1).data
+        if (r > 128) t += 2 ** i
+      }
+      const delay = (((Math.floor(performance.timeOrigin + performance.now()) % 2 ** 32) - t) + 2 ** 32) % 2 ** 32
+      if (delay > 0 && delay < 60_000) delays.push(delay)
+      if (delays.length >= 30) return resolve(delays)
+      v.requestVideoFrameCallback(each)
+    }
+    v.requestVideoFrameCallback(each)
+    setTimeout(() => resolve(delays), 20_000)
+  })
+
+async function cameraToViewer() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] })
+  try {
+    const streamer = await phone(browser, await signIn('demo', 'demo123'), stampCamera)
+    await launch(streamer.page)
+    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: '光影旅人的街拍直播间' }).click()
+    const start = streamer.page.getByRole('button', { name: '开始直播' })
+    await start.waitFor({ timeout: 15_000 })
+    await start.click()
+    await streamer.page.getByRole('button', { name: '暂停直播' }).waitFor({ timeout: 10_000 })
+    await streamer.page.waitForTimeout(1500)
+    const viewer = await phone(browser, await signIn('xiaohe', 'xiaohe123'))
+    await launch(viewer.page)
+    await viewer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: '光影旅人的街拍直播间' }).click()
+    await viewer.page.locator('.kv-window[data-window-id="zbview"] video').waitFor({ timeout: 15_000 })
+    await viewer.page.waitForTimeout(3000)
+    const delays = await viewer.page.evaluate(readDelay)
+    if (!delays.length) {
+      row('camera → viewer', 'no picture read', '≤ 3000 ms', false)
+      return
+    }
+    const median = pct(delays, 50)
+    row('camera → viewer, median of 30 pictures', ms(median), '≤ 3000 ms', median <= 3000)
+    row('camera → viewer, p99', ms(pct(delays, 99)), '')
+  } finally {
+    await browser.close()
+  }
+}
+
+try {
+  await fanOut()
+  await roomFirstFrame()
+  await cameraToViewer()
+} finally {
+  await servers.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+console.log('\nLive')
+const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => String(r[i]).length)))
+for (const r of rows) console.log(`  ${String(r[0]).padEnd(width[0])}  ${String(r[1]).padStart(width[1])}  ${String(r[2]).padEnd(width[2])}  ${r[3]}`)
