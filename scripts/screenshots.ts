@@ -120,6 +120,61 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'original-works',
+    show: async (page) => {
+      await tapTab(page, 1)
+      await windowOf(page, 'tab-shetuan').locator('.kv-showcase .card img[src]').first().waitFor({ timeout: 15_000 })
+      await settle(page, 1500)
+    },
+  },
+  {
+    name: 'photo-set',
+    show: async (page) => {
+      await tapTab(page, 1)
+      await windowOf(page, 'tab-shetuan').locator('.kv-showcase .card').first().click()
+      await windowOf(page, 'tupianView').locator('.pic img[src]').first().waitFor({ timeout: 15_000 })
+      await settle(page, 1200)
+    },
+  },
+  {
+    name: 'hd-set-locked',
+    show: async (page) => {
+      await tapTab(page, 1)
+      await windowOf(page, 'tab-shetuan').getByRole('button', { name: '花间 高清特辑' }).click()
+      const hd = windowOf(page, 'hdphotoview')
+      await hd.locator('.slides img').first().waitFor({ timeout: 15_000 })
+      await hd.locator('.slides img').first().evaluate((img) => (img as HTMLImageElement).decode())
+      await settle(page, 1000)
+    },
+  },
+  {
+    name: 'video-detail',
+    show: async (page) => {
+      await tapTab(page, 1)
+      await windowOf(page, 'tab-shetuan').getByRole('button', { name: '逆光海岸' }).click()
+      await windowOf(page, 'shipinView').getByText('逆光海岸').waitFor({ timeout: 15_000 })
+      await settle(page, 1200)
+    },
+  },
+  {
+    name: 'rankings',
+    show: async (page) => {
+      await tapTab(page, 1)
+      await windowOf(page, 'tab-shetuan').getByRole('button', { name: '排行榜' }).click()
+      await windowOf(page, 'paihang-yuanchuang').locator('.row').first().waitFor({ timeout: 15_000 })
+      await settle(page, 1000)
+    },
+  },
+  {
+    name: 'search',
+    show: async (page) => {
+      await tapTab(page, 1)
+      await windowOf(page, 'tab-shetuan').getByRole('button', { name: '搜索' }).click()
+      await windowOf(page, 'search').getByRole('button', { name: '林晚晴' }).waitFor({ timeout: 15_000 })
+      await settle(page)
+    },
+  },
+  {
     name: 'tab-offline',
     show: async (page, context) => {
       await context.setOffline(true)

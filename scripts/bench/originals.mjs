@@ -65,7 +65,7 @@ async function onOriginalTab() {
   await win(page, '__main__').locator('.kv-bar').first().waitFor({ timeout: 20_000 })
   await closePopup(page)
   await tapTab(page, 1)
-  await win(page, 'tab-shetuan').locator('.showcase .card').first().waitFor({ timeout: 20_000 })
+  await win(page, 'tab-shetuan').locator('.kv-showcase .card').first().waitFor({ timeout: 20_000 })
   return page
 }
 
