@@ -110,7 +110,7 @@ export default defineScreen((ctx) => {
     sharebox: () => (share.state.sheet ? share.closesheet() : share.opensheet()),
     sharing: share,
     hasPlayer: () => !!player,
-    goback: () => ctx.goback(),
+    goback: ctx.goback,
   }
 })
 
