@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screensModule } from './vite.screens'
+import { serviceWorker } from './vite.pwa'
 import { generate } from './scripts/gen-types.mjs'
 
 const apiPort = process.env.PORT || '8080'
@@ -86,6 +87,7 @@ export default defineConfig({
     // Vant's CSS does not tree-shake: each component used brings its own style only
     Components({ resolvers: [VantResolver()], dts: false }),
     earlyScript(),
+    serviceWorker(),
     precompress(),
   ],
   define: {

@@ -12,4 +12,4 @@ void sendEarly(settings.apiurl + gethomead.path).then((reply) => {
   } catch {
     // not an advert: the advert screen sees the same reply and shows none
   }
-})
+}, () => undefined) // no network: the advert screen meets the same failure

@@ -1,9 +1,32 @@
 import './ui/theme.css'
-import { createWebHost } from '../host/web'
+import { createWebHost, type WebHost } from '../host/web'
 import { browserLoader } from './core/mount'
 import { MAIN_SCREEN } from './core/registry'
+import { surroundings } from './surroundings'
+
+/** Once the launch is over, the service worker is registered: it never competes with the first screen. */
+const KEEP_OFFLINE_AFTER_MS = 3000
+
+function start({ host, stack }: WebHost): void {
+  stack.setLoader(browserLoader(host))
+  stack.createMain(MAIN_SCREEN)
+}
 
 const root = document.getElementById('app')!
-const { host, stack } = createWebHost(root)
-stack.setLoader(browserLoader(host))
-stack.createMain(MAIN_SCREEN)
+const where = surroundings()
+if (where === 'native') {
+  void import('../host/native').then(async (m) => start(await m.createNativeHost(root)))
+} else {
+  const web = createWebHost(root)
+  start(web)
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const keep = () =>
+      setTimeout(() => {
+        void import('./pwa/register')
+          .then((m) => m.registerWorker({ notify: (msg) => web.host.dialogs.toast(msg, { duration: 'long' }), onResume: (fn) => web.host.app.onResume(fn) }))
+          .catch((e) => console.error(e))
+      }, KEEP_OFFLINE_AFTER_MS)
+    if (document.readyState === 'complete') keep()
+    else addEventListener('load', keep, { once: true })
+  }
+}

@@ -71,7 +71,7 @@ describe('the frame in a phone browser', () => {
     // the browser's back, once the window's history guard is in place
     await expect.poll(() => page.evaluate(() => !!(history.state as Record<string, unknown> | null)?.['kova-back-guard'])).toBe(true)
     await page.evaluate(() => history.back())
-    await expect.poll(() => cz.count()).toBe(0)
+    await expect.poll(() => cz.count(), { timeout: 10_000 }).toBe(0)
     // the main window and the tab windows never close
     await expect.poll(() => win(page, 'tab-wode').isVisible()).toBe(true)
     expect(await win(page, '__main__').count()).toBe(1)

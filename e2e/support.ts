@@ -28,7 +28,11 @@ export interface Stage {
   url: string
   browser: Browser
   dataDir: string
-  /** a phone-sized browser context; `options` add to or change the phone's */
+  /**
+   * a phone-sized browser context; `options` add to or change the phone's. Service workers are
+   * blocked unless `options` allow them, so that a journey meets the network it sets up and
+   * not a shell kept by an earlier page
+   */
   newPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
   /** stops the stand-ins, as a server going down under a running app */
   stopServers(): Promise<void>
@@ -37,10 +41,12 @@ export interface Stage {
   close(): Promise<void>
 }
 
-export async function stage(): Promise<Stage> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
+/** `clientDir`: the build the stand-in serves (the browser build unless given) */
+export async function stage(o: { clientDir?: string } = {}): Promise<Stage> {
+  const clientDir = o.clientDir ?? join(ROOT, 'dist')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`build the client first (${clientDir})`)
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'))
-  const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', paySandbox: true, quiet: true }
+  const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir, host: '127.0.0.1', paySandbox: true, quiet: true }
   let servers: Awaited<ReturnType<typeof startServers>> | null = await startServers(options)
   const ports = { port: Number(new URL(servers.url).port), pushPort: servers.settings.pushPort, triggerPort: servers.settings.triggerPort }
   const url = servers.url
@@ -62,6 +68,7 @@ export async function stage(): Promise<Stage> {
     },
     async newPhone(options: BrowserContextOptions = {}) {
       const context = await browser.newContext({
+        serviceWorkers: 'block',
         ...options,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,

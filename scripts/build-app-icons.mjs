@@ -1,6 +1,6 @@
 // The app's icon set, drawn once and committed under public/ (so a build needs no image tools):
 // the favicon (16, 32 and 48 px in one .ico), the home-screen icons (180 px for iOS, 192 and
-// 512 px), the logo the personal centre shows before a member's avatar arrives
+// 512 px, and the maskable 192 and 512 px of the web app manifest), the logo the personal centre shows before a member's avatar arrives
 // (images/logo.png) and the recharge screen's default avatar (images/boy.jpg).
 // Run: node scripts/build-app-icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -11,8 +11,12 @@ import { root } from './lib.mjs'
 const INK = '#2b2722'
 const GOLD = '#d9b56c'
 
-/** An aperture of six blades inside a lens ring, on the app's dark ground. */
-function logo(rounded = true) {
+/**
+ * An aperture of six blades inside a lens ring, on the app's dark ground. `maskable`: the ground
+ * fills the square and the mark shrinks into the safe circle (80% of the side), so that the
+ * launcher may cut any shape out of it.
+ */
+function logo(rounded = true, maskable = false) {
   const blades = Array.from({ length: 6 }, (_, i) => {
     const a = (i * Math.PI) / 3
     const x1 = 256 + 58 * Math.cos(a)
@@ -24,8 +28,10 @@ function logo(rounded = true) {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">` +
       `<rect width="512" height="512" rx="${rounded ? 112 : 0}" fill="${INK}"/>` +
+      `<g${maskable ? ' transform="translate(256 256) scale(0.78) translate(-256 -256)"' : ''}>` +
       `<circle cx="256" cy="256" r="150" fill="none" stroke="${GOLD}" stroke-width="26"/>` +
       `<g stroke="${GOLD}" stroke-width="16" stroke-linecap="round">${blades}</g>` +
+      `</g>` +
       `</svg>`,
   )
 }
@@ -70,6 +76,8 @@ writeFileSync(join(pub, 'favicon.ico'), ico(favicon))
 writeFileSync(join(pub, 'icons', 'apple-touch-icon.png'), await png(logo(false), 180))
 writeFileSync(join(pub, 'icons', 'icon-192.png'), await png(logo(false), 192))
 writeFileSync(join(pub, 'icons', 'icon-512.png'), await png(logo(false), 512))
+writeFileSync(join(pub, 'icons', 'maskable-192.png'), await png(logo(false, true), 192))
+writeFileSync(join(pub, 'icons', 'maskable-512.png'), await png(logo(false, true), 512))
 writeFileSync(join(pub, 'images', 'logo.png'), await png(logo(), 192))
 writeFileSync(join(pub, 'images', 'boy.jpg'), await sharp(avatar(), { density: 300 }).resize(160, 160).jpeg({ quality: 82 }).toBuffer())
 console.log('icons written to public/')

@@ -7,6 +7,9 @@ import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
 
 ensureInstalled()
 ensureBuilt(true)
+// the native shell's web folder: the native host's journey runs it in Chromium
+const nativeBuild = spawnSync('npm', ['run', '--silent', 'build:native', '--', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
+if (nativeBuild.status !== 0) console.log('native web folder build failed')
 
 // views and controllers are checked against each other first: a view calling an operation its
 // controller lacks, or a path no screen has, fails here

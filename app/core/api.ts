@@ -1,6 +1,7 @@
 // Requests to the application server: form-encoded POST, the reply envelope, the text replies.
 // A request that fails in transport (refused, HTTP error, body that is not JSON) reaches no
 // handler: its promise never settles. A waiting indicator raised for it is closed either way.
+// A window that watches its requests learns when the server could not be reached at all.
 
 import type { Host } from '../../host/types'
 import type { JsonEndpoint, TextEndpoint, FieldValue } from '../../contract/define'
@@ -28,6 +29,13 @@ export interface Api {
 
 const never = <T>() => new Promise<T>(() => {})
 
+/** What a window learns of its requests: a reply arrived, or the server could not be reached. */
+export interface RequestWatch {
+  replied(): void
+  /** no connection; `handled`: the request's caller reacts to the failure itself */
+  unreachable(handled: boolean): void
+}
+
 export function encodeFields(fields: Fields = {}): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(fields)) {
@@ -40,13 +48,15 @@ export function encodeFields(fields: Fields = {}): Record<string, string> {
 /**
  * @param alive replies are delivered only while it answers true (the window is open)
  */
-export function createApi(host: Host, apiurl: string, alive: () => boolean = () => true): Api {
+export function createApi(host: Host, apiurl: string, alive: () => boolean = () => true, watch?: RequestWatch): Api {
   async function send(path: string, fields: Fields | undefined, options: RequestOptions): Promise<string | null> {
     if (options.waiting) host.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
     try {
       const reply = await host.http.postForm(apiurl + path, encodeFields(fields))
+      watch?.replied()
       return reply.status >= 200 && reply.status < 300 ? reply.text : null
     } catch {
+      watch?.unreachable(!!options.onTransportFailure)
       return null
     } finally {
       if (options.waiting) host.dialogs.closeWaiting()

@@ -9,6 +9,7 @@ import loadFailed from './loadFailed'
 import LoadFailedView from '../ui/LoadFailed.vue'
 import { settings } from './settings'
 import { immersedFrom } from './windows'
+import { mountWithOfflineFallback, type Mount } from './firstLoad'
 
 /** The inset goes on the first title bar and the first content area only. */
 export function applyImmersed(root: HTMLElement, px: number): void {
@@ -62,15 +63,31 @@ export function browserLoader(host: Host) {
       setup = loadFailed
       view = LoadFailedView
     }
-    const mounted = mountScreen(setup, { host, win, settings, isKnown })
     const el = win.element
-    let app: ReturnType<typeof createApp> | null = null
-    if (el) {
-      app = createApp({ render: () => h(view as Component, { c: mounted.controller }) })
-      app.config.errorHandler = (e) => console.error(e)
-      app.mount(el)
-      applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
+    const mount: Mount = (screen, onFirstLoadUnreachable) => {
+      const mounted = mountScreen(screen, { host, win, settings, isKnown, onFirstLoadUnreachable })
+      const shown = screen === setup ? view : LoadFailedView
+      let app: ReturnType<typeof createApp> | null = null
+      let unlisten = () => {}
+      if (el) {
+        app = createApp({ render: () => h(shown as Component, { c: mounted.controller }) })
+        app.config.errorHandler = (e) => console.error(e)
+        app.mount(el)
+        applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
+        // what fails after the member's first touch or key is no longer the screen's first load
+        const acted = () => mounted.endFirstLoad()
+        el.addEventListener('pointerdown', acted, { once: true, capture: true })
+        el.addEventListener('keydown', acted, { once: true, capture: true })
+        unlisten = () => {
+          el.removeEventListener('pointerdown', acted, { capture: true })
+          el.removeEventListener('keydown', acted, { capture: true })
+        }
+      }
+      return screenPort(mounted, () => {
+        unlisten()
+        app?.unmount()
+      })
     }
-    return screenPort(mounted, () => app?.unmount())
+    return mountWithOfflineFallback(host, win, setup, mount)
   }
 }

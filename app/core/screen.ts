@@ -79,6 +79,8 @@ export function defineScreen<C extends Controller>(setup: ScreenSetup<C>): Scree
 export interface MountedScreen {
   controller: Controller
   ctx: ScreenCtx
+  /** the member has acted on the screen: what fails from now on is no longer its first load */
+  endFirstLoad(): void
   run(op: string, args: unknown[]): void
   fire(event: string, detail?: unknown): void
   back(): boolean
@@ -90,6 +92,12 @@ export interface MountOptions {
   win: WindowRef
   settings?: Settings
   isKnown: (path: string) => boolean
+  /**
+   * the screen's first load found no connection (a request it sent by itself, before any reply
+   * and before the member acted, whose caller does not handle the failure): called once, in the
+   * window's queue
+   */
+  onFirstLoadUnreachable?: () => void
 }
 
 /**
@@ -135,6 +143,15 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   let draining = false
   const disposers: (() => void)[] = []
   const lifetime = new AbortController()
+  let firstLoad = !!o.onFirstLoadUnreachable
+  const watch = {
+    replied: () => void (firstLoad = false),
+    unreachable(handled: boolean) {
+      if (!firstLoad || handled || !alive) return
+      firstLoad = false
+      enqueue(() => o.onFirstLoadUnreachable!())
+    },
+  }
 
   // one at a time, in arrival order, never after close
   function enqueue(fn: () => void) {
@@ -190,7 +207,7 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   const ctx: ScreenCtx = {
     host,
     win,
-    api: createApi(host, settings.apiurl, () => alive),
+    api: createApi(host, settings.apiurl, () => alive, watch),
     settings,
     extras: win.extras,
     extra: (name) => win.extras[name],
@@ -238,6 +255,7 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   return {
     controller,
     ctx,
+    endFirstLoad: () => void (firstLoad = false),
     run(op, args) {
       enqueue(() => {
         const fn = controller[op]

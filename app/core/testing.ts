@@ -4,6 +4,7 @@ import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/
 import { mountScreen, screenPort, type Controller, type ScreenSetup } from './screen'
 import { isKnown, loadController, MAIN_SCREEN } from './registry'
 import loadFailed from './loadFailed'
+import { mountWithOfflineFallback } from './firstLoad'
 import { makeSettings, type Settings } from './settings'
 
 export const TEST_API = 'http://api.test'
@@ -27,7 +28,9 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   fake.windows.setLoader(async (win) => {
     // as in the browser: a screen whose code does not arrive shows the load failure
     const setup = await load(win.path).catch(() => loadFailed)
-    return screenPort(mountScreen(setup, { host: fake.host, win, settings: testSettings, isKnown }))
+    return mountWithOfflineFallback(fake.host, win, setup, (screen, onFirstLoadUnreachable) =>
+      screenPort(mountScreen(screen, { host: fake.host, win, settings: testSettings, isKnown, onFirstLoadUnreachable })),
+    )
   })
   if (opts.main !== false) fake.windows.createMain(MAIN_SCREEN)
   return {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, preload } from '../core/testing'
 import { splitPage, type PageController } from './page'
+import { LOAD_FAILED_TEXT, type LoadFailedController } from '../core/loadFailed'
 
 beforeAll(() => preload('plus/about', 'plus/page'))
 
@@ -15,7 +16,7 @@ describe('content page', () => {
     expect(splitPage(reply)).toEqual(shown)
   })
 
-  it('asks for the page of its extra once and shows it; a page without reply stays empty', async () => {
+  it('asks for the page of its extra once and shows it; a page that cannot be reached shows the load failure', async () => {
     const app = createTestApp({ main: false })
     app.windows.createMain('plus/about')
     app.http.on('/ch_api/plus/getpage.asp', (f) => (f.infoid === '3' ? { text: '联系我们|||<p>电话</p>' } : { refused: true }))
@@ -26,7 +27,7 @@ describe('content page', () => {
     app.find('page')!.close('none')
     app.windows.open({ id: 'page', path: 'plus/page', extras: { infoid: 99 } })
     await app.flush()
-    expect(app.screen<PageController>('page').state).toMatchObject({ title: '', content: '' })
+    expect(app.screen<LoadFailedController>('page').state.message).toBe(LOAD_FAILED_TEXT)
     expect(app.http.to('/ch_api/plus/getpage.asp').map((r) => r.fields)).toEqual([{ infoid: '3' }, { infoid: '99' }])
   })
 })

@@ -146,9 +146,10 @@ describe('start-up and re-validation', () => {
   })
 
   it.each([
-    ['refused connection', { refused: true }, 0],
-    ['no answer at all', { hold: true }, 10000],
-  ])('re-validation with %s leaves the splash for an offline home whose retry re-validates', async (_what, answer, wait) => {
+    ['refused connection', { refused: true }, 0, 'retry'],
+    ['no answer at all', { hold: true }, 10000, 'retry'],
+    ['refused connection', { refused: true }, 0, 'network back'],
+  ])('re-validation with %s leaves the splash for an offline home that re-validates on its %s', async (_what, answer, wait, recovery) => {
     const app = createTestApp()
     app.http.on(CK, answer)
     serveHome(app)
@@ -164,7 +165,8 @@ describe('start-up and re-validation', () => {
     expect(app.host.splash.visible()).toBe(false)
     expect(m.state.offline).toBe(true)
     app.http.on(CK, ok({ userinfo: [member] }))
-    m.retry()
+    if (recovery === 'retry') m.retry()
+    else app.goOnline()
     await app.flush()
     expect(m.state.offline).toBe(false)
     expect(m.state.tongzhi).toBe('春季器材节')

@@ -239,6 +239,8 @@ export default defineScreen((ctx) => {
       host.tabbar.select(0)
       void update_w_v(ctx)
       ctx.after(100, () => void onp('guide', null, false, 'fade-in', 10))
+      // the offline state ends by itself when the network comes back
+      ctx.onDispose(host.app.onOnline(ctx.queued(() => void (state.offline && chklogin()))))
     },
     dispose() {
       unhookTabs?.()

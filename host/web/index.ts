@@ -7,7 +7,7 @@ import type { Host } from '../types'
 import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from '../services/app/web'
 import { lazyService, lazySession, once } from '../services/lazy'
-import { BackKey } from './backKey'
+import { BackKey, type BackResult } from './backKey'
 import { WEIXIN } from './oauthNames'
 import { openOutside } from './webAddress'
 import { realClock } from './clock'
@@ -25,6 +25,8 @@ import { Z } from './zorder'
 export interface WebHost {
   host: Host
   stack: WindowStack
+  /** the platform's back key (a native shell's back button): the top layer or window goes */
+  pressBack(): BackResult
 }
 
 export function createWebHost(root: HTMLElement): WebHost {
@@ -127,5 +129,13 @@ export function createWebHost(root: HTMLElement): WebHost {
     },
     clock: realClock,
   }
-  return { host, stack }
+  return {
+    host,
+    stack,
+    pressBack() {
+      const result = backKey.press()
+      backKey.sync()
+      return result
+    },
+  }
 }

@@ -51,5 +51,7 @@ export function cachingOf(relativePath: string): string | null {
   // a hashed file's name changes with its content
   if (/^assets\//.test(relativePath)) return IMMUTABLE
   if (/\.html(\.(br|gz))?$/.test(relativePath)) return ALWAYS_CHECK
+  // the service worker and the manifest name the build's files: a new build shows at once
+  if (relativePath === 'sw.js' || relativePath === 'manifest.webmanifest') return ALWAYS_CHECK
   return null
 }
