@@ -46,9 +46,10 @@ export async function stage(o: { clientDir?: string } = {}): Promise<Stage> {
   const clientDir = o.clientDir ?? join(ROOT, 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`build the client first (${clientDir})`)
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'))
-  const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir, host: '127.0.0.1', paySandbox: true, quiet: true }
-  let servers: Awaited<ReturnType<typeof startServers>> | null = await startServers(options)
-  const ports = { port: Number(new URL(servers.url).port), pushPort: servers.settings.pushPort, triggerPort: servers.settings.triggerPort }
+  const options = { dataDir, clientDir, host: '127.0.0.1', paySandbox: true, quiet: true }
+  const started = await startOnOwnPorts(options)
+  let servers: Awaited<ReturnType<typeof startServers>> | null = started.servers
+  const ports = started.ports
   const url = servers.url
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -86,6 +87,23 @@ export async function stage(o: { clientDir?: string } = {}): Promise<Stage> {
       await servers?.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Starts the stand-ins on ports below the system's range for port 0: a stage that stops its
+ * servers and starts them again finds its ports still free, where another file's port-0 server
+ * could have taken them in between.
+ */
+async function startOnOwnPorts(options: Parameters<typeof startServers>[0]) {
+  for (let attempt = 1; ; attempt++) {
+    const base = 20_000 + 3 * Math.floor(Math.random() * 4000)
+    const ports = { port: base, pushPort: base + 1, triggerPort: base + 2 }
+    try {
+      return { servers: await startServers({ ...options, ...ports }), ports }
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 20) throw e
+    }
   }
 }
 
@@ -143,4 +161,17 @@ export async function swipe(p: Page, from: { x: number; y: number }, to: { x: nu
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Runs one step of a journey; a step that hangs fails with its own name instead of the test's timeout. */
+export async function step<T>(name: string, ms: number, run: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`stuck for ${ms} ms at: ${name}`)), ms)
+  })
+  try {
+    return await Promise.race([run(), stuck])
+  } finally {
+    clearTimeout(timer)
+  }
 }

@@ -3,7 +3,7 @@
 // runs under the server's content policy without a single violation.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closePopup, signIn, stage, windowOf, tapTab, type Stage } from './support'
+import { closePopup, signIn, stage, step, windowOf, tapTab, type Stage } from './support'
 
 let s: Stage
 beforeAll(async () => {
@@ -25,11 +25,11 @@ describe('the stand-in stopped and restarted', () => {
     })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await signIn(s, page)
+    await step('sign-in', 30_000, () => signIn(s, page))
     await closePopup(page)
     const waiting = page.locator('.van-toast--loading:visible')
 
-    await s.stopServers()
+    await step('stopping the stand-ins', 15_000, () => s.stopServers())
     try {
       // a screen opened while the server is down, and a tab that loads its content
       await windowOf(page, '__main__').getByRole('button', { name: '全部分类' }).click()
@@ -42,7 +42,7 @@ describe('the stand-in stopped and restarted', () => {
       await page.keyboard.press('Escape')
       await expect.poll(() => windowOf(page, 'allclass').count(), { timeout: 10_000 }).toBe(0)
     } finally {
-      await s.startServers()
+      await step('starting the stand-ins again', 30_000, () => s.startServers())
     }
 
     // the next action reaches the server again
@@ -52,7 +52,7 @@ describe('the stand-in stopped and restarted', () => {
     await expect.poll(() => classes.getByRole('button').count(), { timeout: 15_000 }).toBeGreaterThan(3)
     await expect.poll(() => waiting.count(), { timeout: 10_000 }).toBe(0)
 
-    const violations = await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])
+    const violations = await step('reading the page', 10_000, () => page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []))
     expect({ violations, errors }).toEqual({ violations: [], errors: [] })
     await context.close()
   })

@@ -56,3 +56,34 @@ describe('the built client', () => {
     expect(res.body).not.toContain('root:')
   })
 })
+
+describe('stopping the stand-ins under connected clients', () => {
+  it('closes at once with a half-sent request and a socket open on each port, and starts again on the same ports', async () => {
+    const { startServers } = await import('./main')
+    const { connect } = await import('node:net')
+    const io = (await import('socket.io-client')).default
+    const dataDir = mkdtempSync(join(tmpdir(), 'kova-restart-'))
+    const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, host: '127.0.0.1', quiet: true }
+    const first = await startServers(options)
+    const port = Number(new URL(first.url).port)
+    const ports = { port, pushPort: first.settings.pushPort, triggerPort: first.settings.triggerPort }
+    // a request whose body never finishes, and a push client that never says goodbye
+    const trickle = connect(port, '127.0.0.1')
+    trickle.on('error', () => undefined)
+    trickle.write('POST /ch_api/login/login.asp HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nusername=')
+    const client = io(`http://127.0.0.1:${ports.pushPort}`, { transports: ['websocket'], reconnection: false })
+    await new Promise<void>((r) => client.on('connect', () => r()))
+    const started = Date.now()
+    await first.close()
+    expect(Date.now() - started).toBeLessThan(5000)
+    const again = await startServers({ ...options, ...ports })
+    try {
+      expect((await fetch(`${again.url}/ch_api/login/login.asp`, { method: 'POST' })).status).toBeLessThan(500)
+    } finally {
+      client.close()
+      trickle.destroy()
+      await again.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

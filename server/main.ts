@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
 import { startPushServer, type PushServer } from './push'
+import { droppingClose } from './net/dropConnections'
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** the server's clock; tests may fix it */
@@ -50,6 +51,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     settings.triggerPort = push.triggerPort
     const { app, ctx } = await buildApp({ db, settings, now, logger: quiet ? false : logger })
     built = app
+    const closeApp = droppingClose(app.server)
     await app.listen({ port: settings.port, host: settings.host })
     const { port } = app.server.address() as AddressInfo
     const local = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
@@ -71,7 +73,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       async close() {
         if (closed) return
         closed = true
-        await Promise.all([app.close(), push!.close()])
+        await Promise.all([closeApp(() => app.close()), push!.close()])
         db.close()
       },
     }

@@ -13,6 +13,7 @@
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Server, type Socket } from 'socket.io'
+import { droppingClose } from '../net/dropConnections'
 
 export interface PushOptions {
   /** the Socket.IO port (0: a free one) */
@@ -100,9 +101,19 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
   })
 
   const trigger = createServer((req, res) => onTrigger(req, res, (content) => io.emit('new_msg', content)))
+  const closeHttp = droppingClose(http)
+  const closeTrigger = droppingClose(trigger)
 
-  await listen(http, options.port, host)
-  await listen(trigger, options.triggerPort, host)
+  try {
+    await listen(http, options.port, host)
+    await listen(trigger, options.triggerPort, host)
+  } catch (e) {
+    // a port taken: nothing of this server stays listening
+    await new Promise<void>((r) => io.close(() => r()))
+    if (trigger.listening) await new Promise<void>((r) => trigger.close(() => r()))
+    for (const c of closers) await c()
+    throw e
+  }
 
   return {
     io,
@@ -112,8 +123,7 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     async close() {
       for (const t of pendingCounts.values()) clearTimeout(t)
       pendingCounts.clear()
-      trigger.closeAllConnections()
-      await Promise.all([new Promise<void>((r) => io.close(() => r())), new Promise<void>((r) => trigger.close(() => r()))])
+      await Promise.all([closeHttp(() => new Promise<void>((r) => io.close(() => r()))), closeTrigger(() => new Promise<void>((r) => trigger.close(() => r())))])
       for (const c of closers) await c()
     },
   }
