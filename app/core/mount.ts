@@ -53,10 +53,12 @@ export function browserLoader(host: Host) {
     let setup: ScreenSetup
     let view: unknown
     // a window the member opens is on screen (its frame, its animation under way) before its
-    // screen is built, so that a tap answers in the next frame however big the screen
-    const firstFrame = win === host.windows.launch() ? null : afterNextPaint()
+    // screen is built, so that a tap answers in the next frame however big the screen. Its code
+    // is only imported after that frame: a chunk already fetched is evaluated as soon as it is
+    // imported, with its styles, and would hold the frame back
+    if (win !== host.windows.launch()) await afterNextPaint()
     try {
-      ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path), firstFrame]).then(([c, v]) => [c, v])
+      ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path)])
     } catch (e) {
       // the screen's code did not arrive: the window says so and tries again later
       console.error(e)
