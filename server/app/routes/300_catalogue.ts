@@ -6,7 +6,7 @@ import { shop } from '../../../contract'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { absoluteUrl, fail, formFields, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
+import { absoluteUrl, fail, formFields, JSON_TYPE, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
 import { memberOf } from '../auth'
 
 const PER_PAGE = 10
@@ -151,7 +151,7 @@ export function register(ctx: ServerContext): void {
   action(ctx, shop.shopclass, 'brand', () => ok({ chlist: entries('SELECT id, title FROM shop_brands ORDER BY sort, id') }))
 
   // the product search: listed products only, filtered, sorted and paged
-  app.post(shop.productpage.path, async (request, reply) => {
+  app.post(shop.productpage.path, (request, reply) => {
     const f = formFields(request.body)
     const where = ['p.delisted = 0']
     const args: (string | number)[] = []
@@ -192,7 +192,7 @@ export function register(ctx: ServerContext): void {
       const chlist = rows.map((r) => ({ id: r.id, photourl: absoluteUrl(request, r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
       return ok({ chlist, TotalPages: pageCount(total, PER_PAGE) })
     })
-    return reply.type('application/json; charset=utf-8').send(kept.text)
+    reply.type(JSON_TYPE).send(kept.body)
   })
 
   // one path, three actions: two JSON replies and the description as an HTML text
