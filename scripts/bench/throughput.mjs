@@ -16,6 +16,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { requestsPerSecond } from './load.mjs'
 
+/** each measurement: 1 s counted after 0.3 s of warm-up, so that five rounds take about a minute */
+const LOAD = { seconds: 1, warmup: 0.3 }
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -86,14 +89,16 @@ export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
     const same = reads.map(() => [])
     const hellos = []
     for (let round = 0; round < runs; round++) {
-      const before = await requestsPerSecond({ url: hello.url + '/' })
+      const before = await requestsPerSecond({ url: hello.url + '/' }, LOAD)
       const measured = []
-      for (const [, target] of reads) measured.push(await requestsPerSecond(target))
-      const after = await requestsPerSecond({ url: hello.url + '/' })
+      for (const [i, [, target]] of reads.entries()) {
+        measured.push(await requestsPerSecond(target, LOAD))
+        same[i].push(measured[i] / (await requestsPerSecond({ ...target, url: `${hello.url}/same/${i}` }, LOAD)))
+      }
+      const after = await requestsPerSecond({ url: hello.url + '/' }, LOAD)
       const base = (before + after) / 2
       hellos.push(base)
       measured.forEach((n, i) => (ratios[i].push(n / base), rps[i].push(n)))
-      for (let i = 0; i < reads.length; i++) same[i].push(measured[i] / (await requestsPerSecond({ ...reads[i][1], url: `${hello.url}/same/${i}` })))
     }
     return {
       hello: median(hellos),
