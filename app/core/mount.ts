@@ -4,7 +4,7 @@
 import { createApp, h, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
 import { mountScreen, screenPort, type ScreenSetup } from './screen'
-import { isKnown, loadController, loadView } from './registry'
+import { isKnown, loadController, loadView, warmScreens } from './registry'
 import loadFailed from './loadFailed'
 import LoadFailedView from '../ui/LoadFailed.vue'
 import { settings } from './settings'
@@ -67,7 +67,7 @@ export function browserLoader(host: Host) {
     }
     const el = win.element
     const mount: Mount = (screen, onFirstLoadUnreachable) => {
-      const mounted = mountScreen(screen, { host, win, settings, isKnown, onFirstLoadUnreachable })
+      const mounted = mountScreen(screen, { host, win, settings, isKnown, warm: warmScreens, onFirstLoadUnreachable })
       const shown = screen === setup ? view : LoadFailedView
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}

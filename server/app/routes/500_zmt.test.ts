@@ -146,7 +146,10 @@ describe('live comments and the streamer', () => {
     expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'iszb' })).toMatchObject({ state: false, msg: NOT_STREAMER })
     expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: FREE, action: 'iszb' })).toMatchObject({ state: false })
     const mine = await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'iszb' })
-    expect(String(mine.tuiliuurl)).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/live\/push\/3\?key=[0-9a-f]{32}$/)
+    expect(String(mine.tuiliuurl)).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/live\/push\/3\?key=[\w-]{43}$/)
+    // the key is derived when asked for, never kept: the database alone lets nobody stream
+    const key = new URL(String(mine.tuiliuurl)).searchParams.get('key')!
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM broadcasts').all())).not.toContain(key)
 
     expect((await send(plain, '你好')).state).toBe(true)
     expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('demo') })).toMatchObject({ state: false, msg: NOT_STREAMER })

@@ -4,9 +4,9 @@
 // buys an entry or a replay once: a second purchase answers success and charges nothing.
 
 import type Database from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
 import { live as api } from '../../../contract'
 import { liveOf } from '../../live'
+import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
@@ -59,7 +59,7 @@ export interface Broadcast {
   intro_html: string
   opening_line: string
   streamer_id: number | null
-  stream_key: string
+  stream_salt: string
 }
 
 interface Replay {
@@ -82,9 +82,6 @@ class Refusal extends Error {
   }
 }
 
-export function newStreamKey(): string {
-  return randomBytes(16).toString('hex')
-}
 
 const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>()
 
@@ -426,7 +423,7 @@ export function register(ctx: ServerContext): void {
     const b = broadcastOf(db, f.infoid)
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
-    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${b.stream_key}`)) })
+    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
   })
 
   action(ctx, api.zhubodo, 'jinyan', (f) => {
