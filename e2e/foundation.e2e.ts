@@ -68,6 +68,10 @@ describe('the frame in a phone browser', () => {
 
     await open.tap()
     await expect.poll(() => cz.count()).toBe(1)
+    // the screen is up and its first request answered: a back press now closes the window rather
+    // than the waiting indicator over it
+    await cz.and(page.locator('[data-loaded]')).waitFor({ timeout: 15_000 })
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0)
     // the browser's back, once the window's history guard is in place
     await expect.poll(() => page.evaluate(() => !!(history.state as Record<string, unknown> | null)?.['kova-back-guard'])).toBe(true)
     await page.evaluate(() => history.back())

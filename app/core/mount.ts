@@ -4,7 +4,7 @@
 import { createApp, h, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
 import { mountScreen, screenPort, type ScreenSetup } from './screen'
-import { isKnown, loadController, loadView } from './registry'
+import { isKnown, loadController, loadView, warmScreens } from './registry'
 import loadFailed from './loadFailed'
 import LoadFailedView from '../ui/LoadFailed.vue'
 import { settings } from './settings'
@@ -53,10 +53,12 @@ export function browserLoader(host: Host) {
     let setup: ScreenSetup
     let view: unknown
     // a window the member opens is on screen (its frame, its animation under way) before its
-    // screen is built, so that a tap answers in the next frame however big the screen
-    const firstFrame = win === host.windows.launch() ? null : afterNextPaint()
+    // screen is built, so that a tap answers in the next frame however big the screen. Its code
+    // is only imported after that frame: a chunk already fetched is evaluated as soon as it is
+    // imported, with its styles, and would hold the frame back
+    if (win !== host.windows.launch()) await afterNextPaint()
     try {
-      ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path), firstFrame]).then(([c, v]) => [c, v])
+      ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path)])
     } catch (e) {
       // the screen's code did not arrive: the window says so and tries again later
       console.error(e)
@@ -65,7 +67,7 @@ export function browserLoader(host: Host) {
     }
     const el = win.element
     const mount: Mount = (screen, onFirstLoadUnreachable) => {
-      const mounted = mountScreen(screen, { host, win, settings, isKnown, onFirstLoadUnreachable })
+      const mounted = mountScreen(screen, { host, win, settings, isKnown, warm: warmScreens, onFirstLoadUnreachable })
       const shown = screen === setup ? view : LoadFailedView
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}

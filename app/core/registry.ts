@@ -46,6 +46,25 @@ export function warmCatalogue(): void {
   idle(() => void loadCatalogue())
 }
 
+/**
+ * Fetches and runs the code of screens a member is likely to open next, once the page is idle:
+ * their first open then waits for their data only. A screen whose code does not arrive is left to
+ * its open, which says so.
+ */
+export function warmScreens(paths: string[]): void {
+  const idle = globalThis.requestIdleCallback
+  if (typeof idle !== 'function' || !paths.length) return
+  idle(
+    () => {
+      for (const p of paths) {
+        void loadController(p).catch(() => undefined)
+        void loadView(p).catch(() => undefined)
+      }
+    },
+    { timeout: 1000 },
+  )
+}
+
 export function canonical(path: string): string {
   return topLevel[path] ?? path
 }

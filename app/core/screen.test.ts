@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { coreFixture } from './fixture'
 import { openPush, type PushLink } from './push'
-import { defineScreen, type ScreenCtx } from './screen'
+import { defineScreen, mountScreen, type ScreenCtx } from './screen'
 
 type Probe = { ctx: ScreenCtx; log: string[] }
 /** a screen that records its clean-ups and everything its callbacks are called with */
@@ -145,5 +145,16 @@ describe('push connection of a window', () => {
     resolve()
     await app.flush()
     expect(app.push.last().closed).toBe(true)
+  })
+})
+
+describe('warming screens ahead of their first open', () => {
+  it("names them from the window's folder and passes on only screens the app has", async () => {
+    const { app } = await fixture()
+    const warmed: string[][] = []
+    const win = { ...app.host.windows.open({ id: 'probe2', path: 'probe' })!, path: 'shetuan/tupianlist' }
+    const { ctx } = mountScreen(probe, { host: app.host, win, isKnown: (p) => p === 'shetuan/tupianView' || p === 'plus/search', warm: (paths) => warmed.push(paths) })
+    ctx.warm('tupianView', '/plus/search', 'nowhere' as never)
+    expect(warmed).toEqual([['shetuan/tupianView', 'plus/search']])
   })
 })

@@ -6,7 +6,7 @@ import type { DialogService, Extras, ExtraValue, Host, WindowRef, ShowAnimation,
 import { createApi, type Api } from './api'
 import { readToken } from './session'
 import { settings as defaultSettings, type Settings } from './settings'
-import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, closeWindow, fireAt } from './windows'
+import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, closeWindow, fireAt, resolvePath } from './windows'
 import type { ArgsOf, OpOf, ScreenRef, WindowId } from './paths'
 import type { WindowEvents } from './events'
 
@@ -51,6 +51,8 @@ export interface ScreenCtx {
   /** `onp` for a path the server sent: checked only at run time (an unknown screen opens nothing) */
   onpSent(url: string, param?: Extras | null, isnew?: boolean, ani?: Animation | '', dur?: number): WindowRef | null
   open(spec: DirectOpen & { path: ScreenRef }): WindowRef | null
+  /** fetches the code of screens this one is likely to open, once the page is idle */
+  warm(...urls: ScreenRef[]): void
   /** runs an operation of the screen in the window with that id; a missing window is skipped */
   runIn<I extends WindowId, O extends OpOf<I>>(id: I, op: O, ...args: ArgsOf<I, O>): void
   reload(id: WindowId): boolean
@@ -92,6 +94,8 @@ export interface MountOptions {
   win: WindowRef
   settings?: Settings
   isKnown: (path: string) => boolean
+  /** fetches screens' code ahead of their first open (nothing where there is nothing to fetch) */
+  warm?: (paths: string[]) => void
   /**
    * the screen's first load found no connection (a request it sent by itself, before any reply
    * and before the member acted, whose caller does not handle the failure): called once, in the
@@ -240,6 +244,7 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
     onp: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
     onpSent: (url, param, isnew, ani, dur) => openScreen(opener, url, param, isnew, ani, dur),
     open: (spec) => openDirect(opener, spec),
+    warm: (...urls) => o.warm?.(urls.map((u) => resolvePath(u, win.path)).filter(o.isKnown)),
     runIn: (id, op, ...args) => runIn(host, id, op, ...(args as unknown[])),
     reload: (id) => reloadWindow(host, id),
     close: (id, ani) => closeWindow(host, id, ani),

@@ -122,6 +122,22 @@ describe('start-up and re-validation', () => {
     expect(s.built).toEqual({ top: 1, qianggou: 1, pinpai: 1, classes: 1 })
   })
 
+  it('shows the replies that came together at once; a slow one holds the others 50 ms at most and the home is complete only with it', async () => {
+    const app = createTestApp()
+    app.http.on(CK, ok({ userinfo: [member] }))
+    serveHome(app, { notice: { hold: true } })
+    await app.advance(100)
+    app.screen<any>('guide').skip()
+    await app.flush()
+    const s = app.main().state as any
+    expect([s.shows, s.ad4pic, s.classbox.length]).toEqual([false, '', 0])
+    await app.advance(50)
+    expect([s.shows, s.ad4pic, s.classbox.length, s.tongzhi, s.homeRound]).toEqual([true, 'http://p/ad4.jpg', 1, '', 0])
+    app.http.release('/ch_api/shop/tongzhi.asp', home.notice)
+    await app.flush()
+    expect([s.tongzhi, s.homeRound]).toEqual(['春季器材节', 1])
+  })
+
   it('a rejected record is removed and the login screen opens with fade-in over 10 ms; nothing loads', async () => {
     const app = createTestApp()
     app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))

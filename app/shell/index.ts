@@ -20,7 +20,8 @@ export const OFFLINE_AFTER = 10000
 /** Delay between a list's reply and the carousel built over it. */
 export const CAROUSEL_DELAY = 500
 export const REFRESH_DELAY = 1000
-export const PAGEINIT_REQUESTS = 11
+/** how long a home reply waits for the others before it is shown without them */
+export const REPLY_BATCH_MS = 50
 
 type Carousel = 'top' | 'qianggou' | 'pinpai' | 'classes'
 
@@ -137,17 +138,31 @@ export default defineScreen((ctx) => {
 
   function pageinit() {
     const token = state.token
-    let outstanding = PAGEINIT_REQUESTS
-    const arrived = () => {
-      if (--outstanding === 0) state.homeRound++
+    // counted as they are sent: the home is complete when every one of them has its reply
+    let outstanding = 0
+    // replies that arrive close together are applied together: the home is laid out once for
+    // them, not once per reply while the rest wait behind that work
+    const waiting: (() => void)[] = []
+    let stopBatch: (() => void) | null = null
+    const applyWaiting = () => {
+      stopBatch?.()
+      stopBatch = null
+      for (const apply of waiting.splice(0)) {
+        try {
+          apply()
+        } catch (e) {
+          console.error(e)
+        }
+      }
     }
     function ask<R extends Record<string, unknown>>(p: Promise<R>, apply: (r: R) => void) {
+      outstanding++
       void p.then((r) => {
-        try {
-          apply(r)
-        } finally {
-          arrived()
-        }
+        waiting.push(() => apply(r))
+        if (--outstanding === 0) {
+          applyWaiting()
+          state.homeRound++
+        } else stopBatch ??= ctx.after(REPLY_BATCH_MS, applyWaiting)
       })
     }
 

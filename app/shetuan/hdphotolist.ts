@@ -19,6 +19,7 @@ export default defineScreen((ctx) => {
     ready() {
       if (ctx.extra('keyword') !== undefined) state.keyword = str(ctx.extra('keyword'))
       ops.ready()
+      ctx.warm('hdphotoview')
     },
     goview: (id: number) => ctx.onp('hdphotoview', { infoid: id }),
     goback: ctx.goback,

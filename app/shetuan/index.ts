@@ -72,6 +72,8 @@ export default defineScreen((ctx) => {
       gethdphotolist()
       getmotelist()
     })
+    // the tab's showcases open these
+    ctx.warm('/shetuan/tupianlist', '/shetuan/tupianView', '/shetuan/shipinView', '/shetuan/hdphotoview')
   }
 
   let armed = false

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { openScreen, signIn, toasts } from '../shop/test/kit'
+import { loaded, openScreen, signIn, toasts } from '../shop/test/kit'
 import { LOADING_VIDEO } from './shipinView'
 
 const VIEW = '/ch_api/shetuan/videoView.asp'
@@ -85,12 +85,28 @@ describe('a video', () => {
     expect(app.openedWindows().at(-1)).toMatchObject({ path: 'shetuan/buysuccess', extras: { vid: '5' } })
   })
 
+  it('after a purchase the video reads itself again, so its buy bar says it is bought', async () => {
+    const { app, c } = await video()
+    app.http.on(VIEW, detail({ txt3: '已购买，点击上方播放' }))
+    c.buydo()
+    await app.flush()
+    app.lastDialog().answer(2)
+    await app.flush()
+    expect(app.http.to(VIEW)).toHaveLength(2)
+    expect(c.state.txt3).toBe('已购买，点击上方播放')
+  })
+
   it('the confirmation reloads the personal centre, then tells what was taken; a refusal closes it', async () => {
     const app = createTestApp({ main: false })
     signIn(app)
     app.http.on(CHECK, ok({ money: 20, paytype: 1 }))
+    const centre = app.host.windows.open({ id: 'tab-wode', path: 'wode/index', hidden: true })!
+    await loaded(app, centre)
+    const before = centre.screen
     const c = await openScreen(app, 'shetuan/buysuccess', { vid: 5 })
+    expect(centre.screen).toBe(before)
     await app.advance(500)
+    expect(centre.screen).not.toBe(before)
     expect(app.http.to(CHECK)[0].fields).toEqual({ token: 'tk', action: 'buysuccess', vid: '5' })
     expect(c.state).toMatchObject({ money: '20', paytype: '点券' })
 

@@ -39,8 +39,9 @@ export default defineScreen((ctx) => {
   const sharer = sharing(ctx)
   let creating: Promise<PlayerHandle | null> | null = null
 
-  function getview() {
-    ctx.api.call(videoView, { infoid: state.infoid, token: state.token, action: 'info' }, { waiting: true }).then((r) => {
+  /** `quietly`: read again after a purchase, under the confirmation, without the waiting indicator */
+  function getview(quietly = false) {
+    ctx.api.call(videoView, { infoid: state.infoid, token: state.token, action: 'info' }, { waiting: !quietly }).then((r) => {
       if (!r.state) return
       copyFields(state, r, {
         price: as.textOr('0'),
@@ -89,7 +90,11 @@ export default defineScreen((ctx) => {
   const purchase = paidPurchase(ctx, {
     check: () => ctx.api.call(videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true }),
     buy: (paytype) => ctx.api.call(buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true }),
-    bought: () => void ctx.onp('buysuccess', { vid: state.infoid }),
+    bought: () => {
+      // the buy bar and price line follow what the server now says of this member's right
+      getview(true)
+      ctx.onp('buysuccess', { vid: state.infoid })
+    },
   })
 
   return {

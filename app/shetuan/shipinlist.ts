@@ -46,6 +46,7 @@ export default defineScreen((ctx) => {
       void getclass()
       void gethot()
       ctx.after(250, () => void getnew())
+      ctx.warm('shipinView', 'shipinpage')
       ctx.after(500, () => void getclassrows())
     },
     gosearch: () => ctx.onp('/plus/search', { comeurl: 'video' }),

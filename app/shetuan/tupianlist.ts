@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
       if (ctx.extra('moteid') !== undefined) state.moteid = int(ctx.extra('moteid'))
       if (ctx.extra('keyword') !== undefined) state.keyword = str(ctx.extra('keyword'))
       ops.ready()
+      // a set is what a member opens from here
+      ctx.warm('tupianView')
     },
     goview: (id: number) => ctx.onp('tupianView', { infoid: id }),
     goback: ctx.goback,

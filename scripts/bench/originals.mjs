@@ -2,8 +2,8 @@
 // the system Chromium at 390×844 against a fresh stand-in, the demo member signed in:
 //   - a photo set of thirty pictures opened from its list: the pictures fetched before the
 //     member scrolls (the rest wait until they come near), all thirty once scrolled to the end,
-//     and the time from the tap to the first picture on screen (against the shop home's budget
-//     from `reindex` to its last section)
+//     and the time from the touch on its card to the first picture on screen (against the shop
+//     home's budget from `reindex` to its last section)
 //   - a bought HLS video: the time from the tap on play to the first frame, and whether the HLS
 //     library was fetched before that tap (never) or by it (unless the browser plays HLS itself)
 // Run by scripts/bench.mjs after its own figures (with the TypeScript loader), or on its own:
@@ -86,8 +86,15 @@ for (let run = 0; run < RUNS; run++) {
     const card = list.locator('.work').filter({ hasText: '第1期' }).first()
     await card.waitFor({ timeout: 20_000 })
     await page.waitForTimeout(300)
-    const started = await page.evaluate(() => performance.now())
+    // from the touch itself: the test driver's checks before it dispatches the touch are no
+    // part of what the member waits for
+    await page.evaluate(() => {
+      const w = window
+      w.__touchedAt = undefined
+      document.addEventListener('touchstart', (e) => void (w.__touchedAt ??= e.timeStamp), { capture: true, once: true })
+    })
     await card.tap()
+    const started = await page.evaluate(() => window.__touchedAt)
     const onScreen = await page.evaluate(
       () =>
         new Promise((resolve) => {

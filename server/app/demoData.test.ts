@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Reply, type TestServer } from './testing'
 import { pictureDetail } from './seed/100_catalogue'
+import { EMAIL_RULE } from '../../contract/accounts'
 
 let server: TestServer
 let token: string
@@ -35,6 +36,12 @@ describe('demo data', () => {
     }
     const nd = q<{ photourl: string }>("SELECT photourl FROM products WHERE title LIKE '%ND1000%'")[0]
     expect(await (await fetch(server.url + nd.photourl)).text()).toContain('ND1000 · 77mm')
+  })
+
+  it("every seeded member's e-mail passes the app's own rule, so recovery can be tried with it", () => {
+    const emails = q<{ email: string }>("SELECT email FROM members WHERE email <> ''").map((m) => m.email)
+    expect(emails.length).toBeGreaterThan(0)
+    expect(emails.filter((e) => !EMAIL_RULE.test(e))).toEqual([])
   })
 
   it('the model line names a model, never a sales word', () => {

@@ -153,7 +153,7 @@ describe('member profile', () => {
       username: 'demo',
       nickname: '光影旅人',
       userface: `${server.url}/img/gen/avatar/guangying-lvren.svg`,
-      email: 'demo@kova.example',
+      email: 'demo@kova.test',
       panchan: 1280,
       danwei: '盘缠',
       dengji: '普通',

@@ -25,6 +25,8 @@ export interface ServerSettings {
   payKey: string
   /** the object store's secret: upload tokens are signed with it */
   storeKey: string
+  /** the live key: streamers' push keys and viewers' play tickets are signed with it */
+  liveKey: string
   /** the largest object the store takes, in bytes */
   storeMaxBytes: number
   /** a session or device sign-in unused for this long has ended (KOVA_SESSION_IDLE_DAYS, 30 days) */
@@ -118,6 +120,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     },
     requestTimeoutMs: positive(env.KOVA_REQUEST_TIMEOUT_MS, 20_000),
     storeKey: env.KOVA_STORE_KEY || 'kova-sandbox-store-key',
+    liveKey: env.KOVA_LIVE_KEY || 'kova-sandbox-live-key',
     storeMaxBytes: bytes(env.KOVA_STORE_MAX_BYTES, 10 * 1024 * 1024),
     sessionIdleMs: days(env.KOVA_SESSION_IDLE_DAYS, 30) * 86_400_000,
     smtpUrl: env.KOVA_SMTP_URL || '',

@@ -29,6 +29,7 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   csp: { script: [], connect: [], media: [], img: [], frame: [] },
   requestTimeoutMs: 20_000,
   storeKey: 'kova-test-store-key',
+  liveKey: 'kova-test-live-key',
   storeMaxBytes: 10 * 1024 * 1024,
   sessionIdleMs: 30 * 86_400_000,
   smtpUrl: '',

@@ -1,11 +1,11 @@
 // What the live endpoints and the live media routes share in one application server: the
 // camera relay and the play tickets.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
 import type { ServerContext } from '../app/context'
 import { LiveRelay } from './relay'
 import { stamp } from '../app/time'
+import { liveSigner, sameText } from './keys'
 
 export interface Live {
   relay: LiveRelay
@@ -19,20 +19,17 @@ const lives = new WeakMap<object, Live>()
 export function liveOf(ctx: ServerContext): Live {
   const known = lives.get(ctx.app)
   if (known) return known
-  const secret = randomBytes(32)
-  const sign = (text: string) => createHmac('sha256', secret).update(text).digest('base64url')
+  const signer = liveSigner(ctx.settings.liveKey)
   const relay = new LiveRelay({
     recordingsDir: join(ctx.settings.dataDir, 'recordings'),
     mayPush: (id, key) => {
-      const row = ctx.db.prepare("SELECT stream_key FROM broadcasts WHERE id = ? AND status = 'live'").get(id) as { stream_key: string } | undefined
-      return !!row && key.length === row.stream_key.length && timingSafeEqual(Buffer.from(key), Buffer.from(row.stream_key))
+      const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(id) as { stream_salt: string } | undefined
+      return !!row && sameText(key, signer.streamKey(id, row.stream_salt))
     },
     mayPlay: (id, ticket) => {
       const m = /^(\d+)\.(\d+)\.([\w-]+)$/.exec(ticket)
       if (!m || Number(m[2]) < ctx.now()) return false
-      const expected = Buffer.from(sign(`${id}.${m[1]}.${m[2]}`))
-      const given = Buffer.from(m[3])
-      return expected.length === given.length && timingSafeEqual(expected, given)
+      return sameText(m[3], signer.ticket(`${id}.${m[1]}.${m[2]}`))
     },
     recorded: (id, file) => recordReplay(ctx, id, file),
   })
@@ -42,7 +39,7 @@ export function liveOf(ctx: ServerContext): Live {
     relay,
     ticket(broadcastId, memberId) {
       const until = ctx.now() + TICKET_HOURS * 3600_000
-      return `${memberId}.${until}.${sign(`${broadcastId}.${memberId}.${until}`)}`
+      return `${memberId}.${until}.${signer.ticket(`${broadcastId}.${memberId}.${until}`)}`
     },
   }
   lives.set(ctx.app, live)

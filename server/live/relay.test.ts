@@ -131,3 +131,25 @@ describe('the looping live stream', () => {
     }
   })
 })
+
+describe('a replay clip asked for in byte ranges, as a player seeking does', () => {
+  it('answers the range asked for with 206, a range past the end with 416, and no range with the whole file', async () => {
+    const whole = readFileSync(fileURLToPath(new URL('./sample/replay.mp4', import.meta.url)))
+    const size = whole.length
+    const get = (range?: string) => fetch(server.url + '/live/clips/replay.mp4', { headers: range ? { range } : {} })
+    const cases: [string | undefined, number, string | null, Buffer][] = [
+      [undefined, 200, null, whole],
+      ['bytes=0-99', 206, `bytes 0-99/${size}`, whole.subarray(0, 100)],
+      ['bytes=100-', 206, `bytes 100-${size - 1}/${size}`, whole.subarray(100)],
+      ['bytes=-50', 206, `bytes ${size - 50}-${size - 1}/${size}`, whole.subarray(size - 50)],
+      [`bytes=${size - 10}-${size + 1000}`, 206, `bytes ${size - 10}-${size - 1}/${size}`, whole.subarray(size - 10)],
+      [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
+      ['bytes=0-1,5-9', 200, null, whole],
+    ]
+    for (const [range, status, contentRange, body] of cases) {
+      const r = await get(range)
+      expect([range, r.status, r.headers.get('content-range'), r.headers.get('accept-ranges')]).toEqual([range, status, contentRange, 'bytes'])
+      expect(Buffer.from(await r.arrayBuffer()).equals(body)).toBe(true)
+    }
+  })
+})

@@ -18,11 +18,11 @@ function camera() {
   return { getUserMedia, opened, stopped: () => stopped }
 }
 
-const sent: { url: string; calls: string[]; report: SenderReport }[] = []
+const sent: { url: string; stream: MediaStream; calls: string[]; report: SenderReport }[] = []
 addStreamSender({
   handles: (url) => url.startsWith('test://'),
-  send(_stream, url, report) {
-    const s = { url, calls: [] as string[], report }
+  send(stream, url, report) {
+    const s = { url, stream, calls: [] as string[], report }
     sent.push(s)
     return { pause: () => void s.calls.push('pause'), resume: () => void s.calls.push('resume'), stop: () => void s.calls.push('stop') }
   },
@@ -85,5 +85,52 @@ describe('browser live pusher', () => {
     expect(cam.opened.map((c) => (c.video as MediaTrackConstraints).facingMode)).toEqual(['user', 'environment'])
     p.close()
     expect([cam.stopped(), video.isConnected]).toEqual([2, false])
+  })
+
+  it('sends the frames drawn through the levels, which follow a change at the next resume; stop ends the drawing', async () => {
+    // a canvas that records how each frame was drawn
+    const frames: string[] = []
+    const drawnTrack = { stop: () => frames.push('track stopped') } as unknown as MediaStreamTrack
+    const make = document.createElement.bind(document)
+    const RealStream = globalThis.MediaStream
+    // a stream that keeps the tracks it is made with
+    globalThis.MediaStream = class extends RealStream {
+      private kept: MediaStreamTrack[]
+      constructor(tracks: MediaStreamTrack[] = []) {
+        super()
+        this.kept = tracks
+      }
+      getVideoTracks = () => this.kept.filter((t) => t === drawnTrack)
+      getAudioTracks = () => this.kept.filter((t) => t !== drawnTrack)
+    } as unknown as typeof MediaStream
+    document.createElement = ((tag: string) => {
+      if (tag !== 'canvas') return make(tag)
+      const g = { filter: 'none', drawImage: () => frames.push(g.filter) }
+      return { width: 0, height: 0, getContext: () => g, captureStream: () => ({ getVideoTracks: () => [drawnTrack], getTracks: () => [drawnTrack] }) }
+    }) as typeof document.createElement
+    try {
+      const cam = camera()
+      const { p, video } = await pusher('test://live/1', cam.getUserMedia)
+      Object.defineProperties(video, { videoWidth: { value: 720 }, videoHeight: { value: 1280 } })
+      let nextFrame = () => {}
+      ;(video as unknown as { requestVideoFrameCallback: (fn: () => void) => void }).requestVideoFrameCallback = (fn) => void (nextFrame = fn)
+      p.setOptions({ whiteness: 5 })
+      p.start()
+      await tick()
+      const s = sent.at(-1)!
+      expect(s.stream.getVideoTracks()).toEqual([drawnTrack])
+      s.report.state('pushing')
+      p.pause()
+      p.setOptions({ whiteness: 0, beauty: 1 })
+      nextFrame()
+      p.resume()
+      nextFrame()
+      p.stop()
+      nextFrame()
+      expect(frames).toEqual(['brightness(1.20)', 'brightness(1.20)', 'contrast(0.50) saturate(2.00)', 'track stopped'])
+    } finally {
+      document.createElement = make
+      globalThis.MediaStream = RealStream
+    }
   })
 })

@@ -1,8 +1,9 @@
 // The live pusher in a browser: the camera (getUserMedia) previewed in the named element of a
 // window, and sent by a stream sender chosen by the push address's kind. The beauty and
-// whitening levels are drawn on the preview; the camera is sent as it is.
+// whitening levels are drawn on the preview and on every frame sent.
 
 import { areaOf } from '../player/web'
+import { drawnCamera, type DrawnCamera } from './drawnCamera'
 import type { PusherHandle, PusherOptions, PusherService, PusherState } from './definitions'
 
 /** What a sender tells the pusher while it sends. */
@@ -45,6 +46,7 @@ export class WebPusher implements PusherHandle {
   private stream: MediaStream | null = null
   private opening: Promise<MediaStream | null> | null = null
   private sender: StreamSender | null = null
+  private drawn: DrawnCamera | null = null
   private listeners = new Map<string, Set<(v: never) => void>>()
 
   constructor(
@@ -118,15 +120,19 @@ export class WebPusher implements PusherHandle {
     return [long, short]
   }
 
-  /** the levels as the preview shows them */
+  /** the levels as a filter, drawn on the preview and on what is sent */
   private drawLevels() {
     const beauty = Math.max(0, Math.min(1, this.options.beauty ?? 0))
     const white = Math.max(0, Math.min(5, this.options.whiteness ?? 0))
-    const filters = [
+    const filter = [
       white ? `brightness(${(1 + white * 0.04).toFixed(2)})` : '',
       beauty ? `contrast(${(1 - beauty * 0.5).toFixed(2)}) saturate(${(1 + beauty).toFixed(2)})` : '',
-    ].filter(Boolean)
-    this.video.style.filter = filters.join(' ')
+    ]
+      .filter(Boolean)
+      .join(' ')
+    this.video.style.filter = filter
+    this.drawn?.setFilter(filter)
+    return filter
   }
 
   setOptions(o: Partial<Pick<PusherOptions, 'url' | 'beauty' | 'whiteness'>>) {
@@ -145,11 +151,12 @@ export class WebPusher implements PusherHandle {
     const url = this.options.url
     const kind = senders.find((k) => k.handles(url))
     if (!kind) return this.fail(`no stream sender for the push address ${url.split(':')[0] || '(empty)'}`)
-    this.drawLevels()
+    const filter = this.drawLevels()
     this.to('connecting')
     void this.camera().then((stream) => {
       if (!stream || this.ended || this.state !== 'connecting') return
-      this.sender = kind.send(stream, url, {
+      this.drawn = drawnCamera(this.video, stream, filter)
+      this.sender = kind.send(this.drawn?.stream ?? stream, url, {
         state: (s) => !this.ended && this.state !== 'paused' && this.to(s),
         error: (reason) => !this.ended && this.fail(reason),
       })
@@ -173,6 +180,8 @@ export class WebPusher implements PusherHandle {
     if (this.ended) return
     this.sender?.stop()
     this.sender = null
+    this.drawn?.stop()
+    this.drawn = null
     if (this.stream) stop(this.stream)
     this.stream = null
     this.video.srcObject = null
@@ -185,7 +194,8 @@ export class WebPusher implements PusherHandle {
     if (!this.stream) return
     stop(this.stream)
     this.stream = null
-    void this.camera().then((s) => s && this.sender?.replaceStream?.(s))
+    // the drawing follows the preview element to the new camera; only the sound is new
+    void this.camera().then((s) => s && this.sender?.replaceStream?.(this.drawn ? this.drawn.withSoundOf(s) : s))
   }
 
   close() {

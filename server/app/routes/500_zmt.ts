@@ -4,13 +4,13 @@
 // buys an entry or a replay once: a second purchase answers success and charges nothing.
 
 import type Database from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
 import { live as api } from '../../../contract'
 import { liveOf } from '../../live'
+import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
+import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { changeWallet, walletOf } from '../ledger'
 import type { Member } from '../members'
 import { stamp } from '../time'
@@ -59,7 +59,7 @@ export interface Broadcast {
   intro_html: string
   opening_line: string
   streamer_id: number | null
-  stream_key: string
+  stream_salt: string
 }
 
 interface Replay {
@@ -82,9 +82,6 @@ class Refusal extends Error {
   }
 }
 
-export function newStreamKey(): string {
-  return randomBytes(16).toString('hex')
-}
 
 const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>()
 
@@ -134,7 +131,9 @@ function closedReason(b: Broadcast | null): string | null {
   return null
 }
 
-function commentRow(r: { id: number; nickname: string; intro: string; flag: number; member_id: number }) {
+type CommentRow = { id: number; nickname: string; intro: string; flag: number; member_id: number }
+
+function commentRow(r: CommentRow) {
   return { id: r.id, nickname: r.nickname, intro: r.intro, flag: r.flag, userid: r.member_id }
 }
 
@@ -147,6 +146,18 @@ function addComment(db: Db, b: Broadcast, m: Member, intro: string, flag: number
     flag,
     stamp(at),
   )
+}
+
+/** The newest comment of a broadcast, or with `after` the comments newer than it, oldest first. */
+function newestCommentsOf(db: Db, broadcastId: number | null, after: number | null) {
+  const b = broadcastId === null ? null : (sql(db, 'SELECT id FROM broadcasts WHERE id = ?').get(broadcastId) as { id: number } | undefined)
+  if (!b) return fail(NO_BROADCAST)
+  const rows =
+    after === null
+      ? (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as CommentRow[])
+      : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as CommentRow[])
+  if (!rows.length) return fail('')
+  return ok({ chlist: rows.map(commentRow) })
 }
 
 const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
@@ -337,19 +348,16 @@ export function register(ctx: ServerContext): void {
     })
   })
 
+  // Every viewer of a broadcast asks at once after each publish; they share one written-out
+  // answer per broadcast and `lastid` until the database is next written (a new comment, a gift,
+  // a change of the broadcast). Each request still checks its own token first.
   route(app, api.top1danmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const b = broadcastOf(db, f.zbid)
-    if (!b) return fail(NO_BROADCAST)
-    const after = f.lastid.trim() === '' ? null : /^\d{1,15}$/.test(f.lastid.trim()) ? Number(f.lastid) : null
-    type Row = { id: number; nickname: string; intro: string; flag: number; member_id: number }
-    const rows =
-      after === null
-        ? (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as Row[])
-        : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as Row[])
-    if (!rows.length) return fail('')
-    return ok({ chlist: rows.map(commentRow) })
+    const id = toId(f.zbid)
+    const lastid = f.lastid.trim()
+    const after = lastid === '' ? null : /^\d{1,15}$/.test(lastid) ? Number(lastid) : null
+    return keptReply(db, `top1danmu ${id} ${after}`, () => newestCommentsOf(db, id, after))
   })
 
   route(app, api.senddanmu, (f) => {
@@ -415,7 +423,7 @@ export function register(ctx: ServerContext): void {
     const b = broadcastOf(db, f.infoid)
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
-    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${b.stream_key}`)) })
+    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
   })
 
   action(ctx, api.zhubodo, 'jinyan', (f) => {

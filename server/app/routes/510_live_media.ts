@@ -2,13 +2,14 @@
 // replay clips, the streamers' recordings, and where the push server is. The camera relay's
 // WebSocket paths are taken on the same server (server/live).
 
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PUSH_ADDRESS_PATH } from '../../../contract/live'
 import { livePlaylist } from '../../live/hls'
 import { liveOf, RECORDINGS_PATH } from '../../live'
 import type { ServerContext } from '../context'
+import { sendMediaFile } from '../mediaFile'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../../live/sample', import.meta.url))
 const SEGMENT_FILE = /^seg(\d{1,3})\.m2t$/
@@ -27,24 +28,20 @@ export function register(ctx: ServerContext): void {
     return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(playlist)
   })
 
-  const sendFile = (reply: import('fastify').FastifyReply, path: string, type: string, cache: string) => {
-    if (!existsSync(path)) return reply.code(404).send('Not Found')
-    return reply.type(type).header('cache-control', cache).header('content-length', statSync(path).size).send(createReadStream(path))
-  }
 
   app.get<{ Params: { file: string } }>('/live/hls/seg/:file', (request, reply) => {
     if (!SEGMENT_FILE.test(request.params.file)) return reply.code(404).send('Not Found')
-    return sendFile(reply, join(SAMPLE_DIR, request.params.file), 'video/mp2t', 'public, max-age=86400')
+    return sendMediaFile(request, reply, join(SAMPLE_DIR, request.params.file), 'video/mp2t', 'public, max-age=86400')
   })
 
   app.get<{ Params: { file: string } }>('/live/clips/:file', (request, reply) => {
     if (!CLIP_FILE.test(request.params.file)) return reply.code(404).send('Not Found')
-    return sendFile(reply, join(SAMPLE_DIR, request.params.file), 'video/mp4', 'public, max-age=86400')
+    return sendMediaFile(request, reply, join(SAMPLE_DIR, request.params.file), 'video/mp4', 'public, max-age=86400')
   })
 
   app.get<{ Params: { file: string } }>(RECORDINGS_PATH + ':file', (request, reply) => {
     if (!RECORDING_FILE.test(request.params.file)) return reply.code(404).send('Not Found')
-    return sendFile(reply, join(settings.dataDir, 'recordings', request.params.file), 'video/webm', 'private, max-age=3600')
+    return sendMediaFile(request, reply, join(settings.dataDir, 'recordings', request.params.file), 'video/webm', 'private, max-age=3600')
   })
 
   // The client finds the push server through the stand-in that served it, so a start on other

@@ -165,10 +165,24 @@ describe('comments', () => {
   })
 
   it('the preview answers the five newest, or error -1 for an item without comments', async () => {
-    for (let i = 1; i <= 6; i++) await server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: `第${i}条`, infoid: 77, parentid: 0, classid: 'photo' })
-    const r = await server.post('/ch_api/comment/commentlist.asp', { infoid: 77, action: 'phototop5' })
+    const set = (server.db.prepare('SELECT id FROM photo_sets ORDER BY id DESC LIMIT 1').get() as { id: number }).id
+    for (let i = 1; i <= 6; i++) await server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: `第${i}条`, infoid: set, parentid: 0, classid: 'photo' })
+    const r = await server.post('/ch_api/comment/commentlist.asp', { infoid: set, action: 'phototop5' })
     expect((r.chlist as { intro: string }[]).map((c) => c.intro)).toEqual(['第6条', '第5条', '第4条', '第3条', '第2条'])
-    expect(await server.post('/ch_api/comment/commentlist.asp', { infoid: 78, action: 'videotop5' })).toMatchObject({ state: false, error: -1 })
+    expect(await server.post('/ch_api/comment/commentlist.asp', { infoid: 999999, action: 'videotop5' })).toMatchObject({ state: false, error: -1 })
+  })
+
+  it.each([
+    ['photo', 'photo_sets'],
+    ['hdphoto', 'hd_sets'],
+    ['video', 'videos'],
+    ['wqvideo', 'replays'],
+    ['product', 'products'],
+  ])('a comment on a %s is taken for one that exists and refused for one that does not', async (classid, table) => {
+    const id = (server.db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id
+    const add = (infoid: number) => server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: '好看', infoid, parentid: 0, classid })
+    expect(await add(id)).toMatchObject({ state: true })
+    expect((await add(999999)).state).toBe(false)
   })
 })
 

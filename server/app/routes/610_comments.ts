@@ -39,11 +39,19 @@ const PREVIEW_KINDS: Record<string, string> = {
   wqvideotop5: 'wqvideo',
 }
 
-/** Kinds whose items this server holds are checked; the others are taken as sent. */
+/** where each kind's items are kept: a comment is taken only on an item that exists */
+const ITEM_TABLES: Record<string, string> = {
+  shequ: 'posts',
+  product: 'products',
+  photo: 'photo_sets',
+  hdphoto: 'hd_sets',
+  video: 'videos',
+  wqvideo: 'replays',
+}
+
 function itemExists(db: Db, kind: string, id: number): boolean {
-  if (kind === 'shequ') return db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id) !== undefined
-  if (kind === 'product') return db.prepare('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined
-  return true
+  const table = ITEM_TABLES[kind]
+  return table !== undefined && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
 }
 
 export function commentCount(db: Db, kind: string, id: number): number {

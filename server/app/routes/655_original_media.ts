@@ -3,7 +3,7 @@
 // the detail and watch-right endpoints); the small blurred preview of an HD picture is public.
 // Pictures are drawn once with sharp and kept in the data folder.
 
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
@@ -11,6 +11,7 @@ import type { ServerContext } from '../context'
 import { hdPicturePath, signerOf, videoClipPath, videoPlaylistPath, videoSegmentPath } from '../originals'
 import { sceneSvg } from '../scenes'
 import { SAMPLE_DIR } from './510_live_media'
+import { sendMediaFile } from '../mediaFile'
 
 const SEGMENT_SECONDS = 2
 const SEGMENTS = 6
@@ -121,6 +122,6 @@ export function register(ctx: ServerContext): void {
       path = join(SAMPLE_DIR, v.clip)
       type = 'video/mp4'
     } else return notFound(reply)
-    return reply.type(type).header('cache-control', 'private, max-age=3600').header('content-length', statSync(path).size).send(createReadStream(path))
+    return sendMediaFile(request, reply, path, type, 'private, max-age=3600')
   })
 }

@@ -16,7 +16,7 @@ export function seed({ db, settings }: SeedContext): void {
     password: settings.demoPassword,
     nickname: DEMO_NICKNAME,
     userface: pictureUrl('avatar', 'guangying-lvren'),
-    email: 'demo@kova.example',
+    email: 'demo@kova.test',
     at: SEED_EPOCH,
   })
   changeWallet(db, { memberId: demo, kind: 'opening', amountFen: DEMO_OPENING_FEN, note: '期初余额', at: SEED_EPOCH })

@@ -4,7 +4,7 @@
 import type { SeedContext } from '../context'
 import { memberByUsername } from '../members'
 import { pictureUrl } from '../pictures'
-import { newStreamKey } from '../routes/500_zmt'
+import { newStreamSalt } from '../../live/keys'
 import { DAY_MS, SEED_EPOCH, stamp } from '../time'
 
 const HOUR = 3600_000
@@ -105,7 +105,7 @@ export function seed({ db, settings }: SeedContext): void {
   const demo = memberByUsername(db, settings.demoUser)
   const plain = memberByUsername(db, settings.plainUser)
   const insert = db.prepare(
-    `INSERT INTO broadcasts (title, photo_url, status, time_text, starts_at, ends_at, price_fen, intro_html, opening_line, streamer_id, stream_key, sort)
+    `INSERT INTO broadcasts (title, photo_url, status, time_text, starts_at, ends_at, price_fen, intro_html, opening_line, streamer_id, stream_salt, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const ids = BROADCASTS.map((b, i) =>
@@ -121,7 +121,7 @@ export function seed({ db, settings }: SeedContext): void {
         b.intro,
         b.opening,
         b.streamer === 'demo' ? (demo?.id ?? null) : null,
-        newStreamKey(),
+        newStreamSalt(),
         i,
       ).lastInsertRowid,
     ),
