@@ -38,7 +38,7 @@ if (!process.env.KOVA_BENCH_CHILD) {
 const { startServers } = await import('../server/main.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
 const { screenPaths } = await import('./gen-types.mjs')
-const { requestsPerSecond } = await import('./bench/load.mjs')
+const { measureThroughput } = await import('./bench/throughput.mjs')
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
@@ -323,41 +323,7 @@ await servers.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 // the stand-in's throughput against a bare Fastify in the same run, each in a process of its own
-async function serverProcess(script, execArgv = []) {
-  const child = fork(fileURLToPath(new URL(script, import.meta.url)), [], {
-    execArgv,
-    env: { ...process.env, KOVA_CLIENT_DIR: join(root, 'dist') },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
-  const { url } = await new Promise((resolve, reject) => {
-    child.once('message', resolve)
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
-  })
-  return { url, stop: () => new Promise((r) => (child.once('exit', r), child.disconnect(), child.kill())) }
-}
-const throughput = {}
-{
-  const hello = await serverProcess('./bench/hello.mjs')
-  const standin = await serverProcess('./bench/standin.ts', ['--import', 'tsx'])
-  const entry = readFileSync(join(root, 'dist', 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1]
-  const form = { 'content-type': 'application/x-www-form-urlencoded' }
-  const accept = { 'accept-encoding': 'gzip, deflate, br' }
-  const targets = [
-    ['product list', { url: standin.url + '/ch_api/shop/productpage.asp', method: 'POST', headers: form, body: 'page=1&orderby=new' }, TARGETS.apiRatio],
-    ['home class sections', { url: standin.url + '/ch_api/shop/shopclass.asp', method: 'POST', headers: form, body: 'action=homeclassbox&token=' }, TARGETS.apiRatio],
-    ['index.html (compressed)', { url: standin.url + '/', headers: accept }, TARGETS.fileRatio],
-    ['entry script (compressed)', { url: standin.url + (entry ?? '/'), headers: accept }, TARGETS.fileRatio],
-  ]
-  // the yardstick is measured before and after, and the two averaged, so that drift is shared
-  const base1 = await requestsPerSecond({ url: hello.url + '/' })
-  const measured = []
-  for (const [name, target, ratio] of targets) measured.push([name, await requestsPerSecond(target), ratio])
-  const base2 = await requestsPerSecond({ url: hello.url + '/' })
-  throughput.hello = (base1 + base2) / 2
-  throughput.rows = measured.map(([name, rps, ratio]) => ({ name, rps, ratio: rps / throughput.hello, target: ratio }))
-  await standin.stop()
-  await hello.stop()
-}
+const throughput = await measureThroughput({ root, runs: RUNS, apiRatio: TARGETS.apiRatio, fileRatio: TARGETS.fileRatio })
 
 // what each other screen's first open loads beyond what the launch has loaded, from the build's manifest
 const firstOpen = []
@@ -414,7 +380,8 @@ const rows = [
   ['JS heap, 100 windows opened and closed vs 20', `${(heapCreep / 1048576).toFixed(2)} MB`, `≤ ${(TARGETS.heapCreep / 1048576).toFixed(1)} MB`, heapCreep <= TARGETS.heapCreep],
 ]
 for (const r of throughput.rows) {
-  rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, `${Math.round(r.rps)} req/s`])
+  const note = `${Math.round(r.rps)} req/s, ${(r.bytes / 1024).toFixed(1)} kB; ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`
+  rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, note])
 }
 rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
 const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim()

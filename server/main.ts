@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
 import { startPushServer, type PushServer } from './push'
+import { LISTEN_BACKLOG } from './net/backlog'
 import { droppingClose } from './net/dropConnections'
 
 export interface StartOptions extends Partial<ServerSettings> {
@@ -52,7 +53,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     const { app, ctx } = await buildApp({ db, settings, now, logger: quiet ? false : logger })
     built = app
     const closeApp = droppingClose(app.server)
-    await app.listen({ port: settings.port, host: settings.host })
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
     const { port } = app.server.address() as AddressInfo
     const local = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
     const url = `http://${local.includes(':') ? `[${local}]` : local}:${port}`

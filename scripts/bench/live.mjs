@@ -5,6 +5,7 @@
 //   - live room: a tap on a broadcast card → the first video frame, with hls.js loaded only then
 //   - camera to viewer: a streamer's picture (a canvas stream carrying the time it was drawn,
 //     in place of the camera) → the same picture on a viewer's screen
+// BENCH_LIVE=fanout (or room, camera, comma-separated) runs only those parts.
 // Figures over their targets are reported, not failed.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -219,10 +220,12 @@ async function cameraToViewer() {
   }
 }
 
+// BENCH_LIVE=fanout,room,camera runs only the named parts (all by default)
+const parts = new Set((process.env.BENCH_LIVE || 'fanout,room,camera').split(','))
 try {
-  await fanOut()
-  await roomFirstFrame()
-  await cameraToViewer()
+  if (parts.has('fanout')) await fanOut()
+  if (parts.has('room')) await roomFirstFrame()
+  if (parts.has('camera')) await cameraToViewer()
 } finally {
   await servers.close()
   rmSync(dataDir, { recursive: true, force: true })

@@ -155,18 +155,20 @@ export interface SessionOf {
   credentialId: number | null
 }
 
+// Written once, on first use (the member columns come from a module that imports this one), so
+// the statement cache finds it without building and hashing a new text per request.
+let sessionRead: string | undefined
+const sessionReadSql = () =>
+  (sessionRead ??= `SELECT ${MEMBER_COLUMNS}, s.credential_id AS credential_id, s.last_seen_ms AS last_seen_ms
+    FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.last_seen_ms > ?`)
+
 /** The live session of a token: its member and the credential it was issued under, or null. */
 export function sessionOf(db: Db, token: string | undefined | null): SessionOf | null {
   if (!token || !SECRET_PATTERN.test(token)) return null
   const { now, idleMs } = policyOf(db)
   const t = now()
   const hash = sha256(token)
-  const row = db
-    .prepare(
-      `SELECT ${MEMBER_COLUMNS}, s.credential_id AS credential_id, s.last_seen_ms AS last_seen_ms
-       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.last_seen_ms > ?`,
-    )
-    .get(hash, t - idleMs) as (Member & { credential_id: number | null; last_seen_ms: number }) | undefined
+  const row = db.prepare(sessionReadSql()).get(hash, t - idleMs) as (Member & { credential_id: number | null; last_seen_ms: number }) | undefined
   if (!row) return null
   const { credential_id, last_seen_ms, ...member } = row
   if (t - last_seen_ms > TOUCH_AFTER_MS) {

@@ -46,6 +46,13 @@ describe('the client files', () => {
     expect((await get('/assets/logo.png', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined()
   })
 
+  it('answers each Accept-Encoding text by what it says, however often another was seen before', async () => {
+    const asked = ['gzip, br', 'br;q=0, gzip', 'identity', 'gzip, br', 'br;q=0, gzip', '']
+    const got = []
+    for (const accept of asked) got.push((await get('/', accept ? { 'accept-encoding': accept } : {})).headers['content-encoding'])
+    expect(got).toEqual(['br', 'gzip', undefined, 'br', 'gzip', undefined])
+  })
+
   it('answers 304 to a request that holds the current copy', async () => {
     const first = await get('/index.html')
     const again = await get('/index.html', { 'if-none-match': String(first.headers.etag) })

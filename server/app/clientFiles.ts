@@ -96,17 +96,52 @@ export function acceptsEncoding(accept: string | string[] | undefined, name: 'br
   return !!m && (m[1] === undefined || Number(m[1]) > 0)
 }
 
-/** The encoding to send: brotli, then gzip, when the request accepts it and the file has it. */
-export function chooseEncoding(accept: string | undefined, file: ClientFile): 'br' | 'gzip' | null {
-  if (file.br && acceptsEncoding(accept, 'br')) return 'br'
-  if (file.gzip && acceptsEncoding(accept, 'gzip')) return 'gzip'
+/** What an Accept-Encoding header accepts; a browser sends the same few texts again and again. */
+interface Accepted {
+  br: boolean
+  gzip: boolean
+}
+const NOTHING_ACCEPTED: Accepted = { br: false, gzip: false }
+const ACCEPT_TEXTS_KEPT = 64
+
+function acceptedBy(accept: string | undefined, kept?: Map<string, Accepted>): Accepted {
+  if (!accept) return NOTHING_ACCEPTED
+  let a = kept?.get(accept)
+  if (!a) {
+    a = { br: acceptsEncoding(accept, 'br'), gzip: acceptsEncoding(accept, 'gzip') }
+    if (kept) {
+      if (kept.size >= ACCEPT_TEXTS_KEPT) kept.clear()
+      kept.set(accept, a)
+    }
+  }
+  return a
+}
+
+/**
+ * The encoding to send: brotli, then gzip, when the request accepts it and the file has it.
+ * With `kept`, what each Accept-Encoding text accepts is worked out once.
+ */
+export function chooseEncoding(accept: string | undefined, file: ClientFile, kept?: Map<string, Accepted>): 'br' | 'gzip' | null {
+  const a = acceptedBy(accept, kept)
+  if (file.br && a.br) return 'br'
+  if (file.gzip && a.gzip) return 'gzip'
   return null
+}
+
+/** A file as it is sent: its headers in the order they go out, for each body it has. */
+interface Answers {
+  file: ClientFile
+  notModified: Record<string, string>
+  identity: Record<string, string>
+  br?: Record<string, string>
+  gzip?: Record<string, string>
 }
 
 export function registerClientFiles(app: FastifyInstance, dir: string, options: ClientFilesOptions = {}): void {
   // read with the first request for a file: a server that serves none (a test's) never reads them
   let files: Map<string, ClientFile> | null = null
-  const headers = new Map<string, Record<string, string>>()
+  const answers = new Map<string, Answers>()
+  const accepts = new Map<string, Accepted>()
   const index = join(dir, 'index.html')
   const stamp = () => (existsSync(index) ? statSync(index).mtimeMs : 0)
   let built = 0
@@ -120,20 +155,34 @@ export function registerClientFiles(app: FastifyInstance, dir: string, options: 
     if (!files || s !== built) {
       built = s
       files = readClientFiles(dir)
-      headers.clear()
+      answers.clear()
     }
     return files
   }
 
-  function headersFor(url: string): Record<string, string> {
-    let h = headers.get(url)
-    if (!h) {
+  function answersOf(url: string, file: ClientFile): Answers {
+    let a = answers.get(url)
+    if (!a || a.file !== file) {
       const rel = url === '/' || url.endsWith('/') ? url.slice(1) + 'index.html' : url.slice(1)
       // revalidated on every use unless the caller says otherwise, as a file server does by default
-      h = { 'cache-control': 'public, max-age=0', ...options.headersOf?.(rel) }
-      headers.set(url, h)
+      const headers = {
+        'cache-control': 'public, max-age=0',
+        ...options.headersOf?.(rel),
+        'content-type': file.type,
+        etag: file.etag,
+        'last-modified': file.lastModified,
+        vary: 'accept-encoding',
+      }
+      a = {
+        file,
+        notModified: headers,
+        identity: headers,
+        br: file.br && { ...headers, 'content-encoding': 'br' },
+        gzip: file.gzip && { ...headers, 'content-encoding': 'gzip' },
+      }
+      answers.set(url, a)
     }
-    return h
+    return a
   }
 
   function serve(request: FastifyRequest, reply: FastifyReply) {
@@ -149,15 +198,12 @@ export function registerClientFiles(app: FastifyInstance, dir: string, options: 
     }
     const file = current().get(url)
     if (!file) return reply.callNotFound()
-    reply.headers(headersFor(url))
-    reply.header('content-type', file.type)
-    reply.header('etag', file.etag)
-    reply.header('last-modified', file.lastModified)
-    reply.header('vary', 'accept-encoding')
-    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
-    const encoding = chooseEncoding(request.headers['accept-encoding'], file)
-    if (encoding) reply.header('content-encoding', encoding)
-    return reply.send(encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.identity)
+    const a = answersOf(url, file)
+    if (request.headers['if-none-match'] === file.etag) return reply.headers(a.notModified).code(304).send()
+    const encoding = chooseEncoding(request.headers['accept-encoding'], file, accepts)
+    if (encoding === 'br') return reply.headers(a.br!).send(file.br)
+    if (encoding === 'gzip') return reply.headers(a.gzip!).send(file.gzip)
+    return reply.headers(a.identity).send(file.identity)
   }
 
   app.get('/', serve)

@@ -27,9 +27,12 @@ export type AnswerOf<E> = E extends JsonEndpoint<any, any> ? ReplyOf<E> : string
 
 export type Handler<E> = (fields: FieldsOf<E>, call: RouteCall) => AnswerOf<E> | KeptJson | Promise<AnswerOf<E> | KeptJson>
 
-/** A JSON reply already written out (see `keptReply`), sent as it is. */
+/** A JSON reply already written out (see `keptReply`), sent as its bytes. */
 export class KeptJson {
-  constructor(readonly text: string) {}
+  readonly body: Buffer
+  constructor(text: string) {
+    this.body = Buffer.from(text)
+  }
 }
 
 const KEPT_REPLIES = 500
@@ -56,15 +59,26 @@ export function keptReply(db: Db, key: string, read: () => unknown): KeptJson {
   return reply
 }
 
-/** Registers the POST of an endpoint. JSON endpoints answer an envelope, text endpoints a text. */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+const TEXT_TYPE = 'text/plain; charset=utf-8'
+
+/**
+ * Registers the POST of an endpoint. JSON endpoints answer an envelope, text endpoints a text.
+ * A handler that answers at once is answered at once: the hot reads cost no promise.
+ */
 export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
-  app.post(endpoint.path, async (request, reply) => {
-    const fields = formFields(request.body) as FieldsOf<E>
-    const call: RouteCall = { request, reply, url: (p) => absoluteUrl(request, p) }
-    const answer = await handler(fields, call)
-    if (answer instanceof KeptJson) return reply.type('application/json; charset=utf-8').send(answer.text)
-    if (endpoint.kind === 'text') return reply.type('text/plain; charset=utf-8').send(String(answer))
-    return reply.type('application/json; charset=utf-8').send(answer)
+  // the same for every request to the app: made once, not per request
+  const url = (pathOrUrl: string) => absoluteUrlOf(app, pathOrUrl)
+  const send = (reply: FastifyReply, answer: AnswerOf<E> | KeptJson) => {
+    if (answer instanceof KeptJson) reply.type(JSON_TYPE).send(answer.body)
+    else if (endpoint.kind === 'text') reply.type(TEXT_TYPE).send(String(answer))
+    else reply.type(JSON_TYPE).send(answer)
+    return reply
+  }
+  app.post(endpoint.path, (request, reply) => {
+    const answer = handler(formFields(request.body) as FieldsOf<E>, { request, reply, url })
+    if (answer instanceof Promise) return answer.then((a) => send(reply, a))
+    send(reply, answer)
   })
 }
 
@@ -74,15 +88,18 @@ function fieldText(value: unknown): string {
   return typeof first === 'string' ? first : typeof first === 'number' || typeof first === 'boolean' ? String(first) : ''
 }
 
+/** Reads a name that was not sent as the empty text (see `formFields`). */
+const EMPTY_WHEN_MISSING: ProxyHandler<Record<string, string>> = {
+  get: (target, name) => (typeof name === 'string' ? (Object.hasOwn(target, name) ? target[name] : '') : undefined),
+}
+
 /** The form body as texts; a name sent twice keeps its first value; unknown names read as ''. */
 export function formFields(body: unknown): Readonly<Record<string, string>> {
   const out: Record<string, string> = Object.create(null)
   if (body && typeof body === 'object' && !Array.isArray(body)) {
-    for (const [name, value] of Object.entries(body as Record<string, unknown>)) out[name] = fieldText(value)
+    for (const name in body) if (Object.hasOwn(body, name)) out[name] = fieldText((body as Record<string, unknown>)[name])
   }
-  return new Proxy(out, {
-    get: (target, name) => (typeof name === 'string' ? (Object.hasOwn(target, name) ? target[name] : '') : undefined),
-  })
+  return new Proxy(out, EMPTY_WHEN_MISSING)
 }
 
 const publicBases = new WeakMap<FastifyInstance, () => string>()
@@ -97,8 +114,12 @@ export function setPublicBase(app: FastifyInstance, base: () => string): void {
  * request's own Host header never decides it: a reply is the same whoever names the server.
  */
 export function absoluteUrl(request: FastifyRequest, pathOrUrl: string): string {
+  return absoluteUrlOf(request.server, pathOrUrl)
+}
+
+function absoluteUrlOf(app: FastifyInstance, pathOrUrl: string): string {
   if (!pathOrUrl.startsWith('/') || pathOrUrl.startsWith('//')) return pathOrUrl
-  const base = publicBases.get(request.server)?.()
+  const base = publicBases.get(app)?.()
   if (!base) throw new Error('the public address of the server is not set')
   return base + pathOrUrl
 }

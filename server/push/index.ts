@@ -13,6 +13,7 @@
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Server, type Socket } from 'socket.io'
+import { LISTEN_BACKLOG } from '../net/backlog'
 import { droppingClose } from '../net/dropConnections'
 
 export interface PushOptions {
@@ -149,7 +150,7 @@ function onTrigger(req: IncomingMessage, res: ServerResponse, publish: (content:
 function listen(server: HttpServer, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject)
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject)
       resolve()
     })

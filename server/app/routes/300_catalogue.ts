@@ -6,7 +6,7 @@ import { shop } from '../../../contract'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { absoluteUrl, fail, formFields, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
+import { absoluteUrl, fail, formFields, JSON_TYPE, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
 import { memberOf } from '../auth'
 
 const PER_PAGE = 10
@@ -150,49 +150,12 @@ export function register(ctx: ServerContext): void {
   })
   action(ctx, shop.shopclass, 'brand', () => ok({ chlist: entries('SELECT id, title FROM shop_brands ORDER BY sort, id') }))
 
-  // the product search: listed products only, filtered, sorted and paged
-  app.post(shop.productpage.path, async (request, reply) => {
-    const f = formFields(request.body)
-    const where = ['p.delisted = 0']
-    const args: (string | number)[] = []
-    const classid = filterId(f.classid)
-    if (classid !== null) {
-      where.push('(p.class_id = ? OR p.minclass_id = ?)')
-      args.push(classid, classid)
-    }
-    const minclassid = filterId(f.minclassid)
-    if (minclassid !== null) {
-      where.push('p.minclass_id = ?')
-      args.push(minclassid)
-    }
-    const keywordid = filterId(f.keywordid)
-    if (keywordid !== null) {
-      where.push('EXISTS (SELECT 1 FROM product_keywords k WHERE k.product_id = p.id AND k.keyword_id = ?)')
-      args.push(keywordid)
-    }
-    const pinpaiid = filterId(f.pinpaiid)
-    if (pinpaiid !== null) {
-      where.push('p.brand_id = ?')
-      args.push(pinpaiid)
-    }
-    const keyword = f.keyword.trim().slice(0, 50)
-    if (keyword) {
-      where.push("p.title LIKE ? ESCAPE '\\'")
-      args.push(containing(keyword))
-    }
-    const order = Object.hasOwn(ORDER_BY, f.orderby) ? ORDER_BY[f.orderby as keyof typeof ORDER_BY] : ORDER_BY.new
-    const sql = `FROM products p WHERE ${where.join(' AND ')}`
-    const w = pageWindow(f.page, PER_PAGE)
-    // the same filters and page answer the same list to every member until the catalogue changes
-    const kept = keptReply(db, ['productpage', sql, order, w.page, ...args].join('\n'), () => {
-      const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT p.id, p.photourl, p.title, p.price_fen, p.salenum ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, w.limit, w.offset) as { id: number; photourl: string; title: string; price_fen: number; salenum: number }[]
-      const chlist = rows.map((r) => ({ id: r.id, photourl: absoluteUrl(request, r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
-      return ok({ chlist, TotalPages: pageCount(total, PER_PAGE) })
-    })
-    return reply.type('application/json; charset=utf-8').send(kept.text)
+  // the product search: the same filters and page answer the same list to every member until the
+  // catalogue changes
+  app.post(shop.productpage.path, (request, reply) => {
+    const q = productQuery(formFields(request.body))
+    const kept = keptReply(db, q.key, () => productPage(db, q, (p) => absoluteUrl(request, p)))
+    reply.type(JSON_TYPE).send(kept.body)
   })
 
   // one path, three actions: two JSON replies and the description as an HTML text
@@ -240,6 +203,65 @@ export function register(ctx: ServerContext): void {
       .all(id) as { id: number; title: string; price_fen: number; stock: number }[]
     return ok({ chlist: rows.map((r) => ({ id: r.id, title: r.title, price: yuan(r.price_fen), totalnum: r.stock })) })
   })
+}
+
+/** A product search as sent, its filters read: `key` names it among the kept replies. */
+interface ProductQuery {
+  key: string
+  classid: number | null
+  minclassid: number | null
+  keywordid: number | null
+  pinpaiid: number | null
+  keyword: string
+  order: string
+  page: number
+}
+
+function productQuery(f: Readonly<Record<string, string>>): ProductQuery {
+  const q = {
+    classid: filterId(f.classid),
+    minclassid: filterId(f.minclassid),
+    keywordid: filterId(f.keywordid),
+    pinpaiid: filterId(f.pinpaiid),
+    keyword: f.keyword.trim().slice(0, 50),
+    order: Object.hasOwn(ORDER_BY, f.orderby) ? ORDER_BY[f.orderby as keyof typeof ORDER_BY] : ORDER_BY.new,
+    page: pageWindow(f.page, PER_PAGE).page,
+  }
+  return { key: ['productpage', q.classid, q.minclassid, q.keywordid, q.pinpaiid, q.order, q.page, q.keyword].join('\n'), ...q }
+}
+
+/** One page of the search: listed products only, filtered, sorted and paged. */
+function productPage(db: Db, q: ProductQuery, url: (p: string) => string) {
+  const where = ['p.delisted = 0']
+  const args: (string | number)[] = []
+  if (q.classid !== null) {
+    where.push('(p.class_id = ? OR p.minclass_id = ?)')
+    args.push(q.classid, q.classid)
+  }
+  if (q.minclassid !== null) {
+    where.push('p.minclass_id = ?')
+    args.push(q.minclassid)
+  }
+  if (q.keywordid !== null) {
+    where.push('EXISTS (SELECT 1 FROM product_keywords k WHERE k.product_id = p.id AND k.keyword_id = ?)')
+    args.push(q.keywordid)
+  }
+  if (q.pinpaiid !== null) {
+    where.push('p.brand_id = ?')
+    args.push(q.pinpaiid)
+  }
+  if (q.keyword) {
+    where.push("p.title LIKE ? ESCAPE '\\'")
+    args.push(containing(q.keyword))
+  }
+  const sql = `FROM products p WHERE ${where.join(' AND ')}`
+  const w = pageWindow(String(q.page), PER_PAGE)
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT p.id, p.photourl, p.title, p.price_fen, p.salenum ${sql} ORDER BY ${q.order} LIMIT ? OFFSET ?`)
+    .all(...args, w.limit, w.offset) as { id: number; photourl: string; title: string; price_fen: number; salenum: number }[]
+  const chlist = rows.map((r) => ({ id: r.id, photourl: url(r.photourl), title: r.title, price: yuan(r.price_fen), salenum: r.salenum }))
+  return ok({ chlist, TotalPages: pageCount(total, PER_PAGE) })
 }
 
 function picturesOf(db: Db, product: ProductRow): string[] {

@@ -182,4 +182,35 @@ describe('live comments and the streamer', () => {
     expect((top.chlist as { intro: string }[]).map((c) => c.intro)).toEqual(['三'])
     expect((await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE, lastid: list[2].id })).state).toBe(false)
   })
+
+  // the fetches after a publish share one written-out answer: it must follow every write, and
+  // never stand in for a token check
+  it('a shared newest-comment answer follows every comment and gift, and each fetch still checks its token', async () => {
+    const top = async (fields: Record<string, string | number> = {}) => {
+      const r = await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE, ...fields })
+      return r.state ? (r.chlist as { id: number; intro: string; flag: number }[]) : r
+    }
+    expect((await send(demo, '第一条', FREE)).state).toBe(true)
+    const first = (await top()) as { id: number }[]
+    expect(await top()).toEqual(first)
+    const since = { lastid: first[0].id }
+    expect(await top(since)).toMatchObject({ state: false })
+
+    expect((await send(demo, '第二条', FREE)).state).toBe(true)
+    expect(await top()).toMatchObject([{ intro: '第二条' }])
+    expect(await top(since)).toMatchObject([{ intro: '第二条' }])
+    setPlainBalance(100_000)
+    expect((await gift(plain, FREE, 0, 2)).state).toBe(true)
+    expect(await top(since)).toMatchObject([{ intro: '第二条' }, { flag: 1 }])
+    // a comment stored by any part of the server, not only by these routes
+    server.db.prepare("INSERT INTO live_comments (broadcast_id, member_id, nickname, intro, flag, created_at) VALUES (?, ?, '直播间', '系统消息', 0, '2026-12-23 10:00:00')").run(FREE, id('demo'))
+    expect(await top()).toMatchObject([{ intro: '系统消息' }])
+
+    const other = await server.signIn('xiaohe')
+    expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: other, zbid: FREE })).toMatchObject({ state: true })
+    expect((await server.post('/ch_api/login/loginout.asp', { token: other })).state).toBe(true)
+    expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: other, zbid: FREE })).toMatchObject({ state: false, msg: '请登录！' })
+    expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE })).toMatchObject({ state: true })
+    expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: 999 })).toMatchObject({ state: false, msg: '直播不存在' })
+  })
 })

@@ -10,7 +10,7 @@ import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
+import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { changeWallet, walletOf } from '../ledger'
 import type { Member } from '../members'
 import { stamp } from '../time'
@@ -131,7 +131,9 @@ function closedReason(b: Broadcast | null): string | null {
   return null
 }
 
-function commentRow(r: { id: number; nickname: string; intro: string; flag: number; member_id: number }) {
+type CommentRow = { id: number; nickname: string; intro: string; flag: number; member_id: number }
+
+function commentRow(r: CommentRow) {
   return { id: r.id, nickname: r.nickname, intro: r.intro, flag: r.flag, userid: r.member_id }
 }
 
@@ -144,6 +146,18 @@ function addComment(db: Db, b: Broadcast, m: Member, intro: string, flag: number
     flag,
     stamp(at),
   )
+}
+
+/** The newest comment of a broadcast, or with `after` the comments newer than it, oldest first. */
+function newestCommentsOf(db: Db, broadcastId: number | null, after: number | null) {
+  const b = broadcastId === null ? null : (sql(db, 'SELECT id FROM broadcasts WHERE id = ?').get(broadcastId) as { id: number } | undefined)
+  if (!b) return fail(NO_BROADCAST)
+  const rows =
+    after === null
+      ? (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as CommentRow[])
+      : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as CommentRow[])
+  if (!rows.length) return fail('')
+  return ok({ chlist: rows.map(commentRow) })
 }
 
 const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
@@ -334,19 +348,16 @@ export function register(ctx: ServerContext): void {
     })
   })
 
+  // Every viewer of a broadcast asks at once after each publish; they share one written-out
+  // answer per broadcast and `lastid` until the database is next written (a new comment, a gift,
+  // a change of the broadcast). Each request still checks its own token first.
   route(app, api.top1danmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const b = broadcastOf(db, f.zbid)
-    if (!b) return fail(NO_BROADCAST)
-    const after = f.lastid.trim() === '' ? null : /^\d{1,15}$/.test(f.lastid.trim()) ? Number(f.lastid) : null
-    type Row = { id: number; nickname: string; intro: string; flag: number; member_id: number }
-    const rows =
-      after === null
-        ? (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as Row[])
-        : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as Row[])
-    if (!rows.length) return fail('')
-    return ok({ chlist: rows.map(commentRow) })
+    const id = toId(f.zbid)
+    const lastid = f.lastid.trim()
+    const after = lastid === '' ? null : /^\d{1,15}$/.test(lastid) ? Number(lastid) : null
+    return keptReply(db, `top1danmu ${id} ${after}`, () => newestCommentsOf(db, id, after))
   })
 
   route(app, api.senddanmu, (f) => {

@@ -1,0 +1,130 @@
+// The stand-in's requests per second against a bare Fastify hello world, each server in a process
+// of its own, both loaded by the same bounded generator on loopback (load.mjs). A round measures
+// the hello world, then each of the stand-in's hot reads, then the hello world again, and takes
+// each read's ratio to the mean of the two; the figure is the median ratio of the rounds.
+//
+// Beside the hello world, the same bare Fastify also sends each read's own answer (status, headers
+// and body bytes as the stand-in sent them) from memory, asked for in the same way (a form POST
+// for the endpoints): that figure says how much of a gap is the size of the request and the
+// answer rather than the work of the stand-in.
+//
+// Alone: node --import tsx scripts/bench/throughput.mjs  (BENCH_RUNS rounds, 5 by default)
+import { fork } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { requestsPerSecond } from './load.mjs'
+
+/** each measurement: 1 s counted after 0.3 s of warm-up, so that five rounds take about a minute */
+const LOAD = { seconds: 1, warmup: 0.3 }
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+function serverProcess(script, clientDir, execArgv = []) {
+  const child = fork(fileURLToPath(new URL(script, import.meta.url)), [], {
+    execArgv,
+    env: { ...process.env, KOVA_CLIENT_DIR: clientDir },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  const ready = new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
+  })
+  return ready.then(({ url }) => ({
+    url,
+    send: (message) => new Promise((resolve) => (child.once('message', resolve), child.send(message))),
+    stop: () => new Promise((r) => (child.once('exit', r), child.disconnect(), child.kill())),
+  }))
+}
+
+/** headers the peer's own server writes for its connection and body */
+const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
+
+/** One answer as it came over the wire, undecoded. */
+function rawAnswer({ url, method = 'GET', headers = {}, body }) {
+  const u = new URL(url)
+  const payload = body === undefined ? undefined : Buffer.from(body)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: { ...headers, ...(payload ? { 'content-length': String(payload.length) } : {}) } }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/**
+ * @param {{ root: string, runs: number, apiRatio: number, fileRatio: number }} options
+ * @returns {Promise<{ hello: number, rows: { name: string, rps: number, ratio: number, target: number, bytes: number, sameBytesRatio: number }[] }>}
+ */
+export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
+  const clientDir = join(root, 'dist')
+  const hello = await serverProcess('./hello.mjs', clientDir)
+  const standin = await serverProcess('./standin.ts', clientDir, ['--import', 'tsx'])
+  try {
+    const entry = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1]
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const accept = { 'accept-encoding': 'gzip, deflate, br' }
+    const reads = [
+      ['product list', { url: standin.url + '/ch_api/shop/productpage.asp', method: 'POST', headers: form, body: 'page=1&orderby=new' }, apiRatio],
+      ['home class sections', { url: standin.url + '/ch_api/shop/shopclass.asp', method: 'POST', headers: form, body: 'action=homeclassbox&token=' }, apiRatio],
+      ['index.html (compressed)', { url: standin.url + '/', headers: accept }, fileRatio],
+      ['entry script (compressed)', { url: standin.url + (entry ?? '/'), headers: accept }, fileRatio],
+    ]
+    const answers = []
+    for (const [, target] of reads) {
+      const a = await rawAnswer(target)
+      const headers = Object.fromEntries(Object.entries(a.headers).filter(([name]) => !PER_CONNECTION.has(name)))
+      answers.push({ status: a.status, headers, body: a.body.toString('base64'), bytes: a.body.length })
+    }
+    await hello.send({ answers })
+    const ratios = reads.map(() => [])
+    const rps = reads.map(() => [])
+    const same = reads.map(() => [])
+    const hellos = []
+    for (let round = 0; round < runs; round++) {
+      const before = await requestsPerSecond({ url: hello.url + '/' }, LOAD)
+      const measured = []
+      for (const [i, [, target]] of reads.entries()) {
+        measured.push(await requestsPerSecond(target, LOAD))
+        same[i].push(measured[i] / (await requestsPerSecond({ ...target, url: `${hello.url}/same/${i}` }, LOAD)))
+      }
+      const after = await requestsPerSecond({ url: hello.url + '/' }, LOAD)
+      const base = (before + after) / 2
+      hellos.push(base)
+      measured.forEach((n, i) => (ratios[i].push(n / base), rps[i].push(n)))
+    }
+    return {
+      hello: median(hellos),
+      rows: reads.map(([name, , target], i) => ({
+        name,
+        target,
+        rps: median(rps[i]),
+        ratio: median(ratios[i]),
+        bytes: answers[i].bytes,
+        sameBytesRatio: median(same[i]),
+      })),
+    }
+  } finally {
+    await standin.stop()
+    await hello.stop()
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+  const t = await measureThroughput({ root, runs, apiRatio: 0.6, fileRatio: 0.8 })
+  console.log(`medians of ${runs} rounds; bare Fastify hello world ${Math.round(t.hello)} req/s`)
+  for (const r of t.rows) {
+    console.log(
+      `${r.name.padEnd(28)} ${r.ratio.toFixed(2)}× (≥ ${r.target}×)  ${String(Math.round(r.rps)).padStart(6)} req/s  ${String(r.bytes).padStart(6)} B  ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`,
+    )
+  }
+}
