@@ -25,10 +25,49 @@ export interface TileSize {
   height: string
 }
 
+/** A tile's box: its share of the column's width and its height in CSS pixels. */
+interface TileBox {
+  share: number
+  height: number
+}
+
+function tileBox(count: number): TileBox | null {
+  if (count <= 0) return null
+  if (count === 1) return { share: 0.8, height: 250 }
+  if (count === 2) return { share: 0.48, height: 160 }
+  return { share: 0.32, height: 100 }
+}
+
 /** One photo: 80 % × 250 px; two: 48 % × 160 px; three or more: 32 % × 100 px, three a row. */
 export function tileSize(count: number): TileSize | null {
-  if (count <= 0) return null
-  if (count === 1) return { width: '80%', height: '250px' }
-  if (count === 2) return { width: '48%', height: '160px' }
-  return { width: '32%', height: '100px' }
+  const box = tileBox(count)
+  return box && { width: `${Math.round(box.share * 100)}%`, height: `${box.height}px` }
+}
+
+/** The screen a tile is drawn on: its width in CSS pixels and its device pixels per CSS pixel. */
+export interface TileScreen {
+  width: number
+  ratio: number
+}
+
+/** the store styles a picture up to this many pixels a side */
+const MAX_SIDE = 4096
+const MAX_RATIO = 3
+const IMAGE_STYLE = /^\?imageView2\//
+
+/**
+ * The address a tile loads for one of `count` photos: the picture cropped by the store to the
+ * tile's box in device pixels (width from the screen's, as the column nearly fills it), so that
+ * a page of tiles fetches and decodes thumbnails, not full pictures. A style already in the
+ * address (an upload's) gives way to the tile's; an address with any other query is not the
+ * store's to style and is loaded as it is.
+ */
+export function tileThumbnail(url: string, count: number, screen: TileScreen): string {
+  const box = tileBox(count)
+  if (!box || !(screen.width > 0)) return url
+  const at = url.indexOf('?')
+  if (at >= 0 && !IMAGE_STYLE.test(url.slice(at))) return url
+  const ratio = Math.min(MAX_RATIO, Math.max(1, screen.ratio || 1))
+  const side = (css: number) => Math.min(MAX_SIDE, Math.ceil(css * ratio))
+  return `${at >= 0 ? url.slice(0, at) : url}?imageView2/1/w/${side(box.share * screen.width)}/h/${side(box.height)}`
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { loaded, signIn, toasts } from '../shop/test/kit'
-import { filt, tileSize } from './feed'
+import { filt, tileSize, tileThumbnail } from './feed'
 
 const PAGE = '/ch_api/shequ/shequpage.asp'
 const COUNT = '/ch_api/plus/messagenum.asp'
@@ -28,6 +28,19 @@ describe('post text', () => {
     [9, { width: '32%', height: '100px' }],
   ])('%i photos give tiles of %j', (n, size) => {
     expect(tileSize(n)).toEqual(size)
+  })
+
+  const phone = { width: 390, ratio: 2 }
+  it.each([
+    ['nine photos: a third of the width, 100 px high, in device pixels', 'http://s.test/store/a.jpg', 9, phone, 'http://s.test/store/a.jpg?imageView2/1/w/250/h/200'],
+    ['two photos', 'http://s.test/store/a.jpg', 2, phone, 'http://s.test/store/a.jpg?imageView2/1/w/375/h/320'],
+    ['one photo, on a screen of three pixels a point', 'http://s.test/img/shequ/sea-3.jpg', 1, { width: 414, ratio: 3 }, 'http://s.test/img/shequ/sea-3.jpg?imageView2/1/w/994/h/750'],
+    ['an upload\'s own style gives way to the tile\'s', 'http://s.test/store/a.jpg?imageView2/2/w/800', 3, { width: 360, ratio: 1 }, 'http://s.test/store/a.jpg?imageView2/1/w/116/h/100'],
+    ['a screen ratio above three is taken as three', 'http://s.test/store/a.jpg', 9, { width: 390, ratio: 4 }, 'http://s.test/store/a.jpg?imageView2/1/w/375/h/300'],
+    ['an address with another query is left as it is', 'http://s.test/p.jpg?v=2', 9, phone, 'http://s.test/p.jpg?v=2'],
+    ['an unmeasured screen styles nothing', 'http://s.test/store/a.jpg', 9, { width: 0, ratio: 2 }, 'http://s.test/store/a.jpg'],
+  ])('thumbnail: %s', (_what, url, count, screen, thumbnail) => {
+    expect(tileThumbnail(url, count, screen)).toBe(thumbnail)
   })
 })
 
@@ -96,12 +109,17 @@ describe('the feed', () => {
     expect([item.zan, toasts(app)]).toEqual([4, ['请登录！']])
   })
 
-  it('a tile previews all of the post\'s photos from the tapped one, numbered, not looping', async () => {
+  it('tiles load thumbnails of their size; a tap previews the full pictures from the tapped one, numbered, not looping', async () => {
     const previews: unknown[] = []
     const { app, win, c } = await feed((a) => void (a.host.dialogs.previewImages = (urls, options) => void previews.push([urls, options])))
     win.show()
     await app.advance(1000)
-    c().slidedo(c().list.shequbox[1], 1)
+    const item = c().list.shequbox[1]
+    expect(c().tilePictures(item, { width: 390, ratio: 2 })).toEqual([
+      'http://api.test/store/a12.jpg?imageView2/1/w/375/h/320',
+      'http://api.test/store/b12.jpg?imageView2/1/w/375/h/320',
+    ])
+    c().slidedo(item, 1)
     expect(previews).toEqual([[['http://api.test/store/a12.jpg', 'http://api.test/store/b12.jpg'], { start: 1, loop: false, numbers: true }]])
   })
 

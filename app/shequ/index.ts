@@ -11,7 +11,7 @@ import { readRecord } from '../core/session'
 import { community, shell } from '../../contract'
 import type { PostItem } from '../../contract/community'
 import type { SessionRecord } from '../../contract/session'
-import { filt, tileSize } from './feed'
+import { filt, tileSize, tileThumbnail, type TileScreen } from './feed'
 
 export const SHEET = { title: '屏蔽与举报', cancel: '取消', buttons: ['屏蔽该用户', '举报'] }
 export const REPORT = { message: '请输入您的举报理由：', title: '举报', placeholder: '描述', buttons: ['取消', '确定'] }
@@ -106,6 +106,11 @@ export default defineScreen((ctx) => {
     filt: (item: PostItem) => filt(item.intro, item.urltxt),
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
     photos: photosOf,
+    // what the tiles load: thumbnails of their size; the preview opens the pictures themselves
+    tilePictures: (item: PostItem, screen: TileScreen) => {
+      const urls = photosOf(item)
+      return urls.map((url) => tileThumbnail(url, urls.length, screen))
+    },
     slidedo,
     zando,
     dobtn,

@@ -61,3 +61,34 @@ export async function applyStyle(bytes: Buffer, style: ImageStyle): Promise<{ bo
     format === 'png' ? img.png() : format === 'webp' ? img.webp(q ? { quality: q } : {}) : img.jpeg(q ? { quality: q } : {})
   return { body: await out.toBuffer(), type: `image/${format}` }
 }
+
+export interface StyledPicture {
+  body: Buffer
+  type: string
+}
+
+/**
+ * The styled renditions a server has made, the most recent `entries` of them. A rendition asked
+ * for again while it is being made waits for that one, so that a page showing the same picture
+ * in several tiles styles it once. A picture that cannot be styled is not kept.
+ */
+export class StyledPictures {
+  private readonly made = new Map<string, Promise<StyledPicture>>()
+
+  constructor(private readonly entries: number) {}
+
+  get(key: string, bytes: Buffer, style: ImageStyle): Promise<StyledPicture> {
+    let out = this.made.get(key)
+    if (out) {
+      // the most recently asked for are the last to go
+      this.made.delete(key)
+      this.made.set(key, out)
+      return out
+    }
+    out = applyStyle(bytes, style)
+    this.made.set(key, out)
+    out.catch(() => this.made.get(key) === out && this.made.delete(key))
+    if (this.made.size > this.entries) this.made.delete(this.made.keys().next().value!)
+    return out
+  }
+}

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
-import { applyStyle, parseStyle } from '../imageStyle'
+import { parseStyle, StyledPictures } from '../imageStyle'
 import { Bucket, checkKey, contentHash, isRefusal, issueUploadToken, readUploadToken, sniffImage, type StoreRefusal, type UploadPolicy } from '../store'
 
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'
@@ -94,7 +94,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     })
 
-    const styled = new Map<string, { body: Buffer; type: string }>()
+    const styled = new StyledPictures(STYLED_CACHE_ENTRIES)
     scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
       const { key } = request.params
       const bytes = bucket.get(key)
@@ -108,17 +108,12 @@ export function register({ app, db, settings, now }: ServerContext): void {
       reply.header('cache-control', CACHE_FOREVER).header('etag', etag)
       if (request.headers['if-none-match'] === etag) return reply.code(304).send()
       if (!style) return reply.type(type.type).send(bytes)
-      const cacheKey = `${hash}?${query}`
-      let out = styled.get(cacheKey)
-      if (!out) {
-        try {
-          out = await applyStyle(bytes, style)
-        } catch {
-          // stored bytes that look like a picture but do not decode
-          return refuse(reply, { status: 415, error: 'the picture cannot be styled' })
-        }
-        styled.set(cacheKey, out)
-        if (styled.size > STYLED_CACHE_ENTRIES) styled.delete(styled.keys().next().value!)
+      let out
+      try {
+        out = await styled.get(`${hash}?${query}`, bytes, style)
+      } catch {
+        // stored bytes that look like a picture but do not decode
+        return refuse(reply, { status: 415, error: 'the picture cannot be styled' })
       }
       return reply.type(out.type).send(out.body)
     })
