@@ -140,7 +140,7 @@ describe('live', () => {
           held = t
           return still
         },
-        { timeout: 15_000, intervals: [700] },
+        { timeout: 15_000, interval: 700 },
       )
       .toBe(true)
     await viewer.waitForTimeout(1500)
