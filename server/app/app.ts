@@ -1,7 +1,7 @@
 // The application server: form bodies, the built client at /, and every routes/*.ts module.
 
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { createServer } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { registerClientFiles } from './clientFiles'
@@ -43,8 +43,16 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = options
   const timeout = settings.requestTimeoutMs
+  // made on the first request: the public address may be found only once the server listens
+  let headers: Record<string, string> | undefined
+  const security = () => (headers ??= securityHeaders(settings))
   const app = Fastify({
     logger: options.logger ?? false,
+    // what the router refuses before any hook runs (a path it cannot decode) is answered as
+    // every other malformed request is: the envelope, with the security headers
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).headers(security()).type('application/json; charset=utf-8').send(fail(BAD_REQUEST))
+    },
     // a request must arrive whole in time: a client trickling its bytes is cut off, checked
     // every second rather than Node's default half minute
     serverFactory: (handler) => {
@@ -59,10 +67,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url })
   })
-  // made on the first request: the public address may be found only once the server listens
-  let headers: Record<string, string> | undefined
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers((headers ??= securityHeaders(settings)))
+    reply.headers(security())
     done()
   })
   // No answer carries internal text: a member's input refused is an envelope, a malformed request

@@ -222,7 +222,9 @@ describe('the wire', () => {
       const asset = await raw(site.url, { path: '/assets/index-3f2a9c1d.js' })
       const api = await raw(site.url, { method: 'POST', path: '/ch_api/user/userinfo.asp', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'token=' })
       const missing = await raw(site.url, { path: '/nothing-here' })
-      for (const res of [index, asset, api, missing]) {
+      // a path the router cannot even decode
+      const undecodable = await raw(site.url, { path: '/%E0%A4%A' })
+      for (const res of [index, asset, api, missing, undecodable]) {
         expect(res.headers['x-content-type-options']).toBe('nosniff')
         expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
         expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
@@ -235,6 +237,8 @@ describe('the wire', () => {
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(missing.status).toBe(404)
       expect(JSON.parse(missing.body)).toEqual({ state: false, msg: '请求的地址不存在' })
+      expect(undecodable.status).toBe(400)
+      expect(JSON.parse(undecodable.body)).toMatchObject({ state: false })
     } finally {
       await site.close()
     }
