@@ -9,6 +9,12 @@ const config: CapacitorConfig = {
   webDir: 'dist-native',
   backgroundColor: '#2b2722',
   plugins: {
+    // the shell's pages come from its own origin (capacitor://localhost, https://localhost):
+    // the platform's own HTTP carries the app's requests, so the application server need not
+    // allow that origin
+    CapacitorHttp: {
+      enabled: true,
+    },
     SplashScreen: {
       // the app hides it once its first screen is up
       launchAutoHide: false,

@@ -130,8 +130,19 @@ describe('live', () => {
     // a pause holds the viewer's picture, a resume goes on with it
     await streamer.getByRole('button', { name: '暂停直播' }).click()
     await streamer.getByRole('button', { name: '开始直播' }).waitFor()
-    await viewer.waitForTimeout(1500)
-    const held = (await videoState(viewer, 'zbview')).t
+    // the viewer plays out what had already reached it (more on a busy machine), then holds
+    let held = -1
+    await expect
+      .poll(
+        async () => {
+          const t = (await videoState(viewer, 'zbview')).t
+          const still = Math.abs(t - held) < 0.05
+          held = t
+          return still
+        },
+        { timeout: 15_000, interval: 700 },
+      )
+      .toBe(true)
     await viewer.waitForTimeout(1500)
     expect((await videoState(viewer, 'zbview')).t - held).toBeLessThan(0.3)
     await streamer.getByRole('button', { name: '开始直播' }).click()

@@ -26,7 +26,8 @@ describe('the native host', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(s.url)
-    expect(await page.evaluate(() => typeof (window as { Capacitor?: unknown }).Capacitor)).toBe('object')
+    // the shell's runtime comes with the native host, which the start-up loads after the page itself
+    await expect.poll(() => page.evaluate(() => typeof (window as { Capacitor?: unknown }).Capacitor), { timeout: 15_000 }).toBe('object')
 
     const login = windowOf(page, 'login')
     await login.waitFor({ state: 'visible', timeout: 20_000 })

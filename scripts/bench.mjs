@@ -380,7 +380,7 @@ const rows = [
   ['JS heap, 100 windows opened and closed vs 20', `${(heapCreep / 1048576).toFixed(2)} MB`, `≤ ${(TARGETS.heapCreep / 1048576).toFixed(1)} MB`, heapCreep <= TARGETS.heapCreep],
 ]
 for (const r of throughput.rows) {
-  const note = `${Math.round(r.rps)} req/s, ${(r.bytes / 1024).toFixed(1)} kB; ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`
+  const note = `${Math.round(r.rps)} req/s, ${(r.bytes / 1024).toFixed(1)} kB; CPU per request ${r.cpuRatio.toFixed(2)}×; ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`
   rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, note])
 }
 rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])

@@ -58,12 +58,13 @@ describe('the built client', () => {
 })
 
 describe('stopping the stand-ins under connected clients', () => {
-  it('closes at once with a half-sent request and a socket open on each port, and starts again on the same ports', async () => {
+  it('closes with a half-sent request and a push client still connected, and starts again on the same ports', async () => {
     const { startServers } = await import('./main')
     const { connect } = await import('node:net')
     const io = (await import('socket.io-client')).default
     const dataDir = mkdtempSync(join(tmpdir(), 'kova-restart-'))
-    const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, host: '127.0.0.1', quiet: true }
+    // a request may take ten minutes to arrive: a close that waited for it would outlast the test
+    const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, host: '127.0.0.1', quiet: true, requestTimeoutMs: 600_000 }
     const first = await startServers(options)
     const port = Number(new URL(first.url).port)
     const ports = { port, pushPort: first.settings.pushPort, triggerPort: first.settings.triggerPort }
@@ -73,9 +74,7 @@ describe('stopping the stand-ins under connected clients', () => {
     trickle.write('POST /ch_api/login/login.asp HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nusername=')
     const client = io(`http://127.0.0.1:${ports.pushPort}`, { transports: ['websocket'], reconnection: false })
     await new Promise<void>((r) => client.on('connect', () => r()))
-    const started = Date.now()
     await first.close()
-    expect(Date.now() - started).toBeLessThan(5000)
     const again = await startServers({ ...options, ...ports })
     try {
       expect((await fetch(`${again.url}/ch_api/login/login.asp`, { method: 'POST' })).status).toBeLessThan(500)

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describeFuzzShard } from './fuzz.shared'
 
 describeFuzzShard(0)

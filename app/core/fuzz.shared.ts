@@ -3,6 +3,8 @@
 // text, truncated JSON, HTTP errors, refused connections, replies that come late).
 
 import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { fuzzSuite } from './fuzzReplies'
 
@@ -10,10 +12,11 @@ export const SHARDS = 4
 
 /** The reply field names the endpoints are declared with, so odd replies reach real fields. */
 function replyNames(): string[] {
-  const contract = new URL('../../contract/', import.meta.url)
+  // paths, not URLs: under a page environment the URL class is the page's
+  const contract = join(fileURLToPath(import.meta.url), '../../../contract')
   const names = new Set(['state', 'msg', 'chlist', 'TotalPages', 'userinfo', 'error', 'err', 'list', 'id', 'title'])
   for (const file of readdirSync(contract).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
-    for (const m of readFileSync(new URL(file, contract), 'utf8').matchAll(/\b([A-Za-z_]\w*)\??:\s/g)) names.add(m[1])
+    for (const m of readFileSync(join(contract, file), 'utf8').matchAll(/\b([A-Za-z_]\w*)\??:\s/g)) names.add(m[1])
   }
   return [...names]
 }

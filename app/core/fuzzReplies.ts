@@ -5,9 +5,11 @@
 import { oddReply, seeded, type Random } from './oddReplies'
 import { MAIN_SCREEN, canonical, knownScreens } from './registry'
 import { RECORD_KEY } from './session'
+import { LOAD_FAILED_TEXT } from './loadFailed'
 import { createTestApp, preload } from './testing'
 import type { ScreenSetup } from './screen'
-import { loadController } from './registry'
+import { loadController, loadView } from './registry'
+import { createApp, h, nextTick, type Component } from 'vue'
 import type { Answer } from '../../host/fake/http'
 
 /** Extras a screen may be opened with: mostly plausible, sometimes odd. */
@@ -29,6 +31,30 @@ function lateReply(r: Random, names: readonly string[]): Answer {
   for (;;) {
     const a = oddReply(r, names)
     if (!('hold' in a)) return a
+  }
+}
+
+/** where a page can be drawn, a share of the runs also draws the screen's view over what its controller made of the replies */
+const drawsViews = typeof document !== 'undefined'
+const VIEW_SHARE = 0.15
+
+async function drawView(win: { path: string; screen?: unknown } | null | undefined, faults: string[]): Promise<void> {
+  const controller = win?.screen
+  if (!win || !controller || win.path === QUIET_MAIN) return
+  // a screen whose first load found no server shows the failed-load state, not its own view
+  if ((controller as { state?: { message?: string } }).state?.message === LOAD_FAILED_TEXT) return
+  const view = (await loadView(win.path)) as Component
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const drawn = createApp({ render: () => h(view, { c: controller }) })
+  drawn.config.errorHandler = (e) => void faults.push('view: ' + (e instanceof Error ? e.stack ?? e.message : String(e)).slice(0, 400))
+  drawn.config.warnHandler = () => {}
+  try {
+    drawn.mount(el)
+    await nextTick()
+  } finally {
+    drawn.unmount()
+    el.remove()
   }
 }
 
@@ -70,6 +96,7 @@ export async function fuzzScreen(path: string, seed: number, names: readonly str
     }
     app.http.releaseAll(() => ({ refused: true }))
     await app.advance(3000)
+    if (drawsViews && r.chance(VIEW_SHARE)) await drawView(app.windows.top() ?? app.windows.launch(), faults)
     if (app.host.dialogs.waitingVisible()) faults.push('a waiting indicator is left up')
     if (isMain && app.host.splash.visible() && !app.find('login')) faults.push('the launch is left behind the splash')
   } catch (e) {

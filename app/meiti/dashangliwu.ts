@@ -4,7 +4,6 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { readToken } from '../core/session'
 import { num, str } from '../core/reply'
 import { live } from '../../contract'
 import type { Gift } from '../../contract/live'
@@ -39,13 +38,13 @@ export default defineScreen((ctx) => {
 
   function zengsongdo() {
     if (!state.liwu) {
-      ctx.host.dialogs.toast(CHOOSE_GIFT)
+      ctx.toast(CHOOSE_GIFT)
       return
     }
     const typed = Number(state.liwunum)
     if (String(state.liwunum).trim() === '' || !(typed > 0)) state.liwunum = 1
     if (state.mymoney < state.price * Number(state.liwunum)) {
-      ctx.host.dialogs.toast(SHORT_BALANCE)
+      ctx.toast(SHORT_BALANCE)
       ctx.open({ path: '../wode/chongzhi', ani: 'slide-in-bottom', dur: 200, waiting: true })
       return
     }
@@ -53,7 +52,7 @@ export default defineScreen((ctx) => {
     void ctx.host.dialogs.actionSheet({ title: confirmTitle(count, state.liwutxt), cancel: '取消', buttons: ['确定'] }).then((i) => {
       if (i !== 1 || !ctx.isAlive()) return
       ctx.api.call(live.songli, { token: state.token, liwunum: count, shuzuid: state.shuzuid ?? 0, zbid: state.zbid }).then((r) => {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         if (r.state) publish(ctx)
       })
     })
@@ -63,7 +62,7 @@ export default defineScreen((ctx) => {
     state,
     gifts: ctx.settings.liwubox as readonly Gift[],
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       state.zbid = str(ctx.extra('infoid'))
       state.mymoney = num(ctx.extra('money'))
     },

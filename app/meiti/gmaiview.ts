@@ -3,7 +3,6 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { readToken } from '../core/session'
 import { str } from '../core/reply'
 import { live } from '../../contract'
 
@@ -26,7 +25,7 @@ export default defineScreen((ctx) => {
   function load() {
     ctx.api.call(live.zbview, { token: state.token, infoid: state.zbid }).then((r) => {
       if (!r.state) {
-        ctx.host.dialogs.toast(LOAD_FAILED)
+        ctx.toast(LOAD_FAILED)
         ctx.closeSelf()
         return
       }
@@ -49,10 +48,10 @@ export default defineScreen((ctx) => {
       }
       const error = Number(r.error)
       if (error === SHORT_BALANCE) {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         ctx.open({ path: '../wode/chongzhi', ani: 'slide-in-bottom', dur: 200, waiting: true })
       } else if (error === REFUSED) {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         ctx.after(500, () => ctx.closeSelf())
       } else ctx.closeSelf()
     })
@@ -61,7 +60,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       state.zbid = str(ctx.extra('infoid'))
       ctx.after(500, load)
     },

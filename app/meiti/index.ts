@@ -97,7 +97,7 @@ export default defineScreen((ctx) => {
       }
       const error = Number(r.error)
       if (error === ENTRY.mustBuy) ctx.onp('gmaiview', { infoid })
-      else if (error === ENTRY.refused) ctx.host.dialogs.toast(r.msg)
+      else if (error === ENTRY.refused) ctx.toast(r.msg)
       else if (error === ENTRY.streamer) ctx.open({ path: 'zhuboview', extras: { infoid } })
       else state.shows = false
     })

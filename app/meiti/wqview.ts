@@ -4,8 +4,8 @@
 // whose texts say what the server now reports.
 
 import { reactive } from 'vue'
-import type { PlayerHandle } from '../../host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
+import { onePlayer } from '../core/onePlayer'
 import { readRecord } from '../core/session'
 import { list, str } from '../core/reply'
 import { live } from '../../contract'
@@ -25,36 +25,7 @@ export default defineScreen((ctx) => {
   })
   const share = sharing(ctx)
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'wqvideo', action: 'wqvideotop5' }))
-  let player: PlayerHandle | null = null
-  let creating: Promise<PlayerHandle | null> | null = null
-
-  function play(src: string, portrait: boolean) {
-    if (creating) {
-      // one player: a later tap starts it again with the address the server gave now
-      void creating.then((p) => {
-        p?.setSource(src)
-        p?.play()
-      })
-      return
-    }
-    creating = ctx.host.player.create({ win: ctx.win, element: 'video' }, { src, ...(portrait ? { orientation: 0 as const } : {}) }).then(
-      (p) => {
-        if (!ctx.isAlive()) {
-          p.close()
-          return null
-        }
-        player = p
-        ctx.onDispose(() => p.close())
-        state.playing = true
-        p.play()
-        return p
-      },
-      () => {
-        creating = null
-        return null
-      },
-    )
-  }
+  const player = onePlayer(ctx, 'video', () => void (state.playing = true))
 
   function bofang() {
     ctx.api.call(live.isbuy, { token: state.token, vid: state.infoid }).then((r) => {
@@ -64,7 +35,7 @@ export default defineScreen((ctx) => {
       }
       ctx.toast(LOADING_VIDEO)
       const ios = ctx.host.device.os() === 'iOS'
-      play(str(ios ? r.videourl_i : r.videourl_a), str(r.videotype) === 'shuping')
+      player.play(str(ios ? r.videourl_i : r.videourl_a), { portrait: str(r.videotype) === 'shuping' })
     })
   }
 
@@ -109,7 +80,7 @@ export default defineScreen((ctx) => {
     /** the share icon opens and closes the share sheet */
     sharebox: () => (share.state.sheet ? share.closesheet() : share.opensheet()),
     sharing: share,
-    hasPlayer: () => !!player,
+    hasPlayer: player.exists,
     goback: ctx.goback,
   }
 })

@@ -73,21 +73,21 @@ export default defineScreen((ctx) => {
   function post() {
     ctx.api.call(community.shequdo, { action: 'ispost', token: token() }).then((allowed) => {
       if (!allowed.state) {
-        ctx.host.dialogs.toast(allowed.msg)
+        ctx.toast(allowed.msg)
         return
       }
       if (state.intro === '') {
-        ctx.host.dialogs.toast(EMPTY_TEXT)
+        ctx.toast(EMPTY_TEXT)
         return
       }
       // a picture still on its way would be left out: the member is told instead
       if (pictures.state.uploading.length) {
-        ctx.host.dialogs.toast(STILL_UPLOADING)
+        ctx.toast(STILL_UPLOADING)
         return
       }
       const fields = { action: 'add' as const, intro: state.intro, photos: urlList(pictures.state.picurls), token: token(), infoid: state.infoid || 0 }
       ctx.api.call(community.shequdo, fields).then((r) => {
-        ctx.host.dialogs.toast(r.msg)
+        ctx.toast(r.msg)
         if (!r.state) return
         for (const id of FEEDS) ctx.runIn(id, 'pulldownRefresh')
         ctx.after(200, () => ctx.closeSelf())

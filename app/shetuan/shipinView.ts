@@ -4,10 +4,10 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
+import { onePlayer } from '../core/onePlayer'
 import { as, copyFields } from '../core/kit'
 import { str } from '../core/reply'
 import { readRecord } from '../core/session'
-import type { PlayerHandle } from '../../host/types'
 import { buyvideo, isbuy, videodo, videoView } from '../../contract/originals'
 import { sharing } from '../plus/share'
 import { commentPreview } from './comments'
@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
   })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'video', action: 'videotop5' }))
   const sharer = sharing(ctx)
-  let creating: Promise<PlayerHandle | null> | null = null
+  const player = onePlayer(ctx, PLAYER_AREA, () => void (state.playing = true))
 
   /** `quietly`: read again after a purchase, under the confirmation, without the waiting indicator */
   function getview(quietly = false) {
@@ -57,34 +57,6 @@ export default defineScreen((ctx) => {
         videotype: as.text,
       })
     })
-  }
-
-  function play(src: string) {
-    if (creating) {
-      // one player: a later tap starts it again with the address the server gave now
-      void creating.then((p) => {
-        p?.setSource(src)
-        p?.play()
-      })
-      return
-    }
-    const portrait = state.videotype === 'shuping'
-    creating = ctx.host.player.create({ win: ctx.win, element: PLAYER_AREA }, { src, autoplay: true, ...(portrait ? { orientation: 0 as const } : {}) }).then(
-      (p) => {
-        if (!ctx.isAlive()) {
-          p.close()
-          return null
-        }
-        ctx.onDispose(() => p.close())
-        state.playing = true
-        p.play()
-        return p
-      },
-      () => {
-        creating = null
-        return null
-      },
-    )
   }
 
   const purchase = paidPurchase(ctx, {
@@ -115,7 +87,7 @@ export default defineScreen((ctx) => {
       ctx.api.call(isbuy, { token: state.token, vid: state.infoid }).then((r) => {
         if (!r.state) return ctx.toast(r.msg)
         ctx.toast(LOADING_VIDEO)
-        play(str(ctx.host.device.os() === 'iOS' ? r.videourl_i : r.videourl_a))
+        player.play(str(ctx.host.device.os() === 'iOS' ? r.videourl_i : r.videourl_a), { autoplay: true, portrait: state.videotype === 'shuping' })
       })
     },
     buydo: purchase.buydo,

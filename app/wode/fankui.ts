@@ -5,7 +5,6 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
-import { readToken } from '../core/session'
 import { pictureUploads, previewUrls } from '../core/upload'
 import { community } from '../../contract'
 import { FEEDBACK_PHOTOS_MAX } from '../../contract/community'
@@ -43,12 +42,12 @@ export default defineScreen((ctx) => {
   function submit() {
     if (state.itemid) return
     if (state.intro === '') {
-      ctx.host.dialogs.toast(EMPTY_TEXT)
+      ctx.toast(EMPTY_TEXT)
       return
     }
     // a screenshot still on its way would be left out: the member is told instead
     if (shots.state.uploading.length) {
-      ctx.host.dialogs.toast(STILL_UPLOADING)
+      ctx.toast(STILL_UPLOADING)
       return
     }
     ctx.api.call(community.postfk, { intro: state.intro, picurls: urlList(shots.state.picurls), token: state.token }).then((r) => {
@@ -63,7 +62,7 @@ export default defineScreen((ctx) => {
     shots: shots.state,
     readonly: () => state.itemid !== 0 && state.itemid !== '',
     ready() {
-      state.token = readToken(ctx.host)
+      state.token = ctx.token()
       const infoid = ctx.extra('infoid')
       if (infoid !== undefined && infoid !== null && infoid !== '') {
         state.itemid = infoid as number | string

@@ -1,6 +1,7 @@
 // The live side's figures, measured in one run on loopback (part of npm run bench; also
 // `node scripts/bench/live.mjs`):
-//   - fan-out: 1,000 Socket.IO clients of the push stand-in; one publish → every client has
+//   - fan-out: 1,000 Socket.IO clients of the push stand-in, each with its own keep-alive connection
+//     to the application server, as a phone has; one publish → every client has
 //     `new_msg` (p50, p99), and every client's newest-comment fetch is answered (p50, p99)
 //   - live room: a tap on a broadcast card → the first video frame, with hls.js loaded only then
 //   - camera to viewer: a streamer's picture (a canvas stream carrying the time it was drawn,
@@ -48,10 +49,10 @@ async function fanOut() {
   const { token } = await signIn('demo', 'demo123')
   const pushUrl = `http://127.0.0.1:${servers.settings.pushPort}`
   const per = CLIENTS / WORKERS
-  const workers = Array.from({ length: WORKERS }, (_, i) => new Worker(new URL('./fanoutClients.mjs', import.meta.url), { workerData: { pushUrl, apiUrl: servers.url, token, count: per, first: 1000 + i * per } }))
+  const workers = Array.from({ length: WORKERS }, (_, i) => new Worker(new URL('./fanoutClients.mjs', import.meta.url), { workerData: { pushUrl, apiUrl: servers.url, token, count: per, first: 1000 + i * per, pooled: process.env.BENCH_FANOUT_POOL === '1' } }))
   const message = (w, key) => new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`fan-out: no ${key} from a client worker`)), 30_000)
-    w.on('message', (m) => m[key] && (clearTimeout(timer), resolve(m)))
+    w.on('message', (m) => (m.error ? (clearTimeout(timer), reject(new Error(`fan-out: ${m.error}`))) : m[key] && (clearTimeout(timer), resolve(m))))
     w.once('error', reject)
   })
   try {

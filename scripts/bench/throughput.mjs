@@ -3,6 +3,10 @@
 // the hello world, then each of the stand-in's hot reads, then the hello world again, and takes
 // each read's ratio to the mean of the two; the figure is the median ratio of the rounds.
 //
+// The servers' CPU time per request is read as well (from /proc): on a machine shared with other
+// work a server's requests per second follow the CPU it is given, its CPU time per request much
+// less, so the ratio of the two servers' CPU per request is reported beside the throughput ratio.
+//
 // Beside the hello world, the same bare Fastify also sends each read's own answer (status, headers
 // and body bytes as the stand-in sent them) from memory, asked for in the same way (a form POST
 // for the endpoints): that figure says how much of a gap is the size of the request and the
@@ -10,7 +14,7 @@
 //
 // Alone: node --import tsx scripts/bench/throughput.mjs  (BENCH_RUNS rounds, 5 by default)
 import { fork } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,9 +40,25 @@ function serverProcess(script, clientDir, execArgv = []) {
   })
   return ready.then(({ url }) => ({
     url,
+    pid: child.pid,
     send: (message) => new Promise((resolve) => (child.once('message', resolve), child.send(message))),
     stop: () => new Promise((r) => (child.once('exit', r), child.disconnect(), child.kill())),
   }))
+}
+
+/** CPU seconds a process has used, or NaN where /proc cannot tell */
+function cpuSeconds(pid) {
+  const file = `/proc/${pid}/stat`
+  if (!existsSync(file)) return NaN
+  const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
+/** requests per second, and the server's CPU microseconds per request over the same time */
+async function load(server, target) {
+  const before = cpuSeconds(server.pid)
+  const rps = await requestsPerSecond(target, LOAD)
+  return { rps, cpu: ((cpuSeconds(server.pid) - before) / (rps * (LOAD.seconds + LOAD.warmup))) * 1e6 }
 }
 
 /** headers the peer's own server writes for its connection and body */
@@ -61,7 +81,7 @@ function rawAnswer({ url, method = 'GET', headers = {}, body }) {
 
 /**
  * @param {{ root: string, runs: number, apiRatio: number, fileRatio: number }} options
- * @returns {Promise<{ hello: number, rows: { name: string, rps: number, ratio: number, target: number, bytes: number, sameBytesRatio: number }[] }>}
+ * @returns {Promise<{ hello: number, rows: { name: string, rps: number, ratio: number, cpuRatio: number, target: number, bytes: number, sameBytesRatio: number }[] }>}
  */
 export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
   const clientDir = join(root, 'dist')
@@ -87,18 +107,20 @@ export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
     const ratios = reads.map(() => [])
     const rps = reads.map(() => [])
     const same = reads.map(() => [])
+    const cpuRatios = reads.map(() => [])
     const hellos = []
     for (let round = 0; round < runs; round++) {
-      const before = await requestsPerSecond({ url: hello.url + '/' }, LOAD)
+      const before = await load(hello, { url: hello.url + '/' })
       const measured = []
       for (const [i, [, target]] of reads.entries()) {
-        measured.push(await requestsPerSecond(target, LOAD))
-        same[i].push(measured[i] / (await requestsPerSecond({ ...target, url: `${hello.url}/same/${i}` }, LOAD)))
+        measured.push(await load(standin, target))
+        same[i].push(measured[i].rps / (await load(hello, { ...target, url: `${hello.url}/same/${i}` })).rps)
       }
-      const after = await requestsPerSecond({ url: hello.url + '/' }, LOAD)
-      const base = (before + after) / 2
+      const after = await load(hello, { url: hello.url + '/' })
+      const base = (before.rps + after.rps) / 2
+      const baseCpu = (before.cpu + after.cpu) / 2
       hellos.push(base)
-      measured.forEach((n, i) => (ratios[i].push(n / base), rps[i].push(n)))
+      measured.forEach((m, i) => (ratios[i].push(m.rps / base), rps[i].push(m.rps), cpuRatios[i].push(baseCpu / m.cpu)))
     }
     return {
       hello: median(hellos),
@@ -107,6 +129,7 @@ export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
         target,
         rps: median(rps[i]),
         ratio: median(ratios[i]),
+        cpuRatio: median(cpuRatios[i]),
         bytes: answers[i].bytes,
         sameBytesRatio: median(same[i]),
       })),
@@ -124,7 +147,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`medians of ${runs} rounds; bare Fastify hello world ${Math.round(t.hello)} req/s`)
   for (const r of t.rows) {
     console.log(
-      `${r.name.padEnd(28)} ${r.ratio.toFixed(2)}× (≥ ${r.target}×)  ${String(Math.round(r.rps)).padStart(6)} req/s  ${String(r.bytes).padStart(6)} B  ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`,
+      `${r.name.padEnd(28)} ${r.ratio.toFixed(2)}× (≥ ${r.target}×)  ${String(Math.round(r.rps)).padStart(6)} req/s  ${String(r.bytes).padStart(6)} B  CPU per request ${r.cpuRatio.toFixed(2)}×  ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`,
     )
   }
 }

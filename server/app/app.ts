@@ -43,20 +43,12 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = options
   const timeout = settings.requestTimeoutMs
-  // made on the first request: the public address may be found only once the server listens
-  let security: [string, string][] | undefined
   const app = Fastify({
     logger: options.logger ?? false,
     // a request must arrive whole in time: a client trickling its bytes is cut off, checked
     // every second rather than Node's default half minute
     serverFactory: (handler) => {
-      const server = createServer({ requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(1000, timeout) }, (request, response) => {
-        // every answer's security headers, set on the response before the app sees the request:
-        // the same for every request, so no hook has to run for them
-        security ??= Object.entries(securityHeaders(settings))
-        for (const [name, value] of security) response.setHeader(name, value)
-        handler(request, response)
-      })
+      const server = createServer({ requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(1000, timeout) }, handler)
       server.keepAliveTimeout = 72_000
       return server
     },
@@ -66,6 +58,12 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registered.set(app, routes)
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
+  // made on the first request: the public address may be found only once the server listens
+  let headers: Record<string, string> | undefined
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers((headers ??= securityHeaders(settings)))
+    done()
   })
   // No answer carries internal text: a member's input refused is an envelope, a malformed request
   // a 4xx with the envelope, and only the server's own fault a 500.

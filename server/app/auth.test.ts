@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionOf, sha256 } from './auth'
-import { writeGeneration } from './db'
+import { DEFAULT_IDLE_MS, revokeSignIns, sessionOf, sha256 } from './auth'
+import { DATABASE_FILE, writeGeneration } from './db'
+import { changeWallet } from './ledger'
 import { startTestServer, type TestServer } from './testing'
 import { parseStamp } from './time'
 
@@ -38,5 +41,38 @@ describe('session reads', () => {
     clock += 1_000
     sessionOf(server.db, token)
     expect(writeGeneration(server.db)).toBe(refreshed)
+  })
+
+  // A session read is kept until the database next changes; every kind of change must reach the
+  // very next read, whoever made it.
+  const otherConnection = (sql: string, ...args: unknown[]) => {
+    const other = new Database(join(server.dataDir, DATABASE_FILE))
+    try {
+      other.pragma('busy_timeout = 5000')
+      other.prepare(sql).run(...args)
+    } finally {
+      other.close()
+    }
+  }
+  it.each([
+    ['a sign-out', async (token: string) => void (await server.post('/ch_api/login/loginout.asp', { token })), null],
+    ['every sign-in of the member ended', async (_token: string, id: number) => revokeSignIns(server.db, id), null],
+    ['the session deleted by another connection', async (token: string) => otherConnection('DELETE FROM sessions WHERE token_hash = ?', sha256(token)), null],
+    ['the time without use passing', async () => void (clock += DEFAULT_IDLE_MS), null],
+    ['a credit to the balance', async (_token: string, id: number) => void changeWallet(server.db, { memberId: id, kind: 'test', amountFen: 100, note: 'test', at: clock }), { balance_fen: 100 }],
+    ['a nickname changed by another connection', async (_token: string, id: number) => otherConnection("UPDATE members SET nickname = '新名字' WHERE id = ?", id), { nickname: '新名字' }],
+  ])('a read after %s sees it', async (_what, change, expected) => {
+    const token = await server.signIn('xiaohe')
+    const before = sessionOf(server.db, token)!.member
+    // a caller changing what it got changes nothing kept
+    before.nickname = '改过的'
+    const kept = sessionOf(server.db, token)!.member
+    expect(kept.nickname).not.toBe('改过的')
+    await change(token, kept.id)
+    const after = sessionOf(server.db, token)
+    if (expected === null) expect(after).toBeNull()
+    else if ('balance_fen' in expected) expect(after!.member.balance_fen).toBe(kept.balance_fen + expected.balance_fen)
+    else expect(after!.member).toMatchObject(expected)
+    clock += 1_000
   })
 })

@@ -10,7 +10,7 @@
 // token before it stays valid for the windows that still hold it.
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Db } from './db'
+import { writeGeneration, type Db } from './db'
 import { BAD_DEVICE, DEVICE_LIMITS, withinLimits } from './limits'
 import { MEMBER_COLUMNS, type Member } from './members'
 import { stamp } from './time'
@@ -162,20 +162,67 @@ const sessionReadSql = () =>
   (sessionRead ??= `SELECT ${MEMBER_COLUMNS}, s.credential_id AS credential_id, s.last_seen_ms AS last_seen_ms
     FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.last_seen_ms > ?`)
 
+interface SessionRow {
+  member: Member
+  credentialId: number | null
+  lastSeenMs: number
+}
+
+/**
+ * The session rows read since the database last changed, by token hash. Any write drops them
+ * all: one by this server (its write generation) or one committed by another connection to the
+ * file (SQLite's data version), so a sign-out, a revocation or a changed member is seen by the
+ * very next request. A burst of requests from signed-in members then costs a lookup each.
+ */
+interface KeptSessions {
+  generation: number
+  dataVersion: number
+  rows: Map<string, SessionRow>
+}
+
+const KEPT_SESSIONS = 10_000
+const keptSessions = new WeakMap<Db, KeptSessions>()
+
+function keptSessionsOf(db: Db): KeptSessions {
+  const generation = writeGeneration(db)
+  const dataVersion = db.prepare('PRAGMA data_version').pluck().get() as number
+  let kept = keptSessions.get(db)
+  if (!kept || kept.generation !== generation || kept.dataVersion !== dataVersion) {
+    keptSessions.set(db, (kept = { generation, dataVersion, rows: new Map() }))
+  }
+  return kept
+}
+
+function readSession(db: Db, hash: string, since: number): SessionRow | null {
+  const row = db.prepare(sessionReadSql()).get(hash, since) as (Member & { credential_id: number | null; last_seen_ms: number }) | undefined
+  if (!row) return null
+  const { credential_id, last_seen_ms, ...member } = row
+  return { member, credentialId: credential_id, lastSeenMs: last_seen_ms }
+}
+
 /** The live session of a token: its member and the credential it was issued under, or null. */
 export function sessionOf(db: Db, token: string | undefined | null): SessionOf | null {
   if (!token || !SECRET_PATTERN.test(token)) return null
   const { now, idleMs } = policyOf(db)
   const t = now()
   const hash = sha256(token)
-  const row = db.prepare(sessionReadSql()).get(hash, t - idleMs) as (Member & { credential_id: number | null; last_seen_ms: number }) | undefined
-  if (!row) return null
-  const { credential_id, last_seen_ms, ...member } = row
-  if (t - last_seen_ms > TOUCH_AFTER_MS) {
-    db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(t, hash)
-    if (credential_id !== null) db.prepare('UPDATE credentials SET last_seen_ms = MAX(last_seen_ms, ?) WHERE id = ?').run(t, credential_id)
+  const kept = keptSessionsOf(db)
+  let session = kept.rows.get(hash) ?? null
+  if (!session) {
+    session = readSession(db, hash, t - idleMs)
+    if (!session) return null
+    if (kept.rows.size >= KEPT_SESSIONS) kept.rows.delete(kept.rows.keys().next().value!)
+    kept.rows.set(hash, session)
+  } else if (session.lastSeenMs <= t - idleMs) {
+    return null
   }
-  return { member, credentialId: credential_id }
+  if (t - session.lastSeenMs > TOUCH_AFTER_MS) {
+    // the write moves the generation: the rows kept so far are read again
+    db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(t, hash)
+    if (session.credentialId !== null) db.prepare('UPDATE credentials SET last_seen_ms = MAX(last_seen_ms, ?) WHERE id = ?').run(t, session.credentialId)
+  }
+  // a copy: a caller changing its member leaves the kept row as read
+  return { member: { ...session.member }, credentialId: session.credentialId }
 }
 
 /** The member a session token belongs to, or null (empty, malformed, unknown, ended or revoked token). */

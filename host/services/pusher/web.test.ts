@@ -24,7 +24,12 @@ addStreamSender({
   send(stream, url, report) {
     const s = { url, stream, calls: [] as string[], report }
     sent.push(s)
-    return { pause: () => void s.calls.push('pause'), resume: () => void s.calls.push('resume'), stop: () => void s.calls.push('stop') }
+    return {
+      pause: () => void s.calls.push('pause'),
+      resume: () => void s.calls.push('resume'),
+      stop: () => void s.calls.push('stop'),
+      replaceStream: (next: MediaStream) => void (s.calls.push('replace'), (s.stream = next)),
+    }
   },
 })
 
@@ -87,7 +92,7 @@ describe('browser live pusher', () => {
     expect([cam.stopped(), video.isConnected]).toEqual([2, false])
   })
 
-  it('sends the frames drawn through the levels, which follow a change at the next resume; stop ends the drawing', async () => {
+  it('sends the camera as it is until a level is set, then the frames drawn through the levels, which follow each resume; stop ends the drawing', async () => {
     // a canvas that records how each frame was drawn
     const frames: string[] = []
     const drawnTrack = { stop: () => frames.push('track stopped') } as unknown as MediaStreamTrack
@@ -114,12 +119,18 @@ describe('browser live pusher', () => {
       Object.defineProperties(video, { videoWidth: { value: 720 }, videoHeight: { value: 1280 } })
       let nextFrame = () => {}
       ;(video as unknown as { requestVideoFrameCallback: (fn: () => void) => void }).requestVideoFrameCallback = (fn) => void (nextFrame = fn)
-      p.setOptions({ whiteness: 5 })
+      // no level: the camera goes out as it is
       p.start()
       await tick()
       const s = sent.at(-1)!
-      expect(s.stream.getVideoTracks()).toEqual([drawnTrack])
+      expect(s.stream.getVideoTracks()).toEqual([])
       s.report.state('pushing')
+      // a level set while pushing: the resume sends the drawn frames from then on
+      p.pause()
+      p.setOptions({ whiteness: 5 })
+      p.resume()
+      expect([s.calls, s.stream.getVideoTracks()]).toEqual([['pause', 'replace', 'resume'], [drawnTrack]])
+      nextFrame()
       p.pause()
       p.setOptions({ whiteness: 0, beauty: 1 })
       nextFrame()
@@ -127,7 +138,7 @@ describe('browser live pusher', () => {
       nextFrame()
       p.stop()
       nextFrame()
-      expect(frames).toEqual(['brightness(1.20)', 'brightness(1.20)', 'contrast(0.50) saturate(2.00)', 'track stopped'])
+      expect(frames).toEqual(['brightness(1.20)', 'brightness(1.20)', 'brightness(1.20)', 'contrast(0.50) saturate(2.00)', 'track stopped'])
     } finally {
       document.createElement = make
       globalThis.MediaStream = RealStream

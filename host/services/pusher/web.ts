@@ -1,6 +1,6 @@
 // The live pusher in a browser: the camera (getUserMedia) previewed in the named element of a
 // window, and sent by a stream sender chosen by the push address's kind. The beauty and
-// whitening levels are drawn on the preview and on every frame sent.
+// whitening levels are drawn on the preview and, once one is set, on every frame sent.
 
 import { areaOf } from '../player/web'
 import { drawnCamera, type DrawnCamera } from './drawnCamera'
@@ -155,7 +155,8 @@ export class WebPusher implements PusherHandle {
     this.to('connecting')
     void this.camera().then((stream) => {
       if (!stream || this.ended || this.state !== 'connecting') return
-      this.drawn = drawnCamera(this.video, stream, filter)
+      // the camera goes out as it is until a level is set
+      this.drawn = filter ? drawnCamera(this.video, stream, filter) : null
       this.sender = kind.send(this.drawn?.stream ?? stream, url, {
         state: (s) => !this.ended && this.state !== 'paused' && this.to(s),
         error: (reason) => !this.ended && this.fail(reason),
@@ -171,7 +172,12 @@ export class WebPusher implements PusherHandle {
 
   resume() {
     if (this.state !== 'paused') return
-    this.drawLevels()
+    const filter = this.drawLevels()
+    if (filter && !this.drawn && this.stream && this.sender?.replaceStream) {
+      // the first level set while pushing: from now on the drawn frames go out
+      this.drawn = drawnCamera(this.video, this.stream, filter)
+      if (this.drawn) this.sender.replaceStream(this.drawn.stream)
+    }
     this.sender?.resume()
     this.to('pushing')
   }
