@@ -16,6 +16,7 @@ const answer = (request, reply) => {
 }
 app.get('/same/:n', answer)
 app.post('/same/:n', answer)
+process.on('disconnect', () => process.exit(0))
 process.on('message', (m) => {
   same = m.answers.map((a) => ({ ...a, body: Buffer.from(a.body, 'base64') }))
   process.send?.('ok')

@@ -42,7 +42,14 @@ function serverProcess(script, clientDir, execArgv = []) {
     url,
     pid: child.pid,
     send: (message) => new Promise((resolve) => (child.once('message', resolve), child.send(message))),
-    stop: () => new Promise((r) => (child.once('exit', r), child.disconnect(), child.kill())),
+    // a server cleans up when the bench lets go of it (the stand-in removes its data folder);
+    // one that has not gone after a few seconds is ended
+    stop: () =>
+      new Promise((r) => {
+        const ending = setTimeout(() => child.kill(), 5000)
+        child.once('exit', () => (clearTimeout(ending), r()))
+        child.disconnect()
+      }),
   }))
 }
 

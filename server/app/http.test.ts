@@ -48,6 +48,7 @@ describe('routes of endpoints', () => {
   const echo = json<{ a: string; b: string }, { a: string; b: string }>('/t/echo.asp')
   const page = text<{ id: string }>('/t/page.asp')
   const mine = json<{ token: string }, { id: number }>('/t/mine.asp')
+  const later = json<{ how: string }, { a: string }>('/t/later.asp')
   let server: TestServer
   const app = Fastify()
 
@@ -60,6 +61,16 @@ describe('routes of endpoints', () => {
       const who = requireMember(server.db, f, { error: 1 })
       if (who.refused) return who.refused
       return ok({ id: who.member.id })
+    })
+    // answered after a wait, or failing at once or after a wait
+    route(app, later, async (f) => {
+      if (f.how === 'throw now') throw new Error('at once')
+      await new Promise((r) => setTimeout(r, 5))
+      if (f.how === 'throw later') throw new Error('later')
+      return ok({ a: 'later' })
+    })
+    route(app, json<{ x: string }, { a: string }>('/t/throws.asp'), () => {
+      throw new Error('in the handler itself')
     })
     await app.ready()
   })
@@ -81,6 +92,17 @@ describe('routes of endpoints', () => {
     const res = await post('/t/echo.asp', payload)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual(expected)
+  })
+
+  it.each([
+    ['/t/later.asp', 'how=wait', 200],
+    ['/t/later.asp', 'how=throw later', 500],
+    ['/t/later.asp', 'how=throw now', 500],
+    ['/t/throws.asp', '', 500],
+  ])('answers %s %s once, with status %d', async (url, payload, status) => {
+    const res = await post(url, payload)
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.json()).toEqual({ state: true, a: 'later' })
   })
 
   it('answers a text endpoint with the text', async () => {
