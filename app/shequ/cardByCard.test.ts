@@ -32,16 +32,18 @@ function feed(first: number) {
 }
 
 describe('cards drawn a card at a time', () => {
-  it('shows the first page at once, then a later page one card a frame, each card in the document when it is reported made', async () => {
+  it('shows the first page at once, then a later page a card every other frame, each reported made a frame after it is in', async () => {
     const f = feed(3)
     expect(f.cards()).toBe(3)
     f.items.value = 6
     await nextTick()
     expect(f.cards()).toBe(3)
-    for (const n of [4, 5, 6, 6]) {
+    const seen: [number, number][] = []
+    for (let i = 0; i < 7; i++) {
       await f.frame()
-      expect(f.cards()).toBe(n)
+      seen.push([f.cards(), f.made.length])
     }
+    expect(seen).toEqual([[4, 0], [4, 1], [5, 1], [5, 2], [6, 2], [6, 3], [6, 3]])
     expect(f.made).toEqual([[3, 4], [4, 5], [5, 6]])
   })
 
@@ -50,15 +52,18 @@ describe('cards drawn a card at a time', () => {
     f.items.value = 10
     await nextTick()
     await f.frame()
-    expect(f.cards()).toBe(3)
+    await f.frame()
+    expect([f.cards(), f.made]).toEqual([3, [[2, 3]]])
     f.items.value = 1
     await nextTick()
     expect(f.cards()).toBe(1)
+    await f.frame()
     await f.frame()
     expect(f.cards()).toBe(1)
     f.items.value = 5
     await nextTick()
     f.view.unmount()
+    await f.frame()
     await f.frame()
     expect(f.made).toEqual([[2, 3]])
   })

@@ -5,26 +5,36 @@
 import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
 /**
- * How many of `count()` cards to draw now. `made(index)` runs in the task that made that card,
- * once it is in the document.
+ * How many of `count()` cards to draw now. `made(index)` runs in a task after the one that made
+ * that card, before the next card is made.
  */
 export function cardByCard(count: () => number, made: (index: number) => void = () => {}): Ref<number> {
   const shown = ref(0)
   let frame = 0
   let task: ReturnType<typeof setTimeout> | undefined
+  /** drawing that was stopped does not go on from a callback already on its way */
+  let run = 0
   const stop = () => {
+    run++
     cancelAnimationFrame(frame)
     clearTimeout(task)
   }
   const afterNextFrame = (step: () => void) => {
     frame = requestAnimationFrame(() => (task = setTimeout(step)))
   }
+  // a card is made in one task and reported made in the next, so that the work after it (its
+  // layout) is not added to the making
   const step = () => {
     shown.value = Math.min(count(), shown.value + 1)
     const at = shown.value - 1
-    // once Vue has put the new card in, still in this task
-    void nextTick(() => made(at))
-    if (shown.value < count()) afterNextFrame(step)
+    const mine = run
+    void nextTick(() => {
+      if (mine !== run) return
+      afterNextFrame(() => {
+        made(at)
+        if (shown.value < count()) afterNextFrame(step)
+      })
+    })
   }
   watch(
     count,

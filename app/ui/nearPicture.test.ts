@@ -28,19 +28,19 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mount(state: { a: string; slides: string[] }) {
+function mount(state: { a: string; slides: string[] }, group = 'van-swipe') {
   const el = document.createElement('div')
   document.body.appendChild(el)
   createApp({
     render: () =>
       h('div', { class: 'kv-window-body' }, [
         withDirectives(h('img', { class: 'a' }), [[vNearSrc, state.a]]),
-        h('div', { class: 'van-swipe' }, state.slides.map((u) => withDirectives(h('img', { class: 'slide' }), [[vNearSrc, u]]))),
+        h('div', { class: group }, state.slides.map((u) => withDirectives(h('img', { class: 'slide' }), [[vNearSrc, u]]))),
       ]),
   }).mount(el)
   return {
     a: el.querySelector<HTMLImageElement>('img.a')!,
-    swipe: el.querySelector('.van-swipe')!,
+    swipe: el.querySelector(`.${group}`)!,
     slides: [...el.querySelectorAll<HTMLImageElement>('img.slide')],
   }
 }
@@ -62,8 +62,11 @@ test('a picture loads once it has stayed near, not when a passing layout brought
   expect(observed.has(a)).toBe(false)
 })
 
-test('the pictures of a carousel load together, when the carousel comes near', async () => {
-  const { swipe, slides } = mount(reactive({ a: '', slides: ['/img/1.svg', '/img/2.svg', '/img/3.svg'] }))
+test.each([
+  ['a carousel', 'van-swipe'],
+  ['a card that loads as one', 'kv-near-group'],
+])('the pictures of %s load together, when it comes near', async (_what, group) => {
+  const { swipe, slides } = mount(reactive({ a: '', slides: ['/img/1.svg', '/img/2.svg', '/img/3.svg'] }), group)
   expect(slides.every((s) => observed.has(s))).toBe(false)
   report(swipe, true)
   await vi.advanceTimersByTimeAsync(NEAR_FOR_MS + 10)

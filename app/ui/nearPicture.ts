@@ -1,6 +1,8 @@
 // `v-near-src`: a picture that loads once it comes within one screen below what its scroller
 // shows, so that a long page fetches only what the member is about to see. A picture inside a
-// carousel loads with its carousel, so that the next slide is there before it turns in. A page
+// carousel loads with its carousel, so that the next slide is there before it turns in; one
+// inside an element of the class `kv-near-group` (a card whose content is skipped off screen)
+// loads with that element. A page
 // still being filled moves its parts down as replies arrive: a picture loads only once it has
 // stayed near for a moment, not when a passing layout brought it close.
 
@@ -74,7 +76,7 @@ function reveal(w: Waiting) {
 
 function wait(img: HTMLImageElement, url: string) {
   if (typeof IntersectionObserver === 'undefined') return void (img.src = url)
-  const target = img.closest('.van-swipe') ?? img
+  const target = img.closest('.van-swipe, .kv-near-group') ?? img
   const entry = { img, url }
   let set = waiting.get(target)
   if (!set) {

@@ -1,8 +1,9 @@
-// The picture bar's figures for `npm run bench`, one run each:
+// The picture bar's figures for `npm run bench`:
 //   - the feed with 100 posts of nine pictures each, scrolled end to end at 4x CPU once its
-//     first page is on screen: the longest task, the tasks over 50 ms and the frames dropped
+//     first page is on screen: the longest task, the tasks over 50 ms and the frames dropped,
+//     medians over `BENCH_RUNS` scrolls (5 by default), each in a browser context of its own
 //   - nine pictures of 3 MB picked at once in the composer and uploaded to the store stand-in:
-//     the time until all nine tiles show, against the same nine picked one at a time
+//     the time until all nine tiles show, against the same nine picked one at a time (one run)
 // Run by scripts/bench.mjs after its own figures (it needs the built client).
 
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,6 +18,7 @@ import { SCENES } from '../../server/app/scenes'
 const POSTS = 100
 const PER_POST = 9
 const LONG_TASK_MS = 50
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const UPLOAD_BYTES = 3 * 1024 * 1024
 const root = new URL('../..', import.meta.url).pathname
 
@@ -40,14 +42,15 @@ await Promise.all(names.map((n) => fetch(`${servers.url}/img/shequ/${n}.jpg`).th
   })()
 }
 
-const context = await browser.newContext({
+const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
   userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-})
+}
+let context = await browser.newContext(phone)
 const win = (page: Page, id: string) => page.locator(`.kv-window[data-window-id="${id}"]`)
 
 async function signedIn(): Promise<Page> {
@@ -60,8 +63,8 @@ async function signedIn(): Promise<Page> {
 }
 
 // ---- the feed, scrolled end to end at 4x CPU
-const scroll = { longest: NaN, over: NaN, dropped: NaN, frames: NaN, posts: 0, seconds: NaN }
-{
+type Scroll = { longest: number; over: number; dropped: number; frames: number; posts: number; seconds: number }
+async function scrollOnce(): Promise<Scroll> {
   const page = await signedIn()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -93,11 +96,25 @@ const scroll = { longest: NaN, over: NaN, dropped: NaN, frames: NaN, posts: 0, s
       requestAnimationFrame(step)
     }
     requestAnimationFrame(step)
-  })`)) as typeof scroll
-  Object.assign(scroll, r)
+  })`)) as Scroll
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.close()
+  return r
 }
+const scrolls: Scroll[] = []
+for (let i = 0; i < RUNS; i++) {
+  // each scroll in a fresh context, as a member's first visit: nothing in the browser's cache
+  await context.close()
+  context = await browser.newContext(phone)
+  scrolls.push(await scrollOnce())
+}
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const scroll = Object.fromEntries((['longest', 'over', 'dropped', 'frames', 'posts', 'seconds'] as const).map((k) => [k, median(scrolls.map((r) => r[k]))])) as Scroll
+const runsOf = (k: keyof Scroll) => scrolls.map((r) => Math.round(r[k])).join(', ')
 
 // ---- nine pictures of 3 MB to the store: at once, and one at a time
 const upload = { together: NaN, oneByOne: NaN }
@@ -150,13 +167,13 @@ rmSync(dataDir, { recursive: true, force: true })
 
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const rows: [string, string, string, boolean | null, string?][] = [
-  [`feed scroll, ${POSTS} posts × ${PER_POST} pictures, 4x CPU: longest task`, ms(scroll.longest), `≤ ${LONG_TASK_MS} ms`, scroll.longest <= LONG_TASK_MS, `${scroll.posts} posts in ${scroll.seconds.toFixed(1)} s`],
-  ['  tasks over 50 ms', String(scroll.over), '0', scroll.over === 0],
-  ['  frames dropped', String(scroll.dropped), '', null, `of ${scroll.frames} drawn`],
+  [`feed scroll, ${POSTS} posts × ${PER_POST} pictures, 4x CPU: longest task`, ms(scroll.longest), `≤ ${LONG_TASK_MS} ms`, scroll.longest <= LONG_TASK_MS, `runs: ${runsOf('longest')}; ${scroll.posts} posts in ${scroll.seconds.toFixed(1)} s`],
+  ['  tasks over 50 ms', String(scroll.over), '0', scroll.over === 0, `runs: ${runsOf('over')}`],
+  ['  frames dropped', String(scroll.dropped), '', null, `of ${scroll.frames} drawn; runs: ${runsOf('dropped')}`],
   ['nine 3 MB pictures picked at once → nine tiles', ms(upload.together), '', null],
   ['  the same nine picked one at a time (sum)', ms(upload.oneByOne), '', null, `${(upload.oneByOne / upload.together).toFixed(2)}× the time`],
 ]
-console.log('\npicture bar, one run (Chromium, 390×844)\n')
+console.log(`\npicture bar: the feed scroll, medians of ${RUNS} runs; the uploads, one run (Chromium, 390×844)\n`)
 for (const [name, value, target, pass, note] of rows) {
   console.log(`${name.padEnd(60)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`)
 }
