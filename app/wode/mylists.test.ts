@@ -33,6 +33,18 @@ describe('my posts', () => {
     await app.flush()
     expect(app.openedWindows().at(-1)).toMatchObject({ path: 'shequ/postshequ', extras: { infoid: 3 }, ani: 'slide-in-right', dur: 400, waiting: true })
   })
+
+  it('its tiles load thumbnails of their box; the preview opens the pictures themselves', async () => {
+    const app = createTestApp({ main: false })
+    signIn(app)
+    const photos = [{ key: 'http://api.test/store/a.jpg' }, { key: 'http://api.test/store/b.jpg' }]
+    app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos }], TotalPages: 1 }))
+    const c = await openScreen(app, 'wode/myshequ')
+    const item = c.list.shequbox[0]
+    expect(c.tilePictures(item, { width: 390, ratio: 2 })).toEqual(['http://api.test/store/a.jpg?imageView2/1/w/375/h/320', 'http://api.test/store/b.jpg?imageView2/1/w/375/h/320'])
+    c.slidedo(item, 1)
+    expect(app.previews).toEqual([{ urls: photos.map((p) => p.key), options: { start: 1, loop: false, numbers: true } }])
+  })
 })
 
 describe('bought videos and HD sets', () => {

@@ -8,7 +8,7 @@ import { int, list } from '../core/reply'
 import { community } from '../../contract'
 import type { PostItem } from '../../contract/community'
 import { myshequpage } from '../../contract/originals'
-import { tileSize } from '../shequ/feed'
+import { tileSize, tileThumbnail, type TileScreen } from '../shequ/feed'
 
 export const POST_SHEET = { cancel: '取消', buttons: ['修改', '删除'] }
 const COMPOSER = '/shequ/postshequ'
@@ -51,6 +51,11 @@ export default defineScreen((ctx) => {
     },
     photos: photosOf,
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
+    // as in the feed: the tiles load thumbnails of their size, the preview the pictures themselves
+    tilePictures: (item: PostItem, screen: TileScreen) => {
+      const urls = photosOf(item)
+      return urls.map((url) => tileThumbnail(url, urls.length, screen))
+    },
     slidedo(item: PostItem, index: number) {
       const urls = photosOf(item)
       if (urls.length) ctx.host.dialogs.previewImages(urls, { start: index, loop: false, numbers: true })
