@@ -1,5 +1,8 @@
 // How a post shows in the feed: its text with the inline link, and its photo tiles.
 
+import { list } from '../core/reply'
+import type { PostItem } from '../../contract/community'
+
 export type TextPart = { text: string; link?: false } | { text: string; link: true }
 
 /**
@@ -70,4 +73,17 @@ export function tileThumbnail(url: string, count: number, screen: TileScreen): s
   const ratio = Math.min(MAX_RATIO, Math.max(1, screen.ratio || 1))
   const side = (css: number) => Math.min(MAX_SIDE, Math.ceil(css * ratio))
   return `${at >= 0 ? url.slice(0, at) : url}?imageView2/1/w/${side(box.share * screen.width)}/h/${side(box.height)}`
+}
+
+/** A post's photo addresses, in order; entries without one are left out. */
+export function photosOf(item: PostItem): string[] {
+  return list<{ key?: unknown }>(item.photos)
+    .map((p) => p.key)
+    .filter((k): k is string => typeof k === 'string' && k !== '')
+}
+
+/** What a post's tiles load: thumbnails of their box; the preview opens the photos themselves. */
+export function tilePictures(item: PostItem, screen: TileScreen): string[] {
+  const urls = photosOf(item)
+  return urls.map((url) => tileThumbnail(url, urls.length, screen))
 }

@@ -6,12 +6,12 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { int, list, str } from '../core/reply'
+import { int, str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { community, shell } from '../../contract'
 import type { PostItem } from '../../contract/community'
 import type { SessionRecord } from '../../contract/session'
-import { filt, tileSize, tileThumbnail, type TileScreen } from './feed'
+import { filt, photosOf, tilePictures, tileSize } from './feed'
 
 export const SHEET = { title: '屏蔽与举报', cancel: '取消', buttons: ['屏蔽该用户', '举报'] }
 export const REPORT = { message: '请输入您的举报理由：', title: '举报', placeholder: '描述', buttons: ['取消', '确定'] }
@@ -106,11 +106,7 @@ export default defineScreen((ctx) => {
     filt: (item: PostItem) => filt(item.intro, item.urltxt),
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
     photos: photosOf,
-    // what the tiles load: thumbnails of their size; the preview opens the pictures themselves
-    tilePictures: (item: PostItem, screen: TileScreen) => {
-      const urls = photosOf(item)
-      return urls.map((url) => tileThumbnail(url, urls.length, screen))
-    },
+    tilePictures,
     slidedo,
     zando,
     dobtn,
@@ -128,10 +124,5 @@ export default defineScreen((ctx) => {
 })
 
 /** The photo URLs of a post in display order; entries without a text `key` are skipped. */
-function photosOf(item: PostItem): string[] {
-  return list<{ key?: unknown }>(item.photos)
-    .map((p) => p.key)
-    .filter((k): k is string => typeof k === 'string' && k !== '')
-}
 
 export type ShequController = ControllerOf<typeof import('./index').default>

@@ -4,20 +4,15 @@
 
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { int, list } from '../core/reply'
+import { int } from '../core/reply'
 import { community } from '../../contract'
 import type { PostItem } from '../../contract/community'
 import { myshequpage } from '../../contract/originals'
-import { tileSize, tileThumbnail, type TileScreen } from '../shequ/feed'
+import { photosOf, tilePictures, tileSize } from '../shequ/feed'
 
 export const POST_SHEET = { cancel: '取消', buttons: ['修改', '删除'] }
 const COMPOSER = '/shequ/postshequ'
 
-function photosOf(item: PostItem): string[] {
-  return list<{ key?: unknown }>(item.photos)
-    .map((p) => p.key)
-    .filter((k): k is string => typeof k === 'string' && k !== '')
-}
 
 export default defineScreen((ctx) => {
   const { pl, ops } = pagedListScreen(ctx, myshequpage, { listField: 'shequbox' })
@@ -51,11 +46,7 @@ export default defineScreen((ctx) => {
     },
     photos: photosOf,
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
-    // as in the feed: the tiles load thumbnails of their size, the preview the pictures themselves
-    tilePictures: (item: PostItem, screen: TileScreen) => {
-      const urls = photosOf(item)
-      return urls.map((url) => tileThumbnail(url, urls.length, screen))
-    },
+    tilePictures,
     slidedo(item: PostItem, index: number) {
       const urls = photosOf(item)
       if (urls.length) ctx.host.dialogs.previewImages(urls, { start: index, loop: false, numbers: true })
