@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, test } from 'vitest'
+import { afterEach, expect, test, vi } from 'vitest'
 import { WindowStack } from '../common/windowStack'
 import { WebPresenter } from './presenter'
 import { createTabBar, iconGlyph } from './tabbar'
@@ -62,4 +62,32 @@ test('switching tabs: the main window stays displayed under a tab window; a tab 
   tabbar.switchTo(main, b)
   expect([main.isVisible(), b.isVisible()]).toEqual([true, false])
   expect(b.element!.parentElement!.style.display).toBe('none')
+})
+
+test('the main window is not drawn while a tab window lies over it, and is drawn again at once when chosen', () => {
+  vi.useFakeTimers()
+  try {
+    const { root, stack, main, tabbar } = setup()
+    const a = stack.open({ id: 'tab-a', path: 't/a', tab: true, hidden: true })
+    const b = stack.open({ id: 'tab-b', path: 't/b', tab: true, hidden: true })
+    const frame = root.querySelector<HTMLElement>('.kv-window--main')!
+    const covered = () => frame.classList.contains('kv-window--covered')
+    tabbar.switchTo(a, main)
+    // still drawn while the tab window fades in over it
+    expect(covered()).toBe(false)
+    vi.advanceTimersByTime(500)
+    expect(covered()).toBe(true)
+    tabbar.switchTo(b, a)
+    expect(covered()).toBe(true)
+    tabbar.switchTo(main, b)
+    expect(covered()).toBe(false)
+    // back before the fade was over: it is not covered later on
+    tabbar.switchTo(a, main)
+    tabbar.switchTo(main, a)
+    vi.advanceTimersByTime(500)
+    expect(covered()).toBe(false)
+    expect(main.isVisible()).toBe(true)
+  } finally {
+    vi.useRealTimers()
+  }
 })

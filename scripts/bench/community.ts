@@ -63,7 +63,7 @@ async function signedIn(): Promise<Page> {
 }
 
 // ---- the feed, scrolled end to end at 4x CPU
-type Scroll = { longest: number; over: number; dropped: number; frames: number; posts: number; seconds: number }
+type Scroll = { longest: number; over: number; dropped: number; frames: number; longestFrame: number; posts: number; seconds: number }
 async function scrollOnce(): Promise<Scroll> {
   const page = await signedIn()
   const cdp = await context.newCDPSession(page)
@@ -77,11 +77,12 @@ async function scrollOnce(): Promise<Scroll> {
     const scroller = feed.querySelector('.body')
     const count = () => feed.querySelectorAll('.post').length
     const started = performance.now()
-    let last = started, frames = 0, dropped = 0, still = 0
+    let last = started, frames = 0, dropped = 0, still = 0, longestFrame = 0
     function step(now) {
       const gap = now - last
       last = now
       frames++
+      if (frames > 1) longestFrame = Math.max(longestFrame, gap)
       if (gap > (1000 / 60) * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1
       const before = scroller.scrollTop
       scroller.scrollTop = before + 60
@@ -90,7 +91,7 @@ async function scrollOnce(): Promise<Scroll> {
       // the end: every post loaded and the bottom reached, or nothing moved for 8 s
       if ((count() >= posts && atEnd) || still > 480) {
         const longest = tasks.length ? Math.max(...tasks) : 0
-        resolve({ longest, over: tasks.filter((t) => t > longMs).length, dropped, frames, posts: count(), seconds: (now - started) / 1000 })
+        resolve({ longest, over: tasks.filter((t) => t > longMs).length, dropped, frames, longestFrame, posts: count(), seconds: (now - started) / 1000 })
         return
       }
       requestAnimationFrame(step)
@@ -113,7 +114,7 @@ const median = (xs: number[]) => {
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
-const scroll = Object.fromEntries((['longest', 'over', 'dropped', 'frames', 'posts', 'seconds'] as const).map((k) => [k, median(scrolls.map((r) => r[k]))])) as Scroll
+const scroll = Object.fromEntries((['longest', 'over', 'dropped', 'frames', 'longestFrame', 'posts', 'seconds'] as const).map((k) => [k, median(scrolls.map((r) => r[k]))])) as Scroll
 const runsOf = (k: keyof Scroll) => scrolls.map((r) => Math.round(r[k])).join(', ')
 
 // ---- nine pictures of 3 MB to the store: at once, and one at a time
@@ -167,9 +168,11 @@ rmSync(dataDir, { recursive: true, force: true })
 
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const rows: [string, string, string, boolean | null, string?][] = [
-  [`feed scroll, ${POSTS} posts × ${PER_POST} pictures, 4x CPU: longest task`, ms(scroll.longest), `≤ ${LONG_TASK_MS} ms`, scroll.longest <= LONG_TASK_MS, `runs: ${runsOf('longest')}; ${scroll.posts} posts in ${scroll.seconds.toFixed(1)} s`],
+  // the browser reports only tasks over 50 ms: a run without one has no figure of its own
+  [`feed scroll, ${POSTS} posts × ${PER_POST} pictures, 4x CPU: longest task`, scroll.longest > 0 ? ms(scroll.longest) : `< ${LONG_TASK_MS} ms`, `≤ ${LONG_TASK_MS} ms`, scroll.longest <= LONG_TASK_MS, `runs: ${runsOf('longest')}; ${scroll.posts} posts in ${scroll.seconds.toFixed(1)} s`],
   ['  tasks over 50 ms', String(scroll.over), '0', scroll.over === 0, `runs: ${runsOf('over')}`],
   ['  frames dropped', String(scroll.dropped), '', null, `of ${scroll.frames} drawn; runs: ${runsOf('dropped')}`],
+  ['  longest time between two frames', ms(scroll.longestFrame), '', null, `runs: ${runsOf('longestFrame')}`],
   ['nine 3 MB pictures picked at once → nine tiles', ms(upload.together), '', null],
   ['  the same nine picked one at a time (sum)', ms(upload.oneByOne), '', null, `${(upload.oneByOne / upload.together).toFixed(2)}× the time`],
 ]
