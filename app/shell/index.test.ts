@@ -122,6 +122,35 @@ describe('start-up and re-validation', () => {
     expect(s.built).toEqual({ top: 1, qianggou: 1, pinpai: 1, classes: 1 })
   })
 
+  it('builds no carousel and turns none while another tab lies over the home, and builds them once it shows again', async () => {
+    const app = createTestApp()
+    app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
+    app.secret.set(CREDENTIAL_NAME, 'cred-5')
+    app.http.on(CK, ok({ userinfo: [member] }))
+    serveHome(app)
+    await app.advance(100)
+    app.screen<any>('guide').skip()
+    await app.flush()
+    const s = app.main().state as any
+    expect(s.homeRound).toBe(1)
+    app.tapTabBar(300)
+    await app.advance(1000)
+    expect(s.built).toEqual({ top: 0, qianggou: 0, pinpai: 0, classes: 0 })
+    expect(s.covered).toBe(true)
+    app.tapTabBar(10)
+    await app.flush()
+    expect(s.covered).toBe(false)
+    await app.advance(499)
+    expect(s.built.top).toBe(0)
+    await app.advance(1)
+    expect(s.built).toEqual({ top: 1, qianggou: 1, pinpai: 1, classes: 1 })
+    // and only once
+    app.tapTabBar(300)
+    app.tapTabBar(10)
+    await app.advance(1000)
+    expect(s.built).toEqual({ top: 1, qianggou: 1, pinpai: 1, classes: 1 })
+  })
+
   it('shows the replies that came together at once; a slow one holds the others 50 ms at most and the home is complete only with it', async () => {
     const app = createTestApp()
     app.http.on(CK, ok({ userinfo: [member] }))

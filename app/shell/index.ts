@@ -55,6 +55,8 @@ export default defineScreen((ctx) => {
     phbicon: ctx.settings.apiurl + '/img/phb.jpg',
     /** each carousel is built (and rebuilt) when its number moves; 0 = not built yet */
     built: { top: 0, qianggou: 0, pinpai: 0, classes: 0 } as Record<Carousel, number>,
+    /** another tab lies over the home: its carousels stand still */
+    covered: false,
     /** the re-validation got no answer at all: the home shows its frame and a retry */
     offline: false,
     refreshing: false,
@@ -72,8 +74,18 @@ export default defineScreen((ctx) => {
   let unhookTabs: (() => void) | null = null
   let checks = 0
 
+  // A carousel whose list came while another tab lies over the home is built once the home shows
+  // again: building one measures the hidden home and would hold up the tab the member is using.
+  const unbuilt = new Set<Carousel>()
   function build(which: Carousel) {
-    ctx.after(CAROUSEL_DELAY, () => void state.built[which]++)
+    ctx.after(CAROUSEL_DELAY, () => {
+      if (active && active !== main()) unbuilt.add(which)
+      else state.built[which]++
+    })
+  }
+  function homeShown() {
+    for (const which of unbuilt) build(which)
+    unbuilt.clear()
   }
 
   function goOffline() {
@@ -229,6 +241,8 @@ export default defineScreen((ctx) => {
     if (active && active !== home && active.isOpen()) host.tabbar.switchTo(home, active)
     if (active && active !== home) host.tabbar.select(0)
     active = home
+    state.covered = false
+    homeShown()
     unhookTabs?.()
     unhookTabs = host.tabbar.onTap((x) => ctx.win.run('changetab', tabIndex(x, host.windows.width())))
   }
@@ -240,6 +254,8 @@ export default defineScreen((ctx) => {
     host.tabbar.select(index)
     host.tabbar.switchTo(target, active)
     active = target
+    state.covered = target !== main()
+    if (!state.covered) homeShown()
   }
 
   ctx.on('reindex', () => void chklogin())
