@@ -37,8 +37,8 @@ function serveHome(app: TestApp, over: Partial<Record<keyof typeof home | 'ad', 
     })
 }
 
-/** The app signed in and past the start advert's hand-over. */
-async function signedIn(opts: { width?: number } = {}) {
+/** The app signed in, the start advert skipped and the home's replies in (its carousels not built yet). */
+async function homeAnswered(opts: { width?: number } = {}) {
   const app = createTestApp(opts)
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
   app.secret.set(CREDENTIAL_NAME, 'cred-5')
@@ -46,8 +46,15 @@ async function signedIn(opts: { width?: number } = {}) {
   serveHome(app)
   await app.advance(100)
   app.screen<any>('guide').skip()
-  await app.advance(600)
+  await app.flush()
   return { app, s: app.main().state as any, m: app.main() as any }
+}
+
+/** The app signed in and past the start advert's hand-over. */
+async function signedIn(opts: { width?: number } = {}) {
+  const started = await homeAnswered(opts)
+  await started.app.advance(600)
+  return started
 }
 
 describe('start-up and re-validation', () => {
@@ -123,15 +130,7 @@ describe('start-up and re-validation', () => {
   })
 
   it('builds no carousel and turns none while another tab lies over the home, and builds them once it shows again', async () => {
-    const app = createTestApp()
-    app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
-    app.secret.set(CREDENTIAL_NAME, 'cred-5')
-    app.http.on(CK, ok({ userinfo: [member] }))
-    serveHome(app)
-    await app.advance(100)
-    app.screen<any>('guide').skip()
-    await app.flush()
-    const s = app.main().state as any
+    const { app, s } = await homeAnswered()
     expect(s.homeRound).toBe(1)
     app.tapTabBar(300)
     await app.advance(1000)
