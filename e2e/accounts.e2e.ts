@@ -92,6 +92,8 @@ describe('accounts', () => {
     await login.locator('input.password').fill('second-pass')
     await login.getByText('登 录').tap()
     await login.waitFor({ state: 'detached', timeout: 10_000 })
+    // the shop home is drawn again: the tab it lay under was closed with the sign-out
+    await expect.poll(() => windowOf(page, '__main__').locator('.home-bar').isVisible()).toBe(true)
 
     // ---- a new avatar through the crop screen
     await openSettings(page)

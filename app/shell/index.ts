@@ -79,7 +79,7 @@ export default defineScreen((ctx) => {
   const unbuilt = new Set<Carousel>()
   function build(which: Carousel) {
     ctx.after(CAROUSEL_DELAY, () => {
-      if (active && active !== main()) unbuilt.add(which)
+      if (state.covered) unbuilt.add(which)
       else state.built[which]++
     })
   }

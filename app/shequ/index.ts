@@ -105,7 +105,6 @@ export default defineScreen((ctx) => {
     getmessage,
     filt: (item: PostItem) => filt(item.intro, item.urltxt),
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
-    photos: photosOf,
     tilePictures,
     slidedo,
     zando,
@@ -122,7 +121,5 @@ export default defineScreen((ctx) => {
     gocomments: (item: PostItem) => ctx.onp('/shetuan/commentlist', { vid: item.id, classid: 'shequ' }),
   }
 })
-
-/** The photo URLs of a post in display order; entries without a text `key` are skipped. */
 
 export type ShequController = ControllerOf<typeof import('./index').default>

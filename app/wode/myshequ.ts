@@ -13,7 +13,6 @@ import { photosOf, tilePictures, tileSize } from '../shequ/feed'
 export const POST_SHEET = { cancel: '取消', buttons: ['修改', '删除'] }
 const COMPOSER = '/shequ/postshequ'
 
-
 export default defineScreen((ctx) => {
   const { pl, ops } = pagedListScreen(ctx, myshequpage, { listField: 'shequbox' })
   const token = () => pl.state.token
@@ -44,7 +43,6 @@ export default defineScreen((ctx) => {
         else ctx.toast(r.msg)
       })
     },
-    photos: photosOf,
     tiles: (item: PostItem) => tileSize(photosOf(item).length),
     tilePictures,
     slidedo(item: PostItem, index: number) {

@@ -1,7 +1,11 @@
 // The window stack's presentation in a browser: each window is an absolutely positioned
 // `div.kv-window` inside the host's root, holding a scrolling `div.kv-window-body` that the
 // screen's view is mounted into. Showing and closing play the named animations; hidden
-// windows keep their DOM under `display: none`.
+// windows keep their DOM under `display: none`. While a tab window lies over the main window,
+// the main window keeps its page but is not drawn (`kv-window--covered`): its carousels and
+// pictures would otherwise be styled, laid out and painted every frame under a window that hides
+// them. It is covered once a tab window has come in, and uncovered as soon as none is on screen
+// (switched away from, hidden or closed).
 
 import type { Animation, OpenSpec, OverlayStyle, ShowAnimation } from '../types'
 import type { Presenter, StackWindow, WindowStack } from '../common/windowStack'
@@ -120,8 +124,9 @@ export class WebPresenter implements Presenter {
       playKeyframes(frame, keyframes, chosen.dur, EASE_OUT, () => {
         frame.classList.remove('kv-animating')
         delete frame.dataset.ani
+        this.coverMain()
       })
-    }
+    } else this.coverMain()
     this.hooks.changed()
   }
 
@@ -130,6 +135,7 @@ export class WebPresenter implements Presenter {
     if (!rec) return
     cancelAnimation(rec.frame)
     rec.frame.style.display = 'none'
+    this.coverMain()
     this.hooks.changed()
   }
 
@@ -146,6 +152,7 @@ export class WebPresenter implements Presenter {
     const ms = ani === undefined || ani === 'auto' ? DEFAULT_DURATION : validDuration(dur)
     const keyframes = closeKeyframes(reverse)
     const onScreen = frame.style.display !== 'none' && frame.isConnected
+    this.coverMain()
     this.restack()
     this.hooks.changed()
     if (!keyframes || ms <= 0 || !onScreen) {
@@ -202,6 +209,17 @@ export class WebPresenter implements Presenter {
     } catch {
       return false
     }
+  }
+
+  /** the main window is drawn only while no tab window is on screen over it */
+  private coverMain() {
+    let main: HTMLElement | null = null
+    let tabOnScreen = false
+    for (const [win, rec] of this.records) {
+      if (this.isMain(win)) main = rec.frame
+      else if (rec.frame.classList.contains('kv-window--tab') && rec.frame.style.display !== 'none' && !rec.frame.classList.contains('kv-animating')) tabOnScreen = true
+    }
+    main?.classList.toggle('kv-window--covered', tabOnScreen && main.style.display !== 'none')
   }
 
   /** gives every open window its z-index */

@@ -64,7 +64,7 @@ test('switching tabs: the main window stays displayed under a tab window; a tab 
   expect(b.element!.parentElement!.style.display).toBe('none')
 })
 
-test('the main window is not drawn while a tab window lies over it, and is drawn again at once when chosen', () => {
+test('the main window is not drawn while a tab window lies over it, and is drawn again at once when chosen or when the tab closes', () => {
   vi.useFakeTimers()
   try {
     const { root, stack, main, tabbar } = setup()
@@ -87,6 +87,12 @@ test('the main window is not drawn while a tab window lies over it, and is drawn
     vi.advanceTimersByTime(500)
     expect(covered()).toBe(false)
     expect(main.isVisible()).toBe(true)
+    // the tab on screen closed without a switch (a sign-out closes every tab window)
+    tabbar.switchTo(b, main)
+    vi.advanceTimersByTime(500)
+    expect(covered()).toBe(true)
+    b.close('none')
+    expect(covered()).toBe(false)
   } finally {
     vi.useRealTimers()
   }

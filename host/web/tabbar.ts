@@ -50,17 +50,6 @@ export function createTabBar(root: HTMLElement, stack: () => WindowStack | null)
     })
   }
 
-  // While a tab window lies over it, the main window keeps its page but is not drawn: its
-  // carousels and pictures would otherwise be styled, laid out and painted every frame under a
-  // window that hides them. It is covered once the tab window has faded in, uncovered at once.
-  let covering: ReturnType<typeof setTimeout> | undefined
-  function cover(on: boolean) {
-    clearTimeout(covering)
-    const frame = () => root.querySelector<HTMLElement>('.kv-window--main')
-    if (!on) frame()?.classList.remove('kv-window--covered')
-    else covering = setTimeout(() => frame()?.classList.add('kv-window--covered'), SWITCH_FADE_MS)
-  }
-
   function mainWindow(): WindowRef | null {
     try {
       return stack()?.launch() ?? null
@@ -118,18 +107,12 @@ export function createTabBar(root: HTMLElement, stack: () => WindowStack | null)
       if (target === active) return
       const main = mainWindow()
       // tab windows lie over the main window, which stays displayed underneath
-      if (target === main) {
-        cover(false)
-        target.show('none')
-      } else {
-        target.show(active === main ? 'fade-in' : 'none', SWITCH_FADE_MS)
-        cover(true)
-      }
+      if (target === main) target.show('none')
+      else target.show(active === main ? 'fade-in' : 'none', SWITCH_FADE_MS)
       if (active !== main) active.hide()
     },
 
     destroy() {
-      cover(false)
       bar?.remove()
       bar = null
       selected = -1

@@ -50,7 +50,7 @@ const ITEM_TABLES: Record<string, string> = {
 }
 
 function itemExists(db: Db, kind: string, id: number): boolean {
-  const table = ITEM_TABLES[kind]
+  const table = Object.hasOwn(ITEM_TABLES, kind) ? ITEM_TABLES[kind] : undefined
   return table !== undefined && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
 }
 
