@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueCredential, issueToken } from '../auth'
-import { memberByUsername } from '../members'
 import { startTestServer, type TestServer } from '../testing'
 import { FOREIGN_PHOTO, NOT_YOURS } from './600_shequ'
 

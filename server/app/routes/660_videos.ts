@@ -76,9 +76,15 @@ export function register(ctx: ServerContext): void {
     const where: string[] = []
     const args: (string | number)[] = []
     const classid = toId(f.classid)
-    if (classid !== null) where.push('t.class_id = ?'), args.push(classid)
+    if (classid !== null) {
+      where.push('t.class_id = ?')
+      args.push(classid)
+    }
     const moteid = toId(f.moteid)
-    if (moteid !== null) where.push('t.model_id = ?'), args.push(moteid)
+    if (moteid !== null) {
+      where.push('t.model_id = ?')
+      args.push(moteid)
+    }
     const keyword = keywordOf(f.keyword)
     if (keyword) {
       where.push("(t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')")
