@@ -10,7 +10,7 @@ import { readRecord } from '../core/session'
 import { list, str } from '../core/reply'
 import { live } from '../../contract'
 import type { ReplayInfo } from '../../contract/live'
-import { commentPreview } from '../shetuan/comments'
+import { commentPreview } from '../core/comments'
 import { sharing } from '../plus/share'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'

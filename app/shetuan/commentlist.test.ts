@@ -3,7 +3,7 @@ import { createTestApp, ok, refused, testSettings, type TestApp } from '../core/
 import { mountScreen } from '../core/screen'
 import { isKnown } from '../core/registry'
 import { openScreen, signIn, toasts } from '../core/testKit'
-import { commentBar, commentPreview, type CommentBar, type CommentPreview } from './comments'
+import { commentBar, commentPreview, type CommentBar, type CommentPreview } from '../core/comments'
 import type { CommentlistController } from './commentlist'
 
 const PAGE = '/ch_api/comment/Commentpage.asp'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { openScreen, signIn, toasts } from '../core/testKit'
-import { RANKING_WINDOWS, openRanking } from './rankings'
+import { RANKING_WINDOWS, openRanking } from '../core/rankings'
 import type { MotelistController } from './motelist'
 import type { PaihangController } from '../html/paihang'
 

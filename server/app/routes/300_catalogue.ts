@@ -4,6 +4,7 @@
 
 import { shop } from '../../../contract'
 import { action } from '../actions'
+import { commentCount } from '../comments'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { absoluteUrl, fail, formFields, JSON_TYPE, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
@@ -189,7 +190,7 @@ export function register(ctx: ServerContext): void {
         hits: product.hits + 1,
         salenum: product.salenum,
         cartnum: member ? cartCount(db, member.id) : 0,
-        commentnum: (db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'product' AND item_id = ?").get(product.id) as { n: number }).n,
+        commentnum: commentCount(db, 'product', product.id),
       }),
     )
   })

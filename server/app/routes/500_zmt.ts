@@ -5,6 +5,7 @@
 
 import type Database from 'better-sqlite3'
 import { live as api } from '../../../contract'
+import { charCount } from '../../../contract/community'
 import { liveOf } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
@@ -370,7 +371,7 @@ export function register(ctx: ServerContext): void {
     if (isMuted(db, b!, who.member.id)) return fail(MUTED)
     const text = f.mark.trim()
     if (text === '') return fail(EMPTY_COMMENT)
-    if (Array.from(text).length > COMMENT_MAX) return fail(LONG_COMMENT)
+    if (charCount(text) > COMMENT_MAX) return fail(LONG_COMMENT)
     addComment(db, b!, who.member, text, 0, now())
     return ok({ msg: COMMENT_SENT })
   })

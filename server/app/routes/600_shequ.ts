@@ -4,13 +4,14 @@
 // it back.
 
 import { community } from '../../../contract'
-import { POST_PHOTOS_MAX, POST_TEXT_MAX, type PostItem } from '../../../contract/community'
+import { POST_PHOTOS_MAX, POST_TEXT_MAX, charCount, type PostItem } from '../../../contract/community'
 import { action } from '../actions'
+import { commentCount } from '../comments'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId, type RouteCall } from '../http'
-import { charCount, pictureList } from '../memberText'
+import { pictureList } from '../memberText'
 import { stamp } from '../time'
 
 export const PER_PAGE = 10
@@ -57,7 +58,6 @@ export function photosOf(db: Db, postId: number): string[] {
 
 /** The feed's items as the client reads them (the member's own list answers the same shape). */
 export function postItems(db: Db, rows: PostRow[], call: RouteCall): PostItem[] {
-  const comments = db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'shequ' AND item_id = ?")
   return rows.map((p) => ({
     id: p.id,
     userface: call.url(p.userface),
@@ -68,7 +68,7 @@ export function postItems(db: Db, rows: PostRow[], call: RouteCall): PostItem[] 
     istype: p.istype,
     gourl: p.gourl,
     photos: photosOf(db, p.id).map((url) => ({ key: call.url(url) })),
-    commentnum: (comments.get(p.id) as { n: number }).n,
+    commentnum: commentCount(db, 'shequ', p.id),
     zan: p.zan,
   }))
 }

@@ -3,11 +3,11 @@
 // comment of its own whose reply part quotes the comment it answers.
 
 import { community } from '../../../contract'
-import { COMMENT_TEXT_MAX, type CommentItem } from '../../../contract/community'
+import { COMMENT_TEXT_MAX, charCount, type CommentItem } from '../../../contract/community'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
+import { commentCount } from '../comments'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
-import { charCount } from '../memberText'
 import { stamp } from '../time'
 
 export const PER_PAGE = 10
@@ -52,10 +52,6 @@ const ITEM_TABLES: Record<string, string> = {
 function itemExists(db: Db, kind: string, id: number): boolean {
   const table = Object.hasOwn(ITEM_TABLES, kind) ? ITEM_TABLES[kind] : undefined
   return table !== undefined && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
-}
-
-export function commentCount(db: Db, kind: string, id: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ?').get(kind, id) as { n: number }).n
 }
 
 interface CommentRow {
