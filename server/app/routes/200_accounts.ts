@@ -18,7 +18,8 @@ import {
   docode,
   sendcode,
 } from '../../../contract/accounts'
-import { hashPassword, revokeSignIns, sha256, verifyPassword } from '../auth'
+import { revokeSignIns, sha256 } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, route } from '../http'

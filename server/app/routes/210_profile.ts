@@ -3,7 +3,8 @@
 // one; a password change also ends the member's sign-ins on every other device.
 
 import { EMAIL_RULE, PASSWORD_MAX, PASSWORD_MIN, loginout, updateuser } from '../../../contract/accounts'
-import { hashPassword, revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf, verifyPassword } from '../auth'
+import { revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok, route } from '../http'
 import { memberById, passwordHashOf } from '../members'
