@@ -31,8 +31,11 @@ export default {
     // a map of file loaders that the bundler writes out: nothing there to mutate
     '!app/core/catalogue.ts',
   ],
+  // a mutant of module-level code (a constant, a prepared statement's text) would need every
+  // test run afresh for itself: those are left out of the run and counted as ignored
+  ignoreStatic: true,
   // the machine is shared: a few workers, and a hung mutant is given up on
-  concurrency: 4,
+  concurrency: 6,
   timeoutMS: 20000,
   timeoutFactor: 2,
   incremental: true,

@@ -83,7 +83,7 @@ describe('start-up and re-validation', () => {
     ])
   })
 
-  it('sends the eleven home requests at once, in order, each with the token', async () => {
+  it('sends the thirteen home requests at once, in order, each with the token', async () => {
     const { app } = await signedIn()
     const sent = app.http.requests.filter((r) => r.path !== CK && !r.path.includes('/plus/g') && !r.path.includes('/plus/a.asp') && !r.path.includes('hitsStartad'))
     expect(sent.map((r) => [r.path.split('/').pop(), r.fields.action ?? '', r.fields.adwid ?? ''])).toEqual([

@@ -1,5 +1,5 @@
 // The main window: start-up (version check, start advert, then nothing until `reindex`), the
-// re-validation of the stored session on every `reindex`, the shop home with its eleven
+// re-validation of the stored session on every `reindex`, the shop home with its thirteen
 // requests, the tab bar and the tab windows behind it.
 
 import { reactive } from 'vue'
