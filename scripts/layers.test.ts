@@ -171,6 +171,12 @@ describe('the layers, read from the imports', () => {
     expect(upwardImports(edges)).toEqual([])
   })
 
+  it("no server route file imports another, and no seed imports a route: what they share is a module of its own", () => {
+    const route = (f: string) => f.startsWith('server/app/routes/') && !isTest(f)
+    const seed = (f: string) => f.startsWith('server/app/seed/')
+    expect(edges.filter((e) => (route(e.from) || seed(e.from)) && route(e.to)).map((e) => `${e.from} imports ${e.to}`)).toEqual([])
+  })
+
   it('no circle of imported values', () => {
     expect(valueCircles(edges)).toEqual([])
   })

@@ -27,7 +27,7 @@ import { createMailer, OUTBOX_ID, readOutbox } from '../mail'
 import { createMember, memberByUsername, passwordHashOf, type Member } from '../members'
 import { signIn } from '../signin'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
-import { GRANT_INVALID, account as wxAccount, redeem } from './110_login'
+import { GRANT_INVALID, account as wxAccount, redeem } from '../wechat'
 
 export const CHECK_CODE_TTL_MS = 5 * 60_000
 export const RECOVERY_TTL_MS = 10 * 60_000

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Reply, type TestServer } from '../testing'
 import type { Db } from '../db'
 import { parseStamp } from '../time'
-import { BAD_ITEMS, BAD_QUANTITY, DELISTED_ITEM, FREIGHT_FEN, UNKNOWN_ITEM, freightFor } from './300_catalogue'
+import { BAD_ITEMS, BAD_QUANTITY, DELISTED_ITEM, FREIGHT_FEN, UNKNOWN_ITEM, freightFor } from '../shop'
 import { BAD_AMOUNT, NO_BALANCE, PRICE_CHANGED } from './330_orders'
 
 const NOW = parseStamp('2026-03-01 12:00:00')

@@ -4,14 +4,12 @@
 
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PUSH_ADDRESS_PATH } from '../../../contract/live'
 import { livePlaylist } from '../../live/hls'
 import { liveOf, RECORDINGS_PATH } from '../../live'
 import type { ServerContext } from '../context'
-import { sendMediaFile } from '../mediaFile'
+import { SAMPLE_DIR, sendMediaFile } from '../mediaFile'
 
-export const SAMPLE_DIR = fileURLToPath(new URL('../../live/sample', import.meta.url))
 const SEGMENT_FILE = /^seg(\d{1,3})\.m2t$/
 const CLIP_FILE = /^[a-z0-9-]{1,40}\.mp4$/
 const RECORDING_FILE = /^rec-\d{1,9}-\d{1,15}\.webm$/

@@ -6,7 +6,7 @@ import { community } from '../../../contract'
 import { COMMENT_TEXT_MAX, charCount, type CommentItem } from '../../../contract/community'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { commentCount } from '../comments'
+import { commentCount } from '../community'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
 import { stamp } from '../time'
 

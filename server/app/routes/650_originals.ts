@@ -6,11 +6,10 @@ import { originals as api } from '../../../contract'
 import { action } from '../actions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
-import type { Db } from '../db'
-import { favouriteKind } from '../favourites'
+import { favouriteKind, isFavourite } from '../favourites'
 import { fail, ok, pageCount, pageWindow, route, sendSvg, toId } from '../http'
 import { pictureUrl, renderPicture } from '../pictures'
-import { CARD_COLUMNS, card, containingText, type CardRow } from '../originals'
+import { CARD_COLUMNS, card, containingText, keywordOf, type CardRow } from '../originals'
 
 export const PER_PAGE = 10
 export const MODELS_PER_PAGE = 10
@@ -18,13 +17,6 @@ export const SHOWCASE_SIZE = { photobox: 6, videobox: 4, hdphotobox: 6, motebox:
 export const NO_SET = '该套图不存在'
 const DEFAULT_FACE = pictureUrl('avatar', 'visitor', { t: '客' })
 
-/** A keyword as sent: trimmed and at most 50 characters. */
-export const keywordOf = (text: string) => text.trim().slice(0, 50)
-
-export function isFavourite(db: Db, memberId: number | undefined, kind: string, itemId: number): number {
-  if (memberId === undefined) return 0
-  return db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND kind = ? AND item_id = ?').get(memberId, kind, itemId) ? 1 : 0
-}
 
 export function register(ctx: ServerContext): void {
   const { app, db } = ctx

@@ -10,8 +10,7 @@ import sharp from 'sharp'
 import type { ServerContext } from '../context'
 import { hdPicturePath, signerOf, videoClipPath, videoPlaylistPath, videoSegmentPath } from '../originals'
 import { sceneSvg } from '../scenes'
-import { SAMPLE_DIR } from './510_live_media'
-import { sendMediaFile } from '../mediaFile'
+import { SAMPLE_DIR, sendMediaFile } from '../mediaFile'
 
 const SEGMENT_SECONDS = 2
 const SEGMENTS = 6

@@ -14,6 +14,7 @@ import {
   card,
   containingText,
   entitlement,
+  keywordOf,
   purchase,
   purchaseSummary,
   signerOf,
@@ -22,7 +23,6 @@ import {
   walletCheck,
   type CardRow,
 } from '../originals'
-import { keywordOf } from './650_originals'
 
 export const PER_PAGE = 10
 export const ROW_SIZE = 4

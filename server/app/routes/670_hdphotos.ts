@@ -8,8 +8,20 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan } from '../http'
 import { pictureUrl } from '../pictures'
-import { CARD_COLUMNS, card, containingText, entitlement, hdPicturePath, hdPreviewPath, purchase, signerOf, walletCheck, type CardRow } from '../originals'
-import { isFavourite, keywordOf } from './650_originals'
+import {
+  CARD_COLUMNS,
+  card,
+  containingText,
+  entitlement,
+  hdPicturePath,
+  hdPreviewPath,
+  keywordOf,
+  purchase,
+  signerOf,
+  walletCheck,
+  type CardRow,
+} from '../originals'
+import { isFavourite } from '../favourites'
 
 export const PER_PAGE = 10
 export const NO_SET = '该高清套图不存在'

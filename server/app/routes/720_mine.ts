@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { ok, pageCount, pageWindow, requireMember, route, yuan } from '../http'
 import type { CardRow } from '../originals'
 import { CARD_COLUMNS } from '../originals'
-import { postItems } from './600_shequ'
+import { postItems } from '../community'
 
 export const PER_PAGE = 10
 
