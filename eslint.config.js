@@ -58,7 +58,8 @@ export default tseslint.config(
       // Chinese texts use the full-width space (U+3000) inside their strings
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
-  },  {
+  },
+  {
     // the one place rich text is drawn, after sanitize.ts has cleaned it; its tag is a plain element
     files: ['app/ui/RichText.vue'],
     rules: { 'vue/no-v-html': 'off', 'vue/no-v-text-v-html-on-component': 'off' },

@@ -162,7 +162,8 @@ describe('the layers, read from the imports', () => {
   it('reads the imports of the whole tree', () => {
     // the scan itself is sound: it finds imports of every layer, value and type alike
     const layers = new Set(edges.map((e) => layerOf(e.from).name))
-    for (const l of ['contract', 'host', 'server', 'app/core', 'app/ui', 'app/shop', 'app entry', 'e2e', 'scripts']) expect(layers).toContain(l)
+    for (const l of ['contract', 'host', 'server', 'app/core', 'app/ui', 'app/shop', 'app entry', 'e2e', 'scripts'])
+      expect(layers).toContain(l)
     expect(edges.some((e) => !e.value)).toBe(true)
     expect(edges.some((e) => e.lazy)).toBe(true)
   })
@@ -171,7 +172,7 @@ describe('the layers, read from the imports', () => {
     expect(upwardImports(edges)).toEqual([])
   })
 
-  it("no server route file imports another, and no seed imports a route: what they share is a module of its own", () => {
+  it('no server route file imports another, and no seed imports a route: what they share is a module of its own', () => {
     const route = (f: string) => f.startsWith('server/app/routes/') && !isTest(f)
     const seed = (f: string) => f.startsWith('server/app/seed/')
     expect(edges.filter((e) => (route(e.from) || seed(e.from)) && route(e.to)).map((e) => `${e.from} imports ${e.to}`)).toEqual([])

@@ -62,8 +62,16 @@ const bytes = async (b: Blob) => Buffer.from(await b.arrayBuffer())
 describe("the native host's photos", () => {
   it.each([
     ['read from its address', () => ({ webPath: `${base}/ok.jpg`, path: '/photos/a.jpg', format: 'jpeg' }), JPEG],
-    ['read from the file when its address cannot be reached', () => ({ webPath: 'http://127.0.0.1:1/gone.jpg', path: '/photos/a.jpg', format: 'jpeg' }), PNG],
-    ['read from the file when its address breaks off mid-way', () => ({ webPath: `${base}/cut.jpg`, path: '/photos/a.jpg', format: 'jpeg' }), PNG],
+    [
+      'read from the file when its address cannot be reached',
+      () => ({ webPath: 'http://127.0.0.1:1/gone.jpg', path: '/photos/a.jpg', format: 'jpeg' }),
+      PNG,
+    ],
+    [
+      'read from the file when its address breaks off mid-way',
+      () => ({ webPath: `${base}/cut.jpg`, path: '/photos/a.jpg', format: 'jpeg' }),
+      PNG,
+    ],
     ['read from the file when it has no address', () => ({ path: '/photos/a.jpg', format: 'jpeg' }), PNG],
   ])('a picked photo is %s, whole', async (_what, photo, expected) => {
     shell.files.set('/photos/a.jpg', PNG.toString('base64'))

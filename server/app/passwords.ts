@@ -6,9 +6,7 @@ const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
 function encode(salt: Buffer, key: Buffer): string {

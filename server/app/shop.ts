@@ -67,8 +67,7 @@ export function priceItems(db: Db, text: string): Pricing | string {
   const lines: PricedItem[] = []
   for (const w of wanted) {
     const row = find.get(w.specId, w.productId) as
-      | { title: string; photourl: string; delisted: number; spec_title: string; price_fen: number; stock: number }
-      | undefined
+      { title: string; photourl: string; delisted: number; spec_title: string; price_fen: number; stock: number } | undefined
     if (!row) return UNKNOWN_ITEM
     if (row.delisted) return DELISTED_ITEM
     lines.push({ ...w, title: row.title, specTitle: row.spec_title, photourl: row.photourl, priceFen: row.price_fen, stock: row.stock })

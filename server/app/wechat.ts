@@ -17,7 +17,10 @@ export interface WxAccount {
 }
 
 export function account(db: Db, openid: string): WxAccount | null {
-  return (db.prepare('SELECT openid, unionid, nickname, headimgurl, member_id FROM wx_accounts WHERE openid = ?').get(openid) as WxAccount | undefined) ?? null
+  return (
+    (db.prepare('SELECT openid, unionid, nickname, headimgurl, member_id FROM wx_accounts WHERE openid = ?').get(openid) as
+      WxAccount | undefined) ?? null
+  )
 }
 
 export function grant(db: Db, openid: string, kind: 'code' | 'access', ttl: number, now: number): string {
@@ -31,8 +34,7 @@ export function grant(db: Db, openid: string, kind: 'code' | 'access', ttl: numb
 export function redeem(db: Db, secret: string, kind: 'code' | 'access', now: number): string | null {
   if (!/^[0-9a-f]{48}$/.test(secret)) return null
   const row = db.prepare('SELECT openid, expires_at FROM wx_grants WHERE code_hash = ? AND kind = ?').get(sha256(secret), kind) as
-    | { openid: string; expires_at: number }
-    | undefined
+    { openid: string; expires_at: number } | undefined
   if (!row || row.expires_at <= now) return null
   if (kind === 'code') db.prepare('DELETE FROM wx_grants WHERE code_hash = ?').run(sha256(secret))
   return row.openid

@@ -4,7 +4,7 @@
 // buys an entry or a replay once: a second purchase answers success and charges nothing.
 
 import type Database from 'better-sqlite3'
-import { live as api } from '../../../contract'
+import { live } from '../../../contract'
 import { charCount } from '../../../contract/community'
 import { liveOf } from '../../live'
 import { liveSigner } from '../../live/keys'
@@ -165,17 +165,17 @@ const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const live = liveOf(ctx)
+  const stream = liveOf(ctx)
 
   /** where a viewer's player finds the stream: the streamer's camera while on air, else the loop */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
-    if (live.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
+    if (stream.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${stream.ticket(b.id, m.id)}`))
     return call.url(`/live/hls/${b.id}/index.m3u8`)
   }
 
   // ---- broadcasts
 
-  action(ctx, api.zbdo, 'iszb', (f, call) => {
+  action(ctx, live.zbdo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const rows = db
@@ -192,7 +192,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  action(ctx, api.zbdo, 'isygzb', (f) => {
+  action(ctx, live.zbdo, 'isygzb', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -203,7 +203,7 @@ export function register(ctx: ServerContext): void {
     return ok()
   })
 
-  action(ctx, api.zbdo, 'zburl', (f, call) => {
+  action(ctx, live.zbdo, 'zburl', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -214,7 +214,7 @@ export function register(ctx: ServerContext): void {
   })
 
   // paying twice (two quick taps) charges once: the entry row is taken before the debit
-  action(ctx, api.zbdo, 'zfpanchan', (f) => {
+  action(ctx, live.zbdo, 'zfpanchan', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -238,7 +238,7 @@ export function register(ctx: ServerContext): void {
     }
   })
 
-  route(app, api.zbview, (f, call) => {
+  route(app, live.zbview, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -256,7 +256,7 @@ export function register(ctx: ServerContext): void {
 
   // ---- replays
 
-  route(app, api.wangqipage, (f, call) => {
+  route(app, live.wangqipage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const w = pageWindow(f.page, PER_PAGE)
@@ -268,7 +268,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.wqview, (f, call) => {
+  route(app, live.wqview, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.infoid)
@@ -291,7 +291,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.isbuy, (f, call) => {
+  route(app, live.isbuy, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
@@ -301,7 +301,7 @@ export function register(ctx: ServerContext): void {
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })
 
-  action(ctx, api.wqdo, 'mymoney', (f) => {
+  action(ctx, live.wqdo, 'mymoney', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
@@ -311,7 +311,7 @@ export function register(ctx: ServerContext): void {
     return ok({ money: yuan(who.member.balance_fen) })
   })
 
-  action(ctx, api.wqdo, 'buyvideo', (f) => {
+  action(ctx, live.wqdo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
@@ -337,7 +337,7 @@ export function register(ctx: ServerContext): void {
 
   // ---- live comments
 
-  route(app, api.zhibotxt, (f) => {
+  route(app, live.zhibotxt, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
@@ -352,7 +352,7 @@ export function register(ctx: ServerContext): void {
   // Every viewer of a broadcast asks at once after each publish; they share one written-out
   // answer per broadcast and `lastid` until the database is next written (a new comment, a gift,
   // a change of the broadcast). Each request still checks its own token first.
-  route(app, api.top1danmu, (f) => {
+  route(app, live.top1danmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const id = toId(f.zbid)
@@ -361,7 +361,7 @@ export function register(ctx: ServerContext): void {
     return keptReply(db, `top1danmu ${id} ${after}`, () => newestCommentsOf(db, id, after))
   })
 
-  route(app, api.senddanmu, (f) => {
+  route(app, live.senddanmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
@@ -378,7 +378,7 @@ export function register(ctx: ServerContext): void {
 
   // The server prices the gift from its catalogue position; the debit, the streamer's credit, the
   // gift and its highlighted comment are one transaction.
-  route(app, api.songli, (f) => {
+  route(app, live.songli, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
@@ -386,7 +386,7 @@ export function register(ctx: ServerContext): void {
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
     const position = /^\d$/.test(f.shuzuid.trim()) ? Number(f.shuzuid) : -1
-    const gift = api.liwubox[position]
+    const gift = live.liwubox[position]
     if (!gift) return fail(NO_GIFT)
     const count = /^\d{1,4}$/.test(f.liwunum.trim()) ? Number(f.liwunum) : 0
     if (count < 1 || count > GIFT_MAX) return fail(BAD_GIFT_COUNT)
@@ -418,7 +418,7 @@ export function register(ctx: ServerContext): void {
 
   // ---- the streamer
 
-  action(ctx, api.zhubodo, 'iszb', (f, call) => {
+  action(ctx, live.zhubodo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -427,7 +427,7 @@ export function register(ctx: ServerContext): void {
     return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
   })
 
-  action(ctx, api.zhubodo, 'jinyan', (f) => {
+  action(ctx, live.zhubodo, 'jinyan', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)

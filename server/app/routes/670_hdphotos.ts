@@ -1,7 +1,7 @@
 // HD photo sets: the list, the detail (blurred previews while the set is locked for the member,
 // signed addresses of the sharp files once entitled), the wallet check and the purchase.
 
-import { originals as api } from '../../../contract'
+import { originals } from '../../../contract'
 import { action } from '../actions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
@@ -53,7 +53,7 @@ export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
   const signer = signerOf(app)
 
-  route(app, api.hdphotopage, (f, call) => {
+  route(app, originals.hdphotopage, (f, call) => {
     const keyword = keywordOf(f.keyword)
     const where = keyword ? "WHERE (t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')" : ''
     const args = keyword ? [containingText(keyword), containingText(keyword)] : []
@@ -64,7 +64,7 @@ export function register(ctx: ServerContext): void {
     return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
   })
 
-  route(app, api.hdphotoview, (f, call) => {
+  route(app, originals.hdphotoview, (f, call) => {
     if (f.action !== 'info') return fail('未知操作')
     const set = hdSetOf(db, f.infoid)
     if (!set) return fail(NO_SET)
@@ -88,7 +88,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  action(ctx, api.hdphotodo, 'mymoney', (f) => {
+  action(ctx, originals.hdphotodo, 'mymoney', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const set = hdSetOf(db, f.infoid)
@@ -96,7 +96,7 @@ export function register(ctx: ServerContext): void {
     return walletCheck(db, 'hd', set, who.member, now())
   })
 
-  action(ctx, api.hdphotodo, 'buyhdphoto', (f) => {
+  action(ctx, originals.hdphotodo, 'buyhdphoto', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const set = hdSetOf(db, f.infoid)
