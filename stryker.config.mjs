@@ -12,6 +12,9 @@ export default {
   coverageAnalysis: 'perTest',
   mutate: files ?? [
     'server/app/ledger.ts',
+    'server/app/recharge.ts',
+    'server/app/shop.ts',
+    'server/app/passwords.ts',
     'server/app/routes/400_wallet.ts',
     'server/app/routes/410_payment.ts',
     'server/app/routes/330_orders.ts',
