@@ -60,6 +60,10 @@ export interface ServerSettings {
   csp: CspSources
   /** a request must arrive whole within this time (ms), or its connection is closed */
   requestTimeoutMs: number
+  /** what one streamer's kept recordings may take in all, in bytes (KOVA_RECORDING_QUOTA_BYTES, 2 GiB) */
+  recordingQuotaBytes: number
+  /** the longest one recording runs (KOVA_RECORDING_MAX_MINUTES, 180) */
+  recordingMaxMs: number
 }
 
 export interface CspSources {
@@ -119,6 +123,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       frame: sources(env.KOVA_CSP_FRAME),
     },
     requestTimeoutMs: positive(env.KOVA_REQUEST_TIMEOUT_MS, 20_000),
+    recordingQuotaBytes: bytes(env.KOVA_RECORDING_QUOTA_BYTES, 2 * 1024 ** 3),
+    recordingMaxMs: positive(env.KOVA_RECORDING_MAX_MINUTES, 180) * 60_000,
     storeKey: env.KOVA_STORE_KEY || 'kova-sandbox-store-key',
     liveKey: env.KOVA_LIVE_KEY || 'kova-sandbox-live-key',
     storeMaxBytes: bytes(env.KOVA_STORE_MAX_BYTES, 10 * 1024 * 1024),

@@ -28,6 +28,8 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   publicUrl: '',
   csp: { script: [], connect: [], media: [], img: [], frame: [] },
   requestTimeoutMs: 20_000,
+  recordingQuotaBytes: 2 * 1024 ** 3,
+  recordingMaxMs: 180 * 60_000,
   storeKey: 'kova-test-store-key',
   liveKey: 'kova-test-live-key',
   storeMaxBytes: 10 * 1024 * 1024,

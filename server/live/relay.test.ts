@@ -111,7 +111,12 @@ describe('the camera relay', () => {
       else await new Promise((r) => setTimeout(r, 20))
     }
     expect(replay).toMatchObject({ video_type: 'shuping' })
-    const file = await fetch(server.url + replay!.video_url)
+    // it plays where the watch right sends the member, the stream's own file
+    const replayId = (server.db.prepare('SELECT id FROM replays ORDER BY id DESC LIMIT 1').get() as { id: number }).id
+    const right = await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: replayId })
+    expect(String(right.videourl_a)).toMatch(new RegExp(`/live/replays/${replayId}/recording\\.webm$`))
+    expect(replay!.video_url).toMatch(/^\/live\/recordings\/rec-3-[0-9a-f]{24}\.webm$/)
+    const file = await fetch(String(right.videourl_a))
     expect(file.headers.get('content-type')).toBe('video/webm')
     expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(CAMERA))).toBe(true)
     expect(await lookup(plain)).toMatch(/\.m3u8$/)
@@ -126,7 +131,7 @@ describe('the looping live stream', () => {
     const seg = await fetch(server.url + urls[0])
     expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t'])
     expect(new Uint8Array(await seg.arrayBuffer())[0]).toBe(0x47) // the MPEG-TS sync byte
-    for (const bad of ['/live/hls/seg/..%2F..%2Fapp.ts', '/live/hls/seg/seg9.m2t', '/live/recordings/..%2Fkova.sqlite', '/live/clips/x.webm']) {
+    for (const bad of ['/live/hls/1/..%2F..%2Fapp.ts', '/live/hls/1/seg9.m2t', '/live/hls/999/index.m3u8', '/live/replays/1/..%2Fkova.sqlite', '/live/clips/x.webm']) {
       expect((await fetch(server.url + bad)).status).toBe(404)
     }
   })
