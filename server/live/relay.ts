@@ -22,7 +22,7 @@ export const PLAY_PATH = /^\/live\/play\/(\d{1,9})$/
 
 /** a viewer this far behind (bytes not yet sent) starts again at the next key frame */
 export const VIEWER_BACKLOG = 4 * 1024 * 1024
-/** a viewer this far behind is dropped: it does not read what it is sent */
+/** a viewer this far behind, or still behind by VIEWER_BACKLOG at the next key frame, is dropped */
 export const VIEWER_DROP = 2 * VIEWER_BACKLOG
 /** the close code and reason a streamer gets when its recording may not grow any more */
 export const RECORDING_FULL = 4003
@@ -201,7 +201,6 @@ export class LiveRelay {
       if (v.ws.readyState !== WebSocket.OPEN) continue
       const behind = v.ws.bufferedAmount
       if (behind > VIEWER_DROP) {
-        // it does not read: what it is sent would only pile up here
         v.ws.terminate()
         continue
       }
@@ -216,7 +215,13 @@ export class LiveRelay {
       if (piece.kind === 'cluster') v.pending = [piece.bytes]
       else if (v.pending && piece.kind === 'other') v.pending.push(piece.bytes)
       else if (v.pending && piece.kind === 'block') {
-        if (piece.keyframe && stream.header && behind <= VIEWER_BACKLOG) {
+        if (piece.keyframe && stream.header && behind > VIEWER_BACKLOG) {
+          // still as far behind at the next key frame: it does not read, and what it would be
+          // sent would only pile up here
+          v.ws.terminate()
+          continue
+        }
+        if (piece.keyframe && stream.header) {
           v.ws.send(concat([stream.header, ...v.pending, piece.bytes]))
           v.live = true
         }
