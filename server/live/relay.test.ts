@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../app/testing'
 import { memberByUsername } from '../app/members'
 import { signerOf } from '../app/originals'
 import { liveOf } from '.'
-import { RECORDING_FULL, RECORDING_FULL_REASON, VIEWER_DROP } from './relay'
+import { RECORDING_FULL, RECORDING_FULL_REASON, VIEWER_BACKLOG } from './relay'
 import { MAX_ELEMENT, WebmCutter, concat, type Piece } from './webm'
 
 const CAMERA = new Uint8Array(readFileSync(fileURLToPath(new URL('./fixtures/camera.webm', import.meta.url))))
@@ -198,11 +198,18 @@ describe('what the relay bounds', () => {
     const stalled = await open(play)
     stalled.pause() // reads nothing more: the bytes pile up in the kernel and then in the relay
     expect(liveOf(server.ctx).relay.viewerCount(DEMO_STREAMS)).toBe(2)
-    // up to some 30 MB of stream, far more than the buffers on the way hold
-    for (let i = 0; i < 520 && liveOf(server.ctx).relay.viewerCount(DEMO_STREAMS) > 1; i++) await send(streamer, CLUSTERS)
+    // up to some 30 MB of stream, far more than the buffers on the way hold, sent no faster
+    // than the reading viewer takes it (a real stream comes at its own pace)
+    let sent = 0
+    for (let i = 0; i < 520 && liveOf(server.ctx).relay.viewerCount(DEMO_STREAMS) > 1; i++) {
+      await send(streamer, CLUSTERS)
+      sent += CLUSTERS.length
+      for (let wait = 0; wait < 500 && read < sent - 2 * CLUSTERS.length; wait++) await new Promise((r) => setTimeout(r, 2))
+    }
     expect(liveOf(server.ctx).relay.viewerCount(DEMO_STREAMS)).toBe(1)
     expect(reader.readyState).toBe(WebSocket.OPEN)
-    expect(read).toBeGreaterThan(VIEWER_DROP)
+    // dropped once it was more than the backlog behind, not before
+    expect(read).toBeGreaterThan(VIEWER_BACKLOG)
     const ended = closing(reader)
     streamer.close()
     await ended
