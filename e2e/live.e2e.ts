@@ -153,7 +153,10 @@ describe('live', () => {
   it("a paid broadcast's stream plays for the member who paid, through its signed addresses", async () => {
     const viewer = await phone('xiaohe', 'xiaohe123')
     const token = await viewer.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { token?: string }).token ?? '')
-    const paid = db.prepare("SELECT id, title FROM broadcasts WHERE price_fen > 0 AND status = 'live' ORDER BY id LIMIT 1").get() as { id: number; title: string }
+    const paid = db.prepare("SELECT id, title FROM broadcasts WHERE price_fen > 0 AND status = 'live' ORDER BY id LIMIT 1").get() as {
+      id: number
+      title: string
+    }
     const entry = await fetch(`${servers.url}/ch_api/zmt/zbdo.asp`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -163,10 +166,12 @@ describe('live', () => {
     const segments: string[] = []
     viewer.on('response', (r) => {
       // the player may ask for a segment whole (200) or in a range (206)
-      if (/\.m2t(\?|$)/.test(r.url())) segments.push(`${r.status() < 300 ? 'served' : r.status()} ${new URL(r.url()).searchParams.has('s') ? 'signed' : 'unsigned'}`)
+      if (!/\.m2t(\?|$)/.test(r.url())) return
+      segments.push(`${r.status() < 300 ? 'served' : r.status()} ${new URL(r.url()).searchParams.has('s') ? 'signed' : 'unsigned'}`)
     })
     await openLiveTab(viewer, undefined, paid.title)
-    await expect.poll(async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w, { timeout: 20_000 }).toBeGreaterThan(0)
+    const width = async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w
+    await expect.poll(width, { timeout: 20_000 }).toBeGreaterThan(0)
     const t0 = (await videoState(viewer, 'zbview')).t
     await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 15_000 }).toBeGreaterThan(t0 + 1)
     expect(segments.length).toBeGreaterThan(0)

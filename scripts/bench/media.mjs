@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url'
 if (!process.env.KOVA_BENCH_CHILD) {
   const { ensureInstalled, root } = await import('../lib.mjs')
   ensureInstalled()
-  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit', cwd: root, env: { ...process.env, KOVA_BENCH_CHILD: '1' } })
+  const env = { ...process.env, KOVA_BENCH_CHILD: '1' }
+  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit', cwd: root, env })
   process.exit(r.status ?? 1)
 }
 
@@ -26,19 +27,23 @@ const rows = []
 const row = (what, value, target, ok) => rows.push([what, value, target, ok === undefined ? '' : ok ? 'ok' : 'OVER'])
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-media-'))
-const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(dataDir, 'no-client'), host: '127.0.0.1', quiet: true })
+const clientDir = join(dataDir, 'no-client')
+const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir, host: '127.0.0.1', quiet: true })
 const { plainUser, plainPassword } = servers.settings
 const signIn = async () => {
   const at = performance.now()
   const body = new URLSearchParams({ username: plainUser, password: plainPassword, clientid: 'bench', os: 'Android', vs: '3.6' })
-  const r = await fetch(`${servers.url}/ch_api/login/login.asp`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+  const r = await fetch(`${servers.url}/ch_api/login/login.asp`, { method: 'POST', headers, body })
   await r.text()
   return performance.now() - at
 }
 let style = 0
 /** `n` large styles no cache has, all at once */
 const styles = (n) =>
-  Array.from({ length: n }, () => fetch(`${servers.url}/img/shequ/night-7.jpg?imageView2/1/w/${3000 + style++}/h/4096/format/png`).then((r) => r.arrayBuffer()))
+  Array.from({ length: n }, () =>
+    fetch(`${servers.url}/img/shequ/night-7.jpg?imageView2/1/w/${3000 + style++}/h/4096/format/png`).then((r) => r.arrayBuffer()),
+  )
 
 try {
   await signIn()
@@ -67,4 +72,6 @@ try {
 
 console.log('\nBounded media work')
 const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => String(r[i]).length)))
-for (const r of rows) console.log(`  ${String(r[0]).padEnd(width[0])}  ${String(r[1]).padStart(width[1])}  ${String(r[2]).padEnd(width[2])}  ${r[3]}`)
+for (const r of rows) {
+  console.log(`  ${String(r[0]).padEnd(width[0])}  ${String(r[1]).padStart(width[1])}  ${String(r[2]).padEnd(width[2])}  ${r[3]}`)
+}

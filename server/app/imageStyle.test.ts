@@ -1,6 +1,18 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { applyStyle, MAX_PIXELS, parseStyle, PICTURE_WORK, STYLE_JOBS, STYLE_WAITING, STYLED_BYTES, styledBytes, StyledPictures, WorkQueue, QueueFull } from './imageStyle'
+import {
+  applyStyle,
+  MAX_PIXELS,
+  parseStyle,
+  PICTURE_WORK,
+  QueueFull,
+  STYLE_JOBS,
+  STYLE_WAITING,
+  STYLED_BYTES,
+  styledBytes,
+  StyledPictures,
+  WorkQueue,
+} from './imageStyle'
 import { startTestServer, type TestServer } from './testing'
 
 describe('the size of a rendition', () => {

@@ -67,7 +67,8 @@ export class QueueFull extends Error {
 
 /** The answer to a request refused by a full queue: try again shortly. */
 export function busy(reply: FastifyReply) {
-  return reply.code(503).header('retry-after', '1').header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Busy, try again')
+  reply.code(503).header('retry-after', '1').header('cache-control', 'no-store')
+  return reply.type('text/plain; charset=utf-8').send('Busy, try again')
 }
 
 /** Jobs run a few at a time, a bounded number waiting in order. */

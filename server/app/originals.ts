@@ -184,7 +184,8 @@ export function fileSigner(key: Buffer = randomBytes(32)) {
     /** the member a good, unexpired signature names, else null */
     holder(scope: string, q: SignedQuery, now: number): number | null {
       const { m, e, s } = q
-      if (typeof m !== 'string' || typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,9}$/.test(m) || !/^\d{1,12}$/.test(e)) return null
+      if (typeof m !== 'string' || typeof e !== 'string' || typeof s !== 'string') return null
+      if (!/^\d{1,9}$/.test(m) || !/^\d{1,12}$/.test(e)) return null
       const expires = Number(e)
       if (expires * 1000 <= now) return null
       const want = Buffer.from(mac(scope, Number(m), expires))

@@ -26,8 +26,19 @@ export const RECORDINGS_PATH = '/live/recordings/'
 export const RECORDING_FILE = /^rec-(\d{1,9})-[\w-]{1,40}\.webm$/
 const lives = new WeakMap<object, Live>()
 
+export interface BroadcastRights {
+  id: number
+  price_fen: number
+  streamer_id: number | null
+}
+
+/** What decides who may watch a broadcast, or undefined for none of that id. */
+export function broadcastRights(db: Db, id: number): BroadcastRights | undefined {
+  return db.prepare('SELECT id, price_fen, streamer_id FROM broadcasts WHERE id = ?').get(id) as BroadcastRights | undefined
+}
+
 /** Free broadcasts, bought entries and the broadcast's own streamer may watch. */
-export function mayWatch(db: Db, b: { id: number; price_fen: number; streamer_id: number | null }, memberId: number): boolean {
+export function mayWatch(db: Db, b: BroadcastRights, memberId: number): boolean {
   if (b.price_fen === 0 || b.streamer_id === memberId) return true
   return !!db.prepare('SELECT 1 FROM broadcast_entries WHERE broadcast_id = ? AND member_id = ?').get(b.id, memberId)
 }
@@ -48,7 +59,7 @@ export function liveOf(ctx: ServerContext): Live {
       if (!m || Number(m[2]) < ctx.now()) return false
       if (!sameText(m[3], signer.ticket(`${id}.${m[1]}.${m[2]}`))) return false
       // the member named must still be entitled to the broadcast
-      const b = ctx.db.prepare('SELECT id, price_fen, streamer_id FROM broadcasts WHERE id = ?').get(id) as Parameters<typeof mayWatch>[1] | undefined
+      const b = broadcastRights(ctx.db, id)
       return !!b && mayWatch(ctx.db, b, Number(m[1]))
     },
     allowance: (id) => recordingAllowance(ctx, id),

@@ -137,7 +137,8 @@ describe('the looping live stream', () => {
     const seg = await fetch(server.url + urls[0])
     expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t'])
     expect(new Uint8Array(await seg.arrayBuffer())[0]).toBe(0x47) // the MPEG-TS sync byte
-    for (const bad of ['/live/hls/1/..%2F..%2Fapp.ts', '/live/hls/1/seg9.m2t', '/live/hls/999/index.m3u8', '/live/replays/1/..%2Fkova.sqlite', '/live/clips/x.webm']) {
+    const outside = ['/live/hls/1/..%2F..%2Fapp.ts', '/live/hls/1/seg9.m2t', '/live/hls/999/index.m3u8', '/live/replays/1/..%2Fkova.sqlite']
+    for (const bad of [...outside, '/live/clips/x.webm']) {
       expect((await fetch(server.url + bad)).status).toBe(404)
     }
   })
@@ -256,10 +257,8 @@ describe("a streamer's recordings", () => {
       again.send(CAMERA.slice(0, 4096))
       expect(await refused).toEqual([RECORDING_FULL, RECORDING_FULL_REASON])
 
-      const replay = () => small.db.prepare('SELECT id, price_fen FROM replays WHERE video_url LIKE ? ORDER BY id').all('/live/recordings/%') as {
-        id: number
-        price_fen: number
-      }[]
+      const recorded = small.db.prepare("SELECT id, price_fen FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id")
+      const replay = () => recorded.all() as { id: number; price_fen: number }[]
       expect(await until(() => replay().length === 1)).toBe(true)
       const [r] = replay()
       expect(r.price_fen).toBe(500)
@@ -268,7 +267,9 @@ describe("a streamer's recordings", () => {
       expect((await fetch(small.url + path)).status).toBe(403)
       expect((await fetch(small.url + signerOf(small.app).sign(path, viewer, Date.now()))).status).toBe(403)
       expect(await small.post('/ch_api/zmt/isbuy.asp', { token: viewerToken, vid: r.id })).toMatchObject({ state: false })
-      small.db.prepare("INSERT INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, 500, '2026-01-01 00:00:00')").run(r.id, viewer)
+      small.db
+        .prepare("INSERT INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, 500, '2026-01-01 00:00:00')")
+        .run(r.id, viewer)
       const file = await fetch(String((await small.post('/ch_api/zmt/isbuy.asp', { token: viewerToken, vid: r.id })).videourl_a))
       const body = new Uint8Array(await file.arrayBuffer())
       expect([file.status, file.headers.get('cache-control')]).toEqual([200, 'private, max-age=3600'])
@@ -282,10 +283,10 @@ describe("a streamer's recordings", () => {
   it('always get their replay or are removed: on a graceful stop mid-stream, and after a kill at the next start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kova-recordings-'))
     const recordings = join(dataDir, 'recordings')
-    const replays = (db: TestServer['db']) =>
-      (db.prepare("SELECT video_url FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id").all() as { video_url: string }[]).map((r) =>
-        r.video_url.slice('/live/recordings/'.length),
-      )
+    const replays = (db: TestServer['db']) => {
+      const rows = db.prepare("SELECT video_url FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id").all() as { video_url: string }[]
+      return rows.map((r) => r.video_url.slice('/live/recordings/'.length))
+    }
     try {
       const first = await startTestServer({ dataDir })
       const streamer = await open(await pushUrl(first, await first.signIn()))

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { PUSH_ADDRESS_PATH } from '../../../contract/live'
 import { livePlaylist } from '../../live/hls'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { liveOf, mayWatch, RECORDING_FILE, RECORDINGS_PATH } from '../../live'
+import { broadcastRights, liveOf, mayWatch, RECORDING_FILE, RECORDINGS_PATH } from '../../live'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { sendMediaFile } from '../mediaFile'
@@ -59,7 +59,8 @@ export function register(ctx: ServerContext): void {
   const segments = readdirSync(SAMPLE_DIR).filter((f) => SEGMENT_FILE.test(f)).length
   const paidSegments = readdirSync(PAID_SAMPLE_DIR).filter((f) => SEGMENT_FILE.test(f)).length
   const notFound = (reply: FastifyReply) => reply.code(404).send('Not Found')
-  const refused = (reply: FastifyReply) => reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden')
+  const refused = (reply: FastifyReply) =>
+    reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden')
 
   type StreamRequest = FastifyRequest<{ Params: { id: string; file?: string }; Querystring: SignedQuery }>
 
@@ -71,7 +72,7 @@ export function register(ctx: ServerContext): void {
   function streamOf(request: StreamRequest): { id: number; paid: boolean; query: string } | 'refused' | null {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
     if (!Number.isFinite(id)) return null
-    const b = db.prepare('SELECT id, price_fen, streamer_id FROM broadcasts WHERE id = ?').get(id) as Parameters<typeof mayWatch>[1] | undefined
+    const b = broadcastRights(db, id)
     if (!b) return null
     if (b.price_fen === 0) return { id, paid: false, query: '' }
     const member = signer.holder(liveStreamScope(id), request.query, now())
@@ -110,7 +111,7 @@ export function register(ctx: ServerContext): void {
   // a replay's file: a paid one only under the member's signed address while the member owns it
   app.get<{ Params: { id: string; file: string }; Querystring: SignedQuery }>('/live/replays/:id/:file', (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
-    const r = Number.isFinite(id) ? (db.prepare('SELECT id, price_fen, video_url FROM replays WHERE id = ?').get(id) as ReplayRow | undefined) : undefined
+    const r = Number.isFinite(id) ? (db.prepare('SELECT id, price_fen, video_url FROM replays WHERE id = ?').get(id) as ReplayRow | undefined) : null
     const file = r && replayFile(settings.dataDir, r.video_url)
     if (!r || !file || request.params.file !== file.name) return notFound(reply)
     if (r.price_fen > 0) {

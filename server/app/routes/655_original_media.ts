@@ -82,7 +82,10 @@ export function register(ctx: ServerContext): void {
   type HdPicture = PaidItem & { scene: string }
   const pictureOf = (setId: number, position: number) =>
     db
-      .prepare('SELECT s.id, s.title, s.price_fen, s.vouchers, p.scene FROM hd_pictures p JOIN hd_sets s ON s.id = p.set_id WHERE p.set_id = ? AND p.position = ?')
+      .prepare(
+        `SELECT s.id, s.title, s.price_fen, s.vouchers, p.scene FROM hd_pictures p JOIN hd_sets s ON s.id = p.set_id
+         WHERE p.set_id = ? AND p.position = ?`,
+      )
       .get(setId, position) as HdPicture | undefined
 
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

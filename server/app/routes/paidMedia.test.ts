@@ -26,7 +26,8 @@ afterAll(() => server?.close())
 const id = (name: string) => memberByUsername(server.db, name)!.id
 function fund(name: string, fen: number, vouchers = 0) {
   const w = walletOf(server.db, id(name))!
-  changeWallet(server.db, { memberId: id(name), kind: 'test', amountFen: fen - w.balance_fen, vouchers: vouchers - w.vouchers, note: 'test', at: Date.now() })
+  const change = { amountFen: fen - w.balance_fen, vouchers: vouchers - w.vouchers }
+  changeWallet(server.db, { memberId: id(name), kind: 'test', ...change, note: 'test', at: Date.now() })
 }
 const get = (url: string) => fetch(url.startsWith('http') ? url : server.url + url)
 const bytesOf = async (url: string) => Buffer.from(await (await get(url)).arrayBuffer())
@@ -44,7 +45,8 @@ const publicFiles = () => readdirSync(SAMPLE_DIR).filter((f) => /\.(mp4|m2t)$/.t
 
 describe("a paid broadcast's live stream", () => {
   it('plays only under the own, unexpired ticket of a member who paid, on the playlist and every segment', async () => {
-    expect(await server.post('/ch_api/zmt/zbdo.asp', { token: plain, action: 'zburl', infoid: PAID })).toMatchObject({ state: false, msg: MUST_BUY })
+    const lookup = await server.post('/ch_api/zmt/zbdo.asp', { token: plain, action: 'zburl', infoid: PAID })
+    expect(lookup).toMatchObject({ state: false, msg: MUST_BUY })
     fund('xiaohe', 5000)
     expect(await server.post('/ch_api/zmt/zbdo.asp', { token: plain, action: 'zfpanchan', infoid: PAID })).toMatchObject({ state: true })
     const zburl = String((await server.post('/ch_api/zmt/zbdo.asp', { token: plain, action: 'zburl', infoid: PAID })).zburl)
@@ -91,11 +93,13 @@ describe("a paid broadcast's live stream", () => {
 
 describe('a paid replay', () => {
   it("plays only under the owner's own ticket, and not what a free replay plays", async () => {
-    const [r, other] = server.db.prepare('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 2').all() as { id: number; price_fen: number }[]
+    const paid = server.db.prepare('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 2')
+    const [r, other] = paid.all() as { id: number; price_fen: number }[]
     const path = `/live/replays/${r.id}/clip.mp4`
     expect(await answer(path)).toEqual([403, 'no-store'])
     fund('xiaohe', r.price_fen)
-    expect(await server.post('/ch_api/zmt/wqdo.asp', { token: plain, action: 'buyvideo', vid: r.id, paytype: 2 })).toMatchObject({ state: true })
+    const bought = await server.post('/ch_api/zmt/wqdo.asp', { token: plain, action: 'buyvideo', vid: r.id, paytype: 2 })
+    expect(bought).toMatchObject({ state: true })
     const url = String((await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: r.id })).videourl_a)
     expect(pathOf(url)).toBe(path)
     expect(await answer(url)).toEqual([200, 'private, max-age=3600'])
@@ -118,7 +122,8 @@ describe('a paid replay', () => {
 describe('a paid video', () => {
   it('plays only under its buyer’s own ticket, each segment too, and is none of the free files', async () => {
     fund('xiaohe', 5000)
-    expect(await server.post('/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype: 2, action: 'buyvideo' })).toMatchObject({ state: true })
+    const bought = await server.post('/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype: 2, action: 'buyvideo' })
+    expect(bought).toMatchObject({ state: true })
     const url = String((await server.post('/ch_api/shetuan/isbuy.asp', { token: plain, vid: 3 })).videourl_a)
     expect(new URL(url).searchParams.get('m')).toBe(String(id('xiaohe')))
     const playlist = await (await get(url)).text()
@@ -147,10 +152,12 @@ describe('a sold HD picture', () => {
 
   it('is no public scene picture, nor its mirror, and goes only to its buyer', async () => {
     fund('xiaohe', 0, 50)
-    expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 3, paytype: 1, action: 'buyhdphoto' })).toMatchObject({ state: true })
+    const bought = await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 3, paytype: 1, action: 'buyhdphoto' })
+    expect(bought).toMatchObject({ state: true })
     const view = await server.post('/ch_api/shetuan/hdphotoview.asp', { token: plain, infoid: 3, action: 'info' })
     const urls = view.picurls as string[]
-    const scenes = (server.db.prepare('SELECT scene FROM hd_pictures WHERE set_id = 3 ORDER BY position').all() as { scene: string }[]).map((s) => s.scene)
+    const rows = server.db.prepare('SELECT scene FROM hd_pictures WHERE set_id = 3 ORDER BY position').all() as { scene: string }[]
+    const scenes = rows.map((s) => s.scene)
     expect(urls).toHaveLength(scenes.length)
     for (const [i, url] of urls.entries()) {
       expect(await answer(url)).toEqual([200, 'private, max-age=3600'])
