@@ -242,12 +242,17 @@ describe('what the relay bounds', () => {
 })
 
 describe("a streamer's recordings", () => {
-  it('stop at the quota with a clear reason, become a replay a non-buyer of the paid broadcast cannot play', async () => {
+  it('of a paid broadcast: no unpaid viewer; they stop at the quota with a clear reason, and a non-buyer cannot play the replay', async () => {
     const small = await startTestServer({ recordingQuotaBytes: Math.floor(CAMERA.length / 2) })
     try {
       const [streamerToken, viewerToken] = [await small.signIn(), await small.signIn('xiaohe')]
       small.db.prepare('UPDATE broadcasts SET price_fen = 500 WHERE id = ?').run(DEMO_STREAMS)
+      const viewer = memberByUsername(small.db, 'xiaohe')!.id
       const streamer = await open(await pushUrl(small, streamerToken))
+      // a good ticket of a member who has not paid for the broadcast opens nothing
+      const base = small.url.replace(/^http/, 'ws')
+      const unpaid = `${base}/live/play/${DEMO_STREAMS}?t=${liveOf(small.ctx).ticket(DEMO_STREAMS, viewer)}`
+      await expect(open(unpaid)).rejects.toThrow('HTTP 403')
       const closed = closing(streamer)
       for (const c of chunks(CAMERA, 0, CAMERA.length)) if (streamer.readyState === WebSocket.OPEN) streamer.send(c)
       expect(await closed).toEqual([RECORDING_FULL, RECORDING_FULL_REASON])
@@ -263,7 +268,6 @@ describe("a streamer's recordings", () => {
       const [r] = replay()
       expect(r.price_fen).toBe(500)
       const path = `/live/replays/${r.id}/recording.webm`
-      const viewer = memberByUsername(small.db, 'xiaohe')!.id
       expect((await fetch(small.url + path)).status).toBe(403)
       expect((await fetch(small.url + signerOf(small.app).sign(path, viewer, Date.now()))).status).toBe(403)
       expect(await small.post('/ch_api/zmt/isbuy.asp', { token: viewerToken, vid: r.id })).toMatchObject({ state: false })
