@@ -90,15 +90,16 @@ export class WorkQueue {
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.jobs) {
       if (this.waiting.length >= this.maxWaiting) throw new QueueFull()
+      // the slot of a job that ends is handed over: it is never free for a newcomer meanwhile
       await new Promise<void>((resolve) => this.waiting.push(resolve))
-    }
-    this.running++
+    } else this.running++
     this.peak = Math.max(this.peak, this.running)
     try {
       return await job()
     } finally {
-      this.running--
-      this.waiting.shift()?.()
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
     }
   }
 }

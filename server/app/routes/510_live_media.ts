@@ -43,9 +43,10 @@ function replayFile(dataDir: string, videoUrl: string): { path: string; type: st
   return null
 }
 
-/** The site path a replay is played at (signed for the member by the watch right). */
-export function replayPlayPath(r: ReplayRow): string {
-  return replayFilePath(r.id, /\.webm$/.test(r.video_url) ? 'recording.webm' : 'clip.mp4')
+/** The site path a replay is played at (signed for the member by the watch right); null for a file not kept here. */
+export function replayPlayPath(r: ReplayRow): string | null {
+  const file = replayFile('', r.video_url)
+  return file && replayFilePath(r.id, file.name)
 }
 
 export function ownsReplay(db: Db, r: ReplayRow, memberId: number): boolean {
