@@ -43,7 +43,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-live-'))
 const { signedTrigger } = await import('../../server/push/trigger.ts')
 // the thousand phones all come from loopback here: the cap of connections per address is raised to take them
 const servers = await startServers({
-  port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true, maxConnectionsPerAddress: 4 * CLIENTS,
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  dataDir,
+  clientDir: join(root, 'dist'),
+  host: '127.0.0.1',
+  quiet: true,
+  maxConnectionsPerAddress: 4 * CLIENTS,
 })
 const post = (path, fields) =>
   fetch(servers.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json())

@@ -439,10 +439,11 @@ describe('account changes', () => {
     ]
     for (let i = 0; i < 5; i++) expect((await server.post(UPDATE, { ...guesses[i % 2], token })).state).toBe(false)
     const paused = { state: false, msg: '登录失败次数过多，请1分钟后再试' }
-    expect(await server.post(UPDATE, { action: 'editemail', email: 'thief@evil.com', oldpwd: TEST_SETTINGS.plainPassword, token })).toEqual(paused)
+    const right = { oldpwd: TEST_SETTINGS.plainPassword, token }
+    expect(await server.post(UPDATE, { action: 'editemail', email: 'thief@evil.com', ...right })).toEqual(paused)
     expect(await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)).toEqual(paused)
     clock += MINUTE
-    expect(await server.post(UPDATE, { action: 'editemail', email: 'owner@kova-mail.com', oldpwd: TEST_SETTINGS.plainPassword, token })).toEqual({ state: true })
+    expect(await server.post(UPDATE, { action: 'editemail', email: 'owner@kova-mail.com', ...right })).toEqual({ state: true })
     expect(await server.post(USERINFO, { token })).toMatchObject({ email: 'owner@kova-mail.com' })
   })
 

@@ -64,8 +64,7 @@ describe('connections per address', () => {
       for (let i = 0; i < 1000; i += 100) await Promise.all(Array.from({ length: 100 }, () => open(port).catch(() => undefined)))
       await settle()
       expect(await connections(server.app.server)).toBeLessThanOrEqual(50)
-      const reply = await server.post('/ch_api/login/login.asp', { username: 'demo', password: 'demo123', clientid: 't', os: 't', vs: '3.6' })
-      expect(reply.state).toBe(true)
+      expect(await server.signIn()).toMatch(/\w/)
     } finally {
       await server.close()
     }

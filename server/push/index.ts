@@ -157,7 +157,12 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
  * The publish trigger: GET ?type=publish&content=…&e=…&s=…. A refused call (unsigned, or past the
  * address's limit) is answered with the envelope and publishes nothing.
  */
-function onTrigger(req: IncomingMessage, res: ServerResponse, refused: { status: number; msg: string } | null, publish: (content: string) => void) {
+function onTrigger(
+  req: IncomingMessage,
+  res: ServerResponse,
+  refused: { status: number; msg: string } | null,
+  publish: (content: string) => void,
+) {
   const url = new URL(req.url ?? '/', 'http://trigger')
   res.setHeader('access-control-allow-origin', '*')
   res.setHeader('cache-control', 'no-store')
@@ -170,7 +175,8 @@ function onTrigger(req: IncomingMessage, res: ServerResponse, refused: { status:
     return
   }
   if (refused) {
-    res.writeHead(refused.status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ state: false, msg: refused.msg }))
+    const envelope = JSON.stringify({ state: false, msg: refused.msg })
+    res.writeHead(refused.status, { 'content-type': 'application/json; charset=utf-8' }).end(envelope)
     return
   }
   publish((url.searchParams.get('content') ?? '').slice(0, MAX_CONTENT))

@@ -28,7 +28,8 @@ async function push(options: Partial<Parameters<typeof startPushServer>[0]> = {}
 }
 
 const next = <T = unknown>(c: Client, event: string) => new Promise<T>((resolve) => c.once(event, resolve))
-const trigger = (port: number, content = 'updanmu', key = KEY) => fetch(`http://127.0.0.1:${port}/?${signedTrigger(key, content, Date.now())}`)
+const trigger = (port: number, content = 'updanmu', key = KEY) =>
+  fetch(`http://127.0.0.1:${port}/?${signedTrigger(key, content, Date.now())}`)
 
 function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms
@@ -152,7 +153,8 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
   it('a publish reaching one process reaches the clients of both, and the count spans both', async () => {
     const redisPort = await freePort()
     await startProcess(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {}, /Ready to accept connections/)
-    const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: `redis://127.0.0.1:${redisPort}`, KOVA_TRIGGER_KEY: KEY }
+    const redis = `redis://127.0.0.1:${redisPort}`
+    const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: redis, KOVA_TRIGGER_KEY: KEY }
     const procs = await Promise.all(
       [0, 1].map(() => startProcess(process.execPath, ['--import', 'tsx', 'server/push/main.ts'], env, /ready (\d+) (\d+)/)),
     )

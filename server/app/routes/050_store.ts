@@ -56,10 +56,14 @@ function reserve(db: Db, memberId: number, bytes: number, quota: number, now: nu
   const today = day(now)
   return db.transaction(() => {
     db.prepare('DELETE FROM store_usage WHERE member_id = ? AND day < ?').run(memberId, today)
-    const used = (db.prepare('SELECT bytes FROM store_usage WHERE member_id = ? AND day = ?').get(memberId, today) as { bytes: number } | undefined)?.bytes ?? 0
+    const row = db.prepare('SELECT bytes FROM store_usage WHERE member_id = ? AND day = ?').get(memberId, today) as
+      | { bytes: number }
+      | undefined
+    const used = row?.bytes ?? 0
     if (used + bytes > quota) return false
     db.prepare(
-      'INSERT INTO store_usage (member_id, day, bytes) VALUES (?, ?, ?) ON CONFLICT(member_id, day) DO UPDATE SET bytes = bytes + excluded.bytes',
+      `INSERT INTO store_usage (member_id, day, bytes) VALUES (?, ?, ?)
+       ON CONFLICT(member_id, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
     ).run(memberId, today, bytes)
     return true
   })()

@@ -216,7 +216,7 @@ describe('live comments and the streamer', () => {
     expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: 999 })).toMatchObject({ state: false, msg: '直播不存在' })
   })
 
-  it('a member’s flood of comments is held back with the envelope’s error; a stored comment is published by the server itself', async () => {
+  it('a member’s flood of comments is held back with the envelope’s error; the server itself publishes a stored comment', async () => {
     createMember(server.db, { username: 'chatty', password: 'chatty-pw', at: Date.now() })
     const chatty = await server.signIn('chatty', 'chatty-pw')
     const viewer = io(`http://127.0.0.1:${server.settings.pushPort}`, { forceNew: true, transports: ['websocket'] })
