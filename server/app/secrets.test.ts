@@ -72,6 +72,30 @@ describe('an installation with no secret set', () => {
   })
 })
 
+it('a WeChat sandbox password set after the first start replaces the one the accounts were given', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kova-secrets-'))
+  const authorise = (server: TestServer, password: string) =>
+    fetch(`${server.url}/sandbox/weixin/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: 'wx-open-guangying', password }),
+    }).then((r) => r.status)
+  try {
+    const first = await startTestServer({ dataDir, wxPassword: 'weixin123' })
+    expect(await authorise(first, 'weixin123')).toBe(200)
+    await first.close()
+    const again = await startTestServer({ dataDir, wxPassword: '' })
+    try {
+      expect(await authorise(again, 'weixin123')).toBe(401)
+      expect(await authorise(again, again.settings.wxPassword)).toBe(200)
+    } finally {
+      await again.close()
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
 describe('the settings check', () => {
   it.each(Object.keys(SECRETS) as SecretName[])('refuses a published demo value in %s outside the sandbox', async (name) => {
     await expect(startTestServer({ [name]: DEMO_VALUES[0], paySandbox: false })).rejects.toThrow(SECRETS[name])
