@@ -57,7 +57,21 @@ describe('connections per address', () => {
     }
   })
 
-  it('a thousand idle connections from one address leave the application server answering others', async () => {
+  it('closes an upgrade that a server without WebSockets would leave hanging', async () => {
+    const server = createServer((_req, res) => res.end('ok'))
+    capConnectionsPerAddress(server, 3)
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    try {
+      const s = await open((server.address() as AddressInfo).port)
+      s.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n')
+      await closed(s)
+    } finally {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+    }
+  })
+
+  it('a thousand idle connections from one address are held to its cap, and the server still answers it', async () => {
     const server = await startTestServer({ maxConnectionsPerAddress: 50 })
     try {
       const port = Number(new URL(server.url).port)

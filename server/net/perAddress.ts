@@ -44,5 +44,10 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
     inFlight.set(s, (inFlight.get(s) ?? 0) + 1)
     res.once('close', () => inFlight.set(s, Math.max(0, (inFlight.get(s) ?? 1) - 1)))
   })
-  server.on('upgrade', (req: IncomingMessage) => upgraded.add(req.socket))
+  const onUpgrade = (req: IncomingMessage) => {
+    // a server that takes no upgrade (the publish trigger) would leave the connection hanging
+    if (server.listenerCount('upgrade') === 1) req.socket.destroy()
+    else upgraded.add(req.socket)
+  }
+  server.on('upgrade', onUpgrade)
 }
