@@ -8,8 +8,9 @@ import { memberByUsername } from './members'
 import { DEMO_VALUES, readSecrets, SECRETS, SECRETS_FILE, type SecretName } from './secrets'
 import { startTestServer, type TestServer } from './testing'
 
-// every secret left unset, as on a fresh installation with nothing in the environment
-const UNSET = Object.fromEntries(Object.keys(SECRETS).map((name) => [name, ''])) as Record<SecretName, string>
+// every secret left to the environment (where none is set), as on a fresh installation
+const UNSET = Object.fromEntries(Object.keys(SECRETS).map((name) => [name, undefined])) as Partial<Record<SecretName, string>>
+for (const variable of Object.values(SECRETS)) delete process.env[variable]
 const OLD_CHANNEL_KEY = 'kova-sandbox-channel-key'
 
 describe('an installation with no secret set', () => {
@@ -84,7 +85,7 @@ it('a WeChat sandbox password set after the first start replaces the one the acc
     const first = await startTestServer({ dataDir, wxPassword: 'weixin123' })
     expect(await authorise(first, 'weixin123')).toBe(200)
     await first.close()
-    const again = await startTestServer({ dataDir, wxPassword: '' })
+    const again = await startTestServer({ dataDir, wxPassword: undefined })
     try {
       expect(await authorise(again, 'weixin123')).toBe(401)
       expect(await authorise(again, again.settings.wxPassword)).toBe(200)
