@@ -80,28 +80,24 @@ export function liveOf(ctx: ServerContext): Live {
   return live
 }
 
-/** The recording files kept as replays of the streamer's broadcasts. */
-function keptRecordings(db: Db, streamerId: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT r.video_url FROM replays r JOIN broadcasts b ON b.id = r.broadcast_id
-       WHERE b.streamer_id = ? AND r.video_url LIKE '${RECORDINGS_PATH}%'`,
-    )
-    .all(streamerId) as { video_url: string }[]
-  return rows.map((r) => r.video_url.slice(RECORDINGS_PATH.length)).filter((f) => RECORDING_FILE.test(f))
-}
-
-/** What a new recording of the broadcast may take: its streamer's quota less what is kept. */
+/**
+ * What a new recording of the broadcast may take: its streamer's quota less what the recordings
+ * of the streamer's broadcasts take in the folder (kept as replays, under way or being closed).
+ */
 export function recordingAllowance(ctx: ServerContext, broadcastId: number): number {
   const b = ctx.db.prepare('SELECT streamer_id FROM broadcasts WHERE id = ?').get(broadcastId) as { streamer_id: number | null } | undefined
   if (!b || b.streamer_id === null) return 0
+  const broadcasts = ctx.db.prepare('SELECT id FROM broadcasts WHERE streamer_id = ?').all(b.streamer_id) as { id: number }[]
+  const own = new Set(broadcasts.map((r) => r.id))
   const dir = join(ctx.settings.dataDir, 'recordings')
   let used = 0
-  for (const file of keptRecordings(ctx.db, b.streamer_id)) {
+  for (const file of readdirSync(dir)) {
+    const m = RECORDING_FILE.exec(file)
+    if (!m || !own.has(Number(m[1]))) continue
     try {
       used += statSync(join(dir, file)).size
     } catch {
-      // a recording removed by hand takes nothing
+      // removed meanwhile: it takes nothing
     }
   }
   return Math.max(0, ctx.settings.recordingQuotaBytes - used)

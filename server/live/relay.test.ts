@@ -256,15 +256,16 @@ describe("a streamer's recordings", () => {
       const closed = closing(streamer)
       for (const c of chunks(CAMERA, 0, CAMERA.length)) if (streamer.readyState === WebSocket.OPEN) streamer.send(c)
       expect(await closed).toEqual([RECORDING_FULL, RECORDING_FULL_REASON])
+      const recorded = small.db.prepare("SELECT id, price_fen FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id")
+      const replay = () => recorded.all() as { id: number; price_fen: number }[]
+      expect(await until(() => replay().length === 1)).toBe(true)
       // the next push finds the quota used up
       const again = await open(await pushUrl(small, streamerToken))
       const refused = closing(again)
       again.send(CAMERA.slice(0, 4096))
       expect(await refused).toEqual([RECORDING_FULL, RECORDING_FULL_REASON])
 
-      const recorded = small.db.prepare("SELECT id, price_fen FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id")
-      const replay = () => recorded.all() as { id: number; price_fen: number }[]
-      expect(await until(() => replay().length === 1)).toBe(true)
+      expect(replay()).toHaveLength(1)
       const [r] = replay()
       expect(r.price_fen).toBe(500)
       const path = `/live/replays/${r.id}/recording.webm`
