@@ -138,7 +138,8 @@ describe('the looping live stream', () => {
     expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t'])
     expect(new Uint8Array(await seg.arrayBuffer())[0]).toBe(0x47) // the MPEG-TS sync byte
     const outside = ['/live/hls/1/..%2F..%2Fapp.ts', '/live/hls/1/seg9.m2t', '/live/hls/999/index.m3u8', '/live/replays/1/..%2Fkova.sqlite']
-    for (const bad of [...outside, '/live/clips/x.webm']) {
+    const paid = ['/live/clips/paid%2Freplay.mp4', '/live/hls/1/paid%2Fseg0.m2t']
+    for (const bad of [...outside, ...paid, '/live/clips/x.webm']) {
       expect((await fetch(server.url + bad)).status).toBe(404)
     }
   })
