@@ -14,7 +14,7 @@ export default tseslint.config(
       'android/**',
       'ios/**',
       'reports/**',
-      '.stryker-tmp/**',
+      '.stryker-tmp*/**',
       'public/**',
       'server/data/**',
       '**/*.d.ts',

@@ -25,7 +25,7 @@ export interface Edge {
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
-    if (SKIP.has(name)) return []
+    if (SKIP.has(name) || name.startsWith('.stryker-tmp')) return []
     const p = join(dir, name)
     if (statSync(p).isDirectory()) return sourceFiles(p)
     return SOURCE.test(name) && !name.endsWith('.d.ts') && !name.endsWith('.d.mts') ? [p] : []

@@ -2,11 +2,7 @@
 // a player that starts with a range request (Safari's always does) plays at all.
 
 import { createReadStream, existsSync, statSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-
-/** The sample media of the stand-in: the live stream's segments and the seeded clips. */
-export const SAMPLE_DIR = fileURLToPath(new URL('../live/sample', import.meta.url))
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null
 

@@ -5,7 +5,7 @@
 // grant for it.
 
 import type { ServerContext } from '../context'
-import { verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../passwords'
 import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
@@ -16,7 +16,17 @@ import { GRANT_INVALID, account, grant, redeem, type WxAccount } from '../wechat
 export const CODE_TTL_MS = 5 * 60_000
 export const GRANT_TTL_MS = 10 * 60_000
 export const NOT_REGISTERED = '该微信尚未注册墨禾摄影账号'
-export function register({ app, db, now }: ServerContext): void {
+
+export async function register({ app, db, settings, now }: ServerContext): Promise<void> {
+  // the sandbox accounts' password follows KOVA_WX_PASSWORD: one set since the accounts were made
+  // (or the published one an older start stored) is replaced at start
+  const kept = db.prepare('SELECT password_hash FROM wx_accounts WHERE password_hash IS NOT NULL LIMIT 1').get() as
+    | { password_hash: string }
+    | undefined
+  if (kept && !(await verifyPassword(settings.wxPassword, kept.password_hash))) {
+    db.prepare('UPDATE wx_accounts SET password_hash = ?').run(await hashPassword(settings.wxPassword))
+  }
+
   route(app, isshenhe, () => ({ state: switchOf(db, 'isshenhe') === 1 }))
 
   route(app, wxlogin, (f, call) => {
