@@ -8,7 +8,8 @@ export default {
   packageManager: 'npm',
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vitest.config.ts', related: true },
+  // the routes are loaded by the server at start, not imported by their tests: every covering test runs
+  vitest: { configFile: 'vitest.config.ts', related: false },
   coverageAnalysis: 'perTest',
   mutate: files ?? [
     'server/app/ledger.ts',
