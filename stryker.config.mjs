@@ -9,7 +9,9 @@ export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
   // the routes are loaded by the server at start, not imported by their tests: every covering test runs
-  vitest: { configFile: 'vitest.config.ts', related: false },
+  vitest: { configFile: process.env.MUTATE_TESTS === 'server' ? 'vitest.mutate.config.ts' : 'vitest.config.ts', related: false },
+  // the first run of every test, with coverage, is long on a busy machine
+  dryRunTimeoutMinutes: 20,
   coverageAnalysis: 'perTest',
   mutate: files ?? [
     'server/app/ledger.ts',
