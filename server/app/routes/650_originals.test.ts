@@ -93,6 +93,22 @@ describe('purchases', () => {
     expect(await server.post('/ch_api/shetuan/isbuy.asp', { token: plain, vid: 3 })).toMatchObject({ state: false })
   })
 
+  it('the wallet check: a balance of exactly the price is enough; bought and VIP items are not sold again', async () => {
+    const check = (token: string, vid: number) => server.post('/ch_api/shetuan/videodo.asp', { token, vid, action: 'mymoney' })
+    setWallet('xiaohe', 2500, 0)
+    expect(await check(plain, 3)).toMatchObject({ state: true, money: 25 })
+    setWallet('xiaohe', 2499, 0)
+    expect(await check(plain, 3)).toMatchObject({ state: false, msg: SHORT_FUNDS, fdata: 1 })
+    expect(await check(demo, 5)).toMatchObject({ state: false, msg: ALREADY_BOUGHT })
+    const vip = id('xiaohe')
+    server.db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(stamp(clock + 86_400_000), vip)
+    try {
+      expect(await check(plain, 3)).toMatchObject({ state: false, msg: VIP_INCLUDED })
+    } finally {
+      server.db.prepare('UPDATE members SET vip_until = NULL WHERE id = ?').run(vip)
+    }
+  })
+
   it('the wallet check shows the balances, or fdata 1 when neither covers the price', async () => {
     setWallet('xiaohe', 100, 3)
     expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 4, action: 'mymoney' })).toMatchObject({ state: false, fdata: 1 })
