@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import type { PlayerHandle } from '../../host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { openPush } from '../core/push'
+import { openPush, type PushLink } from '../core/push'
 import { num, str } from '../core/reply'
 import { live } from '../../contract'
 import { createButtons } from './overlayButtons'
@@ -26,6 +26,7 @@ export default defineScreen((ctx) => {
     left: false,
   })
   let player: PlayerHandle | null = null
+  let push: PushLink | null = null
 
   const buttons = createButtons(
     ctx,
@@ -59,7 +60,7 @@ export default defineScreen((ctx) => {
 
   // before readiness: the room's own connection (it never signs in) and the app's background rule
   void pushAddress(ctx).then((a) => {
-    if (ctx.isAlive()) openPush(ctx, roomUrl(a.socketloginurl, ctx.extra('infoid')), {})
+    if (ctx.isAlive() && !state.left) push = openPush(ctx, roomUrl(a.socketloginurl, ctx.extra('infoid')), {})
   })
   ctx.onDispose(ctx.host.app.onPause(ctx.queued(() => player?.stop())))
   ctx.onDispose(ctx.host.app.onResume(ctx.queued(() => player?.play())))
@@ -89,7 +90,6 @@ export default defineScreen((ctx) => {
         .then((p) => {
           if (state.left || !ctx.isAlive()) return p.close()
           player = p
-          ctx.onDispose(() => p.close())
         })
       state.playing = true
       closeWaiting()
@@ -117,12 +117,22 @@ export default defineScreen((ctx) => {
     gifts.close()
   }
 
-  function leave() {
-    if (state.left) return
+  /** what every way out ends; a window closed by the host or a quit runs it as its screen goes */
+  function endRoom() {
     state.left = true
     stopPreview()
+    push?.close()
+    push = null
     player?.stop()
+    player?.close()
+    player = null
     state.playing = false
+  }
+  ctx.onDispose(endRoom)
+
+  function leave() {
+    if (state.left) return
+    endRoom()
     ctx.after(200, () => ctx.closeSelf())
   }
 

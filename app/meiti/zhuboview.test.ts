@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused, type TestApp } from '../core/testing'
-import { liveApp, openWindow, subs } from './test/live'
+import { liveApp, openWindow, subs, swipe } from './test/live'
 import { previewArea, type ZhuboviewController } from './zhuboview'
 import { muteTitle, type VideoVideoplayerSubController } from './video_videoplayer_sub'
 
@@ -104,6 +104,24 @@ describe('streamer console', () => {
     await app.advance(200)
     expect(app.find('zhuboview')).toBeNull()
     expect(subs(app)).toEqual([])
+  })
+
+  it('takes no swipe while on air; a sign-out or a quit that takes it down ends the pusher', async () => {
+    const { app } = await console_()
+    await play(app, ['开始直播'])
+    expect(swipe(app, 'zhuboview')).toBe(false)
+    expect(app.find('zhuboview')).not.toBeNull()
+    expect(app.pushers.created[0].state).toBe('pushing')
+    app.find('zhuboview')!.close('none')
+    await app.flush()
+    expect(app.pushers.created[0].state).toBe('stopped')
+    expect(subs(app)).toEqual([])
+
+    const other = await console_()
+    await play(other.app, ['开始直播'])
+    other.app.host.app.quit()
+    await other.app.flush()
+    expect(other.app.pushers.created[0].state).toBe('stopped')
   })
 
   it('a refused lookup toasts and asks to exit; 是 closes the empty console', async () => {
