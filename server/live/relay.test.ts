@@ -18,7 +18,7 @@ let server: TestServer
 let demo: string
 let plain: string
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ livePlayback: 'relay' })
   demo = await server.signIn()
   plain = await server.signIn('xiaohe')
 })

@@ -172,7 +172,9 @@ export function register(ctx: ServerContext): void {
    * a paid broadcast's loop under the member's signed query, which its segments carry too
    */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
-    if (live.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
+    // a browser camera on air plays over the relay when so set, or when nothing packages it
+    const relay = ctx.settings.livePlayback === 'relay' || !live.packager.packaging(b.id)
+    if (live.relay.onAir(b.id) && relay) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
     const scope = liveStreamScope(b.id)
     const query = b.price_fen > 0 ? `?${signer.query(scope, m.id, now(), TICKET_HOURS * 3600_000)}` : ''
     return call.url(`${scope}index.m3u8${query}`)
@@ -438,7 +440,9 @@ export function register(ctx: ServerContext): void {
     const b = broadcastOf(db, f.infoid)
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
-    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
+    // an encoder or a native pusher streams over RTMP; a browser, which cannot, over the relay
+    const rtmp = f.pusher === 'rtmp' ? live.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
+    return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
   })
 
   action(ctx, api.zhubodo, 'jinyan', (f) => {
