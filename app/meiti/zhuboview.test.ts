@@ -35,7 +35,7 @@ const AT_START = ['美白', '关闭美颜', '切换摄像头', '退出直播', '
 describe('streamer console', () => {
   it('looks up the push address after 500 ms and makes an idle pusher, the ten buttons and the attached comment window', async () => {
     const { app, c } = await console_()
-    expect(app.http.to(ZHUBO)[0].fields).toEqual({ token: 'tk', infoid: '3', action: 'iszb' })
+    expect(app.http.to(ZHUBO)[0].fields).toEqual({ token: 'tk', infoid: '3', action: 'iszb', pusher: 'ws' })
     expect(app.pushers.created[0].options).toMatchObject({ url: PUSH_URL, mode: 'FHD', beauty: 0, whiteness: 0, aspect: '9:16' })
     expect(app.pushers.created[0].calls).toEqual([])
     expect(app.nativeViews.created).toHaveLength(10)

@@ -167,7 +167,7 @@ export default defineScreen((ctx) => {
   }
 
   function lookup() {
-    ctx.api.call(live.zhubodo, { token: state.token, infoid: state.zbid, action: 'iszb' }).then((r) => {
+    ctx.api.call(live.zhubodo, { token: state.token, infoid: state.zbid, action: 'iszb', pusher: ctx.host.pusher.protocol }).then((r) => {
       if (!r.state) {
         ctx.toast(LOAD_FAILED)
         exit()
