@@ -19,6 +19,7 @@ import { liveSigner, sameText } from './keys'
 import { WebmCutter } from './webm'
 import { HlsPackager } from './packager'
 import { startIngest, type Ingest } from './ingest'
+import { ReplayHls } from './replays'
 
 export interface Live {
   relay: LiveRelay
@@ -26,6 +27,8 @@ export interface Live {
   ticket(broadcastId: number, memberId: number): string
   /** packages every stream on air into live HLS (when ffmpeg is there) */
   packager: HlsPackager
+  /** the recordings' replays as HLS, made when first played */
+  replays: ReplayHls
   /** the RTMP address a broadcast's streamer pushes to from an encoder, or null without the ingest */
   rtmpUrl(broadcastId: number, salt: string, hostname: string): string | null
 }
@@ -122,6 +125,7 @@ export function liveOf(ctx: ServerContext): Live {
   const live: Live = {
     relay,
     packager,
+    replays: new ReplayHls({ ffmpeg: ctx.settings.ffmpeg, dir: join(ctx.settings.dataDir, 'replay-hls'), available: () => packager.available() }),
     ticket(broadcastId, memberId) {
       const until = ctx.now() + TICKET_HOURS * 3600_000
       return `${memberId}.${until}.${signer.ticket(`${broadcastId}.${memberId}.${until}`)}`

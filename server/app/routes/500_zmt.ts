@@ -305,7 +305,7 @@ export function register(ctx: ServerContext): void {
     if (!r) return fail(NO_REPLAY)
     if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
     // a file kept elsewhere (a stream host's address) is answered as it is kept
-    const path = replayPlayPath(r)
+    const path = replayPlayPath(r, live.packager.available())
     const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? signer.sign(path, who.member.id, now()) : path)
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })

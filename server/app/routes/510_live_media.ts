@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { PUSH_ADDRESS_PATH } from '../../../contract/live'
 import { livePlaylist } from '../../live/hls'
 import { LIVE_PLAYLIST, LIVE_SEGMENT } from '../../live/packager'
+import { REPLAY_PLAYLIST, REPLAY_SEGMENT } from '../../live/replays'
 import { readFile } from 'node:fs/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { broadcastRights, liveOf, mayWatch, RECORDING_FILE, RECORDINGS_PATH } from '../../live'
@@ -33,7 +34,7 @@ const PAID_SEGMENT = 'private, max-age=3600, immutable'
 
 /** The folder of a broadcast's live stream: its playlist and segments carry one signed query. */
 export const liveStreamScope = (broadcastId: number) => `/live/hls/${broadcastId}/`
-export const replayFilePath = (replayId: number, file: 'clip.mp4' | 'recording.webm') => `/live/replays/${replayId}/${file}`
+export const replayFilePath = (replayId: number, file: 'clip.mp4' | 'recording.webm' | string) => `/live/replays/${replayId}/${file}`
 
 interface ReplayRow {
   id: number
@@ -50,9 +51,13 @@ function replayFile(dataDir: string, videoUrl: string): { path: string; type: st
   return null
 }
 
-/** The site path a replay is played at (signed for the member by the watch right); null for a file not kept here. */
-export function replayPlayPath(r: ReplayRow): string | null {
+/**
+ * The site path a replay is played at (signed for the member by the watch right); null for a file
+ * not kept here. A recording plays as HLS where ffmpeg can make it (`hls`), else as its own file.
+ */
+export function replayPlayPath(r: ReplayRow, hls = false): string | null {
   const file = replayFile('', r.video_url)
+  if (file?.name === 'recording.webm' && hls) return replayFilePath(r.id, REPLAY_PLAYLIST)
   return file && replayFilePath(r.id, file.name)
 }
 
@@ -134,14 +139,33 @@ export function register(ctx: ServerContext): void {
   })
 
   // a replay's file: a paid one only under the member's signed address while the member owns it
-  app.get<{ Params: { id: string; file: string }; Querystring: SignedQuery }>('/live/replays/:id/:file', (request, reply) => {
+  // a recording's replay as HLS: the playlist and each segment signed on their own, as paid videos are
+  app.get<{ Params: { id: string; file: string }; Querystring: SignedQuery }>('/live/replays/:id/:file', async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
     const r = Number.isFinite(id) ? (db.prepare('SELECT id, price_fen, video_url FROM replays WHERE id = ?').get(id) as ReplayRow | undefined) : null
     const file = r && replayFile(settings.dataDir, r.video_url)
-    if (!r || !file || request.params.file !== file.name) return notFound(reply)
+    const name = request.params.file
+    const hls = name === REPLAY_PLAYLIST || REPLAY_SEGMENT.test(name)
+    if (!r || !file || (hls ? file.name !== 'recording.webm' : name !== file.name)) return notFound(reply)
+    let member: number | null = null
     if (r.price_fen > 0) {
-      const member = signer.holder(replayFilePath(r.id, file.name), request.query, now())
+      member = signer.holder(replayFilePath(r.id, name), request.query, now())
       if (member === null || !ownsReplay(db, r, member)) return refused(reply)
+    }
+    if (hls) {
+      const dir = await live.replays.folder(r.id, file.path)
+      if (!dir) return notFound(reply)
+      if (name !== REPLAY_PLAYLIST) return sendMediaFile(request, reply, join(dir, name), 'video/mp2t', r.price_fen > 0 ? PAID_SEGMENT : PUBLIC_SEGMENT)
+      const text = await readFile(join(dir, name), 'utf8')
+      const at = now()
+      const playlist = text.replace(/^(seg\d{1,5}\.ts)$/gm, (seg: string) =>
+        member === null ? replayFilePath(r.id, seg) : signer.sign(replayFilePath(r.id, seg), member, at),
+      )
+      return reply
+        .type('application/vnd.apple.mpegurl')
+        // a paid playlist's addresses are signed for one member and expire
+        .header('cache-control', r.price_fen > 0 ? 'private, no-cache' : PUBLIC_MEDIA)
+        .send(playlist)
     }
     return sendMediaFile(request, reply, file.path, file.type, r.price_fen > 0 ? PAID_MEDIA : PUBLIC_MEDIA)
   })
