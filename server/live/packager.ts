@@ -47,6 +47,8 @@ export function packagingArgs(input: PackagerInput, dir: string): string[] {
     '-fflags', 'nobuffer', '-probesize', '32768', '-analyzeduration', '500000',
     ...source,
     '-map', '0:v:0', '-map', '0:a:0?',
+    // pictures keep their own times: a camera's variable rate is not filled up to a guessed one
+    '-fps_mode', 'vfr',
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
     '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0',
     '-c:a', 'aac', '-b:a', '96k', '-ar', '44100',
