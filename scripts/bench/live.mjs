@@ -309,12 +309,14 @@ async function rtmpToViewer() {
   }
   const startWall = Date.now() % 2 ** 32
   // the 32 bits of the time in ms, modulo 2^32, as 16-px squares in the second row of squares
-  const stamp = `mod(${startWall}+T*1000,4294967296)`
-  const bit = `mod(floor(${stamp}/pow(2,floor(X/16))),2)`
-  const lum = `if(between(Y,16,31)*lt(X,512),255*${bit},if(between(Y,200,240)*between(X,mod(T*200,600),mod(T*200,600)+40),200,60))`
+  // (one box per bit, drawn when the bit is set), and a square that moves
+  const boxes = Array.from({ length: 32 }, (_, i) =>
+    `drawbox=x=${i * 16}:y=16:w=16:h=16:color=white:t=fill:enable='mod(floor(mod(${startWall}+t*1000,4294967296)/${2 ** i}),2)'`,
+  )
+  const filters = ['drawbox=x=0:y=16:w=512:h=16:color=black:t=fill', ...boxes, "drawbox=x='mod(t*200,600)':y=200:w=40:h=40:color=yellow:t=fill"]
   const encoder = spawn('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'color=c=gray:size=640x360:rate=30:duration=60',
-    '-vf', `format=gray,geq=lum='${lum}',format=yuv420p`, '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30',
+    '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'color=c=0x334455:size=640x360:rate=30:duration=60',
+    '-vf', filters.join(','), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30',
     '-f', 'flv', address,
   ], { stdio: ['ignore', 'ignore', 'inherit'] })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] })
