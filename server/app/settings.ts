@@ -60,6 +60,12 @@ export interface ServerSettings {
   csp: CspSources
   /** a request must arrive whole within this time (ms), or its connection is closed */
   requestTimeoutMs: number
+  /**
+   * the first operator of the console at /admin, made at the first start when there is none;
+   * without a password one is generated and kept in the data folder (see server/app/admin/operators.ts)
+   */
+  adminUser: string
+  adminPassword: string
 }
 
 export interface CspSources {
@@ -127,6 +133,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',
     kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
     kefuPassword: env.KOVA_KEFU_PASSWORD || 'kefu-operator',
+    adminUser: env.KOVA_ADMIN_USER || 'admin',
+    adminPassword: env.KOVA_ADMIN_PASSWORD || '',
   }
 }
 

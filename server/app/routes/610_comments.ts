@@ -4,6 +4,7 @@
 
 import { community } from '../../../contract'
 import { COMMENT_TEXT_MAX, type CommentItem } from '../../../contract/community'
+import { isMuted, MUTED_MESSAGE } from '../admin/restrictions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
@@ -103,6 +104,7 @@ export function register({ app, db, now }: ServerContext): void {
   route(app, community.addcomment, (f) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_COMMENT, err: '-1' })
     if (who.refused) return who.refused
+    if (isMuted(db, who.member.id)) return fail(MUTED_MESSAGE)
     const kind = kindOf(f.classid)
     const id = toId(f.infoid)
     if (kind === null || id === null) return fail(UNKNOWN_KIND)
