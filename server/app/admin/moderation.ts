@@ -122,7 +122,7 @@ export function sendNotice(db: Db, who: Operator, to: string, title: string, bod
 const FEEDBACK_STATES: readonly (readonly [string, string])[] = [
   ['0', '处理中'],
   ['1', '已处理'],
-  ['', '全部'],
+  ['all', '全部'],
 ]
 
 const REPORT_STATES: readonly (readonly [string, string])[] = [
@@ -130,7 +130,7 @@ const REPORT_STATES: readonly (readonly [string, string])[] = [
   ['hidden', '已隐藏'],
   ['dismissed', '已驳回'],
   ['restored', '已恢复'],
-  ['', '全部'],
+  ['all', '全部'],
 ]
 
 const tabs = (base: string, name: string, states: readonly (readonly [string, string])[], current: string) =>
@@ -142,9 +142,9 @@ export function registerModeration(area: ConsoleArea): void {
   const { db, now } = area.ctx
 
   area.page('/admin/feedback', ({ query, form }) => {
-    const status = query.status === undefined || !FEEDBACK_STATES.some(([v]) => v === query.status) ? '0' : query.status
-    const where = status === '' ? '' : 'WHERE f.status = ?'
-    const args = status === '' ? [] : [Number(status)]
+    const status = FEEDBACK_STATES.some(([v]) => v === query.status) ? query.status : '0'
+    const where = status === 'all' ? '' : 'WHERE f.status = ?'
+    const args = status === 'all' ? [] : [Number(status)]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM feedback f ${where}`).get(...args) as { n: number }).n
     const pages = Math.max(1, Math.ceil(total / PER_PAGE))
     const page = pageOf(query.page, pages)
@@ -183,9 +183,9 @@ placeholder="回复会员的内容" required>${r.note}</textarea><button type="s
   })
 
   area.page('/admin/reports', ({ query, form }) => {
-    const status = query.status === undefined || !REPORT_STATES.some(([v]) => v === query.status) ? 'open' : query.status
-    const where = status === '' ? '' : 'WHERE r.status = ?'
-    const args = status === '' ? [] : [status]
+    const status = REPORT_STATES.some(([v]) => v === query.status) ? query.status : 'open'
+    const where = status === 'all' ? '' : 'WHERE r.status = ?'
+    const args = status === 'all' ? [] : [status]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM post_reports r ${where}`).get(...args) as { n: number }).n
     const pages = Math.max(1, Math.ceil(total / PER_PAGE))
     const page = pageOf(query.page, pages)
