@@ -22,10 +22,13 @@ export const ACTIONS: Record<string, string> = {
   'broadcasts.ended': '结束直播',
 }
 
+/** Content changes are named by their last part (products.save, videos.create, ...). */
+const CONTENT_ACTIONS: Record<string, string> = { save: '保存内容', create: '添加内容', pictures: '保存图片', spec: '保存规格' }
+
 const actionName = (action: string) => {
   if (Object.hasOwn(ACTIONS, action)) return ACTIONS[action]
-  const [, what = ''] = action.split('.')
-  return { save: '保存内容', create: '添加内容', pictures: '保存图片', spec: '保存规格' }[what] ?? action
+  const what = action.split('.')[1] ?? ''
+  return Object.hasOwn(CONTENT_ACTIONS, what) ? CONTENT_ACTIONS[what] : action
 }
 
 export function registerAudit(area: ConsoleArea): void {

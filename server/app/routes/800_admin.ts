@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { hashPasswordSync, sha256, verifyPassword } from '../auth'
 import type { ServerContext } from '../context'
-import { formFields } from '../http'
+import { compressedText, formFields } from '../http'
 import { addressKey, accountKey, attemptSucceeded, beginAttempt } from '../throttle'
 import { registerAudit } from '../admin/auditPages'
 import { layout, makeConsole, SIGN_IN_PATH } from '../admin/console'
@@ -50,7 +50,9 @@ export function register(ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>('/admin/assets/:name', (request, reply) => {
     const file = Object.hasOwn(files, request.params.name) ? files[request.params.name] : undefined
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('')
-    return reply.type(file[0]).header('cache-control', 'no-cache').send(file[1])
+    reply.type(file[0]).header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    const packed = compressedText(file[1], request.headers['accept-encoding'])
+    return packed ? reply.header('content-encoding', packed.encoding).send(packed.body) : reply.send(file[1])
   })
 
   const secure = settings.publicUrl.startsWith('https:') ? '; Secure' : ''
