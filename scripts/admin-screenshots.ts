@@ -28,6 +28,7 @@ const SCREENS: Screen[] = [
   { name: 'admin-feedback', path: '/admin/feedback?status=all' },
   { name: 'admin-reports', path: '/admin/reports' },
   { name: 'admin-products', path: '/admin/content/products' },
+  { name: 'admin-product', path: '/admin/content/products/1001' },
   { name: 'admin-audit', path: '/admin/audit' },
   { name: 'admin-orders-phone', path: '/admin/orders', phone: true },
 ]
