@@ -125,7 +125,6 @@ describe("the operators' console", () => {
     await closePopup(member)
     await tapTab(member, 3)
     await feed.locator('.post').first().waitFor({ timeout: 15_000 })
-    await expect.poll(() => feed.locator('.post').allInnerTexts(), { timeout: 10_000 }).not.toEqual(expect.arrayContaining([expect.stringContaining('限时代购')]))
     expect((await feed.locator('.post').allInnerTexts()).some((t) => t.includes('限时代购'))).toBe(false)
   })
 

@@ -442,3 +442,31 @@ describe('figures and the audit trail', () => {
     expect(page.text).toContain('&lt;script&gt;')
   })
 })
+
+describe('operator accounts', () => {
+  it('an operator adds another, who signs in; a password change ends the other sign-ins; no password is recorded', async () => {
+    const op = await operator()
+    await op.post('/admin/operators', { username: 'kefu.li', password: 'short' })
+    expect(server.db.prepare("SELECT COUNT(*) FROM operators WHERE username = 'kefu.li'").pluck().get()).toBe(0)
+    await op.post('/admin/operators', { username: 'kefu.li', password: 'li-first-password' })
+    expect((await signInOperator('kefu.li', 'li-first-password')).status).toBe(303)
+
+    const first = await signInOperator('kefu.li', 'li-first-password')
+    const second = await signInOperator('kefu.li', 'li-first-password')
+    const page = await request('/admin/operators', { cookie: second.cookie })
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1]
+    const change = (current: string) =>
+      request('/admin/operators/password', { cookie: second.cookie, form: { _csrf: csrf, current, password: 'li-second-password', password2: 'li-second-password' } })
+    await change('not-the-password')
+    expect((await signInOperator('kefu.li', 'li-first-password')).status).toBe(303)
+    await change('li-first-password')
+    expect((await signInOperator('kefu.li', 'li-first-password')).status).toBe(401)
+    expect((await signInOperator('kefu.li', 'li-second-password')).status).toBe(303)
+    expect((await request('/admin', { cookie: first.cookie })).location).toBe('/admin/login')
+    expect((await request('/admin', { cookie: second.cookie })).status).toBe(200)
+
+    const trail = server.db.prepare("SELECT before_json || after_json FROM audit_log WHERE action LIKE 'operator.%'").pluck().all() as string[]
+    expect(trail).toHaveLength(2)
+    expect(trail.join()).not.toMatch(/li-(first|second)-password|scrypt/)
+  })
+})

@@ -32,8 +32,8 @@ export interface ConsoleArea {
   ctx: ServerContext
   /** a page of the console; answers its title and body, or null when what it shows does not exist */
   page(path: string, render: (v: View) => { title: string; body: Markup } | null): void
-  /** a changing request of the console */
-  change(path: string, run: (f: Fields, who: Operator, params: Params) => Outcome): void
+  /** a changing request of the console; `session` is the sign-in's cookie value */
+  change(path: string, run: (f: Fields, who: Operator, params: Params, session: string) => Outcome | Promise<Outcome>): void
 }
 
 export const SIGN_IN_PATH = '/admin/login'
@@ -48,6 +48,7 @@ const NAV: readonly [string, string][] = [
   ['/admin/messages', '消息'],
   ['/admin/content', '内容'],
   ['/admin/audit', '操作记录'],
+  ['/admin/operators', '账号'],
 ]
 
 /** One page's frame: the navigation, the outcome of the last change, the body. */
@@ -88,7 +89,7 @@ export function makeConsole(ctx: ServerContext): ConsoleArea {
   const signedIn = (request: FastifyRequest) => {
     const value = cookieValue(request.headers.cookie, SESSION_COOKIE)
     const who = sessionOf(db, value, now())
-    return who ? { who, key: sha256(value) } : null
+    return who ? { who, key: sha256(value), value } : null
   }
 
   const send = (reply: FastifyReply, status: number, page: string) =>
@@ -119,12 +120,12 @@ export function makeConsole(ctx: ServerContext): ConsoleArea {
       })
     },
     change(path, run) {
-      app.post(path, (request, reply) => {
+      app.post(path, async (request, reply) => {
         const s = signedIn(request)
         if (!s) return send(reply, 401, layout('请先登录', html`<p><a href="${SIGN_IN_PATH}">登录运营后台</a></p>`))
         const fields = formFields(request.body)
         if (!sameToken(fields._csrf, s.who.csrf)) return send(reply, 403, layout(STALE_FORM, html`<p><a href="/admin">返回后台</a></p>`))
-        const outcome = run(fields, s.who.operator, formFields(request.params))
+        const outcome = await run(fields, s.who.operator, formFields(request.params), s.value)
         if (flashes.size > 1000) flashes.clear()
         flashes.set(s.key, outcome)
         return reply.redirect(consolePath(outcome.to), 303)

@@ -70,6 +70,11 @@ export function openSession(db: Db, operatorId: number, now: number): string {
   return value
 }
 
+/** Ends every sign-in of an operator but the one of `keepValue`. */
+export function closeOtherSessions(db: Db, operatorId: number, keepValue: string): void {
+  db.prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(operatorId, sha256(keepValue))
+}
+
 export function closeSession(db: Db, value: string): void {
   db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256(value))
 }

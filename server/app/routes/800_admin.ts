@@ -1,6 +1,6 @@
 // The operators' console at /admin: its sign-in, its style and script, and its areas (orders,
-// members, feedback and reports, messages, content, figures, the audit trail), each in
-// server/app/admin/.
+// members, feedback and reports, messages, content, figures, the audit trail, operator
+// accounts), each in server/app/admin/.
 
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -10,6 +10,7 @@ import { hashPasswordSync, sha256, verifyPassword } from '../auth'
 import type { ServerContext } from '../context'
 import { compressedText, formFields } from '../http'
 import { addressKey, accountKey, attemptSucceeded, beginAttempt } from '../throttle'
+import { registerAccounts } from '../admin/accounts'
 import { registerAudit } from '../admin/auditPages'
 import { layout, makeConsole, SIGN_IN_PATH } from '../admin/console'
 import { registerContent } from '../admin/content'
@@ -123,4 +124,5 @@ ${error ? html`<p class="flash error" role="alert">${error}</p>` : ''}
   registerModeration(area)
   registerContent(area)
   registerAudit(area)
+  registerAccounts(area)
 }
