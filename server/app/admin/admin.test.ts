@@ -8,6 +8,7 @@ import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 import { MSG as ORDER_MSG } from './orders'
 import { BLOCKED_MESSAGE, MUTED_MESSAGE } from './restrictions'
 import { PASSWORD_FILE } from './operators'
+import { consoleOperator, consoleRequest, signInOperator as signIn, type ConsoleAnswer } from './testing'
 
 let server: TestServer
 let demo: string
@@ -20,59 +21,10 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-interface Answer {
-  status: number
-  text: string
-  location: string | null
-  cookies: string[]
-}
-
-async function request(path: string, o: { cookie?: string; form?: Record<string, string> } = {}): Promise<Answer> {
-  const res = await fetch(server.url + path, {
-    method: o.form ? 'POST' : 'GET',
-    redirect: 'manual',
-    headers: { ...(o.cookie ? { cookie: o.cookie } : {}), ...(o.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: o.form ? new URLSearchParams(o.form) : undefined,
-  })
-  return { status: res.status, text: await res.text(), location: res.headers.get('location'), cookies: res.headers.getSetCookie() }
-}
-
-const cookieOf = (a: Answer, name: string) => a.cookies.find((c) => c.startsWith(name + '='))?.split(';')[0] ?? ''
-
-/** Signs an operator in through the sign-in form, as a browser does. */
-async function signInOperator(username = TEST_SETTINGS.adminUser, password = TEST_SETTINGS.adminPassword, target = server) {
-  const form = await fetch(target.url + '/admin/login')
-  const pre = form.headers.getSetCookie()[0].split(';')[0]
-  const token = /name="_pre" value="([^"]+)"/.exec(await form.text())![1]
-  const res = await fetch(target.url + '/admin/login', {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { cookie: pre, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ _pre: token, username, password }),
-  })
-  const setCookies = res.headers.getSetCookie()
-  const session = setCookies.find((c) => c.startsWith('kova_admin='))
-  return { status: res.status, session: session ?? '', cookie: session?.split(';')[0] ?? '' }
-}
-
-interface Operator {
-  cookie: string
-  csrf: string
-  get(path: string): Promise<Answer>
-  post(path: string, fields?: Record<string, string>, withToken?: boolean): Promise<Answer>
-}
-
-async function operator(): Promise<Operator> {
-  const { cookie } = await signInOperator()
-  const page = await request('/admin', { cookie })
-  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1]
-  return {
-    cookie,
-    csrf,
-    get: (path) => request(path, { cookie }),
-    post: (path, fields = {}, withToken = true) => request(path, { cookie, form: withToken ? { _csrf: csrf, ...fields } : fields }),
-  }
-}
+const request = (path: string, o: { cookie?: string; form?: Record<string, string> } = {}) => consoleRequest(server.url + path, o)
+const cookieOf = (a: ConsoleAnswer, name: string) => a.cookies.find((c) => c.startsWith(name + '='))?.split(';')[0] ?? ''
+const signInOperator = (username?: string, password?: string, target: Pick<TestServer, 'url'> = server) => signIn(target, username, password)
+const operator = () => consoleOperator(server)
 
 const auditRows = (target: string) =>
   server.db.prepare('SELECT operator, action, before_json, after_json FROM audit_log WHERE target = ? ORDER BY id').all(target) as {
