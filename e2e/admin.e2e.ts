@@ -93,7 +93,9 @@ describe("the operators' console", () => {
     await item.getByRole('button', { name: '回复并标记已处理' }).click()
     await console_.getByRole('status').filter({ hasText: '已回复' }).waitFor()
 
-    await windowOf(member, 'tab-wode').getByRole('button', { name: /意见反馈/ }).click()
+    await windowOf(member, 'tab-wode')
+      .getByRole('button', { name: /意见反馈/ })
+      .click()
     const row = windowOf(member, 'fankuilist').locator('.row').filter({ hasText: '夜景模式下对焦很慢' })
     await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain('已处理')
     await row.click()
@@ -107,7 +109,13 @@ describe("the operators' console", () => {
   it('hides a reported post: it is gone from the feed', async () => {
     const plain = await token('xiaohe', 'xiaohe123')
     const demo = await token('demo', 'demo123')
-    const posted = await api('/ch_api/shequ/shequdo.asp', { action: 'add', token: plain, intro: '限时代购，私聊加微信', photos: '', infoid: 0 })
+    const posted = await api('/ch_api/shequ/shequdo.asp', {
+      action: 'add',
+      token: plain,
+      intro: '限时代购，私聊加微信',
+      photos: '',
+      infoid: 0,
+    })
     await api('/ch_api/shequ/shequdo.asp', { action: 'jubao', token: demo, infoid: posted.infoid as number, jubaoliyou: '广告' })
 
     await tapTab(member, 3)

@@ -50,13 +50,29 @@ async function main() {
   const started = Date.now()
   const password = randomBytes(12).toString('hex')
   const servers = await startServers({
-    port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true,
-    adminPassword: password, now: () => SEED_EPOCH + (Date.now() - started),
+    port: 0,
+    pushPort: 0,
+    triggerPort: 0,
+    dataDir,
+    clientDir: join(root, 'dist'),
+    host: '127.0.0.1',
+    quiet: true,
+    adminPassword: password,
+    now: () => SEED_EPOCH + (Date.now() - started),
   })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   try {
     // something in each queue: a report of a member's post
-    const login = await post(`${servers.url}/ch_api/login/login.asp`, { username: 'xiaohe', password: servers.settings.plainPassword, clientid: 's', os: 's', vs: '3.6' })
+    const login = await post(`${servers.url}/ch_api/login/login.asp`, {
+      username: 'xiaohe',
+      password: servers.settings.plainPassword,
+      clientid: 's',
+      os: 's',
+      vs: '3.6',
+    })
     const token = (login.userinfo as { token: string }[])[0].token
     const feed = await post(`${servers.url}/ch_api/shequ/shequpage.asp`, { token, page: 1 })
     const first = (feed.chlist as { id: number }[])[0]

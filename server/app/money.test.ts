@@ -140,7 +140,10 @@ const PURCHASES: PurchaseKind[] = [
     kind: "operators' console: an order cancelled from two sign-ins at once is refunded once; corrections each apply once",
     async run() {
       const [a, b] = [await consoleOperator(server), await consoleOperator(server)]
-      const order = one<{ id: number; total_fen: number }>("SELECT id, total_fen FROM orders WHERE member_id = ? AND status = 1 AND cancelled_at = '' ORDER BY id LIMIT 1", idOf('demo'))
+      const order = one<{ id: number; total_fen: number }>(
+        "SELECT id, total_fen FROM orders WHERE member_id = ? AND status = 1 AND cancelled_at = '' ORDER BY id LIMIT 1",
+        idOf('demo'),
+      )
       const before = balance('demo')
       await all(AT_ONCE, (i) => (i % 2 ? a : b).post(`/admin/orders/${order.id}/cancel`).then((r) => String(r.status)))
       expect(balance('demo') - before).toBe(order.total_fen)
@@ -149,7 +152,8 @@ const PURCHASES: PurchaseKind[] = [
       const toFive = ((500 - balance('xiaohe')) / 100).toFixed(2)
       await a.post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: toFive, note: '对账' })
       expect(balance('xiaohe')).toBe(500)
-      await all(AT_ONCE, (i) => (i % 2 ? a : b).post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: '-1', note: `扣减${i}` }).then((r) => String(r.status)))
+      const takeOff = (i: number) => (i % 2 ? a : b).post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: '-1', note: `扣减${i}` })
+      await all(AT_ONCE, (i) => takeOff(i).then((r) => String(r.status)))
       expect(balance('xiaohe')).toBe(0)
       expect(balance('demo')).toBe(afterRefund)
     },

@@ -33,7 +33,10 @@ export async function createOperator(db: Db, who: Operator, username: string, pa
   const hash = await hashPassword(password)
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM operators WHERE username = ?').get(name)) return MSG.taken
-    const id = Number(db.prepare('INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, stamp(now)).lastInsertRowid)
+    const id = Number(
+      db.prepare('INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, stamp(now))
+        .lastInsertRowid,
+    )
     audit(db, who, 'operator.create', `operator:${id}`, null, { username: name }, now)
     return null
   })()
@@ -63,7 +66,11 @@ export function registerAccounts(area: ConsoleArea): void {
   const { db, now } = area.ctx
 
   area.page('/admin/operators', ({ form, who }) => {
-    const rows = db.prepare('SELECT id, username, created_at FROM operators ORDER BY id').all() as { id: number; username: string; created_at: string }[]
+    const rows = db.prepare('SELECT id, username, created_at FROM operators ORDER BY id').all() as {
+      id: number
+      username: string
+      created_at: string
+    }[]
     return {
       title: '运营账号',
       body: html`<div class="table"><table><thead><tr><th>ID</th><th>用户名</th><th>创建时间</th></tr></thead><tbody>
@@ -71,16 +78,20 @@ ${rows.map((r) => html`<tr><td>${r.id}</td><td>${r.username}${r.id === who.opera
 </tbody></table></div><div class="actions">
 ${form(
   '/admin/operators',
-  html`<h2>添加运营账号</h2><label for="op-name">用户名</label><input id="op-name" name="username" autocomplete="off" placeholder="3-32位字母或数字" required>
+  html`<h2>添加运营账号</h2><label for="op-name">用户名</label>
+<input id="op-name" name="username" autocomplete="off" placeholder="3-32位字母或数字" required>
 <label for="op-password">初始密码</label><input id="op-password" name="password" type="password" autocomplete="new-password"
  placeholder="${PASSWORD_MIN}-${PASSWORD_MAX}位" required><button type="submit" class="primary">添加</button>`,
   { cls: 'card' },
 )}
 ${form(
   '/admin/operators/password',
-  html`<h2>修改我的密码</h2><label for="cur">当前密码</label><input id="cur" name="current" type="password" autocomplete="current-password" placeholder="当前密码" required>
-<label for="new1">新密码</label><input id="new1" name="password" type="password" autocomplete="new-password" placeholder="${PASSWORD_MIN}-${PASSWORD_MAX}位" required>
-<label for="new2">再次输入新密码</label><input id="new2" name="password2" type="password" autocomplete="new-password" placeholder="再次输入新密码" required>
+  html`<h2>修改我的密码</h2><label for="cur">当前密码</label>
+<input id="cur" name="current" type="password" autocomplete="current-password" placeholder="当前密码" required>
+<label for="new1">新密码</label>
+<input id="new1" name="password" type="password" autocomplete="new-password" placeholder="${PASSWORD_MIN}-${PASSWORD_MAX}位" required>
+<label for="new2">再次输入新密码</label>
+<input id="new2" name="password2" type="password" autocomplete="new-password" placeholder="再次输入新密码" required>
 <button type="submit">修改密码</button>`,
   { cls: 'card' },
 )}</div>`,

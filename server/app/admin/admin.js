@@ -33,19 +33,48 @@
     var options = {
       width: Math.max(240, el.clientWidth),
       height: 220,
-      tzDate: function (ts) { return window.uPlot.tzDate(new Date(ts * 1000), 'UTC') },
+      tzDate: function (ts) {
+        return window.uPlot.tzDate(new Date(ts * 1000), 'UTC')
+      },
       legend: { show: false },
-      scales: { y: { range: function (_u, _min, max) { return [0, Math.max(1, max * 1.1)] } } },
+      scales: {
+        y: {
+          range: function (_u, _min, max) {
+            return [0, Math.max(1, max * 1.1)]
+          },
+        },
+      },
       axes: [
-        { values: function (_u, ticks) { return ticks.map(function (t) { var d = new Date(t * 1000); return (d.getUTCMonth() + 1) + '/' + d.getUTCDate() }) } },
+        {
+          values: function (_u, ticks) {
+            return ticks.map(function (t) {
+              var d = new Date(t * 1000)
+              return d.getUTCMonth() + 1 + '/' + d.getUTCDate()
+            })
+          },
+        },
         // counts are whole numbers
         unit === '单' ? { size: 60, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000] } : { size: 60 },
       ],
-      series: [{}, { label: name, stroke: '#1f6fd1', fill: 'rgba(31,111,209,.12)', width: 2, points: { show: true }, value: function (_u, v) { return v == null ? '' : v + unit } }],
+      series: [
+        {},
+        {
+          label: name,
+          stroke: '#1f6fd1',
+          fill: 'rgba(31,111,209,.12)',
+          width: 2,
+          points: { show: true },
+          value: function (_u, v) {
+            return v == null ? '' : v + unit
+          },
+        },
+      ],
     }
     charts.push({ el: el, plot: new window.uPlot(options, [days, figures[name]], el) })
   })
   window.addEventListener('resize', function () {
-    charts.forEach(function (c) { c.plot.setSize({ width: Math.max(240, c.el.clientWidth), height: 220 }) })
+    charts.forEach(function (c) {
+      c.plot.setSize({ width: Math.max(240, c.el.clientWidth), height: 220 })
+    })
   })
 })()

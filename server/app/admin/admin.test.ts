@@ -23,7 +23,8 @@ afterAll(() => server?.close())
 
 const request = (path: string, o: { cookie?: string; form?: Record<string, string> } = {}) => consoleRequest(server.url + path, o)
 const cookieOf = (a: ConsoleAnswer, name: string) => a.cookies.find((c) => c.startsWith(name + '='))?.split(';')[0] ?? ''
-const signInOperator = (username?: string, password?: string, target: Pick<TestServer, 'url'> = server) => signIn(target, username, password)
+const signInOperator = (username?: string, password?: string, target: Pick<TestServer, 'url'> = server) =>
+  signIn(target, username, password)
 const operator = () => consoleOperator(server)
 
 const auditRows = (target: string) =>
@@ -46,19 +47,40 @@ const ledgerOf = (memberId: number) =>
 /** A paid order of the demo member awaiting dispatch, placed through the shop. */
 async function placeOrder(): Promise<number> {
   const address = server.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY id').pluck().get(demoId) as number
-  const spec = server.db.prepare('SELECT s.id, s.product_id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.stock > 5 AND p.delisted = 0 ORDER BY s.price_fen LIMIT 1').get() as {
+  const spec = server.db
+    .prepare(
+      `SELECT s.id, s.product_id FROM product_specs s JOIN products p ON p.id = s.product_id
+       WHERE s.stock > 5 AND p.delisted = 0 ORDER BY s.price_fen LIMIT 1`,
+    )
+    .get() as {
     id: number
     product_id: number
   }
   const str = `${spec.product_id}|${spec.id}|1,`
   const priced = await server.post(shop.orderitem.path, { str })
-  const placed = await server.post(shop.addorder.path, { action: 'addorder', token: demo, str, itemid: address, Note: '', heji: String(priced.heji) })
+  const placed = await server.post(shop.addorder.path, {
+    action: 'addorder',
+    token: demo,
+    str,
+    itemid: address,
+    Note: '',
+    heji: String(priced.heji),
+  })
   expect(placed).toMatchObject({ state: true })
   return placed.id as number
 }
 
 describe('the gate', () => {
-  const pages = ['/admin', '/admin/orders', '/admin/members', '/admin/members/1', '/admin/feedback', '/admin/reports', '/admin/audit', '/admin/content/products']
+  const pages = [
+    '/admin',
+    '/admin/orders',
+    '/admin/members',
+    '/admin/members/1',
+    '/admin/feedback',
+    '/admin/reports',
+    '/admin/audit',
+    '/admin/content/products',
+  ]
 
   it("a member's token opens no page and no change of the console", async () => {
     for (const path of pages) {
@@ -69,13 +91,16 @@ describe('the gate', () => {
     }
     const order = await placeOrder()
     for (const cookie of [undefined, `kova_admin=${demo}`]) {
-      const a = await request(`/admin/orders/${order}/dispatch`, { cookie, form: { token: demo, carrier: 'shunfeng', tracking: 'SF0000000001' } })
+      const a = await request(`/admin/orders/${order}/dispatch`, {
+        cookie,
+        form: { token: demo, carrier: 'shunfeng', tracking: 'SF0000000001' },
+      })
       expect(a.status).toBe(401)
     }
     expect(server.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order)).toBe(1)
   })
 
-  it('a change without the forgery token, or with another sign-in\'s, is refused and changes nothing', async () => {
+  it("a change without the forgery token, or with another sign-in's, is refused and changes nothing", async () => {
     const op = await operator()
     const other = await operator()
     const order = await placeOrder()
@@ -87,7 +112,7 @@ describe('the gate', () => {
     expect(auditRows(`order:${order}`)).toEqual([])
   })
 
-  it('the sign-in cookie is HttpOnly, SameSite=Strict and expires; a wrong password is refused and throttled; sign-out ends it', async () => {
+  it('the sign-in cookie is HttpOnly, SameSite=Strict, expiring; a wrong password is refused and throttled; sign-out ends it', async () => {
     const good = await signInOperator()
     expect(good.status).toBe(303)
     expect(good.session).toMatch(/HttpOnly/)
@@ -177,7 +202,10 @@ describe('orders', () => {
     const op = await operator()
     const order = await placeOrder()
     const total = server.db.prepare('SELECT total_fen FROM orders WHERE id = ?').pluck().get(order) as number
-    const line = server.db.prepare('SELECT spec_id, amount FROM order_lines WHERE order_id = ?').get(order) as { spec_id: number; amount: number }
+    const line = server.db.prepare('SELECT spec_id, amount FROM order_lines WHERE order_id = ?').get(order) as {
+      spec_id: number
+      amount: number
+    }
     const stock = () => server.db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(line.spec_id) as number
     const stockBefore = stock()
     const before = walletOf(server.db, demoId)!
@@ -188,14 +216,19 @@ describe('orders', () => {
 
     expect(walletOf(server.db, demoId)).toEqual({ ...before, balance_fen: before.balance_fen + total })
     const added = ledgerOf(demoId).slice(ledgerBefore)
-    expect(added).toEqual([{ kind: 'refund', amount_fen: total, vouchers_delta: 0, note: expect.stringContaining('订单取消退款'), inputer: 'admin' }])
+    expect(added).toEqual([
+      { kind: 'refund', amount_fen: total, vouchers_delta: 0, note: expect.stringContaining('订单取消退款'), inputer: 'admin' },
+    ])
     expect(stock()).toBe(stockBefore + line.amount)
     const rows = auditRows(`order:${order}`)
     expect(rows.map((r) => r.action)).toEqual(['order.cancel'])
     expect(JSON.parse(rows[0].after_json)).toMatchObject({ refund_fen: total })
 
     // the member sees it cancelled, among all orders only
-    const all = (await server.post(shop.shoporderpage.path, { token: demo, page: 1, flag: '' })).chlist as { id: number; statusstr: string }[]
+    const all = (await server.post(shop.shoporderpage.path, { token: demo, page: 1, flag: '' })).chlist as {
+      id: number
+      statusstr: string
+    }[]
     expect(all.find((o) => o.id === order)?.statusstr).toContain('已取消')
     const waiting = (await server.post(shop.shoporderpage.path, { token: demo, page: 1, flag: '1' })).chlist as { id: number }[]
     expect(waiting.map((o) => o.id)).not.toContain(order)
@@ -206,7 +239,7 @@ describe('orders', () => {
 
   it('the list filters by state and member', async () => {
     const op = await operator()
-    const order = server.db.prepare("SELECT orderid FROM orders WHERE status = 0 AND member_id = ?").pluck().get(demoId) as string
+    const order = server.db.prepare('SELECT orderid FROM orders WHERE status = 0 AND member_id = ?').pluck().get(demoId) as string
     const page = await op.get('/admin/orders?state=0&member=demo')
     expect(page.text).toContain(order)
     expect((await op.get('/admin/orders?state=0&member=nobody-here')).text).not.toContain(order)
@@ -252,17 +285,30 @@ describe('members', () => {
     const plain = memberByUsername(server.db, 'xiaohe')!
     const token = await server.signIn('xiaohe')
     await op.post(`/admin/members/${plain.id}/restrict`, { muted: '1' })
-    expect(await server.post(community.shequdo.path, { action: 'add', token, intro: '想发帖', photos: '', infoid: 0 })).toMatchObject({ state: false, msg: MUTED_MESSAGE })
-    expect(await server.post(community.addcomment.path, { token, classid: 'shequ', infoid: 1, intro: '评论', parentid: '' })).toMatchObject({ state: false, msg: MUTED_MESSAGE })
+    expect(await server.post(community.shequdo.path, { action: 'add', token, intro: '想发帖', photos: '', infoid: 0 })).toMatchObject({
+      state: false,
+      msg: MUTED_MESSAGE,
+    })
+    expect(await server.post(community.addcomment.path, { token, classid: 'shequ', infoid: 1, intro: '评论', parentid: '' })).toMatchObject(
+      { state: false, msg: MUTED_MESSAGE },
+    )
 
     await op.post(`/admin/members/${plain.id}/restrict`, { muted: '1', blocked: '1' })
     expect((await server.post(shop.shoporderpage.path, { token, page: 1, flag: '' })).state).toBe(false)
-    const login = await server.post('/ch_api/login/login.asp', { username: 'xiaohe', password: 'xiaohe123', clientid: 't', os: 't', vs: '3.6' })
+    const login = await server.post('/ch_api/login/login.asp', {
+      username: 'xiaohe',
+      password: 'xiaohe123',
+      clientid: 't',
+      os: 't',
+      vs: '3.6',
+    })
     expect(login).toMatchObject({ state: false, msg: BLOCKED_MESSAGE })
 
     await op.post(`/admin/members/${plain.id}/restrict`, {})
     const back = await server.signIn('xiaohe')
-    expect((await server.post(community.shequdo.path, { action: 'add', token: back, intro: '又能发帖了', photos: '', infoid: 0 })).state).toBe(true)
+    expect(
+      (await server.post(community.shequdo.path, { action: 'add', token: back, intro: '又能发帖了', photos: '', infoid: 0 })).state,
+    ).toBe(true)
     expect(auditRows(`member:${plain.id}`).map((r) => r.action)).toEqual(['member.restrict', 'member.restrict', 'member.restrict'])
   })
 })
@@ -272,20 +318,34 @@ describe('feedback, reports and notices', () => {
     const op = await operator()
     expect((await server.post(community.postfk.path, { token: demo, intro: '视频卡顿', picurls: '' })).state).toBe(true)
     const id = server.db.prepare('SELECT id FROM feedback WHERE member_id = ? ORDER BY id DESC').pluck().get(demoId) as number
-    const unread = () => server.db.prepare('SELECT COUNT(*) FROM member_messages WHERE member_id = ? AND is_read = 0').pluck().get(demoId) as number
+    const unread = () =>
+      server.db.prepare('SELECT COUNT(*) FROM member_messages WHERE member_id = ? AND is_read = 0').pluck().get(demoId) as number
     const unreadBefore = unread()
     await op.post(`/admin/feedback/${id}/answer`, { answer: '已修复，请更新到最新版本 <b>谢谢</b>' })
 
-    expect(await server.post(community.getfankui.path, { token: demo, infoid: id })).toMatchObject({ status: 1, note: '已修复，请更新到最新版本 <b>谢谢</b>' })
-    const list = (await server.post(community.fankuipage.path, { token: demo, page: 1 })).chlist as { id: number; status: number; isread: number }[]
+    expect(await server.post(community.getfankui.path, { token: demo, infoid: id })).toMatchObject({
+      status: 1,
+      note: '已修复，请更新到最新版本 <b>谢谢</b>',
+    })
+    const list = (await server.post(community.fankuipage.path, { token: demo, page: 1 })).chlist as {
+      id: number
+      status: number
+      isread: number
+    }[]
     expect(list.find((r) => r.id === id)).toMatchObject({ status: 1, isread: 1 })
     expect(unread()).toBe(unreadBefore + 1)
-    const message = (await server.post(community.messagepage.path, { token: demo, page: 1 })).chlist as { id: number; title: string; isread: number }[]
+    const message = (await server.post(community.messagepage.path, { token: demo, page: 1 })).chlist as {
+      id: number
+      title: string
+      isread: number
+    }[]
     expect(message[0]).toMatchObject({ title: '您的反馈已有回复', isread: 0 })
     const body = await server.post(community.getnewintro.path, { token: demo, id: message[0].id })
     expect(body.intro).toContain('&lt;b&gt;谢谢&lt;/b&gt;')
     const rows = auditRows(`feedback:${id}`)
-    expect(rows.map((r) => [r.action, JSON.parse(r.before_json).status, JSON.parse(r.after_json).status])).toEqual([['feedback.answer', 0, 1]])
+    expect(rows.map((r) => [r.action, JSON.parse(r.before_json).status, JSON.parse(r.after_json).status])).toEqual([
+      ['feedback.answer', 0, 1],
+    ])
   })
 
   it('a hidden post is gone from the feed for everyone and comes back when restored; a dismissal keeps it', async () => {
@@ -295,7 +355,8 @@ describe('feedback, reports and notices', () => {
     const post = posted.infoid as number
     await server.post(community.shequdo.path, { action: 'jubao', token: plain, infoid: post, jubaoliyou: '广告' })
     const report = server.db.prepare('SELECT id FROM post_reports WHERE post_id = ?').pluck().get(post) as number
-    const feedIds = async (token: string) => ((await server.post(community.shequpage.path, { token, page: 1 })).chlist as { id: number }[]).map((p) => p.id)
+    const feedIds = async (token: string) =>
+      ((await server.post(community.shequpage.path, { token, page: 1 })).chlist as { id: number }[]).map((p) => p.id)
     expect(await feedIds(plain)).toContain(post)
     expect((await op.get('/admin/reports')).text).toContain('被举报的帖子')
 
@@ -316,7 +377,8 @@ describe('feedback, reports and notices', () => {
   it('a notice reaches one member, or every member, unread', async () => {
     const op = await operator()
     const members = server.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
-    const count = () => server.db.prepare("SELECT COUNT(*) FROM member_messages WHERE title = '系统维护' AND is_read = 0").pluck().get() as number
+    const count = () =>
+      server.db.prepare("SELECT COUNT(*) FROM member_messages WHERE title = '系统维护' AND is_read = 0").pluck().get() as number
     await op.post('/admin/messages', { to: 'demo', title: '系统维护', body: '今晚 23:00 维护' })
     expect(count()).toBe(1)
     await op.post('/admin/messages', { to: 'no-such-member', title: '系统维护', body: 'x' })
@@ -336,25 +398,51 @@ describe('content', () => {
       photourl: string
     }
     const listed = async () =>
-      ((await server.post(shop.productpage.path, { classid: product.class_id, page: 1 })).chlist as { id: number; title: string; price: number }[]).find(
-        (p) => p.id === product.id,
-      )
+      (
+        (await server.post(shop.productpage.path, { classid: product.class_id, page: 1 })).chlist as {
+          id: number
+          title: string
+          price: number
+        }[]
+      ).find((p) => p.id === product.id)
     expect(await listed()).toBeDefined()
-    await op.post(`/admin/content/products/${product.id}`, { title: '新款相机', class_id: String(product.class_id), price_fen: '1999.5', oldprice_fen: '0', photourl: product.photourl })
+    await op.post(`/admin/content/products/${product.id}`, {
+      title: '新款相机',
+      class_id: String(product.class_id),
+      price_fen: '1999.5',
+      oldprice_fen: '0',
+      photourl: product.photourl,
+    })
     expect(await listed()).toMatchObject({ title: '新款相机', price: 1999.5 })
     await op.post(`/admin/content/products/${product.id}`, {
-      title: '新款相机', class_id: String(product.class_id), price_fen: '1999.5', oldprice_fen: '0', photourl: product.photourl, delisted: '1',
+      title: '新款相机',
+      class_id: String(product.class_id),
+      price_fen: '1999.5',
+      oldprice_fen: '0',
+      photourl: product.photourl,
+      delisted: '1',
     })
     expect(await listed()).toBeUndefined()
     // a picture from elsewhere is refused
-    await op.post(`/admin/content/products/${product.id}`, { title: 'x', class_id: String(product.class_id), price_fen: '1', oldprice_fen: '0', photourl: 'https://evil.example/a.jpg' })
+    await op.post(`/admin/content/products/${product.id}`, {
+      title: 'x',
+      class_id: String(product.class_id),
+      price_fen: '1',
+      oldprice_fen: '0',
+      photourl: 'https://evil.example/a.jpg',
+    })
     expect(server.db.prepare('SELECT title FROM products WHERE id = ?').pluck().get(product.id)).toBe('新款相机')
     expect(auditRows(`products:${product.id}`).map((r) => r.action)).toEqual(['products.save', 'products.save'])
   })
 
   it('a broadcast is announced, marked live and ended, each once', async () => {
     const op = await operator()
-    const made = await op.post('/admin/content/broadcasts/new', { title: '夜景直播', photo_url: '/img/shequ/night-1.jpg', time_text: '今晚 20:00', price_fen: '0' })
+    const made = await op.post('/admin/content/broadcasts/new', {
+      title: '夜景直播',
+      photo_url: '/img/shequ/night-1.jpg',
+      time_text: '今晚 20:00',
+      price_fen: '0',
+    })
     const id = Number(/\/admin\/content\/broadcasts\/(\d+)/.exec(made.location ?? '')![1])
     const status = () => server.db.prepare('SELECT status FROM broadcasts WHERE id = ?').pluck().get(id)
     expect(status()).toBe('announced')
@@ -408,7 +496,10 @@ describe('operator accounts', () => {
     const page = await request('/admin/operators', { cookie: second.cookie })
     const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1]
     const change = (current: string) =>
-      request('/admin/operators/password', { cookie: second.cookie, form: { _csrf: csrf, current, password: 'li-second-password', password2: 'li-second-password' } })
+      request('/admin/operators/password', {
+        cookie: second.cookie,
+        form: { _csrf: csrf, current, password: 'li-second-password', password2: 'li-second-password' },
+      })
     await change('not-the-password')
     expect((await signInOperator('kefu.li', 'li-first-password')).status).toBe(303)
     await change('li-first-password')
@@ -417,7 +508,10 @@ describe('operator accounts', () => {
     expect((await request('/admin', { cookie: first.cookie })).location).toBe('/admin/login')
     expect((await request('/admin', { cookie: second.cookie })).status).toBe(200)
 
-    const trail = server.db.prepare("SELECT before_json || after_json FROM audit_log WHERE action LIKE 'operator.%'").pluck().all() as string[]
+    const trail = server.db
+      .prepare("SELECT before_json || after_json FROM audit_log WHERE action LIKE 'operator.%'")
+      .pluck()
+      .all() as string[]
     expect(trail).toHaveLength(2)
     expect(trail.join()).not.toMatch(/li-(first|second)-password|scrypt/)
   })

@@ -35,7 +35,11 @@ export function registerAudit(area: ConsoleArea): void {
   const { db } = area.ctx
   area.page('/admin/audit', ({ query }) => {
     const target = /^[a-z]+:[\w.-]{1,64}$/.test(query.target) ? query.target : ''
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${target ? 'WHERE target = ?' : ''}`).get(...(target ? [target] : [])) as { n: number }).n
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${target ? 'WHERE target = ?' : ''}`).get(...(target ? [target] : [])) as {
+        n: number
+      }
+    ).n
     const pages = Math.max(1, Math.ceil(total / PER_PAGE))
     const page = pageOf(query.page, pages)
     const rows = auditPage(db, PER_PAGE, (page - 1) * PER_PAGE, target)
@@ -46,7 +50,10 @@ export function registerAudit(area: ConsoleArea): void {
 <p class="count">共 ${total} 条</p>
 <div class="table"><table class="audit"><thead><tr><th>时间</th><th>经办</th><th>操作</th><th>对象</th><th>之前</th><th>之后</th></tr></thead><tbody>
 ${rows.map(
-  (r) => html`<tr><td>${r.created_at}</td><td>${r.operator}</td><td>${actionName(r.action)} <span class="muted">${r.action}</span></td><td><a href="/admin/audit?target=${encodeURIComponent(r.target)}">${r.target}</a></td>
+  (
+    r,
+  ) => html`<tr><td>${r.created_at}</td><td>${r.operator}</td><td>${actionName(r.action)} <span class="muted">${r.action}</span></td><td>
+<a href="/admin/audit?target=${encodeURIComponent(r.target)}">${r.target}</a></td>
 <td><code>${r.before_json}</code></td><td><code>${r.after_json}</code></td></tr>`,
 )}</tbody></table></div>${pager(`/admin/audit?target=${encodeURIComponent(target)}`, page, pages)}`,
     }

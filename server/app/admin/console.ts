@@ -52,7 +52,11 @@ const NAV: readonly [string, string][] = [
 ]
 
 /** One page's frame: the navigation, the outcome of the last change, the body. */
-export function layout(title: string, body: Markup, o: { who?: OperatorSession; path?: string; flash?: Outcome; head?: Markup } = {}): string {
+export function layout(
+  title: string,
+  body: Markup,
+  o: { who?: OperatorSession; path?: string; flash?: Outcome; head?: Markup } = {},
+): string {
   const nav = o.who
     ? html`<header class="top"><a class="brand" href="/admin">墨禾摄影 · 运营后台</a>
 <nav aria-label="主导航">${NAV.map(
@@ -108,7 +112,9 @@ export function makeConsole(ctx: ServerContext): ConsoleArea {
           query,
           params,
           form: (action, inner, o = {}) =>
-            html`<form method="post" action="${action}"${o.cls ? html` class="${o.cls}"` : ''}${o.confirm ? html` data-confirm="${o.confirm}"` : ''}>
+            html`<form method="post" action="${action}"${o.cls ? html` class="${o.cls}"` : ''}${
+              o.confirm ? html` data-confirm="${o.confirm}"` : ''
+            }>
 <input type="hidden" name="_csrf" value="${s.who.csrf}">${inner}</form>`,
         }
         const page = render(view)

@@ -137,13 +137,17 @@ function input(c: Column, value: string | number | null, db: Db): Markup {
   const v = value ?? ''
   switch (c.kind) {
     case 'fen':
-      return html`<label for="${id}">${c.label}（元）</label><input id="${id}" name="${c.name}" inputmode="decimal" value="${money(Number(v) || 0)}" placeholder="${c.label}">`
+      return html`<label for="${id}">${c.label}（元）</label>
+<input id="${id}" name="${c.name}" inputmode="decimal" value="${money(Number(v) || 0)}" placeholder="${c.label}">`
     case 'count':
-      return html`<label for="${id}">${c.label}</label><input id="${id}" name="${c.name}" inputmode="numeric" value="${v}" placeholder="${c.label}">`
+      return html`<label for="${id}">${c.label}</label>
+<input id="${id}" name="${c.name}" inputmode="numeric" value="${v}" placeholder="${c.label}">`
     case 'flag':
-      return html`<label class="check"><input type="checkbox" name="${c.name}" value="1"${Number(v) ? html` checked` : ''}> ${c.label}</label>`
+      return html`<label class="check">
+<input type="checkbox" name="${c.name}" value="1"${Number(v) ? html` checked` : ''}> ${c.label}</label>`
     case 'textarea':
-      return html`<label for="${id}">${c.label}</label><textarea id="${id}" name="${c.name}" rows="5" placeholder="${c.label}">${v}</textarea>`
+      return html`<label for="${id}">${c.label}</label>
+<textarea id="${id}" name="${c.name}" rows="5" placeholder="${c.label}">${v}</textarea>`
     case 'choice':
       return html`<label for="${id}">${c.label}</label><select id="${id}" name="${c.name}">${(c.choices?.(db) ?? []).map(
         ([o, t]) => html`<option value="${o}"${String(v) === o ? html` selected` : ''}>${t}</option>`,
@@ -166,19 +170,36 @@ function shown(c: Column | undefined, value: unknown): Markup | string {
 }
 
 const classes = (db: Db) =>
-  (db.prepare('SELECT id, foldername AS name FROM shop_classes WHERE parent_id IS NULL ORDER BY sort, id').all() as { id: number; name: string }[]).map(
-    (r) => [String(r.id), r.name] as const,
-  )
+  (
+    db.prepare('SELECT id, foldername AS name FROM shop_classes WHERE parent_id IS NULL ORDER BY sort, id').all() as {
+      id: number
+      name: string
+    }[]
+  ).map((r) => [String(r.id), r.name] as const)
 
-const STREAMS = () => [['hls', 'HLS 直播流样片'], ['mp4', 'MP4 短片']] as const
-const CLIPS = () => [['', '（无）'], ['replay.mp4', 'replay.mp4 横屏'], ['replay-portrait.mp4', 'replay-portrait.mp4 竖屏']] as const
-const ORIENTATION = () => [['', '横屏'], ['shuping', '竖屏']] as const
+const STREAMS = () =>
+  [
+    ['hls', 'HLS 直播流样片'],
+    ['mp4', 'MP4 短片'],
+  ] as const
+const CLIPS = () =>
+  [
+    ['', '（无）'],
+    ['replay.mp4', 'replay.mp4 横屏'],
+    ['replay-portrait.mp4', 'replay-portrait.mp4 竖屏'],
+  ] as const
+const ORIENTATION = () =>
+  [
+    ['', '横屏'],
+    ['shuping', '竖屏'],
+  ] as const
 
 function picturesForm(db: Db, view: View, action: string, urls: string[], label: string): Markup {
   return view.form(
     action,
     html`<h2>${label}</h2><div class="shots">${urls.map((u) => html`<img src="${u}" alt="${label}" loading="lazy">`)}</div>
-<label for="urls">图片地址（每行一个）</label><textarea id="urls" name="urls" rows="6" placeholder="/store/… 或 /img/…，每行一个">${urls.join('\n')}</textarea>
+<label for="urls">图片地址（每行一个）</label>
+<textarea id="urls" name="urls" rows="6" placeholder="/store/… 或 /img/…，每行一个">${urls.join('\n')}</textarea>
 <button type="submit">保存图片</button>`,
     { cls: 'card wide' },
   )
@@ -201,10 +222,16 @@ export const KINDS: ContentKind[] = [
     create: (db, v, now) => {
       const id = Number(
         db
-          .prepare('INSERT INTO products (title, class_id, price_fen, oldprice_fen, photourl, delisted, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO products (title, class_id, price_fen, oldprice_fen, photourl, delisted, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(v.title, Number(v.class_id), v.price_fen, v.oldprice_fen, v.photourl, v.delisted, stamp(now)).lastInsertRowid,
       )
-      db.prepare('INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, ?, ?, 0, 0)').run(id, '默认', v.price_fen)
+      db.prepare('INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, ?, ?, 0, 0)').run(
+        id,
+        '默认',
+        v.price_fen,
+      )
       db.prepare('INSERT INTO product_pictures (product_id, photourl, sort) VALUES (?, ?, 0)').run(id, v.photourl)
       return id
     },
@@ -215,9 +242,9 @@ export const KINDS: ContentKind[] = [
         price_fen: number
         stock: number
       }[]
-      const pictures = (db.prepare('SELECT photourl FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(id) as { photourl: string }[]).map(
-        (r) => r.photourl,
-      )
+      const pictures = (
+        db.prepare('SELECT photourl FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(id) as { photourl: string }[]
+      ).map((r) => r.photourl)
       return html`<section class="card wide"><h2>规格与库存</h2>${specs.map((s) =>
         view.form(
           `/admin/content/products/${id}/specs/${s.id}`,
@@ -247,13 +274,18 @@ export const KINDS: ContentKind[] = [
     ],
     list: ['cover_url', 'title'],
     create: (db, v, now) =>
-      Number(db.prepare('INSERT INTO photo_sets (title, cover_url, created_at) VALUES (?, ?, ?)').run(v.title, v.cover_url, stamp(now)).lastInsertRowid),
+      Number(
+        db.prepare('INSERT INTO photo_sets (title, cover_url, created_at) VALUES (?, ?, ?)').run(v.title, v.cover_url, stamp(now))
+          .lastInsertRowid,
+      ),
     more: (db, id, view) =>
       picturesForm(
         db,
         view,
         `/admin/content/photosets/${id}/pictures`,
-        (db.prepare('SELECT url FROM photo_set_pictures WHERE set_id = ? ORDER BY position').all(id) as { url: string }[]).map((r) => r.url),
+        (db.prepare('SELECT url FROM photo_set_pictures WHERE set_id = ? ORDER BY position').all(id) as { url: string }[]).map(
+          (r) => r.url,
+        ),
         '写真图片',
       ),
   },
@@ -286,9 +318,20 @@ export const KINDS: ContentKind[] = [
     create: (db, v, now) =>
       Number(
         db
-          .prepare('INSERT INTO videos (title, cover_url, price_fen, vouchers, stream, clip, video_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(v.title, v.cover_url, v.price_fen, v.vouchers, v.stream, v.stream === 'mp4' ? v.clip || 'replay.mp4' : '', v.video_type, stamp(now))
-          .lastInsertRowid,
+          .prepare(
+            `INSERT INTO videos (title, cover_url, price_fen, vouchers, stream, clip, video_type, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            v.title,
+            v.cover_url,
+            v.price_fen,
+            v.vouchers,
+            v.stream,
+            v.stream === 'mp4' ? v.clip || 'replay.mp4' : '',
+            v.video_type,
+            stamp(now),
+          ).lastInsertRowid,
       ),
   },
   {
@@ -309,20 +352,34 @@ export const KINDS: ContentKind[] = [
       Number(
         db
           .prepare(
-            `INSERT INTO broadcasts (title, photo_url, status, time_text, starts_at, ends_at, price_fen, intro_html, opening_line, stream_salt, sort)
+            `INSERT INTO broadcasts
+               (title, photo_url, status, time_text, starts_at, ends_at, price_fen, intro_html, opening_line, stream_salt, sort)
              VALUES (?, ?, 'announced', ?, ?, ?, ?, ?, ?, ?, 0)`,
           )
-          .run(v.title, v.photo_url, v.time_text, stamp(now), stamp(now + 7 * 86_400_000), v.price_fen, v.intro_html, v.opening_line, newStreamSalt())
-          .lastInsertRowid,
+          .run(
+            v.title,
+            v.photo_url,
+            v.time_text,
+            stamp(now),
+            stamp(now + 7 * 86_400_000),
+            v.price_fen,
+            v.intro_html,
+            v.opening_line,
+            newStreamSalt(),
+          ).lastInsertRowid,
       ),
     more: (db, id, view) => {
       const b = db.prepare('SELECT status FROM broadcasts WHERE id = ?').get(id) as { status: string }
       const label = b.status === 'live' ? '直播中' : b.status === 'announced' ? '预告中' : '已结束'
       return html`<section class="card"><h2>状态：${label}</h2><div class="row">${
-        b.status === 'announced' ? view.form(`/admin/content/broadcasts/${id}/live`, html`<button type="submit" class="primary">开播</button>`) : ''
+        b.status === 'announced'
+          ? view.form(`/admin/content/broadcasts/${id}/live`, html`<button type="submit" class="primary">开播</button>`)
+          : ''
       }${
         b.status === 'live'
-          ? view.form(`/admin/content/broadcasts/${id}/end`, html`<button type="submit" class="danger">结束直播</button>`, { confirm: '确定结束这场直播？' })
+          ? view.form(`/admin/content/broadcasts/${id}/end`, html`<button type="submit" class="danger">结束直播</button>`, {
+              confirm: '确定结束这场直播？',
+            })
           : ''
       }</div></section>`
     },
@@ -346,7 +403,9 @@ const kindOf = (key: string) => KINDS.find((k) => k.key === key) ?? null
 
 function rowOf(db: Db, k: ContentKind, id: number): Record<string, string | number> | null {
   const cols = ['id', ...k.columns.map((c) => c.name), ...(k.key === 'broadcasts' ? ['status'] : [])]
-  return (db.prepare(`SELECT ${cols.join(', ')} FROM ${k.table} WHERE id = ?`).get(id) as Record<string, string | number> | undefined) ?? null
+  return (
+    (db.prepare(`SELECT ${cols.join(', ')} FROM ${k.table} WHERE id = ?`).get(id) as Record<string, string | number> | undefined) ?? null
+  )
 }
 
 /** Saves an item's columns from a form; answers the refusal's message or null. */
@@ -359,7 +418,10 @@ export function saveItem(db: Db, who: Operator, key: string, id: number, f: Fiel
     const before = rowOf(db, k, id)
     if (!before) return MSG.noItem
     const v = checkedValues.values
-    db.prepare(`UPDATE ${k.table} SET ${k.columns.map((c) => `${c.name} = ?`).join(', ')} WHERE id = ?`).run(...k.columns.map((c) => v[c.name]), id)
+    db.prepare(`UPDATE ${k.table} SET ${k.columns.map((c) => `${c.name} = ?`).join(', ')} WHERE id = ?`).run(
+      ...k.columns.map((c) => v[c.name]),
+      id,
+    )
     audit(db, who, `${k.key}.save`, `${k.key}:${id}`, before, rowOf(db, k, id), now)
     return null
   })()
@@ -400,14 +462,20 @@ export function savePictures(db: Db, who: Operator, key: string, id: number, tex
   const k = kindOf(key)
   if (!t || !k) return MSG.noItem
   const urls: string[] = []
-  for (const line of text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(0, 30)) {
+  for (const line of text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .slice(0, 30)) {
     const p = sitePicture(line)
     if (p === null) return MSG.badPicture
     urls.push(p)
   }
   return db.transaction(() => {
     if (!rowOf(db, k, id)) return MSG.noItem
-    const before = (db.prepare(`SELECT ${t.column} AS u FROM ${t.table} WHERE ${t.owner} = ? ORDER BY ${t.position}`).all(id) as { u: string }[]).map((r) => r.u)
+    const before = (
+      db.prepare(`SELECT ${t.column} AS u FROM ${t.table} WHERE ${t.owner} = ? ORDER BY ${t.position}`).all(id) as { u: string }[]
+    ).map((r) => r.u)
     db.prepare(`DELETE FROM ${t.table} WHERE ${t.owner} = ?`).run(id)
     const ins = db.prepare(`INSERT INTO ${t.table} (${t.owner}, ${t.column}, ${t.position}) VALUES (?, ?, ?)`)
     urls.forEach((u, i) => ins.run(id, u, i))
@@ -431,8 +499,14 @@ export function saveSpec(db: Db, who: Operator, productId: number, specId: numbe
     let before: unknown = null
     let id = specId
     if (id === null) {
-      const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM product_specs WHERE product_id = ?').get(productId) as { n: number }).n
-      id = Number(db.prepare('INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, ?, ?, ?, ?)').run(productId, title, priceFen, stock, sort).lastInsertRowid)
+      const sort = (
+        db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM product_specs WHERE product_id = ?').get(productId) as { n: number }
+      ).n
+      id = Number(
+        db
+          .prepare('INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, ?, ?, ?, ?)')
+          .run(productId, title, priceFen, stock, sort).lastInsertRowid,
+      )
     } else {
       before = db.prepare(spec).get(id, productId)
       if (!before) return MSG.noItem
@@ -460,6 +534,8 @@ export function registerContent(area: ConsoleArea): void {
     const cols = ['id', ...new Set([...k.list.filter((n) => n !== 'status'), ...(k.key === 'broadcasts' ? ['status'] : [])])]
     const rows = db.prepare(`SELECT ${cols.join(', ')} FROM ${k.table} ORDER BY id DESC LIMIT 200`).all() as Record<string, unknown>[]
     const byName = (n: string) => k.columns.find((c) => c.name === n)
+    // a new item's form starts on the first choice of each list
+    const firstChoice = (c: Column) => (c.kind === 'choice' ? (c.choices?.(db)[0]?.[0] ?? '') : '')
     const label = (n: string) => (n === 'status' ? '状态' : (byName(n)?.label ?? n))
     return {
       title: k.title,
@@ -469,7 +545,8 @@ ${rows.map(
   (r) => html`<tr><td>${String(r.id)}</td>${k.list.map((n) => html`<td>${shown(byName(n), r[n])}</td>`)}
 <td><a href="/admin/content/${k.key}/${String(r.id)}">编辑</a></td></tr>`,
 )}</tbody></table></div>
-${k.create ? form(`/admin/content/${k.key}/new`, html`<h2>添加${k.title}</h2>${k.columns.map((c) => input(c, c.kind === 'choice' ? (c.choices?.(db)[0]?.[0] ?? '') : '', db))}<button type="submit" class="primary">添加</button>`, { cls: 'card wide' }) : ''}`,
+${k.create ? form(`/admin/content/${k.key}/new`, html`<h2>添加${k.title}</h2>${k.columns.map((c) => input(c, firstChoice(c), db))}
+<button type="submit" class="primary">添加</button>`, { cls: 'card wide' }) : ''}`,
     }
   })
 
@@ -481,7 +558,8 @@ ${k.create ? form(`/admin/content/${k.key}/new`, html`<h2>添加${k.title}</h2>$
     return {
       title: `${k.title} · ${String(row.title ?? id)}`,
       body: html`<p><a href="/admin/content/${k.key}">← ${k.title}列表</a></p>
-${view.form(`/admin/content/${k.key}/${id}`, html`${k.columns.map((c) => input(c, row[c.name], db))}<button type="submit" class="primary">保存</button>`, { cls: 'card wide' })}
+${view.form(`/admin/content/${k.key}/${id}`, html`${k.columns.map((c) => input(c, row[c.name], db))}
+<button type="submit" class="primary">保存</button>`, { cls: 'card wide' })}
 ${k.more ? k.more(db, id, view) : ''}`,
     }
   })
@@ -494,15 +572,23 @@ ${k.more ? k.more(db, id, view) : ''}`,
 
   area.change('/admin/content/:kind/new', (f, who, p) => {
     const made = createItem(db, who, p.kind, f, now())
-    return typeof made === 'string' ? { to: `/admin/content/${p.kind}`, error: made } : { to: `/admin/content/${p.kind}/${made}`, notice: MSG.created }
+    return typeof made === 'string'
+      ? { to: `/admin/content/${p.kind}`, error: made }
+      : { to: `/admin/content/${p.kind}/${made}`, notice: MSG.created }
   })
-  area.change('/admin/content/:kind/:id', (f, who, p) => back({ kind: p.kind, id: p.id }, saveItem(db, who, p.kind, idOf(p.id), f, now()), MSG.saved))
+  area.change('/admin/content/:kind/:id', (f, who, p) =>
+    back({ kind: p.kind, id: p.id }, saveItem(db, who, p.kind, idOf(p.id), f, now()), MSG.saved),
+  )
   area.change('/admin/content/:kind/:id/pictures', (f, who, p) =>
     back({ kind: p.kind, id: p.id }, savePictures(db, who, p.kind, idOf(p.id), f.urls, now()), MSG.pictures),
   )
   area.change('/admin/content/products/:id/specs/:spec', (f, who, p) =>
     back({ kind: 'products', id: p.id }, saveSpec(db, who, idOf(p.id), p.spec === 'new' ? null : idOf(p.spec), f, now()), MSG.spec),
   )
-  area.change('/admin/content/broadcasts/:id/live', (_f, who, p) => back({ kind: 'broadcasts', id: p.id }, moveBroadcast(db, who, idOf(p.id), 'live', now()), MSG.live))
-  area.change('/admin/content/broadcasts/:id/end', (_f, who, p) => back({ kind: 'broadcasts', id: p.id }, moveBroadcast(db, who, idOf(p.id), 'ended', now()), MSG.ended))
+  area.change('/admin/content/broadcasts/:id/live', (_f, who, p) =>
+    back({ kind: 'broadcasts', id: p.id }, moveBroadcast(db, who, idOf(p.id), 'live', now()), MSG.live),
+  )
+  area.change('/admin/content/broadcasts/:id/end', (_f, who, p) =>
+    back({ kind: 'broadcasts', id: p.id }, moveBroadcast(db, who, idOf(p.id), 'ended', now()), MSG.ended),
+  )
 }

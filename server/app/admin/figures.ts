@@ -21,11 +21,10 @@ export function dailyFigures(db: Db, now: number): DayFigures[] {
   const days = Array.from({ length: DAYS }, (_, i) => day(now - (DAYS - 1 - i) * DAY_MS))
   const first = days[0]
   const byDay = new Map(days.map((d) => [d, { day: d, orders: 0, salesFen: 0, recharges: 0, rechargeFen: 0 }]))
-  const orders = db
-    .prepare(
-      `SELECT substr(adddate, 1, 10) AS d, COUNT(*) AS n FROM orders WHERE adddate >= ? GROUP BY d`,
-    )
-    .all(first) as { d: string; n: number }[]
+  const orders = db.prepare(`SELECT substr(adddate, 1, 10) AS d, COUNT(*) AS n FROM orders WHERE adddate >= ? GROUP BY d`).all(first) as {
+    d: string
+    n: number
+  }[]
   for (const r of orders) if (byDay.has(r.d)) byDay.get(r.d)!.orders = r.n
   // sales: what paid orders brought in, by the day they were paid; a cancelled order brought nothing
   const sales = db
@@ -81,7 +80,8 @@ export function registerFigures(area: ConsoleArea): void {
       recharges: figures.map((f) => f.rechargeFen / 100),
     }).replace(/</g, '\\u003c')
     const tile = (label: string, value: string | number, href?: string) =>
-      html`<div class="tile">${href ? html`<a href="${href}">` : ''}<span class="label">${label}</span><strong>${value}</strong>${href ? raw('</a>') : ''}</div>`
+      html`<div class="tile">${href ? html`<a href="${href}">` : ''}<span class="label">${label}</span>
+<strong>${value}</strong>${href ? raw('</a>') : ''}</div>`
     return {
       title: '概览',
       body: html`<section class="tiles" aria-label="今日数据">
@@ -96,10 +96,15 @@ ${tile('待处理举报', b.openReports, '/admin/reports')}</section>
 </section>
 <script type="application/json" id="figures">${raw(chartData)}</script>
 <script src="/admin/assets/uPlot.iife.min.js" defer></script>
-<details><summary>按日明细</summary><div class="table"><table><thead><tr><th>日期</th><th>订单</th><th>销售额</th><th>充值笔数</th><th>充值金额</th></tr></thead>
-<tbody>${[...figures].reverse().map(
-        (f) => html`<tr><td>${f.day}</td><td>${f.orders}</td><td>¥${money(f.salesFen)}</td><td>${f.recharges}</td><td>¥${money(f.rechargeFen)}</td></tr>`,
-      )}</tbody></table></div></details>`,
+<details><summary>按日明细</summary><div class="table"><table><thead><tr><th>日期</th><th>订单</th><th>销售额</th><th>充值笔数</th><th>充值金额</th></tr>
+</thead>
+<tbody>${[...figures]
+        .reverse()
+        .map(
+          (f) =>
+            html`<tr><td>${f.day}</td><td>${f.orders}</td><td>¥${money(f.salesFen)}</td><td>${f.recharges}</td>
+<td>¥${money(f.rechargeFen)}</td></tr>`,
+        )}</tbody></table></div></details>`,
     }
   })
 }

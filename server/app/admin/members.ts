@@ -46,7 +46,15 @@ export function correctWallet(db: Db, who: Operator, memberId: number, c: Correc
   return db.transaction(() => {
     const before = walletOf(db, memberId)
     if (!before) return MSG.noMember
-    const after = changeWallet(db, { memberId, kind: 'adjust', amountFen: amount, vouchers, note: `人工调整：${note}`, inputer: who.username, at: now })
+    const after = changeWallet(db, {
+      memberId,
+      kind: 'adjust',
+      amountFen: amount,
+      vouchers,
+      note: `人工调整：${note}`,
+      inputer: who.username,
+      at: now,
+    })
     if (!after) return MSG.short
     audit(db, who, 'member.wallet', `member:${memberId}`, before, { ...after, note }, now)
     return null
@@ -98,7 +106,8 @@ export function registerMembers(area: ConsoleArea): void {
       body: html`<form method="get" action="/admin/members" class="filters">
 <label for="q">查找会员</label><input id="q" name="q" value="${query.q}" placeholder="用户名、昵称、邮箱或会员ID"><button type="submit">查找</button></form>
 <p class="count">共 ${total} 位会员</p>
-<div class="table"><table><thead><tr><th>ID</th><th>用户名</th><th>昵称</th><th>余额</th><th>点券</th><th>VIP</th><th>状态</th><th></th></tr></thead><tbody>
+<div class="table"><table><thead><tr><th>ID</th><th>用户名</th><th>昵称</th><th>余额</th><th>点券</th><th>VIP</th><th>状态</th><th></th></tr>
+</thead><tbody>
 ${rows.map(
   (m) => html`<tr><td>${m.id}</td><td>${m.username}</td><td>${m.nickname}</td><td>¥${money(m.balance_fen)}</td><td>${m.vouchers}</td>
 <td>${m.vip_until && m.vip_until > t ? `至 ${m.vip_until.slice(0, 10)}` : '—'}</td>
@@ -144,7 +153,8 @@ ${form(
 <div class="card"><h2>发送消息</h2><p><a href="/admin/messages?to=${encodeURIComponent(m.username)}">给该会员发送通知</a></p></div>
 </div>
 <h2>账本（最近 ${LEDGER_ROWS} 条）</h2>
-<div class="table"><table><thead><tr><th>时间</th><th>类型</th><th>金额</th><th>余额</th><th>点券</th><th>点券余额</th><th>说明</th><th>经办</th></tr></thead><tbody>
+<div class="table"><table><thead><tr><th>时间</th><th>类型</th><th>金额</th><th>余额</th><th>点券</th><th>点券余额</th><th>说明</th><th>经办</th></tr>
+</thead><tbody>
 ${ledger.map(
   (l) => html`<tr><td>${l.created_at}</td><td>${l.kind}</td><td>${money(l.amount_fen)}</td><td>${money(l.balance_after_fen)}</td>
 <td>${l.vouchers_delta}</td><td>${l.vouchers_after}</td><td>${l.note}</td><td>${l.inputer}</td></tr>`,

@@ -49,8 +49,7 @@ export function answerFeedback(db: Db, who: Operator, id: number, answer: string
   if (note === '' || chars(note) > ANSWER_MAX) return MSG.badAnswer
   return db.transaction(() => {
     const before = db.prepare('SELECT member_id, status, note, intro FROM feedback WHERE id = ?').get(id) as
-      | { member_id: number; status: number; note: string; intro: string }
-      | undefined
+      { member_id: number; status: number; note: string; intro: string } | undefined
     if (!before) return MSG.noFeedback
     db.prepare('UPDATE feedback SET status = 1, note = ?, unseen = 1 WHERE id = ?').run(note, id)
     const quoted = [...before.intro].slice(0, 60).join('')
@@ -107,7 +106,12 @@ export function sendNotice(db: Db, who: Operator, to: string, title: string, bod
     if (to.trim()) {
       const m = memberByUsername(db, to.trim())
       if (!m) return MSG.noRecipient
-      db.prepare('INSERT INTO member_messages (member_id, title, body_html, created_at) VALUES (?, ?, ?, ?)').run(m.id, t, textAsHtml(b), at)
+      db.prepare('INSERT INTO member_messages (member_id, title, body_html, created_at) VALUES (?, ?, ?, ?)').run(
+        m.id,
+        t,
+        textAsHtml(b),
+        at,
+      )
       count = 1
     } else {
       count = db
@@ -168,7 +172,9 @@ export function registerModeration(area: ConsoleArea): void {
       title: '反馈',
       body: html`${tabs('/admin/feedback', 'status', FEEDBACK_STATES, status)}<p class="count">共 ${total} 条</p>
 ${rows.map(
-  (r) => html`<article class="card item" id="feedback-${r.id}"><header><a href="/admin/members/${r.member_id}">${r.nickname || r.username}</a>
+  (
+    r,
+  ) => html`<article class="card item" id="feedback-${r.id}"><header><a href="/admin/members/${r.member_id}">${r.nickname || r.username}</a>
 <span class="muted">${r.created_at}</span><span class="state s${r.status ? 3 : 1}">${r.status ? '已处理' : '处理中'}</span></header>
 <p class="text">${r.intro}</p><div class="shots">${(shots.all(r.id) as { url: string }[]).map(
     (s) => html`<a href="${s.url}" target="_blank" rel="noopener"><img src="${s.url}" alt="反馈截图" loading="lazy"></a>`,
@@ -216,7 +222,8 @@ placeholder="回复会员的内容" required>${r.note}</textarea><button type="s
 ${rows.map(
   (r) => html`<article class="card item" id="report-${r.id}"><header><span>帖子 #${r.post_id} · 作者
 <a href="/admin/members/${r.author_id}">${r.author}</a></span><span class="muted">${r.created_at}</span>
-<span class="state ${r.status === 'open' ? 's1' : 's3'}">${label(r.status)}</span>${r.hidden ? html`<span class="state sx">已隐藏</span>` : ''}</header>
+<span class="state ${r.status === 'open' ? 's1' : 's3'}">${label(r.status)}</span>
+${r.hidden ? html`<span class="state sx">已隐藏</span>` : ''}</header>
 <p class="text">${r.intro}</p><div class="shots">${(photos.all(r.post_id) as { url: string }[]).map(
     (p) => html`<img src="${p.url}" alt="帖子图片" loading="lazy">`,
   )}</div>
@@ -224,7 +231,9 @@ ${rows.map(
 <div class="row">${
     r.hidden
       ? form(`/admin/reports/${r.id}/restore`, html`<button type="submit">恢复帖子</button>`)
-      : form(`/admin/reports/${r.id}/hide`, html`<button type="submit" class="danger">隐藏帖子</button>`, { confirm: '隐藏后会员在社区中看不到该帖子，确定？' })
+      : form(`/admin/reports/${r.id}/hide`, html`<button type="submit" class="danger">隐藏帖子</button>`, {
+          confirm: '隐藏后会员在社区中看不到该帖子，确定？',
+        })
   }${r.status === 'open' ? form(`/admin/reports/${r.id}/dismiss`, html`<button type="submit">驳回举报</button>`) : ''}</div></article>`,
 )}${rows.length ? '' : html`<p class="empty">没有举报</p>`}${pager(`/admin/reports?status=${status}`, page, pages)}`,
     }

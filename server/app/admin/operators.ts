@@ -29,7 +29,11 @@ export interface OperatorSession {
 }
 
 /** Makes the first operator when there is none; answers the file a generated password was written to, or null. */
-export function ensureFirstOperator(db: Db, settings: Pick<ServerSettings, 'adminUser' | 'adminPassword' | 'dataDir'>, now: number): string | null {
+export function ensureFirstOperator(
+  db: Db,
+  settings: Pick<ServerSettings, 'adminUser' | 'adminPassword' | 'dataDir'>,
+  now: number,
+): string | null {
   const any = db.prepare('SELECT 1 FROM operators LIMIT 1').get()
   if (any) return null
   let password = settings.adminPassword
@@ -40,7 +44,11 @@ export function ensureFirstOperator(db: Db, settings: Pick<ServerSettings, 'admi
     writeFileSync(file, `${settings.adminUser}\n${password}\n`, { mode: 0o600 })
     chmodSync(file, 0o600)
   }
-  db.prepare('INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)').run(settings.adminUser, hashPasswordSync(password), stamp(now))
+  db.prepare('INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)').run(
+    settings.adminUser,
+    hashPasswordSync(password),
+    stamp(now),
+  )
   return file
 }
 
@@ -51,9 +59,10 @@ export function generatedPasswordFile(dataDir: string): string | null {
 }
 
 export function operatorByName(db: Db, username: string): (Operator & { password_hash: string }) | null {
-  return (db.prepare('SELECT id, username, password_hash FROM operators WHERE username = ?').get(username) as
-    | (Operator & { password_hash: string })
-    | undefined) ?? null
+  return (
+    (db.prepare('SELECT id, username, password_hash FROM operators WHERE username = ?').get(username) as
+      (Operator & { password_hash: string }) | undefined) ?? null
+  )
 }
 
 /** A new console sign-in; answers the cookie value. */

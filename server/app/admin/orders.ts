@@ -74,9 +74,10 @@ export function stateText(o: { status: number; cancelled_at: string }): string {
 }
 
 export function orderById(db: Db, id: number): AdminOrder | null {
-  return (db
-    .prepare('SELECT o.*, m.username, m.nickname FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ?')
-    .get(id) as AdminOrder | undefined) ?? null
+  return (
+    (db.prepare('SELECT o.*, m.username, m.nickname FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ?').get(id) as
+      AdminOrder | undefined) ?? null
+  )
 }
 
 const snapshot = (o: AdminOrder) => ({
@@ -97,7 +98,10 @@ export function dispatchOrder(db: Db, who: Operator, id: number, carrier: string
     const before = orderById(db, id)
     if (!before) return MSG.noOrder
     const done = db
-      .prepare("UPDATE orders SET status = 2, kuaidi = ?, kuaidihao = ?, kuaidicode = ?, fahuodate = ? WHERE id = ? AND status = 1 AND cancelled_at = ''")
+      .prepare(
+        `UPDATE orders SET status = 2, kuaidi = ?, kuaidihao = ?, kuaidicode = ?, fahuodate = ?
+         WHERE id = ? AND status = 1 AND cancelled_at = ''`,
+      )
       .run(name, number, carrier, stamp(now), id).changes
     if (!done) return MSG.notDispatchable
     audit(db, who, 'order.dispatch', `order:${id}`, snapshot(before), snapshot(orderById(db, id)!), now)
@@ -135,7 +139,15 @@ export function cancelOrder(db: Db, who: Operator, id: number, now: number): str
       if (l.spec_id !== null) db.prepare('UPDATE product_specs SET stock = stock + ? WHERE id = ?').run(l.amount, l.spec_id)
       if (l.product_id !== null) db.prepare('UPDATE products SET salenum = MAX(0, salenum - ?) WHERE id = ?').run(l.amount, l.product_id)
     }
-    audit(db, who, 'order.cancel', `order:${id}`, snapshot(before), { ...snapshot(orderById(db, id)!), refund_fen: before.total_fen, balance_after_fen: wallet.balance_fen }, now)
+    audit(
+      db,
+      who,
+      'order.cancel',
+      `order:${id}`,
+      snapshot(before),
+      { ...snapshot(orderById(db, id)!), refund_fen: before.total_fen, balance_after_fen: wallet.balance_fen },
+      now,
+    )
     return null
   })()
 }
@@ -144,7 +156,9 @@ export function markReceived(db: Db, who: Operator, id: number, now: number): st
   return db.transaction(() => {
     const before = orderById(db, id)
     if (!before) return MSG.noOrder
-    const done = db.prepare("UPDATE orders SET status = 3, signdate = ? WHERE id = ? AND status = 2 AND cancelled_at = ''").run(stamp(now), id).changes
+    const done = db
+      .prepare("UPDATE orders SET status = 3, signdate = ? WHERE id = ? AND status = 2 AND cancelled_at = ''")
+      .run(stamp(now), id).changes
     if (!done) return MSG.notReceivable
     audit(db, who, 'order.receive', `order:${id}`, snapshot(before), snapshot(orderById(db, id)!), now)
     return null
@@ -168,18 +182,22 @@ function listQuery(state: string, member: string): { where: string; args: unknow
   return { where: parts.length ? 'WHERE ' + parts.join(' AND ') : '', args }
 }
 
-
 export function registerOrders(area: ConsoleArea): void {
   const { db, now } = area.ctx
 
   area.page('/admin/orders', ({ query }) => {
     const state = STATES.some(([v]) => v === query.state) ? query.state : ''
     const { where, args } = listQuery(state, query.member)
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id ${where}`).get(...args) as { n: number }).n
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id ${where}`).get(...args) as { n: number }
+    ).n
     const pages = Math.max(1, Math.ceil(total / PER_PAGE))
     const page = Math.min(pages, Math.max(1, Number.parseInt(query.page, 10) || 1))
     const rows = db
-      .prepare(`SELECT o.*, m.username, m.nickname FROM orders o JOIN members m ON m.id = o.member_id ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT o.*, m.username, m.nickname FROM orders o JOIN members m ON m.id = o.member_id ${where}
+         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      )
       .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as AdminOrder[]
     const base = `/admin/orders?state=${encodeURIComponent(state)}&member=${encodeURIComponent(query.member)}`
     return {
@@ -203,7 +221,9 @@ ${rows.map(
   area.page('/admin/orders/:id', ({ params, form }) => {
     const o = /^\d{1,15}$/.test(params.id) ? orderById(db, Number(params.id)) : null
     if (!o) return null
-    const lines = db.prepare('SELECT proname, guige, propic, price_fen, amount FROM order_lines WHERE order_id = ? ORDER BY id').all(o.id) as {
+    const lines = db
+      .prepare('SELECT proname, guige, propic, price_fen, amount FROM order_lines WHERE order_id = ? ORDER BY id')
+      .all(o.id) as {
       proname: string
       guige: string
       propic: string
@@ -252,7 +272,9 @@ ${lines.map((l) => html`<tr><td>${l.proname}</td><td>${l.guige}</td><td>¥${mone
     refusal ? { to: `/admin/orders/${id}`, error: refusal } : { to: `/admin/orders/${id}`, notice: done }
   const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : 0)
 
-  area.change('/admin/orders/:id/dispatch', (f, who, p) => outcome(p.id, dispatchOrder(db, who, idOf(p.id), f.carrier, f.tracking, now()), MSG.dispatched))
+  area.change('/admin/orders/:id/dispatch', (f, who, p) =>
+    outcome(p.id, dispatchOrder(db, who, idOf(p.id), f.carrier, f.tracking, now()), MSG.dispatched),
+  )
   area.change('/admin/orders/:id/cancel', (_f, who, p) => outcome(p.id, cancelOrder(db, who, idOf(p.id), now()), MSG.cancelled))
   area.change('/admin/orders/:id/receive', (_f, who, p) => outcome(p.id, markReceived(db, who, idOf(p.id), now()), MSG.received))
 }

@@ -13,8 +13,7 @@ export interface Restrictions {
 
 export function restrictionsOf(db: Db, memberId: number): Restrictions {
   const row = db.prepare('SELECT muted, blocked FROM member_restrictions WHERE member_id = ?').get(memberId) as
-    | { muted: number; blocked: number }
-    | undefined
+    { muted: number; blocked: number } | undefined
   return { muted: row?.muted === 1, blocked: row?.blocked === 1 }
 }
 

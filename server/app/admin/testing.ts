@@ -25,7 +25,11 @@ export async function consoleRequest(url: string, o: { cookie?: string; form?: R
 }
 
 /** Signs an operator in through the sign-in form; answers the status, the session's Set-Cookie and its cookie. */
-export async function signInOperator(server: Pick<TestServer, 'url'>, username = TEST_SETTINGS.adminUser, password = TEST_SETTINGS.adminPassword) {
+export async function signInOperator(
+  server: Pick<TestServer, 'url'>,
+  username = TEST_SETTINGS.adminUser,
+  password = TEST_SETTINGS.adminPassword,
+) {
   const form = await fetch(server.url + '/admin/login')
   const pre = form.headers.getSetCookie()[0].split(';')[0]
   const token = /name="_pre" value="([^"]+)"/.exec(await form.text())![1]
@@ -50,6 +54,7 @@ export async function consoleOperator(server: Pick<TestServer, 'url'>): Promise<
     cookie,
     csrf,
     get: (path) => consoleRequest(server.url + path, { cookie }),
-    post: (path, fields = {}, withToken = true) => consoleRequest(server.url + path, { cookie, form: withToken ? { _csrf: csrf, ...fields } : fields }),
+    post: (path, fields = {}, withToken = true) =>
+      consoleRequest(server.url + path, { cookie, form: withToken ? { _csrf: csrf, ...fields } : fields }),
   }
 }

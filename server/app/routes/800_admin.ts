@@ -69,7 +69,8 @@ export function register(ctx: ServerContext): void {
 ${error ? html`<p class="flash error" role="alert">${error}</p>` : ''}
 <input type="hidden" name="_pre" value="${pre}">
 <label for="username">用户名</label><input id="username" name="username" autocomplete="username" placeholder="运营账号" required>
-<label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" placeholder="密码" required>
+<label for="password">密码</label>
+<input id="password" name="password" type="password" autocomplete="current-password" placeholder="密码" required>
 <button type="submit" class="primary">登录</button></form>`,
     )
 
