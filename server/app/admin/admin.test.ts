@@ -1,7 +1,7 @@
 import { statSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { community, shop } from '../../../contract'
+import { community, live, originals, shop } from '../../../contract'
 import { walletOf } from '../ledger'
 import { memberByUsername } from '../members'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
@@ -293,6 +293,9 @@ describe('members', () => {
       { state: false, msg: MUTED_MESSAGE },
     )
 
+    const onAir = server.db.prepare("SELECT id FROM broadcasts WHERE status = 'live' AND price_fen = 0 ORDER BY id").pluck().get() as number
+    expect(await server.post(live.senddanmu.path, { token, zbid: onAir, mark: '主播好' })).toMatchObject({ state: false, msg: MUTED_MESSAGE })
+
     await op.post(`/admin/members/${plain.id}/restrict`, { muted: '1', blocked: '1' })
     expect((await server.post(shop.shoporderpage.path, { token, page: 1, flag: '' })).state).toBe(false)
     const login = await server.post('/ch_api/login/login.asp', {
@@ -433,6 +436,20 @@ describe('content', () => {
     })
     expect(server.db.prepare('SELECT title FROM products WHERE id = ?').pluck().get(product.id)).toBe('新款相机')
     expect(auditRows(`products:${product.id}`).map((r) => r.action)).toEqual(['products.save', 'products.save'])
+  })
+
+  it("a video's price and vouchers show at once on its detail; an MP4 video without a clip is refused", async () => {
+    const op = await operator()
+    const v = server.db.prepare("SELECT id, title, cover_url FROM videos WHERE stream = 'hls' ORDER BY id").get() as {
+      id: number
+      title: string
+      cover_url: string
+    }
+    const fields = { title: v.title, cover_url: v.cover_url, price_fen: '8.8', vouchers: '3', stream: 'hls', clip: '', video_type: '' }
+    await op.post(`/admin/content/videos/${v.id}`, fields)
+    expect(await server.post(originals.videoView.path, { infoid: v.id, token: '' })).toMatchObject({ price: 8.8, dianquan: 3 })
+    await op.post(`/admin/content/videos/${v.id}`, { ...fields, price_fen: '1', stream: 'mp4' })
+    expect(server.db.prepare('SELECT stream, price_fen FROM videos WHERE id = ?').get(v.id)).toEqual({ stream: 'hls', price_fen: 880 })
   })
 
   it('a broadcast is announced, marked live and ended, each once', async () => {

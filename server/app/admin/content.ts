@@ -38,6 +38,8 @@ interface ContentKind {
   create?: (db: Db, v: Record<string, string | number>, now: number) => number
   /** more of the edit page (specifications, pictures, state changes) */
   more?: (db: Db, id: number, view: View) => Markup
+  /** what the columns must hold together: the refusal's message, or null */
+  agree?: (v: Record<string, string | number>) => string | null
 }
 
 export const MSG = {
@@ -54,6 +56,7 @@ export const MSG = {
   ended: '直播已结束',
   notAnnounced: '只有预告中的直播可以开播',
   notLive: '只有直播中的直播可以结束',
+  needClip: 'MP4 短片须选择片源',
   pictures: '图片已保存',
   spec: '规格已保存',
 } as const
@@ -315,6 +318,7 @@ export const KINDS: ContentKind[] = [
       { name: 'video_type', label: '画面', kind: 'choice', choices: ORIENTATION },
     ],
     list: ['cover_url', 'title', 'price_fen', 'vouchers', 'stream'],
+    agree: (v) => (v.stream === 'mp4' && v.clip === '' ? MSG.needClip : null),
     create: (db, v, now) =>
       Number(
         db
@@ -328,7 +332,7 @@ export const KINDS: ContentKind[] = [
             v.price_fen,
             v.vouchers,
             v.stream,
-            v.stream === 'mp4' ? v.clip || 'replay.mp4' : '',
+            v.stream === 'mp4' ? v.clip : '',
             v.video_type,
             stamp(now),
           ).lastInsertRowid,
@@ -414,6 +418,8 @@ export function saveItem(db: Db, who: Operator, key: string, id: number, f: Fiel
   if (!k) return MSG.noItem
   const checkedValues = checkAll(db, k.columns, f)
   if ('refused' in checkedValues) return checkedValues.refused
+  const disagreement = k.agree?.(checkedValues.values)
+  if (disagreement) return disagreement
   return db.transaction(() => {
     const before = rowOf(db, k, id)
     if (!before) return MSG.noItem
@@ -432,6 +438,8 @@ export function createItem(db: Db, who: Operator, key: string, f: Fields, now: n
   if (!k?.create) return MSG.noItem
   const checkedValues = checkAll(db, k.columns, f)
   if ('refused' in checkedValues) return checkedValues.refused
+  const disagreement = k.agree?.(checkedValues.values)
+  if (disagreement) return disagreement
   return db.transaction(() => {
     const id = k.create!(db, checkedValues.values, now)
     audit(db, who, `${k.key}.create`, `${k.key}:${id}`, null, rowOf(db, k, id), now)
