@@ -8,7 +8,7 @@ import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea } from './console'
 import { html } from './html'
-import { closeOtherSessions, type Operator } from './operators'
+import { closeOtherSessions, forgetGeneratedPassword, type Operator } from './operators'
 
 export const NAME_RULE = /^[A-Za-z0-9_.-]{3,32}$/
 export const PASSWORD_MIN = 10
@@ -63,7 +63,7 @@ export async function changePassword(
 }
 
 export function registerAccounts(area: ConsoleArea): void {
-  const { db, now } = area.ctx
+  const { db, now, settings } = area.ctx
 
   area.page('/admin/operators', ({ form, who }) => {
     const rows = db.prepare('SELECT id, username, created_at FROM operators ORDER BY id').all() as {
@@ -104,6 +104,7 @@ ${form(
   })
   area.change('/admin/operators/password', async (f, who, _p, sessionValue) => {
     const refusal = await changePassword(db, who, sessionValue, { current: f.current, password: f.password, password2: f.password2 }, now())
+    if (!refusal) forgetGeneratedPassword(settings.dataDir, who.username)
     return refusal ? { to: '/admin/operators', error: refusal } : { to: '/admin/operators', notice: MSG.changed }
   })
 }

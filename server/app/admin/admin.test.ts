@@ -1,4 +1,4 @@
-import { statSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { community, live, originals, shop } from '../../../contract'
@@ -155,7 +155,14 @@ describe('the first operator', () => {
       const again = await startTestServer({ dataDir, adminPassword: '' })
       try {
         expect(readFileSync(file, 'utf8').trim().split('\n')[1]).toBe(password)
-        expect((await signInOperator(user, password, again)).status).toBe(303)
+        const { cookie } = await signInOperator(user, password, again)
+        // once the operator sets a password of their own, the generated one's file goes
+        const page = await consoleRequest(again.url + '/admin/operators', { cookie })
+        const _csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1]
+        const fields = { _csrf, current: password, password: 'a-password-of-my-own', password2: 'a-password-of-my-own' }
+        await consoleRequest(again.url + '/admin/operators/password', { cookie, form: fields })
+        expect(existsSync(file)).toBe(false)
+        expect((await signInOperator(user, 'a-password-of-my-own', again)).status).toBe(303)
       } finally {
         await again.close()
       }

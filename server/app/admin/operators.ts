@@ -7,7 +7,7 @@
 // with an expiry and a forgery token of its own that every changing request must carry.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, existsSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPasswordSync, sha256 } from '../auth'
 import type { Db } from '../db'
@@ -56,6 +56,12 @@ export function ensureFirstOperator(
 export function generatedPasswordFile(dataDir: string): string | null {
   const file = join(dataDir, PASSWORD_FILE)
   return existsSync(file) ? file : null
+}
+
+/** The generated first password stops being true once its operator sets another: its file goes. */
+export function forgetGeneratedPassword(dataDir: string, username: string): void {
+  const file = generatedPasswordFile(dataDir)
+  if (file && readFileSync(file, 'utf8').split('\n')[0] === username) unlinkSync(file)
 }
 
 export function operatorByName(db: Db, username: string): (Operator & { password_hash: string }) | null {
