@@ -384,6 +384,31 @@ describe('feedback, reports and notices', () => {
     expect(auditRows(`post:${post}`).map((r) => r.action)).toEqual(['report.hide', 'report.restore', 'report.dismiss'])
   })
 
+  it('a hidden comment is gone from its item\'s comments, their count and the replies quoting it; restored, it is back', async () => {
+    const op = await operator()
+    const posted = await server.post(community.shequdo.path, { action: 'add', token: demo, intro: '评论区', photos: '', infoid: 0 })
+    const post = posted.infoid as number
+    const comment = (intro: string, parentid = '') =>
+      server.post(community.addcomment.path, { token: demo, classid: 'shequ', infoid: post, intro, parentid })
+    await comment('不当言论')
+    const id = server.db.prepare("SELECT id FROM comments WHERE intro = '不当言论'").pluck().get() as number
+    await comment('回复一下', String(id))
+    const page = async () => {
+      const r = await server.post(community.commentpage.path, { classid: 'shequ', infoid: post, page: 1 })
+      return { count: r.plnum, items: (r.chlist as { intro: string; hfintro: string }[]).map((c) => [c.intro, c.hfintro]) }
+    }
+    expect(await page()).toEqual({ count: 2, items: [['回复一下', '不当言论'], ['不当言论', '']] })
+
+    await op.post(`/admin/comments/${id}/hide`)
+    expect(await page()).toEqual({ count: 1, items: [['回复一下', '']] })
+    const feed = (await server.post(community.shequpage.path, { token: demo, page: 1 })).chlist as { id: number; commentnum: number }[]
+    expect(feed.find((p) => p.id === post)?.commentnum).toBe(1)
+
+    await op.post(`/admin/comments/${id}/restore`)
+    expect((await page()).count).toBe(2)
+    expect(auditRows(`comment:${id}`).map((r) => r.action)).toEqual(['comment.hide', 'comment.restore'])
+  })
+
   it('a notice reaches one member, or every member, unread', async () => {
     const op = await operator()
     const members = server.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number

@@ -17,6 +17,8 @@ export const ACTIONS: Record<string, string> = {
   'report.hide': '隐藏帖子',
   'report.restore': '恢复帖子',
   'report.dismiss': '驳回举报',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
   'message.send': '发送通知',
   'broadcasts.live': '开播',
   'broadcasts.ended': '结束直播',

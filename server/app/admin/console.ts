@@ -45,6 +45,7 @@ const NAV: readonly [string, string][] = [
   ['/admin/members', '会员'],
   ['/admin/feedback', '反馈'],
   ['/admin/reports', '举报'],
+  ['/admin/comments', '评论'],
   ['/admin/messages', '消息'],
   ['/admin/content', '内容'],
   ['/admin/audit', '操作记录'],

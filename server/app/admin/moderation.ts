@@ -1,7 +1,8 @@
-// Feedback, reports and notices in the console. An answer to a feedback marks it handled, shows
-// the member the answer and sends the member a message; a report's post can be hidden (gone
-// from the feed), restored, or the report dismissed; a notice goes to one member or to all,
-// unread in their messages. Every change leaves its audit row.
+// Feedback, reports, comments and notices in the console. An answer to a feedback marks it
+// handled, shows the member the answer and sends the member a message; a report's post can be
+// hidden (gone from the feed), restored, or the report dismissed; any comment can be hidden
+// (gone from its item's comments and counts) or shown again; a notice goes to one member or to
+// all, unread in their messages. Every change leaves its audit row.
 
 import type { Db } from '../db'
 import { memberByUsername } from '../members'
@@ -31,6 +32,9 @@ export const MSG = {
   badTitle: `请填写标题（最多${TITLE_MAX}个字）`,
   badBody: `请填写内容（最多${BODY_MAX}个字）`,
   noRecipient: '没有这个会员',
+  noComment: '评论不存在',
+  commentHidden: '评论已隐藏',
+  commentRestored: '评论已恢复',
 } as const
 
 /** A member's plain text as the rich text of a message: paragraphs, escaped. */
@@ -60,6 +64,17 @@ export function answerFeedback(db: Db, who: Operator, id: number, answer: string
       stamp(now),
     )
     audit(db, who, 'feedback.answer', `feedback:${id}`, { status: before.status, note: before.note }, { status: 1, note }, now)
+    return null
+  })()
+}
+
+/** Hides a comment from every item's comments, or shows it again. */
+export function setCommentHidden(db: Db, who: Operator, id: number, hidden: boolean, now: number): string | null {
+  return db.transaction(() => {
+    const before = db.prepare('SELECT hidden FROM comments WHERE id = ?').get(id) as { hidden: number } | undefined
+    if (!before) return MSG.noComment
+    db.prepare('UPDATE comments SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id)
+    audit(db, who, hidden ? 'comment.hide' : 'comment.restore', `comment:${id}`, { hidden: before.hidden === 1 }, { hidden }, now)
     return null
   })()
 }
@@ -136,6 +151,21 @@ const REPORT_STATES: readonly (readonly [string, string])[] = [
   ['restored', '已恢复'],
   ['all', '全部'],
 ]
+
+const COMMENT_STATES: readonly (readonly [string, string])[] = [
+  ['shown', '显示中'],
+  ['hidden', '已隐藏'],
+  ['all', '全部'],
+]
+
+const COMMENT_KINDS: Record<string, string> = {
+  shequ: '图吧',
+  photo: '写真',
+  hdphoto: '高清套图',
+  video: '视频',
+  wqvideo: '回放',
+  product: '商品',
+}
 
 const tabs = (base: string, name: string, states: readonly (readonly [string, string])[], current: string) =>
   html`<nav class="tabs" aria-label="筛选">${states.map(
@@ -239,6 +269,44 @@ ${r.hidden ? html`<span class="state sx">已隐藏</span>` : ''}</header>
     }
   })
 
+  area.page('/admin/comments', ({ query, form }) => {
+    const status = COMMENT_STATES.some(([v]) => v === query.status) ? query.status : 'shown'
+    const where = status === 'all' ? '' : status === 'hidden' ? 'WHERE c.hidden = 1' : 'WHERE c.hidden = 0'
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM comments c ${where}`).get() as { n: number }).n
+    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
+    const page = pageOf(query.page, pages)
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.kind, c.item_id, c.intro, c.hidden, c.created_at, c.member_id, m.nickname FROM comments c
+         JOIN members m ON m.id = c.member_id ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(PER_PAGE, (page - 1) * PER_PAGE) as {
+      id: number
+      kind: string
+      item_id: number
+      intro: string
+      hidden: number
+      created_at: string
+      member_id: number
+      nickname: string
+    }[]
+    return {
+      title: '评论',
+      body: html`${tabs('/admin/comments', 'status', COMMENT_STATES, status)}<p class="count">共 ${total} 条</p>
+<div class="table"><table><thead><tr><th>时间</th><th>位置</th><th>会员</th><th>内容</th><th>状态</th><th></th></tr></thead><tbody>
+${rows.map(
+  (r) => html`<tr id="comment-${r.id}"><td>${r.created_at}</td>
+<td>${Object.hasOwn(COMMENT_KINDS, r.kind) ? COMMENT_KINDS[r.kind] : r.kind} #${r.item_id}</td>
+<td><a href="/admin/members/${r.member_id}">${r.nickname}</a></td><td class="text">${r.intro}</td>
+<td>${r.hidden ? html`<span class="state sx">已隐藏</span>` : '显示中'}</td><td>${
+    r.hidden
+      ? form(`/admin/comments/${r.id}/restore`, html`<button type="submit">恢复</button>`)
+      : form(`/admin/comments/${r.id}/hide`, html`<button type="submit" class="danger">隐藏</button>`, { confirm: '隐藏后会员看不到该评论，确定？' })
+  }</td></tr>`,
+)}</tbody></table></div>${pager(`/admin/comments?status=${status}`, page, pages)}`,
+    }
+  })
+
   area.page('/admin/messages', ({ query, form }) => {
     const sent = db
       .prepare("SELECT operator, target, after_json, created_at FROM audit_log WHERE action = 'message.send' ORDER BY id DESC LIMIT 20")
@@ -273,6 +341,13 @@ ${sent.map((s) => {
     area.change(`/admin/reports/:id/${act}`, (_f, who, p) => {
       const refusal = handleReport(db, who, idOf(p.id), act, now())
       return refusal ? { to: '/admin/reports', error: refusal } : { to: '/admin/reports', notice: done }
+    })
+  }
+  for (const act of ['hide', 'restore'] as const) {
+    area.change(`/admin/comments/:id/${act}`, (_f, who, p) => {
+      const refusal = setCommentHidden(db, who, idOf(p.id), act === 'hide', now())
+      const back = `/admin/comments?status=${act === 'hide' ? 'shown' : 'hidden'}`
+      return refusal ? { to: back, error: refusal } : { to: back, notice: act === 'hide' ? MSG.commentHidden : MSG.commentRestored }
     })
   }
   area.change('/admin/messages', (f, who) => {

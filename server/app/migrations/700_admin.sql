@@ -1,6 +1,6 @@
 -- The operators' console: operator accounts and their sessions, the audit trail of every change
--- they make, the members' restrictions, and the states the console moves orders, posts and
--- reports through.
+-- they make, the members' restrictions, and the states the console moves orders, posts,
+-- comments and reports through.
 
 CREATE TABLE operators (
   id            INTEGER PRIMARY KEY,
@@ -45,6 +45,9 @@ ALTER TABLE orders ADD COLUMN cancelled_at TEXT NOT NULL DEFAULT '';
 
 -- A hidden post is gone from every feed; its author's own list and the report queue still hold it.
 ALTER TABLE posts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+
+-- A hidden comment is gone from every item's comments and their counts.
+ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 
 -- A report's handling: 'open' in the queue, 'hidden' (its post hidden), 'dismissed', 'restored'.
 ALTER TABLE post_reports ADD COLUMN status TEXT NOT NULL DEFAULT 'open';

@@ -58,7 +58,7 @@ export function photosOf(db: Db, postId: number): string[] {
 
 /** The feed's items as the client reads them (the member's own list answers the same shape). */
 export function postItems(db: Db, rows: PostRow[], call: RouteCall): PostItem[] {
-  const comments = db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'shequ' AND item_id = ?")
+  const comments = db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'shequ' AND item_id = ? AND hidden = 0")
   return rows.map((p) => ({
     id: p.id,
     userface: call.url(p.userface),
