@@ -522,6 +522,25 @@ describe('figures and the audit trail', () => {
     expect(page.text).toContain('/admin/assets/uPlot.iife.min.js')
   })
 
+  it("members' texts show as text on every page of the console", async () => {
+    const op = await operator()
+    const payload = '<img src=x onerror=alert(1)>'
+    const plain = memberByUsername(server.db, 'xiaohe')!
+    server.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(payload, plain.id)
+    const token = await server.signIn('xiaohe')
+    const posted = await server.post(community.shequdo.path, { action: 'add', token, intro: payload, photos: '', infoid: 0 })
+    await server.post(community.shequdo.path, { action: 'jubao', token, infoid: posted.infoid as number, jubaoliyou: payload })
+    await server.post(community.addcomment.path, { token, classid: 'shequ', infoid: posted.infoid as number, intro: payload, parentid: '' })
+    await server.post(community.postfk.path, { token, intro: payload, picurls: '' })
+    const pages = ['/admin/members', `/admin/members/${plain.id}`, '/admin/feedback?status=all', '/admin/reports?status=all', '/admin/comments?status=all']
+    for (const path of pages) {
+      const page = await op.get(path)
+      expect(page.status, path).toBe(200)
+      expect(page.text, path).not.toContain(payload)
+      expect(page.text, path).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    }
+  })
+
   it('the audit page lists changes with who made them; member text on it is escaped', async () => {
     const op = await operator()
     await op.post(`/admin/members/${demoId}/wallet`, { amount: '1', note: '<script>alert(1)</script>' })
