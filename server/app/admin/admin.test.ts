@@ -532,7 +532,8 @@ describe('figures and the audit trail', () => {
     await server.post(community.shequdo.path, { action: 'jubao', token, infoid: posted.infoid as number, jubaoliyou: payload })
     await server.post(community.addcomment.path, { token, classid: 'shequ', infoid: posted.infoid as number, intro: payload, parentid: '' })
     await server.post(community.postfk.path, { token, intro: payload, picurls: '' })
-    const pages = ['/admin/members', `/admin/members/${plain.id}`, '/admin/feedback?status=all', '/admin/reports?status=all', '/admin/comments?status=all']
+    const pages = ['/admin/members', `/admin/members/${plain.id}`, '/admin/feedback?status=all']
+    pages.push('/admin/reports?status=all', '/admin/comments?status=all')
     for (const path of pages) {
       const page = await op.get(path)
       expect(page.status, path).toBe(200)
