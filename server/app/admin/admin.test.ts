@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { community, live, originals, shop } from '../../../contract'
-import { walletOf } from '../ledger'
+import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 import { MSG as ORDER_MSG } from './orders'
@@ -242,6 +242,31 @@ describe('orders', () => {
     // nor can it be dispatched afterwards
     await op.post(`/admin/orders/${order}/dispatch`, { carrier: 'shunfeng', tracking: 'SF9999999999' })
     expect(server.db.prepare('SELECT status, kuaidihao FROM orders WHERE id = ?').get(order)).toEqual({ status: 1, kuaidihao: '' })
+  })
+
+  it("a cancelled order's units leave the product rankings", async () => {
+    const op = await operator()
+    const spec = server.db
+      .prepare(
+        `SELECT s.id, s.product_id FROM product_specs s JOIN products p ON p.id = s.product_id
+         WHERE p.delisted = 0 ORDER BY s.price_fen LIMIT 1`,
+      )
+      .get() as { id: number; product_id: number }
+    server.db.prepare('UPDATE product_specs SET stock = stock + 20 WHERE id = ?').run(spec.id)
+    changeWallet(server.db, { memberId: demoId, kind: 'gift', amountFen: 100_000, note: '测试', at: Date.now() })
+    const str = `${spec.product_id}|${spec.id}|20,`
+    const priced = await server.post(shop.orderitem.path, { str })
+    const address = server.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY id').pluck().get(demoId) as number
+    const order = { action: 'addorder', token: demo, str, itemid: address, Note: '', heji: String(priced.heji) }
+    const placed = await server.post(shop.addorder.path, order)
+    const sales = async () => {
+      const reply = await server.post(originals.paihangbang.path, { action: 'proall', token: '' })
+      return (reply.chlist as { id: number; sales: number }[]).find((p) => p.id === spec.product_id)?.sales ?? 0
+    }
+    const before = await sales()
+    expect(before).toBeGreaterThanOrEqual(20)
+    await op.post(`/admin/orders/${placed.id as number}/cancel`)
+    expect(await sales()).toBe(before - 20)
   })
 
   it('the list filters by state and member', async () => {
