@@ -4,6 +4,7 @@
 // (the member reads the answer) and hides a reported post (gone from the member's feed).
 
 import { readFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -143,5 +144,21 @@ describe("the operators' console", () => {
     await screenshot(console_, 'admin-journey-member')
     await console_.goto(s.url + '/admin/content/products')
     await screenshot(console_, 'admin-journey-products')
+  })
+
+  it("uploads a product's picture to the store and saves it: the shop shows it", async () => {
+    await console_.goto(s.url + '/admin/content/products/1001')
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2e8b57' } }).jpeg().toBuffer()
+    await console_.getByLabel('上传主图').setInputFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture })
+    await console_.getByText('已上传，保存后生效').waitFor({ timeout: 10_000 })
+    const address = await console_.getByLabel('主图', { exact: true }).inputValue()
+    expect(address).toMatch(/^\/store\/op\d+_\w+\.jpg$/)
+    // the item's own form comes first; the specifications' forms follow it
+    await console_.getByRole('button', { name: '保存', exact: true }).first().click()
+    await console_.getByRole('status').filter({ hasText: '已保存' }).waitFor()
+    const list = await api('/ch_api/shop/productpage.asp', { classid: 1, page: 1 })
+    const shown = (list.chlist as { id: number; photourl: string }[]).find((p) => p.id === 1001)
+    expect(shown?.photourl).toBe(s.url + address)
+    expect((await fetch(shown!.photourl)).headers.get('content-type')).toBe('image/jpeg')
   })
 })

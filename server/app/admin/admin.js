@@ -1,5 +1,6 @@
 // The console's pages work without this script; it asks before the changes that need a second
-// thought, sends each form once however often its button is pressed, and draws the figures.
+// thought, sends each form once however often its button is pressed, uploads picked pictures to
+// the store, and draws the figures.
 ;(function () {
   'use strict'
   document.addEventListener('submit', function (e) {
@@ -17,6 +18,69 @@
     form.dataset.sent = '1'
     var buttons = form.querySelectorAll('button[type=submit]')
     for (var i = 0; i < buttons.length; i++) buttons[i].disabled = true
+  })
+
+  // a picture picked in a file field goes to the store, under the operator's own prefix; its
+  // address goes into the field the file field names (a list of addresses gets one more line)
+  var EXT = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' }
+  function uploadOne(file, csrf) {
+    return fetch('/admin/uploads/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '_csrf=' + encodeURIComponent(csrf),
+    })
+      .then(function (r) {
+        return r.ok ? r.json() : Promise.reject(new Error('token'))
+      })
+      .then(function (t) {
+        var key = t.prefix + Date.now().toString(36) + Math.random().toString(36).slice(2, 10) + (EXT[file.type] || '')
+        var body = new FormData()
+        body.append('key', key)
+        body.append('token', t.token)
+        body.append('file', file)
+        return fetch('/store/upload', { method: 'POST', body: body }).then(function (r) {
+          return r.ok ? '/store/' + encodeURIComponent(key) : Promise.reject(new Error('store'))
+        })
+      })
+  }
+  document.addEventListener('change', function (e) {
+    var input = e.target
+    if (!(input instanceof HTMLInputElement) || input.type !== 'file' || !input.form) return
+    var target = document.getElementById(input.getAttribute('data-upload-for') || '')
+    var csrf = input.form.querySelector('input[name=_csrf]')
+    var state = input.parentElement && input.parentElement.nextElementSibling
+    if (!target || !csrf || !input.files || !input.files.length) return
+    var files = Array.prototype.slice.call(input.files)
+    var buttons = input.form.querySelectorAll('button[type=submit]')
+    var busy = function (on) {
+      for (var i = 0; i < buttons.length; i++) buttons[i].disabled = on
+    }
+    busy(true)
+    if (state) state.textContent = '上传中…'
+    files
+      .reduce(function (done, file) {
+        return done.then(function (paths) {
+          return uploadOne(file, csrf.value).then(function (p) {
+            return paths.concat([p])
+          })
+        })
+      }, Promise.resolve([]))
+      .then(function (paths) {
+        if (target instanceof HTMLTextAreaElement) target.value = (target.value.trim() ? target.value.trim() + '\n' : '') + paths.join('\n')
+        else {
+          target.value = paths[0]
+          var img = target.parentElement && target.parentElement.querySelector('img')
+          if (img) img.src = paths[0]
+        }
+        if (state) state.textContent = '已上传，保存后生效'
+      })
+      .catch(function () {
+        if (state) state.textContent = '上传失败，请重试'
+      })
+      .then(function () {
+        busy(false)
+        input.value = ''
+      })
   })
 
   var data = document.getElementById('figures')

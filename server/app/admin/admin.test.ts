@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { community, live, originals, shop } from '../../../contract'
 import { changeWallet, walletOf } from '../ledger'
@@ -507,6 +508,32 @@ describe('content', () => {
     expect(await server.post(originals.videoView.path, { infoid: v.id, token: '' })).toMatchObject({ price: 8.8, dianquan: 3 })
     await op.post(`/admin/content/videos/${v.id}`, { ...fields, price_fen: '1', stream: 'mp4' })
     expect(server.db.prepare('SELECT stream, price_fen FROM videos WHERE id = ?').get(v.id)).toEqual({ stream: 'hls', price_fen: 880 })
+  })
+
+  it("a picture uploaded with the console's token is kept under the operator's prefix and can be a product's picture", async () => {
+    const op = await operator()
+    expect((await request('/admin/uploads/token', { form: { token: demo } })).status).toBe(401)
+    expect((await op.post('/admin/uploads/token', {}, false)).status).toBe(403)
+    const { token, prefix } = JSON.parse((await op.post('/admin/uploads/token')).text) as { token: string; prefix: string }
+    expect(prefix).toMatch(/^op\d+_$/)
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c8553d' } }).png().toBuffer()
+    const upload = async (key: string) => {
+      const body = new FormData()
+      body.append('key', key)
+      body.append('token', token)
+      body.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+      return (await fetch(server.url + '/store/upload', { method: 'POST', body })).status
+    }
+    expect(await upload('user1_not-mine.png')).toBe(403)
+    expect(await upload(`${prefix}camera.png`)).toBe(200)
+    const product = server.db.prepare('SELECT id, title, class_id FROM products WHERE delisted = 0 ORDER BY id DESC LIMIT 1').get() as {
+      id: number
+      title: string
+      class_id: number
+    }
+    const fields = { title: product.title, class_id: String(product.class_id), price_fen: '10', oldprice_fen: '0' }
+    await op.post(`/admin/content/products/${product.id}`, { ...fields, photourl: `/store/${prefix}camera.png` })
+    expect(server.db.prepare('SELECT photourl FROM products WHERE id = ?').pluck().get(product.id)).toBe(`/store/${prefix}camera.png`)
   })
 
   it('a broadcast is announced, marked live and ended, each once', async () => {

@@ -32,6 +32,8 @@ export interface ConsoleArea {
   ctx: ServerContext
   /** a page of the console; answers its title and body, or null when what it shows does not exist */
   page(path: string, render: (v: View) => { title: string; body: Markup } | null): void
+  /** a request of the console's script, with the forgery token, answered as JSON */
+  json(path: string, run: (f: Fields, who: Operator) => object): void
   /** a changing request of the console; `session` is the sign-in's cookie value */
   change(path: string, run: (f: Fields, who: Operator, params: Params, session: string) => Outcome | Promise<Outcome>): void
 }
@@ -121,9 +123,20 @@ export function makeConsole(ctx: ServerContext): ConsoleArea {
         const page = render(view)
         const flash = flashes.get(s.key)
         flashes.delete(s.key)
-        if (!page) return send(reply, 404, layout('没有找到', html`<p>没有找到该记录。</p>`, { who: s.who, path: request.url, flash }))
+        const at = request.url.split('?')[0]
+        if (!page) return send(reply, 404, layout('没有找到', html`<p>没有找到该记录。</p>`, { who: s.who, path: at, flash }))
         const head = path === '/admin' ? raw('<link rel="stylesheet" href="/admin/assets/uPlot.min.css">') : undefined
-        return send(reply, 200, layout(page.title, page.body, { who: s.who, path: request.url.split('?')[0], flash, head }))
+        return send(reply, 200, layout(page.title, page.body, { who: s.who, path: at, flash, head }))
+      })
+    },
+    json(path, run) {
+      app.post(path, (request, reply) => {
+        reply.type('application/json; charset=utf-8').header('cache-control', 'no-store')
+        const s = signedIn(request)
+        if (!s) return reply.code(401).send({ error: '请先登录' })
+        const fields = formFields(request.body)
+        if (!sameToken(fields._csrf, s.who.csrf)) return reply.code(403).send({ error: STALE_FORM })
+        return reply.send(run(fields, s.who.operator))
       })
     },
     change(path, run) {

@@ -7,12 +7,14 @@
 
 import { newStreamSalt } from '../../live/keys'
 import type { Db } from '../db'
-import { isStoreKey } from '../store'
+import { issueOperatorToken, isStoreKey, operatorPrefix } from '../store'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea, Fields, View } from './console'
 import { html, money, type Markup } from './html'
 import type { Operator } from './operators'
+
+const PICTURE_TYPES = 'image/jpeg,image/png,image/webp,image/gif'
 
 type ColumnKind = 'text' | 'textarea' | 'fen' | 'count' | 'picture' | 'flag' | 'choice' | 'path'
 
@@ -157,7 +159,7 @@ function input(c: Column, value: string | number | null, db: Db): Markup {
       )}</select>`
     case 'picture':
       return html`<label for="${id}">${c.label}</label><div class="picture">${v ? html`<img src="${v}" alt="${c.label}">` : ''}
-<input id="${id}" name="${c.name}" value="${v}" placeholder="/store/… 或 /img/…"></div>`
+<input id="${id}" name="${c.name}" value="${v}" placeholder="/store/… 或 /img/…">${uploader(id, c.label)}</div>`
     default:
       return html`<label for="${id}">${c.label}</label><input id="${id}" name="${c.name}" value="${v}" placeholder="${c.label}">`
   }
@@ -197,12 +199,20 @@ const ORIENTATION = () =>
     ['shuping', '竖屏'],
   ] as const
 
+/** A file field whose pictures the console's script puts in the store, their addresses into the field `target`. */
+function uploader(target: string, label: string, multiple = false): Markup {
+  return html`<label class="upload">上传${label}<input type="file" accept="${PICTURE_TYPES}" data-upload-for="${target}"${
+    multiple ? html` multiple` : ''
+  }></label><span class="upload-state" role="status"></span>`
+}
+
 function picturesForm(db: Db, view: View, action: string, urls: string[], label: string): Markup {
   return view.form(
     action,
     html`<h2>${label}</h2><div class="shots">${urls.map((u) => html`<img src="${u}" alt="${label}" loading="lazy">`)}</div>
 <label for="urls">图片地址（每行一个）</label>
 <textarea id="urls" name="urls" rows="6" placeholder="/store/… 或 /img/…，每行一个">${urls.join('\n')}</textarea>
+${uploader('urls', '图片', true)}
 <button type="submit">保存图片</button>`,
     { cls: 'card wide' },
   )
@@ -526,7 +536,13 @@ export function saveSpec(db: Db, who: Operator, productId: number, specId: numbe
 }
 
 export function registerContent(area: ConsoleArea): void {
-  const { db, now } = area.ctx
+  const { db, now, settings } = area.ctx
+
+  // the page's script uploads pictures to the store itself, under the operator's own prefix
+  area.json('/admin/uploads/token', (_f, who) => ({
+    token: issueOperatorToken(settings.storeKey, who.id, settings.storeMaxBytes, now()),
+    prefix: operatorPrefix(who.id),
+  }))
 
   area.page('/admin/content', () => ({
     title: '内容',
