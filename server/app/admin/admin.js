@@ -38,9 +38,14 @@
         body.append('key', key)
         body.append('token', t.token)
         body.append('file', file)
-        return fetch('/store/upload', { method: 'POST', body: body }).then(function (r) {
-          return r.ok ? '/store/' + encodeURIComponent(key) : Promise.reject(new Error('store'))
-        })
+        // the store answers the key it kept the picture under
+        return fetch('/store/upload', { method: 'POST', body: body })
+          .then(function (r) {
+            return r.ok ? r.json() : Promise.reject(new Error('store'))
+          })
+          .then(function (kept) {
+            return '/store/' + encodeURIComponent(kept.key)
+          })
       })
   }
   document.addEventListener('change', function (e) {

@@ -13,6 +13,8 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { changeWallet, walletOf } from '../ledger'
+import { triggerPublisher } from '../publish'
+import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
 import type { Member } from '../members'
 import { stamp } from '../time'
 
@@ -21,6 +23,8 @@ export const COMMENT_MAX = 100
 /** the most comments one fetch answers after a `lastid` */
 export const NEWER_MAX = 50
 export const GIFT_MAX = 9999
+/** live comments one member may send */
+export const COMMENT_RATE: RateRule = { count: 10, perMs: 10_000 }
 
 export const NO_BROADCAST = '直播不存在'
 export const NOT_STARTED = '直播尚未开始，敬请期待'
@@ -166,6 +170,8 @@ const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
   const live = liveOf(ctx)
+  const publish = triggerPublisher(ctx.settings)
+  const commentRate = new RateLimiter(COMMENT_RATE)
 
   /** where a viewer's player finds the stream: the streamer's camera while on air, else the loop */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
@@ -373,7 +379,9 @@ export function register(ctx: ServerContext): void {
     const text = f.mark.trim()
     if (text === '') return fail(EMPTY_COMMENT)
     if (Array.from(text).length > COMMENT_MAX) return fail(LONG_COMMENT)
+    if (!commentRate.take(String(who.member.id), now())) return fail(TOO_FAST)
     addComment(db, b!, who.member, text, 0, now())
+    publish()
     return ok({ msg: COMMENT_SENT })
   })
 
@@ -414,6 +422,7 @@ export function register(ctx: ServerContext): void {
       if (e instanceof Refusal) return e.reply
       throw e
     }
+    publish()
     return ok({ msg: GIFT_SENT })
   })
 
