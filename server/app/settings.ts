@@ -67,6 +67,10 @@ export interface ServerSettings {
   csp: CspSources
   /** a request must arrive whole within this time (ms), or its connection is closed */
   requestTimeoutMs: number
+  /** what one streamer's kept recordings may take in all, in bytes (KOVA_RECORDING_QUOTA_BYTES, 2 GiB) */
+  recordingQuotaBytes: number
+  /** the longest one recording runs (KOVA_RECORDING_MAX_MINUTES, 180) */
+  recordingMaxMs: number
   /**
    * the first operator of the console at /admin, made at the first start when there is none;
    * without a password one is generated and kept in the data folder (see server/app/admin/operators.ts)
@@ -132,6 +136,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       img: sources(env.KOVA_CSP_IMG),
       frame: sources(env.KOVA_CSP_FRAME),
     },
+    recordingQuotaBytes: bytes(env.KOVA_RECORDING_QUOTA_BYTES, 2 * 1024 ** 3),
+    recordingMaxMs: positive(env.KOVA_RECORDING_MAX_MINUTES, 180) * 60_000,
     requestTimeoutMs: positive(env.KOVA_REQUEST_TIMEOUT_MS, 20_000),
     storeKey: env.KOVA_STORE_KEY || '',
     liveKey: env.KOVA_LIVE_KEY || '',

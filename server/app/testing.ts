@@ -27,6 +27,8 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   paySandbox: true,
   publicUrl: '',
   csp: { script: [], connect: [], media: [], img: [], frame: [] },
+  recordingQuotaBytes: 2 * 1024 ** 3,
+  recordingMaxMs: 180 * 60_000,
   requestTimeoutMs: 20_000,
   storeKey: 'kova-test-store-key',
   liveKey: 'kova-test-live-key',

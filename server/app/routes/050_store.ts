@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
-import { parseStyle, StyledPictures } from '../imageStyle'
+import { busy, parseStyle, QueueFull, StyledPictures } from '../imageStyle'
 import {
   Bucket,
   checkKey,
@@ -202,7 +202,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
       let out
       try {
         out = await styled.get(`${hash}?${query}`, bytes, style)
-      } catch {
+      } catch (e) {
+        if (e instanceof QueueFull) return busy(reply)
         // stored bytes that look like a picture but do not decode
         return refuse(reply, { status: 415, error: 'the picture cannot be styled' })
       }
