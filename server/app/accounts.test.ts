@@ -404,7 +404,7 @@ describe('account changes', () => {
     const changes: Record<string, string>[] = [
       { action: 'text', nickname: '冒名者' },
       { action: 'editemail', email: 'intruder@evil.com', oldpwd: TEST_SETTINGS.plainPassword },
-      { action: 'pic', userface: 'https://evil.example/face.png' },
+      { action: 'pic', userface: `${server.url}/store/user9_face.png` },
       { action: 'editpwd', oldpwd: TEST_SETTINGS.demoPassword, newpwd: 'hijacked', newpwd2: 'hijacked' },
     ]
     for (const fields of changes) {
@@ -413,7 +413,11 @@ describe('account changes', () => {
     }
     expect(await server.post(USERINFO, { token: a.token })).toEqual(before)
     expect((await login('demo', TEST_SETTINGS.demoPassword)).state).toBe(true)
-    expect(await server.post(USERINFO, { token: b.token })).toMatchObject({ nickname: '冒名者', email: 'intruder@evil.com', userface: 'https://evil.example/face.png' })
+    expect(await server.post(USERINFO, { token: b.token })).toMatchObject({
+      nickname: '冒名者',
+      email: 'intruder@evil.com',
+      userface: `${server.url}/store/user9_face.png`,
+    })
   })
 
   it.each([
@@ -429,6 +433,40 @@ describe('account changes', () => {
     const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
     const sent = { ...fields, token, ...('oldpwd' in fields && fields.oldpwd === 'PLAIN' ? { oldpwd: TEST_SETTINGS.plainPassword } : {}) }
     expect(await server.post(UPDATE, sent)).toEqual({ state: false, msg })
+  })
+
+  // the avatar shows in every list and in the native shell, which has no content policy: it is
+  // one of this server's pictures, as a post's pictures are
+  it('an avatar is one of this server’s pictures, kept as its path and answered under the address asked', async () => {
+    const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+    const here = server.url
+    const refused = [
+      'https://evil.example/face.png',
+      `https://evil.example/store/user9_face.png`,
+      `${here.replace('127.0.0.1', 'localhost')}/store/user9_face.png`,
+      `${here.replace('http://', 'http://me@')}/store/user9_face.png`,
+      `${here}/ch_api/user/userinfo.asp`,
+      `${here}/store/a%2F..%2F..%2Fsecrets.json`,
+      `${here}/store/user9_face.png?onerror=1`,
+      `${here}/img/gen/avatar/xiaohe.svg?t=禾&s=x`,
+      `${here}/img/gen/photo/xiaohe.svg`,
+      'javascript:alert(1)',
+    ]
+    for (const userface of refused) {
+      expect(await server.post(UPDATE, { action: 'pic', userface, token }), userface).toEqual({ state: false, msg: '头像地址不正确' })
+    }
+    const accepted: [string, string][] = [
+      [`${here}/store/user9_face.png`, '/store/user9_face.png'],
+      [`${here}/store/user9_face.png?imageView2/1/w/200/h/200`, '/store/user9_face.png?imageView2/1/w/200/h/200'],
+      [`${here}/img/shequ/p1.jpg`, '/img/shequ/p1.jpg'],
+      [`${here}/img/gen/avatar/xiaohe.svg?t=%E7%A6%BE`, '/img/gen/avatar/xiaohe.svg?t=%E7%A6%BE'],
+    ]
+    for (const [userface, path] of accepted) {
+      expect(await server.post(UPDATE, { action: 'pic', userface, token }), userface).toMatchObject({ state: true })
+      const kept = server.db.prepare('SELECT userface FROM members WHERE username = ?').get(TEST_SETTINGS.plainUser) as { userface: string }
+      expect(kept.userface).toBe(path)
+      expect((await server.post(USERINFO, { token })).userface).toBe(here + path)
+    }
   })
 
   it('password guesses through a session are throttled as sign-ins are, for the password and the e-mail change alike', async () => {
