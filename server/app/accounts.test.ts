@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
 import { readOutbox, outboxDir } from './mail'
+import { createMember } from './members'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
 import { parseStamp } from './time'
 
@@ -525,5 +526,43 @@ describe('content pages', () => {
     expect(html).toContain('添加到主屏幕')
     const logo = await fetch(server.url + '/img/sharelogo.png')
     expect(logo.headers.get('content-type')).toContain('image/svg+xml')
+  })
+})
+
+describe('recovery codes a day', () => {
+  it('an account gets five codes a day and an address twenty; past either none is made or mailed, the next day again', async () => {
+    let t = parseStamp('2026-03-01 12:00:00')
+    const own = await startTestServer({ now: () => t })
+    try {
+      const names = ['cap_a', 'cap_b', 'cap_c', 'cap_d', 'cap_e']
+      for (const n of names) createMember(own.db, { username: n, password: 'cap-pass', email: `${n}@kova-mail.com`, at: t })
+      const send = async (n: string) => {
+        const r = await own.post(SENDCODE, { action: 'sendcode', username: n, email: `${n}@kova-mail.com` })
+        t += 61_000 // past the minute between two codes to one address
+        return r
+      }
+      const mailed = () => readOutbox(outboxDir(own.settings)).length
+      const capped = { state: false, msg: '今日找回密码次数已达上限，请明天再试' }
+      const codeOf = () =>
+        own.db.prepare('SELECT code_hash FROM recovery_codes r JOIN members m ON m.id = r.member_id WHERE username = ?').get('cap_a')
+
+      for (let i = 0; i < 5; i++) expect((await send('cap_a')).state).toBe(true)
+      const fifth = codeOf()
+      expect(await send('cap_a')).toEqual(capped)
+      expect(codeOf()).toBe(fifth)
+      expect(mailed()).toBe(5)
+
+      // the others' codes from the same address: fifteen more, then none for anyone
+      const others: boolean[] = []
+      for (let i = 0; i < 16; i++) others.push(!!(await send(names[1 + (i % 4)])).state)
+      expect(others).toEqual([...Array(15).fill(true), false])
+      expect(await send('cap_e')).toEqual(capped)
+      expect(mailed()).toBe(20)
+
+      t += 86_400_000
+      expect(await send('cap_a')).toEqual({ state: true, msg: '验证码已发送' })
+    } finally {
+      await own.close()
+    }
   })
 })
