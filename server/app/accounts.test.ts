@@ -549,7 +549,7 @@ describe('recovery codes a day', () => {
       for (let i = 0; i < 5; i++) expect((await send('cap_a')).state).toBe(true)
       const fifth = codeOf()
       expect(await send('cap_a')).toEqual(capped)
-      expect(codeOf()).toBe(fifth)
+      expect(codeOf()).toEqual(fifth)
       expect(mailed()).toBe(5)
 
       // the others' codes from the same address: fifteen more, then none for anyone
