@@ -14,6 +14,7 @@ import { update_w_v } from './version'
 import { TAB_ITEMS, TAB_WINDOWS, tabIndex } from './tabs'
 import { openAdvertTarget } from './adtarget'
 import { openRanking } from '../shetuan/rankings'
+import { targetOf } from '../core/addresses'
 
 /** With no answer at all to the re-validation by then, the shop home frame shows as offline. */
 export const OFFLINE_AFTER = 10000
@@ -71,6 +72,8 @@ export default defineScreen((ctx) => {
   const onp = ctx.onp
 
   let active: WindowRef | null = null
+  /** an address handed over before a member was signed in: it opens after the next sign-in */
+  let waitingLink: string | null = null
   let unhookTabs: (() => void) | null = null
   let checks = 0
 
@@ -140,12 +143,22 @@ export default defineScreen((ctx) => {
       await storing
       tabinit()
       host.splash.close()
+      const link = waitingLink ?? host.links.takeStart()
+      waitingLink = null
+      if (link) openLink(link, 'none')
     } else {
       await removeRecord(host)
       state.userinfo = null
       state.token = ''
       onp('login/login', null, false, 'fade-in', 10)
     }
+  }
+
+  /** opens the screen an address names over the main window; an unknown one leaves the home */
+  function openLink(address: string, ani?: 'none') {
+    // the screen check is onp's: an address of a screen the app does not have opens nothing
+    const target = targetOf(address, () => true)
+    if (target) ctx.onpSent('/' + target.path, target.extras, false, ani)
   }
 
   function pageinit() {
@@ -270,6 +283,16 @@ export default defineScreen((ctx) => {
       host.tabbar.select(0)
       void update_w_v(ctx)
       ctx.after(100, () => void onp('guide', null, false, 'fade-in', 10))
+      // a notification tapped or a link handed over while the app runs; without a signed-in
+      // member it waits for the sign-in
+      ctx.onDispose(
+        host.links.onOpen(
+          ctx.queued((address: string) => {
+            if (state.token) openLink(address)
+            else waitingLink = address
+          }),
+        ),
+      )
       // the offline state ends by itself when the network comes back
       ctx.onDispose(host.app.onOnline(ctx.queued(() => void (state.offline && chklogin()))))
     },

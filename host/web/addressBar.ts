@@ -1,0 +1,61 @@
+// The address bar and the page title in step with the window stack: the window on top shows its
+// own address, or its opener's when it has none (the app says which), and the title its screen
+// shows in its bar. The back key's history (backKey.ts) writes them into its entries.
+
+import type { Extras } from '../types'
+import type { StackWindow, WindowStack } from '../common/windowStack'
+
+export interface AddressRules {
+  /** a screen's own address with these extras ("/shop/productView?infoid=12"); null when it has none */
+  addressOf(path: string, extras: Extras): string | null
+  /** a screen's title when its page shows none */
+  titleOf(path: string): string
+  /** the page title of a window whose screen has this title */
+  pageTitle(screenTitle: string): string
+  /** the address the app is on its way to (start-up): kept in the bar until it opens */
+  pending(): string | null
+}
+
+export const HOME = '/'
+const HOPS_MAX = 32
+
+export class AddressBar {
+  private rules: AddressRules | null = null
+
+  constructor(
+    private stack: () => WindowStack | null,
+    private frameOf: (win: StackWindow) => HTMLElement | null,
+  ) {}
+
+  setRules(rules: AddressRules) {
+    this.rules = rules
+  }
+
+  /** the window whose address is shown: the top one, else the first of its openers that has one */
+  private shown(): StackWindow | null {
+    const rules = this.rules
+    let w: StackWindow | null = this.stack()?.top() ?? null
+    for (let hops = 0; w && rules && hops < HOPS_MAX; hops++) {
+      if (!w.spec.tab && !w.spec.overlay && w.id !== '__main__' && rules.addressOf(w.path, w.extras) !== null) return w
+      w = (w.opener as StackWindow | null) ?? null
+    }
+    return null
+  }
+
+  /** the address and title of what is on screen now; null before the app has given its rules */
+  current(): { url: string; title: string } | null {
+    const rules = this.rules
+    if (!rules) return null
+    const pending = rules.pending()
+    const win = this.shown()
+    const url = pending ?? (win ? (rules.addressOf(win.path, win.extras) ?? HOME) : HOME)
+    if (!win) return { url, title: rules.pageTitle('') }
+    const frame = this.frameOf(win)
+    const drawn = frame?.querySelector('h1')?.textContent?.trim() ?? ''
+    return { url, title: rules.pageTitle(drawn || rules.titleOf(win.path)) }
+  }
+
+  home(): { url: string; title: string } | null {
+    return this.rules ? { url: HOME, title: this.rules.pageTitle('') } : null
+  }
+}
