@@ -80,6 +80,8 @@ export function addressOf(path: string, extras: Extras = {}): string | null {
  * screens were given them.
  */
 export function targetOf(address: string, isKnown: (path: string) => boolean): Target | null {
+  // an address is a path of the app's own ("/shop/productView?infoid=12"), never another site's
+  if (!address.startsWith('/') || address.startsWith('//')) return null
   let url: URL
   try {
     url = new URL(address, 'http://app.invalid')

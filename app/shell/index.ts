@@ -143,7 +143,9 @@ export default defineScreen((ctx) => {
       await storing
       tabinit()
       host.splash.close()
-      const link = waitingLink ?? host.links.takeStart()
+      // the start address is taken in any case: the address bar stops keeping it
+      const start = host.links.takeStart()
+      const link = waitingLink ?? start
       waitingLink = null
       if (link) openLink(link, 'none')
     } else {

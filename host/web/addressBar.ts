@@ -21,6 +21,9 @@ const HOPS_MAX = 32
 
 export class AddressBar {
   private rules: AddressRules | null = null
+  /** the title bar of the window shown: a title that comes with the screen's data retitles the page */
+  private watched: Element | null = null
+  private observer: MutationObserver | null = null
 
   constructor(
     private stack: () => WindowStack | null,
@@ -49,11 +52,36 @@ export class AddressBar {
     const pending = rules.pending()
     const win = this.shown()
     const url = pending ?? (win ? (rules.addressOf(win.path, win.extras) ?? HOME) : HOME)
-    if (!win) return { url, title: rules.pageTitle('') }
-    const frame = this.frameOf(win)
-    const drawn = frame?.querySelector('h1')?.textContent?.trim() ?? ''
-    return { url, title: rules.pageTitle(drawn || rules.titleOf(win.path)) }
+    if (!win) {
+      this.watch(null, null)
+      return { url, title: rules.pageTitle('') }
+    }
+    const heading = this.frameOf(win)?.querySelector('h1') ?? null
+    this.watch(heading, win)
+    return { url, title: this.titleOf(win, heading) }
   }
+
+  private titleOf(win: StackWindow, heading: Element | null): string {
+    const rules = this.rules!
+    const drawn = heading?.textContent?.trim() ?? ''
+    return rules.pageTitle(drawn || rules.titleOf(win.path))
+  }
+
+  private watch(heading: Element | null, win: StackWindow | null) {
+    if (heading === this.watched) return
+    this.observer?.disconnect()
+    this.watched = heading
+    this.shownFor = win
+    if (!heading || typeof MutationObserver !== 'function') return
+    this.observer ??= new MutationObserver(() => {
+      const h = this.watched
+      const w = this.shownFor
+      if (h && w && h.isConnected && this.rules) document.title = this.titleOf(w, h)
+    })
+    this.observer.observe(heading, { childList: true, characterData: true, subtree: true })
+  }
+
+  private shownFor: StackWindow | null = null
 
   home(): { url: string; title: string } | null {
     return this.rules ? { url: HOME, title: this.rules.pageTitle('') } : null

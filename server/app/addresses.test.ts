@@ -25,17 +25,17 @@ afterAll(async () => {
 
 const get = (path: string) => fetch(server.url + path).then(async (r) => ({ status: r.status, body: await r.text(), type: r.headers.get('content-type') }))
 
-it("answers the index at every screen's address, and 404 at paths that are no screen's", async () => {
+it("answers the index at a screen's address in any of the app's areas, and 404 elsewhere", async () => {
   const cases: [string, number, boolean][] = [
     ['/shop/productView?infoid=12', 200, true],
     ['/shetuan/tupianView?infoid=3', 200, true],
     ['/wode/listnews', 200, true],
-    ['/shop/nothing', 404, false],
+    // the app itself opens its home for a name it does not know
+    ['/shop/nothing', 200, true],
     ['/shop/productView/extra', 404, false],
-    // screens without an address of their own
-    ['/login/login', 404, false],
-    ['/shop/order', 404, false],
     ['/core/api', 404, false],
+    ['/nothing/here', 404, false],
+    ['/ch_api/plus/issh.asp', 404, false],
   ]
   for (const [path, status, isIndex] of cases) {
     const r = await get(path)

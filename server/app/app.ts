@@ -87,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   const pages = screenAddresses()
   registerClientFiles(app, settings.clientDir, {
     headersOf: (file) => ({ 'cache-control': cachingOf(file) ?? ALWAYS_CHECK }),
-    pages: (path) => pages.has(path),
+    pages,
   })
   const ctx: ServerContext = { app, db: options.db, settings, now: options.now ?? Date.now }
   setSessionPolicy(options.db, { now: ctx.now, idleMs: settings.sessionIdleMs })
