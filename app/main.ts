@@ -1,30 +1,17 @@
 import './ui/theme.css'
 import { createWebHost, type WebHost } from '../host/web'
-import { addressOf, pageTitle, targetOf } from './core/addresses'
 import { browserLoader } from './core/mount'
-import { isKnown, MAIN_SCREEN } from './core/registry'
-import { settings } from './core/settings'
-import { screenTitle } from './core/titles'
+import { MAIN_SCREEN } from './core/registry'
 import { surroundings, type Surroundings } from './surroundings'
 
 /** Once the launch is over, the service worker is registered: it never competes with the first screen. */
 const KEEP_OFFLINE_AFTER_MS = 3000
-const APP_NAME = '墨禾摄影'
 
 function start({ host, stack, setAddresses }: WebHost, where: Surroundings): void {
   stack.setLoader(browserLoader(host))
-  // an address the app was opened at stays in the bar until its screen opens; an unknown one is the home's
-  const start = host.links.pendingStart()
-  const startsAtScreen = !!start && !!targetOf(start, isKnown)
-  setAddresses({
-    addressOf,
-    titleOf: screenTitle,
-    pageTitle: (title) => pageTitle(title, APP_NAME),
-    pending: () => (startsAtScreen && host.links.pendingStart() ? start : null),
-  })
   stack.createMain(MAIN_SCREEN)
-  // a shared link opened in a browser: the item is shown, and the app's download page offered beside it
-  if (startsAtScreen && where === 'tab') void import('./shell/downloadBanner').then((m) => m.showDownloadBanner(document.body, settings.apiurl + '/down'))
+  // the address bar follows the windows from shortly after the first screen on
+  void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where)))
 }
 
 const root = document.getElementById('app')!

@@ -91,4 +91,35 @@ describe('addresses', () => {
     expect(await page.locator('.kv-download-banner').count()).toBe(0)
     await context.close()
   }, 90_000)
+
+  it("a product's share card links to the product itself, which a friend's browser opens with the download page offered", async () => {
+    const { context, page } = await s.newPhone()
+    await signIn(s, page)
+    await closePopup(page)
+    await windowOf(page, '__main__').locator('.recomm-item').first().click()
+    const product = windowOf(page, 'productView')
+    const title = (await product.locator('h2.title').textContent({ timeout: 10_000 }))!
+    const address = pathOf(page)
+    let href: string | null = null
+    await step('share to a WeChat chat', 15_000, async () => {
+      await product.getByRole('button', { name: '分享' }).click()
+      const sheet = page.getByRole('dialog', { name: '向好友推荐！' })
+      await sheet.getByRole('button', { name: '朋友圈' }).waitFor()
+      await sheet.getByRole('button', { name: '微信' }).click()
+      await page.getByRole('dialog', { name: '微信分享授权' }).getByRole('button', { name: '允许' }).click()
+      href = await page.getByRole('dialog', { name: '发送给朋友' }).locator('a.kv-share-card').getAttribute('href')
+    })
+    expect(href).toBe(s.url + address)
+    await context.close()
+
+    const friend = await s.newPhone()
+    await signIn(s, friend.page, 'xiaohe', 'xiaohe123')
+    await step("the friend's browser opens the link", 30_000, async () => {
+      await friend.page.goto(href!)
+      await skipAdvert(friend.page)
+      await windowOf(friend.page, 'productView').locator('h2.title').filter({ hasText: title }).waitFor({ timeout: 15_000 })
+    })
+    await friend.page.locator('.kv-download-banner').getByRole('link', { name: '下载App' }).waitFor()
+    await friend.context.close()
+  }, 90_000)
 })

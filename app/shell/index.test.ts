@@ -361,6 +361,8 @@ describe('shop home', () => {
 })
 
 describe('an address the app is opened at or handed', () => {
+  // the address rules load with the first address: in before the fake clock runs
+  beforeAll(() => import('../core/addresses'))
   const over = (app: TestApp) => app.openedWindows().filter((w) => !w.id.startsWith('tab-') && w.id !== 'guide' && w.id !== 'login')
 
   it("opens its screen over the home once the session is checked; an address that names none leaves the home", async () => {

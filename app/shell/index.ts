@@ -14,7 +14,6 @@ import { update_w_v } from './version'
 import { TAB_ITEMS, TAB_WINDOWS, tabIndex } from './tabs'
 import { openAdvertTarget } from './adtarget'
 import { openRanking } from '../shetuan/rankings'
-import { targetOf } from '../core/addresses'
 
 /** With no answer at all to the re-validation by then, the shop home frame shows as offline. */
 export const OFFLINE_AFTER = 10000
@@ -158,9 +157,14 @@ export default defineScreen((ctx) => {
 
   /** opens the screen an address names over the main window; an unknown one leaves the home */
   function openLink(address: string, ani?: 'none') {
-    // the screen check is onp's: an address of a screen the app does not have opens nothing
-    const target = targetOf(address, () => true)
-    if (target) ctx.onpSent('/' + target.path, target.extras, false, ani)
+    // the rules come with the first address, not with the launch; the screen check is onp's:
+    // an address of a screen the app does not have opens nothing
+    void import('../core/addresses').then(
+      ctx.queued(({ targetOf }: typeof import('../core/addresses')) => {
+        const target = targetOf(address, () => true)
+        if (target) ctx.onpSent('/' + target.path, target.extras, false, ani)
+      }),
+    )
   }
 
   function pageinit() {

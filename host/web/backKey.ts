@@ -46,6 +46,12 @@ export class BackKey {
     private bar: AddressBar | null = null,
   ) {}
 
+  /** from now on the history entries carry the addresses of what is on screen */
+  setBar(bar: AddressBar) {
+    this.bar = bar
+    this.sync()
+  }
+
   /** whether a history pop now comes from a swipe rather than from the back button */
   private inSwipe(): boolean {
     return !!this.swipe?.sideways || this.now() - this.swipeEnded < SWIPE_POP_MS

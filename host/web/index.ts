@@ -8,7 +8,7 @@ import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from '../services/app/web'
 import { lazyService, lazySession, once } from '../services/lazy'
 import { createLinks } from '../services/links/web'
-import { AddressBar, type AddressRules } from './addressBar'
+import type { AddressRules } from './addressBar'
 import { BackKey, type BackResult } from './backKey'
 import { WEIXIN } from './oauthNames'
 import { openOutside } from './webAddress'
@@ -39,11 +39,7 @@ export function createWebHost(root: HTMLElement): WebHost {
 
   let stack: WindowStack | null = null
   let presenter: WebPresenter | null = null
-  const bar = new AddressBar(
-    () => stack,
-    (w) => presenter?.frameOf(w) ?? null,
-  )
-  const backKey = new BackKey(() => stack, window, () => Date.now(), bar)
+  const backKey = new BackKey(() => stack)
   const dialogs = createDialogs(backKey)
   const splash = createSplash(root)
   presenter = new WebPresenter(root, {
@@ -153,8 +149,15 @@ export function createWebHost(root: HTMLElement): WebHost {
       return result
     },
     setAddresses(rules) {
-      bar.setRules(rules)
-      backKey.sync()
+      // the bar's code comes with the app's rules, after the first screen
+      void import('./addressBar').then(({ AddressBar }) => {
+        const bar = new AddressBar(
+          () => stack,
+          (w) => presenter?.frameOf(w) ?? null,
+        )
+        bar.setRules(rules)
+        backKey.setBar(bar)
+      })
     },
   }
 }
