@@ -8,6 +8,7 @@ it('an address names a screen with its extras; a window opened from it has the s
     ['/shop/productView?infoid=12', { path: 'shop/productView', extras: { infoid: 12 } }],
     ['/shop/productlist?keyword=%E9%95%9C%E5%A4%B4&classid=0', { path: 'shop/productlist', extras: { keyword: '镜头', classid: 0 } }],
     ['/wode/listnews/', { path: 'wode/listnews', extras: {} }],
+    ['/shop/productlist?classid=product&vid=3', { path: 'shop/productlist', extras: { classid: 'product', vid: 3 } }],
     // numbers that would not come back as the same text stay text
     ['/shop/productlist?keyword=007', { path: 'shop/productlist', extras: { keyword: '007' } }],
   ]
@@ -23,7 +24,7 @@ it('unknown paths, screens without an address and bad extras name no screen', ()
     '/shop/productView?infoid=',
     '/shop/productView?infoid=1%20OR%201',
     '/shop/productView?infoid=1&infoid=2',
-    '/shop/productlist?classid=-1',
+    '/shop/productlist?keywordid=-1',
     `/shop/productlist?keyword=${'x'.repeat(201)}`,
     '/shop/productlist?__proto__=1',
     '/shop/productlist?bad-name=1',

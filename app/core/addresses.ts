@@ -46,8 +46,8 @@ const REQUIRED: Record<string, string[]> = {
   'plus/page': ['infoid'],
 }
 
-/** extras whose name ends so are ids: whole numbers */
-const ID_EXTRA = /id$/i
+/** extras that are always an item's id: whole numbers (`classid` is a kind's name on the comment list) */
+const ID_EXTRA = /^(infoid|itemid|newid|vid|moteid|keywordid|pinpaiid|minclassid|brandid)$/
 const EXTRA_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,31}$/
 const EXTRA_MAX_CHARS = 200
 const EXTRAS_MAX = 12

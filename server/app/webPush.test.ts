@@ -1,0 +1,210 @@
+import { createECDH, createHmac, createDecipheriv, createPublicKey, randomBytes, verify } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import type { IncomingHttpHeaders } from 'node:http'
+import { createServer, type Server } from 'node:https'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { answerFeedback, postMessage } from './notices'
+import { startTestServer, type TestServer } from './testing'
+import { KEYS_FILE, notifyMember } from './webPush'
+
+// A push service of the test's own on this machine (https, under a certificate the server is
+// told to trust): it takes what the server sends, and answers 410 for the subscriptions under /gone/. Each subscription's private key is the test's,
+// so every message is decrypted here as a browser would (RFC 8291, aes128gcm).
+interface Delivery {
+  path: string
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
+const deliveries: Delivery[] = []
+let service: Server
+let serviceUrl: string
+let server: TestServer
+let certDir: string
+const webPush = (over: { enabled?: boolean } = {}) => ({
+  enabled: true,
+  publicKey: '',
+  privateKey: '',
+  subject: 'mailto:push@kova.test',
+  caFile: join(certDir, 'cert.pem'),
+  ...over,
+})
+
+const b64u = (b: Buffer) => b.toString('base64url')
+const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest()
+
+interface Subscription {
+  path: string
+  decrypt(body: Buffer): unknown
+}
+
+function newSubscription(path: string): Subscription & { endpoint: string; p256dh: string; auth: string } {
+  const ecdh = createECDH('prime256v1')
+  const uaPublic = ecdh.generateKeys()
+  const authSecret = randomBytes(16)
+  return {
+    path,
+    endpoint: serviceUrl + path,
+    p256dh: b64u(uaPublic),
+    auth: b64u(authSecret),
+    decrypt(body) {
+      // RFC 8188 header: salt, record size, key id (the sender's public key)
+      const salt = body.subarray(0, 16)
+      const idlen = body[20]
+      const asPublic = body.subarray(21, 21 + idlen)
+      const record = body.subarray(21 + idlen)
+      const ikm = hmac(hmac(authSecret, ecdh.computeSecret(asPublic)), Buffer.concat([Buffer.from('WebPush: info\0'), uaPublic, asPublic, Buffer.from([1])]))
+      const prk = hmac(salt, ikm)
+      const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16)
+      const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12)
+      const decipher = createDecipheriv('aes-128-gcm', cek, nonce)
+      decipher.setAuthTag(record.subarray(record.length - 16))
+      const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()])
+      // the last record ends with the delimiter 2 and any padding zeros
+      let end = plain.length
+      while (end > 0 && plain[end - 1] === 0) end--
+      expect(plain[end - 1]).toBe(2)
+      return JSON.parse(plain.subarray(0, end - 1).toString('utf8'))
+    },
+  }
+}
+
+/** The VAPID header checks out: a JWT for the service's origin signed with the server's key. */
+function checkVapid(headers: IncomingHttpHeaders, serverKey: string) {
+  const m = /^vapid t=([^,]+), k=(.+)$/.exec(String(headers.authorization))
+  expect(m?.[2]).toBe(serverKey)
+  const [h, p, sig] = m![1].split('.')
+  expect(JSON.parse(Buffer.from(p, 'base64url').toString()).aud).toBe(serviceUrl)
+  const raw = Buffer.from(serverKey, 'base64url')
+  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: b64u(raw.subarray(1, 33)), y: b64u(raw.subarray(33)) }, format: 'jwk' })
+  expect(verify('sha256', Buffer.from(`${h}.${p}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url'))).toBe(true)
+  expect(headers['content-encoding']).toBe('aes128gcm')
+}
+
+beforeAll(async () => {
+  certDir = mkdtempSync(join(tmpdir(), 'kova-push-ca-'))
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(certDir, 'key.pem'), '-out', join(certDir, 'cert.pem')], { stdio: 'ignore' })
+  service = createServer({ key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) }, (req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      deliveries.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
+      res.statusCode = req.url?.startsWith('/gone/') ? 410 : 201
+      res.end()
+    })
+  })
+  await new Promise<void>((r) => service.listen(0, '127.0.0.1', r))
+  serviceUrl = `https://127.0.0.1:${(service.address() as AddressInfo).port}`
+  server = await startTestServer({ webPush: webPush() })
+})
+
+afterAll(async () => {
+  await server?.close()
+  await new Promise((r) => service.close(r))
+  rmSync(certDir, { recursive: true, force: true })
+})
+
+const memberId = (name: string) => (server.db.prepare('SELECT id FROM members WHERE username = ?').get(name) as { id: number }).id
+const count = (endpoint: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE endpoint = ?').get(endpoint) as { n: number }).n
+
+async function until(fn: () => boolean, ms = 5000) {
+  const end = Date.now() + ms
+  while (!fn()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+async function subscribe(token: string, path: string) {
+  const sub = newSubscription(path)
+  const r = await server.post('/ch_api/plus/pushsub.asp', { token, kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })
+  expect(r.state).toBe(true)
+  return sub
+}
+
+describe('notifications', () => {
+  it("a message, a reply and a feedback answer each reach that member's subscriptions only, encrypted for each", async () => {
+    const demo = await server.signIn()
+    const other = await server.signIn('xiaohe')
+    const key = (await server.post('/ch_api/plus/pushkey.asp', { token: demo })).key as string
+    // the key pair was made at first start and is kept in the data folder
+    expect(JSON.parse(readFileSync(join(server.dataDir, KEYS_FILE), 'utf8')).publicKey).toBe(key)
+    const mine = [await subscribe(demo, '/sub/phone'), await subscribe(demo, '/sub/tablet')]
+    const theirs = await subscribe(other, '/sub/other')
+    deliveries.length = 0
+
+    const newid = postMessage(server.ctx, memberId('demo'), '订单已发货', '<p>您的订单已发货</p>')
+    const product = (server.db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }).id
+    await server.post('/ch_api/comment/addcomment.asp', { token: demo, classid: 'product', infoid: product, intro: '好镜头', parentid: '' })
+    const commentId = (server.db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number }).id
+    await server.post('/ch_api/comment/addcomment.asp', { token: other, classid: 'product', infoid: product, intro: '同意', parentid: commentId })
+    await server.post('/ch_api/user/postfk.asp', { token: demo, intro: '闪退了', picurls: '' })
+    const feedbackId = (server.db.prepare('SELECT MAX(id) AS id FROM feedback').get() as { id: number }).id
+    expect(answerFeedback(server.ctx, feedbackId, '已修复')).toBe(true)
+
+    await until(() => deliveries.length >= 6)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(deliveries.map((d) => d.path).sort()).toEqual(['/sub/phone', '/sub/phone', '/sub/phone', '/sub/tablet', '/sub/tablet', '/sub/tablet'])
+    expect(deliveries.some((d) => d.path === theirs.path)).toBe(false)
+    for (const sub of mine) {
+      const got = deliveries.filter((d) => d.path === sub.path)
+      got.forEach((d) => checkVapid(d.headers, key))
+      const unread = (server.db.prepare('SELECT COUNT(*) AS n FROM member_messages m JOIN members u ON u.id = m.member_id WHERE u.username = ? AND is_read = 0').get('demo') as { n: number }).n
+      // deliveries may arrive in any order
+      const byTitle = (a: unknown, b: unknown) => String((a as { title: string }).title).localeCompare(String((b as { title: string }).title))
+      expect(got.map((d) => sub.decrypt(d.body)).sort(byTitle)).toEqual([
+        { title: '新消息', body: '订单已发货', address: `/wode/newsintro?newid=${newid}`, badge: unread },
+        { title: '有人回复了你的评论', body: '同意', address: `/shetuan/commentlist?classid=product&vid=${product}`, badge: unread },
+        { title: '反馈有回复了', body: '已修复', address: `/wode/fankui?infoid=${feedbackId}`, badge: unread },
+      ].sort(byTitle))
+    }
+  })
+
+  it('a subscription the push service says is gone is removed; the others stay', async () => {
+    const token = await server.signIn()
+    const gone = await subscribe(token, '/gone/old-phone')
+    const kept = await subscribe(token, '/sub/new-phone')
+    const r = await notifyMember(server.ctx, memberId('demo'), { title: 't', body: 'b', address: '/' })
+    expect(r.removed).toBe(1)
+    expect([count(serviceUrl + gone.path), count(serviceUrl + kept.path)]).toEqual([0, 1])
+  })
+
+  it('keeps only well-formed subscriptions of a signed-in member, and each one ends with its sign-in', async () => {
+    const token = await server.signIn()
+    const good = newSubscription('/sub/checked')
+    const cases: [Record<string, string>, boolean][] = [
+      [{ token: '', kind: 'web', endpoint: good.endpoint, p256dh: good.p256dh, auth: good.auth }, false],
+      [{ token, kind: 'web', endpoint: 'file:///etc/passwd', p256dh: good.p256dh, auth: good.auth }, false],
+      [{ token, kind: 'web', endpoint: good.endpoint.replace('https:', 'http:'), p256dh: good.p256dh, auth: good.auth }, false],
+      [{ token, kind: 'web', endpoint: `https://user:pw@127.0.0.1/x`, p256dh: good.p256dh, auth: good.auth }, false],
+      [{ token, kind: 'web', endpoint: good.endpoint + 'x'.repeat(1100), p256dh: good.p256dh, auth: good.auth }, false],
+      [{ token, kind: 'web', endpoint: good.endpoint, p256dh: 'not base64!', auth: good.auth }, false],
+      [{ token, kind: 'other', endpoint: good.endpoint, p256dh: good.p256dh, auth: good.auth }, false],
+      [{ token, kind: 'web', endpoint: good.endpoint, p256dh: good.p256dh, auth: good.auth }, true],
+    ]
+    for (const [fields, accepted] of cases) expect([fields.endpoint.slice(0, 40), (await server.post('/ch_api/plus/pushsub.asp', fields)).state]).toEqual([fields.endpoint.slice(0, 40), accepted])
+    expect(count(good.endpoint)).toBe(1)
+    await server.post('/ch_api/login/loginout.asp', { token })
+    expect(count(good.endpoint)).toBe(0)
+  })
+
+  it('with push turned off nothing is sent and no key is handed out', async () => {
+    const off = await startTestServer({ webPush: webPush({ enabled: false }) })
+    try {
+      const token = await off.signIn()
+      expect((await off.post('/ch_api/plus/pushkey.asp', { token })).state).toBe(false)
+      const sub = newSubscription('/sub/off')
+      expect((await off.post('/ch_api/plus/pushsub.asp', { token, kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })).state).toBe(false)
+      deliveries.length = 0
+      postMessage(off.ctx, 1, '无推送', '')
+      await new Promise((r) => setTimeout(r, 100))
+      expect(deliveries).toEqual([])
+    } finally {
+      await off.close()
+    }
+  })
+})
