@@ -22,6 +22,8 @@ export const CAROUSEL_DELAY = 500
 export const REFRESH_DELAY = 1000
 /** how long a home reply waits for the others before it is shown without them */
 export const REPLY_BATCH_MS = 50
+/** after a sign-in checks out, the member is offered notifications this much later */
+export const NOTIFY_OFFER_AFTER = 3000
 
 type Carousel = 'top' | 'qianggou' | 'pinpai' | 'classes'
 
@@ -147,6 +149,9 @@ export default defineScreen((ctx) => {
       const link = waitingLink ?? start
       waitingLink = null
       if (link) openLink(link, 'none')
+      // the offer of notifications waits until the home and any opened link are on screen
+      const token = state.token
+      ctx.after(NOTIFY_OFFER_AFTER, () => void import('../core/notifications').then((m) => m.offerNotifications(host, ctx.api, token)).catch(() => undefined))
     } else {
       await removeRecord(host)
       state.userinfo = null

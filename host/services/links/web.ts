@@ -3,7 +3,7 @@
 
 import type { LinkService } from './definitions'
 
-/** what the service worker posts to a page when one of the app's notifications is tapped */
+/** what the service worker posts to a page when one of the app's notifications is tapped (app/pwa/notices.ts) */
 export const OPEN_MESSAGE = 'kova-open'
 
 export function startAddressOf(location: Pick<Location, 'pathname' | 'search'>): string | null {
@@ -28,6 +28,7 @@ export function createLinks(w: Window = window): LinkService {
         if (d && d.type === OPEN_MESSAGE && typeof d.address === 'string' && d.address.startsWith('/')) fn(d.address)
       }
       worker.addEventListener('message', onMessage)
+      worker.startMessages?.()
       return () => worker.removeEventListener('message', onMessage)
     },
   }
