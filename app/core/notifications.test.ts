@@ -9,7 +9,7 @@ const SUB = '/ch_api/plus/pushsub.asp'
 function setup() {
   const app = createTestApp({ main: false })
   app.http.on(KEY, ok({ key: 'BServerKey' })).on(SUB, ok())
-  const offer = () => offerNotifications(app.host, createApi(app.host, testSettings.apiurl), 'tk')
+  const offer = (ask = true) => offerNotifications(app.host, createApi(app.host, testSettings.apiurl), 'tk', ask)
   /** runs an offer, answering its dialog (when one is shown) with `button` */
   const offerAnswering = async (button: number) => {
     const before = app.dialogs.length
@@ -24,12 +24,15 @@ function setup() {
 describe('the offer of notifications', () => {
   it('asks in the app, then the system; the registration goes to the server, and again at each start without asking', async () => {
     const { app, offer, offerAnswering } = setup()
+    // the start does not ask
+    expect(await offer(false)).toBe(false)
+    expect(app.dialogs).toEqual([])
     expect(await offerAnswering(1)).toBe(true)
     expect(app.dialogs.map((d) => [d.kind, d.title])).toEqual([['confirm', OFFER_TITLE]])
     expect(app.notify.requests).toBe(1)
     expect(app.notify.registeredWith).toEqual(['BServerKey'])
     expect(app.http.to(SUB)[0].fields).toEqual({ token: 'tk', kind: 'web', endpoint: 'https://push.example/sub/1', p256dh: 'key', auth: 'auth' })
-    expect(await offer()).toBe(true)
+    expect(await offer(false)).toBe(true)
     expect([app.dialogs.length, app.notify.requests, app.http.to(SUB).length]).toEqual([1, 1, 2])
   })
 

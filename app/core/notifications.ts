@@ -1,7 +1,8 @@
 // Notifications for a signed-in member: once the session is checked, this installation's push
-// registration goes to the server, which sends through it. The system's permission is asked for
-// once, after the member has said yes in the app; a member who says no, here or to the system,
-// is never asked again. With the server's push turned off nothing happens.
+// registration goes to the server, which sends through it, when the member allows notifications.
+// They are offered where they matter, on the member's messages: the system's permission is asked
+// for once, after the member has said yes in the app; a member who says no, here or to the
+// system, is never asked again. With the server's push turned off nothing happens.
 
 import type { Host } from '../../host/types'
 import { pushkey, pushsub } from '../../contract/notify'
@@ -16,12 +17,15 @@ export const OFFER_BUTTONS = ['以后再说', '开启']
 
 const quiet = { onTransportFailure: () => {} }
 
-/** Registers for notifications when the member allows them; answers whether a registration was sent. */
-export async function offerNotifications(host: Host, api: Api, token: string): Promise<boolean> {
+/**
+ * Registers for notifications when the member allows them; `ask`: a member not yet asked is
+ * asked now. Answers whether a registration was sent.
+ */
+export async function offerNotifications(host: Host, api: Api, token: string, ask = false): Promise<boolean> {
   if (!token) return false
   const permission = await host.notify.permission().catch(() => 'unsupported' as const)
   if (permission === 'unsupported' || permission === 'denied') return false
-  if (permission === 'default' && host.storage.getItem(ASKED_KEY)) return false
+  if (permission === 'default' && (!ask || host.storage.getItem(ASKED_KEY))) return false
   const key = await api.call(pushkey, { token }, quiet)
   if (!key.state || !str(key.key)) return false
   if (permission === 'default') {

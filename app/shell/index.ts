@@ -22,7 +22,7 @@ export const CAROUSEL_DELAY = 500
 export const REFRESH_DELAY = 1000
 /** how long a home reply waits for the others before it is shown without them */
 export const REPLY_BATCH_MS = 50
-/** after a sign-in checks out, the member is offered notifications this much later */
+/** after a sign-in checks out, the push registration is renewed this much later */
 export const NOTIFY_OFFER_AFTER = 3000
 
 type Carousel = 'top' | 'qianggou' | 'pinpai' | 'classes'
@@ -149,7 +149,8 @@ export default defineScreen((ctx) => {
       const link = waitingLink ?? start
       waitingLink = null
       if (link) openLink(link, 'none')
-      // the offer of notifications waits until the home and any opened link are on screen
+      // a member who allows notifications registers again (a registration may change); the
+      // offer itself is made on the member's messages
       const token = state.token
       ctx.after(NOTIFY_OFFER_AFTER, () => void import('../core/notifications').then((m) => m.offerNotifications(host, ctx.api, token)).catch(() => undefined))
     } else {
