@@ -57,7 +57,7 @@ describe('addresses', () => {
     await context.close()
   }, 90_000)
 
-  it("a photo set's address in a fresh browser opens the set after the sign-in, with the download page offered; an unknown path is the home", async () => {
+  it("a photo set's address in a fresh browser: the set after the sign-in, with the download page; an unknown path: the home", async () => {
     const { context, page } = await s.newPhone()
     await page.goto(`${s.url}/shetuan/tupianView?infoid=1`)
     await skipAdvert(page)
@@ -86,7 +86,10 @@ describe('addresses', () => {
     })
     await expect.poll(() => pathOf(page)).toBe('/')
     // the start advert leaves; nothing opens over the home
-    const over = () => page.locator('.kv-window:not(.kv-window--main):not(.kv-window--tab)').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.windowId))
+    const over = () =>
+      page
+        .locator('.kv-window:not(.kv-window--main):not(.kv-window--tab)')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.windowId))
     await expect.poll(over).toEqual([])
     expect(await page.locator('.kv-download-banner').count()).toBe(0)
     await context.close()

@@ -33,13 +33,15 @@ describe('notifications', () => {
     const notice = { title: '新消息', body: '您的订单已发货', address: '/wode/newsintro?newid=1', badge: 2 }
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: s.url, registrationId: registration, data: JSON.stringify(notice) })
 
+    type Shown = { title: string; body: string; data: unknown }
     const shown = () =>
       worker.evaluate(() =>
-        (self as unknown as { registration: { getNotifications(): Promise<{ title: string; body: string; data: unknown }[]> } }).registration
+        (self as unknown as { registration: { getNotifications(): Promise<Shown[]> } }).registration
           .getNotifications()
           .then((ns) => ns.map((n) => ({ title: n.title, body: n.body, data: n.data }))),
       )
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: '新消息', body: '您的订单已发货', data: { address: '/wode/newsintro?newid=1' } }])
+    const expected = { title: '新消息', body: '您的订单已发货', data: { address: '/wode/newsintro?newid=1' } }
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([expected])
 
     await step('tap the notification', 15_000, async () => {
       // the click the system would report, raised in the worker on the notification it shows
@@ -49,7 +51,8 @@ describe('notifications', () => {
           dispatchEvent(e: Event): boolean
         }
         const [n] = await scope.registration.getNotifications()
-        const NotificationEventOf = (self as unknown as { NotificationEvent: new (t: string, i: { notification: unknown }) => Event }).NotificationEvent
+        type Made = new (type: string, init: { notification: unknown }) => Event
+        const NotificationEventOf = (self as unknown as { NotificationEvent: Made }).NotificationEvent
         try {
           scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: n }))
         } catch {

@@ -17,7 +17,9 @@ export function addressRules(host: Host, where: Surroundings): AddressRules {
   const start = host.links.pendingStart()
   const startsAtScreen = !!start && !!targetOf(start, isKnown)
   // a shared link opened in a browser: the item is shown, and the app's download page offered beside it
-  if (startsAtScreen && where === 'tab') void import('../shell/downloadBanner').then((m) => m.showDownloadBanner(document.body, settings.apiurl + '/down'))
+  if (startsAtScreen && where === 'tab') {
+    void import('../shell/downloadBanner').then((m) => m.showDownloadBanner(document.body, settings.apiurl + '/down'))
+  }
   return {
     addressOf,
     titleOf: screenTitle,

@@ -13,7 +13,9 @@ it('an address names a screen with its extras; a window opened from it has the s
     ['/shop/productlist?keyword=007', { path: 'shop/productlist', extras: { keyword: '007' } }],
   ]
   for (const [address, target] of cases) expect([address, targetOf(address, known)]).toEqual([address, target])
-  expect(addressOf('shop/productlist', { keyword: '镜头', classid: 0, none: undefined })).toBe('/shop/productlist?keyword=%E9%95%9C%E5%A4%B4&classid=0')
+  expect(addressOf('shop/productlist', { keyword: '镜头', classid: 0, none: undefined })).toBe(
+    '/shop/productlist?keyword=%E9%95%9C%E5%A4%B4&classid=0',
+  )
 })
 
 it('unknown paths, screens without an address and bad extras name no screen', () => {

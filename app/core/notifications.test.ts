@@ -31,7 +31,8 @@ describe('the offer of notifications', () => {
     expect(app.dialogs.map((d) => [d.kind, d.title])).toEqual([['confirm', OFFER_TITLE]])
     expect(app.notify.requests).toBe(1)
     expect(app.notify.registeredWith).toEqual(['BServerKey'])
-    expect(app.http.to(SUB)[0].fields).toEqual({ token: 'tk', kind: 'web', endpoint: 'https://push.example/sub/1', p256dh: 'key', auth: 'auth' })
+    const sent = { token: 'tk', kind: 'web', endpoint: 'https://push.example/sub/1', p256dh: 'key', auth: 'auth' }
+    expect(app.http.to(SUB)[0].fields).toEqual(sent)
     expect(await offer(false)).toBe(true)
     expect([app.dialogs.length, app.notify.requests, app.http.to(SUB).length]).toEqual([1, 1, 2])
   })

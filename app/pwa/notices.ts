@@ -66,10 +66,12 @@ export function noticeOf(text: string): Notice {
 export function installNotices(self: NoticeScope): void {
   self.addEventListener('push', (event) => {
     const notice = noticeOf(event.data?.text() ?? '')
-    const badge = notice.badge === null ? undefined : notice.badge > 0 ? self.navigator.setAppBadge?.(notice.badge) : self.navigator.clearAppBadge?.()
+    const { navigator } = self
+    const badge = notice.badge === null ? undefined : notice.badge > 0 ? navigator.setAppBadge?.(notice.badge) : navigator.clearAppBadge?.()
+    const options = { body: notice.body, icon: ICON, badge: ICON, lang: 'zh-CN', data: { address: notice.address } }
     event.waitUntil(
       Promise.all([
-        self.registration.showNotification(notice.title, { body: notice.body, icon: ICON, badge: ICON, lang: 'zh-CN', data: { address: notice.address } }),
+        self.registration.showNotification(notice.title, options),
         // no badge where the platform has none
         badge?.catch(() => undefined),
       ]),

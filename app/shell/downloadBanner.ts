@@ -12,8 +12,9 @@ export function showDownloadBanner(parent: HTMLElement, downloadUrl: string): HT
   bar.className = 'kv-download-banner'
   bar.setAttribute('aria-label', '下载墨禾摄影App')
   bar.style.cssText =
-    `position:fixed;left:8px;right:8px;bottom:calc(8px + env(safe-area-inset-bottom));z-index:${BANNER_Z};display:flex;align-items:center;` +
-    'gap:8px;padding:8px 8px 8px 14px;border-radius:10px;background:rgba(30,30,30,.88);color:#fff;font-size:13px;box-shadow:0 2px 10px rgba(0,0,0,.25)'
+    `position:fixed;left:8px;right:8px;bottom:calc(8px + env(safe-area-inset-bottom));z-index:${BANNER_Z};` +
+    'display:flex;align-items:center;gap:8px;padding:8px 8px 8px 14px;border-radius:10px;' +
+    'background:rgba(30,30,30,.88);color:#fff;font-size:13px;box-shadow:0 2px 10px rgba(0,0,0,.25)'
   const text = document.createElement('span')
   text.textContent = BANNER_TEXT
   text.style.cssText = 'flex:1;min-width:0'

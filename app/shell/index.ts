@@ -152,7 +152,9 @@ export default defineScreen((ctx) => {
       // a member who allows notifications registers again (a registration may change); the
       // offer itself is made on the member's messages
       const token = state.token
-      ctx.after(NOTIFY_OFFER_AFTER, () => void import('../core/notifications').then((m) => m.offerNotifications(host, ctx.api, token)).catch(() => undefined))
+      ctx.after(NOTIFY_OFFER_AFTER, () => {
+        void import('../core/notifications').then((m) => m.offerNotifications(host, ctx.api, token)).catch(() => undefined)
+      })
     } else {
       await removeRecord(host)
       state.userinfo = null

@@ -148,7 +148,9 @@ describe('product detail', () => {
     c.share('timeline')
     await app.flush()
     expect(c.state.shareOpen).toBe(false)
-    expect(app.share.sent.map((s) => [s.message.href, s.message.extra.scene])).toEqual([['http://api.test/shop/productView?infoid=15', 'WXSceneTimeline']])
+    expect(app.share.sent.map((s) => [s.message.href, s.message.extra.scene])).toEqual([
+      ['http://api.test/shop/productView?infoid=15', 'WXSceneTimeline'],
+    ])
     c.opencart()
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'cart', path: 'shop/cart' })
   })

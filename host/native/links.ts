@@ -17,7 +17,8 @@ export function addressOfLink(link: string): string | null {
     return null
   }
   // the app's own scheme puts the area where a site has its host: kovaphoto://shop/productView
-  const path = url.protocol === APP_SCHEME ? '/' + url.host + url.pathname : url.protocol === 'https:' || url.protocol === 'http:' ? url.pathname : null
+  const site = url.protocol === 'https:' || url.protocol === 'http:'
+  const path = url.protocol === APP_SCHEME ? '/' + url.host + url.pathname : site ? url.pathname : null
   if (path === null || path === '/' || path.startsWith('//')) return null
   return path + url.search
 }

@@ -10,7 +10,8 @@ import { clientIdOf } from '../services/notify/web'
 /** a registration that has not answered by then has failed */
 const REGISTER_TIMEOUT_MS = 20_000
 
-const permissionOf = (p: PermissionStatus): NotifyPermission => (p.receive === 'granted' ? 'granted' : p.receive === 'denied' ? 'denied' : 'default')
+const permissionOf = (p: PermissionStatus): NotifyPermission =>
+  p.receive === 'granted' ? 'granted' : p.receive === 'denied' ? 'denied' : 'default'
 
 export function createNativeNotify(storage: KeyValueStore): NotifyService {
   return {

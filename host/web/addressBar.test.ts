@@ -31,8 +31,10 @@ function setup(start: string | null = null) {
   const pushes = vi.spyOn(window.history, 'pushState')
   cleanups.push(backKey.install())
   bar.setRules({
-    addressOf: (path: string, extras: Extras) =>
-      NO_ADDRESS.has(path) ? null : '/' + path + (Object.keys(extras).length ? '?' + new URLSearchParams(extras as Record<string, string>) : ''),
+    addressOf: (path: string, extras: Extras) => {
+      const query = new URLSearchParams(extras as Record<string, string>).toString()
+      return NO_ADDRESS.has(path) ? null : '/' + path + (query ? '?' + query : '')
+    },
     titleOf: (path) => (path === 'shop/productView' ? '商品详情' : ''),
     pageTitle: (t) => (t ? `${t} - 墨禾摄影` : '墨禾摄影'),
     pending: () => pending,

@@ -23,7 +23,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const get = (path: string) => fetch(server.url + path).then(async (r) => ({ status: r.status, body: await r.text(), type: r.headers.get('content-type') }))
+const get = (path: string) =>
+  fetch(server.url + path).then(async (r) => ({ status: r.status, body: await r.text(), type: r.headers.get('content-type') }))
 
 it("answers the index at a screen's address in any of the app's areas, and 404 elsewhere", async () => {
   const cases: [string, number, boolean][] = [

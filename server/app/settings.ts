@@ -193,6 +193,8 @@ function publicUrl(text: string | undefined): string {
 
 /** Settings that cannot work together. */
 export function checkSettings(s: ServerSettings): void {
-  if (!s.webPush.publicKey !== !s.webPush.privateKey) throw new Error('KOVA_VAPID_PUBLIC_KEY and KOVA_VAPID_PRIVATE_KEY are set together, or neither')
+  if (!s.webPush.publicKey !== !s.webPush.privateKey) {
+    throw new Error('KOVA_VAPID_PUBLIC_KEY and KOVA_VAPID_PRIVATE_KEY are set together, or neither')
+  }
   if (s.payKey === s.channelKey) throw new Error('KOVA_PAY_KEY and KOVA_PAY_CHANNEL_KEY must differ: the channel and the merchant sign with keys of their own')
 }

@@ -12,8 +12,9 @@ import { startTestServer, type TestServer } from './testing'
 import { KEYS_FILE, notifyMember } from './webPush'
 
 // A push service of the test's own on this machine (https, under a certificate the server is
-// told to trust): it takes what the server sends, and answers 410 for the subscriptions under /gone/. Each subscription's private key is the test's,
-// so every message is decrypted here as a browser would (RFC 8291, aes128gcm).
+// told to trust): it takes what the server sends, and answers 410 for the subscriptions under
+// /gone/. Each subscription's private key is the test's, so every message is decrypted here as a
+// browser would (RFC 8291, aes128gcm).
 interface Delivery {
   path: string
   headers: IncomingHttpHeaders
@@ -56,7 +57,8 @@ function newSubscription(path: string): Subscription & { endpoint: string; p256d
       const idlen = body[20]
       const asPublic = body.subarray(21, 21 + idlen)
       const record = body.subarray(21 + idlen)
-      const ikm = hmac(hmac(authSecret, ecdh.computeSecret(asPublic)), Buffer.concat([Buffer.from('WebPush: info\0'), uaPublic, asPublic, Buffer.from([1])]))
+      const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), uaPublic, asPublic, Buffer.from([1])])
+      const ikm = hmac(hmac(authSecret, ecdh.computeSecret(asPublic)), keyInfo)
       const prk = hmac(salt, ikm)
       const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16)
       const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12)
@@ -86,8 +88,10 @@ function checkVapid(headers: IncomingHttpHeaders, serverKey: string) {
 
 beforeAll(async () => {
   certDir = mkdtempSync(join(tmpdir(), 'kova-push-ca-'))
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(certDir, 'key.pem'), '-out', join(certDir, 'cert.pem')], { stdio: 'ignore' })
+  const key = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', join(certDir, 'key.pem')]
+  const cert = ['-x509', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']
+  cert.push('-out', join(certDir, 'cert.pem'))
+  execFileSync('openssl', ['req', ...key, ...cert], { stdio: 'ignore' })
   service = createServer({ key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) }, (req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -108,8 +112,11 @@ afterAll(async () => {
   rmSync(certDir, { recursive: true, force: true })
 })
 
+const SUB = '/ch_api/plus/pushsub.asp'
+const COMMENT = '/ch_api/comment/addcomment.asp'
 const memberId = (name: string) => (server.db.prepare('SELECT id FROM members WHERE username = ?').get(name) as { id: number }).id
-const count = (endpoint: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE endpoint = ?').get(endpoint) as { n: number }).n
+const one = (sql: string, ...args: unknown[]) => (server.db.prepare(sql).get(...args) as { n: number }).n
+const count = (endpoint: string) => one('SELECT COUNT(*) AS n FROM push_subscriptions WHERE endpoint = ?', endpoint)
 
 async function until(fn: () => boolean, ms = 5000) {
   const end = Date.now() + ms
@@ -121,7 +128,7 @@ async function until(fn: () => boolean, ms = 5000) {
 
 async function subscribe(token: string, path: string) {
   const sub = newSubscription(path)
-  const r = await server.post('/ch_api/plus/pushsub.asp', { token, kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })
+  const r = await server.post(SUB, { token, kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })
   expect(r.state).toBe(true)
   return sub
 }
@@ -139,26 +146,32 @@ describe('notifications', () => {
 
     const newid = postMessage(server.ctx, memberId('demo'), '订单已发货', '<p>您的订单已发货</p>')
     const product = (server.db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }).id
-    await server.post('/ch_api/comment/addcomment.asp', { token: demo, classid: 'product', infoid: product, intro: '好镜头', parentid: '' })
+    await server.post(COMMENT, { token: demo, classid: 'product', infoid: product, intro: '好镜头', parentid: '' })
     const commentId = (server.db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number }).id
-    await server.post('/ch_api/comment/addcomment.asp', { token: other, classid: 'product', infoid: product, intro: '同意', parentid: commentId })
+    await server.post(COMMENT, { token: other, classid: 'product', infoid: product, intro: '同意', parentid: commentId })
     await server.post('/ch_api/user/postfk.asp', { token: demo, intro: '闪退了', picurls: '' })
     const feedbackId = (server.db.prepare('SELECT MAX(id) AS id FROM feedback').get() as { id: number }).id
     expect(answerFeedback(server.ctx, feedbackId, '已修复')).toBe(true)
 
     await until(() => deliveries.length >= 6)
     await new Promise((r) => setTimeout(r, 100))
-    expect(deliveries.map((d) => d.path).sort()).toEqual(['/sub/phone', '/sub/phone', '/sub/phone', '/sub/tablet', '/sub/tablet', '/sub/tablet'])
+    expect(deliveries.map((d) => d.path).sort()).toEqual([...Array(3).fill('/sub/phone'), ...Array(3).fill('/sub/tablet')])
     expect(deliveries.some((d) => d.path === theirs.path)).toBe(false)
     for (const sub of mine) {
       const got = deliveries.filter((d) => d.path === sub.path)
       got.forEach((d) => checkVapid(d.headers, key))
-      const unread = (server.db.prepare('SELECT COUNT(*) AS n FROM member_messages m JOIN members u ON u.id = m.member_id WHERE u.username = ? AND is_read = 0').get('demo') as { n: number }).n
+      const unread = one('SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND is_read = 0', memberId('demo'))
       // deliveries may arrive in any order
-      const byTitle = (a: unknown, b: unknown) => String((a as { title: string }).title).localeCompare(String((b as { title: string }).title))
+      const titleOf = (n: unknown) => String((n as { title: string }).title)
+      const byTitle = (a: unknown, b: unknown) => titleOf(a).localeCompare(titleOf(b))
       expect(got.map((d) => sub.decrypt(d.body)).sort(byTitle)).toEqual([
         { title: '新消息', body: '订单已发货', address: `/wode/newsintro?newid=${newid}`, badge: unread },
-        { title: '有人回复了你的评论', body: '同意', address: `/shetuan/commentlist?classid=product&vid=${product}`, badge: unread },
+        {
+          title: '有人回复了你的评论',
+          body: '同意',
+          address: `/shetuan/commentlist?classid=product&vid=${product}`,
+          badge: unread,
+        },
         { title: '反馈有回复了', body: '已修复', address: `/wode/fankui?infoid=${feedbackId}`, badge: unread },
       ].sort(byTitle))
     }
@@ -186,7 +199,10 @@ describe('notifications', () => {
       [{ token, kind: 'other', endpoint: good.endpoint, p256dh: good.p256dh, auth: good.auth }, false],
       [{ token, kind: 'web', endpoint: good.endpoint, p256dh: good.p256dh, auth: good.auth }, true],
     ]
-    for (const [fields, accepted] of cases) expect([fields.endpoint.slice(0, 40), (await server.post('/ch_api/plus/pushsub.asp', fields)).state]).toEqual([fields.endpoint.slice(0, 40), accepted])
+    for (const [fields, accepted] of cases) {
+      const seen = fields.endpoint.slice(0, 40)
+      expect([seen, (await server.post(SUB, fields)).state]).toEqual([seen, accepted])
+    }
     expect(count(good.endpoint)).toBe(1)
     await server.post('/ch_api/login/loginout.asp', { token })
     expect(count(good.endpoint)).toBe(0)
@@ -198,7 +214,7 @@ describe('notifications', () => {
       const token = await off.signIn()
       expect((await off.post('/ch_api/plus/pushkey.asp', { token })).state).toBe(false)
       const sub = newSubscription('/sub/off')
-      expect((await off.post('/ch_api/plus/pushsub.asp', { token, kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })).state).toBe(false)
+      expect((await off.post(SUB, { token, kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })).state).toBe(false)
       deliveries.length = 0
       postMessage(off.ctx, 1, '无推送', '')
       await new Promise((r) => setTimeout(r, 100))

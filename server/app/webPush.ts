@@ -45,7 +45,9 @@ export function vapidKeys(settings: Pick<ServerSettings, 'dataDir' | 'webPush'>)
   let keys: VapidKeys | null = null
   if (existsSync(file)) {
     const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
-    if (typeof read.publicKey === 'string' && typeof read.privateKey === 'string') keys = { publicKey: read.publicKey, privateKey: read.privateKey }
+    if (typeof read.publicKey === 'string' && typeof read.privateKey === 'string') {
+      keys = { publicKey: read.publicKey, privateKey: read.privateKey }
+    }
   }
   if (!keys) {
     keys = webpush.generateVAPIDKeys()
@@ -96,6 +98,8 @@ export function keepSubscription(
   ).run(who.memberId, who.credentialId, s.kind, s.endpoint, s.p256dh, s.auth, stamp(now))
 }
 
+const WEB_SUBSCRIPTIONS = "SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE member_id = ? AND kind = 'web'"
+
 function unreadOf(db: Db, memberId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND is_read = 0').get(memberId) as { n: number }).n
 }
@@ -104,10 +108,14 @@ function unreadOf(db: Db, memberId: number): number {
  * Sends a notice to every web subscription of a member; answers how many were delivered and how
  * many were gone (and removed). Never throws: a push service that fails is the next notice's try.
  */
-export async function notifyMember(ctx: Pick<ServerContext, 'db' | 'settings'>, memberId: number, notice: Notice): Promise<{ sent: number; removed: number }> {
+export async function notifyMember(
+  ctx: Pick<ServerContext, 'db' | 'settings'>,
+  memberId: number,
+  notice: Notice,
+): Promise<{ sent: number; removed: number }> {
   const { db, settings } = ctx
   if (!settings.webPush.enabled) return { sent: 0, removed: 0 }
-  const rows = db.prepare("SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE member_id = ? AND kind = 'web'").all(memberId) as {
+  const rows = db.prepare(WEB_SUBSCRIPTIONS).all(memberId) as {
     id: number
     endpoint: string
     p256dh: string

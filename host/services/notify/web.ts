@@ -47,7 +47,12 @@ export function createNotify(storage: KeyValueStore, w: Window & typeof globalTh
       const sameKey = kept?.options.applicationServerKey && base64url(kept.options.applicationServerKey) === base64url(key.buffer)
       if (kept && !sameKey) await kept.unsubscribe()
       const sub = kept && sameKey ? kept : await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-      const registration: PushRegistration = { kind: 'web', endpoint: sub.endpoint, p256dh: base64url(sub.getKey('p256dh')), auth: base64url(sub.getKey('auth')) }
+      const registration: PushRegistration = {
+        kind: 'web',
+        endpoint: sub.endpoint,
+        p256dh: base64url(sub.getKey('p256dh')),
+        auth: base64url(sub.getKey('auth')),
+      }
       storage.setItem(PUSH_CLIENT_ID_KEY, await clientIdOf(registration))
       return registration
     },

@@ -24,15 +24,16 @@ export function register({ app, db, settings, now }: ServerContext): void {
     if (who.refused || !session) return who.refused ?? fail('')
     if (!settings.webPush.enabled) return fail(PUSH_OFF)
     const endpoint = f.endpoint.trim()
+    const signIn = { memberId: session.member.id, credentialId: session.credentialId }
     if (f.kind === 'native') {
       // a platform token: kept for the platform's own sender, which this server does not have
       if (endpoint === '' || endpoint.length > ENDPOINT_MAX || /\s/.test(endpoint)) return fail(BAD_SUBSCRIPTION)
-      keepSubscription(db, { memberId: session.member.id, credentialId: session.credentialId }, { kind: 'native', endpoint: 'native:' + endpoint, p256dh: '', auth: '' }, now())
+      keepSubscription(db, signIn, { kind: 'native', endpoint: 'native:' + endpoint, p256dh: '', auth: '' }, now())
       return ok()
     }
     const sub = { endpoint, p256dh: f.p256dh.trim(), auth: f.auth.trim() }
     if (f.kind !== 'web' || !acceptableSubscription(sub)) return fail(BAD_SUBSCRIPTION)
-    keepSubscription(db, { memberId: session.member.id, credentialId: session.credentialId }, { kind: 'web', ...sub }, now())
+    keepSubscription(db, signIn, { kind: 'web', ...sub }, now())
     return ok()
   })
 }
