@@ -1,12 +1,13 @@
 import { createECDH, createHmac, createDecipheriv, createPublicKey, randomBytes, verify } from 'node:crypto'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { IncomingHttpHeaders } from 'node:http'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { reconcileRecordings } from '../live'
 import { answerFeedback, postMessage } from './notices'
 import { startTestServer, type TestServer } from './testing'
 import { KEYS_FILE, notifyMember } from './webPush'
@@ -175,6 +176,27 @@ describe('notifications', () => {
         { title: '反馈有回复了', body: '已修复', address: `/wode/fankui?infoid=${feedbackId}`, badge: unread },
       ].sort(byTitle))
     }
+  })
+
+  it("a replay made of a paid broadcast's recording reaches the members who paid to watch it", async () => {
+    const payer = await subscribe(await server.signIn(), '/sub/payer')
+    await subscribe(await server.signIn('xiaohe'), '/sub/not-paid')
+    const broadcast = one('SELECT id AS n FROM broadcasts WHERE price_fen > 0 ORDER BY id LIMIT 1')
+    server.db
+      .prepare("INSERT OR REPLACE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, 100, '2026-01-01')")
+      .run(broadcast, memberId('demo'))
+    deliveries.length = 0
+    const dir = join(server.dataDir, 'recordings')
+    mkdirSync(dir, { recursive: true })
+    copyFileSync(new URL('../live/fixtures/camera.webm', import.meta.url), join(dir, `rec-${broadcast}-notice.webm`))
+    reconcileRecordings(server.ctx, dir)
+    const replay = one('SELECT MAX(id) AS n FROM replays WHERE broadcast_id = ?', broadcast)
+    await until(() => deliveries.some((d) => d.path === payer.path))
+    await new Promise((r) => setTimeout(r, 100))
+    // every subscription of the member who paid (the earlier tests' too), none of the other's
+    expect(deliveries.some((d) => d.path === '/sub/not-paid')).toBe(false)
+    const got = deliveries.find((d) => d.path === payer.path)!
+    expect(payer.decrypt(got.body)).toMatchObject({ title: '你购买的内容已就绪', address: `/meiti/wqview?infoid=${replay}` })
   })
 
   it('a subscription the push service says is gone is removed; the others stay', async () => {
