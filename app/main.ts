@@ -1,7 +1,7 @@
 import './ui/theme.css'
 import { createWebHost, type WebHost } from '../host/web'
 import { browserLoader } from './core/mount'
-import { MAIN_SCREEN } from './core/registry'
+import { MAIN_SCREEN, whenCatalogue } from './core/registry'
 import { surroundings, type Surroundings } from './surroundings'
 
 /** Once the launch is over, the service worker is registered: it never competes with the first screen. */
@@ -10,8 +10,9 @@ const KEEP_OFFLINE_AFTER_MS = 3000
 function start({ host, stack, setAddresses }: WebHost, where: Surroundings): void {
   stack.setLoader(browserLoader(host))
   stack.createMain(MAIN_SCREEN)
-  // the address bar follows the windows from shortly after the first screen on
-  void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where)))
+  // the address bar follows the windows once the home is complete or another screen opens;
+  // until then it keeps the address the page was opened at
+  whenCatalogue(() => void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where))))
 }
 
 const root = document.getElementById('app')!
