@@ -12,9 +12,9 @@ import type { Surroundings } from '../surroundings'
 
 const APP_NAME = '墨禾摄影'
 
-export function addressRules(host: Host, where: Surroundings): AddressRules {
+/** `start`: the address the page was opened at (null: its home) */
+export function addressRules(host: Host, where: Surroundings, start: string | null): AddressRules {
   // an address the app was opened at stays in the bar until its screen opens; an unknown one is the home's
-  const start = host.links.pendingStart()
   const startsAtScreen = !!start && !!targetOf(start, isKnown)
   // a shared link opened in a browser: the item is shown, and the app's download page offered beside it
   if (startsAtScreen && where === 'tab') {
