@@ -12,8 +12,8 @@ function start({ host, stack, setAddresses }: WebHost, where: Surroundings): voi
   stack.createMain(MAIN_SCREEN)
   // the address bar follows the windows once the home is complete or another screen opens;
   // until then it keeps the address the page was opened at
-  const start = host.links.pendingStart()
-  whenCatalogue(() => void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where, start))))
+  const openedAt = host.links.pendingStart()
+  whenCatalogue(() => void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where, openedAt))))
 }
 
 const root = document.getElementById('app')!
