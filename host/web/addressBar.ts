@@ -17,6 +17,14 @@ export interface AddressRules {
 }
 
 export const HOME = '/'
+
+function mainOf(stack: WindowStack | null): StackWindow | null {
+  try {
+    return (stack?.launch() as StackWindow | undefined) ?? null
+  } catch {
+    return null
+  }
+}
 const HOPS_MAX = 32
 
 export class AddressBar {
@@ -37,9 +45,12 @@ export class AddressBar {
   /** the window whose address is shown: the top one, else the first of its openers that has one */
   private shown(): StackWindow | null {
     const rules = this.rules
-    let w: StackWindow | null = this.stack()?.top() ?? null
+    const stack = this.stack()
+    let w: StackWindow | null = stack?.top() ?? null
+    // the main window's address is the home's
+    const main = mainOf(stack)
     for (let hops = 0; w && rules && hops < HOPS_MAX; hops++) {
-      if (!w.spec.tab && !w.spec.overlay && w.id !== '__main__' && rules.addressOf(w.path, w.extras) !== null) return w
+      if (w !== main && !w.spec.tab && !w.spec.overlay && rules.addressOf(w.path, w.extras) !== null) return w
       w = (w.opener as StackWindow | null) ?? null
     }
     return null
