@@ -1,31 +1,45 @@
-// What the service tells a member, written where the member reads it and sent as a notification
-// whose tap opens it: a message from the service, an answer to their feedback, a reply to one
-// of their comments, and a paid item they bought being ready. The operators' side and the
-// media pipeline call these; the comment reply is sent by the comment endpoint itself.
+// What the service tells a member, sent as a notification whose tap opens it, once it is written
+// where the member reads it: a message from the service (the console's notices), an answer to
+// their feedback (the console), a reply to one of their comments (the comment endpoint), and a
+// paid item they bought being ready (the live side's recordings).
 
 import type { ServerContext } from './context'
+import { memberByUsername } from './members'
 import { notifyMember } from './webPush'
-import { stamp } from './time'
 
-type Ctx = Pick<ServerContext, 'db' | 'settings' | 'now'>
+type Ctx = Pick<ServerContext, 'db' | 'settings'>
 
-/** A message from the service to a member; answers its id. */
-export function postMessage(ctx: Ctx, memberId: number, title: string, bodyHtml: string): number {
-  const r = ctx.db
-    .prepare('INSERT INTO member_messages (member_id, title, body_html, is_read, created_at) VALUES (?, ?, ?, 0, ?)')
-    .run(memberId, title, bodyHtml, stamp(ctx.now()))
-  const id = Number(r.lastInsertRowid)
-  void notifyMember(ctx, memberId, { title: '新消息', body: title, address: `/wode/newsintro?newid=${id}` })
-  return id
+function messageArrived(ctx: Ctx, memberId: number, messageId: number, title: string): void {
+  void notifyMember(ctx, memberId, { title: '新消息', body: title, address: `/wode/newsintro?newid=${messageId}` })
 }
 
-/** The service's answer to a feedback report: handled, with the note, shown as new to its member. */
-export function answerFeedback(ctx: Ctx, feedbackId: number, note: string): boolean {
-  const row = ctx.db.prepare('SELECT member_id FROM feedback WHERE id = ?').get(feedbackId) as { member_id: number } | undefined
-  if (!row) return false
-  ctx.db.prepare('UPDATE feedback SET status = 1, note = ?, unseen = 1 WHERE id = ?').run(note, feedbackId)
-  void notifyMember(ctx, row.member_id, { title: '反馈有回复了', body: note, address: `/wode/fankui?infoid=${feedbackId}` })
-  return true
+/**
+ * A notice the service has just put into messages, to one member by user name or (empty name)
+ * to everyone: each member with a subscription hears of their own copy.
+ */
+export function noticeSent(ctx: Ctx, to: string, title: string): void {
+  const name = to.trim()
+  const latest = (memberId: number) =>
+    (ctx.db.prepare('SELECT MAX(id) AS id FROM member_messages WHERE member_id = ? AND title = ?').get(memberId, title) as { id: number | null }).id
+  if (name) {
+    const member = memberByUsername(ctx.db, name)
+    const id = member && latest(member.id)
+    if (member && id) messageArrived(ctx, member.id, id, title)
+    return
+  }
+  const members = ctx.db.prepare("SELECT DISTINCT member_id FROM push_subscriptions WHERE kind = 'web'").all() as { member_id: number }[]
+  for (const { member_id } of members) {
+    const id = latest(member_id)
+    if (id) messageArrived(ctx, member_id, id, title)
+  }
+}
+
+/** The service has answered a feedback report: its member hears the answer. */
+export function feedbackAnswered(ctx: Ctx, feedbackId: number): void {
+  const row = ctx.db.prepare('SELECT member_id, note FROM feedback WHERE id = ? AND status = 1').get(feedbackId) as
+    | { member_id: number; note: string }
+    | undefined
+  if (row) void notifyMember(ctx, row.member_id, { title: '反馈有回复了', body: row.note, address: `/wode/fankui?infoid=${feedbackId}` })
 }
 
 /** A reply to a comment: its author hears of it (not when they answered themselves). */
@@ -38,7 +52,7 @@ export function commentReplied(ctx: Ctx, parentCommentId: number, replierId: num
   void notifyMember(ctx, parent.member_id, { title: '有人回复了你的评论', body: replyText, address })
 }
 
-/** A paid item a member bought is ready to watch or see (a replay made, a set prepared). */
+/** A paid item a member bought is ready to watch or see (the replay of a paid broadcast). */
 export function paidItemReady(ctx: Ctx, memberId: number, item: { title: string; address: string }): void {
   void notifyMember(ctx, memberId, { title: '你购买的内容已就绪', body: item.title, address: item.address })
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reconcileRecordings } from '../live'
-import { answerFeedback, postMessage } from './notices'
+import { consoleOperator } from './admin/testing'
 import { startTestServer, type TestServer } from './testing'
 import { KEYS_FILE, notifyMember } from './webPush'
 
@@ -145,14 +145,17 @@ describe('notifications', () => {
     const theirs = await subscribe(other, '/sub/other')
     deliveries.length = 0
 
-    const newid = postMessage(server.ctx, memberId('demo'), '订单已发货', '<p>您的订单已发货</p>')
+    // the operators' console sends a notice to the member, and later answers their feedback
+    const op = await consoleOperator(server)
+    expect((await op.post('/admin/messages', { to: 'demo', title: '订单已发货', body: '您的订单已发货' })).status).toBe(303)
+    const newid = one("SELECT MAX(id) AS n FROM member_messages WHERE title = '订单已发货'")
     const product = (server.db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }).id
     await server.post(COMMENT, { token: demo, classid: 'product', infoid: product, intro: '好镜头', parentid: '' })
     const commentId = (server.db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number }).id
     await server.post(COMMENT, { token: other, classid: 'product', infoid: product, intro: '同意', parentid: commentId })
     await server.post('/ch_api/user/postfk.asp', { token: demo, intro: '闪退了', picurls: '' })
     const feedbackId = (server.db.prepare('SELECT MAX(id) AS id FROM feedback').get() as { id: number }).id
-    expect(answerFeedback(server.ctx, feedbackId, '已修复')).toBe(true)
+    expect((await op.post(`/admin/feedback/${feedbackId}/answer`, { answer: '已修复' })).status).toBe(303)
 
     await until(() => deliveries.length >= 6)
     await new Promise((r) => setTimeout(r, 100))
@@ -165,13 +168,14 @@ describe('notifications', () => {
       // deliveries may arrive in any order
       const titleOf = (n: unknown) => String((n as { title: string }).title)
       const byTitle = (a: unknown, b: unknown) => titleOf(a).localeCompare(titleOf(b))
+      // each notice carries the unread count as it stood: the feedback answer comes with a message of its own
       expect(got.map((d) => sub.decrypt(d.body)).sort(byTitle)).toEqual([
-        { title: '新消息', body: '订单已发货', address: `/wode/newsintro?newid=${newid}`, badge: unread },
+        { title: '新消息', body: '订单已发货', address: `/wode/newsintro?newid=${newid}`, badge: unread - 1 },
         {
           title: '有人回复了你的评论',
           body: '同意',
           address: `/shetuan/commentlist?classid=product&vid=${product}`,
-          badge: unread,
+          badge: unread - 1,
         },
         { title: '反馈有回复了', body: '已修复', address: `/wode/fankui?infoid=${feedbackId}`, badge: unread },
       ].sort(byTitle))
@@ -237,8 +241,13 @@ describe('notifications', () => {
       expect((await off.post('/ch_api/plus/pushkey.asp', { token })).state).toBe(false)
       const sub = newSubscription('/sub/off')
       expect((await off.post(SUB, { token, kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })).state).toBe(false)
+      // a subscription kept from when push was on hears nothing either
+      const demo = (off.db.prepare("SELECT id FROM members WHERE username = 'demo'").get() as { id: number }).id
+      off.db
+        .prepare("INSERT INTO push_subscriptions (member_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, '2026-01-01')")
+        .run(demo, sub.endpoint, sub.p256dh, sub.auth)
       deliveries.length = 0
-      postMessage(off.ctx, 1, '无推送', '')
+      expect(await notifyMember(off.ctx, demo, { title: '无推送', body: '', address: '/' })).toEqual({ sent: 0, removed: 0 })
       await new Promise((r) => setTimeout(r, 100))
       expect(deliveries).toEqual([])
     } finally {
