@@ -19,8 +19,8 @@ function messageArrived(ctx: Ctx, memberId: number, messageId: number, title: st
  */
 export function noticeSent(ctx: Ctx, to: string, title: string): void {
   const name = to.trim()
-  const latest = (memberId: number) =>
-    (ctx.db.prepare('SELECT MAX(id) AS id FROM member_messages WHERE member_id = ? AND title = ?').get(memberId, title) as { id: number | null }).id
+  const newest = ctx.db.prepare('SELECT MAX(id) AS id FROM member_messages WHERE member_id = ? AND title = ?')
+  const latest = (memberId: number) => (newest.get(memberId, title) as { id: number | null }).id
   if (name) {
     const member = memberByUsername(ctx.db, name)
     const id = member && latest(member.id)
@@ -39,7 +39,8 @@ export function feedbackAnswered(ctx: Ctx, feedbackId: number): void {
   const row = ctx.db.prepare('SELECT member_id, note FROM feedback WHERE id = ? AND status = 1').get(feedbackId) as
     | { member_id: number; note: string }
     | undefined
-  if (row) void notifyMember(ctx, row.member_id, { title: '反馈有回复了', body: row.note, address: `/wode/fankui?infoid=${feedbackId}` })
+  if (!row) return
+  void notifyMember(ctx, row.member_id, { title: '反馈有回复了', body: row.note, address: `/wode/fankui?infoid=${feedbackId}` })
 }
 
 /** A reply to a comment: its author hears of it (not when they answered themselves). */
