@@ -119,6 +119,44 @@ describe('paged list', () => {
     expect(pl().state).toMatchObject({ page: 2, refreshing: false })
   })
 
+  it('a pull-down starts over: replies and pull-ups from before it are dropped', async () => {
+    const { fake, pl } = await listScreen({})
+    fake.http.release(EP, page(1, 4))
+    await fake.flush()
+    // page 2 is asked, and a second pull-up waits its delay, when the member pulls down
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    pl().pulldownRefresh()
+    await fake.advance(500)
+    pl().pullupRefresh()
+    await fake.advance(500)
+    fake.http.release(EP, page(2, 4))
+    await fake.advance(500)
+    fake.http.release(EP, page(1, 4))
+    await fake.flush()
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    expect(ids(pl())).toEqual([11, 12])
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 4, loading: false })
+  })
+
+  it('a list that shows one page at a time keeps its last page past the end', async () => {
+    const { fake, pl } = await listScreen({ replacePages: true })
+    fake.http.release(EP, page(1, 2))
+    fake.http.on(EP, (f) => page(Number(f.page), 2))
+    await fake.flush()
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(ids(pl())).toEqual([21, 22])
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(ids(pl())).toEqual([21, 22])
+    expect(pl().state.finished).toBe(true)
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    expect(ids(pl())).toEqual([11, 12])
+  })
+
   it.each([
     ['keeps TotalPages', { keepTotalPages: true }, 5],
     ['resets TotalPages', {}, 1],

@@ -86,12 +86,20 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   const state = reactive(raw) as PagedListState<T> & Record<string, unknown>
 
   let inFlight: Promise<unknown> = Promise.resolve()
+  /**
+   * counts the pull-downs' resets: a reply to a page asked before the last reset, or a pull-up
+   * that was waiting for its delay then, belongs to the list as it was and is dropped
+   */
+  let generation = 0
 
   /** @param failed told when the request fails in transport (its reply never comes) */
   function request(failed?: () => void): Promise<void> {
     const fields: Fields = { ...(o.sendToken === false ? {} : { token: state.token }), page: state.page, ...(o.fields?.() ?? {}) }
     const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: failed })
-    return reply.then(apply)
+    const asked = generation
+    return reply.then((r) => {
+      if (asked === generation) apply(r)
+    })
   }
 
   function apply(reply: Reply) {
@@ -134,6 +142,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   function pulldownRefresh(): void {
     state.finished = false
     ctx.after(o.pulldownDelay ?? 1000, step(() => {
+      generation += 1
       state.items = []
       state.page = 1
       if (!o.keepTotalPages) state.TotalPages = 1
@@ -144,9 +153,15 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   }
 
   function pullupRefresh(): void {
+    const asked = generation
     ctx.after(o.pullupDelay ?? 1000, step(() => {
       state.loading = false
-      if (state.page > state.TotalPages) state.finished = true
+      if (asked !== generation) return
+      const pastTheEnd = state.page > state.TotalPages
+      if (pastTheEnd) state.finished = true
+      // a list that shows one page at a time keeps its last page on screen: past the end
+      // there is nothing to replace it with
+      if (pastTheEnd && o.replacePages) return
       getlist()
     }))
   }
