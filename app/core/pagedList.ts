@@ -166,6 +166,17 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     }))
   }
 
+  /**
+   * the list from page 1 at once, as after a change the member made to it (a comment sent):
+   * what was asked before is dropped, so two reloads never show the first page twice
+   */
+  function reload(): void {
+    generation += 1
+    state.items = []
+    state.page = 1
+    getlist()
+  }
+
   /** the ready step: read the token once, then the first page */
   function start(): void {
     state.token = ctx.token()
@@ -173,7 +184,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     else getlist()
   }
 
-  return { state, getlist, pulldownRefresh, pullupRefresh, start }
+  return { state, getlist, pulldownRefresh, pullupRefresh, start, reload }
 }
 
 export type PagedList<T = Record<string, unknown>> = ReturnType<typeof createPagedList<T>>
