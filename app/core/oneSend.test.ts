@@ -12,13 +12,14 @@ import { community, live, shop, wallet } from '../../contract'
 import { RegOK } from '../../contract/accounts'
 import { buyvideo, videodo } from '../../contract/originals'
 import { login } from '../../contract/session'
+import type { Extras } from '../../host/types'
 
 type C = Record<string, any>
 
 interface Case {
   /** the screen and its extras */
   path: string
-  extras?: Record<string, unknown>
+  extras?: Extras
   /** the endpoint of the request that must go once, and which of its requests count */
   sends: string
   counts?: (fields: Record<string, string>) => boolean

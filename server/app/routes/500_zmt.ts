@@ -14,6 +14,7 @@ import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId,
 import { changeWallet, walletOf } from '../ledger'
 import type { Member } from '../members'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 10
 export const COMMENT_MAX = 100
@@ -393,6 +394,8 @@ export function register(ctx: ServerContext): void {
     const at = now()
     try {
       db.transaction(() => {
+        const again = 'SELECT 1 FROM live_gifts WHERE broadcast_id = ? AND member_id = ? AND position = ? AND count = ? AND created_at >= ?'
+        if (db.prepare(again).get(b!.id, who.member.id, position, count, justNow(at))) throw new Refusal(fail(DUPLICATE))
         const paid = changeWallet(db, { memberId: who.member.id, kind: 'gift', amountFen: -total, note: `赠送${gift.txt}×${count}：${b!.title}`, at })
         if (!paid) throw new Refusal(fail(GIFT_SHORT))
         if (b!.streamer_id && b!.streamer_id !== who.member.id) {
@@ -407,7 +410,7 @@ export function register(ctx: ServerContext): void {
           stamp(at),
         )
         addComment(db, b!, who.member, `送给主播${count}个${gift.txt}`, 1, at)
-      })()
+      }).immediate()
     } catch (e) {
       if (e instanceof Refusal) return e.reply
       throw e

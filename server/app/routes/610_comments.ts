@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
 import { charCount } from '../memberText'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 10
 export const PREVIEW_SIZE = 5
@@ -116,14 +117,22 @@ export function register({ app, db, now }: ServerContext): void {
       const row = parent === null ? undefined : db.prepare('SELECT 1 FROM comments WHERE id = ? AND kind = ? AND item_id = ?').get(parent, kind, id)
       if (!row) return fail(NO_COMMENT)
     }
-    db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      kind,
-      id,
-      who.member.id,
-      parent,
-      intro,
-      stamp(now()),
-    )
+    const stored = db.transaction(() => {
+      const again = db
+        .prepare('SELECT 1 FROM comments WHERE kind = ? AND item_id = ? AND member_id = ? AND parent_id IS ? AND intro = ? AND created_at >= ?')
+        .get(kind, id, who.member.id, parent, intro, justNow(now()))
+      if (again) return false
+      db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        kind,
+        id,
+        who.member.id,
+        parent,
+        intro,
+        stamp(now()),
+      )
+      return true
+    }).immediate()
+    if (!stored) return fail(DUPLICATE)
     return ok({ msg: COMMENTED })
   })
 
