@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3'
 import { live as api } from '../../../contract'
-import { liveOf } from '../../live'
+import { liveOf, RECORDINGS_PATH } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
@@ -168,6 +168,13 @@ export function register(ctx: ServerContext): void {
   const live = liveOf(ctx)
 
   /** where a viewer's player finds the stream: the streamer's camera while on air, else the loop */
+  /** a streamer's session is over when its recording has become a replay and none is on air */
+  function roomState(b: Broadcast): api.RoomState {
+    if (live.relay.onAir(b.id)) return 'camera'
+    const recorded = sql(db, 'SELECT 1 FROM replays WHERE broadcast_id = ? AND video_url LIKE ? LIMIT 1').get(b.id, RECORDINGS_PATH + '%')
+    return recorded ? 'ended' : 'stream'
+  }
+
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
     if (live.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
     return call.url(`/live/hls/${b.id}/index.m3u8`)
@@ -186,7 +193,7 @@ export function register(ctx: ServerContext): void {
         infoid: b.id,
         title: b.title,
         photourl: call.url(b.photo_url),
-        zbstatus: b.status === 'live' ? (b.price_fen > 0 ? '付费直播中' : '直播中') : '直播预告',
+        zbstatus: b.status !== 'live' ? '直播预告' : roomState(b) === 'ended' ? api.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
         zbtime: b.time_text,
       })),
     })
@@ -210,7 +217,16 @@ export function register(ctx: ServerContext): void {
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY, { error: -2 })
-    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen) })
+    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen), zbstate: roomState(b!) })
+  })
+
+  action(ctx, api.zbdo, 'zbstate', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    const closed = closedReason(b)
+    if (closed) return fail(closed)
+    return ok({ zbstate: roomState(b!) })
   })
 
   // paying twice (two quick taps) charges once: the entry row is taken before the debit
