@@ -97,7 +97,7 @@ describe('a live room follows its broadcast', () => {
 
     // the waiting viewer's room takes the camera by itself
     await expect.poll(() => camera.length, { timeout: 20_000 }).toBeGreaterThan(0)
-    await expect.poll(() => viewer.evaluate(() => !!document.querySelector('.kv-window[data-window-id="zbview"] video')?.src.startsWith('blob:')), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => viewer.evaluate(() => !!document.querySelector<HTMLVideoElement>('.kv-window[data-window-id="zbview"] video')?.src.startsWith('blob:')), { timeout: 10_000 }).toBe(true)
     const t0 = (await videoState(viewer)).t
     await expect.poll(async () => (await videoState(viewer)).t, { timeout: 15_000 }).toBeGreaterThan(t0 + 1)
     await viewer.screenshot({ path: shot('live-follow-camera') })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { coreFixture } from './fixture'
 import { defineScreen } from './screen'
-import { createPagedList, loadingTextIndex, type PagedList, type PagedListOptions } from './pagedList'
+import { createPagedList, loadingTextIndex, UNREACHED, type PagedList, type PagedListOptions } from './pagedList'
 import { loadstr } from './settings'
 import { RECORD_KEY } from './session'
 
@@ -198,9 +198,10 @@ describe('paged list', () => {
       await fake.advance(1000)
     }
     // only the well-formed (if odd) reply counts: one page taken, no items, TotalPages kept
-    expect(pl().state).toMatchObject({ page: 2, TotalPages: 1, items: [] })
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 1, items: [], waiting: false })
     expect(fake.host.dialogs.waitingVisible()).toBe(false)
-    expect(fake.toasts).toEqual([])
+    // the member's pulls that got no reply say so; the first page, asked by the screen, leaves it to its window
+    expect(fake.toasts.map((t) => t.message)).toEqual([UNREACHED, UNREACHED])
   })
 
   it('the list goes by the screen\'s own name too', async () => {

@@ -55,12 +55,17 @@ export interface PagedListState<T> {
   finished: boolean
   loadingText: string
   endText: string
+  /** the list's first page is on its way (at ready, and after a pull-down emptied the list) */
+  waiting: boolean
 }
 
 /** Entry ceil(r × 5) of the loading texts, r uniform in [0, 1): entries 1 to 5, 0 only for r = 0. */
 export function loadingTextIndex(r: number): number {
   return Math.ceil(r * 5)
 }
+
+/** said where the member pulled when the page asked could not reach the server */
+export const UNREACHED = '网络不给力，请稍后重试'
 
 export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: PagedListOptions) {
   const raw: PagedListState<T> = {
@@ -73,6 +78,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     finished: false,
     loadingText: o.loadingText ?? ctx.settings.loadstr[loadingTextIndex(ctx.host.clock.random())],
     endText: o.endText ?? '没有更多了',
+    waiting: true,
   }
   Object.defineProperty(raw, o.listField ?? 'listbox', {
     enumerable: true,
@@ -92,13 +98,33 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
    */
   let generation = 0
 
-  /** @param failed told when the request fails in transport (its reply never comes) */
-  function request(failed?: () => void): Promise<void> {
+  /**
+   * a pull the member made is under way: a page it asks that cannot reach the server says so
+   * (the screen's first page, asked by itself, leaves that to its window)
+   */
+  let pulled = false
+
+  /**
+   * @param failed told when the request fails in transport (its reply never comes)
+   * @param byMember the member's pull asked it
+   */
+  function request(failed?: () => void, byMember = false): Promise<void> {
     const fields: Fields = { ...(o.sendToken === false ? {} : { token: state.token }), page: state.page, ...(o.fields?.() ?? {}) }
-    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: failed })
     const asked = generation
+    const unreached = failed || byMember
+      ? () => {
+        if (byMember && asked === generation) {
+          state.waiting = false
+          ctx.toast(UNREACHED)
+        }
+        failed?.()
+      }
+      : undefined
+    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: unreached })
     return reply.then((r) => {
-      if (asked === generation) apply(r)
+      if (asked !== generation) return
+      state.waiting = false
+      apply(r)
     })
   }
 
@@ -117,8 +143,9 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   }
 
   function getlist(): void {
+    const byMember = pulled
     if (!o.serial) {
-      void request()
+      void request(undefined, byMember)
       return
     }
     // the next step goes once the reply is in, or the request failed in transport; a request
@@ -126,9 +153,18 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     const previous = inFlight
     inFlight = previous.then(() => new Promise<void>((resolve) => {
       const done = () => resolve()
-      request(done).then(done)
+      request(done, byMember).then(done)
       ctx.after(15000, done)
     }))
+  }
+
+  function asMember(fn: () => void) {
+    pulled = true
+    try {
+      fn()
+    } finally {
+      pulled = false
+    }
   }
 
   /** a timer's step; in a screen that waits for each reply it runs once the reply under way is in */
@@ -143,11 +179,12 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     state.finished = false
     ctx.after(o.pulldownDelay ?? 1000, step(() => {
       generation += 1
+      state.waiting = true
       state.items = []
       state.page = 1
       if (!o.keepTotalPages) state.TotalPages = 1
       if (o.pulldownEndsFirst) state.refreshing = false
-      getlist()
+      asMember(getlist)
       state.refreshing = false
     }))
   }
@@ -162,7 +199,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
       // a list that shows one page at a time keeps its last page on screen: past the end
       // there is nothing to replace it with
       if (pastTheEnd && o.replacePages) return
-      getlist()
+      asMember(getlist)
     }))
   }
 
@@ -172,9 +209,10 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
    */
   function reload(): void {
     generation += 1
+    state.waiting = true
     state.items = []
     state.page = 1
-    getlist()
+    asMember(getlist)
   }
 
   /** the ready step: read the token once, then the first page */
