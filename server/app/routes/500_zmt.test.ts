@@ -119,6 +119,12 @@ describe('replays', () => {
   const paidReplay = () => (server.db.prepare('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number; price_fen: number })
   const wqdo = (token: string, action: string, vid: number, paytype = 2) => server.post('/ch_api/zmt/wqdo.asp', { token, action, vid, paytype })
 
+  it('a free replay\'s buy bar is told it is free, not that it was bought', async () => {
+    const free = server.db.prepare('SELECT id FROM replays WHERE price_fen = 0 LIMIT 1').get() as { id: number }
+    expect(await wqdo(plain, 'mymoney', free.id)).toMatchObject({ state: false, msg: '该内容免费，无需购买' })
+    expect(await wqdo(plain, 'buyvideo', free.id)).toMatchObject({ state: true, msg: '该内容免费，无需购买' })
+  })
+
   it('a replay bought twice at once is charged once, and then plays', async () => {
     const r = paidReplay()
     setPlainBalance(r.price_fen * 3)

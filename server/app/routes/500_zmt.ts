@@ -15,6 +15,7 @@ import { changeWallet, walletOf } from '../ledger'
 import type { Member } from '../members'
 import { stamp } from '../time'
 import { DUPLICATE, justNow } from '../duplicates'
+import { FREE_ITEM } from '../originals'
 
 export const PER_PAGE = 10
 export const COMMENT_MAX = 100
@@ -322,6 +323,7 @@ export function register(ctx: ServerContext): void {
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
     if (!r) return fail(NO_REPLAY)
+    if (r.price_fen === 0) return fail(FREE_ITEM)
     if (ownsReplay(db, r, who.member.id)) return fail(REPLAY_ALREADY)
     if (who.member.balance_fen < r.price_fen) return fail(SHORT_BALANCE, { fdata: 1 })
     return ok({ money: yuan(who.member.balance_fen) })
@@ -336,7 +338,7 @@ export function register(ctx: ServerContext): void {
     const at = now()
     try {
       return db.transaction(() => {
-        if (r.price_fen === 0) return ok({ msg: REPLAY_ALREADY })
+        if (r.price_fen === 0) return ok({ msg: FREE_ITEM })
         const taken = db
           .prepare('INSERT OR IGNORE INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
           .run(r.id, who.member.id, r.price_fen, stamp(at))
