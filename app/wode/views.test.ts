@@ -51,6 +51,11 @@ describe('personal centre view', () => {
     expect(known.find('.dengji').text()).toBe('普通用户')
   })
 
+  it('a member without a nickname is shown by the user name', () => {
+    expect(wode({ nickname: '', username: 'lin2026' }).find('.nickname').text()).toBe('lin2026')
+    expect(wode({ nickname: '禾子', username: 'lin2026' }).find('.nickname').text()).toBe('禾子')
+  })
+
   it('the check-in link follows the content switch', () => {
     expect(wode({ shows: false }).find('.qiandao').exists()).toBe(false)
     expect(wode({ shows: true }).find('.qiandao').text()).toBe('签到')
