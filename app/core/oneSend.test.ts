@@ -56,6 +56,13 @@ const cases: [string, Case][] = [
     fill: (c) => void (c.state.mark = '好片'),
     tap: (c) => c.publish(),
   }],
+  ['a live comment sent with Enter', {
+    path: 'meiti/zhibodanmu',
+    extras: { infoid: 2 },
+    sends: live.senddanmu.path,
+    fill: (c) => void (c.state.mark = '主播好'),
+    tap: (c) => c.keydown(13),
+  }],
   ['赠送 in the gift panel', {
     path: 'meiti/dashangliwu',
     extras: { infoid: 2, money: 500 },
