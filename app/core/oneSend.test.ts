@@ -100,6 +100,13 @@ const cases: [string, Case][] = [
     fill: (c) => Object.assign(c.state.form, { username: 'demo', password: 'demo123' }),
     tap: (c) => c.login(),
   }],
+  ['确定 in the product\'s chooser, adding to the cart', {
+    path: 'shop/productView',
+    extras: { infoid: 15 },
+    sends: shop.cartAdd.path,
+    fill: (c) => Object.assign(c.state, { open_guige_type: 'cart', guigeid: 7, buynum: 1 }),
+    tap: (c) => c.saveguige(),
+  }],
   ['支付 at checkout', {
     path: 'shop/order',
     extras: { str: '1|2|1,' },
