@@ -11,9 +11,11 @@ import type { ServerContext } from './app/context'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
+import { fillSecrets, SECRETS_FILE } from './app/secrets'
 import { startPushServer, type PushServer } from './push'
 import { LISTEN_BACKLOG } from './net/backlog'
 import { droppingClose } from './net/dropConnections'
+import { capConnectionsPerAddress } from './net/perAddress'
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** the server's clock; tests may fix it */
@@ -40,6 +42,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const { now, logger, quiet, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: ServerSettings = { ...loadSettings(), ...defined }
+  fillSecrets(settings)
   checkSettings(settings)
   const db = openDatabase(settings.dataDir)
   let built: FastifyInstance | undefined
@@ -47,12 +50,20 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   try {
     await runSeeds({ db, settings })
     // first, so that the application server can tell clients the ports it really got
-    push = await startPushServer({ port: settings.pushPort, triggerPort: settings.triggerPort, host: settings.host, redisUrl: settings.pushRedisUrl })
+    push = await startPushServer({
+      port: settings.pushPort,
+      triggerPort: settings.triggerPort,
+      host: settings.host,
+      redisUrl: settings.pushRedisUrl,
+      triggerKey: settings.triggerKey,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    })
     settings.pushPort = push.port
     settings.triggerPort = push.triggerPort
     const { app, ctx } = await buildApp({ db, settings, now, logger: quiet ? false : logger })
     built = app
     const closeApp = droppingClose(app.server)
+    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
     await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
     const { port } = app.server.address() as AddressInfo
     const local = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
@@ -106,6 +117,7 @@ async function main(): Promise<void> {
   }
   console.log(`  Push server: Socket.IO on port ${settings.pushPort}, publish trigger on port ${settings.triggerPort}`)
   console.log(`  Data: ${settings.dataDir}`)
+  console.log(`  Keys and passwords not set in the environment: ${join(settings.dataDir, SECRETS_FILE)} (readable only by you)`)
   // the stock demo password is public (README); one set through the environment is never printed
   const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword
   console.log(`  Demo account: ${settings.demoUser} / ${shownPassword}`)
