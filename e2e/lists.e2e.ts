@@ -40,7 +40,8 @@ async function wheel(p: Page, over: { x: number; y: number }, turns: number) {
 
 describe('lists page by the member\'s scroll', () => {
   it('the replay list of 自媒体 reaches its last page by scrolling, its header staying', async () => {
-    const replays = (db.prepare('SELECT title FROM replays ORDER BY created_at ASC, id ASC').all() as { title: string }[]).map((r) => r.title)
+    const rows = db.prepare('SELECT title FROM replays ORDER BY created_at ASC, id ASC').all() as { title: string }[]
+    const replays = rows.map((r) => r.title)
     expect(replays.length).toBeGreaterThan(10)
     const { page } = await s.newPhone()
     const asked = pagesAsked(page, '/ch_api/zmt/wangqipage.asp')

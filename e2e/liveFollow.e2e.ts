@@ -62,11 +62,18 @@ async function openCard(p: Page) {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-follow-'))
-  servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
+  const ports = { port: 0, pushPort: 0, triggerPort: 0 }
+  servers = await startServers({ ...ports, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
   db = new Database(join(dataDir, 'kova.sqlite'))
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   })
 }, 60_000)
 
@@ -97,7 +104,8 @@ describe('a live room follows its broadcast', () => {
 
     // the waiting viewer's room takes the camera by itself
     await expect.poll(() => camera.length, { timeout: 20_000 }).toBeGreaterThan(0)
-    await expect.poll(() => viewer.evaluate(() => !!document.querySelector<HTMLVideoElement>('.kv-window[data-window-id="zbview"] video')?.src.startsWith('blob:')), { timeout: 10_000 }).toBe(true)
+    const fromMediaSource = () => win(viewer, 'zbview').locator('video').evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))
+    await expect.poll(fromMediaSource, { timeout: 10_000 }).toBe(true)
     const t0 = (await videoState(viewer)).t
     await expect.poll(async () => (await videoState(viewer)).t, { timeout: 15_000 }).toBeGreaterThan(t0 + 1)
     await viewer.screenshot({ path: shot('live-follow-camera') })

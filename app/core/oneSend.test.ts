@@ -91,7 +91,7 @@ const cases: [string, Case][] = [
   ['注册', {
     path: 'login/reg',
     sends: RegOK.path,
-    fill: (c) => Object.assign(c.state.form, { username: 'lin2026', email: 'lin@example.com', password: 'pw123456', password2: 'pw123456' }),
+    fill: (c) => Object.assign(c.state.form, { username: 'lin2026', email: 'lin@example.com', password: 'pw1234', password2: 'pw1234' }),
     tap: (c) => c.doreg(),
   }],
   ['登 录', {

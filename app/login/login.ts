@@ -73,7 +73,9 @@ export default defineScreen((ctx) => {
         if (helpAsked) return
         helpAsked = true
         const unanswered = () => void (helpAsked = false)
-        void ctx.api.call(isshenhe, { user_os: f.os, user_version: f.vs }, { onTransportFailure: unanswered }).then((r) => (state.shows = r.state))
+        void ctx.api
+          .call(isshenhe, { user_os: f.os, user_version: f.vs }, { onTransportFailure: unanswered })
+          .then((r) => (state.shows = r.state))
       }
       askHelp()
       ctx.onDispose(host.app.onOnline(askHelp))

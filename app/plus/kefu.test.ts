@@ -29,7 +29,7 @@ describe('customer service', () => {
     expect(app.find('kefu')).not.toBeNull()
   })
 
-  it('a widget that never gets ready (offline) is said to be out of reach, asks the widget nothing more, and the screen can close', async () => {
+  it('a widget that never gets ready (offline) is said to be out of reach, asks nothing more, and the screen can close', async () => {
     const { app, c } = await kefu()
     await app.advance(7999)
     expect(c.state.stalled).toBe(false)

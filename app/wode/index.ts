@@ -92,7 +92,8 @@ export default defineScreen((ctx) => {
   }
 
   // the figures are placeholders until the profile is answered, or has failed to arrive
-  const getuserinfo = () => loadProfile(ctx, state, { ...PROFILE_FIELDS, username: as.text }, undefined, () => void (state.profileKnown = true))
+  const PROFILE = { ...PROFILE_FIELDS, username: as.text }
+  const getuserinfo = () => loadProfile(ctx, state, PROFILE, undefined, () => void (state.profileKnown = true))
 
   function go(entry: Entry) {
     ctx.onp(entry.path, entry.extras ?? null, false, entry.ani ?? '')

@@ -68,7 +68,13 @@ describe('recharge view', () => {
     ['an amount typed', { czmoney: 0, czjine: '88' }, [], true],
   ])('highlights %s', (_what, fields, presets, typed) => {
     const v = mount(Chongzhi, {
-      props: { c: stub<ChongzhiController>({ presets: [10, 50, 100, 200, 500], chongzhido: { busy: false }, state: reactive({ nickname: '', userface: '', panchan: 0, danwei: '', cz_text: '', paytype: 'alipay', ...fields }) }) },
+      props: {
+        c: stub<ChongzhiController>({
+          presets: [10, 50, 100, 200, 500],
+          chongzhido: { busy: false },
+          state: reactive({ nickname: '', userface: '', panchan: 0, danwei: '', cz_text: '', paytype: 'alipay', ...fields }),
+        }),
+      },
     })
     expect(v.findAll('button.amount.on').map((b) => b.text())).toEqual(presets)
     expect(v.find('input.typed').classes('on')).toBe(typed)
@@ -80,7 +86,8 @@ describe('check-in view', () => {
     [1, true],
     [0, false],
   ])('with yes %s the check-in button shows: %s', (yes, button) => {
-    const v = mount(Qiandao, { props: { c: stub<QiandaoController>({ rules: RULES, qiandao: { busy: false }, state: reactive({ dianquan: '3点券', yes }) }) } })
+    const c = stub<QiandaoController>({ rules: RULES, qiandao: { busy: false }, state: reactive({ dianquan: '3点券', yes }) })
+    const v = mount(Qiandao, { props: { c } })
     expect(v.find('.go').exists()).toBe(button)
     expect(v.find('.done').exists()).toBe(!button)
     expect(v.find('.rules').text()).toContain('1、每天签到即可获得 1 点券，点券自动发送至个人中心。')

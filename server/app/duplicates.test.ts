@@ -14,7 +14,8 @@ beforeAll(async () => {
   demo = await server.signIn()
   plain = await server.signIn('xiaohe')
   const id = memberByUsername(server.db, 'xiaohe')!.id
-  changeWallet(server.db, { memberId: id, kind: 'test', amountFen: 100_000 - walletOf(server.db, id)!.balance_fen, note: 'test', at: Date.now() })
+  const topUp = 100_000 - walletOf(server.db, id)!.balance_fen
+  changeWallet(server.db, { memberId: id, kind: 'test', amountFen: topUp, note: 'test', at: Date.now() })
 })
 afterAll(() => server?.close())
 
@@ -24,7 +25,12 @@ const firstPost = () => (server.db.prepare('SELECT id FROM posts ORDER BY id LIM
 // each create: its table, and the fields of one create with a text that makes it new (`n`)
 const creates: [string, string, string, (n: string) => Record<string, string | number>][] = [
   ['a post', '/ch_api/shequ/shequdo.asp', 'posts', (n) => ({ action: 'add', token: demo, intro: `湖边的早晨 ${n}`, photos: '', infoid: 0 })],
-  ['a comment', '/ch_api/comment/addcomment.asp', 'comments', (n) => ({ token: demo, intro: `好片 ${n}`, infoid: firstPost(), parentid: 0, classid: 1 })],
+  [
+    'a comment',
+    '/ch_api/comment/addcomment.asp',
+    'comments',
+    (n) => ({ token: demo, intro: `好片 ${n}`, infoid: firstPost(), parentid: 0, classid: 1 }),
+  ],
   ['a report', '/ch_api/user/postfk.asp', 'feedback', (n) => ({ token: demo, intro: `闪退了 ${n}`, picurls: '' })],
   ['a gift', '/ch_api/zmt/songli.asp', 'live_gifts', (n) => ({ token: plain, zbid: DEMO_STREAMS, shuzuid: 0, liwunum: n.length })],
 ]

@@ -121,7 +121,8 @@ function recordReplay(ctx: ServerContext, broadcastId: number, file: string): vo
       `INSERT INTO replays (broadcast_id, title, photo_url, mote, price_fen, video_url, video_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
     )
-    .run(broadcastId, `${b.title}（回放 ${stamp(ctx.now()).slice(5, 16)}）`, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file, stamp(ctx.now()))
+    .run(broadcastId, `${b.title}（回放 ${stamp(ctx.now()).slice(5, 16)}）`, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file,
+      stamp(ctx.now()))
 }
 
 /** Whether a recording's first bytes hold a stream: its header and a first coded frame. */

@@ -113,7 +113,8 @@ describe('the camera relay', () => {
     let replay: { video_url: string; video_type: string; title: string } | undefined
     for (let i = 0; i < 50 && !replay; i++) {
       const n = (server.db.prepare('SELECT count(*) AS n FROM replays').get() as { n: number }).n
-      if (n > replaysBefore) replay = server.db.prepare('SELECT video_url, video_type, title FROM replays ORDER BY id DESC LIMIT 1').get() as typeof replay
+      const newest = 'SELECT video_url, video_type, title FROM replays ORDER BY id DESC LIMIT 1'
+      if (n > replaysBefore) replay = server.db.prepare(newest).get() as typeof replay
       else await new Promise((r) => setTimeout(r, 20))
     }
     // a landscape recording, titled with its session's time

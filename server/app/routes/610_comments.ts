@@ -119,7 +119,10 @@ export function register({ app, db, now }: ServerContext): void {
     }
     const stored = db.transaction(() => {
       const again = db
-        .prepare('SELECT 1 FROM comments WHERE kind = ? AND item_id = ? AND member_id = ? AND parent_id IS ? AND intro = ? AND created_at >= ?')
+        .prepare(
+          `SELECT 1 FROM comments
+           WHERE kind = ? AND item_id = ? AND member_id = ? AND parent_id IS ? AND intro = ? AND created_at >= ?`,
+        )
         .get(kind, id, who.member.id, parent, intro, justNow(now()))
       if (again) return false
       db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(

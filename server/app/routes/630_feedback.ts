@@ -68,9 +68,8 @@ export function register({ app, db, now }: ServerContext): void {
     const shots = pictureList(f.picurls, FEEDBACK_PHOTOS_MAX, call)
     if (shots.refused) return fail(shots.refused === 'too-many' ? TOO_MANY_SHOTS : FOREIGN_SHOT)
     const stored = db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM feedback WHERE member_id = ? AND intro = ? AND created_at >= ?').get(who.member.id, intro, justNow(now()))) {
-        return false
-      }
+      const again = db.prepare('SELECT 1 FROM feedback WHERE member_id = ? AND intro = ? AND created_at >= ?')
+      if (again.get(who.member.id, intro, justNow(now()))) return false
       const r = db.prepare('INSERT INTO feedback (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, stamp(now()))
       const ins = db.prepare('INSERT INTO feedback_photos (feedback_id, position, url) VALUES (?, ?, ?)')
       shots.paths.forEach((url, i) => ins.run(Number(r.lastInsertRowid), i, url))
