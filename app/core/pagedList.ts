@@ -208,11 +208,16 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
    * what was asked before is dropped, so two reloads never show the first page twice
    */
   function reload(): void {
+    reset()
+    asMember(getlist)
+  }
+
+  /** back to before the first page, dropping what was asked before (a screen's own pull-down) */
+  function reset(): void {
     generation += 1
     state.waiting = true
     state.items = []
     state.page = 1
-    asMember(getlist)
   }
 
   /** the ready step: read the token once, then the first page */
@@ -222,7 +227,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     else getlist()
   }
 
-  return { state, getlist, pulldownRefresh, pullupRefresh, start, reload }
+  return { state, getlist, pulldownRefresh, pullupRefresh, start, reload, reset }
 }
 
 export type PagedList<T = Record<string, unknown>> = ReturnType<typeof createPagedList<T>>

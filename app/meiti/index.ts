@@ -118,9 +118,9 @@ export default defineScreen((ctx) => {
     pulldownRefresh() {
       wq.finished = false
       ctx.after(1000, () => {
-        wq.page = 1
+        // from page 1, whatever was asked before the pull
+        replays.reset()
         state.zblist = []
-        wq.items = []
         sectionLoad()
         wq.refreshing = false
       })
