@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { JsonEndpoint } from '../../contract/define'
 import type { RequestOptions } from './api'
 import { session } from '../../contract'
-import type { ScreenCtx } from './screen'
+import { UNREACHED, type ScreenCtx } from './screen'
 import { createPagedList, type PagedListOptions } from './pagedList'
 import { int, list, str, truthy, type Reply } from './reply'
 
@@ -155,7 +155,7 @@ export function pagedListScreen<E extends JsonEndpoint<{ page: number }, object>
 // ---------------------------------------------------------------- one send per action
 
 /** Said where the member acted when a form or a purchase could not reach the server. */
-export const SEND_FAILED = '网络不给力，请稍后重试'
+export const SEND_FAILED = UNREACHED
 
 /** An action that sends once: call it as the operation; `busy` while its request is out. */
 export type OneSend<A extends unknown[]> = ((...args: A) => void) & {

@@ -2,7 +2,7 @@
 // refresh from page 1 and pull-up loading of the next page, each after its delay.
 
 import { reactive } from 'vue'
-import type { ScreenCtx } from './screen'
+import { UNREACHED, type ScreenCtx } from './screen'
 import type { Fields } from './api'
 import { list, int, type Reply } from './reply'
 
@@ -65,7 +65,7 @@ export function loadingTextIndex(r: number): number {
 }
 
 /** said where the member pulled when the page asked could not reach the server */
-export const UNREACHED = '网络不给力，请稍后重试'
+export { UNREACHED }
 
 export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: PagedListOptions) {
   const raw: PagedListState<T> = {
