@@ -90,6 +90,8 @@ describe('lists page by the member\'s scroll', () => {
     expect(asked).toEqual(['1', '2'])
     expect(await row(products[10].title).count()).toBe(1)
     expect(await row(products[0].title).count()).toBe(0)
+    // the page that replaced the first is shown from its top
+    expect(await fav.locator('.body').evaluate((el) => el.scrollTop)).toBe(0)
     await page.screenshot({ path: shot('lists-favourites-page-2') })
     // a pull-down from the top of the list
     await fav.locator('.body').evaluate((el) => el.scrollTo(0, 0))
