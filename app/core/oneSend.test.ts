@@ -10,7 +10,7 @@ import { defineScreen } from './screen'
 import { coreFixture } from './fixture'
 import { community, live, shop, wallet } from '../../contract'
 import { RegOK } from '../../contract/accounts'
-import { buyvideo, videodo } from '../../contract/originals'
+import { buyvideo, hdphotodo, videodo } from '../../contract/originals'
 import { login } from '../../contract/session'
 import type { Extras } from '../../host/types'
 
@@ -87,6 +87,29 @@ const cases: [string, Case][] = [
     replies: { [videodo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80', dianquan: '3' }) : ok()) },
     tap: (c) => c.buydo(),
     sheet: true,
+  }],
+  ['the HD set\'s buy bar', {
+    path: 'shetuan/hdphotoview',
+    extras: { infoid: 6 },
+    sends: hdphotodo.path,
+    counts: (f) => f.action === 'buyhdphoto',
+    replies: {
+      [hdphotodo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80', dianquan: '3' }) : f.action === 'buyhdphoto' ? { hold: true } : ok()),
+    },
+    tap: (c) => c.buydo(),
+    sheet: true,
+  }],
+  ['保存 a delivery address', {
+    path: 'wode/addAddress',
+    sends: shop.addressSave.path,
+    fill: (c) => Object.assign(c.state, { ContactMan: '林然', Mobile: '13800000001', address: '杭州市西湖区文三路 1 号' }),
+    tap: (c) => c.save(),
+  }],
+  ['立即签到', {
+    path: 'wode/qiandao',
+    sends: wallet.qiandao.path,
+    replies: { [wallet.getdianquan.path]: () => ok({ yes: 1, dianquan: '3' }) },
+    tap: (c) => c.qiandao(),
   }],
   ['注册', {
     path: 'login/reg',
