@@ -94,7 +94,10 @@ const cases: [string, Case][] = [
     sends: hdphotodo.path,
     counts: (f) => f.action === 'buyhdphoto',
     replies: {
-      [hdphotodo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80', dianquan: '3' }) : f.action === 'buyhdphoto' ? { hold: true } : ok()),
+      [hdphotodo.path]: (f) => {
+        if (f.action === 'mymoney') return ok({ money: '80', dianquan: '3' })
+        return f.action === 'buyhdphoto' ? { hold: true } : ok()
+      },
     },
     tap: (c) => c.buydo(),
     sheet: true,
