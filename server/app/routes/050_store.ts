@@ -48,6 +48,11 @@ function memberOfPolicy(policy: UploadPolicy): number | null {
   return m ? Number(m[1]) : null
 }
 
+/** Whether a token's key prefix is an operator's of the console (`op<id>_`). */
+function isOperatorPolicy(policy: UploadPolicy): boolean {
+  return /:op\d+_$/.test(policy.scope)
+}
+
 /**
  * Counts `bytes` against the member's quota of the day; false, counting nothing, when they do not
  * fit. `giveBack` undoes it for an upload the store then refused.
@@ -108,9 +113,10 @@ export function register({ app, db, settings, now }: ServerContext): void {
     const type = sniffImage(bytes)
     if (!type) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
     const member = memberOfPolicy(policy)
-    if (member === null) return { status: 401, error: 'bad token' }
+    if (member === null && !isOperatorPolicy(policy)) return { status: 401, error: 'bad token' }
     const at = now()
-    if (!reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
+    // the operators' uploads are not held to the members' daily quota
+    if (member !== null && !reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
     let stored: { key: string; hash: string } | StoreRefusal
     try {
       stored = bucket.put(key, bytes)
@@ -119,10 +125,10 @@ export function register({ app, db, settings, now }: ServerContext): void {
         stored = bucket.put(uniqueKey(prefix, key, bytes, type.ext), bytes)
       }
     } catch (e) {
-      giveBack(db, member, bytes.length, at)
+      if (member !== null) giveBack(db, member, bytes.length, at)
       throw e
     }
-    if (isRefusal(stored)) giveBack(db, member, bytes.length, at)
+    if (isRefusal(stored) && member !== null) giveBack(db, member, bytes.length, at)
     return stored
   }
 
