@@ -73,8 +73,11 @@ export interface LiveComment {
   userid: number | string
 }
 
-/** The opening line; `lastid` is the newest comment at that moment, where the server tells it. */
-export const zhibotxt = json<{ zbid: Id; token: string }, { chlist: LiveComment[]; lastid: number }>('/ch_api/zmt/zhibotxt.asp')
+/**
+ * The opening line; `lastid` is the newest comment at that moment, where the server tells it, and
+ * `ticket` what the comment window sends with `login` to be counted among the viewers.
+ */
+export const zhibotxt = json<{ zbid: Id; token: string }, { chlist: LiveComment[]; lastid: number; ticket?: string }>('/ch_api/zmt/zhibotxt.asp')
 
 /**
  * The newest comment. With `lastid` a server may answer every comment newer than it, oldest

@@ -4,12 +4,15 @@
 // The store speaks its own JSON: { key, hash } on success, { error } with an HTTP status else.
 //
 // Each member may upload so many bytes a day (China time) whatever the token; past it an upload
-// is refused with 429 and the quota in the error. A form upload's key is the client's own
-// (`user<id>_<file name>`) when it is free or already holds the same bytes; another picture under
-// a name already taken is kept under `user<id>_<content hash>_<file name>`, the key the reply
-// names, so two pictures with a common file name are both stored.
+// is refused with 429 and the quota in the error. Stored pictures are served to anyone who has
+// their address (feedback screenshots and chat pictures included), so no address may be guessed:
+// a form upload's key (`user<id>_<file name>`, the client's) is kept under
+// `user<id>_<random>_<file name>`, the key the reply names and the client uses, and a base64
+// upload is named by its content's hash, known only to whoever has the picture. Two pictures with
+// a common file name are thus both stored.
 
 import multipart from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -78,11 +81,11 @@ function giveBack(db: Db, memberId: number, bytes: number, now: number): void {
   db.prepare('UPDATE store_usage SET bytes = max(0, bytes - ?) WHERE member_id = ? AND day = ?').run(bytes, memberId, day(now))
 }
 
-/** The key another picture under a taken key is kept under: the content's hash after the prefix. */
-function uniqueKey(prefix: string, key: string, bytes: Buffer, ext: string): string {
-  const hash = contentHash(bytes).slice(0, 16)
-  const named = `${prefix}${hash}_${key.slice(prefix.length)}`
-  return isStoreKey(named) ? named : `${prefix}${hash}.${ext}`
+/** The key a form upload is kept under: 96 random bits after the prefix, then the client's name. */
+function unguessableKey(prefix: string, key: string, ext: string): string {
+  const random = randomBytes(12).toString('hex')
+  const named = `${prefix}${random}_${key.slice(prefix.length)}`
+  return isStoreKey(named) ? named : `${prefix}${random}.${ext}`
 }
 
 function refuse(reply: FastifyReply, r: StoreRefusal): FastifyReply {
@@ -107,7 +110,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return { ...read.policy, fsizeLimit: Math.min(read.policy.fsizeLimit, settings.storeMaxBytes) }
   }
 
-  /** Keeps the bytes under the key, or under a key of their own when `rename` and it is taken. */
+  /** Keeps the bytes under the key, or with `rename` under an unguessable key made from it. */
   function store(key: string, bytes: Buffer, policy: UploadPolicy, rename: boolean): { key: string; hash: string } | StoreRefusal {
     if (bytes.length > policy.fsizeLimit) return { status: 413, error: 'file too large' }
     const type = sniffImage(bytes)
@@ -119,11 +122,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
     if (member !== null && !reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
     let stored: { key: string; hash: string } | StoreRefusal
     try {
-      stored = bucket.put(key, bytes)
-      if (rename && isRefusal(stored) && stored.status === 409) {
-        const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
-        stored = bucket.put(uniqueKey(prefix, key, bytes, type.ext), bytes)
-      }
+      const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
+      stored = bucket.put(rename ? unguessableKey(prefix, key, type.ext) : key, bytes)
     } catch (e) {
       if (member !== null) giveBack(db, member, bytes.length, at)
       throw e

@@ -250,3 +250,40 @@ describe('live comments and the streamer', () => {
     }
   })
 })
+
+describe('viewer counts', () => {
+  it('the opening line gives a member who may watch the ticket the push server counts; an unpaid member is counted nowhere paid', async () => {
+    createMember(server.db, { username: 'onlooker', password: 'onlooker-pw', at: Date.now() })
+    const token = await server.signIn('onlooker', 'onlooker-pw')
+    const paidOpening = await server.post('/ch_api/zmt/zhibotxt.asp', { token, zbid: PAID })
+    expect(paidOpening).toMatchObject({ state: false, msg: MUST_BUY })
+    expect(paidOpening.ticket).toBeUndefined()
+    const { ticket } = await server.post('/ch_api/zmt/zhibotxt.asp', { token, zbid: FREE })
+    expect(typeof ticket).toBe('string')
+
+    const room = (zbid: number, ...login: unknown[]) => {
+      const c = io(`http://127.0.0.1:${server.settings.pushPort}`, { forceNew: true, transports: ['websocket'], query: { zbid: String(zbid) } })
+      c.on('connect', () => c.emit('login', ...login))
+      const counts: number[] = []
+      c.on('update_online_count', (n: number) => counts.push(n))
+      return { c, counts }
+    }
+    const settled = (counts: number[], n: number) =>
+      expect.poll(() => counts.at(-1), { timeout: 3000 }).toBe(n)
+    const rooms = [
+      room(FREE, id('onlooker'), ticket),
+      // the free room's ticket in the paid room, a bare member id, someone else's id with the ticket
+      room(PAID, id('onlooker'), ticket),
+      room(PAID, id('onlooker')),
+      room(FREE + 2, id('demo'), ticket),
+    ]
+    try {
+      await settled(rooms[0].counts, 1)
+      for (const r of rooms.slice(1)) await settled(r.counts, 0)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(rooms.map((r) => r.counts.at(-1))).toEqual([1, 0, 0, 0])
+    } finally {
+      for (const r of rooms) r.c.close()
+    }
+  })
+})

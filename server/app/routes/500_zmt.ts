@@ -13,6 +13,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { changeWallet, walletOf } from '../ledger'
+import { roomTicket } from '../../push/ticket'
 import { triggerPublisher } from '../publish'
 import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
 import type { Member } from '../members'
@@ -373,6 +374,8 @@ export function register(ctx: ServerContext): void {
     return ok({
       chlist: [{ nickname: OPENING_NAME, intro: b.opening_line || `欢迎来到「${b.title}」直播间`, flag: 0, userid: 0 }],
       lastid: newest.id,
+      // what the comment window signs in to the push server with, to be counted among the viewers
+      ticket: roomTicket(ctx.settings.triggerKey, who.member.id, b.id, now()),
     })
   })
 
