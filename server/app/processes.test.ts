@@ -1,0 +1,50 @@
+// Two application processes on one database file, each on a port of its own as behind a load
+// balancer: a write through either (or by any other connection to the file) is seen by the very
+// next read in the other, also where that other keeps the reply in memory.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startProcesses, type ProcessGroup } from './processTesting'
+import type { Reply } from './testing'
+
+let group: ProcessGroup
+let demo: string
+let plain: string
+beforeAll(async () => {
+  group = await startProcesses(2)
+  demo = await group.signIn(0)
+  plain = await group.signIn(1, 'xiaohe')
+})
+afterAll(() => group?.close())
+
+const FREE_BROADCAST = 1
+const PRODUCT_LIST = '/ch_api/shop/productpage.asp'
+const newestPost = async (i: number) => ((await group.post(i, '/ch_api/shequ/shequpage.asp', { token: plain, page: 1 })).chlist as Reply[])[0]
+const firstProduct = async (i: number) => ((await group.post(i, PRODUCT_LIST, { page: 1, orderby: 'new' })).chlist as Reply[])[0]
+const newestComments = async (i: number) =>
+  ((await group.post(i, '/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE_BROADCAST })).chlist as Reply[]).map((c) => c.intro)
+
+describe('two processes on one database file', () => {
+  it('a new post through one is first in the feed of the other', async () => {
+    await newestPost(1)
+    expect((await group.post(0, '/ch_api/shequ/shequdo.asp', { action: 'add', token: demo, intro: '另一个进程发的帖子', photos: '', infoid: 0 })).state).toBe(true)
+    expect(await newestPost(1)).toMatchObject({ intro: '另一个进程发的帖子' })
+  })
+
+  it('a new live comment through one is among the newest the other answers, though it keeps them', async () => {
+    expect(await newestComments(1)).toEqual(await newestComments(1))
+    expect((await group.post(0, '/ch_api/zmt/senddanmu.asp', { token: demo, mark: '隔壁进程的弹幕', zbid: FREE_BROADCAST })).state).toBe(true)
+    expect(await newestComments(1)).toContain('隔壁进程的弹幕')
+  })
+
+  it('a price changed by another connection (an operator\'s) shows in the kept product list of both', async () => {
+    const before = await Promise.all([firstProduct(0), firstProduct(1)])
+    group.db.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(before[0].id)
+    for (const i of [0, 1]) expect(Number((await firstProduct(i)).price)).toBeCloseTo(Number(before[i].price) + 1)
+  })
+
+  it('a sign-out through one ends the session in the other at once', async () => {
+    const token = await group.signIn(0, 'xiaohe')
+    expect((await group.post(1, '/ch_api/user/userinfo.asp', { token })).state).toBe(true)
+    expect((await group.post(0, '/ch_api/login/loginout.asp', { token })).state).toBe(true)
+    expect(await group.post(1, '/ch_api/user/userinfo.asp', { token })).toMatchObject({ state: false })
+  })
+})
