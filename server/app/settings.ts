@@ -60,6 +60,19 @@ export interface ServerSettings {
   csp: CspSources
   /** a request must arrive whole within this time (ms), or its connection is closed */
   requestTimeoutMs: number
+  /** the store's objects in a bucket of an S3-compatible store; not set: in the data folder */
+  storeS3?: StoreS3Settings
+  /** how many application processes serve the port (KOVA_PROCESSES, 1) */
+  processes?: number
+}
+
+/** KOVA_STORE_S3_ENDPOINT, _BUCKET, _ACCESS_KEY, _SECRET_KEY (all four, or none) and _REGION */
+export interface StoreS3Settings {
+  endpoint: string
+  bucket: string
+  region: string
+  accessKey: string
+  secretKey: string
 }
 
 export interface CspSources {
@@ -127,7 +140,24 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',
     kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
     kefuPassword: env.KOVA_KEFU_PASSWORD || 'kefu-operator',
+    storeS3: storeS3(env),
+    processes: positive(env.KOVA_PROCESSES, 1),
   }
+}
+
+function storeS3(env: Environment): StoreS3Settings | undefined {
+  const given = {
+    endpoint: env.KOVA_STORE_S3_ENDPOINT || '',
+    bucket: env.KOVA_STORE_S3_BUCKET || '',
+    accessKey: env.KOVA_STORE_S3_ACCESS_KEY || '',
+    secretKey: env.KOVA_STORE_S3_SECRET_KEY || '',
+  }
+  const missing = Object.entries(given).filter(([, v]) => !v)
+  if (missing.length === 4) return undefined
+  if (missing.length) throw new Error('an S3 store needs KOVA_STORE_S3_ENDPOINT, KOVA_STORE_S3_BUCKET, KOVA_STORE_S3_ACCESS_KEY and KOVA_STORE_S3_SECRET_KEY')
+  const u = new URL(given.endpoint)
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.search) throw new Error(`not an S3 endpoint: ${given.endpoint}`)
+  return { ...given, region: env.KOVA_STORE_S3_REGION || 'us-east-1' }
 }
 
 function positive(text: string | undefined, fallback: number): number {

@@ -5,12 +5,12 @@
 
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { join } from 'node:path'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
 import { parseStyle, StyledPictures } from '../imageStyle'
-import { Bucket, checkKey, contentHash, isRefusal, issueUploadToken, readUploadToken, sniffImage, type StoreRefusal, type UploadPolicy } from '../store'
+import { openObjectStore, StoreUnavailable, type StoredObject } from '../objectStore'
+import { checkKey, contentHash, isRefusal, isStoreKey, issueUploadToken, readUploadToken, sniffImage, type StoreRefusal, type UploadPolicy } from '../store'
 
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 const STYLED_CACHE_ENTRIES = 64
@@ -20,7 +20,8 @@ function refuse(reply: FastifyReply, r: StoreRefusal): FastifyReply {
 }
 
 export function register({ app, db, settings, now }: ServerContext): void {
-  const bucket = new Bucket(join(settings.dataDir, 'store'))
+  const bucket = openObjectStore(settings)
+  app.addHook('onClose', () => bucket.close())
 
   route(app, upload.getqntoken, (f) => {
     const who = requireMember(db, f)
@@ -35,14 +36,18 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return { ...read.policy, fsizeLimit: Math.min(read.policy.fsizeLimit, settings.storeMaxBytes) }
   }
 
-  function store(key: string, bytes: Buffer, policy: UploadPolicy): { key: string; hash: string } | StoreRefusal {
+  async function store(key: string, bytes: Buffer, policy: UploadPolicy): Promise<StoredObject | StoreRefusal> {
     if (bytes.length > policy.fsizeLimit) return { status: 413, error: 'file too large' }
     if (!sniffImage(bytes)) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
-    return bucket.put(key, bytes)
+    return bucket.putIfAbsent(key, bytes)
   }
 
   app.register(async (scope: FastifyInstance) => {
-    scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
+    scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+      if (err instanceof StoreUnavailable) {
+        request.log.error(err)
+        return refuse(reply, { status: 503, error: 'store unavailable' })
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
       return refuse(reply, { status, error: status === 413 ? 'file too large' : 'invalid request' })
     })
@@ -67,7 +72,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
       if (!file) return refuse(reply, { status: 400, error: 'file expected' })
-      const stored = store(key, file, policy)
+      const stored = await store(key, file, policy)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     }
     scope.post('/store/upload/', formUpload)
@@ -90,14 +95,14 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const key = `${prefix}${contentHash(bytes).slice(0, 32)}.${type?.ext ?? 'bin'}`
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
-      const stored = store(key, bytes, policy)
+      const stored = await store(key, bytes, policy)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     })
 
     const styled = new StyledPictures(STYLED_CACHE_ENTRIES)
     scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
       const { key } = request.params
-      const bytes = bucket.get(key)
+      const bytes = isStoreKey(key) ? await bucket.get(key) : null
       const type = bytes && sniffImage(bytes)
       if (!bytes || !type) return refuse(reply, { status: 404, error: 'no such object' })
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
