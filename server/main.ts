@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app/app'
 import type { ServerContext } from './app/context'
+import { shareChanges } from './app/changes'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
@@ -53,8 +54,10 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const db = openDatabase(settings.dataDir)
   let built: FastifyInstance | undefined
   let push: PushServer | undefined
+  let unshare: (() => Promise<void>) | undefined
   try {
     if (!prepared) await runSeeds({ db, settings })
+    if (settings.changesRedisUrl) unshare = await shareChanges(db, settings.changesRedisUrl)
     if (pushElsewhere) {
       settings.pushPort = pushElsewhere.port
       settings.triggerPort = pushElsewhere.triggerPort
@@ -89,12 +92,14 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         if (closed) return
         closed = true
         await Promise.all([closeApp(() => app.close()), push?.close()])
+        await unshare?.()
         db.close()
       },
     }
   } catch (e) {
     await built?.close()
     await push?.close()
+    await unshare?.()
     db.close()
     throw e
   }

@@ -64,6 +64,8 @@ export interface ServerSettings {
   storeS3?: StoreS3Settings
   /** how many application processes serve the port (KOVA_PROCESSES, 1) */
   processes?: number
+  /** with a Redis address, application processes tell each other of their writes through it */
+  changesRedisUrl?: string
 }
 
 /** KOVA_STORE_S3_ENDPOINT, _BUCKET, _ACCESS_KEY, _SECRET_KEY (all four, or none) and _REGION */
@@ -142,6 +144,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     kefuPassword: env.KOVA_KEFU_PASSWORD || 'kefu-operator',
     storeS3: storeS3(env),
     processes: positive(env.KOVA_PROCESSES, 1),
+    changesRedisUrl: env.KOVA_CHANGES_REDIS_URL || undefined,
   }
 }
 
