@@ -7,7 +7,7 @@
 // Alone: node --import tsx scripts/bench/processes.mjs  (BENCH_RUNS rounds, 5 by default)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { requestsPerSecond } from './load.mjs'
@@ -111,6 +111,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('../..', import.meta.url))
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
   const t = await measureProcesses({ root, runs })
-  console.log(`medians of ${runs} rounds, ${t.cores} cores; ratios to one process in the same run`)
+  console.log(`medians of ${runs} rounds, ${t.cores} cores, load average ${loadavg()[0].toFixed(1)} at the end; ratios to one process in the same run`)
   for (const l of processLines(t)) console.log(`${l.name.padEnd(52)} ${l.value.padStart(7)}  ${l.target}  ${l.pass === null ? '' : l.pass ? 'yes' : 'NO'}  (${l.note})`)
 }
