@@ -21,7 +21,10 @@ function post(path: string, fields: Record<string, string | number>): Promise<Re
   const u = new URL(url + path)
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        ...{ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent: false },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -39,13 +42,19 @@ const workersOf = (pid: number) => {
   return existsSync(file) ? readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : []
 }
 
-const signIn = async (username: string, password: string) =>
-  ((await post('/ch_api/login/login.asp', { username, password, clientid: 'test', os: 'test', vs: '3.6' })).userinfo as { token: string }[])[0].token
+async function signIn(username: string, password: string): Promise<string> {
+  const reply = await post('/ch_api/login/login.asp', { username, password, clientid: 'test', os: 'test', vs: '3.6' })
+  return (reply.userinfo as { token: string }[])[0].token
+}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kova-cluster-'))
   primary = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, KOVA_PROCESSES: '2', HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_DATA: dataDir, KOVA_CLIENT: join(dataDir, 'no-client') },
+    env: {
+      ...process.env,
+      ...{ KOVA_PROCESSES: '2', HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0' },
+      ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(dataDir, 'no-client') },
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   url = await new Promise<string>((resolve, reject) => {
@@ -73,7 +82,9 @@ describe('KOVA_PROCESSES=2', () => {
     expect(workersOf(primary.pid!)).toHaveLength(2)
     const token = await signIn('demo', 'demo123')
     for (const n of [1, 2, 3]) {
-      expect((await post('/ch_api/shequ/shequdo.asp', { action: 'add', token, intro: `第${n}条`, photos: '', infoid: 0 })).state).toBe(true)
+      expect((await post('/ch_api/shequ/shequdo.asp', { action: 'add', token, intro: `第${n}条`, photos: '', infoid: 0 })).state).toBe(
+        true,
+      )
       const feed = (await post('/ch_api/shequ/shequpage.asp', { token, page: 1 })).chlist as { intro: string }[]
       expect(feed[0].intro).toBe(`第${n}条`)
     }
@@ -86,7 +97,8 @@ describe('KOVA_PROCESSES=2', () => {
     const [first] = workersOf(primary.pid!)
     process.kill(first, 'SIGKILL')
     await expect.poll(() => workersOf(primary.pid!).filter((p) => p !== first).length, { timeout: 20_000 }).toBe(2)
-    await expect.poll(async () => (await post('/ch_api/shop/productpage.asp', { page: 1, orderby: 'new' })).state, { timeout: 20_000 }).toBe(true)
+    const products = async () => (await post('/ch_api/shop/productpage.asp', { page: 1, orderby: 'new' })).state
+    await expect.poll(products, { timeout: 20_000 }).toBe(true)
     const workers = workersOf(primary.pid!)
     const gone = new Promise((r) => primary.once('exit', r))
     primary.kill('SIGTERM')

@@ -58,7 +58,8 @@ export async function runProcesses(options: ProcessesOptions): Promise<RunningPr
   } finally {
     db.close()
   }
-  const push = await startPushServer({ port: settings.pushPort, triggerPort: settings.triggerPort, host: settings.host, redisUrl: settings.pushRedisUrl })
+  const { pushPort, triggerPort, host, pushRedisUrl } = settings
+  const push = await startPushServer({ port: pushPort, triggerPort, host, redisUrl: pushRedisUrl })
   settings.pushPort = push.port
   settings.triggerPort = push.triggerPort
   const port = settings.port || (await freePort(settings.host))

@@ -63,7 +63,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       settings.triggerPort = pushElsewhere.triggerPort
     } else {
       // first, so that the application server can tell clients the ports it really got
-      push = await startPushServer({ port: settings.pushPort, triggerPort: settings.triggerPort, host: settings.host, redisUrl: settings.pushRedisUrl })
+      const { pushPort, triggerPort, host, pushRedisUrl } = settings
+      push = await startPushServer({ port: pushPort, triggerPort, host, redisUrl: pushRedisUrl })
       settings.pushPort = push.port
       settings.triggerPort = push.triggerPort
     }

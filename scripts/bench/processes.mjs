@@ -27,7 +27,11 @@ function start(root, processes) {
   const dataDir = mkdtempSync(join(tmpdir(), `kova-bench-processes-${processes}-`))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, KOVA_PROCESSES: String(processes), HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_DATA: dataDir, KOVA_CLIENT: join(root, 'dist') },
+    env: {
+      ...process.env,
+      ...{ KOVA_PROCESSES: String(processes), HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0' },
+      ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(root, 'dist') },
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const ready = new Promise((resolve, reject) => {
@@ -57,7 +61,10 @@ async function signIn(url) {
   const res = await fetch(url + '/ch_api/login/login.asp', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: process.env.KOVA_DEMO_PASSWORD || 'demo123', clientid: 'bench', os: 'bench', vs: '3.6' }),
+    body: new URLSearchParams({
+      ...{ username: 'demo', password: process.env.KOVA_DEMO_PASSWORD || 'demo123' },
+      ...{ clientid: 'bench', os: 'bench', vs: '3.6' },
+    }),
   })
   return (await res.json()).userinfo[0].token
 }
@@ -103,7 +110,9 @@ export function processLines(t) {
     value: `${r.ratios[four].toFixed(2)}×`,
     target: `≥ ${TARGET_FOUR}×`,
     pass: t.cores < 8 ? null : r.ratios[four] >= TARGET_FOUR,
-    note: `${PROCESS_COUNTS.map((n, i) => `${n}: ${Math.round(r.rps[i])} req/s ${r.ratios[i].toFixed(2)}×`).join(', ')}${t.cores < 8 ? `; ${t.cores} cores, the target is for 8 or more` : ''}`,
+    note:
+      PROCESS_COUNTS.map((n, i) => `${n}: ${Math.round(r.rps[i])} req/s ${r.ratios[i].toFixed(2)}×`).join(', ') +
+      (t.cores < 8 ? `; ${t.cores} cores, the target is for 8 or more` : ''),
   }))
 }
 
@@ -111,6 +120,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('../..', import.meta.url))
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
   const t = await measureProcesses({ root, runs })
-  console.log(`medians of ${runs} rounds, ${t.cores} cores, load average ${loadavg()[0].toFixed(1)} at the end; ratios to one process in the same run`)
-  for (const l of processLines(t)) console.log(`${l.name.padEnd(52)} ${l.value.padStart(7)}  ${l.target}  ${l.pass === null ? '' : l.pass ? 'yes' : 'NO'}  (${l.note})`)
+  const load = loadavg()[0].toFixed(1)
+  console.log(`medians of ${runs} rounds, ${t.cores} cores, load average ${load} at the end; ratios to one process in the same run`)
+  for (const l of processLines(t)) {
+    const holds = l.pass === null ? '' : l.pass ? 'yes' : 'NO'
+    console.log(`${l.name.padEnd(52)} ${l.value.padStart(7)}  ${l.target}  ${holds}  (${l.note})`)
+  }
 }

@@ -28,7 +28,8 @@ describe.skipIf(!redisServer)('writes told through Redis', () => {
         s.close(() => resolve(port))
       })
     })
-    redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'ignore'] })
+    const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']
+    redis = spawn(redisServer, args, { stdio: ['ignore', 'pipe', 'ignore'] })
     await new Promise<void>((resolve) => {
       let out = ''
       redis.stdout!.on('data', (c: Buffer) => ((out += c), /Ready to accept connections/.test(out) && resolve()))

@@ -21,7 +21,8 @@ async function startS3(bucket = 'kova-pictures'): Promise<{ settings: StoreS3Set
   const server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true })
   const { port } = await server.run()
   const settings = { endpoint: `http://127.0.0.1:${port}`, bucket, region: 'us-east-1', accessKey: 'S3RVER', secretKey: 'S3RVER' }
-  const client = new S3Client({ endpoint: settings.endpoint, region: settings.region, forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } })
+  const credentials = { accessKeyId: settings.accessKey, secretAccessKey: settings.secretKey }
+  const client = new S3Client({ endpoint: settings.endpoint, region: settings.region, forcePathStyle: true, credentials })
   await client.send(new CreateBucketCommand({ Bucket: bucket }))
   client.destroy()
   return {

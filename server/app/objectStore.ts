@@ -86,9 +86,14 @@ class FolderStore implements ObjectStore {
 /** The status of an SDK error, when the store answered one. */
 const statusOf = (e: unknown) => (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
 
+interface Sdk {
+  s3: S3Client
+  sdk: typeof import('@aws-sdk/client-s3')
+}
+
 /** A bucket of an S3-compatible store, addressed by path (`<endpoint>/<bucket>/<key>`). */
 class S3Store implements ObjectStore {
-  private client: Promise<{ s3: S3Client; sdk: typeof import('@aws-sdk/client-s3') }> | undefined
+  private client: Promise<Sdk> | undefined
   readonly where: string
 
   constructor(private readonly s: StoreS3Settings) {
@@ -108,7 +113,8 @@ class S3Store implements ObjectStore {
     })))
   }
 
-  private async call<T>(what: string, run: (c: Awaited<ReturnType<S3Store['sdk']>>) => Promise<T>, absentOn: number[] = []): Promise<T | null> {
+  /** runs a request; an answer with a status of `absentOn` is "no such object" (null) */
+  private async call<T>(what: string, run: (c: Sdk) => Promise<T>, absentOn: number[] = []): Promise<T | null> {
     const c = await this.sdk()
     try {
       return await run(c)
@@ -119,7 +125,8 @@ class S3Store implements ObjectStore {
   }
 
   async head(key: string): Promise<ObjectHead | null> {
-    const head = await this.call('read an object', ({ s3, sdk }) => s3.send(new sdk.HeadObjectCommand({ Bucket: this.s.bucket, Key: key })), [404])
+    const where = { Bucket: this.s.bucket, Key: key }
+    const head = await this.call('read an object', ({ s3, sdk }) => s3.send(new sdk.HeadObjectCommand(where)), [404])
     if (!head) return null
     const hash = head.Metadata?.sha256
     // an object put by other means carries no hash: it is read to tell
@@ -159,7 +166,8 @@ class S3Store implements ObjectStore {
   }
 
   private async body(key: string) {
-    const got = await this.call('read an object', ({ s3, sdk }) => s3.send(new sdk.GetObjectCommand({ Bucket: this.s.bucket, Key: key })), [404])
+    const where = { Bucket: this.s.bucket, Key: key }
+    const got = await this.call('read an object', ({ s3, sdk }) => s3.send(new sdk.GetObjectCommand(where)), [404])
     return got?.Body ?? null
   }
 

@@ -53,7 +53,8 @@ export async function startProcesses(n: number, options: Partial<StartOptions> =
   let db: Db | undefined
   const stop = async () => {
     db?.close()
-    await Promise.all(children.map((c) => new Promise<void>((r) => (c.exitCode !== null ? r() : (c.once('exit', () => r()), c.disconnect())))))
+    const ended = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null ? r() : (c.once('exit', () => r()), c.disconnect())))
+    await Promise.all(children.map(ended))
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
@@ -81,7 +82,11 @@ export async function startProcesses(n: number, options: Partial<StartOptions> =
   }
 
   async function signIn(i: number, username = settings.demoUser!, password?: string): Promise<string> {
-    password ??= username === settings.demoUser ? settings.demoPassword : username === settings.plainUser ? settings.plainPassword : undefined
+    const known: Record<string, string | undefined> = {
+      [settings.demoUser!]: settings.demoPassword,
+      [settings.plainUser!]: settings.plainPassword,
+    }
+    password ??= known[username]
     if (password === undefined) throw new Error(`signIn(${username}) needs the password`)
     const reply = await post(i, '/ch_api/login/login.asp', { username, password, clientid: 'test', os: 'test', vs: '3.6' })
     const record = Array.isArray(reply.userinfo) ? (reply.userinfo[0] as { token?: unknown }) : undefined

@@ -17,7 +17,8 @@ afterAll(() => group?.close())
 
 const FREE_BROADCAST = 1
 const PRODUCT_LIST = '/ch_api/shop/productpage.asp'
-const newestPost = async (i: number) => ((await group.post(i, '/ch_api/shequ/shequpage.asp', { token: plain, page: 1 })).chlist as Reply[])[0]
+const newestPost = async (i: number) =>
+  ((await group.post(i, '/ch_api/shequ/shequpage.asp', { token: plain, page: 1 })).chlist as Reply[])[0]
 const firstProduct = async (i: number) => ((await group.post(i, PRODUCT_LIST, { page: 1, orderby: 'new' })).chlist as Reply[])[0]
 const newestComments = async (i: number) =>
   ((await group.post(i, '/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE_BROADCAST })).chlist as Reply[]).map((c) => c.intro)
@@ -25,13 +26,15 @@ const newestComments = async (i: number) =>
 describe('two processes on one database file', () => {
   it('a new post through one is first in the feed of the other', async () => {
     await newestPost(1)
-    expect((await group.post(0, '/ch_api/shequ/shequdo.asp', { action: 'add', token: demo, intro: '另一个进程发的帖子', photos: '', infoid: 0 })).state).toBe(true)
+    const post = { action: 'add', token: demo, intro: '另一个进程发的帖子', photos: '', infoid: 0 }
+    expect((await group.post(0, '/ch_api/shequ/shequdo.asp', post)).state).toBe(true)
     expect(await newestPost(1)).toMatchObject({ intro: '另一个进程发的帖子' })
   })
 
   it('a new live comment through one is among the newest the other answers, though it keeps them', async () => {
     expect(await newestComments(1)).toEqual(await newestComments(1))
-    expect((await group.post(0, '/ch_api/zmt/senddanmu.asp', { token: demo, mark: '隔壁进程的弹幕', zbid: FREE_BROADCAST })).state).toBe(true)
+    const comment = { token: demo, mark: '隔壁进程的弹幕', zbid: FREE_BROADCAST }
+    expect((await group.post(0, '/ch_api/zmt/senddanmu.asp', comment)).state).toBe(true)
     expect(await newestComments(1)).toContain('隔壁进程的弹幕')
   })
 

@@ -157,9 +157,13 @@ function storeS3(env: Environment): StoreS3Settings | undefined {
   }
   const missing = Object.entries(given).filter(([, v]) => !v)
   if (missing.length === 4) return undefined
-  if (missing.length) throw new Error('an S3 store needs KOVA_STORE_S3_ENDPOINT, KOVA_STORE_S3_BUCKET, KOVA_STORE_S3_ACCESS_KEY and KOVA_STORE_S3_SECRET_KEY')
+  if (missing.length) {
+    throw new Error('an S3 store needs KOVA_STORE_S3_ENDPOINT, KOVA_STORE_S3_BUCKET, KOVA_STORE_S3_ACCESS_KEY and KOVA_STORE_S3_SECRET_KEY')
+  }
   const u = new URL(given.endpoint)
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.search) throw new Error(`not an S3 endpoint: ${given.endpoint}`)
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.search) {
+    throw new Error(`not an S3 endpoint: ${given.endpoint}`)
+  }
   return { ...given, region: env.KOVA_STORE_S3_REGION || 'us-east-1' }
 }
 

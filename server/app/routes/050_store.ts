@@ -10,7 +10,17 @@ import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
 import { parseStyle, StyledPictures } from '../imageStyle'
 import { openObjectStore, StoreUnavailable, type StoredObject } from '../objectStore'
-import { checkKey, contentHash, isRefusal, isStoreKey, issueUploadToken, readUploadToken, sniffImage, type StoreRefusal, type UploadPolicy } from '../store'
+import {
+  checkKey,
+  contentHash,
+  isRefusal,
+  isStoreKey,
+  issueUploadToken,
+  readUploadToken,
+  sniffImage,
+  type StoreRefusal,
+  type UploadPolicy,
+} from '../store'
 
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 const STYLED_CACHE_ENTRIES = 64
