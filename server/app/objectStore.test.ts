@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openObjectStore, StoreUnavailable, type ObjectStore } from './objectStore'
 import { startProcesses, type ProcessGroup } from './processTesting'
-import type { StoreS3Settings } from './settings'
+import { loadSettings, type StoreS3Settings } from './settings'
 import { contentHash } from './store'
 import { startTestServer } from './testing'
 
@@ -78,6 +78,23 @@ describe.each([
     expect(await store.head('user1_never.jpg')).toBeNull()
     expect(await store.stream('user1_never.jpg')).toBeNull()
     expect(await store.exists('user1_never.jpg')).toBe(false)
+  })
+})
+
+describe('the S3 settings', () => {
+  const all = {
+    ...{ KOVA_STORE_S3_ENDPOINT: 'http://127.0.0.1:9000', KOVA_STORE_S3_BUCKET: 'b' },
+    ...{ KOVA_STORE_S3_ACCESS_KEY: 'a', KOVA_STORE_S3_SECRET_KEY: 's' },
+  }
+  it.each([
+    ['none: the data folder', {}, undefined],
+    ['all four', all, { endpoint: 'http://127.0.0.1:9000', bucket: 'b', accessKey: 'a', secretKey: 's', region: 'us-east-1' }],
+    ['all four and a region', { ...all, KOVA_STORE_S3_REGION: 'cn-north-1' }, expect.objectContaining({ region: 'cn-north-1' })],
+    ['one missing', { ...all, KOVA_STORE_S3_SECRET_KEY: '' }, /needs/],
+    ['an endpoint that is no HTTP address', { ...all, KOVA_STORE_S3_ENDPOINT: 'ftp://store' }, /not an S3 endpoint/],
+  ])('%s', (_what, env, expected) => {
+    if (expected instanceof RegExp) expect(() => loadSettings(env)).toThrow(expected)
+    else expect(loadSettings(env).storeS3).toEqual(expected)
   })
 })
 
