@@ -38,8 +38,7 @@ export interface RunningServers {
   app: FastifyInstance
   db: Db
   ctx: ServerContext
-  /** the push server; `settings` holds the ports it listens on. Absent in an application process
-   * of several: their primary runs it */
+  /** the push server; `settings` holds the ports it listens on (absent in one of several processes: their primary runs it) */
   push?: PushServer
   settings: ServerSettings
   close(): Promise<void>

@@ -81,7 +81,8 @@ export function beginImmediately(db: Db): void {
   db.transaction = ((fn: Parameters<Db['transaction']>[0]) => {
     const made = transaction(fn)
     const run = (...args: unknown[]) => (made.immediate as (...a: unknown[]) => unknown)(...args)
-    return Object.assign(run, { default: made.immediate, deferred: made.deferred, immediate: made.immediate, exclusive: made.exclusive })
+    const { deferred, immediate, exclusive } = made
+    return Object.assign(run, { default: immediate, deferred, immediate, exclusive })
   }) as Db['transaction']
 }
 
@@ -99,7 +100,8 @@ function freshnessOf(db: Db): Freshness {
   if (!f) {
     const statement = db.prepare('PRAGMA data_version').pluck()
     // a statement of its own: `db.prepare` hands kept statements out reset to plain rows
-    freshness.set(db, (f = { generation: 0, version: statement.get() as number, readVersion: () => statement.pluck().get() as number }))
+    const readVersion = () => statement.pluck().get() as number
+    freshness.set(db, (f = { generation: 0, version: readVersion(), readVersion }))
   }
   return f
 }
