@@ -42,10 +42,11 @@ function startChild(options: StartOptions): Promise<{ child: ChildProcess; url: 
 }
 
 /**
- * Starts `n` processes on a new data folder (the first one migrates and seeds it, the others
- * start on what it made), with the test settings and `options`.
+ * Starts `n` processes on a new data folder, with the test settings and `options`: one after the
+ * other (the first one migrates and seeds it, the others start on what it made), or with
+ * `together` all at once, racing to prepare it.
  */
-export async function startProcesses(n: number, options: Partial<StartOptions> = {}): Promise<ProcessGroup> {
+export async function startProcesses(n: number, options: Partial<StartOptions> = {}, together = false): Promise<ProcessGroup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-processes-'))
   const settings: StartOptions = { ...TEST_SETTINGS, clientDir: join(dataDir, 'no-client'), ...options, dataDir }
   const children: ChildProcess[] = []
@@ -58,10 +59,14 @@ export async function startProcesses(n: number, options: Partial<StartOptions> =
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    for (let i = 0; i < n; i++) {
-      const { child, url } = await startChild(settings)
-      children.push(child)
-      urls.push(url)
+    const started = (s: { child: ChildProcess; url: string }) => (children.push(s.child), urls.push(s.url))
+    if (together) {
+      const all = await Promise.allSettled(Array.from({ length: n }, () => startChild(settings)))
+      for (const r of all) if (r.status === 'fulfilled') started(r.value)
+      const failed = all.find((r) => r.status === 'rejected')
+      if (failed) throw failed.reason
+    } else {
+      for (let i = 0; i < n; i++) started(await startChild(settings))
     }
     db = openDatabase(dataDir)
   } catch (e) {

@@ -51,3 +51,20 @@ describe('two processes on one database file', () => {
     expect(await group.post(1, '/ch_api/user/userinfo.asp', { token })).toMatchObject({ state: false })
   })
 })
+
+describe('processes starting at once on a new database file', () => {
+  it('all start; the migrations and the demo content are applied once between them', async () => {
+    const racing = await startProcesses(3, {}, true)
+    try {
+      expect(racing.urls).toHaveLength(3)
+      const opening = racing.db
+        .prepare("SELECT count(*) AS n FROM ledger l JOIN members m ON m.id = l.member_id WHERE m.username = 'demo' AND l.kind = 'opening'")
+        .get() as { n: number }
+      // the demo member's opening balance and opening vouchers: one seed, run once
+      expect(opening.n).toBe(2)
+      expect((await racing.post(2, '/ch_api/shop/productpage.asp', { page: 1, orderby: 'new' })).state).toBe(true)
+    } finally {
+      await racing.close()
+    }
+  })
+})
