@@ -75,7 +75,8 @@ export async function runProcesses(options: ProcessesOptions): Promise<RunningPr
       workers.delete(worker)
       if (stopping) return
       console.error(`an application process ended (${signal ?? code}); starting another`)
-      setTimeout(() => void start().catch(() => {}), Math.max(0, RESTART_DELAY_MS - (Date.now() - started)))
+      const again = () => void (stopping || start().catch(() => {}))
+      setTimeout(again, Math.max(0, RESTART_DELAY_MS - (Date.now() - started)))
     })
     return new Promise((resolve, reject) => {
       worker.once('listening', () => resolve())
