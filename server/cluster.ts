@@ -16,8 +16,9 @@ import cluster, { type Worker } from 'node:cluster'
 import { createServer } from 'node:net'
 import { openDatabase } from './app/db'
 import { runSeeds } from './app/seeding'
+import { fillSecrets } from './app/secrets'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
-import { startPushServer } from './push'
+import { startPushServer, type PushServer } from './push'
 
 /** the environment variable that tells an application process where the push server listens */
 export const WORKER_PUSH_PORTS = 'KOVA_WORKER_PUSH_PORTS'
@@ -36,6 +37,18 @@ export interface ProcessesOptions {
   settings?: ServerSettings
 }
 
+/** The push server of the settings. */
+export function startPushOf(settings: ServerSettings): Promise<PushServer> {
+  return startPushServer({
+    port: settings.pushPort,
+    triggerPort: settings.triggerPort,
+    host: settings.host,
+    redisUrl: settings.pushRedisUrl,
+    triggerKey: settings.triggerKey,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+  })
+}
+
 /** A port free on the host now, for processes that are all to listen on one. */
 async function freePort(host: string): Promise<number> {
   const s = createServer()
@@ -51,6 +64,8 @@ async function freePort(host: string): Promise<number> {
 export async function runProcesses(options: ProcessesOptions): Promise<RunningProcesses> {
   if (!cluster.isPrimary) throw new Error('only the primary starts application processes')
   const settings = options.settings ?? loadSettings()
+  // made and kept here, before any application process reads them from the data folder
+  fillSecrets(settings)
   checkSettings(settings)
   const db = openDatabase(settings.dataDir)
   try {
@@ -58,8 +73,7 @@ export async function runProcesses(options: ProcessesOptions): Promise<RunningPr
   } finally {
     db.close()
   }
-  const { pushPort, triggerPort, host, pushRedisUrl } = settings
-  const push = await startPushServer({ port: pushPort, triggerPort, host, redisUrl: pushRedisUrl })
+  const push = await startPushOf(settings)
   settings.pushPort = push.port
   settings.triggerPort = push.triggerPort
   const port = settings.port || (await freePort(settings.host))

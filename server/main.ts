@@ -15,10 +15,12 @@ import { shareChanges } from './app/changes'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
-import { startPushServer, type PushServer } from './push'
+import { fillSecrets, SECRETS_FILE } from './app/secrets'
+import type { PushServer } from './push'
 import { LISTEN_BACKLOG } from './net/backlog'
 import { droppingClose } from './net/dropConnections'
-import { runProcesses, WORKER_PUSH_PORTS } from './cluster'
+import { capConnectionsPerAddress } from './net/perAddress'
+import { runProcesses, startPushOf, WORKER_PUSH_PORTS } from './cluster'
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** the server's clock; tests may fix it */
@@ -49,6 +51,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const { now, logger, quiet, prepared, pushElsewhere, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: ServerSettings = { ...loadSettings(), ...defined }
+  fillSecrets(settings)
   checkSettings(settings)
   const db = openDatabase(settings.dataDir)
   let built: FastifyInstance | undefined
@@ -62,14 +65,14 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       settings.triggerPort = pushElsewhere.triggerPort
     } else {
       // first, so that the application server can tell clients the ports it really got
-      const { pushPort, triggerPort, host, pushRedisUrl } = settings
-      push = await startPushServer({ port: pushPort, triggerPort, host, redisUrl: pushRedisUrl })
+      push = await startPushOf(settings)
       settings.pushPort = push.port
       settings.triggerPort = push.triggerPort
     }
     const { app, ctx } = await buildApp({ db, settings, now, logger: quiet ? false : logger })
     built = app
     const closeApp = droppingClose(app.server)
+    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
     await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
     const { port } = app.server.address() as AddressInfo
     const local = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
@@ -158,6 +161,7 @@ function banner(settings: ServerSettings, url: string): void {
   }
   console.log(`  Push server: Socket.IO on port ${settings.pushPort}, publish trigger on port ${settings.triggerPort}`)
   console.log(`  Data: ${settings.dataDir}`)
+  console.log(`  Keys and passwords not set in the environment: ${join(settings.dataDir, SECRETS_FILE)} (readable only by you)`)
   // the stock demo password is public (README); one set through the environment is never printed
   const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword
   console.log(`  Demo account: ${settings.demoUser} / ${shownPassword}`)

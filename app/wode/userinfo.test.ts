@@ -135,18 +135,30 @@ describe('nickname and e-mail', () => {
     expect(app.secret.get('userinfo.password')).toBe('cred-new')
   })
 
-  it('the e-mail prompt: shown on success, the server’s message on refusal; the record stays', async () => {
+  it('the e-mail prompt, then the password: shown on success, the server’s message on refusal; the record stays', async () => {
     const { app, c } = await profile()
-    app.http.on(UPDATE, (f) => (f.email === 'ok@kova.cn' ? ok() : refused('邮箱格式不正确')))
+    app.http.on(UPDATE, (f) => (f.email === 'ok@kova.cn' && f.oldpwd === 'pw-1' ? ok() : refused('邮箱格式不正确')))
     for (const typed of ['bad', 'ok@kova.cn']) {
       c.editemail()
       await app.flush()
       expect(app.lastDialog().options).toMatchObject({ title: '修改邮箱', placeholder: '邮箱地址' })
       app.lastDialog().answer(1, typed)
       await app.flush()
+      expect(app.lastDialog().options).toMatchObject({ title: '验证登录密码', password: true })
+      app.lastDialog().answer(1, 'pw-1')
+      await app.flush()
     }
+    expect(app.http.to(UPDATE).at(-1)!.fields).toEqual({ action: 'editemail', email: 'ok@kova.cn', oldpwd: 'pw-1', token: 'tk-5' })
     expect(app.toasts.map((t) => t.message)).toEqual(['邮箱格式不正确'])
     expect(c.state.email).toBe('ok@kova.cn')
     expect(JSON.parse(app.kv.get(RECORD_KEY)!).email).toBeUndefined()
+    // the password prompt cancelled: nothing is sent
+    c.editemail()
+    await app.flush()
+    app.lastDialog().answer(1, 'other@kova.cn')
+    await app.flush()
+    app.lastDialog().answer(0, '')
+    await app.flush()
+    expect(app.http.to(UPDATE)).toHaveLength(2)
   })
 })

@@ -117,14 +117,16 @@ export default defineScreen((ctx) => {
         }),
       )
     },
+    // the address recovery codes go to changes only with the member's password, asked next
     editemail() {
       void prompt('修改邮箱', '邮箱地址').then(
-        ctx.queued(({ index, value }: { index: number; value: string }) => {
+        ctx.queued(async ({ index, value }: { index: number; value: string }) => {
           if (index !== 1 || !value) return
-          void ctx.api.call(updateuser, { action: 'editemail', email: value, token: state.token }).then((r) => {
-            if (r.state) state.email = value
-            else ctx.toast(r.msg)
-          })
+          const typed = await host.dialogs.prompt(' ', { title: '验证登录密码', placeholder: '登录密码', password: true, buttons: ['取消', '确定'] })
+          if (typed.index !== 1 || !typed.value) return
+          const r = await ctx.api.call(updateuser, { action: 'editemail', email: value, oldpwd: typed.value, token: state.token })
+          if (r.state) state.email = value
+          else ctx.toast(r.msg)
         }),
       )
     },

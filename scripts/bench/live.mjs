@@ -40,7 +40,18 @@ const rows = []
 const row = (what, value, target, ok) => rows.push([what, value, target, ok === undefined ? '' : ok ? 'ok' : 'OVER'])
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-live-'))
-const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
+const { signedTrigger } = await import('../../server/push/trigger.ts')
+// the thousand phones all come from loopback here: the cap of connections per address is raised to take them
+const servers = await startServers({
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  dataDir,
+  clientDir: join(root, 'dist'),
+  host: '127.0.0.1',
+  quiet: true,
+  maxConnectionsPerAddress: 4 * CLIENTS,
+})
 const post = (path, fields) =>
   fetch(servers.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json())
 const signIn = async (username, password) => (await post('/ch_api/login/login.asp', { username, password, clientid: 'bench', os: 'Android', vs: '3.6' })).userinfo[0]
@@ -60,7 +71,7 @@ async function fanOut() {
     await new Promise((r) => setTimeout(r, 500))
     const results = workers.map((w) => message(w, 'answered'))
     const sentAt = performance.timeOrigin + performance.now()
-    await fetch(`http://127.0.0.1:${servers.settings.triggerPort}/?type=publish&content=updanmu`)
+    await fetch(`http://127.0.0.1:${servers.settings.triggerPort}/?${signedTrigger(servers.settings.triggerKey, 'updanmu', Date.now())}`)
     const all = await Promise.all(results)
     const got = all.flatMap((r) => r.got.map((t) => t - sentAt))
     const answered = all.flatMap((r) => r.answered.map((t) => t - sentAt))

@@ -87,6 +87,16 @@ describe('registration', () => {
     expect(await server.post(REG, { ...form, username: 'new_member-2' })).toMatchObject({ state: false, msg: '验证码已失效，请重新获取' })
   })
 
+  it('one address makes at most ten accounts an hour; the eleventh is refused with a message and nothing is made', async () => {
+    const made = []
+    for (let i = 0; i < 11; i++) made.push(await server.post(REG, await registration({ username: `flood_${i}` })))
+    expect(made.slice(0, 10).every((r) => r.state === true)).toBe(true)
+    expect(made[10]).toEqual({ state: false, msg: '注册过于频繁，请稍后再试' })
+    expect(await server.post(CKNAME, { username: 'flood_10' })).toEqual({ state: true, ishas: 0 })
+    clock += 3600_000
+    expect((await server.post(REG, await registration({ username: 'flood_10' }))).state).toBe(true)
+  })
+
   it.each([
     ['a name of 3 characters', { username: 'abc' }, '用户名格式不正确'],
     ['a name of 17 characters', { username: 'a'.repeat(17) }, '用户名格式不正确'],
@@ -191,6 +201,15 @@ describe('password recovery', () => {
     expect(await page.text()).toContain('墨禾摄影 找回密码验证码')
     const id = readOutbox(outboxDir(server.settings))[0].id
     expect(await (await fetch(`${server.url}/outbox/${id}`)).text()).toContain(code)
+    // from anywhere but this machine the outbox is not there
+    for (const remoteAddress of ['192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
+      for (const url of ['/outbox', `/outbox/${id}`]) {
+        const away = await server.app.inject({ method: 'GET', url, remoteAddress })
+        expect(away.statusCode, `${remoteAddress} ${url}`).toBe(404)
+        expect(away.body).not.toContain(code)
+      }
+    }
+    expect((await server.app.inject({ method: 'GET', url: `/outbox/${id}`, remoteAddress: '::1' })).body).toContain(code)
 
     const reset = { username: 'reset_me', email, password: 'second-pass', password2: 'second-pass', emailcode: code }
     expect(await server.post(FORGET, reset)).toEqual({ state: true, msg: '密码已重置，请使用新密码登录' })
@@ -384,7 +403,7 @@ describe('account changes', () => {
     const before = await server.post(USERINFO, { token: a.token })
     const changes: Record<string, string>[] = [
       { action: 'text', nickname: '冒名者' },
-      { action: 'editemail', email: 'intruder@evil.com' },
+      { action: 'editemail', email: 'intruder@evil.com', oldpwd: TEST_SETTINGS.plainPassword },
       { action: 'pic', userface: 'https://evil.example/face.png' },
       { action: 'editpwd', oldpwd: TEST_SETTINGS.demoPassword, newpwd: 'hijacked', newpwd2: 'hijacked' },
     ]
@@ -398,7 +417,9 @@ describe('account changes', () => {
   })
 
   it.each([
-    [{ action: 'editemail', email: 'not-an-email' }, '邮箱格式不正确'],
+    [{ action: 'editemail', email: 'not-an-email', oldpwd: 'PLAIN' }, '邮箱格式不正确'],
+    [{ action: 'editemail', email: 'new@kova-mail.com' }, '请输入登录密码'],
+    [{ action: 'editemail', email: 'new@kova-mail.com', oldpwd: 'wrong' }, '登录密码不正确'],
     [{ action: 'pic', userface: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ action: 'editpwd', oldpwd: 'wrong', newpwd: 'abcdefg', newpwd2: 'abcdefg' }, '原密码不正确'],
     [{ action: 'editpwd', oldpwd: 'PLAIN', newpwd: 'abcdefg', newpwd2: 'abcdefh' }, '两次密码输入不一致'],
@@ -408,6 +429,22 @@ describe('account changes', () => {
     const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
     const sent = { ...fields, token, ...('oldpwd' in fields && fields.oldpwd === 'PLAIN' ? { oldpwd: TEST_SETTINGS.plainPassword } : {}) }
     expect(await server.post(UPDATE, sent)).toEqual({ state: false, msg })
+  })
+
+  it('password guesses through a session are throttled as sign-ins are, for the password and the e-mail change alike', async () => {
+    const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+    const guesses: Record<string, string>[] = [
+      { action: 'editpwd', oldpwd: 'guess', newpwd: 'abcdefg', newpwd2: 'abcdefg' },
+      { action: 'editemail', email: 'thief@evil.com', oldpwd: 'guess' },
+    ]
+    for (let i = 0; i < 5; i++) expect((await server.post(UPDATE, { ...guesses[i % 2], token })).state).toBe(false)
+    const paused = { state: false, msg: '登录失败次数过多，请1分钟后再试' }
+    const right = { oldpwd: TEST_SETTINGS.plainPassword, token }
+    expect(await server.post(UPDATE, { action: 'editemail', email: 'thief@evil.com', ...right })).toEqual(paused)
+    expect(await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)).toEqual(paused)
+    clock += MINUTE
+    expect(await server.post(UPDATE, { action: 'editemail', email: 'owner@kova-mail.com', ...right })).toEqual({ state: true })
+    expect(await server.post(USERINFO, { token })).toMatchObject({ email: 'owner@kova-mail.com' })
   })
 
   it('a password change ends the other devices’ sign-ins and keeps this device signed in', async () => {

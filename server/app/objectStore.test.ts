@@ -137,12 +137,17 @@ describe('two application processes on one S3 store', () => {
     expect(styled.status).toBe(200)
     expect(await sharp(Buffer.from(await styled.arrayBuffer())).metadata()).toMatchObject({ width: 80, height: 80 })
 
-    // the same key with other bytes, through the other process: refused
+    // another picture under the same key, through the other process: kept under a key of its own,
+    // the first one left as it was
+    const other = Buffer.concat([jpeg, Buffer.from('x')])
     const again = new FormData()
     again.append('key', key)
     again.append('token', token)
-    again.append('file', new Blob([new Uint8Array(Buffer.concat([jpeg, Buffer.from('x')]))]), 'a.jpg')
-    expect((await fetch(`${group.urls[1]}/store/upload/`, { method: 'POST', body: again })).status).toBe(409)
+    again.append('file', new Blob([new Uint8Array(other)]), 'a.jpg')
+    const second = (await (await fetch(`${group.urls[1]}/store/upload/`, { method: 'POST', body: again })).json()) as { key: string }
+    expect(second.key).not.toBe(key)
+    expect(Buffer.from(await (await fetch(`${group.urls[0]}/store/${second.key}`)).arrayBuffer()).equals(other)).toBe(true)
+    expect(Buffer.from(await (await fetch(`${group.urls[0]}/store/${key}`)).arrayBuffer()).equals(jpeg)).toBe(true)
     expect(readdirSync(group.dataDir)).not.toContain('store')
   })
 })

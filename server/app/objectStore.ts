@@ -10,11 +10,12 @@
 // fetching them.
 
 import type { Readable } from 'node:stream'
+import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable as NodeReadable } from 'node:stream'
 import type { S3Client } from '@aws-sdk/client-s3'
 import type { ServerSettings, StoreS3Settings } from './settings'
-import { Bucket, contentHash, sniffImage, type StoreRefusal } from './store'
+import { Bucket, contentHash, sniffImage, UPLOAD_TEMP_PREFIX, type StoreRefusal } from './store'
 
 export interface StoredObject {
   key: string
@@ -44,6 +45,12 @@ export class StoreUnavailable extends Error {}
 
 const FILE_EXISTS: StoreRefusal = { status: 409, error: 'file exists' }
 
+/**
+ * An upload's file older than this was cut short by a stop: none takes so long (a request
+ * arrives whole within the request timeout). A younger one may be another process's, writing.
+ */
+export const LEFTOVER_AGE_MS = 10 * 60_000
+
 export function openObjectStore(settings: Pick<ServerSettings, 'dataDir' | 'storeS3'>): ObjectStore {
   return settings.storeS3 ? new S3Store(settings.storeS3) : new FolderStore(join(settings.dataDir, 'store'))
 }
@@ -56,6 +63,16 @@ class FolderStore implements ObjectStore {
   constructor(dir: string) {
     this.bucket = new Bucket(dir)
     this.where = dir
+    const before = Date.now() - LEFTOVER_AGE_MS
+    for (const name of readdirSync(dir)) {
+      if (!name.startsWith(UPLOAD_TEMP_PREFIX)) continue
+      const file = join(dir, name)
+      try {
+        if (statSync(file).mtimeMs < before) rmSync(file, { force: true })
+      } catch {
+        // gone meanwhile: its upload ended
+      }
+    }
   }
 
   async putIfAbsent(key: string, bytes: Buffer) {

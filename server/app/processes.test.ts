@@ -1,7 +1,13 @@
 // Two application processes on one database file, each on a port of its own as behind a load
 // balancer: a write through either (or by any other connection to the file) is seen by the very
 // next read in the other, also where that other keeps the reply in memory.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readSecrets } from './secrets'
 import { startProcesses, type ProcessGroup } from './processTesting'
 import type { Reply } from './testing'
 
@@ -15,6 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => group?.close())
 
+const SECRETS_AT_ONCE = fileURLToPath(new URL('./secretsAtOnce.child.ts', import.meta.url))
 const FREE_BROADCAST = 1
 const PRODUCT_LIST = '/ch_api/shop/productpage.asp'
 const newestPost = async (i: number) =>
@@ -67,4 +74,27 @@ describe('processes starting at once on a new database file', () => {
       await racing.close()
     }
   })
+
+  it('make the secrets not set once between them, and each keeps what the folder keeps', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kova-secrets-'))
+    try {
+      // time enough for every process to load before the instant
+      const at = Date.now() + 5000
+      const made = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          new Promise<string>((resolve, reject) => {
+            const args = ['--import', 'tsx', SECRETS_AT_ONCE, dir, String(at)]
+            const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+            let out = ''
+            child.stdout.on('data', (c: Buffer) => (out += c))
+            child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`exited with ${code}`))))
+          }),
+        ),
+      )
+      expect(new Set(made).size).toBe(1)
+      expect(JSON.parse(made[0])).toEqual(readSecrets(dir))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

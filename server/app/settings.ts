@@ -1,6 +1,7 @@
 // Settings of the stand-in application server, read once from the environment.
 
 import { resolve } from 'node:path'
+import { checkSecrets } from './secrets'
 
 export interface ServerSettings {
   /** address to bind; 0.0.0.0 lets phones on the LAN reach the server */
@@ -29,6 +30,12 @@ export interface ServerSettings {
   liveKey: string
   /** the largest object the store takes, in bytes */
   storeMaxBytes: number
+  /** what one member may upload to the store in a day (China time), in bytes */
+  storeQuotaBytes: number
+  /** signs the application server's calls to the push server's publish trigger */
+  triggerKey: string
+  /** connections one address may hold open to each server; past it, its idle ones are closed first */
+  maxConnectionsPerAddress: number
   /** a session or device sign-in unused for this long has ended (KOVA_SESSION_IDLE_DAYS, 30 days) */
   sessionIdleMs: number
   /** SMTP server for the recovery mail (smtp://user:pass@host:port); empty: the outbox in the data folder */
@@ -60,6 +67,10 @@ export interface ServerSettings {
   csp: CspSources
   /** a request must arrive whole within this time (ms), or its connection is closed */
   requestTimeoutMs: number
+  /** what one streamer's kept recordings may take in all, in bytes (KOVA_RECORDING_QUOTA_BYTES, 2 GiB) */
+  recordingQuotaBytes: number
+  /** the longest one recording runs (KOVA_RECORDING_MAX_MINUTES, 180) */
+  recordingMaxMs: number
   /** the store's objects in a bucket of an S3-compatible store; not set: in the data folder */
   storeS3?: StoreS3Settings
   /** how many application processes serve the port (KOVA_PROCESSES, 1) */
@@ -121,9 +132,10 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     demoPassword: env.KOVA_DEMO_PASSWORD || 'demo123',
     plainUser: env.KOVA_PLAIN_USER || 'xiaohe',
     plainPassword: env.KOVA_PLAIN_PASSWORD || 'xiaohe123',
-    payKey: env.KOVA_PAY_KEY || 'kova-sandbox-pay-key',
-    wxPassword: env.KOVA_WX_PASSWORD || 'weixin123',
-    channelKey: env.KOVA_PAY_CHANNEL_KEY || 'kova-sandbox-channel-key',
+    // secrets left unset here are made at the first start and kept in the data folder (secrets.ts)
+    payKey: env.KOVA_PAY_KEY || '',
+    wxPassword: env.KOVA_WX_PASSWORD || '',
+    channelKey: env.KOVA_PAY_CHANNEL_KEY || '',
     paySandbox: flag(env.KOVA_PAY_SANDBOX, false),
     publicUrl: publicUrl(env.KOVA_PUBLIC_URL),
     csp: {
@@ -133,15 +145,20 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       img: sources(env.KOVA_CSP_IMG),
       frame: sources(env.KOVA_CSP_FRAME),
     },
+    recordingQuotaBytes: bytes(env.KOVA_RECORDING_QUOTA_BYTES, 2 * 1024 ** 3),
+    recordingMaxMs: positive(env.KOVA_RECORDING_MAX_MINUTES, 180) * 60_000,
     requestTimeoutMs: positive(env.KOVA_REQUEST_TIMEOUT_MS, 20_000),
-    storeKey: env.KOVA_STORE_KEY || 'kova-sandbox-store-key',
-    liveKey: env.KOVA_LIVE_KEY || 'kova-sandbox-live-key',
+    storeKey: env.KOVA_STORE_KEY || '',
+    liveKey: env.KOVA_LIVE_KEY || '',
+    triggerKey: env.KOVA_TRIGGER_KEY || '',
     storeMaxBytes: bytes(env.KOVA_STORE_MAX_BYTES, 10 * 1024 * 1024),
+    storeQuotaBytes: bytes(env.KOVA_STORE_QUOTA_BYTES, 200 * 1024 * 1024),
+    maxConnectionsPerAddress: positive(env.KOVA_MAX_CONNECTIONS_PER_ADDRESS, 256),
     sessionIdleMs: days(env.KOVA_SESSION_IDLE_DAYS, 30) * 86_400_000,
     smtpUrl: env.KOVA_SMTP_URL || '',
     mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',
     kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
-    kefuPassword: env.KOVA_KEFU_PASSWORD || 'kefu-operator',
+    kefuPassword: env.KOVA_KEFU_PASSWORD || '',
     storeS3: storeS3(env),
     processes: positive(env.KOVA_PROCESSES, 1),
     changesRedisUrl: env.KOVA_CHANGES_REDIS_URL || undefined,
@@ -195,7 +212,8 @@ function publicUrl(text: string | undefined): string {
   return u.href.replace(/\/+$/, '')
 }
 
-/** Settings that cannot work together. */
+/** Settings that cannot work together (checked once the secrets are filled in). */
 export function checkSettings(s: ServerSettings): void {
+  checkSecrets(s)
   if (s.payKey === s.channelKey) throw new Error('KOVA_PAY_KEY and KOVA_PAY_CHANNEL_KEY must differ: the channel and the merchant sign with keys of their own')
 }

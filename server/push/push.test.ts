@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import io from 'socket.io-client'
 import { startPushServer, type PushServer } from '.'
+import { signedTrigger } from './trigger'
 
 type Client = ReturnType<typeof io>
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const KEY = 'push-test-trigger-key'
 
 const cleanup: (() => unknown)[] = []
 afterEach(async () => {
@@ -20,13 +22,14 @@ function client(port: number, query?: Record<string, string>): Client {
 }
 
 async function push(options: Partial<Parameters<typeof startPushServer>[0]> = {}): Promise<PushServer> {
-  const s = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1', countDelayMs: 10, ...options })
+  const s = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1', countDelayMs: 10, triggerKey: KEY, ...options })
   cleanup.push(() => s.close())
   return s
 }
 
 const next = <T = unknown>(c: Client, event: string) => new Promise<T>((resolve) => c.once(event, resolve))
-const trigger = (port: number, content = 'updanmu') => fetch(`http://127.0.0.1:${port}/?type=publish&content=${content}`)
+const trigger = (port: number, content = 'updanmu', key = KEY) =>
+  fetch(`http://127.0.0.1:${port}/?${signedTrigger(key, content, Date.now())}`)
 
 function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms
@@ -48,6 +51,28 @@ describe('push server', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe('*')
     expect(await got).toEqual(['updanmu', 'updanmu'])
     expect((await fetch(`http://127.0.0.1:${s.triggerPort}/?type=other`)).status).toBe(400)
+  })
+
+  it('publishes nothing for an unsigned, forged or expired call, and holds back a flood with the envelope', async () => {
+    const s = await push({ triggerRate: { count: 4, perMs: 60_000 } })
+    const c = client(s.port)
+    await next(c, 'connect')
+    let heard = 0
+    c.on('new_msg', () => heard++)
+    const expired = signedTrigger(KEY, 'updanmu', Date.now() - 120_000)
+    for (const url of ['?type=publish&content=updanmu', `?${signedTrigger('other-key', 'updanmu', Date.now())}`, `?${expired}`]) {
+      const reply = await fetch(`http://127.0.0.1:${s.triggerPort}/${url}`)
+      expect(reply.status).toBe(401)
+      expect(await reply.json()).toEqual({ state: false, msg: '签名无效' })
+    }
+    expect((await trigger(s.triggerPort)).status).toBe(200)
+    await until(() => heard === 1)
+    // the address has had its four calls in this window: a signed one is refused too
+    const flood = await trigger(s.triggerPort)
+    expect(flood.status).toBe(429)
+    expect(await flood.json()).toEqual({ state: false, msg: '操作过于频繁，请稍后再试' })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(heard).toBe(1)
   })
 
   it('counts the members signed in per broadcast, once each, without the streamer', async () => {
@@ -73,7 +98,7 @@ describe('push server', () => {
   })
 
   it('a client signs in again after the server restarts on the same port', async () => {
-    const first = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1' })
+    const first = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1', triggerKey: KEY })
     const port = first.port
     const logins: string[] = []
     const c = client(port)
@@ -128,7 +153,8 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
   it('a publish reaching one process reaches the clients of both, and the count spans both', async () => {
     const redisPort = await freePort()
     await startProcess(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {}, /Ready to accept connections/)
-    const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: `redis://127.0.0.1:${redisPort}` }
+    const redis = `redis://127.0.0.1:${redisPort}`
+    const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: redis, KOVA_TRIGGER_KEY: KEY }
     const procs = await Promise.all(
       [0, 1].map(() => startProcess(process.execPath, ['--import', 'tsx', 'server/push/main.ts'], env, /ready (\d+) (\d+)/)),
     )

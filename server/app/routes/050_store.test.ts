@@ -1,8 +1,9 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberByUsername } from '../members'
+import { LEFTOVER_AGE_MS } from '../objectStore'
 import { issueUploadToken } from '../store'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 
@@ -122,13 +123,20 @@ describe('form upload', () => {
     expect(r).toEqual({ status: 401, json: { error: 'expired token' } })
   })
 
-  it('keeps what a key first held: the same bytes again are fine, other bytes are refused', async () => {
+  it('keeps what a key first held; another picture with the same file name is stored under a key of its own', async () => {
     const key = `user${plainId}_IMG_0002.JPG`
-    expect((await formUpload({ key, token: plainToken }, jpeg)).status).toBe(200)
-    expect((await formUpload({ key, token: plainToken }, jpeg)).status).toBe(200)
-    expect(await formUpload({ key, token: plainToken }, png)).toEqual({ status: 409, json: { error: 'file exists' } })
-    const res = await fetch(`${server.url}/store/${key}`)
-    expect(Buffer.from(await res.arrayBuffer()).equals(jpeg)).toBe(true)
+    expect(await formUpload({ key, token: plainToken }, jpeg)).toMatchObject({ status: 200, json: { key } })
+    expect(await formUpload({ key, token: plainToken }, jpeg)).toMatchObject({ status: 200, json: { key } })
+    const second = await formUpload({ key, token: plainToken }, png)
+    expect(second.status).toBe(200)
+    const other = String(second.json.key)
+    expect(other).toMatch(new RegExp(`^user${plainId}_[0-9a-f]{16}_IMG_0002\\.JPG$`))
+    // the same second picture again lands on the same key
+    expect(await formUpload({ key, token: plainToken }, png)).toMatchObject({ status: 200, json: { key: other } })
+    const first = await fetch(`${server.url}/store/${key}`)
+    expect(Buffer.from(await first.arrayBuffer()).equals(jpeg)).toBe(true)
+    const renamed = await fetch(`${server.url}/store/${other}`)
+    expect(Buffer.from(await renamed.arrayBuffer()).equals(png)).toBe(true)
   })
 })
 
@@ -162,3 +170,61 @@ function widened(token: string): string {
   const policy = JSON.parse(Buffer.from(enc, 'base64url').toString())
   return [ak, sig, Buffer.from(JSON.stringify({ ...policy, scope: 'kova:' })).toString('base64url')].join(':')
 }
+
+describe('the daily upload quota and temporary files', () => {
+  const QUOTA = 3 * 1024 * 1024
+  let small: TestServer
+  let token: string
+  let id: number
+  let day = Date.UTC(2026, 11, 23, 12, 0)
+  beforeAll(async () => {
+    small = await startTestServer({ now: () => day, storeQuotaBytes: QUOTA })
+    id = memberByUsername(small.db, 'xiaohe')!.id
+    token = await freshToken()
+  })
+  const freshToken = async () => String((await small.post('/ch_api/plus/getqntoken.asp', { token: await small.signIn('xiaohe') })).qntoken)
+  afterAll(() => small?.close())
+
+  const upload = async (key: string, bytes: Buffer) => {
+    const form = new FormData()
+    form.append('key', key)
+    form.append('token', token)
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'p.png')
+    const res = await fetch(small.url + '/store/upload/', { method: 'POST', body: form })
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> }
+  }
+  /** a PNG of about `mb` megabytes (noise does not compress) */
+  const picture = (mb: number, seed: number) => {
+    const side = Math.ceil(Math.sqrt((mb * 1024 * 1024) / 3))
+    const raw = Buffer.alloc(side * side * 3)
+    for (let i = 0, x = seed; i < raw.length; i++) raw[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24
+    return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+  }
+
+  it('a member over the day’s quota is refused with a message and nothing is kept; the next day the quota is new', async () => {
+    const big = await picture(1.2, 1)
+    expect((await upload(`user${id}_1.png`, big)).status).toBe(200)
+    expect((await upload(`user${id}_2.png`, await picture(1.2, 2))).status).toBe(200)
+    const over = await upload(`user${id}_3.png`, await picture(1.2, 3))
+    expect(over).toEqual({ status: 429, json: { error: 'upload quota reached: 3 MB a day per member, try again tomorrow' } })
+    expect((await fetch(`${small.url}/store/user${id}_3.png`)).status).toBe(404)
+    // a refused upload costs nothing of the quota
+    expect((await upload(`user${id}_4.png`, Buffer.from('no picture'))).status).toBe(415)
+    expect((await upload(`user${id}_5.png`, await picture(0.3, 5))).status).toBe(200)
+    day += 86_400_000
+    token = await freshToken()
+    expect((await upload(`user${id}_3.png`, await picture(1.2, 3))).status).toBe(200)
+  })
+
+  it('removes the files of uploads cut short when it starts, not those another process may be writing', async () => {
+    const dir = join(small.dataDir, 'store')
+    writeFileSync(join(dir, '.upload-0123456789abcdef'), 'half a picture')
+    const old = (Date.now() - LEFTOVER_AGE_MS - 60_000) / 1000
+    utimesSync(join(dir, '.upload-0123456789abcdef'), old, old)
+    writeFileSync(join(dir, '.upload-fedcba9876543210'), 'a picture being written')
+    const again = await startTestServer({ dataDir: small.dataDir, port: 0 })
+    await again.close()
+    expect(readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual(['.upload-fedcba9876543210'])
+  })
+})
+

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { sha256, verifyPassword } from '../auth'
+import { hashPassword, sha256, verifyPassword } from '../auth'
 import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
@@ -49,7 +49,16 @@ export function redeem(db: Db, secret: string, kind: 'code' | 'access', now: num
   return row.openid
 }
 
-export function register({ app, db, now }: ServerContext): void {
+export async function register({ app, db, settings, now }: ServerContext): Promise<void> {
+  // the sandbox accounts' password follows KOVA_WX_PASSWORD: one set since the accounts were made
+  // (or the published one an older start stored) is replaced at start
+  const kept = db.prepare('SELECT password_hash FROM wx_accounts WHERE password_hash IS NOT NULL LIMIT 1').get() as
+    | { password_hash: string }
+    | undefined
+  if (kept && !(await verifyPassword(settings.wxPassword, kept.password_hash))) {
+    db.prepare('UPDATE wx_accounts SET password_hash = ?').run(await hashPassword(settings.wxPassword))
+  }
+
   route(app, isshenhe, () => ({ state: switchOf(db, 'isshenhe') === 1 }))
 
   route(app, wxlogin, (f, call) => {

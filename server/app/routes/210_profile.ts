@@ -1,6 +1,9 @@
 // Account changes of the signed-in member (nickname, e-mail, avatar, password) and sign-out.
 // Changes that answer a new session record give the device a new credential in place of its old
-// one; a password change also ends the member's sign-ins on every other device.
+// one; a password change also ends the member's sign-ins on every other device. The password
+// change and the e-mail change (the address recovery codes go to) both need the member's password,
+// and each try counts as a sign-in attempt does (throttle.ts): a stolen session cannot guess it
+// faster than a sign-in could.
 
 import { EMAIL_RULE, PASSWORD_MAX, PASSWORD_MIN, loginout, updateuser } from '../../../contract/accounts'
 import { hashPassword, revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf, verifyPassword } from '../auth'
@@ -8,6 +11,7 @@ import type { ServerContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok, route } from '../http'
 import { memberById, passwordHashOf } from '../members'
 import { sessionRecord } from '../signin'
+import { accountKey, addressKey, attemptSucceeded, beginAttempt } from '../throttle'
 
 export const NICKNAME_MAX = 20
 export const USERFACE_MAX = 500
@@ -18,6 +22,8 @@ export const MSG = {
   picture: '头像地址不正确',
   pictureDone: '头像修改成功',
   oldWrong: '原密码不正确',
+  enterPassword: '请输入登录密码',
+  passwordWrong: '登录密码不正确',
   differ: '两次密码输入不一致',
   length: '密码长度为6-20位',
   unknown: '未知操作',
@@ -44,6 +50,17 @@ export function register({ app, db, now }: ServerContext): void {
       return sessionRecord(fresh, f.token, credential, call.url)
     }
 
+    /** the member's password checked as a sign-in attempt: null when right, else the refusal */
+    const passwordRefused = async (typed: string, wrong: string): Promise<string | null> => {
+      const keys = { account: accountKey(member.username), address: addressKey(call.request.ip) }
+      const paused = beginAttempt(db, keys, now())
+      if (paused) return paused
+      const hash = passwordHashOf(db, member.id)
+      if (!hash || !(await verifyPassword(typed, hash))) return wrong
+      attemptSucceeded(db, keys)
+      return null
+    }
+
     switch (f.action) {
       case 'text': {
         const nickname = f.nickname.trim()
@@ -56,6 +73,10 @@ export function register({ app, db, now }: ServerContext): void {
       case 'editemail': {
         const email = f.email.trim()
         if (!EMAIL_RULE.test(email)) return fail(MSG.email)
+        if (!f.oldpwd) return fail(MSG.enterPassword)
+        const refused = await passwordRefused(f.oldpwd, MSG.passwordWrong)
+        if (refused) return fail(refused)
+        if (!sessionOf(db, f.token)) return fail(NOT_SIGNED_IN)
         db.prepare('UPDATE members SET email = ? WHERE id = ?').run(email, member.id)
         return ok()
       }
@@ -66,8 +87,8 @@ export function register({ app, db, now }: ServerContext): void {
         return ok({ msg: MSG.pictureDone })
       }
       case 'editpwd': {
-        const hash = passwordHashOf(db, member.id)
-        if (!hash || !(await verifyPassword(f.oldpwd, hash))) return fail(MSG.oldWrong)
+        const refused = await passwordRefused(f.oldpwd, MSG.oldWrong)
+        if (refused) return fail(refused)
         if (f.newpwd !== f.newpwd2) return fail(MSG.differ)
         const length = [...f.newpwd].length
         if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.length)

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changeWallet, walletOf } from '../ledger'
-import { memberByUsername } from '../members'
+import { createMember, memberByUsername } from '../members'
+import { TOO_FAST } from '../rate'
+import io from 'socket.io-client'
 import { startTestServer, type TestServer } from '../testing'
 import { BAD_GIFT_COUNT, GIFT_SENT, GIFT_SHORT, LONG_COMMENT, MUST_BUY, MUTED, NO_GIFT, NOT_STREAMER, SHORT_BALANCE } from './500_zmt'
 
@@ -87,7 +89,7 @@ describe('paid entry', () => {
     expect(await zbdo(plain, 'isygzb', PAID)).toMatchObject({ state: true })
     const stream = await zbdo(plain, 'zburl', PAID)
     expect(stream).toMatchObject({ state: true, mymoney: 40.1 })
-    expect(String(stream.zburl)).toMatch(/\/live\/hls\/2\/index\.m3u8$/)
+    expect(String(stream.zburl)).toMatch(/\/live\/hls\/2\/index\.m3u8\?m=\d+&e=\d+&s=[\w-]+$/)
   })
 
   it('a balance too low answers -100 and records no entry', async () => {
@@ -124,7 +126,10 @@ describe('replays', () => {
     expect(ledgerSum('xiaohe')).toBe(balance('xiaohe'))
     const play = await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: r.id })
     expect(play).toMatchObject({ state: true, videotype: 'shuping' })
-    expect(String(play.videourl_a)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/clips\/replay-portrait\.mp4$/)
+    const signed = new RegExp(`^http://127\\.0\\.0\\.1:\\d+/live/replays/${r.id}/clip\\.mp4\\?m=${id('xiaohe')}&e=\\d+&s=`)
+    expect(String(play.videourl_a)).toMatch(signed)
+    const clip = await fetch(String(play.videourl_a))
+    expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'video/mp4'])
     const info = await server.post('/ch_api/zmt/wqview.asp', { token: plain, infoid: r.id, action: 'info' })
     expect((info.wqinfo as { txt3: string }[])[0].txt3).toBe('已购买，点击上方播放')
   })
@@ -212,5 +217,24 @@ describe('live comments and the streamer', () => {
     expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: other, zbid: FREE })).toMatchObject({ state: false, msg: '请登录！' })
     expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE })).toMatchObject({ state: true })
     expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: 999 })).toMatchObject({ state: false, msg: '直播不存在' })
+  })
+
+  it('a member’s flood of comments is held back with the envelope’s error; the server itself publishes a stored comment', async () => {
+    createMember(server.db, { username: 'chatty', password: 'chatty-pw', at: Date.now() })
+    const chatty = await server.signIn('chatty', 'chatty-pw')
+    const viewer = io(`http://127.0.0.1:${server.settings.pushPort}`, { forceNew: true, transports: ['websocket'] })
+    try {
+      await new Promise((r) => viewer.once('connect', () => r(undefined)))
+      const heard = new Promise((r) => viewer.once('new_msg', r))
+      const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => send(chatty, `刷屏${i}`, FREE)))
+      expect(replies.filter((r) => r.state === true)).toHaveLength(10)
+      expect(replies.filter((r) => r.state === false).map((r) => r.msg)).toEqual(Array(15).fill(TOO_FAST))
+      const stored = server.db.prepare("SELECT count(*) AS n FROM live_comments WHERE intro LIKE '刷屏%'").get() as { n: number }
+      expect(stored.n).toBe(10)
+      // nobody fired the trigger here: the application server did, signed
+      expect(await heard).toBe('updanmu')
+    } finally {
+      viewer.close()
+    }
   })
 })
