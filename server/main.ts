@@ -161,6 +161,7 @@ function banner(settings: ServerSettings, url: string): void {
   }
   console.log(`  Push server: Socket.IO on port ${settings.pushPort}, publish trigger on port ${settings.triggerPort}`)
   console.log(`  Data: ${settings.dataDir}`)
+  if (settings.storeS3) console.log(`  Pictures: bucket ${settings.storeS3.bucket} at ${settings.storeS3.endpoint}`)
   console.log(`  Keys and passwords not set in the environment: ${join(settings.dataDir, SECRETS_FILE)} (readable only by you)`)
   // the stock demo password is public (README); one set through the environment is never printed
   const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword

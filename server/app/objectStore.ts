@@ -29,8 +29,6 @@ export interface ObjectHead {
 }
 
 export interface ObjectStore {
-  /** where the objects are, for the log (never with a secret) */
-  readonly where: string
   /** Keeps the bytes under the key unless it holds some already: the same bytes are fine, others are refused (409). */
   putIfAbsent(key: string, bytes: Buffer): Promise<StoredObject | StoreRefusal>
   get(key: string): Promise<Buffer | null>
@@ -58,11 +56,9 @@ export function openObjectStore(settings: Pick<ServerSettings, 'dataDir' | 'stor
 /** The bucket in the data folder. */
 class FolderStore implements ObjectStore {
   private readonly bucket: Bucket
-  readonly where: string
 
   constructor(dir: string) {
     this.bucket = new Bucket(dir)
-    this.where = dir
     const before = Date.now() - LEFTOVER_AGE_MS
     for (const name of readdirSync(dir)) {
       if (!name.startsWith(UPLOAD_TEMP_PREFIX)) continue
@@ -111,11 +107,8 @@ interface Sdk {
 /** A bucket of an S3-compatible store, addressed by path (`<endpoint>/<bucket>/<key>`). */
 class S3Store implements ObjectStore {
   private client: Promise<Sdk> | undefined
-  readonly where: string
 
-  constructor(private readonly s: StoreS3Settings) {
-    this.where = `${s.endpoint.replace(/\/+$/, '')}/${s.bucket}`
-  }
+  constructor(private readonly s: StoreS3Settings) {}
 
   /** the SDK is loaded on first use: a server on the data folder never loads it */
   private sdk() {
