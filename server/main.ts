@@ -14,6 +14,7 @@ import type { ServerContext } from './app/context'
 import { shareChanges } from './app/changes'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
+import { generatedPasswordFile } from './app/admin/operators'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
 import { fillSecrets, SECRETS_FILE } from './app/secrets'
 import type { PushServer } from './push'
@@ -166,6 +167,9 @@ function banner(settings: ServerSettings, url: string): void {
   // the stock demo password is public (README); one set through the environment is never printed
   const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword
   console.log(`  Demo account: ${settings.demoUser} / ${shownPassword}`)
+  const adminFile = generatedPasswordFile(settings.dataDir)
+  const adminPassword = process.env.KOVA_ADMIN_PASSWORD ? 'as set in KOVA_ADMIN_PASSWORD' : adminFile ? `in ${adminFile}` : 'as first set'
+  console.log(`  Operators' console: ${url}/admin (user ${settings.adminUser}, password ${adminPassword})`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

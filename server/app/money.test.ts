@@ -10,6 +10,7 @@ import { signedText } from '../pay/signature'
 import type { Db } from './db'
 import { walletOf } from './ledger'
 import { memberByUsername } from './members'
+import { consoleOperator } from './admin/testing'
 import { startProcesses } from './processTesting'
 import { startTestServer, TEST_SETTINGS, type Reply } from './testing'
 
@@ -18,10 +19,17 @@ const AT_ONCE = 12
 /** what the table needs of the server(s): a connection to the database and the requests */
 interface MoneyServer {
   db: Db
+  /** each process's address */
+  urls: string[]
   post(path: string, fields?: Record<string, string | number>): Promise<Reply>
   postText(path: string, fields?: Record<string, string | number>): Promise<{ status: number; text: string }>
   signIn(username?: string): Promise<string>
   close(): Promise<void>
+}
+
+async function oneProcess(): Promise<MoneyServer> {
+  const server = await startTestServer()
+  return Object.assign(server, { urls: [server.url] })
 }
 
 /** two processes on one file, each request sent to the one after the last */
@@ -31,6 +39,7 @@ async function twoProcesses(): Promise<MoneyServer> {
   const turn = () => next++ % group.urls.length
   return {
     db: group.db,
+    urls: group.urls,
     post: (path, fields) => group.post(turn(), path, fields),
     postText: (path, fields) => group.postText(turn(), path, fields),
     signIn: (username) => group.signIn(turn(), username),
@@ -155,10 +164,33 @@ const PURCHASES: PurchaseKind[] = [
       expect(one<{ balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?', b.streamer_id).balance_fen - streamer.balance_fen).toBe(spent)
     },
   },
+  {
+    kind: "operators' console: an order cancelled from two sign-ins at once is refunded once; corrections each apply once",
+    async run() {
+      // one sign-in on the first process, one on the last
+      const [a, b] = [await consoleOperator({ url: server.urls[0] }), await consoleOperator({ url: server.urls.at(-1)! })]
+      const order = one<{ id: number; total_fen: number }>(
+        "SELECT id, total_fen FROM orders WHERE member_id = ? AND status = 1 AND cancelled_at = '' ORDER BY id LIMIT 1",
+        idOf('demo'),
+      )
+      const before = balance('demo')
+      await all(AT_ONCE, (i) => (i % 2 ? a : b).post(`/admin/orders/${order.id}/cancel`).then((r) => String(r.status)))
+      expect(balance('demo') - before).toBe(order.total_fen)
+      const afterRefund = balance('demo')
+      // a balance of 5 yuan, then twelve take-offs of 1 yuan at once: five apply
+      const toFive = ((500 - balance('xiaohe')) / 100).toFixed(2)
+      await a.post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: toFive, note: '对账' })
+      expect(balance('xiaohe')).toBe(500)
+      const takeOff = (i: number) => (i % 2 ? a : b).post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: '-1', note: `扣减${i}` })
+      await all(AT_ONCE, (i) => takeOff(i).then((r) => String(r.status)))
+      expect(balance('xiaohe')).toBe(0)
+      expect(balance('demo')).toBe(afterRefund)
+    },
+  },
 ]
 
 describe.each([
-  ['one process', startTestServer],
+  ['one process', oneProcess],
   ['two processes on one database file', twoProcesses],
 ] as const)('money under concurrency, %s', (_setup, start: () => Promise<MoneyServer>) => {
   beforeAll(async () => {

@@ -2,11 +2,13 @@
 // balancer: a write through either (or by any other connection to the file) is seen by the very
 // next read in the other, also where that other keeps the reply in memory.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PASSWORD_FILE } from './admin/operators'
+import { verifyPassword } from './auth'
 import { readSecrets } from './secrets'
 import { startProcesses, type ProcessGroup } from './processTesting'
 import type { Reply } from './testing'
@@ -60,8 +62,8 @@ describe('two processes on one database file', () => {
 })
 
 describe('processes starting at once on a new database file', () => {
-  it('all start; the migrations and the demo content are applied once between them', async () => {
-    const racing = await startProcesses(3, {}, true)
+  it('all start; the migrations, the demo content and the first operator are made once between them', async () => {
+    const racing = await startProcesses(3, { adminPassword: '' }, true)
     try {
       expect(racing.urls).toHaveLength(3)
       const opening = racing.db
@@ -70,6 +72,11 @@ describe('processes starting at once on a new database file', () => {
       // the demo member's opening balance and opening vouchers: one seed, run once
       expect(opening.n).toBe(2)
       expect((await racing.post(2, '/ch_api/shop/productpage.asp', { page: 1, orderby: 'new' })).state).toBe(true)
+      // the password the file tells is the first operator's
+      const operators = racing.db.prepare('SELECT password_hash FROM operators').all() as { password_hash: string }[]
+      expect(operators).toHaveLength(1)
+      const password = readFileSync(join(racing.dataDir, PASSWORD_FILE), 'utf8').split('\n')[1]
+      expect(await verifyPassword(password, operators[0].password_hash)).toBe(true)
     } finally {
       await racing.close()
     }

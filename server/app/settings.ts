@@ -71,6 +71,12 @@ export interface ServerSettings {
   recordingQuotaBytes: number
   /** the longest one recording runs (KOVA_RECORDING_MAX_MINUTES, 180) */
   recordingMaxMs: number
+  /**
+   * the first operator of the console at /admin, made at the first start when there is none;
+   * without a password one is generated and kept in the data folder (see server/app/admin/operators.ts)
+   */
+  adminUser: string
+  adminPassword: string
   /** the store's objects in a bucket of an S3-compatible store; not set: in the data folder */
   storeS3?: StoreS3Settings
   /** how many application processes serve the port (KOVA_PROCESSES, 1) */
@@ -159,6 +165,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',
     kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
     kefuPassword: env.KOVA_KEFU_PASSWORD || '',
+    adminUser: env.KOVA_ADMIN_USER || 'admin',
+    adminPassword: env.KOVA_ADMIN_PASSWORD || '',
     storeS3: storeS3(env),
     processes: positive(env.KOVA_PROCESSES, 1),
     changesRedisUrl: env.KOVA_CHANGES_REDIS_URL || undefined,

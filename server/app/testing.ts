@@ -41,6 +41,8 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   mailFrom: 'KOVA test <no-reply@kova.test>',
   kefuAccount: '20190911',
   kefuPassword: 'kefu-test-operator',
+  adminUser: 'admin',
+  adminPassword: 'admin-test-operator',
 }
 
 export type Reply = Record<string, unknown> & { state?: unknown; msg?: unknown }

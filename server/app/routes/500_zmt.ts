@@ -8,6 +8,7 @@ import { live as api } from '../../../contract'
 import { liveOf, mayWatch as mayWatchBroadcast, TICKET_HOURS } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
+import { isMuted as mutedByOperators, MUTED_MESSAGE } from '../admin/restrictions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
@@ -381,6 +382,7 @@ export function register(ctx: ServerContext): void {
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
+    if (mutedByOperators(db, who.member.id)) return fail(MUTED_MESSAGE)
     if (isMuted(db, b!, who.member.id)) return fail(MUTED)
     const text = f.mark.trim()
     if (text === '') return fail(EMPTY_COMMENT)
