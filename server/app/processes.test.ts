@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASSWORD_FILE } from './admin/operators'
 import { verifyPassword } from './auth'
 import { readSecrets } from './secrets'
+import { KEYS_FILE } from './webPush'
 import { startProcesses, type ProcessGroup } from './processTesting'
 import type { Reply } from './testing'
 
@@ -82,7 +83,7 @@ describe('processes starting at once on a new database file', () => {
     }
   })
 
-  it('make the secrets not set once between them, and each keeps what the folder keeps', async () => {
+  it('make the secrets not set and the VAPID pair once between them, and each keeps what the folder keeps', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kova-secrets-'))
     try {
       // time enough for every process to load before the instant
@@ -99,7 +100,7 @@ describe('processes starting at once on a new database file', () => {
         ),
       )
       expect(new Set(made).size).toBe(1)
-      expect(JSON.parse(made[0])).toEqual(readSecrets(dir))
+      expect(JSON.parse(made[0])).toEqual({ secrets: readSecrets(dir), vapid: JSON.parse(readFileSync(join(dir, KEYS_FILE), 'utf8')) })
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -12,6 +12,7 @@ import type { ServerContext } from '../app/context'
 import type { Db } from '../app/db'
 import { LiveRelay } from './relay'
 import { stamp } from '../app/time'
+import { paidItemReady } from '../app/notices'
 import { liveSigner, sameText } from './keys'
 import { WebmCutter } from './webm'
 
@@ -112,12 +113,19 @@ function recordReplay(ctx: ServerContext, broadcastId: number, file: string): vo
     rmSync(join(ctx.settings.dataDir, 'recordings', file), { force: true })
     return
   }
-  ctx.db
+  const title = `${b.title}（回放）`
+  const made = ctx.db
     .prepare(
       `INSERT INTO replays (broadcast_id, title, photo_url, mote, price_fen, video_url, video_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'shuping', ?)`,
     )
-    .run(broadcastId, `${b.title}（回放）`, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file, stamp(ctx.now()))
+    .run(broadcastId, title, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file, stamp(ctx.now()))
+  // the members who paid to watch the broadcast hear that its replay is there
+  const address = `/meiti/wqview?infoid=${Number(made.lastInsertRowid)}`
+  const paid = ctx.db
+    .prepare('SELECT member_id FROM broadcast_entries WHERE broadcast_id = ? AND price_fen > 0')
+    .all(broadcastId) as { member_id: number }[]
+  for (const p of paid) paidItemReady(ctx, p.member_id, { title, address })
 }
 
 /** Whether a recording's first bytes hold a stream: its header and a first coded frame. */

@@ -6,6 +6,7 @@
 
 import type { Db } from '../db'
 import { memberByUsername } from '../members'
+import { feedbackAnswered, noticeSent } from '../notices'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea } from './console'
@@ -334,6 +335,7 @@ ${sent.map((s) => {
   const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : 0)
   area.change('/admin/feedback/:id/answer', (f, who, p) => {
     const refusal = answerFeedback(db, who, idOf(p.id), f.answer, now())
+    if (!refusal) feedbackAnswered(area.ctx, idOf(p.id))
     return refusal ? { to: '/admin/feedback', error: refusal } : { to: '/admin/feedback', notice: MSG.answered }
   })
   for (const act of ['hide', 'restore', 'dismiss'] as const) {
@@ -352,6 +354,7 @@ ${sent.map((s) => {
   }
   area.change('/admin/messages', (f, who) => {
     const sent = sendNotice(db, who, f.to, f.title, f.body, now())
+    if (typeof sent === 'number') noticeSent(area.ctx, f.to, f.title.trim())
     return typeof sent === 'string' ? { to: '/admin/messages', error: sent } : { to: '/admin/messages', notice: MSG.sent(sent) }
   })
 }

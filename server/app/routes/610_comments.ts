@@ -9,6 +9,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
 import { charCount } from '../memberText'
+import { commentReplied } from '../notices'
 import { stamp } from '../time'
 
 export const PER_PAGE = 10
@@ -72,7 +73,8 @@ interface CommentRow {
   hf_date: string | null
 }
 
-export function register({ app, db, now }: ServerContext): void {
+export function register(ctx: ServerContext): void {
+  const { app, db, now } = ctx
   route(app, community.commentpage, (f, call) => {
     const kind = kindOf(f.classid)
     const id = toId(f.infoid)
@@ -127,6 +129,7 @@ export function register({ app, db, now }: ServerContext): void {
       intro,
       stamp(now()),
     )
+    if (parent !== null) commentReplied(ctx, parent, who.member.id, intro)
     return ok({ msg: COMMENTED })
   })
 
