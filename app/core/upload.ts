@@ -194,7 +194,9 @@ export function pictureUploads(ctx: ScreenCtx, options: PictureUploadOptions = {
       stopOwning()
       file.release()
       if (!r.ok) {
+        // the slot is free again and the member is told, to try once more
         state.limit++
+        ctx.toast(UPLOAD_FAILED)
         return
       }
       state.picurls.push(r.url)
