@@ -1,8 +1,9 @@
-import { readdirSync, writeFileSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberByUsername } from '../members'
+import { LEFTOVER_AGE_MS } from '../objectStore'
 import { issueUploadToken } from '../store'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 
@@ -217,12 +218,15 @@ describe('the daily upload quota and temporary files', () => {
     expect((await upload(`user${id}_3.png`, await picture(1.2, 3))).status).toBe(200)
   })
 
-  it('removes the files of uploads cut short when it starts', async () => {
+  it('removes the files of uploads cut short when it starts, not those another process may be writing', async () => {
     const dir = join(small.dataDir, 'store')
     writeFileSync(join(dir, '.upload-0123456789abcdef'), 'half a picture')
+    const old = (Date.now() - LEFTOVER_AGE_MS - 60_000) / 1000
+    utimesSync(join(dir, '.upload-0123456789abcdef'), old, old)
+    writeFileSync(join(dir, '.upload-fedcba9876543210'), 'a picture being written')
     const again = await startTestServer({ dataDir: small.dataDir, port: 0 })
     await again.close()
-    expect(readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual([])
+    expect(readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual(['.upload-fedcba9876543210'])
   })
 })
 

@@ -14,14 +14,12 @@
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { readdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
 import { busy, parseStyle, QueueFull, StyledPictures } from '../imageStyle'
+import { openObjectStore, StoreUnavailable, type StoredObject } from '../objectStore'
 import {
-  Bucket,
   checkKey,
   contentHash,
   isRefusal,
@@ -29,7 +27,6 @@ import {
   issueUploadToken,
   readUploadToken,
   sniffImage,
-  UPLOAD_TEMP_PREFIX,
   type StoreRefusal,
   type UploadPolicy,
 } from '../store'
@@ -93,9 +90,8 @@ function refuse(reply: FastifyReply, r: StoreRefusal): FastifyReply {
 }
 
 export function register({ app, db, settings, now }: ServerContext): void {
-  const bucket = new Bucket(join(settings.dataDir, 'store'))
-  // files of uploads a stop cut short
-  for (const name of readdirSync(bucket.dir)) if (name.startsWith(UPLOAD_TEMP_PREFIX)) rmSync(join(bucket.dir, name), { force: true })
+  const bucket = openObjectStore(settings)
+  app.addHook('onClose', () => bucket.close())
 
   route(app, upload.getqntoken, (f) => {
     const who = requireMember(db, f)
@@ -111,7 +107,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
   }
 
   /** Keeps the bytes under the key, or with `rename` under an unguessable key made from it. */
-  function store(key: string, bytes: Buffer, policy: UploadPolicy, rename: boolean): { key: string; hash: string } | StoreRefusal {
+  async function store(key: string, bytes: Buffer, policy: UploadPolicy, rename: boolean): Promise<StoredObject | StoreRefusal> {
     if (bytes.length > policy.fsizeLimit) return { status: 413, error: 'file too large' }
     const type = sniffImage(bytes)
     if (!type) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
@@ -120,10 +116,10 @@ export function register({ app, db, settings, now }: ServerContext): void {
     const at = now()
     // the operators' uploads are not held to the members' daily quota
     if (member !== null && !reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
-    let stored: { key: string; hash: string } | StoreRefusal
+    let stored: StoredObject | StoreRefusal
     try {
       const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
-      stored = bucket.put(rename ? unguessableKey(prefix, key, type.ext) : key, bytes)
+      stored = await bucket.putIfAbsent(rename ? unguessableKey(prefix, key, type.ext) : key, bytes)
     } catch (e) {
       if (member !== null) giveBack(db, member, bytes.length, at)
       throw e
@@ -133,7 +129,11 @@ export function register({ app, db, settings, now }: ServerContext): void {
   }
 
   app.register(async (scope: FastifyInstance) => {
-    scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
+    scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+      if (err instanceof StoreUnavailable) {
+        request.log.error(err)
+        return refuse(reply, { status: 503, error: 'store unavailable' })
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
       return refuse(reply, { status, error: status === 413 ? 'file too large' : 'invalid request' })
     })
@@ -158,7 +158,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
       if (!file) return refuse(reply, { status: 400, error: 'file expected' })
-      const stored = store(key, file, policy, true)
+      const stored = await store(key, file, policy, true)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     }
     scope.post('/store/upload/', formUpload)
@@ -181,14 +181,14 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const key = `${prefix}${contentHash(bytes).slice(0, 32)}.${type?.ext ?? 'bin'}`
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
-      const stored = store(key, bytes, policy, false)
+      const stored = await store(key, bytes, policy, false)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     })
 
     const styled = new StyledPictures(STYLED_CACHE_ENTRIES)
     scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
       const { key } = request.params
-      const bytes = bucket.get(key)
+      const bytes = isStoreKey(key) ? await bucket.get(key) : null
       const type = bytes && sniffImage(bytes)
       if (!bytes || !type) return refuse(reply, { status: 404, error: 'no such object' })
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''

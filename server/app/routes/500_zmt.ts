@@ -241,12 +241,13 @@ export function register(ctx: ServerContext): void {
   action(ctx, api.zbdo, 'zfpanchan', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
-    const b = broadcastOf(db, f.infoid)
-    const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
-    if (closed) return fail(closed, { error: -3 })
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
+        const b = broadcastOf(db, f.infoid)
+        const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
+        if (closed) return fail(closed, { error: -3 })
         if (b!.price_fen === 0 || b!.streamer_id === who.member.id) return ok({ msg: ENTRY_BOUGHT })
         const taken = db
           .prepare('INSERT OR IGNORE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
@@ -341,12 +342,13 @@ export function register(ctx: ServerContext): void {
   action(ctx, api.wqdo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const r = replayOf(db, f.vid)
-    if (!r) return fail(NO_REPLAY)
-    if (f.paytype !== '2') return fail(BAD_PAYTYPE)
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
+        const r = replayOf(db, f.vid)
+        if (!r) return fail(NO_REPLAY)
+        if (f.paytype !== '2') return fail(BAD_PAYTYPE)
         if (r.price_fen === 0) return ok({ msg: FREE_ITEM })
         const taken = db
           .prepare('INSERT OR IGNORE INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
