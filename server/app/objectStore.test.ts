@@ -127,27 +127,30 @@ describe('two application processes on one S3 store', () => {
     form.append('key', key)
     form.append('token', token)
     form.append('file', new Blob([new Uint8Array(jpeg)]), 'a.jpg')
-    const up = await fetch(`${group.urls[0]}/store/upload/`, { method: 'POST', body: form })
-    expect(await up.json()).toEqual({ key, hash: contentHash(jpeg) })
+    const up = (await (await fetch(`${group.urls[0]}/store/upload/`, { method: 'POST', body: form })).json()) as { key: string; hash: string }
+    // the store keeps it under a key of its own made from the client's, which the reply names
+    expect(up.hash).toBe(contentHash(jpeg))
+    expect(up.key).toMatch(new RegExp(`^${prefix}[0-9a-f]{24}_s3-\\d+\\.jpg$`))
+    const stored = up.key
 
-    const plain = await fetch(`${group.urls[1]}/store/${key}`)
+    const plain = await fetch(`${group.urls[1]}/store/${stored}`)
     expect(plain.headers.get('content-type')).toBe('image/jpeg')
     expect(Buffer.from(await plain.arrayBuffer()).equals(jpeg)).toBe(true)
-    const styled = await fetch(`${group.urls[1]}/store/${key}?imageView2/1/w/80/h/80`)
+    const styled = await fetch(`${group.urls[1]}/store/${stored}?imageView2/1/w/80/h/80`)
     expect(styled.status).toBe(200)
     expect(await sharp(Buffer.from(await styled.arrayBuffer())).metadata()).toMatchObject({ width: 80, height: 80 })
 
-    // another picture under the same key, through the other process: kept under a key of its own,
-    // the first one left as it was
+    // another picture under the same client key, through the other process: kept under a key of
+    // its own, the first one left as it was
     const other = Buffer.concat([jpeg, Buffer.from('x')])
     const again = new FormData()
     again.append('key', key)
     again.append('token', token)
     again.append('file', new Blob([new Uint8Array(other)]), 'a.jpg')
     const second = (await (await fetch(`${group.urls[1]}/store/upload/`, { method: 'POST', body: again })).json()) as { key: string }
-    expect(second.key).not.toBe(key)
+    expect(second.key).not.toBe(stored)
     expect(Buffer.from(await (await fetch(`${group.urls[0]}/store/${second.key}`)).arrayBuffer()).equals(other)).toBe(true)
-    expect(Buffer.from(await (await fetch(`${group.urls[0]}/store/${key}`)).arrayBuffer()).equals(jpeg)).toBe(true)
+    expect(Buffer.from(await (await fetch(`${group.urls[0]}/store/${stored}`)).arrayBuffer()).equals(jpeg)).toBe(true)
     expect(readdirSync(group.dataDir)).not.toContain('store')
   })
 })
