@@ -3,10 +3,11 @@
 // comment overlay and the gift panel. The room holds its own push connection for its life and
 // stops the stream while the app is in the background. Every way the room closes (its close
 // button, the back key, a swipe, sign-out closing it, the app quitting) runs one leave routine:
-// both windows over the video close, the push connection ends and the player stops. The room follows its broadcast: it asks the broadcast's state every few
-// seconds, takes the camera's address when the streamer goes on air, says so when the camera's
-// picture stands still ("主播暂时离开") and when the streamer's session is over ("直播已结束"),
-// and has the 自媒体 tab's cards asked again at each change.
+// both windows over the video close, the push connection ends and the player stops. The room
+// follows its broadcast: it asks the broadcast's state every few seconds, takes the camera's
+// address when the streamer goes on air, says so when the camera's picture stands still
+// ("主播暂时离开") and when the streamer's session is over ("直播已结束"), and has the 自媒体
+// tab's cards asked again at each change.
 
 import { reactive } from 'vue'
 import type { PlayerHandle } from '../../host/types'

@@ -285,7 +285,8 @@ async function cameraToViewer() {
         }
       }
       const median = taps.length ? pct(taps, 50) : NaN
-      row(`camera on air: tap → first moving frame over ${label}, median of ${taps.length}`, taps.length ? ms(median) : 'none', `≤ ${target} ms`, median <= target)
+      const what = `camera on air: tap → first moving frame over ${label}, median of ${taps.length}`
+      row(what, taps.length ? ms(median) : 'none', `≤ ${target} ms`, median <= target)
     }
     await streamer.context.close()
   } finally {
@@ -313,13 +314,18 @@ async function rtmpToViewer() {
   const boxes = Array.from({ length: 32 }, (_, i) =>
     `drawbox=x=${i * 16}:y=16:w=16:h=16:color=white:t=fill:enable='mod(floor(mod(${startWall}+t*1000,4294967296)/${2 ** i}),2)'`,
   )
-  const filters = ['drawbox=x=0:y=16:w=512:h=16:color=black:t=fill', ...boxes, "drawbox=x='mod(t*200,600)':y=200:w=40:h=40:color=yellow:t=fill"]
+  const filters = [
+    'drawbox=x=0:y=16:w=512:h=16:color=black:t=fill',
+    ...boxes,
+    "drawbox=x='mod(t*200,600)':y=200:w=40:h=40:color=yellow:t=fill",
+  ]
   const encoder = spawn('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'color=c=0x334455:size=640x360:rate=30:duration=60',
     '-vf', filters.join(','), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30',
     '-f', 'flv', address,
   ], { stdio: ['ignore', 'ignore', 'inherit'] })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] })
+  const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required']
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args })
   try {
     await new Promise((r) => setTimeout(r, 4000))
     const { viewer, card } = await viewerRoom(browser, await signIn('xiaohe', 'xiaohe123'))
@@ -328,7 +334,8 @@ async function rtmpToViewer() {
     await viewer.page.waitForTimeout(4000)
     const delays = await viewer.page.evaluate(readDelay)
     const median = delays.length ? pct(delays, 50) : NaN
-    row('RTMP → HLS glass-to-glass (hls.js), median of 30 pictures', delays.length ? ms(median) : 'no picture read', '≤ 3000 ms', median <= 3000)
+    const value = delays.length ? ms(median) : 'no picture read'
+    row('RTMP → HLS glass-to-glass (hls.js), median of 30 pictures', value, '≤ 3000 ms', median <= 3000)
   } finally {
     encoder.kill('SIGKILL')
     await browser.close()

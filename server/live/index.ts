@@ -126,7 +126,11 @@ export function liveOf(ctx: ServerContext): Live {
   const live: Live = {
     relay,
     packager,
-    replays: new ReplayHls({ ffmpeg: ctx.settings.ffmpeg, dir: join(ctx.settings.dataDir, 'replay-hls'), available: () => packager.available() }),
+    replays: new ReplayHls({
+      ffmpeg: ctx.settings.ffmpeg,
+      dir: join(ctx.settings.dataDir, 'replay-hls'),
+      available: () => packager.available(),
+    }),
     ticket(broadcastId, memberId) {
       const until = ctx.now() + TICKET_HOURS * 3600_000
       return `${memberId}.${until}.${signer.ticket(`${broadcastId}.${memberId}.${until}`)}`

@@ -114,8 +114,10 @@ describe('RTMP ingest to live HLS', () => {
     expect(seg.headers.get('cache-control')).toBe('private, max-age=3600, immutable')
     const file = join(work, 'segment.ts')
     writeFileSync(file, Buffer.from(await seg.arrayBuffer()))
-    const probe = spawnSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,codec_name,nb_read_frames', '-of', 'json', file])
-    const streams = (JSON.parse(probe.stdout.toString()) as { streams: { codec_type: string; codec_name: string; nb_read_frames: string }[] }).streams
+    const entries = 'stream=codec_type,codec_name,nb_read_frames'
+    const probe = spawnSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', entries, '-of', 'json', file])
+    type Probed = { streams: { codec_type: string; codec_name: string; nb_read_frames: string }[] }
+    const streams = (JSON.parse(probe.stdout.toString()) as Probed).streams
     const video = streams.find((s) => s.codec_type === 'video')!
     expect(video.codec_name).toBe('h264')
     expect(Number(video.nb_read_frames)).toBeGreaterThanOrEqual(10)
@@ -138,7 +140,8 @@ describe('RTMP ingest to live HLS', () => {
 
   it('refuses an unsigned key, an expired one and another broadcast\'s: the encoder is cut off and nothing is packaged', async () => {
     const base = (await rtmpAddress()).replace(/[^/]+$/, '')
-    const salt = (id: number) => (server.db.prepare('SELECT stream_salt FROM broadcasts WHERE id = ?').get(id) as { stream_salt: string }).stream_salt
+    const salt = (id: number) =>
+      (server.db.prepare('SELECT stream_salt FROM broadcasts WHERE id = ?').get(id) as { stream_salt: string }).stream_salt
     const signer = liveSigner(TEST_SETTINGS.liveKey)
     const keys = {
       unsigned: `${STREAMS}_${Math.floor(Date.now() / 1000) + 3600}_${'x'.repeat(43)}`,

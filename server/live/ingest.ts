@@ -46,7 +46,13 @@ export async function startIngest(o: IngestOptions): Promise<Ingest> {
   const pullSecret = randomBytes(18).toString('base64url')
   // the RTMP server takes no port 0: a free one is found first
   const port = o.port || (await freePort(o.host))
-  const nms = new NodeMediaServer({ bind: o.host, rtmp: { port }, record: { auto: false }, store: { path: o.dir }, webadmin: { enable: false } })
+  const nms = new NodeMediaServer({
+    bind: o.host,
+    rtmp: { port },
+    record: { auto: false },
+    store: { path: o.dir },
+    webadmin: { enable: false },
+  })
   nmsLogger.level = 'error'
   // a port that cannot be listened on fails this start; it must not end the process
   let listenError: Error | null = null

@@ -5,7 +5,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 export function liveSigner(liveKey: string) {
-  const sign = (domain: 'push' | 'rtmp' | 'play', text: string) => createHmac('sha256', liveKey).update(`${domain}.${text}`).digest('base64url')
+  const sign = (domain: 'push' | 'rtmp' | 'play', text: string) =>
+    createHmac('sha256', liveKey).update(`${domain}.${text}`).digest('base64url')
   return {
     /** the key a broadcast's streamer pushes with */
     streamKey: (broadcastId: number, salt: string) => sign('push', `${broadcastId}.${salt}`),

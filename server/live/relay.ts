@@ -2,8 +2,9 @@
 // /live/push/<broadcast>, and the relay hands the stream to every viewer connected at
 // /live/play/<broadcast>. A viewer gets the stream's header and then the stream from the next
 // cluster that opens with a key frame, so a late joiner starts at the first picture it can
-// decode. The stream is also handed to the broadcast's HLS packager, where there is one. What the streamer sends is also written to a recording, handed over when the
-// streamer's connection ends, under a name nobody can guess.
+// decode. The stream is also handed to the broadcast's HLS packager, where there is one. What
+// the streamer sends is also written to a recording, handed over when the streamer's connection
+// ends, under a name nobody can guess.
 //
 // Bounds: a viewer that falls behind skips to the next key frame, and one that falls further
 // behind (it does not read) is dropped; a streamer's recording ends, and with it the push, when

@@ -41,7 +41,8 @@ export class ReplayHls {
     rmSync(work, { recursive: true, force: true })
     mkdirSync(work, { recursive: true })
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', source, '-map', '0:v:0', '-map', '0:a:0?']
-    args.push('-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`)
+    args.push('-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p')
+    args.push('-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`)
     args.push('-c:a', 'aac', '-b:a', '96k', '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod')
     args.push('-hls_segment_filename', join(work, 'seg%d.ts'), join(work, REPLAY_PLAYLIST))
     return new Promise((resolve) => {

@@ -470,7 +470,8 @@ export function register(ctx: ServerContext): void {
     if (b.status !== 'live') return fail(closedReason(b)!)
     // an encoder or a native pusher streams over RTMP; a browser, which cannot, over the relay
     const rtmp = f.pusher === 'rtmp' ? live.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
-    return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
+    const key = liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)
+    return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${key}`)) })
   })
 
   action(ctx, api.zhubodo, 'jinyan', (f) => {

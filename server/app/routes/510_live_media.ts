@@ -155,7 +155,8 @@ export function register(ctx: ServerContext): void {
     if (hls) {
       const dir = await live.replays.folder(r.id, file.path)
       if (!dir) return notFound(reply)
-      if (name !== REPLAY_PLAYLIST) return sendMediaFile(request, reply, join(dir, name), 'video/mp2t', r.price_fen > 0 ? PAID_SEGMENT : PUBLIC_SEGMENT)
+      const caching = r.price_fen > 0 ? PAID_SEGMENT : PUBLIC_SEGMENT
+      if (name !== REPLAY_PLAYLIST) return sendMediaFile(request, reply, join(dir, name), 'video/mp2t', caching)
       const text = await readFile(join(dir, name), 'utf8')
       const at = now()
       const playlist = text.replace(/^(seg\d{1,5}\.ts)$/gm, (seg: string) =>
