@@ -5,8 +5,13 @@
 // loads with that element. A page
 // still being filled moves its parts down as replies arrive: a picture loads only once it has
 // stayed near for a moment, not when a passing layout brought it close.
+//
+// `v-near-src.sized`: the picture is asked of the store cropped to the box the picture takes on
+// screen when it loads, in device pixels (see `sizedPicture`); its box must come from its styles
+// (a width, and a height or an aspect ratio), not from the picture.
 
 import type { Directive } from 'vue'
+import { screenRatio, sizedPicture } from './sizedPicture'
 
 /** how far below the visible part a picture starts loading: one more screen */
 const AHEAD = '0px 0px 100% 0px'
@@ -16,6 +21,7 @@ export const NEAR_FOR_MS = 120
 interface Waiting {
   img: HTMLImageElement
   url: string
+  sized: boolean
 }
 
 const observers = new WeakMap<Element, IntersectionObserver>()
@@ -55,7 +61,7 @@ function observerFor(root: Element | null): IntersectionObserver {
           setTimeout(() => {
             settling.delete(e.target)
             if (!near.get(e.target) || !waiting.has(e.target)) return
-            for (const w of waiting.get(e.target) ?? []) reveal(w)
+            revealAll([...(waiting.get(e.target) ?? [])])
             waiting.delete(e.target)
             io!.unobserve(e.target)
           }, NEAR_FOR_MS)
@@ -68,16 +74,25 @@ function observerFor(root: Element | null): IntersectionObserver {
   return io
 }
 
-function reveal(w: Waiting) {
-  entries.delete(w.img)
-  w.img.dataset.near = 'shown'
-  if (w.url) w.img.src = w.url
+/** The address a picture loads: sized to its box when asked to be. */
+function addressOf(img: HTMLImageElement, url: string, sized: boolean): string {
+  return sized ? sizedPicture(url, { width: img.clientWidth, height: img.clientHeight }, screenRatio()) : url
 }
 
-function wait(img: HTMLImageElement, url: string) {
+function revealAll(ws: Waiting[]) {
+  // every box is read before any address is set, so that the group costs one layout
+  const urls = ws.map((w) => addressOf(w.img, w.url, w.sized))
+  ws.forEach((w, i) => {
+    entries.delete(w.img)
+    w.img.dataset.near = 'shown'
+    if (urls[i]) w.img.src = urls[i]
+  })
+}
+
+function wait(img: HTMLImageElement, url: string, sized: boolean) {
   if (typeof IntersectionObserver === 'undefined') return void (img.src = url)
   const target = img.closest('.van-swipe, .kv-near-group') ?? img
-  const entry = { img, url }
+  const entry = { img, url, sized }
   let set = waiting.get(target)
   if (!set) {
     waiting.set(target, (set = new Set()))
@@ -100,14 +115,14 @@ function forget(img: HTMLImageElement) {
 }
 
 export const vNearSrc: Directive<HTMLImageElement, string | undefined | null> = {
-  mounted(img, { value }) {
-    wait(img, value ?? '')
+  mounted(img, { value, modifiers }) {
+    wait(img, value ?? '', !!modifiers.sized)
   },
-  updated(img, { value, oldValue }) {
+  updated(img, { value, oldValue, modifiers }) {
     if (value === oldValue) return
     const held = entries.get(img)
     if (held) held.entry.url = value ?? ''
-    else if (img.dataset.near === 'shown' && value) img.src = value
+    else if (img.dataset.near === 'shown' && value) img.src = addressOf(img, value, !!modifiers.sized)
   },
   beforeUnmount(img) {
     forget(img)
