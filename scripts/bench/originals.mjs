@@ -4,7 +4,8 @@
 //     member scrolls (the rest wait until they come near), all thirty once scrolled to the end,
 //     and the time from the touch on its card to the first picture on screen (against the shop
 //     home's budget from `reindex` to its last section)
-//   - the original-works tab at 4x CPU with the cache off: the time from the touch on its tab to
+//   - the original-works tab at 4x CPU on a slow network (as the shop home's throttled figures), the
+//     cache off: the time from the touch on its tab to
 //     the frame where every picture it has started (covers, models, carousel) has loaded
 //   - a bought HLS video: the time from the tap on play to the first frame, and whether the HLS
 //     library was fetched before that tap (never) or by it (unless the browser plays HLS itself)
@@ -27,6 +28,8 @@ const FIRST_PICTURE_TARGET = 100
 const TAB_PICTURES_TARGET = 2000
 /** the tab's pictures count as loaded once nothing more has started or been pending this long */
 const SETTLED_MS = 600
+/** the shop home's slow network: 150 ms round trips, 1.6 Mbps down, 750 kbps up */
+const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const BOUGHT_VIDEO = 5
 const BOUGHT_VIDEO_TITLE = '逆光海岸'
 
@@ -98,6 +101,7 @@ async function tabPictures() {
   await closePopup(page)
   await page.waitForTimeout(1500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
   await page.evaluate(() => {
     const w = window
     w.__touchedAt = undefined
@@ -133,9 +137,20 @@ async function tabPictures() {
     const tab = document.querySelector('.kv-window[data-window-id="tab-shetuan"]')
     const shown = new Set([...tab.querySelectorAll('img')].map((i) => i.currentSrc).filter(Boolean))
     const entries = performance.getEntriesByType('resource').filter((e) => shown.has(e.name))
-    return { count: shown.size, bytes: entries.reduce((n, e) => n + (e.encodedBodySize || e.transferSize || 0), 0) }
+    const list = entries.map((e) => ({ name: e.name, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd }))
+    return { count: shown.size, bytes: entries.reduce((n, e) => n + (e.encodedBodySize || e.transferSize || 0), 0), list }
   })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  if (process.env.BENCH_VERBOSE) {
+    const others = await page.evaluate(
+      (t0) => performance.getEntriesByType('resource').filter((e) => e.startTime >= t0 - 50 && e.initiatorType !== 'img').map((e) => ({ name: e.name, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd })),
+      started,
+    )
+    for (const e of [...others, ...pictures.list]) {
+      const at = (t) => String(Math.round(t - started)).padStart(5)
+      console.log(`  ${at(e.start)} → ${at(e.end)} ms ${String(e.bytes).padStart(7)} B  ${new URL(e.name).pathname}${new URL(e.name).search}`)
+    }
+  }
+  delete pictures.list
   await page.close()
   return { ms: loadedAt - started, ...pictures }
 }
@@ -226,7 +241,7 @@ await servers.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 const rows = [
-  ['original-works tab, 4x CPU: tap → its pictures loaded', ms(median(results.tab)), `≤ ${ms(TAB_PICTURES_TARGET)}`, median(results.tab) <= TAB_PICTURES_TARGET],
+  ['original-works tab, 4x CPU, slow net: tap → pictures', ms(median(results.tab)), `≤ ${ms(TAB_PICTURES_TARGET)}`, median(results.tab) <= TAB_PICTURES_TARGET],
   [
     `  pictures it loaded, and their bytes`,
     `${median(results.tabPictures)}`,
