@@ -150,9 +150,8 @@ async function tabPictures() {
       console.log(`  ${at(e.start)} → ${at(e.end)} ms ${String(e.bytes).padStart(7)} B  ${new URL(e.name).pathname}${new URL(e.name).search}`)
     }
   }
-  delete pictures.list
   await page.close()
-  return { ms: loadedAt - started, ...pictures }
+  return { ms: loadedAt - started, count: pictures.count, bytes: pictures.bytes }
 }
 
 const results = { fetched: [], all: [], firstPicture: [], playFrame: [], hlsBefore: [], hlsAfter: [], tab: [], tabPictures: [], tabBytes: [] }
