@@ -165,26 +165,34 @@ const results = {
  */
 async function throttledHome() {
   const page = await context.newPage()
+  // the page skips the advert and watches for the picture itself: the test driver's own scripts,
+  // injected into the page for its taps and waits, would be long tasks of their own
   await page.addInitScript(() => {
     const w = window
     w.__longTasks = []
     new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push([e.startTime, e.duration]))).observe({ type: 'longtask' })
+    let skipped = false
+    const check = () => {
+      const skip = document.querySelector('.kv-window[data-window-id="guide"] .guide-count')
+      if (!skipped && skip) {
+        skipped = true
+        skip.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      }
+      const img = document.querySelector('.kv-window[data-window-id="__main__"] img.topslide-pic')
+      if (img && img.complete && img.naturalWidth > 0) return requestAnimationFrame(() => (w.__bannerAt = performance.now()))
+      requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
   })
   await cdpOf(page, { cpu: 4, network: THROTTLE })
   await page.goto(servers.url, { waitUntil: 'commit' })
-  await win(page, 'guide').locator('.guide-count').tap({ timeout: 30_000 })
-  const banner = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const check = () => {
-          const img = document.querySelector('.kv-window[data-window-id="__main__"] img.topslide-pic')
-          if (img && img.complete && img.naturalWidth > 0) return requestAnimationFrame(() => resolve(performance.now()))
-          requestAnimationFrame(check)
-        }
-        check()
-      }),
-  )
-  await homeComplete(page, 60_000)
+  const until = Date.now() + 60_000
+  let banner
+  let done = false
+  while (Date.now() < until && !(banner && done)) {
+    await new Promise((r) => setTimeout(r, 250))
+    ;[banner, done] = await page.evaluate(() => [window.__bannerAt, performance.getEntriesByName('kova:home-complete').length > 0])
+  }
   const paint = await fcp(page)
   const { tasks, complete } = await page.evaluate(() => ({
     tasks: window.__longTasks,
