@@ -1,7 +1,8 @@
 // Live in two phone browsers: the demo member starts the broadcast in the streamer console with
 // Chromium's fake camera; a second member enters the room and sees the camera's moving picture,
 // sends a comment that shows once in both windows, and gives a gift that lowers the balance by
-// its price; the streamer's pause holds the viewer's picture and the resume goes on.
+// its price; the streamer's pause holds the viewer's picture and the resume goes on. A member who
+// paid for a paid broadcast sees its loop play, every segment fetched under a signed address.
 
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -50,12 +51,12 @@ async function phone(username: string, password: string): Promise<Page> {
   return page
 }
 
-async function openLiveTab(p: Page, shotName?: string) {
+async function openLiveTab(p: Page, shotName?: string, title = STREET) {
   const bar = p.locator('.kv-tabbar')
   await bar.waitFor({ timeout: 15_000 })
   const box = (await bar.boundingBox())!
   await p.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height / 2)
-  const card = win(p, 'tab-zimeiti').getByRole('button', { name: STREET })
+  const card = win(p, 'tab-zimeiti').getByRole('button', { name: title })
   await card.waitFor({ timeout: 15_000 })
   if (shotName) await p.screenshot({ path: shot(shotName) })
   await card.click()
@@ -147,5 +148,33 @@ describe('live', () => {
     expect((await videoState(viewer, 'zbview')).t - held).toBeLessThan(0.3)
     await streamer.getByRole('button', { name: '开始直播' }).click()
     await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 10_000 }).toBeGreaterThan(held + 1)
+  })
+
+  it("a paid broadcast's stream plays for the member who paid, through its signed addresses", async () => {
+    const viewer = await phone('xiaohe', 'xiaohe123')
+    const token = await viewer.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { token?: string }).token ?? '')
+    const paid = db.prepare("SELECT id, title FROM broadcasts WHERE price_fen > 0 AND status = 'live' ORDER BY id LIMIT 1").get() as {
+      id: number
+      title: string
+    }
+    const entry = await fetch(`${servers.url}/ch_api/zmt/zbdo.asp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, action: 'zfpanchan', infoid: String(paid.id) }),
+    }).then((r) => r.json())
+    expect(entry.state).toBe(true)
+    const segments: string[] = []
+    viewer.on('response', (r) => {
+      // the player may ask for a segment whole (200) or in a range (206)
+      if (!/\.m2t(\?|$)/.test(r.url())) return
+      segments.push(`${r.status() < 300 ? 'served' : r.status()} ${new URL(r.url()).searchParams.has('s') ? 'signed' : 'unsigned'}`)
+    })
+    await openLiveTab(viewer, undefined, paid.title)
+    const width = async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w
+    await expect.poll(width, { timeout: 20_000 }).toBeGreaterThan(0)
+    const t0 = (await videoState(viewer, 'zbview')).t
+    await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 15_000 }).toBeGreaterThan(t0 + 1)
+    expect(segments.length).toBeGreaterThan(0)
+    expect(new Set(segments)).toEqual(new Set(['served signed']))
   })
 })

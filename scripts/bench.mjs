@@ -15,7 +15,8 @@
 //   - the JS heap after opening and closing 100 windows against where it stood after 20
 //   - the stand-in's requests per second against a bare Fastify hello world in the same run
 //     (a bounded load generator on loopback)
-// Then the original works' figures (scripts/bench/originals.mjs).
+// Then the picture bar's, the operators' console's (scripts/bench/admin.ts, beside the member app,
+// outside its budget) and the original works' figures (scripts/bench/originals.mjs).
 // BENCH_VERBOSE=1 lists the files counted in the first run. The exit status is 0 either way:
 // a figure over its target is reported, not failed.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -482,6 +483,9 @@ if (firstOpen.length) {
 
 // the picture bar's own figures (feed scroll, uploads), printed after these
 await import('./bench/community.ts')
+
+// the operators' console's first load, a line of its own: it is not part of the member app's budget
+await import('./bench/admin.ts')
 
 // the original works' figures: a script of its own, with its own stand-in and browser
 spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bench/originals.mjs', import.meta.url))], { stdio: 'inherit', cwd: root })

@@ -10,6 +10,7 @@ import { buildApp } from './app/app'
 import type { ServerContext } from './app/context'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
+import { generatedPasswordFile } from './app/admin/operators'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
 import { fillSecrets, SECRETS_FILE } from './app/secrets'
 import { startPushServer, type PushServer } from './push'
@@ -121,6 +122,9 @@ async function main(): Promise<void> {
   // the stock demo password is public (README); one set through the environment is never printed
   const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword
   console.log(`  Demo account: ${settings.demoUser} / ${shownPassword}`)
+  const adminFile = generatedPasswordFile(settings.dataDir)
+  const adminPassword = process.env.KOVA_ADMIN_PASSWORD ? 'as set in KOVA_ADMIN_PASSWORD' : adminFile ? `in ${adminFile}` : 'as first set'
+  console.log(`  Operators' console: ${url}/admin (user ${settings.adminUser}, password ${adminPassword})`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       servers.close().then(

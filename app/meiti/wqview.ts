@@ -11,7 +11,7 @@ import { list, str } from '../core/reply'
 import { live } from '../../contract'
 import type { ReplayInfo } from '../../contract/live'
 import { commentPreview } from '../shetuan/comments'
-import { sharing } from '../plus/share'
+import { itemLink, sharing } from '../plus/share'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
 
@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
     /** a player is on the poster area */
     playing: false,
   })
-  const share = sharing(ctx)
+  const share = sharing(ctx, { href: itemLink(ctx) })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'wqvideo', action: 'wqvideotop5' }))
   const player = onePlayer(ctx, 'video', () => void (state.playing = true))
 

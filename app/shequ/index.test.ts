@@ -77,7 +77,7 @@ describe('the feed', () => {
       [COUNT, { token: 'tk' }],
       [PAGE, { token: 'tk', page: '1' }],
     ])
-    expect(c().state.messages).toBe(2)
+    expect([c().state.messages, app.badge.count]).toEqual([2, 2])
     expect(c().list.shequbox.map((p: { id: number }) => p.id)).toEqual([11, 12])
     win.hide()
     win.show()

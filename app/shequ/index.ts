@@ -32,7 +32,10 @@ export default defineScreen((ctx) => {
 
   function getmessage() {
     ctx.api.call(shell.messagenum, { token: state.token }).then((r) => {
-      if (r.state) state.messages = int(r.isread, state.messages)
+      if (!r.state) return
+      state.messages = int(r.isread, state.messages)
+      // the unread count is the app icon's badge too
+      ctx.host.badge.set(state.messages)
     })
   }
 

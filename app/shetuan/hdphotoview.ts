@@ -9,7 +9,7 @@ import { int, str, truthy } from '../core/reply'
 import { readRecord } from '../core/session'
 import { shoucangdo } from '../../contract/shop'
 import { hdphotodo, hdphotoview } from '../../contract/originals'
-import { sharing } from '../plus/share'
+import { itemLink, sharing } from '../plus/share'
 import { commentPreview } from './comments'
 import { paidPurchase } from './paidPurchase'
 
@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
     slide: 0,
   })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'hdphoto', action: 'hdphototop5' }))
-  const sharer = sharing(ctx)
+  const sharer = sharing(ctx, { href: itemLink(ctx) })
 
   function getview() {
     ctx.api.call(hdphotoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {

@@ -9,7 +9,7 @@ import { as, copyFields } from '../core/kit'
 import { str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { buyvideo, isbuy, videodo, videoView } from '../../contract/originals'
-import { sharing } from '../plus/share'
+import { itemLink, sharing } from '../plus/share'
 import { commentPreview } from './comments'
 import { paidPurchase } from './paidPurchase'
 
@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
     playing: false,
   })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'video', action: 'videotop5' }))
-  const sharer = sharing(ctx)
+  const sharer = sharing(ctx, { href: itemLink(ctx) })
   const player = onePlayer(ctx, PLAYER_AREA, () => void (state.playing = true))
 
   /** `quietly`: read again after a purchase, under the confirmation, without the waiting indicator */

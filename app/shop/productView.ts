@@ -5,7 +5,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
 import { as, copyFields, readyStep } from '../core/kit'
-import { shareValues, sharing } from '../plus/share'
+import { itemLink, shareValues, sharing } from '../plus/share'
 
 /** The sold-out text as members know it, with 磬 kept on purpose (docs/GLOSSARY.md). */
 export const SOLD_OUT = '已售磬'
@@ -140,14 +140,14 @@ export default defineScreen((ctx) => {
     } else ctx.toast('请选择商品规格！')
   }
 
-  const sharer = sharing(ctx)
+  const sharer = sharing(ctx, { href: itemLink(ctx) })
 
   return {
     state,
     ready: readyStep(ctx, state, {
       extras: ['infoid'],
       load() {
-        Object.assign(state, shareValues(ctx))
+        Object.assign(state, shareValues(ctx, itemLink(ctx)))
         sharer.start()
         getslide()
         getview()
@@ -208,7 +208,7 @@ export default defineScreen((ctx) => {
     togglesharebox() {
       state.shareOpen = !state.shareOpen
     },
-    /** the app's card (not the product) to a WeChat chat or Moments */
+    /** the product's card (its own address) to a WeChat chat or Moments */
     share(scene: 'session' | 'timeline') {
       state.shareOpen = false
       sharer.share(scene)

@@ -9,6 +9,7 @@ import { signedText } from '../pay/signature'
 import { walletOf } from './ledger'
 import { memberByUsername } from './members'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
+import { consoleOperator } from './admin/testing'
 
 const AT_ONCE = 12
 
@@ -133,6 +134,28 @@ const PURCHASES: PurchaseKind[] = [
       expect(spent % 10_000).toBe(0)
       expect(spent / 10_000).toBe(replies.filter((r) => (r as Reply).state === true).length)
       expect(one<{ balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?', b.streamer_id).balance_fen - streamer.balance_fen).toBe(spent)
+    },
+  },
+  {
+    kind: "operators' console: an order cancelled from two sign-ins at once is refunded once; corrections each apply once",
+    async run() {
+      const [a, b] = [await consoleOperator(server), await consoleOperator(server)]
+      const order = one<{ id: number; total_fen: number }>(
+        "SELECT id, total_fen FROM orders WHERE member_id = ? AND status = 1 AND cancelled_at = '' ORDER BY id LIMIT 1",
+        idOf('demo'),
+      )
+      const before = balance('demo')
+      await all(AT_ONCE, (i) => (i % 2 ? a : b).post(`/admin/orders/${order.id}/cancel`).then((r) => String(r.status)))
+      expect(balance('demo') - before).toBe(order.total_fen)
+      const afterRefund = balance('demo')
+      // a balance of 5 yuan, then twelve take-offs of 1 yuan at once: five apply
+      const toFive = ((500 - balance('xiaohe')) / 100).toFixed(2)
+      await a.post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: toFive, note: '对账' })
+      expect(balance('xiaohe')).toBe(500)
+      const takeOff = (i: number) => (i % 2 ? a : b).post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: '-1', note: `扣减${i}` })
+      await all(AT_ONCE, (i) => takeOff(i).then((r) => String(r.status)))
+      expect(balance('xiaohe')).toBe(0)
+      expect(balance('demo')).toBe(afterRefund)
     },
   },
 ]

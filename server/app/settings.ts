@@ -67,6 +67,36 @@ export interface ServerSettings {
   csp: CspSources
   /** a request must arrive whole within this time (ms), or its connection is closed */
   requestTimeoutMs: number
+  /** what one streamer's kept recordings may take in all, in bytes (KOVA_RECORDING_QUOTA_BYTES, 2 GiB) */
+  recordingQuotaBytes: number
+  /** the longest one recording runs (KOVA_RECORDING_MAX_MINUTES, 180) */
+  recordingMaxMs: number
+  /**
+   * the first operator of the console at /admin, made at the first start when there is none;
+   * without a password one is generated and kept in the data folder (see server/app/admin/operators.ts)
+   */
+  adminUser: string
+  adminPassword: string
+  /** notifications to members' browsers through the Web Push protocol */
+  webPush: WebPushSettings
+}
+
+export interface WebPushSettings {
+  /** off (KOVA_WEB_PUSH=off): nothing is sent and no key is handed out @default true */
+  enabled: boolean
+  /**
+   * the application server's VAPID key pair, base64url (KOVA_VAPID_PUBLIC_KEY,
+   * KOVA_VAPID_PRIVATE_KEY); both empty: a pair is made at first start and kept in the data folder
+   */
+  publicKey: string
+  privateKey: string
+  /** the contact the push services are given (KOVA_VAPID_SUBJECT, a mailto: or https: address) */
+  subject: string
+  /**
+   * a PEM file of certificate authorities trusted beside the system's for push services
+   * (KOVA_WEB_PUSH_CA; a push service of one's own) @default '' (the system's only)
+   */
+  caFile: string
 }
 
 export interface CspSources {
@@ -126,6 +156,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       img: sources(env.KOVA_CSP_IMG),
       frame: sources(env.KOVA_CSP_FRAME),
     },
+    recordingQuotaBytes: bytes(env.KOVA_RECORDING_QUOTA_BYTES, 2 * 1024 ** 3),
+    recordingMaxMs: positive(env.KOVA_RECORDING_MAX_MINUTES, 180) * 60_000,
     requestTimeoutMs: positive(env.KOVA_REQUEST_TIMEOUT_MS, 20_000),
     storeKey: env.KOVA_STORE_KEY || '',
     liveKey: env.KOVA_LIVE_KEY || '',
@@ -138,7 +170,22 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailFrom: env.KOVA_MAIL_FROM || '墨禾摄影 <no-reply@kova.example>',
     kefuAccount: env.KOVA_KEFU_ACCOUNT || '20190911',
     kefuPassword: env.KOVA_KEFU_PASSWORD || '',
+    adminUser: env.KOVA_ADMIN_USER || 'admin',
+    adminPassword: env.KOVA_ADMIN_PASSWORD || '',
+    webPush: {
+      enabled: flag(env.KOVA_WEB_PUSH, true),
+      publicKey: env.KOVA_VAPID_PUBLIC_KEY || '',
+      privateKey: env.KOVA_VAPID_PRIVATE_KEY || '',
+      subject: vapidSubject(env.KOVA_VAPID_SUBJECT),
+      caFile: env.KOVA_WEB_PUSH_CA ? resolve(cwd, env.KOVA_WEB_PUSH_CA) : '',
+    },
   }
+}
+
+function vapidSubject(text: string | undefined): string {
+  if (!text) return 'mailto:no-reply@kova.example'
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(text)) throw new Error(`not a mailto: or https: address: ${text}`)
+  return text
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -172,5 +219,8 @@ function publicUrl(text: string | undefined): string {
 /** Settings that cannot work together (checked once the secrets are filled in). */
 export function checkSettings(s: ServerSettings): void {
   checkSecrets(s)
+  if (!s.webPush.publicKey !== !s.webPush.privateKey) {
+    throw new Error('KOVA_VAPID_PUBLIC_KEY and KOVA_VAPID_PRIVATE_KEY are set together, or neither')
+  }
   if (s.payKey === s.channelKey) throw new Error('KOVA_PAY_KEY and KOVA_PAY_CHANNEL_KEY must differ: the channel and the merchant sign with keys of their own')
 }

@@ -27,6 +27,8 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   paySandbox: true,
   publicUrl: '',
   csp: { script: [], connect: [], media: [], img: [], frame: [] },
+  recordingQuotaBytes: 2 * 1024 ** 3,
+  recordingMaxMs: 180 * 60_000,
   requestTimeoutMs: 20_000,
   storeKey: 'kova-test-store-key',
   liveKey: 'kova-test-live-key',
@@ -39,6 +41,10 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   mailFrom: 'KOVA test <no-reply@kova.test>',
   kefuAccount: '20190911',
   kefuPassword: 'kefu-test-operator',
+  adminUser: 'admin',
+  adminPassword: 'admin-test-operator',
+  // the keys are made in each test's data folder
+  webPush: { enabled: true, publicKey: '', privateKey: '', subject: 'mailto:push@kova.test', caFile: '' },
 }
 
 export type Reply = Record<string, unknown> & { state?: unknown; msg?: unknown }

@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
-import { parseStyle, StyledPictures } from '../imageStyle'
+import { busy, parseStyle, QueueFull, StyledPictures } from '../imageStyle'
 import {
   Bucket,
   checkKey,
@@ -46,6 +46,11 @@ export const quotaRefusal = (quota: number): StoreRefusal => ({
 function memberOfPolicy(policy: UploadPolicy): number | null {
   const m = /:user(\d+)_$/.exec(policy.scope)
   return m ? Number(m[1]) : null
+}
+
+/** Whether a token's key prefix is an operator's of the console (`op<id>_`). */
+function isOperatorPolicy(policy: UploadPolicy): boolean {
+  return /:op\d+_$/.test(policy.scope)
 }
 
 /**
@@ -108,9 +113,10 @@ export function register({ app, db, settings, now }: ServerContext): void {
     const type = sniffImage(bytes)
     if (!type) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
     const member = memberOfPolicy(policy)
-    if (member === null) return { status: 401, error: 'bad token' }
+    if (member === null && !isOperatorPolicy(policy)) return { status: 401, error: 'bad token' }
     const at = now()
-    if (!reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
+    // the operators' uploads are not held to the members' daily quota
+    if (member !== null && !reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
     let stored: { key: string; hash: string } | StoreRefusal
     try {
       stored = bucket.put(key, bytes)
@@ -119,10 +125,10 @@ export function register({ app, db, settings, now }: ServerContext): void {
         stored = bucket.put(uniqueKey(prefix, key, bytes, type.ext), bytes)
       }
     } catch (e) {
-      giveBack(db, member, bytes.length, at)
+      if (member !== null) giveBack(db, member, bytes.length, at)
       throw e
     }
-    if (isRefusal(stored)) giveBack(db, member, bytes.length, at)
+    if (isRefusal(stored) && member !== null) giveBack(db, member, bytes.length, at)
     return stored
   }
 
@@ -196,7 +202,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
       let out
       try {
         out = await styled.get(`${hash}?${query}`, bytes, style)
-      } catch {
+      } catch (e) {
+        if (e instanceof QueueFull) return busy(reply)
         // stored bytes that look like a picture but do not decode
         return refuse(reply, { status: 415, error: 'the picture cannot be styled' })
       }

@@ -29,6 +29,7 @@ import { signIn } from '../signin'
 import { RateLimiter, type RateRule } from '../rate'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
 import { GRANT_INVALID, account as wxAccount, redeem } from './110_login'
+import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
 
 export const CHECK_CODE_TTL_MS = 5 * 60_000
 export const RECOVERY_TTL_MS = 10 * 60_000
@@ -172,6 +173,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       if (paused) return fail(paused)
       if (!(await verifyPassword(f.password, passwordHashOf(db, existing.id) ?? ''))) return fail(WRONG_BIND_PASSWORD)
       attemptSucceeded(db, keys)
+      if (isBlocked(db, existing.id)) return fail(BLOCKED_MESSAGE)
       const openid = wx!.openid
       return db.transaction(() => {
         const bound = db.prepare('UPDATE wx_accounts SET member_id = ? WHERE openid = ? AND member_id IS NULL').run(existing.id, openid)

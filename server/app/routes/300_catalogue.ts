@@ -8,6 +8,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { absoluteUrl, fail, formFields, JSON_TYPE, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
 import { memberOf } from '../auth'
+import { commentCount } from './610_comments'
 
 const PER_PAGE = 10
 
@@ -189,7 +190,7 @@ export function register(ctx: ServerContext): void {
         hits: product.hits + 1,
         salenum: product.salenum,
         cartnum: member ? cartCount(db, member.id) : 0,
-        commentnum: (db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'product' AND item_id = ?").get(product.id) as { n: number }).n,
+        commentnum: commentCount(db, 'product', product.id),
       }),
     )
   })

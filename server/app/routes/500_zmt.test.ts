@@ -89,7 +89,7 @@ describe('paid entry', () => {
     expect(await zbdo(plain, 'isygzb', PAID)).toMatchObject({ state: true })
     const stream = await zbdo(plain, 'zburl', PAID)
     expect(stream).toMatchObject({ state: true, mymoney: 40.1 })
-    expect(String(stream.zburl)).toMatch(/\/live\/hls\/2\/index\.m3u8$/)
+    expect(String(stream.zburl)).toMatch(/\/live\/hls\/2\/index\.m3u8\?m=\d+&e=\d+&s=[\w-]+$/)
   })
 
   it('a balance too low answers -100 and records no entry', async () => {
@@ -126,7 +126,10 @@ describe('replays', () => {
     expect(ledgerSum('xiaohe')).toBe(balance('xiaohe'))
     const play = await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: r.id })
     expect(play).toMatchObject({ state: true, videotype: 'shuping' })
-    expect(String(play.videourl_a)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/clips\/replay-portrait\.mp4$/)
+    const signed = new RegExp(`^http://127\\.0\\.0\\.1:\\d+/live/replays/${r.id}/clip\\.mp4\\?m=${id('xiaohe')}&e=\\d+&s=`)
+    expect(String(play.videourl_a)).toMatch(signed)
+    const clip = await fetch(String(play.videourl_a))
+    expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'video/mp4'])
     const info = await server.post('/ch_api/zmt/wqview.asp', { token: plain, infoid: r.id, action: 'info' })
     expect((info.wqinfo as { txt3: string }[])[0].txt3).toBe('已购买，点击上方播放')
   })

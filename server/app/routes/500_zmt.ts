@@ -5,9 +5,10 @@
 
 import type Database from 'better-sqlite3'
 import { live as api } from '../../../contract'
-import { liveOf } from '../../live'
+import { liveOf, mayWatch as mayWatchBroadcast, TICKET_HOURS } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
+import { isMuted as mutedByOperators, MUTED_MESSAGE } from '../admin/restrictions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
@@ -16,6 +17,8 @@ import { triggerPublisher } from '../publish'
 import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
 import type { Member } from '../members'
 import { stamp } from '../time'
+import { signerOf } from '../originals'
+import { liveStreamScope, ownsReplay, replayPlayPath } from './510_live_media'
 
 export const PER_PAGE = 10
 export const COMMENT_MAX = 100
@@ -110,17 +113,9 @@ function replayOf(db: Db, idText: string): Replay | null {
   return (db.prepare('SELECT * FROM replays WHERE id = ?').get(id) as Replay | undefined) ?? null
 }
 
-function hasEntry(db: Db, b: Broadcast, memberId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM broadcast_entries WHERE broadcast_id = ? AND member_id = ?').get(b.id, memberId)
-}
-
 /** Free broadcasts, bought entries and the broadcast's own streamer may watch. */
 function mayWatch(db: Db, b: Broadcast, m: Member): boolean {
-  return b.price_fen === 0 || b.streamer_id === m.id || hasEntry(db, b, m.id)
-}
-
-function ownsReplay(db: Db, r: Replay, memberId: number): boolean {
-  return r.price_fen === 0 || !!db.prepare('SELECT 1 FROM replay_purchases WHERE replay_id = ? AND member_id = ?').get(r.id, memberId)
+  return mayWatchBroadcast(db, b, m.id)
 }
 
 function isMuted(db: Db, b: Broadcast, memberId: number): boolean {
@@ -169,13 +164,19 @@ const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
   const live = liveOf(ctx)
+  const signer = signerOf(app)
   const publish = triggerPublisher(ctx.settings)
   const commentRate = new RateLimiter(COMMENT_RATE)
 
-  /** where a viewer's player finds the stream: the streamer's camera while on air, else the loop */
+  /**
+   * where a viewer's player finds the stream: the streamer's camera while on air, else the loop;
+   * a paid broadcast's loop under the member's signed query, which its segments carry too
+   */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
     if (live.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
-    return call.url(`/live/hls/${b.id}/index.m3u8`)
+    const scope = liveStreamScope(b.id)
+    const query = b.price_fen > 0 ? `?${signer.query(scope, m.id, now(), TICKET_HOURS * 3600_000)}` : ''
+    return call.url(`${scope}index.m3u8${query}`)
   }
 
   // ---- broadcasts
@@ -302,7 +303,9 @@ export function register(ctx: ServerContext): void {
     const r = replayOf(db, f.vid)
     if (!r) return fail(NO_REPLAY)
     if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
-    const url = call.url(r.video_url)
+    // a file kept elsewhere (a stream host's address) is answered as it is kept
+    const path = replayPlayPath(r)
+    const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? signer.sign(path, who.member.id, now()) : path)
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })
 
@@ -347,6 +350,7 @@ export function register(ctx: ServerContext): void {
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
     if (!b) return fail(NO_BROADCAST)
+    if (!mayWatch(db, b, who.member)) return fail(MUST_BUY)
     const newest = db.prepare('SELECT coalesce(max(id), 0) AS id FROM live_comments WHERE broadcast_id = ?').get(b.id) as { id: number }
     return ok({
       chlist: [{ nickname: OPENING_NAME, intro: b.opening_line || `欢迎来到「${b.title}」直播间`, flag: 0, userid: 0 }],
@@ -361,6 +365,9 @@ export function register(ctx: ServerContext): void {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const id = toId(f.zbid)
+    // a paid broadcast's comments are for those who may watch it
+    const b = id === null ? null : broadcastOf(db, String(id))
+    if (b && !mayWatch(db, b, who.member)) return fail(MUST_BUY)
     const lastid = f.lastid.trim()
     const after = lastid === '' ? null : /^\d{1,15}$/.test(lastid) ? Number(lastid) : null
     return keptReply(db, `top1danmu ${id} ${after}`, () => newestCommentsOf(db, id, after))
@@ -373,6 +380,7 @@ export function register(ctx: ServerContext): void {
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
+    if (mutedByOperators(db, who.member.id)) return fail(MUTED_MESSAGE)
     if (isMuted(db, b!, who.member.id)) return fail(MUTED)
     const text = f.mark.trim()
     if (text === '') return fail(EMPTY_COMMENT)

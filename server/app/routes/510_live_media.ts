@@ -1,47 +1,125 @@
-// The live media of the stand-in: the looping live HLS stream of each broadcast, the seeded
-// replay clips, the streamers' recordings, and where the push server is. The camera relay's
-// WebSocket paths are taken on the same server (server/live).
+// The live media of the stand-in: the looping live HLS stream of each broadcast, the replays'
+// files (the seeded clips, the streamers' recordings), and where the push server is. The camera
+// relay's WebSocket paths are taken on the same server (server/live). What is paid (a paid
+// broadcast's stream, a paid replay) is served only under a member's signed, expiring address,
+// checked on every request (every segment too), with private caching; what is free is public.
 
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PUSH_ADDRESS_PATH } from '../../../contract/live'
 import { livePlaylist } from '../../live/hls'
-import { liveOf, RECORDINGS_PATH } from '../../live'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { broadcastRights, liveOf, mayWatch, RECORDING_FILE, RECORDINGS_PATH } from '../../live'
 import type { ServerContext } from '../context'
+import type { Db } from '../db'
 import { sendMediaFile } from '../mediaFile'
+import { signerOf, type SignedQuery } from '../originals'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../../live/sample', import.meta.url))
+/** the paid sample: paid broadcasts loop it, paid replays and videos play it; no free address serves it */
+export const PAID_SAMPLE_DIR = join(SAMPLE_DIR, 'paid')
 const SEGMENT_FILE = /^seg(\d{1,3})\.m2t$/
 const CLIP_FILE = /^[a-z0-9-]{1,40}\.mp4$/
-const RECORDING_FILE = /^rec-\d{1,9}-\d{1,15}\.webm$/
+const PUBLIC_MEDIA = 'public, max-age=86400'
+const PAID_MEDIA = 'private, max-age=3600'
+
+/** The folder of a broadcast's live stream: its playlist and segments carry one signed query. */
+export const liveStreamScope = (broadcastId: number) => `/live/hls/${broadcastId}/`
+export const replayFilePath = (replayId: number, file: 'clip.mp4' | 'recording.webm') => `/live/replays/${replayId}/${file}`
+
+interface ReplayRow {
+  id: number
+  price_fen: number
+  video_url: string
+}
+
+/** The file a replay plays, from the reference it keeps: a sample clip (free or paid) or a recording. */
+function replayFile(dataDir: string, videoUrl: string): { path: string; type: string; name: 'clip.mp4' | 'recording.webm' } | null {
+  const clip = /^\/live\/clips\/(paid\/)?([a-z0-9-]{1,40}\.mp4)$/.exec(videoUrl)
+  if (clip) return { path: join(clip[1] ? PAID_SAMPLE_DIR : SAMPLE_DIR, clip[2]), type: 'video/mp4', name: 'clip.mp4' }
+  const file = videoUrl.startsWith(RECORDINGS_PATH) ? videoUrl.slice(RECORDINGS_PATH.length) : ''
+  if (RECORDING_FILE.test(file)) return { path: join(dataDir, 'recordings', file), type: 'video/webm', name: 'recording.webm' }
+  return null
+}
+
+/** The site path a replay is played at (signed for the member by the watch right); null for a file not kept here. */
+export function replayPlayPath(r: ReplayRow): string | null {
+  const file = replayFile('', r.video_url)
+  return file && replayFilePath(r.id, file.name)
+}
+
+export function ownsReplay(db: Db, r: ReplayRow, memberId: number): boolean {
+  return r.price_fen === 0 || !!db.prepare('SELECT 1 FROM replay_purchases WHERE replay_id = ? AND member_id = ?').get(r.id, memberId)
+}
 
 export function register(ctx: ServerContext): void {
-  const { app, settings, now } = ctx
+  const { app, db, settings, now } = ctx
   liveOf(ctx)
+  const signer = signerOf(app)
   const segments = readdirSync(SAMPLE_DIR).filter((f) => SEGMENT_FILE.test(f)).length
+  const paidSegments = readdirSync(PAID_SAMPLE_DIR).filter((f) => SEGMENT_FILE.test(f)).length
+  const notFound = (reply: FastifyReply) => reply.code(404).send('Not Found')
+  const refused = (reply: FastifyReply) =>
+    reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden')
 
-  app.get<{ Params: { id: string } }>('/live/hls/:id/index.m3u8', (request, reply) => {
+  type StreamRequest = FastifyRequest<{ Params: { id: string; file?: string }; Querystring: SignedQuery }>
+
+  /**
+   * The broadcast of a live stream's address and whether its request may have it: a free
+   * broadcast's stream is public; a paid one's only under a signed query naming a member who may
+   * watch it. `query` is what its playlist's segment addresses carry.
+   */
+  function streamOf(request: StreamRequest): { id: number; paid: boolean; query: string } | 'refused' | null {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
-    if (!Number.isFinite(id) || !segments) return reply.code(404).send('Not Found')
-    const playlist = livePlaylist(now(), segments, (file) => `/live/hls/seg/seg${file}.m2t`, id * 777)
-    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(playlist)
+    if (!Number.isFinite(id)) return null
+    const b = broadcastRights(db, id)
+    if (!b) return null
+    if (b.price_fen === 0) return { id, paid: false, query: '' }
+    const member = signer.holder(liveStreamScope(id), request.query, now())
+    if (member === null || !mayWatch(db, b, member)) return 'refused'
+    const { m, e, s } = request.query as Record<string, string>
+    return { id, paid: true, query: `?m=${m}&e=${e}&s=${s}` }
+  }
+
+  app.get<{ Params: { id: string }; Querystring: SignedQuery }>('/live/hls/:id/index.m3u8', (request, reply) => {
+    const stream = streamOf(request)
+    if (stream === 'refused') return refused(reply)
+    const count = stream?.paid ? paidSegments : segments
+    if (!stream || !count) return notFound(reply)
+    const playlist = livePlaylist(now(), count, (file) => `${liveStreamScope(stream.id)}seg${file}.m2t${stream.query}`, stream.id * 777)
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('cache-control', stream.paid ? 'private, no-cache' : 'no-cache')
+      .send(playlist)
   })
 
-
-  app.get<{ Params: { file: string } }>('/live/hls/seg/:file', (request, reply) => {
-    if (!SEGMENT_FILE.test(request.params.file)) return reply.code(404).send('Not Found')
-    return sendMediaFile(request, reply, join(SAMPLE_DIR, request.params.file), 'video/mp2t', 'public, max-age=86400')
+  app.get<{ Params: { id: string; file: string }; Querystring: SignedQuery }>('/live/hls/:id/:file', (request, reply) => {
+    if (!SEGMENT_FILE.test(request.params.file)) return notFound(reply)
+    const stream = streamOf(request)
+    if (stream === 'refused') return refused(reply)
+    if (!stream) return notFound(reply)
+    const dir = stream.paid ? PAID_SAMPLE_DIR : SAMPLE_DIR
+    return sendMediaFile(request, reply, join(dir, request.params.file), 'video/mp2t', stream.paid ? PAID_MEDIA : PUBLIC_MEDIA)
   })
 
+  // the free sample's clips, which free replays play
   app.get<{ Params: { file: string } }>('/live/clips/:file', (request, reply) => {
-    if (!CLIP_FILE.test(request.params.file)) return reply.code(404).send('Not Found')
-    return sendMediaFile(request, reply, join(SAMPLE_DIR, request.params.file), 'video/mp4', 'public, max-age=86400')
+    if (!CLIP_FILE.test(request.params.file)) return notFound(reply)
+    return sendMediaFile(request, reply, join(SAMPLE_DIR, request.params.file), 'video/mp4', PUBLIC_MEDIA)
   })
 
-  app.get<{ Params: { file: string } }>(RECORDINGS_PATH + ':file', (request, reply) => {
-    if (!RECORDING_FILE.test(request.params.file)) return reply.code(404).send('Not Found')
-    return sendMediaFile(request, reply, join(settings.dataDir, 'recordings', request.params.file), 'video/webm', 'private, max-age=3600')
+  // a replay's file: a paid one only under the member's signed address while the member owns it
+  app.get<{ Params: { id: string; file: string }; Querystring: SignedQuery }>('/live/replays/:id/:file', (request, reply) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
+    const r = Number.isFinite(id) ? (db.prepare('SELECT id, price_fen, video_url FROM replays WHERE id = ?').get(id) as ReplayRow | undefined) : null
+    const file = r && replayFile(settings.dataDir, r.video_url)
+    if (!r || !file || request.params.file !== file.name) return notFound(reply)
+    if (r.price_fen > 0) {
+      const member = signer.holder(replayFilePath(r.id, file.name), request.query, now())
+      if (member === null || !ownsReplay(db, r, member)) return refused(reply)
+    }
+    return sendMediaFile(request, reply, file.path, file.type, r.price_fen > 0 ? PAID_MEDIA : PUBLIC_MEDIA)
   })
 
   // The client finds the push server through the stand-in that served it, so a start on other

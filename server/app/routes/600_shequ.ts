@@ -6,6 +6,7 @@
 import { community } from '../../../contract'
 import { POST_PHOTOS_MAX, POST_TEXT_MAX, type PostItem } from '../../../contract/community'
 import { action } from '../actions'
+import { isMuted, MUTED_MESSAGE } from '../admin/restrictions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
@@ -57,7 +58,7 @@ export function photosOf(db: Db, postId: number): string[] {
 
 /** The feed's items as the client reads them (the member's own list answers the same shape). */
 export function postItems(db: Db, rows: PostRow[], call: RouteCall): PostItem[] {
-  const comments = db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'shequ' AND item_id = ?")
+  const comments = db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'shequ' AND item_id = ? AND hidden = 0")
   return rows.map((p) => ({
     id: p.id,
     userface: call.url(p.userface),
@@ -86,7 +87,8 @@ export function register(ctx: ServerContext): void {
   route(app, community.shequpage, (f, call) => {
     const viewer = memberOf(db, f.token)
     const w = pageWindow(f.page, PER_PAGE)
-    const visible = 'p.member_id NOT IN (SELECT blocked_id FROM member_blocks WHERE member_id = ?)'
+    // a post the operators hid is gone for everyone
+    const visible = 'p.hidden = 0 AND p.member_id NOT IN (SELECT blocked_id FROM member_blocks WHERE member_id = ?)'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${visible}`).get(viewer?.id ?? 0) as { n: number }).n
     const rows = db
       .prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN members m ON m.id = p.member_id WHERE ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
@@ -112,7 +114,8 @@ export function register(ctx: ServerContext): void {
 
   action(ctx, community.shequdo, 'ispost', (f) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_POST })
-    return who.refused ?? ok()
+    if (who.refused) return who.refused
+    return isMuted(db, who.member.id) ? fail(MUTED_MESSAGE) : ok()
   })
 
   action(ctx, community.shequdo, 'pingbi', (f) => {
@@ -155,6 +158,7 @@ export function register(ctx: ServerContext): void {
   action(ctx, community.shequdo, 'add', (f, call) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_POST })
     if (who.refused) return who.refused
+    if (isMuted(db, who.member.id)) return fail(MUTED_MESSAGE)
     const intro = f.intro.trim()
     if (intro === '') return fail(EMPTY_TEXT)
     if (charCount(intro) > POST_TEXT_MAX) return fail(TEXT_TOO_LONG)

@@ -120,7 +120,7 @@ export function register(ctx: ServerContext): void {
     const v = videoOf(db, f.vid)
     if (!v) return fail(NO_VIDEO)
     if (!entitlement(db, 'video', v, who.member, now())) return fail(MUST_BUY)
-    const url = call.url(signer.sign(v.stream === 'hls' ? videoPlaylistPath(v.id) : videoClipPath(v.id), now()))
+    const url = call.url(signer.sign(v.stream === 'hls' ? videoPlaylistPath(v.id) : videoClipPath(v.id), who.member.id, now()))
     return ok({ videourl_i: url, videourl_a: url })
   })
 

@@ -62,7 +62,8 @@ export function register(ctx: ServerContext): void {
     const right = entitlement(db, 'hd', set, member, at)
     const positions = (db.prepare('SELECT position FROM hd_pictures WHERE set_id = ? ORDER BY position').all(set.id) as { position: number }[]).map((r) => r.position)
     // a locked member gets the blurred previews only: the sharp files' addresses never leave the server
-    const picurls = positions.map((p) => call.url(right ? signer.sign(hdPicturePath(set.id, p), at) : hdPreviewPath(set.id, p)))
+    const sharpFile = (p: number) => signer.sign(hdPicturePath(set.id, p), member?.id ?? 0, at)
+    const picurls = positions.map((p) => call.url(right ? sharpFile(p) : hdPreviewPath(set.id, p)))
     return ok({
       title: set.title,
       mote: set.mote ?? '',
