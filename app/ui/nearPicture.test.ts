@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { createApp, h, nextTick, reactive, withDirectives } from 'vue'
 import { NEAR_FOR_MS, vNearSrc } from './nearPicture'
+import { vNearSizedSrc } from './nearSizedPicture'
 
 // an observer the test moves: `report(el, near)` is what the browser would say after a layout
 const observed = new Map<Element, (entries: { target: Element; isIntersecting: boolean }[]) => void>()
@@ -78,7 +79,7 @@ test('a sized picture asks for its box in device pixels, measured when it loads,
   const state = reactive({ url: '/img/shequ/sea-1.jpg' })
   const el = document.createElement('div')
   document.body.appendChild(el)
-  createApp({ render: () => h('div', { class: 'kv-window-body' }, [withDirectives(h('img'), [[vNearSrc, state.url, '', { sized: true }]])]) }).mount(el)
+  createApp({ render: () => h('div', { class: 'kv-window-body' }, [withDirectives(h('img'), [[vNearSizedSrc, state.url]])]) }).mount(el)
   const img = el.querySelector('img')!
   // the box the picture's styles give it, laid out only once it is near
   let box = { w: 0, h: 0 }

@@ -5,13 +5,10 @@
 // loads with that element. A page
 // still being filled moves its parts down as replies arrive: a picture loads only once it has
 // stayed near for a moment, not when a passing layout brought it close.
-//
-// `v-near-src.sized`: the picture is asked of the store cropped to the box the picture takes on
-// screen when it loads, in device pixels (see `sizedPicture`); its box must come from its styles
-// (a width, and a height or an aspect ratio), not from the picture.
+// `nearSrc` makes the same directive with an address of its own for each picture, worked out
+// when it loads (see `v-near-sized-src`).
 
 import type { Directive } from 'vue'
-import { screenRatio, sizedPicture } from './sizedPicture'
 
 /** how far below the visible part a picture starts loading: one more screen */
 const AHEAD = '0px 0px 100% 0px'
@@ -21,8 +18,12 @@ export const NEAR_FOR_MS = 120
 interface Waiting {
   img: HTMLImageElement
   url: string
-  sized: boolean
+  address: Address
 }
+
+/** The address a picture loads for the one it is given, from the picture's element as laid out. */
+export type Address = (img: HTMLImageElement, url: string) => string
+const asGiven: Address = (_img, url) => url
 
 const observers = new WeakMap<Element, IntersectionObserver>()
 /** the pictures waiting on each observed element (a picture itself, or its carousel) */
@@ -74,14 +75,9 @@ function observerFor(root: Element | null): IntersectionObserver {
   return io
 }
 
-/** The address a picture loads: sized to its box when asked to be. */
-function addressOf(img: HTMLImageElement, url: string, sized: boolean): string {
-  return sized ? sizedPicture(url, { width: img.clientWidth, height: img.clientHeight }, screenRatio()) : url
-}
-
 function revealAll(ws: Waiting[]) {
-  // every box is read before any address is set, so that the group costs one layout
-  const urls = ws.map((w) => addressOf(w.img, w.url, w.sized))
+  // every address is worked out before any is set, so that a group reads its layout once
+  const urls = ws.map((w) => (w.url ? w.address(w.img, w.url) : ''))
   ws.forEach((w, i) => {
     entries.delete(w.img)
     w.img.dataset.near = 'shown'
@@ -89,10 +85,10 @@ function revealAll(ws: Waiting[]) {
   })
 }
 
-function wait(img: HTMLImageElement, url: string, sized: boolean) {
+function wait(img: HTMLImageElement, url: string, address: Address) {
   if (typeof IntersectionObserver === 'undefined') return void (img.src = url)
   const target = img.closest('.van-swipe, .kv-near-group') ?? img
-  const entry = { img, url, sized }
+  const entry = { img, url, address }
   let set = waiting.get(target)
   if (!set) {
     waiting.set(target, (set = new Set()))
@@ -114,17 +110,22 @@ function forget(img: HTMLImageElement) {
   }
 }
 
-export const vNearSrc: Directive<HTMLImageElement, string | undefined | null> = {
-  mounted(img, { value, modifiers }) {
-    wait(img, value ?? '', !!modifiers.sized)
-  },
-  updated(img, { value, oldValue, modifiers }) {
-    if (value === oldValue) return
-    const held = entries.get(img)
-    if (held) held.entry.url = value ?? ''
-    else if (img.dataset.near === 'shown' && value) img.src = addressOf(img, value, !!modifiers.sized)
-  },
-  beforeUnmount(img) {
-    forget(img)
-  },
+/** A `v-near-src` whose pictures load the address `address` gives. */
+export function nearSrc(address: Address = asGiven): Directive<HTMLImageElement, string | undefined | null> {
+  return {
+    mounted(img, { value }) {
+      wait(img, value ?? '', address)
+    },
+    updated(img, { value, oldValue }) {
+      if (value === oldValue) return
+      const held = entries.get(img)
+      if (held) held.entry.url = value ?? ''
+      else if (img.dataset.near === 'shown' && value) img.src = address(img, value)
+    },
+    beforeUnmount(img) {
+      forget(img)
+    },
+  }
 }
+
+export const vNearSrc = nearSrc()
