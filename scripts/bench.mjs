@@ -171,7 +171,8 @@ async function throttledHome() {
   await page.addInitScript(() => {
     const w = window
     w.__longTasks = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push([e.startTime, e.duration]))).observe({ type: 'longtask' })
+    const seen = (l) => l.getEntries().forEach((e) => w.__longTasks.push([e.startTime, e.duration]))
+    new PerformanceObserver(seen).observe({ type: 'longtask' })
     let skipped = false
     const check = () => {
       const skip = document.querySelector('.kv-window[data-window-id="guide"] .guide-count')
@@ -456,7 +457,12 @@ const rows = [
   ['start advert picture on screen, throttled', ms(median(results.advertThrottled)), `≤ ${ms(TARGETS.advertThrottled)}`, median(results.advertThrottled) <= TARGETS.advertThrottled],
   ['top carousel\'s first picture on screen, throttled', ms(median(results.bannerThrottled)), '', null],
   ['long tasks until the home is complete, throttled', String(median(results.longTasks)), '', null],
-  ['  the longest of them', ms(median(results.longestTask)), `≤ ${ms(TARGETS.longestTask)}`, median(results.longestTask) <= TARGETS.longestTask],
+  [
+    '  the longest of them',
+    ms(median(results.longestTask)),
+    `≤ ${ms(TARGETS.longestTask)}`,
+    median(results.longestTask) <= TARGETS.longestTask,
+  ],
   ['  blocking time, first paint → home complete', ms(median(results.blocking)), '', null],
   ['reindex → last shop-home section', ms(median(results.reindex)), `≤ ${ms(TARGETS.reindex)}`, reindexRuns.pass, reindexRuns.text],
   [`tap → first frame (${tapTarget}), 4x CPU`, ms(median(results.tap)), `≤ ${ms(TARGETS.tap)}`, tapRuns.pass, tapRuns.text],

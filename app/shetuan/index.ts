@@ -17,6 +17,8 @@ export const CAROUSEL_DELAY = 500
  * until the first screen's pictures have had the connections
  */
 export const WARM_AFTER_MS = 1500
+/** the screens the tab's showcases open */
+const NEXT_SCREENS = ['/shetuan/tupianlist', '/shetuan/tupianView', '/shetuan/shipinView', '/shetuan/hdphotoview'] as const
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -72,7 +74,7 @@ export default defineScreen((ctx) => {
       // the tab's showcases open these; their code would otherwise take the connections the
       // showcases' pictures are waiting for
       void Promise.allSettled(replies).then(() =>
-        ctx.after(WARM_AFTER_MS, () => ctx.warm('/shetuan/tupianlist', '/shetuan/tupianView', '/shetuan/shipinView', '/shetuan/hdphotoview')),
+        ctx.after(WARM_AFTER_MS, () => ctx.warm(...NEXT_SCREENS)),
       )
     })
   }

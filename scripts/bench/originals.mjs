@@ -142,7 +142,11 @@ async function tabPictures() {
   })
   if (process.env.BENCH_VERBOSE) {
     const others = await page.evaluate(
-      (t0) => performance.getEntriesByType('resource').filter((e) => e.startTime >= t0 - 50 && e.initiatorType !== 'img').map((e) => ({ name: e.name, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd })),
+      (t0) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= t0 - 50 && e.initiatorType !== 'img')
+          .map((e) => ({ name: e.name, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd })),
       started,
     )
     for (const e of [...others, ...pictures.list]) {
