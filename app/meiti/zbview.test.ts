@@ -18,6 +18,49 @@ const playing = async (app: TestApp) => {
 }
 
 describe('live room', () => {
+  it('follows its broadcast: the camera when the streamer goes on air, a pause said, the end said', async () => {
+    let zbstate = 'stream'
+    const { app, c } = await room()
+    app.http.on(ZBDO, (f) =>
+      f.action === 'zbstate'
+        ? ok({ zbstate })
+        : ok({ zburl: zbstate === 'camera' ? 'ws://s.test/live/play/3?t=x' : 'http://s.test/live/hls/3/index.m3u8', mymoney: 88, zbstate }),
+    )
+    await playing(app)
+    const player = app.players.created[0]
+    expect(c().state).toMatchObject({ connecting: true, notice: '' })
+    player.raise('playing')
+    await app.flush()
+    expect(c().state.connecting).toBe(false)
+    // a stall of the loop is no pause: no streamer is on air
+    player.raise('waiting')
+    await app.advance(3000)
+    expect(c().state.notice).toBe('')
+    zbstate = 'camera'
+    await app.advance(3000)
+    expect(player.calls).toContain('source ws://s.test/live/play/3?t=x')
+    player.raise('playing')
+    player.raise('waiting')
+    await app.advance(2400)
+    expect(c().state.notice).toBe('')
+    await app.advance(200)
+    expect(c().state.notice).toBe('主播暂时离开')
+    player.raise('playing')
+    await app.flush()
+    expect(c().state.notice).toBe('')
+    zbstate = 'ended'
+    await app.advance(3000)
+    expect(c().state.notice).toBe('直播已结束')
+    expect(player.calls.at(-1)).toBe('stop')
+  })
+
+  it('a room entered after the streamer\'s session says so at once', async () => {
+    const { app, c } = await room(ok({ zburl: 'http://s.test/live/hls/3/index.m3u8', mymoney: 88, zbstate: 'ended' }))
+    await playing(app)
+    expect(c().state.notice).toBe('直播已结束')
+    expect(app.players.created[0].calls).toContain('stop')
+  })
+
   it('looks the stream up after 500 ms, plays it, draws its buttons and lays the comment overlay 1000 ms later', async () => {
     const { app } = await room()
     expect(app.host.dialogs.waitingVisible()).toBe(true)

@@ -2,7 +2,10 @@
 // (close, comments shown / hidden, gift), and two transparent windows over the video, the
 // comment overlay and the gift panel. The room holds its own push connection for its life,
 // stops the stream while the app is in the background, and leaves by the close button and
-// the back key alike.
+// the back key alike. The room follows its broadcast: it asks the broadcast's state every few
+// seconds, takes the camera's address when the streamer goes on air, says so when the camera's
+// picture stands still ("主播暂时离开") and when the streamer's session is over ("直播已结束"),
+// and has the 自媒体 tab's cards asked again at each change.
 
 import { reactive } from 'vue'
 import type { PlayerHandle } from '../../host/types'
@@ -10,11 +13,18 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { openPush } from '../core/push'
 import { num, str } from '../core/reply'
 import { live } from '../../contract'
+import { ROOM_ENDED, ROOM_PAUSED, type RoomState } from '../../contract/live'
 import { createButtons } from './overlayButtons'
 import { subWindow } from './subWindows'
 import { pushAddress, roomUrl } from './channel'
 
 export const LOAD_FAILED = '加载发生异常~'
+/** how often the room asks its broadcast's state */
+export const STATE_MS = 3000
+/** how long the camera's picture stands still before the room says the streamer has left */
+export const STILL_MS = 2500
+
+const roomStateOf = (v: unknown): RoomState => (v === 'camera' || v === 'ended' ? v : 'stream')
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -24,7 +34,13 @@ export default defineScreen((ctx) => {
     /** the stream plays (between the lookup and leaving) */
     playing: false,
     left: false,
+    /** the stream has not shown its first picture yet: the room says it is on its way */
+    connecting: true,
+    /** what the room says over the picture: the streamer's pause or the session's end */
+    notice: '',
   })
+  /** the broadcast's state as the room last heard it */
+  let roomState: RoomState = 'stream'
   let player: PlayerHandle | null = null
 
   const buttons = createButtons(
@@ -81,6 +97,7 @@ export default defineScreen((ctx) => {
     ctx.api.call(live.zbdo, { token: state.token, action: 'zburl', infoid: state.zbid }, { onTransportFailure: failed }).then((r) => {
       if (!r.state) return failed()
       state.mymoney = num(r.mymoney)
+      roomState = roomStateOf(r.zbstate)
       void ctx.host.player
         .create(
           { win: ctx.win, element: 'video' },
@@ -90,11 +107,66 @@ export default defineScreen((ctx) => {
           if (state.left || !ctx.isAlive()) return p.close()
           player = p
           ctx.onDispose(() => p.close())
+          watchPicture(p)
+          if (roomState === 'ended') showEnded()
         })
       state.playing = true
       closeWaiting()
       createView()
       ctx.after(1000, () => createSubview())
+      ctx.every(STATE_MS, askState)
+    })
+  }
+
+  /** the camera's picture standing still for a while is the streamer's pause */
+  function watchPicture(p: PlayerHandle) {
+    let still = () => {}
+    p.on('waiting', ctx.queued(() => {
+      still()
+      if (roomState !== 'camera') return
+      still = ctx.after(STILL_MS, () => {
+        if (roomState === 'camera' && !state.notice) state.notice = ROOM_PAUSED
+      })
+    }))
+    p.on('playing', ctx.queued(() => {
+      still()
+      state.connecting = false
+      if (state.notice === ROOM_PAUSED) state.notice = ''
+    }))
+  }
+
+  function showEnded() {
+    player?.stop()
+    state.connecting = false
+    state.notice = ROOM_ENDED
+  }
+
+  let asking = false
+  function askState() {
+    if (asking || state.left) return
+    asking = true
+    const done = () => void (asking = false)
+    ctx.api.call(live.zbdo, { token: state.token, action: 'zbstate', infoid: state.zbid }, { onTransportFailure: done }).then((r) => {
+      done()
+      if (!r.state || state.left) return
+      const now = roomStateOf(r.zbstate)
+      if (now === roomState) return
+      roomState = now
+      if (now === 'camera') onAir()
+      else if (now === 'ended') showEnded()
+      // the tab's cards say what the room now knows
+      ctx.runIn('tab-zimeiti', 'getlist')
+    })
+  }
+
+  /** the streamer went on air: the camera's address replaces what played */
+  function onAir() {
+    ctx.api.call(live.zbdo, { token: state.token, action: 'zburl', infoid: state.zbid }).then((r) => {
+      if (!r.state || state.left) return
+      state.notice = ''
+      state.connecting = true
+      player?.setSource(str(r.zburl))
+      player?.play()
     })
   }
 

@@ -132,7 +132,7 @@ describe('streamer comment window', () => {
     const win = app.host.windows.all().find((w) => w.path === 'meiti/video_videoplayer_sub')!
     const sub = win.screen as VideoVideoplayerSubController
     expect(app.push.last().url).toBe('http://push.test:3140/?zbid=3&role=zhubo')
-    expect(app.push.last().emitted).toEqual([{ event: 'login', args: ['7'] }])
+    expect(app.push.last().emitted).toEqual([{ event: 'login', args: ['7', ''] }])
     expect(sub.list.dmbox.map((l) => l.intro)).toEqual(['主播好'])
     sub.tapName(sub.list.dmbox[0])
     await app.flush()

@@ -152,6 +152,20 @@ describe('the feed', () => {
     expect(c().list.shequbox).toHaveLength(2)
   })
 
+  it('a blocked author\'s posts leave the feed at once', async () => {
+    const same = { nickname: '路人甲', userface: 'http://api.test/a.png' }
+    const { app, win, c } = await feed((a) => {
+      a.http.on(PAGE, ok({ chlist: [post(1, same), post(2), post(3, same)], TotalPages: 1 }))
+      a.http.on(DO, ok({ msg: '你将不再看到TA的帖子' }))
+    })
+    win.show()
+    await app.advance(1000)
+    c().pingbido(c().list.shequbox[0])
+    await app.flush()
+    expect(toasts(app)).toEqual(['你将不再看到TA的帖子'])
+    expect(c().list.shequbox.map((p: { id: number }) => p.id)).toEqual([2])
+  })
+
   it('the compose gate opens the composer from the bottom only when the server allows', async () => {
     const { app, c } = await feed((a) => a.http.on(DO, refused('请先登录后再发帖！')))
     c().gopost()

@@ -48,8 +48,10 @@ export default defineScreen((ctx) => {
   }
 
   const purchase = paidPurchase(ctx, {
-    check: () => ctx.api.call(hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true }),
-    buy: (paytype) => ctx.api.call(hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true }),
+    check: (request) =>
+      ctx.api.call(hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true, ...request }),
+    buy: (paytype, request) =>
+      ctx.api.call(hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true, ...request }),
     bought(r) {
       ctx.toast(str(r.msg))
       getview()

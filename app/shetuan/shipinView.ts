@@ -60,8 +60,9 @@ export default defineScreen((ctx) => {
   }
 
   const purchase = paidPurchase(ctx, {
-    check: () => ctx.api.call(videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true }),
-    buy: (paytype) => ctx.api.call(buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true }),
+    check: (request) => ctx.api.call(videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true, ...request }),
+    buy: (paytype, request) =>
+      ctx.api.call(buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true, ...request }),
     bought: () => {
       // the buy bar and price line follow what the server now says of this member's right
       getview(true)

@@ -79,6 +79,12 @@ export interface ServerSettings {
   adminPassword: string
   /** notifications to members' browsers through the Web Push protocol */
   webPush: WebPushSettings
+  /** the store's objects in a bucket of an S3-compatible store; not set: in the data folder */
+  storeS3?: StoreS3Settings
+  /** how many application processes serve the port (KOVA_PROCESSES, 1) */
+  processes?: number
+  /** with a Redis address, application processes tell each other of their writes through it */
+  changesRedisUrl?: string
 }
 
 export interface WebPushSettings {
@@ -97,6 +103,15 @@ export interface WebPushSettings {
    * (KOVA_WEB_PUSH_CA; a push service of one's own) @default '' (the system's only)
    */
   caFile: string
+}
+
+/** KOVA_STORE_S3_ENDPOINT, _BUCKET, _ACCESS_KEY, _SECRET_KEY (all four, or none) and _REGION */
+export interface StoreS3Settings {
+  endpoint: string
+  bucket: string
+  region: string
+  accessKey: string
+  secretKey: string
 }
 
 export interface CspSources {
@@ -179,7 +194,29 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       subject: vapidSubject(env.KOVA_VAPID_SUBJECT),
       caFile: env.KOVA_WEB_PUSH_CA ? resolve(cwd, env.KOVA_WEB_PUSH_CA) : '',
     },
+    storeS3: storeS3(env),
+    processes: positive(env.KOVA_PROCESSES, 1),
+    changesRedisUrl: env.KOVA_CHANGES_REDIS_URL || undefined,
   }
+}
+
+function storeS3(env: Environment): StoreS3Settings | undefined {
+  const given = {
+    endpoint: env.KOVA_STORE_S3_ENDPOINT || '',
+    bucket: env.KOVA_STORE_S3_BUCKET || '',
+    accessKey: env.KOVA_STORE_S3_ACCESS_KEY || '',
+    secretKey: env.KOVA_STORE_S3_SECRET_KEY || '',
+  }
+  const missing = Object.entries(given).filter(([, v]) => !v)
+  if (missing.length === 4) return undefined
+  if (missing.length) {
+    throw new Error('an S3 store needs KOVA_STORE_S3_ENDPOINT, KOVA_STORE_S3_BUCKET, KOVA_STORE_S3_ACCESS_KEY and KOVA_STORE_S3_SECRET_KEY')
+  }
+  const u = new URL(given.endpoint)
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.search) {
+    throw new Error(`not an S3 endpoint: ${given.endpoint}`)
+  }
+  return { ...given, region: env.KOVA_STORE_S3_REGION || 'us-east-1' }
 }
 
 function vapidSubject(text: string | undefined): string {

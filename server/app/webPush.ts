@@ -4,7 +4,7 @@
 // the member; one the push service answers as gone (404, 410) is removed. With push turned off
 // by the settings nothing is sent.
 
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent } from 'node:https'
 import { join } from 'node:path'
 import { rootCertificates } from 'node:tls'
@@ -42,21 +42,40 @@ export function vapidKeys(settings: Pick<ServerSettings, 'dataDir' | 'webPush'>)
   const file = join(settings.dataDir, KEYS_FILE)
   const known = kept.get(file)
   if (known) return known
-  let keys: VapidKeys | null = null
-  if (existsSync(file)) {
-    const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
-    if (typeof read.publicKey === 'string' && typeof read.privateKey === 'string') {
-      keys = { publicKey: read.publicKey, privateKey: read.privateKey }
-    }
-  }
-  if (!keys) {
-    keys = webpush.generateVAPIDKeys()
-    mkdirSync(settings.dataDir, { recursive: true })
-    writeFileSync(file, JSON.stringify(keys), { mode: 0o600 })
-    chmodSync(file, 0o600)
-  }
+  const keys = (existsSync(file) && readKeys(file)) || keepNewKeys(settings.dataDir, file)
   kept.set(file, keys)
   return keys
+}
+
+function readKeys(file: string): VapidKeys | null {
+  const { publicKey, privateKey } = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
+  return typeof publicKey === 'string' && typeof privateKey === 'string' ? { publicKey, privateKey } : null
+}
+
+/**
+ * Makes a pair and keeps it, unless another process starting at the same time kept one first:
+ * then that one is answered, so that every process signs with the pair the folder keeps.
+ */
+function keepNewKeys(dataDir: string, file: string): VapidKeys {
+  const keys = webpush.generateVAPIDKeys()
+  mkdirSync(dataDir, { recursive: true })
+  const next = `${file}.${process.pid}.new`
+  writeFileSync(next, JSON.stringify(keys), { mode: 0o600 })
+  chmodSync(next, 0o600)
+  try {
+    // a link is made whole or not at all, and never over a file another process made
+    linkSync(next, file)
+    return keys
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    const theirs = readKeys(file)
+    if (theirs) return theirs
+    // a file that holds no pair is replaced, as when it is read at start
+    renameSync(next, file)
+    return keys
+  } finally {
+    rmSync(next, { force: true })
+  }
 }
 
 /** Whether a subscription sent by a client may be kept: an https push endpoint and well-formed keys. */

@@ -104,7 +104,11 @@ export function recordingAllowance(ctx: ServerContext, broadcastId: number): num
   return Math.max(0, ctx.settings.recordingQuotaBytes - used)
 }
 
-/** A streamer's recording becomes a replay of the broadcast, at the broadcast's price. */
+/**
+ * A streamer's recording becomes a replay of the broadcast, at the broadcast's price: one per
+ * session, each titled with the time the session ended so that a member tells them apart. The
+ * browser's pusher sends a landscape picture (640×360), so the recording is not marked portrait.
+ */
 function recordReplay(ctx: ServerContext, broadcastId: number, file: string): void {
   const b = ctx.db
     .prepare('SELECT b.title, b.photo_url, b.price_fen, coalesce(m.nickname, \'\') AS nickname FROM broadcasts b LEFT JOIN members m ON m.id = b.streamer_id WHERE b.id = ?')
@@ -113,11 +117,11 @@ function recordReplay(ctx: ServerContext, broadcastId: number, file: string): vo
     rmSync(join(ctx.settings.dataDir, 'recordings', file), { force: true })
     return
   }
-  const title = `${b.title}（回放）`
+  const title = `${b.title}（回放 ${stamp(ctx.now()).slice(5, 16)}）`
   const made = ctx.db
     .prepare(
       `INSERT INTO replays (broadcast_id, title, photo_url, mote, price_fen, video_url, video_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'shuping', ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
     )
     .run(broadcastId, title, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file, stamp(ctx.now()))
   // the members who paid to watch the broadcast hear that its replay is there

@@ -110,13 +110,15 @@ describe('the camera relay', () => {
     expect(Buffer.from(whole.slice(whole.length - tail.length)).equals(Buffer.from(tail))).toBe(true)
 
     // the recording is the whole stream, offered as a replay
-    let replay: { video_url: string; video_type: string } | undefined
+    let replay: { video_url: string; video_type: string; title: string } | undefined
     for (let i = 0; i < 50 && !replay; i++) {
       const n = (server.db.prepare('SELECT count(*) AS n FROM replays').get() as { n: number }).n
-      if (n > replaysBefore) replay = server.db.prepare('SELECT video_url, video_type FROM replays ORDER BY id DESC LIMIT 1').get() as typeof replay
+      const newest = 'SELECT video_url, video_type, title FROM replays ORDER BY id DESC LIMIT 1'
+      if (n > replaysBefore) replay = server.db.prepare(newest).get() as typeof replay
       else await new Promise((r) => setTimeout(r, 20))
     }
-    expect(replay).toMatchObject({ video_type: 'shuping' })
+    // a landscape recording, titled with its session's time
+    expect(replay).toMatchObject({ video_type: '', title: expect.stringMatching(/（回放 \d\d-\d\d \d\d:\d\d）$/) })
     // it plays where the watch right sends the member, the stream's own file
     const replayId = (server.db.prepare('SELECT id FROM replays ORDER BY id DESC LIMIT 1').get() as { id: number }).id
     const right = await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: replayId })

@@ -34,22 +34,27 @@ export function ensureFirstOperator(
   settings: Pick<ServerSettings, 'adminUser' | 'adminPassword' | 'dataDir'>,
   now: number,
 ): string | null {
-  const any = db.prepare('SELECT 1 FROM operators LIMIT 1').get()
-  if (any) return null
-  let password = settings.adminPassword
-  let file: string | null = null
-  if (!password) {
-    password = randomBytes(12).toString('base64url')
-    file = join(settings.dataDir, PASSWORD_FILE)
-    writeFileSync(file, `${settings.adminUser}\n${password}\n`, { mode: 0o600 })
-    chmodSync(file, 0o600)
-  }
-  db.prepare('INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)').run(
-    settings.adminUser,
-    hashPasswordSync(password),
-    stamp(now),
-  )
-  return file
+  if (db.prepare('SELECT 1 FROM operators LIMIT 1').get()) return null
+  // in one write transaction: of processes starting at once, one makes the operator and writes
+  // the password file, the others then find the operator and leave the file alone
+  return db.transaction((): string | null => {
+    const any = db.prepare('SELECT 1 FROM operators LIMIT 1').get()
+    if (any) return null
+    let password = settings.adminPassword
+    let file: string | null = null
+    if (!password) {
+      password = randomBytes(12).toString('base64url')
+      file = join(settings.dataDir, PASSWORD_FILE)
+      writeFileSync(file, `${settings.adminUser}\n${password}\n`, { mode: 0o600 })
+      chmodSync(file, 0o600)
+    }
+    db.prepare('INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)').run(
+      settings.adminUser,
+      hashPasswordSync(password),
+      stamp(now),
+    )
+    return file
+  })()
 }
 
 /** Where the generated first password is kept, when it was generated. */

@@ -177,7 +177,7 @@ export function register(ctx: ServerContext): void {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const note = f.Note.trim()
-    if (note.length > 200) return fail('备注不能超过200个字')
+    if (note.length > shop.NOTE_MAX) return fail(shop.NOTE_REFUSED)
     // the member pays only the amount they confirmed: without one, nothing is charged
     const confirmedFen = toFen(f.heji)
     if (confirmedFen === null) return fail(BAD_AMOUNT)

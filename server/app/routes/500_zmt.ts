@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3'
 import { live as api } from '../../../contract'
-import { liveOf, mayWatch as mayWatchBroadcast, TICKET_HOURS } from '../../live'
+import { liveOf, mayWatch as mayWatchBroadcast, RECORDINGS_PATH, TICKET_HOURS } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
 import { isMuted as mutedByOperators, MUTED_MESSAGE } from '../admin/restrictions'
@@ -13,11 +13,13 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { changeWallet, walletOf } from '../ledger'
+import { roomTicket } from '../../push/ticket'
 import { triggerPublisher } from '../publish'
 import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
 import type { Member } from '../members'
 import { stamp } from '../time'
-import { signerOf } from '../originals'
+import { DUPLICATE, justNow } from '../duplicates'
+import { FREE_ITEM, signerOf } from '../originals'
 import { liveStreamScope, ownsReplay, replayPlayPath } from './510_live_media'
 
 export const PER_PAGE = 10
@@ -168,6 +170,13 @@ export function register(ctx: ServerContext): void {
   const publish = triggerPublisher(ctx.settings)
   const commentRate = new RateLimiter(COMMENT_RATE)
 
+  /** a streamer's session is over when its recording has become a replay and none is on air */
+  function roomState(b: Broadcast): api.RoomState {
+    if (live.relay.onAir(b.id)) return 'camera'
+    const recorded = sql(db, 'SELECT 1 FROM replays WHERE broadcast_id = ? AND video_url LIKE ? LIMIT 1').get(b.id, RECORDINGS_PATH + '%')
+    return recorded ? 'ended' : 'stream'
+  }
+
   /**
    * where a viewer's player finds the stream: the streamer's camera while on air, else the loop;
    * a paid broadcast's loop under the member's signed query, which its segments carry too
@@ -192,7 +201,7 @@ export function register(ctx: ServerContext): void {
         infoid: b.id,
         title: b.title,
         photourl: call.url(b.photo_url),
-        zbstatus: b.status === 'live' ? (b.price_fen > 0 ? '付费直播中' : '直播中') : '直播预告',
+        zbstatus: b.status !== 'live' ? '直播预告' : roomState(b) === 'ended' ? api.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
         zbtime: b.time_text,
       })),
     })
@@ -216,19 +225,29 @@ export function register(ctx: ServerContext): void {
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY, { error: -2 })
-    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen) })
+    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen), zbstate: roomState(b!) })
+  })
+
+  action(ctx, api.zbdo, 'zbstate', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    const closed = closedReason(b)
+    if (closed) return fail(closed)
+    return ok({ zbstate: roomState(b!) })
   })
 
   // paying twice (two quick taps) charges once: the entry row is taken before the debit
   action(ctx, api.zbdo, 'zfpanchan', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
-    const b = broadcastOf(db, f.infoid)
-    const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
-    if (closed) return fail(closed, { error: -3 })
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
+        const b = broadcastOf(db, f.infoid)
+        const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
+        if (closed) return fail(closed, { error: -3 })
         if (b!.price_fen === 0 || b!.streamer_id === who.member.id) return ok({ msg: ENTRY_BOUGHT })
         const taken = db
           .prepare('INSERT OR IGNORE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
@@ -314,6 +333,7 @@ export function register(ctx: ServerContext): void {
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
     if (!r) return fail(NO_REPLAY)
+    if (r.price_fen === 0) return fail(FREE_ITEM)
     if (ownsReplay(db, r, who.member.id)) return fail(REPLAY_ALREADY)
     if (who.member.balance_fen < r.price_fen) return fail(SHORT_BALANCE, { fdata: 1 })
     return ok({ money: yuan(who.member.balance_fen) })
@@ -322,13 +342,14 @@ export function register(ctx: ServerContext): void {
   action(ctx, api.wqdo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const r = replayOf(db, f.vid)
-    if (!r) return fail(NO_REPLAY)
-    if (f.paytype !== '2') return fail(BAD_PAYTYPE)
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
-        if (r.price_fen === 0) return ok({ msg: REPLAY_ALREADY })
+        const r = replayOf(db, f.vid)
+        if (!r) return fail(NO_REPLAY)
+        if (f.paytype !== '2') return fail(BAD_PAYTYPE)
+        if (r.price_fen === 0) return ok({ msg: FREE_ITEM })
         const taken = db
           .prepare('INSERT OR IGNORE INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
           .run(r.id, who.member.id, r.price_fen, stamp(at))
@@ -355,6 +376,8 @@ export function register(ctx: ServerContext): void {
     return ok({
       chlist: [{ nickname: OPENING_NAME, intro: b.opening_line || `欢迎来到「${b.title}」直播间`, flag: 0, userid: 0 }],
       lastid: newest.id,
+      // what the comment window signs in to the push server with, to be counted among the viewers
+      ticket: roomTicket(ctx.settings.triggerKey, who.member.id, b.id, now()),
     })
   })
 
@@ -409,6 +432,8 @@ export function register(ctx: ServerContext): void {
     const at = now()
     try {
       db.transaction(() => {
+        const again = 'SELECT 1 FROM live_gifts WHERE broadcast_id = ? AND member_id = ? AND position = ? AND count = ? AND created_at >= ?'
+        if (db.prepare(again).get(b!.id, who.member.id, position, count, justNow(at))) throw new Refusal(fail(DUPLICATE))
         const paid = changeWallet(db, { memberId: who.member.id, kind: 'gift', amountFen: -total, note: `赠送${gift.txt}×${count}：${b!.title}`, at })
         if (!paid) throw new Refusal(fail(GIFT_SHORT))
         if (b!.streamer_id && b!.streamer_id !== who.member.id) {
@@ -423,7 +448,7 @@ export function register(ctx: ServerContext): void {
           stamp(at),
         )
         addComment(db, b!, who.member, `送给主播${count}个${gift.txt}`, 1, at)
-      })()
+      }).immediate()
     } catch (e) {
       if (e instanceof Refusal) return e.reply
       throw e

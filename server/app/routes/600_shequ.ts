@@ -13,6 +13,7 @@ import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId, type RouteCall } from '../http'
 import { charCount, pictureList } from '../memberText'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 10
 export const REPORT_MAX = 200
@@ -168,10 +169,16 @@ export function register(ctx: ServerContext): void {
     const at = stamp(now())
     if (!editing) {
       const id = db.transaction(() => {
+        const recent = db
+          .prepare('SELECT id FROM posts WHERE member_id = ? AND intro = ? AND created_at >= ?')
+          .all(who.member.id, intro, justNow(now())) as { id: number }[]
+        const same = photos.paths.join('\n')
+        if (recent.some((p) => photosOf(db, p.id).join('\n') === same)) return null
         const r = db.prepare('INSERT INTO posts (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, at)
         savePhotos(db, Number(r.lastInsertRowid), photos.paths)
         return Number(r.lastInsertRowid)
-      })()
+      }).immediate()
+      if (id === null) return fail(DUPLICATE)
       return ok({ msg: POSTED, infoid: id })
     }
     const own = ownPost(f)

@@ -11,6 +11,7 @@ import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../
 import { charCount } from '../memberText'
 import { commentReplied } from '../notices'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 10
 export const PREVIEW_SIZE = 5
@@ -121,14 +122,25 @@ export function register(ctx: ServerContext): void {
       const row = parent === null ? undefined : db.prepare('SELECT 1 FROM comments WHERE id = ? AND kind = ? AND item_id = ?').get(parent, kind, id)
       if (!row) return fail(NO_COMMENT)
     }
-    db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      kind,
-      id,
-      who.member.id,
-      parent,
-      intro,
-      stamp(now()),
-    )
+    const stored = db.transaction(() => {
+      const again = db
+        .prepare(
+          `SELECT 1 FROM comments
+           WHERE kind = ? AND item_id = ? AND member_id = ? AND parent_id IS ? AND intro = ? AND created_at >= ?`,
+        )
+        .get(kind, id, who.member.id, parent, intro, justNow(now()))
+      if (again) return false
+      db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        kind,
+        id,
+        who.member.id,
+        parent,
+        intro,
+        stamp(now()),
+      )
+      return true
+    }).immediate()
+    if (!stored) return fail(DUPLICATE)
     if (parent !== null) commentReplied(ctx, parent, who.member.id, intro)
     return ok({ msg: COMMENTED })
   })

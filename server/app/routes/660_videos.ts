@@ -143,8 +143,11 @@ export function register(ctx: ServerContext): void {
   action(ctx, api.buyvideo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const v = videoOf(db, f.vid)
-    if (!v) return fail(NO_VIDEO)
-    return purchase(db, 'video', v, who.member, f.paytype, now())
+    // read in the purchase's transaction: the price charged is the one in force, whichever process changed it
+    return db.transaction(() => {
+      const v = videoOf(db, f.vid)
+      if (!v) return fail(NO_VIDEO)
+      return purchase(db, 'video', v, who.member, f.paytype, now())
+    })()
   })
 }

@@ -88,8 +88,11 @@ export function register(ctx: ServerContext): void {
   action(ctx, api.hdphotodo, 'buyhdphoto', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const set = hdSetOf(db, f.infoid)
-    if (!set) return fail(NO_SET)
-    return purchase(db, 'hd', set, who.member, f.paytype, now())
+    // read in the purchase's transaction: the price charged is the one in force, whichever process changed it
+    return db.transaction(() => {
+      const set = hdSetOf(db, f.infoid)
+      if (!set) return fail(NO_SET)
+      return purchase(db, 'hd', set, who.member, f.paytype, now())
+    })()
   })
 }
