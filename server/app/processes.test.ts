@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASSWORD_FILE } from './admin/operators'
 import { verifyPassword } from './auth'
+import { changeWallet } from './ledger'
 import { readSecrets } from './secrets'
 import { KEYS_FILE } from './webPush'
 import { startProcesses, type ProcessGroup } from './processTesting'
@@ -52,6 +53,17 @@ describe('two processes on one database file', () => {
     const before = await Promise.all([firstProduct(0), firstProduct(1)])
     group.db.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(before[0].id)
     for (const i of [0, 1]) expect(Number((await firstProduct(i)).price)).toBeCloseTo(Number(before[i].price) + 1)
+  })
+
+  it('a paid video signed by one plays, segment by segment, through the other', async () => {
+    const xiaohe = (group.db.prepare("SELECT id FROM members WHERE username = 'xiaohe'").get() as { id: number }).id
+    changeWallet(group.db, { memberId: xiaohe, kind: 'test', amountFen: 500000, vouchers: 0, note: 'test', at: Date.now() })
+    expect(await group.post(0, '/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype: 2, action: 'buyvideo' })).toMatchObject({ state: true })
+    const url = new URL(String((await group.post(0, '/ch_api/shetuan/isbuy.asp', { token: plain, vid: 3 })).videourl_a))
+    const playlist = await fetch(group.urls[1] + url.pathname + url.search)
+    expect(playlist.status).toBe(200)
+    const segment = (await playlist.text()).split('\n').find((l) => l.startsWith('/media/'))!
+    expect((await fetch(group.urls[1] + segment)).status).toBe(200)
   })
 
   it('a sign-out through one ends the session in the other at once', async () => {

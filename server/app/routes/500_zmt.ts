@@ -166,7 +166,7 @@ const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
   const live = liveOf(ctx)
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
   const publish = triggerPublisher(ctx.settings)
   const commentRate = new RateLimiter(COMMENT_RATE)
 

@@ -56,7 +56,7 @@ export function ownsReplay(db: Db, r: ReplayRow, memberId: number): boolean {
 export function register(ctx: ServerContext): void {
   const { app, db, settings, now } = ctx
   liveOf(ctx)
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
   const segments = readdirSync(SAMPLE_DIR).filter((f) => SEGMENT_FILE.test(f)).length
   const paidSegments = readdirSync(PAID_SAMPLE_DIR).filter((f) => SEGMENT_FILE.test(f)).length
   const notFound = (reply: FastifyReply) => reply.code(404).send('Not Found')

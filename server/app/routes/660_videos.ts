@@ -57,7 +57,7 @@ export function videoOf(db: Db, idText: string): VideoRow | null {
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
   const cards = (where: string, order: string, limit: number, ...args: unknown[]) =>
     db.prepare(`SELECT ${CARD_COLUMNS} FROM videos t LEFT JOIN models m ON m.id = t.model_id ${where} ORDER BY ${order} LIMIT ${limit}`).all(...args) as CardRow[]
 

@@ -39,7 +39,7 @@ export function hdSetOf(db: Db, idText: string): HdRow | null {
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
 
   route(app, api.hdphotopage, (f, call) => {
     const keyword = keywordOf(f.keyword)
