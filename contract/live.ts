@@ -93,7 +93,11 @@ export const songli = json<{ token: string; liwunum: number | string; shuzuid: n
 
 export type ZhuboAction = 'iszb' | 'jinyan'
 
-export const zhubodo = json<{ token: string; infoid: Id; action: ZhuboAction; jinyanid?: Id }, { tuiliuurl: string }>(
+/** `pusher`: what the console streams with; 'rtmp' (an encoder, a native pusher) gets an RTMP address */
+export const zhubodo = json<
+  { token: string; infoid: Id; action: ZhuboAction; jinyanid?: Id; pusher?: 'rtmp' | 'ws' },
+  { tuiliuurl: string }
+>(
   '/ch_api/zmt/zhubodo.asp',
 )
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused, type TestApp } from '../core/testing'
-import { liveApp, openWindow, subs } from './test/live'
+import { liveApp, openWindow, subs, swipe } from './test/live'
 import type { ZbviewController } from './zbview'
 
 const ZBDO = '/ch_api/zmt/zbdo.asp'
@@ -121,6 +121,39 @@ describe('live room', () => {
     await app.advance(1)
     expect(app.find('zbview')).toBeNull()
     expect(app.push.connections.every((c) => c.closed)).toBe(true)
+  })
+
+  // the host takes the room down itself: a swipe from the left edge (the room takes it), another
+  // screen closing it (sign-out closes every window over the tabs), the app quitting
+  it.each([
+    ['a swipe', (app: TestApp) => swipe(app, 'zbview')],
+    ['sign-out closing it', (app: TestApp) => app.find('zbview')!.close('none')],
+    ['the app quitting', (app: TestApp) => app.host.app.quit()],
+  ])('%s runs the same leave: no window of the room left, no connection, the stream stopped', async (_what, close) => {
+    const { app, tap } = await room()
+    await playing(app)
+    tap('打赏礼物')
+    expect(subs(app)).toEqual([['meiti/zhibodanmu', true], ['meiti/dashangliwu', true]])
+    expect(app.push.connections.length).toBeGreaterThan(1)
+    close(app)
+    await app.flush()
+    if (app.quits.length === 0) {
+      expect(subs(app)).toEqual([])
+      expect(app.find('zbview')).toBeNull()
+    }
+    expect(app.nativeViews.showing()).toEqual([])
+    expect(app.push.connections.every((c) => c.closed)).toBe(true)
+    expect(app.players.created[0].calls).toContain('stop')
+    expect(app.players.created[0].closed).toBe(true)
+  })
+
+  it('a room closed before its lookup answered plays nothing and connects nothing afterwards', async () => {
+    const { app } = await room()
+    swipe(app, 'zbview')
+    await app.advance(2000)
+    expect(app.players.created.every((p) => p.closed)).toBe(true)
+    expect(app.push.connections.every((c) => c.closed)).toBe(true)
+    expect(subs(app)).toEqual([])
   })
 
   it('the background stops the stream and the foreground starts it again', async () => {

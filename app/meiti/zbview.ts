@@ -1,16 +1,18 @@
 // The live room: the broadcast's stream filling the window, four buttons above every window
 // (close, comments shown / hidden, gift), and two transparent windows over the video, the
-// comment overlay and the gift panel. The room holds its own push connection for its life,
-// stops the stream while the app is in the background, and leaves by the close button and
-// the back key alike. The room follows its broadcast: it asks the broadcast's state every few
-// seconds, takes the camera's address when the streamer goes on air, says so when the camera's
-// picture stands still ("主播暂时离开") and when the streamer's session is over ("直播已结束"),
-// and has the 自媒体 tab's cards asked again at each change.
+// comment overlay and the gift panel. The room holds its own push connection for its life and
+// stops the stream while the app is in the background. Every way the room closes (its close
+// button, the back key, a swipe, sign-out closing it, the app quitting) runs one leave routine:
+// both windows over the video close, the push connection ends and the player stops. The room
+// follows its broadcast: it asks the broadcast's state every few seconds, takes the camera's
+// address when the streamer goes on air, says so when the camera's picture stands still
+// ("主播暂时离开") and when the streamer's session is over ("直播已结束"), and has the 自媒体
+// tab's cards asked again at each change.
 
 import { reactive } from 'vue'
 import type { PlayerHandle } from '../../host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { openPush } from '../core/push'
+import { openPush, type PushLink } from '../core/push'
 import { num, str } from '../core/reply'
 import { live } from '../../contract'
 import { ROOM_ENDED, ROOM_PAUSED, type RoomState } from '../../contract/live'
@@ -42,6 +44,7 @@ export default defineScreen((ctx) => {
   /** the broadcast's state as the room last heard it */
   let roomState: RoomState = 'stream'
   let player: PlayerHandle | null = null
+  let push: PushLink | null = null
 
   const buttons = createButtons(
     ctx,
@@ -75,7 +78,7 @@ export default defineScreen((ctx) => {
 
   // before readiness: the room's own connection (it never signs in) and the app's background rule
   void pushAddress(ctx).then((a) => {
-    if (ctx.isAlive()) openPush(ctx, roomUrl(a.socketloginurl, ctx.extra('infoid')), {})
+    if (ctx.isAlive() && !state.left) push = openPush(ctx, roomUrl(a.socketloginurl, ctx.extra('infoid')), {})
   })
   ctx.onDispose(ctx.host.app.onPause(ctx.queued(() => player?.stop())))
   ctx.onDispose(ctx.host.app.onResume(ctx.queued(() => player?.play())))
@@ -106,7 +109,6 @@ export default defineScreen((ctx) => {
         .then((p) => {
           if (state.left || !ctx.isAlive()) return p.close()
           player = p
-          ctx.onDispose(() => p.close())
           watchPicture(p)
           if (roomState === 'ended') showEnded()
         })
@@ -189,12 +191,22 @@ export default defineScreen((ctx) => {
     gifts.close()
   }
 
-  function leave() {
-    if (state.left) return
+  /** what every way out ends; a window closed by the host or a quit runs it as its screen goes */
+  function endRoom() {
     state.left = true
     stopPreview()
+    push?.close()
+    push = null
     player?.stop()
+    player?.close()
+    player = null
     state.playing = false
+  }
+  ctx.onDispose(endRoom)
+
+  function leave() {
+    if (state.left) return
+    endRoom()
     ctx.after(200, () => ctx.closeSelf())
   }
 

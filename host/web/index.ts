@@ -86,14 +86,18 @@ export function createWebHost(root: HTMLElement): WebHost {
         }),
       { create: 'promise' },
     ),
-    pusher: lazyService(
-      () =>
-        Promise.all([import('../services/pusher/web'), import('./live/relaySender')]).then(([m, relay]) => {
-          m.addStreamSender({ handles: (url) => relay.RELAY_ADDRESS.test(url), send: relay.sendToRelay })
-          return m.createPushers()
-        }),
-      { create: 'promise' },
-    ),
+    pusher: {
+      // a browser streams its camera over the relay's WebSocket
+      protocol: 'ws',
+      ...lazyService<Pick<Host['pusher'], 'create'>>(
+        () =>
+          Promise.all([import('../services/pusher/web'), import('./live/relaySender')]).then(([m, relay]) => {
+            m.addStreamSender({ handles: (url) => relay.RELAY_ADDRESS.test(url), send: relay.sendToRelay })
+            return m.createPushers()
+          }),
+        { create: 'promise' },
+      ),
+    },
     // the payment and WeChat sandbox sheets come with their first use
     payment: lazyService(() => import('./payment').then((m) => m.createPaymentSandbox()), { channels: 'promise', request: 'promise' }),
     oauth: {

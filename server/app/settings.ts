@@ -10,6 +10,15 @@ export interface ServerSettings {
   /** the push server's Socket.IO port and its publish-trigger port */
   pushPort: number
   triggerPort: number
+  /** the RTMP ingest's port (RTMP_PORT, 1935); null: no RTMP ingest (RTMP_PORT=off) */
+  rtmpPort: number | null
+  /** the ffmpeg that packages live HLS and replays (KOVA_FFMPEG, `ffmpeg` on the path) */
+  ffmpeg: string
+  /**
+   * what a viewer plays of a browser camera on air (KOVA_LIVE_PLAYBACK): 'hls', ffmpeg's HLS, which
+   * every phone plays and any cache carries; 'relay', the WebM relay (lower latency, no iPhone)
+   */
+  livePlayback: 'hls' | 'relay'
   /** with a Redis address, push-server processes share their clients through it */
   pushRedisUrl?: string
   /** folder of the SQLite database and other server data */
@@ -131,6 +140,12 @@ function port(text: string | undefined, fallback: number): number {
   return n
 }
 
+function playback(text: string | undefined): 'hls' | 'relay' {
+  if (text === undefined || text === '' || text === 'hls') return 'hls'
+  if (text === 'relay') return 'relay'
+  throw new Error(`KOVA_LIVE_PLAYBACK is hls or relay, not ${text}`)
+}
+
 function bytes(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
@@ -151,6 +166,9 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     port: port(env.PORT, 8080),
     pushPort: port(env.PUSH_PORT, 2140),
     triggerPort: port(env.TRIGGER_PORT, 2141),
+    rtmpPort: env.RTMP_PORT === 'off' ? null : port(env.RTMP_PORT, 1935),
+    ffmpeg: env.KOVA_FFMPEG || 'ffmpeg',
+    livePlayback: playback(env.KOVA_LIVE_PLAYBACK),
     pushRedisUrl: env.KOVA_PUSH_REDIS_URL || undefined,
     dataDir: resolve(cwd, env.KOVA_DATA || 'var'),
     clientDir: resolve(cwd, env.KOVA_CLIENT || 'dist'),

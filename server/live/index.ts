@@ -5,6 +5,9 @@
 // hand over (it was stopped, or killed, while a streamer was on air) is reconciled at the next
 // start: it becomes a replay when it holds a stream, and is removed when it does not. Every
 // streamer's kept recordings together may take `recordingQuotaBytes`.
+//
+// Every stream on air, from the browser camera (through the relay) or from an RTMP encoder
+// (through the ingest, when RTMP_PORT is set), is packaged by ffmpeg into live HLS.
 
 import { openSync, readdirSync, readSync, closeSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,11 +18,20 @@ import { stamp } from '../app/time'
 import { paidItemReady } from '../app/notices'
 import { liveSigner, sameText } from './keys'
 import { WebmCutter } from './webm'
+import { HlsPackager } from './packager'
+import { startIngest, type Ingest } from './ingest'
+import { ReplayHls } from './replays'
 
 export interface Live {
   relay: LiveRelay
   /** a ticket that admits a member to a broadcast's relay for some hours */
   ticket(broadcastId: number, memberId: number): string
+  /** packages every stream on air into live HLS (when ffmpeg is there) */
+  packager: HlsPackager
+  /** the recordings' replays as HLS, made when first played */
+  replays: ReplayHls
+  /** the RTMP address a broadcast's streamer pushes to from an encoder, or null without the ingest */
+  rtmpUrl(broadcastId: number, salt: string, hostname: string): string | null
 }
 
 export const TICKET_HOURS = 6
@@ -49,8 +61,15 @@ export function liveOf(ctx: ServerContext): Live {
   if (known) return known
   const signer = liveSigner(ctx.settings.liveKey)
   const recordingsDir = join(ctx.settings.dataDir, 'recordings')
+  const packager = new HlsPackager({
+    ffmpeg: ctx.settings.ffmpeg,
+    dir: join(ctx.settings.dataDir, 'live-hls'),
+    log: (line) => ctx.app.log.warn(line),
+  })
   const relay = new LiveRelay({
     recordingsDir,
+    packaging: (id) => packager.start(id, { webm: true }),
+    packagingEnded: (id, input) => void packager.stop(id, input),
     mayPush: (id, key) => {
       const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(id) as { stream_salt: string } | undefined
       return !!row && sameText(key, signer.streamKey(id, row.stream_salt))
@@ -69,12 +88,57 @@ export function liveOf(ctx: ServerContext): Live {
   })
   reconcileRecordings(ctx, recordingsDir)
   relay.attach(ctx.app.server)
-  ctx.app.addHook('onClose', async () => relay.close())
+
+  /** the broadcast a signed, unexpired RTMP key of a live broadcast publishes */
+  const rtmpBroadcast = (key: string): number | null => {
+    const claim = signer.rtmpClaim(key)
+    if (!claim || claim.expires <= ctx.now()) return null
+    const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(claim.broadcastId) as
+      | { stream_salt: string }
+      | undefined
+    return row && sameText(key, signer.rtmpKey(claim.broadcastId, row.stream_salt, claim.expires)) ? claim.broadcastId : null
+  }
+  let ingest: Ingest | null = null
+  const rtmpPort = ctx.settings.rtmpPort
+  ctx.app.addHook('onReady', async () => {
+    if (!packager.available()) {
+      console.warn(
+        `ffmpeg is not available (${ctx.settings.ffmpeg}): live broadcasts are not packaged as HLS (viewers get the browser camera ` +
+          'over the relay only, and iPhones cannot play it), RTMP encoders reach no viewer, and recordings do not become HLS replays',
+      )
+    }
+    if (rtmpPort === null) return
+    ingest = await startIngest({
+      port: rtmpPort,
+      host: ctx.settings.host,
+      dir: join(ctx.settings.dataDir, 'rtmp'),
+      mayPublish: rtmpBroadcast,
+      published: (id, url) => void packager.start(id, { url }),
+      unpublished: (id) => void packager.stop(id),
+      log: (line) => ctx.app.log.warn(line),
+    })
+  })
+  ctx.app.addHook('onClose', async () => {
+    await ingest?.close()
+    await relay.close()
+    await packager.close()
+  })
   const live: Live = {
     relay,
+    packager,
+    replays: new ReplayHls({
+      ffmpeg: ctx.settings.ffmpeg,
+      dir: join(ctx.settings.dataDir, 'replay-hls'),
+      available: () => packager.available(),
+    }),
     ticket(broadcastId, memberId) {
       const until = ctx.now() + TICKET_HOURS * 3600_000
       return `${memberId}.${until}.${signer.ticket(`${broadcastId}.${memberId}.${until}`)}`
+    },
+    rtmpUrl(broadcastId, salt, hostname) {
+      if (!ingest) return null
+      const key = signer.rtmpKey(broadcastId, salt, ctx.now() + TICKET_HOURS * 3600_000)
+      return `rtmp://${hostname}:${ingest.port}/live/${key}`
     },
   }
   lives.set(ctx.app, live)

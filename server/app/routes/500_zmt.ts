@@ -172,7 +172,8 @@ export function register(ctx: ServerContext): void {
 
   /** a streamer's session is over when its recording has become a replay and none is on air */
   function roomState(b: Broadcast): api.RoomState {
-    if (live.relay.onAir(b.id)) return 'camera'
+    // on air: the browser camera over the relay, or an encoder's stream being packaged
+    if (live.relay.onAir(b.id) || live.packager.packaging(b.id)) return 'camera'
     const recorded = sql(db, 'SELECT 1 FROM replays WHERE broadcast_id = ? AND video_url LIKE ? LIMIT 1').get(b.id, RECORDINGS_PATH + '%')
     return recorded ? 'ended' : 'stream'
   }
@@ -182,7 +183,9 @@ export function register(ctx: ServerContext): void {
    * a paid broadcast's loop under the member's signed query, which its segments carry too
    */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
-    if (live.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
+    // a browser camera on air plays over the relay when so set, or when nothing packages it
+    const relay = ctx.settings.livePlayback === 'relay' || !live.packager.packaging(b.id)
+    if (live.relay.onAir(b.id) && relay) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
     const scope = liveStreamScope(b.id)
     const query = b.price_fen > 0 ? `?${signer.query(scope, m.id, now(), TICKET_HOURS * 3600_000)}` : ''
     return call.url(`${scope}index.m3u8${query}`)
@@ -323,7 +326,7 @@ export function register(ctx: ServerContext): void {
     if (!r) return fail(NO_REPLAY)
     if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
     // a file kept elsewhere (a stream host's address) is answered as it is kept
-    const path = replayPlayPath(r)
+    const path = replayPlayPath(r, live.packager.available())
     const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? signer.sign(path, who.member.id, now()) : path)
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })
@@ -465,7 +468,10 @@ export function register(ctx: ServerContext): void {
     const b = broadcastOf(db, f.infoid)
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
-    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
+    // an encoder or a native pusher streams over RTMP; a browser, which cannot, over the relay
+    const rtmp = f.pusher === 'rtmp' ? live.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
+    const key = liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)
+    return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${key}`)) })
   })
 
   action(ctx, api.zhubodo, 'jinyan', (f) => {
