@@ -4,6 +4,8 @@
 
 import { reactive } from 'vue'
 import type { ScreenCtx } from './screen'
+import type { RequestOptions } from './api'
+import { oneSend } from './kit'
 import { list, num, str } from './reply'
 import { community } from '../../contract'
 import { COMMENT_TEXT_MAX, charCount, type KindCode, type PreviewAction, type PreviewEntry } from '../../contract/community'
@@ -29,7 +31,13 @@ export function needsSignIn(code: unknown): boolean {
  * Checks and sends one comment (`parentid` 0) or reply. Answers true once the server took it;
  * its message is toasted then. A visitor's refusal asks whether to sign in.
  */
-export function publishComment(ctx: ScreenCtx, target: CommentTarget, text: string, parentid: number | string): Promise<boolean> {
+export function publishComment(
+  ctx: ScreenCtx,
+  target: CommentTarget,
+  text: string,
+  parentid: number | string,
+  request?: RequestOptions,
+): Promise<boolean> {
   const dialogs = ctx.host.dialogs
   if (text === '') {
     dialogs.toast(EMPTY)
@@ -40,7 +48,7 @@ export function publishComment(ctx: ScreenCtx, target: CommentTarget, text: stri
     return Promise.resolve(false)
   }
   const fields = { intro: text, infoid: target.infoid, parentid, token: ctx.token(), classid: target.classid }
-  return ctx.api.call(community.addcomment, fields).then((r) => {
+  return ctx.api.call(community.addcomment, fields, request).then((r) => {
     if (r.state) {
       dialogs.toast(r.msg)
       return true
@@ -102,14 +110,14 @@ export interface CommentBarState {
 /** The comment bar: a comment on the item; once sent, the preview is asked again. */
 export function commentBar(ctx: ScreenCtx, target: () => CommentTarget, preview: CommentPreview) {
   const state = reactive<CommentBarState>({ mark: '', userface: '' })
-  function send(): void {
-    void publishComment(ctx, target(), state.mark, 0).then((done) => {
+  const send = oneSend(ctx, (request) =>
+    publishComment(ctx, target(), state.mark, 0, request).then((done) => {
       if (!done) return
       state.mark = ''
       preview.state.chlist = []
       preview.load()
-    })
-  }
+    }),
+  )
 
   return {
     state,

@@ -27,13 +27,24 @@ const launch: Record<string, { controller: Load<ScreenSetup>; view: Load<unknown
 const known = new Set(screens)
 
 let catalogue: Promise<typeof import('./catalogue')> | null = null
+const withCatalogue: (() => void)[] = []
 /** Loads the catalogue of screen loaders (once); a launch may warm it when it has nothing else to do. */
 export function loadCatalogue(): Promise<typeof import('./catalogue')> {
   if (!catalogue) {
     catalogue = import('./catalogue')
     catalogue.catch(() => (catalogue = null))
+    for (const fn of withCatalogue.splice(0)) fn()
   }
   return catalogue
+}
+
+/**
+ * Runs `fn` once the catalogue is asked for: once the home is complete, or the first screen
+ * beyond it opens, whichever comes first. What the launch does not need waits for it.
+ */
+export function whenCatalogue(fn: () => void): void {
+  if (catalogue) fn()
+  else withCatalogue.push(fn)
 }
 
 /** Loads the catalogue once the page is idle, so that the first tap on a screen waits for its own code only. */

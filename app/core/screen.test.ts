@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { coreFixture } from './fixture'
 import { openPush, type PushLink } from './push'
-import { defineScreen, mountScreen, type ScreenCtx } from './screen'
+import { defineScreen, mountScreen, UNREACHED, UNREACHED_EVERY_MS, type ScreenCtx } from './screen'
 
 type Probe = { ctx: ScreenCtx; log: string[] }
 /** a screen that records its clean-ups and everything its callbacks are called with */
@@ -170,5 +170,32 @@ describe('warming screens ahead of their first open', () => {
     const { ctx } = mountScreen(probe, { host: app.host, win, isKnown: (p) => p === 'shetuan/tupianView' || p === 'plus/search', warm: (paths) => warmed.push(paths) })
     ctx.warm('tupianView', '/plus/search', 'nowhere' as never)
     expect(warmed).toEqual([['shetuan/tupianView', 'plus/search']])
+  })
+})
+
+describe('a request that finds no connection', () => {
+  it('of a screen in use says so, once in a while; one whose caller says it itself is left to it', async () => {
+    let ctx!: ScreenCtx
+    const fake = coreFixture({
+      main: defineScreen(() => ({})),
+      'wode/x': defineScreen((c) => {
+        ctx = c
+        return {}
+      }),
+    })
+    fake.host.windows.open({ id: 'x', path: 'wode/x' })
+    await fake.flush()
+    fake.http.on('/ch_api/a.asp', { refused: true })
+    const said = () => fake.toasts.map((t) => t.message)
+    void ctx.api.post('/ch_api/a.asp')
+    void ctx.api.post('/ch_api/a.asp')
+    await fake.flush()
+    expect(said()).toEqual([UNREACHED])
+    void ctx.api.post('/ch_api/a.asp', {}, { onTransportFailure: () => {} })
+    await fake.advance(UNREACHED_EVERY_MS)
+    expect(said()).toEqual([UNREACHED])
+    void ctx.api.post('/ch_api/a.asp')
+    await fake.flush()
+    expect(said()).toEqual([UNREACHED, UNREACHED])
   })
 })

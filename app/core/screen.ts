@@ -10,6 +10,11 @@ import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, cl
 import type { ArgsOf, OpOf, ScreenRef, WindowId } from './paths'
 import type { WindowEvents } from './events'
 
+/** said when a request of a screen in use finds no connection and its caller does not say it itself */
+export const UNREACHED = '网络不给力，请稍后重试'
+/** at most once in this long a window says it */
+export const UNREACHED_EVERY_MS = 10_000
+
 export interface Controller {
   /** runs when the host is ready */
   ready?(): void | Promise<void>
@@ -148,10 +153,19 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   const disposers: (() => void)[] = []
   const lifetime = new AbortController()
   let firstLoad = !!o.onFirstLoadUnreachable
+  let saidUnreached = -Infinity
   const watch = {
     replied: () => void (firstLoad = false),
     unreachable(handled: boolean) {
-      if (!firstLoad || handled || !alive) return
+      if (handled || !alive) return
+      if (!firstLoad) {
+        // a request of a screen in use that finds no connection says so, once in a while
+        const now = o.host.clock.now()
+        if (now - saidUnreached < UNREACHED_EVERY_MS) return
+        saidUnreached = now
+        enqueue(() => host.dialogs.toast(UNREACHED))
+        return
+      }
       firstLoad = false
       enqueue(() => o.onFirstLoadUnreachable!())
     },

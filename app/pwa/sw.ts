@@ -3,6 +3,7 @@
 // takes over at the next start and removes the older caches.
 
 import { cacheName, CACHE_PREFIX, handlingOf } from './cacheRules'
+import { installNotices, type NoticeScope } from './notices'
 
 // the worker's own scope, in the few words this file uses (the page's type library has no worker types)
 interface ExtendableEvent extends Event {
@@ -18,7 +19,7 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void
 }
-declare const self: WorkerScope
+declare const self: WorkerScope & NoticeScope
 /** written by the build: its id and the files of its shell */
 declare const __KOVA_BUILD__: string
 declare const __KOVA_SHELL__: string[]
@@ -58,6 +59,8 @@ async function shellFile(request: Request): Promise<Response> {
   const kept = await caches.match(new URL(request.url).pathname, { cacheName: CACHE })
   return kept ?? fetch(request)
 }
+
+installNotices(self)
 
 self.addEventListener('fetch', (event) => {
   const { request } = event

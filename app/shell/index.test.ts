@@ -361,3 +361,58 @@ describe('shop home', () => {
     expect(app.opened).toEqual(web)
   })
 })
+
+describe('an address the app is opened at or handed', () => {
+  // the address rules load with the first address: in before the fake clock runs
+  beforeAll(() => import('../core/addresses'))
+  const over = (app: TestApp) => app.openedWindows().filter((w) => !w.id.startsWith('tab-') && w.id !== 'guide' && w.id !== 'login')
+
+  it("opens its screen over the home once the session is checked; an address that names none leaves the home", async () => {
+    const cases: [string, { id: string; extras: Record<string, unknown> } | null][] = [
+      ['/shop/productView?infoid=12', { id: 'productView', extras: { infoid: 12 } }],
+      ['/shetuan/tupianlist?keyword=山野', { id: 'tupianlist', extras: { keyword: '山野' } }],
+      ['/shop/productView?infoid=12abc', null],
+      ['/shop/productView', null],
+      ['/shop/nothing?infoid=1', null],
+      ['/shop/order?str=1', null],
+    ]
+    for (const [address, opened] of cases) {
+      const app = createTestApp()
+      app.links.start = address
+      app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
+      app.http.on(CK, ok({ userinfo: [member] }))
+      serveHome(app)
+      await app.advance(100)
+      // nothing opens before the start advert has handed over
+      expect(over(app)).toEqual([])
+      app.screen<GuideController>('guide').skip()
+      await app.flush()
+      expect([address, over(app).map((w) => ({ id: w.id, extras: w.extras }))]).toEqual([address, opened ? [opened] : []])
+    }
+  })
+
+  it('waits for the sign-in when the session is refused, and a link handed over later opens at once', async () => {
+    const app = createTestApp()
+    app.links.start = '/shetuan/tupianView?infoid=1'
+    app.http.on(CK, refused('请重新登录'))
+    serveHome(app)
+    await app.advance(100)
+    app.screen<GuideController>('guide').skip()
+    await app.flush()
+    expect(app.find('login')).not.toBeNull()
+    expect(over(app)).toEqual([])
+    // a tapped notification while nobody is signed in waits too: the latest one wins
+    app.links.open('/wode/newsintro?newid=7')
+    await app.flush()
+    expect(over(app)).toEqual([])
+
+    app.http.on(CK, ok({ userinfo: [member] }))
+    app.windows.launch().fire('reindex')
+    await app.flush()
+    expect(over(app).map((w) => [w.id, w.extras])).toEqual([['newsintro', { newid: 7 }]])
+    expect(app.links.pendingStart()).toBeNull()
+    app.links.open('/shop/productView?infoid=3')
+    await app.flush()
+    expect(over(app).map((w) => w.id)).toEqual(['newsintro', 'productView'])
+  })
+})

@@ -79,7 +79,7 @@ describe('the feed', () => {
       [COUNT, { token: 'tk' }],
       [PAGE, { token: 'tk', page: '1' }],
     ])
-    expect(c().state.messages).toBe(2)
+    expect([c().state.messages, app.badge.count]).toEqual([2, 2])
     expect(c().list.items.map((p) => p.id)).toEqual([11, 12])
     win.hide()
     win.show()
@@ -152,6 +152,20 @@ describe('the feed', () => {
     ])
     expect(toasts(app)).toEqual(['不能屏蔽自己', '举报成功'])
     expect(c().list.shequbox).toHaveLength(2)
+  })
+
+  it('a blocked author\'s posts leave the feed at once', async () => {
+    const same = { nickname: '路人甲', userface: 'http://api.test/a.png' }
+    const { app, win, c } = await feed((a) => {
+      a.http.on(PAGE, ok({ chlist: [post(1, same), post(2), post(3, same)], TotalPages: 1 }))
+      a.http.on(DO, ok({ msg: '你将不再看到TA的帖子' }))
+    })
+    win.show()
+    await app.advance(1000)
+    c().pingbido(c().list.items[0])
+    await app.flush()
+    expect(toasts(app)).toEqual(['你将不再看到TA的帖子'])
+    expect(c().list.items.map((p) => p.id)).toEqual([2])
   })
 
   it('the compose gate opens the composer from the bottom only when the server allows', async () => {

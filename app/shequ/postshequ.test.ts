@@ -64,7 +64,7 @@ describe('pictures', () => {
     c.state.intro = '湖边'
     c.post()
     await app.flush()
-    expect(toasts(app)).toEqual(['图片还在上传中，请稍候再保存'])
+    expect(toasts(app)).toEqual(['图片上传失败，请重试', '图片还在上传中，请稍候再保存'])
     expect(saved(app)).toEqual([])
 
     storeOk(d)

@@ -8,6 +8,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { pictureUploads } from '../core/upload'
+import { closeAfter, oneSend } from '../core/kit'
 import { community } from '../../contract'
 import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '../../contract/community'
 import type { SessionRecord } from '../../contract/session'
@@ -69,8 +70,10 @@ export default defineScreen((ctx) => {
     pictures.state.picurls.splice(0, pictures.state.picurls.length, ...next)
   }
 
-  function post() {
-    ctx.api.call(community.shequdo, { action: 'ispost', token: token() }).then((allowed) => {
+  // one save however often "保存" is tapped: inactive from the tap until the reply, and after a
+  // save until the composer has closed
+  const post = oneSend(ctx, (request) =>
+    ctx.api.call(community.shequdo, { action: 'ispost', token: token() }, request).then((allowed) => {
       if (!allowed.state) {
         ctx.toast(allowed.msg)
         return
@@ -85,14 +88,14 @@ export default defineScreen((ctx) => {
         return
       }
       const fields = { action: 'add' as const, intro: state.intro, photos: urlList(pictures.state.picurls), token: token(), infoid: state.infoid || 0 }
-      ctx.api.call(community.shequdo, fields).then((r) => {
+      return ctx.api.call(community.shequdo, fields, request).then((r) => {
         ctx.toast(r.msg)
         if (!r.state) return
         for (const id of FEEDS) ctx.runIn(id, 'pulldownRefresh')
-        ctx.after(200, () => ctx.closeSelf())
+        return closeAfter(ctx, 200)
       })
-    })
-  }
+    }),
+  )
 
   return {
     state,

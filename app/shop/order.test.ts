@@ -155,4 +155,38 @@ describe('checkout', () => {
     await app.flush()
     expect(app.find('order')).toBeNull()
   })
+
+  it.each([
+    ['refused with a message', refused('商品已下架'), '商品已下架'],
+    ['refused without one', refused(''), '商品信息获取失败'],
+    ['not reached', { refused: true }, '网络不给力，请稍后重试'],
+  ])('pricing %s: said in place of the lines and by "支付"; "重新加载" asks again', async (_how, answer, said) => {
+    const app = checkout()
+    app.http.on(ITEM, answer)
+    const c = await openScreen<OrderController>(app, 'shop/order', { str: '15|7|2,' })
+    await app.advance(500)
+    expect(c.state).toMatchObject({ priced: false, pricingProblem: said })
+    c.postorder()
+    await app.flush()
+    expect(app.dialogs).toHaveLength(0)
+    expect(toasts(app).at(-1)).toBe(said)
+    app.http.on(ITEM, ok({ chlist: [], heji: '266.00', totalmoney: '256.00', yunfei: '10.00' }))
+    c.getlist()
+    await app.flush()
+    expect(c.state).toMatchObject({ priced: true, pricingProblem: '', heji: '266.00' })
+  })
+
+  it('the note stays within 200 characters; a note refused keeps checkout with the note', async () => {
+    const app = checkout()
+    const c = await ready(app)
+    c.state.Note = '轻'.repeat(150) + '😀'.repeat(60)
+    expect(c.state.Note).toBe('轻'.repeat(150) + '😀'.repeat(25))
+    app.http.on(CHECK, ok())
+    app.http.on(PLACE, refused('备注不能超过200个字'))
+    await pay(app, c)
+    app.lastDialog().answer(0)
+    await app.flush()
+    expect(app.find('order')).not.toBeNull()
+    expect(c.state.Note).toBe('轻'.repeat(150) + '😀'.repeat(25))
+  })
 })

@@ -137,7 +137,7 @@ describe('product detail', () => {
     expect(toasts(app)).toEqual(['请登录！'])
   })
 
-  it('comments open the product\'s comment list; customer service slides in; sharing sends the app\'s card, not the product', async () => {
+  it('comments open the product\'s comment list; customer service slides in; sharing sends the product\'s own address', async () => {
     const app = product()
     const c = await open(app)
     c.opencomments()
@@ -148,7 +148,9 @@ describe('product detail', () => {
     c.share('timeline')
     await app.flush()
     expect(c.state.shareOpen).toBe(false)
-    expect(app.share.sent.map((s) => [s.message.href, s.message.extra.scene])).toEqual([['http://api.test/down', 'WXSceneTimeline']])
+    expect(app.share.sent.map((s) => [s.message.href, s.message.extra.scene])).toEqual([
+      ['http://api.test/shop/productView?infoid=15', 'WXSceneTimeline'],
+    ])
     c.opencart()
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'cart', path: 'shop/cart' })
   })

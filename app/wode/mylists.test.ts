@@ -16,10 +16,11 @@ const FAV_DEL = '/ch_api/plus/shoucangdo.asp'
 const fav = (scid: number, moxing: string, id = scid * 10) => ({ scid, id, moxing, photourl: '', title: `f${scid}`, price: 9, mote: 'm' })
 
 describe('my posts', () => {
-  it('"删除" deletes at once and leaves the post listed; "修改" opens the composer for it', async () => {
+  it('"删除" deletes at once and the post leaves the list (a refusal keeps it); "修改" opens the composer for it', async () => {
     const app = createTestApp({ main: false })
     signIn(app)
-    app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos: [] }], TotalPages: 1 })).on(DO, ok({ msg: '删除成功！' }))
+    app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos: [] }, { id: 4, intro: 'b', photos: [] }], TotalPages: 1 }))
+    app.http.on(DO, refused('该帖子不存在'))
     const c = await openScreen<MyshequController>(app, 'wode/myshequ')
     expect(app.http.to(POSTS)[0].fields).toEqual({ token: 'tk', page: '1' })
     const item = c.list.items[0]
@@ -29,8 +30,14 @@ describe('my posts', () => {
     app.lastDialog().answer(2)
     await app.flush()
     expect(app.http.to(DO)[0].fields).toEqual({ action: 'del', infoid: '3', token: 'tk' })
-    expect(toasts(app)).toEqual(['删除成功！'])
-    expect(c.list.items).toHaveLength(1)
+    expect(c.list.items).toHaveLength(2)
+    app.http.on(DO, ok({ msg: '删除成功！' }))
+    c.dobtn(item)
+    await app.flush()
+    app.lastDialog().answer(2)
+    await app.flush()
+    expect(toasts(app)).toEqual(['该帖子不存在', '删除成功！'])
+    expect(c.list.items.map((p) => p.id)).toEqual([4])
     c.dobtn(item)
     await app.flush()
     app.lastDialog().answer(1)

@@ -108,7 +108,8 @@ export default defineScreen((ctx) => {
         ctx.queued(({ index, value }: { index: number; value: string }) => {
           if (index !== 1 || !value) return
           void ctx.api.call(updateuser, { action: 'text', nickname: value, token: state.token }).then(async (r) => {
-            if (!r.state) return
+            // a refused name says why (too long, taken…)
+            if (!r.state) return ctx.toast(r.msg)
             const record = recordOf(r.userinfo)
             if (record) await storeRecord(host, record)
             state.nickname = str(record?.nickname) || value

@@ -176,6 +176,8 @@ export class WebPresenter implements Presenter {
     const rec = this.records.get(win)
     if (rec) rec.frame.dataset.loaded = 'true'
     this.doneWaiting(win)
+    // the screen's title is on the page now
+    this.hooks.changed()
   }
 
   setWaiting(on: boolean): void {

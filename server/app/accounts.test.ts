@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
 import { readOutbox, outboxDir } from './mail'
+import { createMember } from './members'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
 import { parseStamp } from './time'
 
@@ -404,7 +405,7 @@ describe('account changes', () => {
     const changes: Record<string, string>[] = [
       { action: 'text', nickname: '冒名者' },
       { action: 'editemail', email: 'intruder@evil.com', oldpwd: TEST_SETTINGS.plainPassword },
-      { action: 'pic', userface: 'https://evil.example/face.png' },
+      { action: 'pic', userface: `${server.url}/store/user9_face.png` },
       { action: 'editpwd', oldpwd: TEST_SETTINGS.demoPassword, newpwd: 'hijacked', newpwd2: 'hijacked' },
     ]
     for (const fields of changes) {
@@ -413,7 +414,11 @@ describe('account changes', () => {
     }
     expect(await server.post(USERINFO, { token: a.token })).toEqual(before)
     expect((await login('demo', TEST_SETTINGS.demoPassword)).state).toBe(true)
-    expect(await server.post(USERINFO, { token: b.token })).toMatchObject({ nickname: '冒名者', email: 'intruder@evil.com', userface: 'https://evil.example/face.png' })
+    expect(await server.post(USERINFO, { token: b.token })).toMatchObject({
+      nickname: '冒名者',
+      email: 'intruder@evil.com',
+      userface: `${server.url}/store/user9_face.png`,
+    })
   })
 
   it.each([
@@ -429,6 +434,40 @@ describe('account changes', () => {
     const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
     const sent = { ...fields, token, ...('oldpwd' in fields && fields.oldpwd === 'PLAIN' ? { oldpwd: TEST_SETTINGS.plainPassword } : {}) }
     expect(await server.post(UPDATE, sent)).toEqual({ state: false, msg })
+  })
+
+  // the avatar shows in every list and in the native shell, which has no content policy: it is
+  // one of this server's pictures, as a post's pictures are
+  it('an avatar is one of this server’s pictures, kept as its path and answered under the address asked', async () => {
+    const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+    const here = server.url
+    const refused = [
+      'https://evil.example/face.png',
+      `https://evil.example/store/user9_face.png`,
+      `${here.replace('127.0.0.1', 'localhost')}/store/user9_face.png`,
+      `${here.replace('http://', 'http://me@')}/store/user9_face.png`,
+      `${here}/ch_api/user/userinfo.asp`,
+      `${here}/store/a%2F..%2F..%2Fsecrets.json`,
+      `${here}/store/user9_face.png?onerror=1`,
+      `${here}/img/gen/avatar/xiaohe.svg?t=禾&s=x`,
+      `${here}/img/gen/photo/xiaohe.svg`,
+      'javascript:alert(1)',
+    ]
+    for (const userface of refused) {
+      expect(await server.post(UPDATE, { action: 'pic', userface, token }), userface).toEqual({ state: false, msg: '头像地址不正确' })
+    }
+    const accepted: [string, string][] = [
+      [`${here}/store/user9_face.png`, '/store/user9_face.png'],
+      [`${here}/store/user9_face.png?imageView2/1/w/200/h/200`, '/store/user9_face.png?imageView2/1/w/200/h/200'],
+      [`${here}/img/shequ/p1.jpg`, '/img/shequ/p1.jpg'],
+      [`${here}/img/gen/avatar/xiaohe.svg?t=%E7%A6%BE`, '/img/gen/avatar/xiaohe.svg?t=%E7%A6%BE'],
+    ]
+    for (const [userface, path] of accepted) {
+      expect(await server.post(UPDATE, { action: 'pic', userface, token }), userface).toMatchObject({ state: true })
+      const kept = server.db.prepare('SELECT userface FROM members WHERE username = ?').get(TEST_SETTINGS.plainUser) as { userface: string }
+      expect(kept.userface).toBe(path)
+      expect((await server.post(USERINFO, { token })).userface).toBe(here + path)
+    }
   })
 
   it('password guesses through a session are throttled as sign-ins are, for the password and the e-mail change alike', async () => {
@@ -487,5 +526,43 @@ describe('content pages', () => {
     expect(html).toContain('添加到主屏幕')
     const logo = await fetch(server.url + '/img/sharelogo.png')
     expect(logo.headers.get('content-type')).toContain('image/svg+xml')
+  })
+})
+
+describe('recovery codes a day', () => {
+  it('an account gets five codes a day and an address twenty; past either none is made or mailed, the next day again', async () => {
+    let t = parseStamp('2026-03-01 12:00:00')
+    const own = await startTestServer({ now: () => t })
+    try {
+      const names = ['cap_a', 'cap_b', 'cap_c', 'cap_d', 'cap_e']
+      for (const n of names) createMember(own.db, { username: n, password: 'cap-pass', email: `${n}@kova-mail.com`, at: t })
+      const send = async (n: string) => {
+        const r = await own.post(SENDCODE, { action: 'sendcode', username: n, email: `${n}@kova-mail.com` })
+        t += 61_000 // past the minute between two codes to one address
+        return r
+      }
+      const mailed = () => readOutbox(outboxDir(own.settings)).length
+      const capped = { state: false, msg: '今日找回密码次数已达上限，请明天再试' }
+      const codeOf = () =>
+        own.db.prepare('SELECT code_hash FROM recovery_codes r JOIN members m ON m.id = r.member_id WHERE username = ?').get('cap_a')
+
+      for (let i = 0; i < 5; i++) expect((await send('cap_a')).state).toBe(true)
+      const fifth = codeOf()
+      expect(await send('cap_a')).toEqual(capped)
+      expect(codeOf()).toEqual(fifth)
+      expect(mailed()).toBe(5)
+
+      // the others' codes from the same address: fifteen more, then none for anyone
+      const others: boolean[] = []
+      for (let i = 0; i < 16; i++) others.push(!!(await send(names[1 + (i % 4)])).state)
+      expect(others).toEqual([...Array(15).fill(true), false])
+      expect(await send('cap_e')).toEqual(capped)
+      expect(mailed()).toBe(20)
+
+      t += 86_400_000
+      expect(await send('cap_a')).toEqual({ state: true, msg: '验证码已发送' })
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -132,13 +132,12 @@ interface SessionRow {
 
 /**
  * The session rows read since the database last changed, by token hash. Any write drops them
- * all: one by this server (its write generation) or one committed by another connection to the
- * file (SQLite's data version), so a sign-out, a revocation or a changed member is seen by the
- * very next request. A burst of requests from signed-in members then costs a lookup each.
+ * all, by this server or by any other process (the write generation tells both), so a sign-out,
+ * a revocation or a changed member is seen by the very next request. A burst of requests from
+ * signed-in members then costs a lookup each.
  */
 interface KeptSessions {
   generation: number
-  dataVersion: number
   rows: Map<string, SessionRow>
 }
 
@@ -147,11 +146,8 @@ const keptSessions = new WeakMap<Db, KeptSessions>()
 
 function keptSessionsOf(db: Db): KeptSessions {
   const generation = writeGeneration(db)
-  const dataVersion = db.prepare('PRAGMA data_version').pluck().get() as number
   let kept = keptSessions.get(db)
-  if (!kept || kept.generation !== generation || kept.dataVersion !== dataVersion) {
-    keptSessions.set(db, (kept = { generation, dataVersion, rows: new Map() }))
-  }
+  if (!kept || kept.generation !== generation) keptSessions.set(db, (kept = { generation, rows: new Map() }))
   return kept
 }
 

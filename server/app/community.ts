@@ -7,7 +7,8 @@ import type { RouteCall } from './http'
 
 /** `kind` as the comments table names it: 'shequ', 'product', 'photo', 'hdphoto', 'video', 'wqvideo' */
 export function commentCount(db: Db, kind: string, id: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ?').get(kind, id) as { n: number }).n
+  // a comment the operators hid counts nowhere
+  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ? AND hidden = 0').get(kind, id) as { n: number }).n
 }
 
 export interface PostRow {

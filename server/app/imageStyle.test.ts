@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -14,6 +16,16 @@ import {
   WorkQueue,
 } from './imageStyle'
 import { startTestServer, type TestServer } from './testing'
+
+// The tests share one process with other test threads, whose memory its resident size counts too:
+// what this thread's heap and buffers hold after a collection is the figure that is its own.
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
+function held(): number {
+  collect()
+  const m = process.memoryUsage()
+  return m.heapUsed + m.arrayBuffers
+}
 
 describe('the size of a rendition', () => {
   let picture: Buffer
@@ -59,7 +71,7 @@ describe('many large styles at once', () => {
 
   it('run two at a time, keep no more than the cache holds, refuse past the queue, and leave sign-in answered', async () => {
     const heldBefore = styledBytes()
-    const rssBefore = process.memoryUsage().rss
+    const heldAtStart = held()
     PICTURE_WORK.peak = 0
     const many = STYLE_JOBS + STYLE_WAITING + 8
     // large and distinct: none answered from another's rendition
@@ -86,16 +98,16 @@ describe('many large styles at once', () => {
     expect(busy.every((a) => a.retry === '1')).toBe(true)
     expect(served.length).toBeGreaterThanOrEqual(STYLE_WAITING)
     expect(styledBytes() - heldBefore).toBeLessThanOrEqual(STYLED_BYTES)
-    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(512 * 1024 * 1024)
+    expect(held() - heldAtStart).toBeLessThan(512 * 1024 * 1024)
   })
 
-  it('64 large renditions of a picture that compresses badly: the cache keeps its bytes, the process stays within 512 MB', async () => {
+  it('64 large renditions of a picture that compresses badly: the cache keeps its bytes, the thread holds no more than 512 MB', async () => {
     // noise: each rendition of it some megabytes, as a large camera picture gives
     const noise = Buffer.alloc(1600 * 1200 * 3)
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
     const picture = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
     const cache = new StyledPictures(512)
-    const rssBefore = process.memoryUsage().rss
+    const heldAtStart = held()
     const heldBefore = styledBytes()
     const made = await Promise.all(
       Array.from({ length: 64 }, (_, i) => {
@@ -109,6 +121,6 @@ describe('many large styles at once', () => {
     expect(cache.size).toBeLessThanOrEqual(STYLED_BYTES)
     expect(styledBytes() - heldBefore).toBe(cache.size)
     // about 3 GB before the bounds
-    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(512 * 1024 * 1024)
+    expect(held() - heldAtStart).toBeLessThan(512 * 1024 * 1024)
   })
 })

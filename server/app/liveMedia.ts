@@ -5,6 +5,7 @@
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RECORDING_FILE, RECORDINGS_PATH } from '../live'
+import { REPLAY_PLAYLIST } from '../live/replays'
 import type { Db } from './db'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../live/sample', import.meta.url))
@@ -13,7 +14,7 @@ export const PAID_SAMPLE_DIR = join(SAMPLE_DIR, 'paid')
 
 /** The folder of a broadcast's live stream: its playlist and segments carry one signed query. */
 export const liveStreamScope = (broadcastId: number) => `/live/hls/${broadcastId}/`
-export const replayFilePath = (replayId: number, file: 'clip.mp4' | 'recording.webm') => `/live/replays/${replayId}/${file}`
+export const replayFilePath = (replayId: number, file: 'clip.mp4' | 'recording.webm' | string) => `/live/replays/${replayId}/${file}`
 
 export interface ReplayRow {
   id: number
@@ -30,9 +31,13 @@ export function replayFile(dataDir: string, videoUrl: string): { path: string; t
   return null
 }
 
-/** The site path a replay is played at (signed for the member by the watch right); null for a file not kept here. */
-export function replayPlayPath(r: ReplayRow): string | null {
+/**
+ * The site path a replay is played at (signed for the member by the watch right); null for a file
+ * not kept here. A recording plays as HLS where ffmpeg can make it (`hls`), else as its own file.
+ */
+export function replayPlayPath(r: ReplayRow, hls = false): string | null {
   const file = replayFile('', r.video_url)
+  if (file?.name === 'recording.webm' && hls) return replayFilePath(r.id, REPLAY_PLAYLIST)
   return file && replayFilePath(r.id, file.name)
 }
 

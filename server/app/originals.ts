@@ -169,8 +169,9 @@ export interface SignedQuery {
  * Signs addresses of paid files for one member for a while: `?m=<member>&e=<expiry>&s=<mac>`,
  * the MAC over the scope (a file's site path, or a folder's path ending in "/" whose files all
  * carry the same query), the member and the expiry. Every request is checked, and the route then
- * asks whether the member named is still entitled. The key is made at each start: an address
- * handed out before a restart simply expires early.
+ * asks whether the member named is still entitled. The key comes from the live key, so every
+ * application process on the same secrets checks the addresses the others signed, and a restart
+ * keeps them good; with no key given (tests of the signer alone) a key of its own is made.
  */
 export function fileSigner(key: Buffer = randomBytes(32)) {
   const mac = (scope: string, member: number, expires: number) =>
@@ -202,10 +203,13 @@ export type FileSigner = ReturnType<typeof fileSigner>
 
 const signers = new WeakMap<object, FileSigner>()
 
-/** The one signer of a server (keyed by its Fastify instance). */
-export function signerOf(app: object): FileSigner {
+/** The one signer of a server (keyed by its Fastify instance), its key drawn from `secret`. */
+export function signerOf(app: object, secret = ''): FileSigner {
   let s = signers.get(app)
-  if (!s) signers.set(app, (s = fileSigner()))
+  if (!s) {
+    const key = secret ? createHmac('sha256', secret).update('signed paid files').digest() : randomBytes(32)
+    signers.set(app, (s = fileSigner(key)))
+  }
   return s
 }
 

@@ -4,7 +4,7 @@
 // environment, or delete its line from the file (a new one is made at the next start).
 
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerSettings } from './settings'
 
@@ -52,6 +52,40 @@ export function readSecrets(dataDir: string): Partial<Record<SecretName, string>
 
 const made = (name: SecretName) => randomBytes(name === 'kefuPassword' || name === 'wxPassword' ? 12 : 32).toString('base64url')
 
+/** how long a process waits for another one making secrets in the same folder */
+const LOCK_WAIT_MS = 5000
+/** a lock this old was left by a process that stopped while holding it */
+const STALE_LOCK_MS = 10_000
+
+/**
+ * Runs `make` holding `<file>.lock`, so that processes starting at once on one data folder make
+ * each secret once between them, all keeping the same.
+ */
+function holdingLock<T>(file: string, make: () => T): T {
+  const lock = `${file}.lock`
+  const until = Date.now() + LOCK_WAIT_MS
+  for (;;) {
+    try {
+      closeSync(openSync(lock, 'wx', 0o600))
+      break
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) rmSync(lock, { force: true })
+      } catch {
+        // released meanwhile
+      }
+      if (Date.now() > until) throw new Error(`${lock} is held by another process: remove it if none is starting`, { cause: e })
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10)
+    }
+  }
+  try {
+    return make()
+  } finally {
+    rmSync(lock, { force: true })
+  }
+}
+
 /**
  * Fills every secret the settings leave empty from the data folder, making and keeping the ones
  * it does not hold yet. The file is written whole (a new file renamed over the old) with mode
@@ -62,23 +96,28 @@ export function fillSecrets(settings: ServerSettings, only: readonly SecretName[
   if (names.length === 0) return
   mkdirSync(settings.dataDir, { recursive: true })
   const file = join(settings.dataDir, SECRETS_FILE)
+  const fill = (kept: Partial<Record<SecretName, string>>) => names.forEach((name) => (settings[name] = kept[name]!))
   const kept = readSecrets(settings.dataDir)
-  let changed = false
-  for (const name of names) {
-    if (!kept[name]) {
-      kept[name] = made(name)
-      changed = true
-    }
-    settings[name] = kept[name]!
-  }
-  if (changed) {
-    const next = `${file}.${process.pid}.new`
-    writeFileSync(next, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 })
-    chmodSync(next, 0o600)
-    renameSync(next, file)
-  } else {
+  if (names.every((name) => kept[name])) {
+    fill(kept)
     chmodSync(file, 0o600)
+    return
   }
+  holdingLock(file, () => {
+    // read again under the lock: another process may have made them meanwhile
+    const now = readSecrets(settings.dataDir)
+    const missing = names.filter((name) => !now[name])
+    for (const name of missing) now[name] = made(name)
+    if (missing.length) {
+      const next = `${file}.${process.pid}.new`
+      writeFileSync(next, JSON.stringify(now, null, 2) + '\n', { mode: 0o600 })
+      chmodSync(next, 0o600)
+      renameSync(next, file)
+    } else {
+      chmodSync(file, 0o600)
+    }
+    fill(now)
+  })
 }
 
 /** Refuses a published demo value outside a demo. */

@@ -50,6 +50,22 @@ export function issueUploadToken(secret: string, memberId: number, maxBytes: num
   return `${ACCESS_KEY}:${b64url(sign(secret, encoded))}:${encoded}`
 }
 
+/** The operators' console's uploads are kept under a prefix no member's can be. */
+export function operatorPrefix(operatorId: number): string {
+  return `op${operatorId}_`
+}
+
+/** An upload token of an operator of the console, for keys under the operator's prefix. */
+export function issueOperatorToken(secret: string, operatorId: number, maxBytes: number, now: number): string {
+  const policy: UploadPolicy = {
+    scope: `${BUCKET}:${operatorPrefix(operatorId)}`,
+    deadline: Math.floor(now / 1000) + TOKEN_LIFETIME_S,
+    fsizeLimit: maxBytes,
+  }
+  const encoded = b64url(Buffer.from(JSON.stringify(policy)))
+  return `${ACCESS_KEY}:${b64url(sign(secret, encoded))}:${encoded}`
+}
+
 /** The policy of a genuine, unexpired token, or the refusal. */
 export function readUploadToken(secret: string, token: string, now: number): { policy: UploadPolicy } | { refused: StoreRefusal } {
   const bad = { refused: { status: 401, error: 'bad token' } }

@@ -17,6 +17,9 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   port: 0,
   pushPort: 0,
   triggerPort: 0,
+  rtmpPort: null,
+  ffmpeg: 'ffmpeg',
+  livePlayback: 'hls',
   demoUser: 'demo',
   demoPassword: 'demo123',
   plainUser: 'xiaohe',
@@ -41,6 +44,10 @@ export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
   mailFrom: 'KOVA test <no-reply@kova.test>',
   kefuAccount: '20190911',
   kefuPassword: 'kefu-test-operator',
+  adminUser: 'admin',
+  adminPassword: 'admin-test-operator',
+  // the keys are made in each test's data folder
+  webPush: { enabled: true, publicKey: '', privateKey: '', subject: 'mailto:push@kova.test', caFile: '' },
 }
 
 export type Reply = Record<string, unknown> & { state?: unknown; msg?: unknown }

@@ -5,6 +5,9 @@
 // hand over (it was stopped, or killed, while a streamer was on air) is reconciled at the next
 // start: it becomes a replay when it holds a stream, and is removed when it does not. Every
 // streamer's kept recordings together may take `recordingQuotaBytes`.
+//
+// Every stream on air, from the browser camera (through the relay) or from an RTMP encoder
+// (through the ingest, when RTMP_PORT is set), is packaged by ffmpeg into live HLS.
 
 import { openSync, readdirSync, readSync, closeSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,13 +15,23 @@ import type { ServerContext } from '../app/context'
 import type { Db } from '../app/db'
 import { LiveRelay } from './relay'
 import { stamp } from '../app/time'
+import { paidItemReady } from '../app/notices'
 import { liveSigner, sameText } from './keys'
 import { WebmCutter } from './webm'
+import { HlsPackager } from './packager'
+import { startIngest, type Ingest } from './ingest'
+import { ReplayHls } from './replays'
 
 export interface Live {
   relay: LiveRelay
   /** a ticket that admits a member to a broadcast's relay for some hours */
   ticket(broadcastId: number, memberId: number): string
+  /** packages every stream on air into live HLS (when ffmpeg is there) */
+  packager: HlsPackager
+  /** the recordings' replays as HLS, made when first played */
+  replays: ReplayHls
+  /** the RTMP address a broadcast's streamer pushes to from an encoder, or null without the ingest */
+  rtmpUrl(broadcastId: number, salt: string, hostname: string): string | null
 }
 
 export const TICKET_HOURS = 6
@@ -48,8 +61,15 @@ export function liveOf(ctx: ServerContext): Live {
   if (known) return known
   const signer = liveSigner(ctx.settings.liveKey)
   const recordingsDir = join(ctx.settings.dataDir, 'recordings')
+  const packager = new HlsPackager({
+    ffmpeg: ctx.settings.ffmpeg,
+    dir: join(ctx.settings.dataDir, 'live-hls'),
+    log: (line) => ctx.app.log.warn(line),
+  })
   const relay = new LiveRelay({
     recordingsDir,
+    packaging: (id) => packager.start(id, { webm: true }),
+    packagingEnded: (id, input) => void packager.stop(id, input),
     mayPush: (id, key) => {
       const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(id) as { stream_salt: string } | undefined
       return !!row && sameText(key, signer.streamKey(id, row.stream_salt))
@@ -68,12 +88,57 @@ export function liveOf(ctx: ServerContext): Live {
   })
   reconcileRecordings(ctx, recordingsDir)
   relay.attach(ctx.app.server)
-  ctx.app.addHook('onClose', async () => relay.close())
+
+  /** the broadcast a signed, unexpired RTMP key of a live broadcast publishes */
+  const rtmpBroadcast = (key: string): number | null => {
+    const claim = signer.rtmpClaim(key)
+    if (!claim || claim.expires <= ctx.now()) return null
+    const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(claim.broadcastId) as
+      | { stream_salt: string }
+      | undefined
+    return row && sameText(key, signer.rtmpKey(claim.broadcastId, row.stream_salt, claim.expires)) ? claim.broadcastId : null
+  }
+  let ingest: Ingest | null = null
+  const rtmpPort = ctx.settings.rtmpPort
+  ctx.app.addHook('onReady', async () => {
+    if (!packager.available()) {
+      console.warn(
+        `ffmpeg is not available (${ctx.settings.ffmpeg}): live broadcasts are not packaged as HLS (viewers get the browser camera ` +
+          'over the relay only, and iPhones cannot play it), RTMP encoders reach no viewer, and recordings do not become HLS replays',
+      )
+    }
+    if (rtmpPort === null) return
+    ingest = await startIngest({
+      port: rtmpPort,
+      host: ctx.settings.host,
+      dir: join(ctx.settings.dataDir, 'rtmp'),
+      mayPublish: rtmpBroadcast,
+      published: (id, url) => void packager.start(id, { url }),
+      unpublished: (id) => void packager.stop(id),
+      log: (line) => ctx.app.log.warn(line),
+    })
+  })
+  ctx.app.addHook('onClose', async () => {
+    await ingest?.close()
+    await relay.close()
+    await packager.close()
+  })
   const live: Live = {
     relay,
+    packager,
+    replays: new ReplayHls({
+      ffmpeg: ctx.settings.ffmpeg,
+      dir: join(ctx.settings.dataDir, 'replay-hls'),
+      available: () => packager.available(),
+    }),
     ticket(broadcastId, memberId) {
       const until = ctx.now() + TICKET_HOURS * 3600_000
       return `${memberId}.${until}.${signer.ticket(`${broadcastId}.${memberId}.${until}`)}`
+    },
+    rtmpUrl(broadcastId, salt, hostname) {
+      if (!ingest) return null
+      const key = signer.rtmpKey(broadcastId, salt, ctx.now() + TICKET_HOURS * 3600_000)
+      return `rtmp://${hostname}:${ingest.port}/live/${key}`
     },
   }
   lives.set(ctx.app, live)
@@ -103,7 +168,11 @@ export function recordingAllowance(ctx: ServerContext, broadcastId: number): num
   return Math.max(0, ctx.settings.recordingQuotaBytes - used)
 }
 
-/** A streamer's recording becomes a replay of the broadcast, at the broadcast's price. */
+/**
+ * A streamer's recording becomes a replay of the broadcast, at the broadcast's price: one per
+ * session, each titled with the time the session ended so that a member tells them apart. The
+ * browser's pusher sends a landscape picture (640×360), so the recording is not marked portrait.
+ */
 function recordReplay(ctx: ServerContext, broadcastId: number, file: string): void {
   const b = ctx.db
     .prepare('SELECT b.title, b.photo_url, b.price_fen, coalesce(m.nickname, \'\') AS nickname FROM broadcasts b LEFT JOIN members m ON m.id = b.streamer_id WHERE b.id = ?')
@@ -112,12 +181,19 @@ function recordReplay(ctx: ServerContext, broadcastId: number, file: string): vo
     rmSync(join(ctx.settings.dataDir, 'recordings', file), { force: true })
     return
   }
-  ctx.db
+  const title = `${b.title}（回放 ${stamp(ctx.now()).slice(5, 16)}）`
+  const made = ctx.db
     .prepare(
       `INSERT INTO replays (broadcast_id, title, photo_url, mote, price_fen, video_url, video_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'shuping', ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
     )
-    .run(broadcastId, `${b.title}（回放）`, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file, stamp(ctx.now()))
+    .run(broadcastId, title, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file, stamp(ctx.now()))
+  // the members who paid to watch the broadcast hear that its replay is there
+  const address = `/meiti/wqview?infoid=${Number(made.lastInsertRowid)}`
+  const paid = ctx.db
+    .prepare('SELECT member_id FROM broadcast_entries WHERE broadcast_id = ? AND price_fen > 0')
+    .all(broadcastId) as { member_id: number }[]
+  for (const p of paid) paidItemReady(ctx, p.member_id, { title, address })
 }
 
 /** Whether a recording's first bytes hold a stream: its header and a first coded frame. */

@@ -18,7 +18,7 @@ let server: TestServer
 let demo: string
 let plain: string
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ livePlayback: 'relay' })
   demo = await server.signIn()
   plain = await server.signIn('xiaohe')
 })
@@ -110,19 +110,30 @@ describe('the camera relay', () => {
     expect(Buffer.from(whole.slice(whole.length - tail.length)).equals(Buffer.from(tail))).toBe(true)
 
     // the recording is the whole stream, offered as a replay
-    let replay: { video_url: string; video_type: string } | undefined
+    let replay: { video_url: string; video_type: string; title: string } | undefined
     for (let i = 0; i < 50 && !replay; i++) {
       const n = (server.db.prepare('SELECT count(*) AS n FROM replays').get() as { n: number }).n
-      if (n > replaysBefore) replay = server.db.prepare('SELECT video_url, video_type FROM replays ORDER BY id DESC LIMIT 1').get() as typeof replay
+      const newest = 'SELECT video_url, video_type, title FROM replays ORDER BY id DESC LIMIT 1'
+      if (n > replaysBefore) replay = server.db.prepare(newest).get() as typeof replay
       else await new Promise((r) => setTimeout(r, 20))
     }
-    expect(replay).toMatchObject({ video_type: 'shuping' })
+    // a landscape recording, titled with its session's time
+    expect(replay).toMatchObject({ video_type: '', title: expect.stringMatching(/（回放 \d\d-\d\d \d\d:\d\d）$/) })
     // it plays where the watch right sends the member, the stream's own file
     const replayId = (server.db.prepare('SELECT id FROM replays ORDER BY id DESC LIMIT 1').get() as { id: number }).id
     const right = await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: replayId })
-    expect(String(right.videourl_a)).toMatch(new RegExp(`/live/replays/${replayId}/recording\\.webm$`))
+    // it plays where the watch right sends the member: HLS made from the recording on demand
+    expect(String(right.videourl_a)).toMatch(new RegExp(`/live/replays/${replayId}/index\\.m3u8$`))
+    const playlist = await (await fetch(String(right.videourl_a))).text()
+    expect(playlist).toContain('#EXT-X-PLAYLIST-TYPE:VOD')
+    const segments = playlist.split('\n').filter((l) => l.startsWith(`/live/replays/${replayId}/seg`))
+    const seconds = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].reduce((t, m) => t + Number(m[1]), 0)
+    expect([segments.length > 0, Math.round(seconds)]).toEqual([true, 3])
+    const seg = await fetch(server.url + segments[0])
+    expect([seg.status, seg.headers.get('content-type')]).toEqual([200, 'video/mp2t'])
+    // the recording itself, the stream's own file
     expect(replay!.video_url).toMatch(/^\/live\/recordings\/rec-3-[0-9a-f]{24}\.webm$/)
-    const file = await fetch(String(right.videourl_a))
+    const file = await fetch(`${server.url}/live/replays/${replayId}/recording.webm`)
     expect(file.headers.get('content-type')).toBe('video/webm')
     expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(CAMERA))).toBe(true)
     expect(await lookup(plain)).toMatch(/\.m3u8$/)
@@ -276,7 +287,16 @@ describe("a streamer's recordings", () => {
       small.db
         .prepare("INSERT INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, 500, '2026-01-01 00:00:00')")
         .run(r.id, viewer)
-      const file = await fetch(String((await small.post('/ch_api/zmt/isbuy.asp', { token: viewerToken, vid: r.id })).videourl_a))
+      const watch = String((await small.post('/ch_api/zmt/isbuy.asp', { token: viewerToken, vid: r.id })).videourl_a)
+      // the replay's HLS, its every segment under the member's own signature
+      const playlist = await fetch(watch)
+      expect([playlist.status, playlist.headers.get('cache-control')]).toEqual([200, 'private, no-cache'])
+      const segments = (await playlist.text()).split('\n').filter((l) => l.startsWith('/live/replays/'))
+      expect(segments.length).toBeGreaterThan(0)
+      expect(segments.every((l) => /\?m=\d+&e=\d+&s=[\w-]+$/.test(l))).toBe(true)
+      expect((await fetch(small.url + segments[0])).status).toBe(200)
+      expect((await fetch(small.url + segments[0].replace(/\?.*$/, ''))).status).toBe(403)
+      const file = await fetch(small.url + signerOf(small.app).sign(path, viewer, Date.now()))
       const body = new Uint8Array(await file.arrayBuffer())
       expect([file.status, file.headers.get('cache-control')]).toEqual([200, 'private, max-age=3600'])
       expect(body.length).toBeLessThanOrEqual(CAMERA.length / 2)

@@ -2,8 +2,9 @@
 // /live/push/<broadcast>, and the relay hands the stream to every viewer connected at
 // /live/play/<broadcast>. A viewer gets the stream's header and then the stream from the next
 // cluster that opens with a key frame, so a late joiner starts at the first picture it can
-// decode. What the streamer sends is also written to a recording, handed over when the
-// streamer's connection ends, under a name nobody can guess.
+// decode. The stream is also handed to the broadcast's HLS packager, where there is one. What
+// the streamer sends is also written to a recording, handed over when the streamer's connection
+// ends, under a name nobody can guess.
 //
 // Bounds: a viewer that falls behind skips to the next key frame, and one that falls further
 // behind (it does not read) is dropped; a streamer's recording ends, and with it the push, when
@@ -13,7 +14,7 @@ import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs'
 import type { IncomingMessage, Server } from 'node:http'
 import { join } from 'node:path'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Writable } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { WebmCutter, concat, type Piece } from './webm'
 
@@ -45,6 +46,10 @@ export interface RelayOptions {
   maxRecordingMs: number
   /** a finished recording (file name in recordingsDir) with a stream in it; called once per push connection */
   recorded(broadcastId: number, file: string, bytes: number): void
+  /** where the broadcast's stream is also written while it runs (its HLS packager), if anywhere */
+  packaging?(broadcastId: number): Writable | null
+  /** the stream written to `packaging` has ended */
+  packagingEnded?(broadcastId: number, input: Writable): void
 }
 
 interface Viewer {
@@ -64,6 +69,7 @@ interface Stream {
   /** the bytes the recording may take, and when it must end */
   allowance: number
   endsAt: number
+  packaging: Writable | null
 }
 
 export class LiveRelay {
@@ -132,6 +138,7 @@ export class LiveRelay {
       bytes: 0,
       allowance: this.options.allowance(id),
       endsAt: Date.now() + this.options.maxRecordingMs,
+      packaging: this.options.packaging?.(id) ?? null,
     }
     this.streams.set(id, stream)
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -150,6 +157,7 @@ export class LiveRelay {
         return
       }
       stream.recording.write(chunk)
+      stream.packaging?.write(chunk)
       stream.bytes += chunk.length
       for (const p of pieces) this.deliver(id, stream, p)
     })
@@ -161,6 +169,10 @@ export class LiveRelay {
 
   private endStream(id: number, stream: Stream) {
     if (this.streams.get(id) === stream) this.streams.delete(id)
+    if (stream.packaging) {
+      this.options.packagingEnded?.(id, stream.packaging)
+      stream.packaging = null
+    }
     // viewers of the ended stream leave; their players come back for the next one
     for (const v of this.viewers.get(id) ?? []) v.ws.close(4001, 'stream ended')
     const path = join(this.options.recordingsDir, stream.file)

@@ -5,7 +5,9 @@
 // (./trigger.ts), and one address's calls are limited. Clients that connect with the query field
 // `zbid` are in that broadcast's room, and each room is sent `update_online_count` when the
 // number of its viewers changes: the members signed in on a connection of the room, each
-// counted once, the streamer's own window (query `role` = "zhubo") not counted.
+// counted once, the streamer's own window (query `role` = "zhubo") not counted. A sign-in counts
+// only with the room ticket the application server gave that member for that broadcast
+// (`login` member id, ticket; ./ticket.ts), so no one can be counted who may not watch.
 //
 // With a Redis address, several push-server processes share their clients through the
 // Socket.IO Redis adapter: a publish reaching any process reaches the clients of all, and the
@@ -18,6 +20,7 @@ import { LISTEN_BACKLOG } from '../net/backlog'
 import { droppingClose } from '../net/dropConnections'
 import { capConnectionsPerAddress } from '../net/perAddress'
 import { RateLimiter, TOO_FAST, type RateRule } from '../app/rate'
+import { roomTicketHolds } from './ticket'
 import { triggerHolds } from './trigger'
 
 export interface PushOptions {
@@ -30,7 +33,7 @@ export interface PushOptions {
   redisUrl?: string
   /** how long the count of a room waits for more changes before it is sent */
   countDelayMs?: number
-  /** the key publish-trigger calls are signed with; unsigned calls are refused */
+  /** the key publish-trigger calls and room tickets are signed with; unsigned calls are refused */
   triggerKey: string
   /** connections one address may hold to each of the two ports (256) */
   maxConnectionsPerAddress?: number
@@ -64,6 +67,7 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     serveClient: false,
   })
 
+  const now = options.now ?? Date.now
   const closers: (() => Promise<void>)[] = []
   if (options.redisUrl) closers.push(await useRedis(io, options.redisUrl))
 
@@ -103,9 +107,9 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
       // a new connection learns the count at once, even when it did not change
       lastCounts.delete(room)
     }
-    socket.on('login', (userid: unknown) => {
+    socket.on('login', (userid: unknown, ticket: unknown) => {
       const id = typeof userid === 'number' || typeof userid === 'string' ? String(userid).slice(0, 40) : ''
-      socket.data.userid = id
+      socket.data.userid = zbid && roomTicketHolds(options.triggerKey, ticket, id, zbid, now()) ? id : ''
       if (room) recount(room)
     })
     socket.on('disconnect', () => {
@@ -114,7 +118,6 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     if (room) recount(room)
   })
 
-  const now = options.now ?? Date.now
   const rate = new RateLimiter(options.triggerRate ?? TRIGGER_RATE)
   const trigger = createServer((req, res) => {
     const refused = !rate.take(req.socket.remoteAddress ?? '', now())

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import io from 'socket.io-client'
 import { startPushServer, type PushServer } from '.'
+import { roomTicket } from './ticket'
 import { signedTrigger } from './trigger'
 
 type Client = ReturnType<typeof io>
@@ -27,6 +28,8 @@ async function push(options: Partial<Parameters<typeof startPushServer>[0]> = {}
   return s
 }
 
+/** signs in as the member with the ticket the application server would give for the room */
+const login = (c: Client, member: number, zbid: string) => c.on('connect', () => c.emit('login', member, roomTicket(KEY, member, zbid, Date.now())))
 const next = <T = unknown>(c: Client, event: string) => new Promise<T>((resolve) => c.once(event, resolve))
 const trigger = (port: number, content = 'updanmu', key = KEY) =>
   fetch(`http://127.0.0.1:${port}/?${signedTrigger(key, content, Date.now())}`)
@@ -75,26 +78,52 @@ describe('push server', () => {
     expect(heard).toBe(1)
   })
 
-  it('counts the members signed in per broadcast, once each, without the streamer', async () => {
+  it('counts the members signed in per broadcast with its ticket, once each, without the streamer', async () => {
     const s = await push()
     const counts: number[] = []
     const viewer = client(s.port, { zbid: '7' })
-    viewer.on('connect', () => viewer.emit('login', 11))
+    login(viewer, 11, '7')
     viewer.on('update_online_count', (n: number) => counts.push(n))
     await until(() => counts.at(-1) === 1)
     // the same member's second connection, a connection that never signs in, the streamer, another room
-    const again = client(s.port, { zbid: '7' })
-    again.on('connect', () => again.emit('login', '11'))
+    login(client(s.port, { zbid: '7' }), 11, '7')
     client(s.port, { zbid: '7' })
-    const streamer = client(s.port, { zbid: '7', role: 'zhubo' })
-    streamer.on('connect', () => streamer.emit('login', 99))
-    const elsewhere = client(s.port, { zbid: '8' })
-    elsewhere.on('connect', () => elsewhere.emit('login', 12))
+    login(client(s.port, { zbid: '7', role: 'zhubo' }), 99, '7')
+    login(client(s.port, { zbid: '8' }), 12, '8')
     const second = client(s.port, { zbid: '7' })
-    second.on('connect', () => second.emit('login', 12))
+    login(second, 12, '7')
     await until(() => counts.at(-1) === 2)
     second.close()
     await until(() => counts.at(-1) === 1)
+  })
+
+  it('does not count a sign-in without a ticket for that member and room', async () => {
+    const s = await push()
+    const counts: number[] = []
+    const viewer = client(s.port, { zbid: '7' })
+    login(viewer, 11, '7')
+    viewer.on('update_online_count', (n: number) => counts.push(n))
+    await until(() => counts.at(-1) === 1)
+    const now = Date.now()
+    const fakes: [string, unknown[]][] = [
+      ['no ticket', [21]],
+      ['a made-up ticket', [22, `${now + 60_000}.abc`]],
+      ["another member's ticket", [23, roomTicket(KEY, 11, '7', now)]],
+      ["another room's ticket", [24, roomTicket(KEY, 24, '8', now)]],
+      ['an expired ticket', [25, roomTicket(KEY, 25, '7', now - 7 * 3600_000)]],
+      ['a ticket signed with another key', [26, roomTicket('other-key', 26, '7', now)]],
+      ['a ticket as an object', [27, { toString: () => roomTicket(KEY, 27, '7', now) }]],
+    ]
+    const signedIn: Promise<unknown>[] = []
+    for (const [, args] of fakes) {
+      const fake = client(s.port, { zbid: '7' })
+      fake.on('connect', () => fake.emit('login', ...args))
+      signedIn.push(next(fake, 'update_online_count'))
+    }
+    // every fake connection is told the count, and it stays at the one real viewer
+    expect(await Promise.all(signedIn)).toEqual(fakes.map(() => 1))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(counts.every((n) => n === 1)).toBe(true)
   })
 
   it('a client signs in again after the server restarts on the same port', async () => {
@@ -163,8 +192,8 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
     const b = client(ports[1][0], { zbid: '5' })
     const countsB: number[] = []
     b.on('update_online_count', (n: number) => countsB.push(n))
-    a.on('connect', () => a.emit('login', 1))
-    b.on('connect', () => b.emit('login', 2))
+    login(a, 1, '5')
+    login(b, 2, '5')
     await Promise.all([next(a, 'connect'), next(b, 'connect')])
     await until(() => countsB.at(-1) === 2, 8000)
 

@@ -1,8 +1,9 @@
-import { readdirSync, writeFileSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberByUsername } from '../members'
+import { LEFTOVER_AGE_MS } from '../objectStore'
 import { issueUploadToken } from '../store'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 
@@ -61,12 +62,22 @@ describe('upload token', () => {
   })
 })
 
+/** the key a form upload was kept under */
+async function keptAs(key: string, body: Buffer, token = demoToken): Promise<string> {
+  const r = await formUpload({ key, token }, body)
+  expect(r.status).toBe(200)
+  return String(r.json.key)
+}
+
 describe('form upload', () => {
-  it('stores a picture under the member key and serves it back byte for byte, cached for long', async () => {
-    const key = `user${demoId}_IMG_0001.JPG`
-    const r = await formUpload({ key, token: demoToken }, jpeg, 'IMG_0001.JPG')
+  it('stores a picture under the member key with a random part and serves it back byte for byte, cached for long', async () => {
+    const r = await formUpload({ key: `user${demoId}_IMG_0001.JPG`, token: demoToken }, jpeg, 'IMG_0001.JPG')
     expect(r.status).toBe(200)
-    expect(r.json).toEqual({ key, hash: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    expect(r.json).toEqual({
+      key: expect.stringMatching(new RegExp(`^user${demoId}_[0-9a-f]{24}_IMG_0001\\.JPG$`)),
+      hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    })
+    const key = String(r.json.key)
     const res = await fetch(`${server.url}/store/${key}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/jpeg')
@@ -77,20 +88,17 @@ describe('form upload', () => {
   })
 
   it('applies an image style from the address, and refuses one it does not know', async () => {
-    const key = `user${demoId}_square.png`
-    expect((await formUpload({ key, token: demoToken }, png, 'square.png')).status).toBe(200)
+    const key = await keptAs(`user${demoId}_square.png`, png)
     const fit = await fetch(`${server.url}/store/${key}?imageView2/2/w/120`)
     expect(fit.status).toBe(200)
     expect(await sharp(Buffer.from(await fit.arrayBuffer())).metadata()).toMatchObject({ width: 120, height: 120, format: 'png' })
-    const crop = await fetch(`${server.url}/store/user${demoId}_IMG_0001.JPG?imageView2/1/w/100/h/50/format/webp`)
+    const crop = await fetch(`${server.url}/store/${await keptAs(`user${demoId}_IMG_0003.JPG`, jpeg)}?imageView2/1/w/100/h/50/format/webp`)
     expect(await sharp(Buffer.from(await crop.arrayBuffer())).metadata()).toMatchObject({ width: 100, height: 50, format: 'webp' })
     expect((await fetch(`${server.url}/store/${key}?imageView2/9/w/1`)).status).toBe(400)
   })
 
   it('a stored picture that does not decode is served as it is, and refused a style', async () => {
-    const key = `user${demoId}_broken.jpg`
-    const broken = Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(200, 7)])
-    expect((await formUpload({ key, token: demoToken }, broken)).status).toBe(200)
+    const key = await keptAs(`user${demoId}_broken.jpg`, Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(200, 7)]))
     expect((await fetch(`${server.url}/store/${key}`)).status).toBe(200)
     const styledReply = await fetch(`${server.url}/store/${key}?imageView2/2/w/100`)
     expect([styledReply.status, await styledReply.json()]).toEqual([415, { error: 'the picture cannot be styled' }])
@@ -122,20 +130,15 @@ describe('form upload', () => {
     expect(r).toEqual({ status: 401, json: { error: 'expired token' } })
   })
 
-  it('keeps what a key first held; another picture with the same file name is stored under a key of its own', async () => {
+  // stored pictures are public to whoever has the address, feedback screenshots included: the
+  // address the client asks for (member id and file name) must not lead to the picture
+  it('no picture is served under the key the client named; each upload gets a key of its own, the same name twice included', async () => {
     const key = `user${plainId}_IMG_0002.JPG`
-    expect(await formUpload({ key, token: plainToken }, jpeg)).toMatchObject({ status: 200, json: { key } })
-    expect(await formUpload({ key, token: plainToken }, jpeg)).toMatchObject({ status: 200, json: { key } })
-    const second = await formUpload({ key, token: plainToken }, png)
-    expect(second.status).toBe(200)
-    const other = String(second.json.key)
-    expect(other).toMatch(new RegExp(`^user${plainId}_[0-9a-f]{16}_IMG_0002\\.JPG$`))
-    // the same second picture again lands on the same key
-    expect(await formUpload({ key, token: plainToken }, png)).toMatchObject({ status: 200, json: { key: other } })
-    const first = await fetch(`${server.url}/store/${key}`)
-    expect(Buffer.from(await first.arrayBuffer()).equals(jpeg)).toBe(true)
-    const renamed = await fetch(`${server.url}/store/${other}`)
-    expect(Buffer.from(await renamed.arrayBuffer()).equals(png)).toBe(true)
+    const keys = [await keptAs(key, jpeg, plainToken), await keptAs(key, png, plainToken), await keptAs(key, jpeg, plainToken)]
+    expect(new Set(keys).size).toBe(3)
+    expect((await fetch(`${server.url}/store/${key}`)).status).toBe(404)
+    const served = await Promise.all(keys.map(async (k) => Buffer.from(await (await fetch(`${server.url}/store/${k}`)).arrayBuffer())))
+    expect(served.map((b) => [b.equals(jpeg), b.equals(png)])).toEqual([[true, false], [false, true], [true, false]])
   })
 })
 
@@ -215,12 +218,15 @@ describe('the daily upload quota and temporary files', () => {
     expect((await upload(`user${id}_3.png`, await picture(1.2, 3))).status).toBe(200)
   })
 
-  it('removes the files of uploads cut short when it starts', async () => {
+  it('removes the files of uploads cut short when it starts, not those another process may be writing', async () => {
     const dir = join(small.dataDir, 'store')
     writeFileSync(join(dir, '.upload-0123456789abcdef'), 'half a picture')
+    const old = (Date.now() - LEFTOVER_AGE_MS - 60_000) / 1000
+    utimesSync(join(dir, '.upload-0123456789abcdef'), old, old)
+    writeFileSync(join(dir, '.upload-fedcba9876543210'), 'a picture being written')
     const again = await startTestServer({ dataDir: small.dataDir, port: 0 })
     await again.close()
-    expect(readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual([])
+    expect(readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual(['.upload-fedcba9876543210'])
   })
 })
 

@@ -4,21 +4,22 @@
 // The store speaks its own JSON: { key, hash } on success, { error } with an HTTP status else.
 //
 // Each member may upload so many bytes a day (China time) whatever the token; past it an upload
-// is refused with 429 and the quota in the error. A form upload's key is the client's own
-// (`user<id>_<file name>`) when it is free or already holds the same bytes; another picture under
-// a name already taken is kept under `user<id>_<content hash>_<file name>`, the key the reply
-// names, so two pictures with a common file name are both stored.
+// is refused with 429 and the quota in the error. Stored pictures are served to anyone who has
+// their address (feedback screenshots and chat pictures included), so no address may be guessed:
+// a form upload's key (`user<id>_<file name>`, the client's) is kept under
+// `user<id>_<random>_<file name>`, the key the reply names and the client uses, and a base64
+// upload is named by its content's hash, known only to whoever has the picture. Two pictures with
+// a common file name are thus both stored.
 
 import multipart from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { readdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
 import { busy, parseStyle, QueueFull, StyledPictures } from '../imageStyle'
+import { openObjectStore, StoreUnavailable, type StoredObject } from '../objectStore'
 import {
-  Bucket,
   checkKey,
   contentHash,
   isRefusal,
@@ -26,7 +27,6 @@ import {
   issueUploadToken,
   readUploadToken,
   sniffImage,
-  UPLOAD_TEMP_PREFIX,
   type StoreRefusal,
   type UploadPolicy,
 } from '../store'
@@ -46,6 +46,11 @@ export const quotaRefusal = (quota: number): StoreRefusal => ({
 function memberOfPolicy(policy: UploadPolicy): number | null {
   const m = /:user(\d+)_$/.exec(policy.scope)
   return m ? Number(m[1]) : null
+}
+
+/** Whether a token's key prefix is an operator's of the console (`op<id>_`). */
+function isOperatorPolicy(policy: UploadPolicy): boolean {
+  return /:op\d+_$/.test(policy.scope)
 }
 
 /**
@@ -73,11 +78,11 @@ function giveBack(db: Db, memberId: number, bytes: number, now: number): void {
   db.prepare('UPDATE store_usage SET bytes = max(0, bytes - ?) WHERE member_id = ? AND day = ?').run(bytes, memberId, day(now))
 }
 
-/** The key another picture under a taken key is kept under: the content's hash after the prefix. */
-function uniqueKey(prefix: string, key: string, bytes: Buffer, ext: string): string {
-  const hash = contentHash(bytes).slice(0, 16)
-  const named = `${prefix}${hash}_${key.slice(prefix.length)}`
-  return isStoreKey(named) ? named : `${prefix}${hash}.${ext}`
+/** The key a form upload is kept under: 96 random bits after the prefix, then the client's name. */
+function unguessableKey(prefix: string, key: string, ext: string): string {
+  const random = randomBytes(12).toString('hex')
+  const named = `${prefix}${random}_${key.slice(prefix.length)}`
+  return isStoreKey(named) ? named : `${prefix}${random}.${ext}`
 }
 
 function refuse(reply: FastifyReply, r: StoreRefusal): FastifyReply {
@@ -85,9 +90,8 @@ function refuse(reply: FastifyReply, r: StoreRefusal): FastifyReply {
 }
 
 export function register({ app, db, settings, now }: ServerContext): void {
-  const bucket = new Bucket(join(settings.dataDir, 'store'))
-  // files of uploads a stop cut short
-  for (const name of readdirSync(bucket.dir)) if (name.startsWith(UPLOAD_TEMP_PREFIX)) rmSync(join(bucket.dir, name), { force: true })
+  const bucket = openObjectStore(settings)
+  app.addHook('onClose', () => bucket.close())
 
   route(app, upload.getqntoken, (f) => {
     const who = requireMember(db, f)
@@ -102,32 +106,34 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return { ...read.policy, fsizeLimit: Math.min(read.policy.fsizeLimit, settings.storeMaxBytes) }
   }
 
-  /** Keeps the bytes under the key, or under a key of their own when `rename` and it is taken. */
-  function store(key: string, bytes: Buffer, policy: UploadPolicy, rename: boolean): { key: string; hash: string } | StoreRefusal {
+  /** Keeps the bytes under the key, or with `rename` under an unguessable key made from it. */
+  async function store(key: string, bytes: Buffer, policy: UploadPolicy, rename: boolean): Promise<StoredObject | StoreRefusal> {
     if (bytes.length > policy.fsizeLimit) return { status: 413, error: 'file too large' }
     const type = sniffImage(bytes)
     if (!type) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
     const member = memberOfPolicy(policy)
-    if (member === null) return { status: 401, error: 'bad token' }
+    if (member === null && !isOperatorPolicy(policy)) return { status: 401, error: 'bad token' }
     const at = now()
-    if (!reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
-    let stored: { key: string; hash: string } | StoreRefusal
+    // the operators' uploads are not held to the members' daily quota
+    if (member !== null && !reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
+    let stored: StoredObject | StoreRefusal
     try {
-      stored = bucket.put(key, bytes)
-      if (rename && isRefusal(stored) && stored.status === 409) {
-        const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
-        stored = bucket.put(uniqueKey(prefix, key, bytes, type.ext), bytes)
-      }
+      const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
+      stored = await bucket.putIfAbsent(rename ? unguessableKey(prefix, key, type.ext) : key, bytes)
     } catch (e) {
-      giveBack(db, member, bytes.length, at)
+      if (member !== null) giveBack(db, member, bytes.length, at)
       throw e
     }
-    if (isRefusal(stored)) giveBack(db, member, bytes.length, at)
+    if (isRefusal(stored) && member !== null) giveBack(db, member, bytes.length, at)
     return stored
   }
 
   app.register(async (scope: FastifyInstance) => {
-    scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
+    scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+      if (err instanceof StoreUnavailable) {
+        request.log.error(err)
+        return refuse(reply, { status: 503, error: 'store unavailable' })
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
       return refuse(reply, { status, error: status === 413 ? 'file too large' : 'invalid request' })
     })
@@ -152,7 +158,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
       if (!file) return refuse(reply, { status: 400, error: 'file expected' })
-      const stored = store(key, file, policy, true)
+      const stored = await store(key, file, policy, true)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     }
     scope.post('/store/upload/', formUpload)
@@ -175,14 +181,14 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const key = `${prefix}${contentHash(bytes).slice(0, 32)}.${type?.ext ?? 'bin'}`
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
-      const stored = store(key, bytes, policy, false)
+      const stored = await store(key, bytes, policy, false)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     })
 
     const styled = new StyledPictures(STYLED_CACHE_ENTRIES)
     scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
       const { key } = request.params
-      const bytes = bucket.get(key)
+      const bytes = isStoreKey(key) ? await bucket.get(key) : null
       const type = bytes && sniffImage(bytes)
       if (!bytes || !type) return refuse(reply, { status: 404, error: 'no such object' })
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''

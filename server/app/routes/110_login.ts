@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
+import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
 import { isshenhe, wxlogin, WX_SANDBOX } from '../../../contract/login'
 import { switchOf } from '../switches'
 import { GRANT_INVALID, account, grant, redeem, type WxAccount } from '../wechat'
@@ -35,6 +36,7 @@ export async function register({ app, db, settings, now }: ServerContext): Promi
     const wx = account(db, f.openid)
     const member = wx?.member_id ? memberById(db, wx.member_id) : null
     if (!member) return fail(NOT_REGISTERED, { goon: 1 })
+    if (isBlocked(db, member.id)) return fail(BLOCKED_MESSAGE)
     return ok({ userinfo: [signIn(db, member, { os: f.os, version: f.vs, clientid: f.clientid }, now(), call.url)] })
   })
 

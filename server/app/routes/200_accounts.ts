@@ -30,6 +30,7 @@ import { signIn } from '../signin'
 import { RateLimiter, type RateRule } from '../rate'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
 import { GRANT_INVALID, account as wxAccount, redeem } from '../wechat'
+import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
 
 export const CHECK_CODE_TTL_MS = 5 * 60_000
 export const RECOVERY_TTL_MS = 10 * 60_000
@@ -37,6 +38,9 @@ export const RESEND_AFTER_MS = 60_000
 export const MAX_TRIES = 5
 /** new accounts one address may make */
 export const REGISTRATION_RATE: RateRule = { count: 10, perMs: 3600_000 }
+/** recovery codes sent for one account, and for one client address, in a day */
+export const RECOVERY_ACCOUNT_RATE: RateRule = { count: 5, perMs: 86_400_000 }
+export const RECOVERY_ADDRESS_RATE: RateRule = { count: 20, perMs: 86_400_000 }
 
 export const MSG = {
   badName: '用户名格式不正确',
@@ -55,6 +59,7 @@ export const MSG = {
   sent: '验证码已发送',
   reset: '密码已重置，请使用新密码登录',
   tooManyRegistrations: '注册过于频繁，请稍后再试',
+  tooManyRecoveries: '今日找回密码次数已达上限，请明天再试',
 } as const
 
 const resendMessage = (ms: number) => `发送太频繁，请${Math.ceil(ms / 1000)}秒后再试`
@@ -173,6 +178,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       if (paused) return fail(paused)
       if (!(await verifyPassword(f.password, passwordHashOf(db, existing.id) ?? ''))) return fail(WRONG_BIND_PASSWORD)
       attemptSucceeded(db, keys)
+      if (isBlocked(db, existing.id)) return fail(BLOCKED_MESSAGE)
       const openid = wx!.openid
       return db.transaction(() => {
         const bound = db.prepare('UPDATE wx_accounts SET member_id = ? WHERE openid = ? AND member_id IS NULL').run(existing.id, openid)
@@ -206,7 +212,11 @@ export function register({ app, db, settings, now }: ServerContext): void {
     })()
   })
 
-  route(app, sendcode, async (f) => {
+  // Past a day's codes for the account or the address, no code is made or mailed: a mailbox is not
+  // flooded, nor the outbox filled, from one place or for one member.
+  const recoveriesOfAccount = new RateLimiter(RECOVERY_ACCOUNT_RATE)
+  const recoveriesOfAddress = new RateLimiter(RECOVERY_ADDRESS_RATE)
+  route(app, sendcode, async (f, call) => {
     if (f.action !== 'sendcode') return fail('未知操作')
     if (!f.username) return fail(MSG.badName)
     if (!EMAIL_RULE.test(f.email)) return fail(MSG.badEmail)
@@ -216,6 +226,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
     if (last && t - last.sent_ms < RESEND_AFTER_MS) return fail(resendMessage(RESEND_AFTER_MS - (t - last.sent_ms)))
     const member = memberWithEmail(db, f.username, email)
     if (!member) return fail(MSG.noMatch)
+    const capped = !recoveriesOfAccount.take(String(member.id), t) || !recoveriesOfAddress.take(call.request.ip, t)
+    if (capped) return fail(MSG.tooManyRecoveries)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')

@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok, route } from '../http'
 import { memberById, passwordHashOf } from '../members'
+import { ownAvatarPath } from '../memberText'
 import { sessionRecord } from '../signin'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt } from '../throttle'
 
@@ -29,15 +30,6 @@ export const MSG = {
   length: '密码长度为6-20位',
   unknown: '未知操作',
 } as const
-
-function isWebAddress(text: string): boolean {
-  try {
-    const u = new URL(text)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 export function register({ app, db, now }: ServerContext): void {
   route(app, updateuser, async (f, call) => {
@@ -82,9 +74,11 @@ export function register({ app, db, now }: ServerContext): void {
         return ok()
       }
       case 'pic': {
+        // one of this server's pictures, kept as its site path (answered under the address asked)
         const url = f.userface.trim()
-        if (!isWebAddress(url) || url.length > USERFACE_MAX) return fail(MSG.picture)
-        db.prepare('UPDATE members SET userface = ? WHERE id = ?').run(url, member.id)
+        const path = url.length > USERFACE_MAX ? null : ownAvatarPath(url, call)
+        if (path === null) return fail(MSG.picture)
+        db.prepare('UPDATE members SET userface = ? WHERE id = ?').run(path, member.id)
         return ok({ msg: MSG.pictureDone })
       }
       case 'editpwd': {

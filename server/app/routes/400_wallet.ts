@@ -108,10 +108,11 @@ export function register({ app, db, now }: ServerContext): void {
   route(app, wallet.addviporder, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const plan = currentPlan(db)
-    if (!plan) return fail(NO_VIP)
     const at = now()
+    // read in the transaction: the plan's price is the one in force, whichever process changed it
     return db.transaction(() => {
+      const plan = currentPlan(db)
+      if (!plan) return fail(NO_VIP)
       const member = memberById(db, who.member.id)!
       const after = changeWallet(db, { memberId: member.id, kind: 'vip', amountFen: -plan.price_fen, note: `购买${plan.title}`, at })
       if (!after) return fail(SHORT_BALANCE, { error: -1 })

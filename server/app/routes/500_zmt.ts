@@ -6,18 +6,21 @@
 import type Database from 'better-sqlite3'
 import { live } from '../../../contract'
 import { charCount } from '../../../contract/community'
-import { liveOf, mayWatch as mayWatchBroadcast, TICKET_HOURS } from '../../live'
+import { liveOf, mayWatch as mayWatchBroadcast, RECORDINGS_PATH, TICKET_HOURS } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
+import { isMuted as mutedByOperators, MUTED_MESSAGE } from '../admin/restrictions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { changeWallet, walletOf } from '../ledger'
+import { roomTicket } from '../../push/ticket'
 import { triggerPublisher } from '../publish'
 import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
 import type { Member } from '../members'
 import { stamp } from '../time'
-import { signerOf } from '../originals'
+import { DUPLICATE, justNow } from '../duplicates'
+import { FREE_ITEM, signerOf } from '../originals'
 import { liveStreamScope, ownsReplay, replayPlayPath } from '../liveMedia'
 
 export const PER_PAGE = 10
@@ -164,16 +167,26 @@ const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
   const stream = liveOf(ctx)
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
   const publish = triggerPublisher(ctx.settings)
   const commentRate = new RateLimiter(COMMENT_RATE)
+
+  /** a streamer's session is over when its recording has become a replay and none is on air */
+  function roomState(b: Broadcast): live.RoomState {
+    // on air: the browser camera over the relay, or an encoder's stream being packaged
+    if (stream.relay.onAir(b.id) || stream.packager.packaging(b.id)) return 'camera'
+    const recorded = sql(db, 'SELECT 1 FROM replays WHERE broadcast_id = ? AND video_url LIKE ? LIMIT 1').get(b.id, RECORDINGS_PATH + '%')
+    return recorded ? 'ended' : 'stream'
+  }
 
   /**
    * where a viewer's player finds the stream: the streamer's camera while on air, else the loop;
    * a paid broadcast's loop under the member's signed query, which its segments carry too
    */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
-    if (stream.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${stream.ticket(b.id, m.id)}`))
+    // a browser camera on air plays over the relay when so set, or when nothing packages it
+    const relay = ctx.settings.livePlayback === 'relay' || !stream.packager.packaging(b.id)
+    if (stream.relay.onAir(b.id) && relay) return wsUrl(call.url(`/live/play/${b.id}?t=${stream.ticket(b.id, m.id)}`))
     const scope = liveStreamScope(b.id)
     const query = b.price_fen > 0 ? `?${signer.query(scope, m.id, now(), TICKET_HOURS * 3600_000)}` : ''
     return call.url(`${scope}index.m3u8${query}`)
@@ -192,7 +205,7 @@ export function register(ctx: ServerContext): void {
         infoid: b.id,
         title: b.title,
         photourl: call.url(b.photo_url),
-        zbstatus: b.status === 'live' ? (b.price_fen > 0 ? '付费直播中' : '直播中') : '直播预告',
+        zbstatus: b.status !== 'live' ? '直播预告' : roomState(b) === 'ended' ? live.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
         zbtime: b.time_text,
       })),
     })
@@ -216,19 +229,29 @@ export function register(ctx: ServerContext): void {
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY, { error: -2 })
-    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen) })
+    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen), zbstate: roomState(b!) })
+  })
+
+  action(ctx, live.zbdo, 'zbstate', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    const closed = closedReason(b)
+    if (closed) return fail(closed)
+    return ok({ zbstate: roomState(b!) })
   })
 
   // paying twice (two quick taps) charges once: the entry row is taken before the debit
   action(ctx, live.zbdo, 'zfpanchan', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
-    const b = broadcastOf(db, f.infoid)
-    const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
-    if (closed) return fail(closed, { error: -3 })
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
+        const b = broadcastOf(db, f.infoid)
+        const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
+        if (closed) return fail(closed, { error: -3 })
         if (b!.price_fen === 0 || b!.streamer_id === who.member.id) return ok({ msg: ENTRY_BOUGHT })
         const taken = db
           .prepare('INSERT OR IGNORE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
@@ -304,7 +327,7 @@ export function register(ctx: ServerContext): void {
     if (!r) return fail(NO_REPLAY)
     if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
     // a file kept elsewhere (a stream host's address) is answered as it is kept
-    const path = replayPlayPath(r)
+    const path = replayPlayPath(r, stream.packager.available())
     const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? signer.sign(path, who.member.id, now()) : path)
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })
@@ -314,6 +337,7 @@ export function register(ctx: ServerContext): void {
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
     if (!r) return fail(NO_REPLAY)
+    if (r.price_fen === 0) return fail(FREE_ITEM)
     if (ownsReplay(db, r, who.member.id)) return fail(REPLAY_ALREADY)
     if (who.member.balance_fen < r.price_fen) return fail(SHORT_BALANCE, { fdata: 1 })
     return ok({ money: yuan(who.member.balance_fen) })
@@ -322,13 +346,14 @@ export function register(ctx: ServerContext): void {
   action(ctx, live.wqdo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const r = replayOf(db, f.vid)
-    if (!r) return fail(NO_REPLAY)
-    if (f.paytype !== '2') return fail(BAD_PAYTYPE)
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
-        if (r.price_fen === 0) return ok({ msg: REPLAY_ALREADY })
+        const r = replayOf(db, f.vid)
+        if (!r) return fail(NO_REPLAY)
+        if (f.paytype !== '2') return fail(BAD_PAYTYPE)
+        if (r.price_fen === 0) return ok({ msg: FREE_ITEM })
         const taken = db
           .prepare('INSERT OR IGNORE INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
           .run(r.id, who.member.id, r.price_fen, stamp(at))
@@ -355,6 +380,8 @@ export function register(ctx: ServerContext): void {
     return ok({
       chlist: [{ nickname: OPENING_NAME, intro: b.opening_line || `欢迎来到「${b.title}」直播间`, flag: 0, userid: 0 }],
       lastid: newest.id,
+      // what the comment window signs in to the push server with, to be counted among the viewers
+      ticket: roomTicket(ctx.settings.triggerKey, who.member.id, b.id, now()),
     })
   })
 
@@ -380,6 +407,7 @@ export function register(ctx: ServerContext): void {
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
+    if (mutedByOperators(db, who.member.id)) return fail(MUTED_MESSAGE)
     if (isMuted(db, b!, who.member.id)) return fail(MUTED)
     const text = f.mark.trim()
     if (text === '') return fail(EMPTY_COMMENT)
@@ -408,6 +436,8 @@ export function register(ctx: ServerContext): void {
     const at = now()
     try {
       db.transaction(() => {
+        const again = 'SELECT 1 FROM live_gifts WHERE broadcast_id = ? AND member_id = ? AND position = ? AND count = ? AND created_at >= ?'
+        if (db.prepare(again).get(b!.id, who.member.id, position, count, justNow(at))) throw new Refusal(fail(DUPLICATE))
         const paid = changeWallet(db, { memberId: who.member.id, kind: 'gift', amountFen: -total, note: `赠送${gift.txt}×${count}：${b!.title}`, at })
         if (!paid) throw new Refusal(fail(GIFT_SHORT))
         if (b!.streamer_id && b!.streamer_id !== who.member.id) {
@@ -422,7 +452,7 @@ export function register(ctx: ServerContext): void {
           stamp(at),
         )
         addComment(db, b!, who.member, `送给主播${count}个${gift.txt}`, 1, at)
-      })()
+      }).immediate()
     } catch (e) {
       if (e instanceof Refusal) return e.reply
       throw e
@@ -439,7 +469,10 @@ export function register(ctx: ServerContext): void {
     const b = broadcastOf(db, f.infoid)
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
-    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
+    // an encoder or a native pusher streams over RTMP; a browser, which cannot, over the relay
+    const rtmp = f.pusher === 'rtmp' ? stream.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
+    const key = liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)
+    return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${key}`)) })
   })
 
   action(ctx, live.zhubodo, 'jinyan', (f) => {

@@ -7,12 +7,14 @@ import { community } from '../../../contract'
 import { POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '../../../contract/community'
 import { action } from '../actions'
 import { POST_COLUMNS, photosOf, postItems, type PostRow } from '../community'
+import { isMuted, MUTED_MESSAGE } from '../admin/restrictions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
 import { pictureList } from '../memberText'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 10
 export const REPORT_MAX = 200
@@ -50,7 +52,8 @@ export function register(ctx: ServerContext): void {
   route(app, community.shequpage, (f, call) => {
     const viewer = memberOf(db, f.token)
     const w = pageWindow(f.page, PER_PAGE)
-    const visible = 'p.member_id NOT IN (SELECT blocked_id FROM member_blocks WHERE member_id = ?)'
+    // a post the operators hid is gone for everyone
+    const visible = 'p.hidden = 0 AND p.member_id NOT IN (SELECT blocked_id FROM member_blocks WHERE member_id = ?)'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${visible}`).get(viewer?.id ?? 0) as { n: number }).n
     const rows = db
       .prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN members m ON m.id = p.member_id WHERE ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
@@ -76,7 +79,8 @@ export function register(ctx: ServerContext): void {
 
   action(ctx, community.shequdo, 'ispost', (f) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_POST })
-    return who.refused ?? ok()
+    if (who.refused) return who.refused
+    return isMuted(db, who.member.id) ? fail(MUTED_MESSAGE) : ok()
   })
 
   action(ctx, community.shequdo, 'pingbi', (f) => {
@@ -119,6 +123,7 @@ export function register(ctx: ServerContext): void {
   action(ctx, community.shequdo, 'add', (f, call) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_POST })
     if (who.refused) return who.refused
+    if (isMuted(db, who.member.id)) return fail(MUTED_MESSAGE)
     const intro = f.intro.trim()
     if (intro === '') return fail(EMPTY_TEXT)
     if (charCount(intro) > POST_TEXT_MAX) return fail(TEXT_TOO_LONG)
@@ -128,10 +133,16 @@ export function register(ctx: ServerContext): void {
     const at = stamp(now())
     if (!editing) {
       const id = db.transaction(() => {
+        const recent = db
+          .prepare('SELECT id FROM posts WHERE member_id = ? AND intro = ? AND created_at >= ?')
+          .all(who.member.id, intro, justNow(now())) as { id: number }[]
+        const same = photos.paths.join('\n')
+        if (recent.some((p) => photosOf(db, p.id).join('\n') === same)) return null
         const r = db.prepare('INSERT INTO posts (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, at)
         savePhotos(db, Number(r.lastInsertRowid), photos.paths)
         return Number(r.lastInsertRowid)
-      })()
+      }).immediate()
+      if (id === null) return fail(DUPLICATE)
       return ok({ msg: POSTED, infoid: id })
     }
     const own = ownPost(f)

@@ -46,7 +46,7 @@ async function renderPreview(scene: string): Promise<Buffer | null> {
 
 export function register(ctx: ServerContext): void {
   const { app, db, settings, now } = ctx
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
   const dir = join(settings.dataDir, 'originals')
   const drawing = new Map<string, Promise<Buffer | null>>()
 

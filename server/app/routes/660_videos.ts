@@ -57,7 +57,7 @@ export function videoOf(db: Db, idText: string): VideoRow | null {
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
   const cards = (where: string, order: string, limit: number, ...args: unknown[]) =>
     db.prepare(`SELECT ${CARD_COLUMNS} FROM videos t LEFT JOIN models m ON m.id = t.model_id ${where} ORDER BY ${order} LIMIT ${limit}`).all(...args) as CardRow[]
 
@@ -149,8 +149,11 @@ export function register(ctx: ServerContext): void {
   action(ctx, originals.buyvideo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const v = videoOf(db, f.vid)
-    if (!v) return fail(NO_VIDEO)
-    return purchase(db, 'video', v, who.member, f.paytype, now())
+    // read in the purchase's transaction: the price charged is the one in force, whichever process changed it
+    return db.transaction(() => {
+      const v = videoOf(db, f.vid)
+      if (!v) return fail(NO_VIDEO)
+      return purchase(db, 'video', v, who.member, f.paytype, now())
+    })()
   })
 }

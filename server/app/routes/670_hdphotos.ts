@@ -51,7 +51,7 @@ export function hdSetOf(db: Db, idText: string): HdRow | null {
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
 
   route(app, originals.hdphotopage, (f, call) => {
     const keyword = keywordOf(f.keyword)
@@ -100,8 +100,11 @@ export function register(ctx: ServerContext): void {
   action(ctx, originals.hdphotodo, 'buyhdphoto', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const set = hdSetOf(db, f.infoid)
-    if (!set) return fail(NO_SET)
-    return purchase(db, 'hd', set, who.member, f.paytype, now())
+    // read in the purchase's transaction: the price charged is the one in force, whichever process changed it
+    return db.transaction(() => {
+      const set = hdSetOf(db, f.infoid)
+      if (!set) return fail(NO_SET)
+      return purchase(db, 'hd', set, who.member, f.paytype, now())
+    })()
   })
 }

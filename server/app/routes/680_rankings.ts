@@ -25,13 +25,13 @@ export function register(ctx: ServerContext): void {
      FROM hd_sets s LEFT JOIN hd_purchases p ON p.set_id = s.id
      GROUP BY s.id ORDER BY sales DESC, s.hits DESC, s.id LIMIT ${RANK_SIZE}`,
   )
-  // paid orders only (status 1 to 3); a line whose product is gone is left out
+  // paid orders only (status 1 to 3), less those cancelled and refunded; a line whose product is gone is left out
   const productSales = (since: string) =>
     db
       .prepare(
         `SELECT pr.id, pr.title, pr.photourl AS photo_url, sum(l.amount) AS sales
          FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN products pr ON pr.id = l.product_id
-         WHERE o.status >= 1 AND o.adddate >= ?
+         WHERE o.status >= 1 AND o.cancelled_at = '' AND o.adddate >= ?
          GROUP BY pr.id ORDER BY sales DESC, pr.id LIMIT ${RANK_SIZE}`,
       )
       .all(since) as Row[]
