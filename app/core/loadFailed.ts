@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from './screen'
 import { screenTitle } from './titles'
-import { TAB_WINDOWS } from '../shell/tabs'
+import { TAB_WINDOWS } from './tabs'
 
 export const LOAD_FAILED_TEXT = '网络不给力，页面没能加载出来'
 export const RELOAD_TEXT = '重新加载'

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, type TestApp } from './testing'
 import { RECORD_KEY } from './session'
-import { openScreen, toasts } from '../shop/test/kit'
+import { openScreen, toasts } from './testKit'
 import { oneSend, SEND_FAILED } from './kit'
 import { defineScreen } from './screen'
 import { coreFixture } from './fixture'
@@ -14,6 +14,8 @@ import { buyvideo, hdphotodo, videodo } from '../../contract/originals'
 import { login } from '../../contract/session'
 import type { Extras } from '../../host/types'
 
+// one table over the screens of every area: each case reaches its own screen's fields and operations
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type C = Record<string, any>
 
 interface Case {

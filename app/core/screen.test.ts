@@ -80,6 +80,20 @@ describe('clean-up tied to a window', () => {
     await app.flush()
     expect(s.log.filter((l) => l.startsWith('cb'))).toEqual(['cb 1', 'cb 2'])
   })
+
+  it("a window's timers are taken off the clock when it closes, not only kept from running", async () => {
+    const { app, win, screen } = await fixture()
+    const s = screen()
+    const before = app.clock.pending()
+    s.ctx.after(60_000, () => s.log.push('late timer'))
+    s.ctx.every(1000, () => s.log.push('tick'))
+    expect(app.clock.pending()).toBe(before + 2)
+    win.close('none')
+    await app.flush()
+    expect(app.clock.pending()).toBe(before)
+    await app.advance(120_000)
+    expect(s.log.filter((l) => l === 'late timer' || l === 'tick')).toEqual([])
+  })
 })
 
 describe('push connection of a window', () => {

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, ok, preload, refused } from '../core/testing'
 import { CREDENTIAL_NAME, RECORD_KEY } from '../core/session'
+import type { LoginController } from './login'
+import type { ShellController } from '../shell/index'
+import type { GuideController } from '../shell/guide'
 
 beforeAll(() => preload('shell/index', 'shell/guide', 'login/login', 'login/reg', 'plus/about'))
 
@@ -24,7 +27,7 @@ async function loginScreen(opts: { os?: string; shenhe?: object } = {}) {
     if (e === 'reindex') reindexes.push(app.clock.now())
     fire(e, d)
   }
-  return { app, c: app.screen<any>('login'), reindexes }
+  return { app, c: app.screen<LoginController>('login'), reindexes }
 }
 
 describe('sign-in', () => {
@@ -102,7 +105,7 @@ describe('sign-in', () => {
     app.windows.open({ id: 'login', path: 'login/login', ani: 'fade-in', dur: 10 })
     await app.flush()
     await app.advance(1000)
-    const c = app.screen<any>('login')
+    const c = app.screen<LoginController>('login')
     expect(c.state.form).toBeDefined()
     expect(c.back()).toBe(true)
     Object.assign(c.state.form, { username: 'demo', password: 'demo123' })
@@ -115,7 +118,7 @@ describe('sign-in', () => {
     app.goOnline()
     await app.flush()
     expect(c.state.shows).toBe(true)
-    expect(app.screen<any>('login')).toBe(c)
+    expect(app.screen<LoginController>('login')).toBe(c)
   })
 
   it('WeChat: a known account signs in, toasts, stores and closes 200 ms after reindex', async () => {
@@ -180,7 +183,7 @@ describe('sign-in', () => {
     }
     app.windows.open({ id: 'login', path: 'login/login' })
     await app.flush()
-    const c = app.screen<any>('login')
+    const c = app.screen<LoginController>('login')
     expect(app.toasts.map((t) => t.message)).toEqual(['认证信息失败2：no services'])
     expect(c.state.wxshow).toBe(false)
     await c.authlogin()
@@ -209,14 +212,14 @@ describe('sign-in', () => {
     app.http.on(LOGIN, ok({ userinfo: [record] }))
     app.http.on('/ch_api/plus/isshenhe.asp', ok())
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
-    const c = app.screen<any>('login')
+    const c = app.screen<LoginController>('login')
     Object.assign(c.state.form, { username: 'demo', password: 'demo123' })
     await c.login()
     await app.flush()
     expect(JSON.parse(app.kv.get(RECORD_KEY)!).token).toBe('t-9')
-    expect((app.main() as any).state.token).toBe('t-9')
+    expect(app.main<ShellController>().state.token).toBe('t-9')
     expect(app.find('tab-wode')).not.toBeNull()
     await app.advance(200)
     expect(app.find('login')).toBeNull()

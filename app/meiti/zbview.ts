@@ -181,10 +181,6 @@ export default defineScreen((ctx) => {
     danmu.toggle()
   }
 
-  function create_ds_Subview() {
-    gifts.toggle()
-  }
-
   function stopPreview() {
     buttons.hideAll()
     danmu.close()
@@ -225,10 +221,6 @@ export default defineScreen((ctx) => {
       return true
     },
     tap: (key: keyof typeof taps) => taps[key](),
-    createView,
-    createSubview,
-    create_ds_Subview,
-    stopPreview,
     /** which sub-windows exist and show (tests and the view) */
     subs: () => ({ danmu: danmu.exists(), danmuShown: danmu.visible(), gifts: gifts.exists(), giftsShown: gifts.visible() }),
   }

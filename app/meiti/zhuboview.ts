@@ -208,12 +208,6 @@ export default defineScreen((ctx) => {
       return true
     },
     tap: (key: keyof typeof taps) => taps[key](),
-    ppPusher,
-    switchCamera,
-    stopPreview,
-    createSubview,
-    createView: () => buttons.draw(),
-    preview: () => taps.preview(),
     /** whether the comment window exists and shows (tests and the view) */
     subs: () => ({ comments: comments.exists(), commentsShown: comments.visible() }),
   }

@@ -1,5 +1,5 @@
 // The main window: start-up (version check, start advert, then nothing until `reindex`), the
-// re-validation of the stored session on every `reindex`, the shop home with its eleven
+// re-validation of the stored session on every `reindex`, the shop home with its thirteen
 // requests, the tab bar and the tab windows behind it.
 
 import { reactive } from 'vue'
@@ -11,9 +11,10 @@ import { cklogin } from '../../contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '../../contract/shell'
 import type { ClassIcon, ClassSection, HomeBrand, HomeProduct, Slide } from '../../contract/shell'
 import { update_w_v } from './version'
-import { TAB_ITEMS, TAB_WINDOWS, tabIndex } from './tabs'
+import { TAB_ITEMS, tabIndex } from './tabs'
+import { TAB_WINDOWS } from '../core/tabs'
 import { openAdvertTarget } from './adtarget'
-import { openRanking } from '../shetuan/rankings'
+import { openRanking } from '../core/rankings'
 
 /** With no answer at all to the re-validation by then, the shop home frame shows as offline. */
 export const OFFLINE_AFTER = 10000

@@ -10,9 +10,8 @@ import { readRecord } from '../core/session'
 import { pictureUploads } from '../core/upload'
 import { closeAfter, oneSend } from '../core/kit'
 import { community } from '../../contract'
-import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX } from '../../contract/community'
+import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '../../contract/community'
 import type { SessionRecord } from '../../contract/session'
-import { chars } from '../shetuan/comments'
 
 export const EMPTY_TEXT = '请填写描述'
 export const STILL_UPLOADING = '图片还在上传中，请稍候再保存'
@@ -21,7 +20,7 @@ export const FEEDS = ['tab-shequ', 'myshequ'] as const
 
 /** The first `max` characters of a text (an emoji counts one). */
 export function cut(text: string, max: number): string {
-  return chars(text) > max ? Array.from(text).slice(0, max).join('') : text
+  return charCount(text) > max ? Array.from(text).slice(0, max).join('') : text
 }
 
 /** A URL list field: every URL followed by the separator; no URLs give the empty text. */
@@ -108,7 +107,7 @@ export default defineScreen((ctx) => {
       pictures.ready()
       if (state.infoid) loadPost()
     },
-    count: () => chars(state.intro),
+    count: () => charCount(state.intro),
     chooseType: pictures.chooseType,
     galleryImg: pictures.galleryImg,
     getImage: pictures.getImage,

@@ -8,7 +8,7 @@ import { oneSend, pagedListScreen } from '../core/kit'
 import { int, str } from '../core/reply'
 import { community } from '../../contract'
 import type { CommentItem } from '../../contract/community'
-import { LOGIN_SCREEN, needsSignIn, publishComment } from './comments'
+import { LOGIN_SCREEN, needsSignIn, publishComment } from '../core/comments'
 
 export const NO_MORE = '没有更多评论了~'
 export const EMPTY_REPLY = '请填写回复内容'

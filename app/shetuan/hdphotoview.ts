@@ -10,7 +10,7 @@ import { readRecord } from '../core/session'
 import { shoucangdo } from '../../contract/shop'
 import { hdphotodo, hdphotoview } from '../../contract/originals'
 import { itemLink, sharing } from '../plus/share'
-import { commentPreview } from './comments'
+import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 
 export const PREVIEW_DELAY = 500

@@ -8,7 +8,7 @@ import { list } from '../core/reply'
 import { hitsad, issh, shopad, type Slide } from '../../contract/shell'
 import { shetuanclass, shetuanlist, type ModelCard, type OriginalClass, type ShowcaseAction, type WorkCard } from '../../contract/originals'
 import { openAdvertTarget } from '../shell/adtarget'
-import { openRanking } from './rankings'
+import { openRanking } from '../core/rankings'
 
 export const FIRST_LOAD_MS = 500
 export const CAROUSEL_DELAY = 500

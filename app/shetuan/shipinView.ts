@@ -10,7 +10,7 @@ import { str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { buyvideo, isbuy, videodo, videoView } from '../../contract/originals'
 import { itemLink, sharing } from '../plus/share'
-import { commentPreview } from './comments'
+import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'

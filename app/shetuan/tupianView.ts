@@ -10,7 +10,7 @@ import { readRecord } from '../core/session'
 import { shoucangdo } from '../../contract/shop'
 import { photoview, type PictureUrl } from '../../contract/originals'
 import { itemLink, sharing } from '../plus/share'
-import { commentBar, commentPreview } from './comments'
+import { commentBar, commentPreview } from '../core/comments'
 
 export const PREVIEW_DELAY = 500
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { loaded, openScreen, signIn, toasts } from './test/kit'
+import { loaded, openScreen, signIn, toasts } from '../core/testKit'
+import type { ProductViewController } from './productView'
 
 const VIEW = '/ch_api/shop/productView.asp'
 const SPECS = '/ch_api/shop/guigelist.asp'
@@ -27,8 +28,7 @@ function product(opts: { info?: Record<string, unknown>; specs?: unknown; infoRe
   return app
 }
 
-type Ctl = Record<string, any>
-const open = (app: ReturnType<typeof product>) => openScreen<Ctl>(app, 'shop/productView', { infoid: 15 })
+const open = (app: ReturnType<typeof product>) => openScreen<ProductViewController>(app, 'shop/productView', { infoid: 15 })
 
 describe('product detail', () => {
   it('sends four requests at once in order and binds their replies; the first specification is chosen', async () => {

@@ -91,7 +91,7 @@ export class BackKey {
     const stack = this.stack()
     const top = stack?.top()
     if (!stack || !top) return false
-    let main: unknown = null
+    let main: unknown
     try {
       main = stack.launch()
     } catch {

@@ -228,7 +228,7 @@ export class WebPresenter implements Presenter {
   private restack() {
     const stack = this.stack
     if (!stack) return
-    let main: StackWindow | null = null
+    let main: StackWindow | null
     try {
       main = stack.launch() as StackWindow
     } catch {

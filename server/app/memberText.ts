@@ -7,11 +7,6 @@ import type { RouteCall } from './http'
 import { parseStyle } from './imageStyle'
 import { isStoreKey } from './store'
 
-/** Length in characters (a CJK character or an emoji counts one), as the client counts. */
-export function charCount(text: string): number {
-  return Array.from(text).length
-}
-
 const SEEDED_PICTURE = /^\/img\/shequ\/[a-z0-9-]{1,64}\.jpg$/
 
 export const STORE_PREFIX = '/store/'

@@ -45,6 +45,9 @@ export function hasBought(db: Db, kind: PaidKind, itemId: number, memberId: numb
   return !!db.prepare(`SELECT 1 FROM ${p.table} WHERE ${p.column} = ? AND member_id = ?`).get(itemId, memberId)
 }
 
+/** A keyword as sent: trimmed and at most 50 characters. */
+export const keywordOf = (text: string) => text.trim().slice(0, 50)
+
 /** Why the member may see the item: 'free', 'vip', 'bought', or null when it is locked for them. */
 export function entitlement(db: Db, kind: PaidKind, item: PaidItem, member: Member | null, now: number): 'free' | 'vip' | 'bought' | null {
   if (item.price_fen === 0 && item.vouchers === 0) return 'free'

@@ -75,7 +75,7 @@ function holdingLock<T>(file: string, make: () => T): T {
       } catch {
         // released meanwhile
       }
-      if (Date.now() > until) throw new Error(`${lock} is held by another process: remove it if none is starting`)
+      if (Date.now() > until) throw new Error(`${lock} is held by another process: remove it if none is starting`, { cause: e })
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10)
     }
   }

@@ -2,7 +2,7 @@
 // Passwords are hashed as the members' are and never recorded: the audit trail keeps only who
 // was made or changed.
 
-import { hashPassword, verifyPassword } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { Db } from '../db'
 import { stamp } from '../time'
 import { audit } from './audit'

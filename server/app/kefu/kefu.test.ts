@@ -42,12 +42,12 @@ class SioClient {
     })
   }
 
-  next(event: string): Promise<any> {
+  next<T = Record<string, unknown>>(event: string): Promise<T> {
     return new Promise((resolve) => {
       const list = this.handlers.get(event) ?? []
       const once = (v: unknown) => {
         list.splice(list.indexOf(once), 1)
-        resolve(v)
+        resolve(v as T)
       }
       list.push(once)
       this.handlers.set(event, list)
@@ -149,7 +149,7 @@ describe('customer-service chat', () => {
     const again = visitor()
     const back = again.next('welcome')
     await again.connected
-    expect((await back).messages.map((x: { body: string }) => x.body)).toEqual(['<b>镜头</b>有货吗？', '有货，今天下单明天发。'])
+    expect((await back as { messages: { body: string }[] }).messages.map((x) => x.body)).toEqual(['<b>镜头</b>有货吗？', '有货，今天下单明天发。'])
     const rows = server.db.prepare('SELECT sender, body FROM kefu_messages ORDER BY id').all()
     expect(rows).toHaveLength(2)
     expect(await op.emit('reply', { id: 999, body: 'x' })).toEqual({ ok: false })

@@ -31,13 +31,13 @@
 
   function visitorKey() {
     var name = 'kovaKefu.visitor'
-    var key = null
-    try { key = localStorage.getItem(name) } catch (e) { key = null }
+    var key
+    try { key = localStorage.getItem(name) } catch (_e) { key = null }
     if (key && /^[0-9a-f]{32}$/.test(key)) return key
     var bytes = new Uint8Array(16)
     crypto.getRandomValues(bytes)
     key = Array.prototype.map.call(bytes, function (b) { return (b < 16 ? '0' : '') + b.toString(16) }).join('')
-    try { localStorage.setItem(name, key) } catch (e) { /* private mode: a new visitor each time */ }
+    try { localStorage.setItem(name, key) } catch (_e) { /* private mode: a new visitor each time */ }
     return key
   }
 

@@ -2,7 +2,8 @@
 // member's profile.
 
 import { cklogin, login, userinfo } from '../../../contract/session'
-import { checkCredential, hashPasswordSync, renewToken, verifyPassword } from '../auth'
+import { checkCredential, renewToken } from '../auth'
+import { hashPasswordSync, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import { fail, ok, requireMember, route, toId } from '../http'
 import { memberById, memberByUsername, passwordHashOf } from '../members'

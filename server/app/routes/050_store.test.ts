@@ -8,7 +8,7 @@ import { issueUploadToken } from '../store'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 
 const LIMIT = 64 * 1024
-let clock = Date.UTC(2026, 11, 23, 12, 0)
+const clock = Date.UTC(2026, 11, 23, 12, 0)
 let server: TestServer
 let demoToken: string
 let plainToken: string

@@ -18,7 +18,8 @@ import {
   docode,
   sendcode,
 } from '../../../contract/accounts'
-import { hashPassword, revokeSignIns, sha256, verifyPassword } from '../auth'
+import { revokeSignIns, sha256 } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -28,7 +29,7 @@ import { createMember, memberByUsername, passwordHashOf, type Member } from '../
 import { signIn } from '../signin'
 import { RateLimiter, type RateRule } from '../rate'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
-import { GRANT_INVALID, account as wxAccount, redeem } from './110_login'
+import { GRANT_INVALID, account as wxAccount, redeem } from '../wechat'
 import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
 
 export const CHECK_CODE_TTL_MS = 5 * 60_000

@@ -6,7 +6,8 @@
 // faster than a sign-in could.
 
 import { EMAIL_RULE, PASSWORD_MAX, PASSWORD_MIN, loginout, updateuser } from '../../../contract/accounts'
-import { hashPassword, revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf, verifyPassword } from '../auth'
+import { revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok, route } from '../http'
 import { memberById, passwordHashOf } from '../members'

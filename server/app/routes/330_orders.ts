@@ -9,8 +9,7 @@ import type { Db } from '../db'
 import { absoluteUrl, fail, ok, pageCount, pageWindow, requireMember, route, toFen, toId, yuan } from '../http'
 import { changeWallet } from '../ledger'
 import { stamp } from '../time'
-import { priceItems, type Pricing } from './300_catalogue'
-import { addressOf } from './320_addresses'
+import { addressOf, orderNumber, priceItems, type Pricing } from '../shop'
 
 const PER_PAGE = 10
 export const NO_BALANCE = '您的盘缠不足，请先充值！'
@@ -63,11 +62,6 @@ interface LineRow {
   propic: string
   price_fen: number
   amount: number
-}
-
-/** Order numbers: the day and time of the order, then the record id. */
-export function orderNumber(at: string, id: number): string {
-  return at.replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
 export interface PlacedOrder {

@@ -4,7 +4,8 @@
 // buys an entry or a replay once: a second purchase answers success and charges nothing.
 
 import type Database from 'better-sqlite3'
-import { live as api } from '../../../contract'
+import { live } from '../../../contract'
+import { charCount } from '../../../contract/community'
 import { liveOf, mayWatch as mayWatchBroadcast, RECORDINGS_PATH, TICKET_HOURS } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
@@ -20,7 +21,7 @@ import type { Member } from '../members'
 import { stamp } from '../time'
 import { DUPLICATE, justNow } from '../duplicates'
 import { FREE_ITEM, signerOf } from '../originals'
-import { liveStreamScope, ownsReplay, replayPlayPath } from './510_live_media'
+import { liveStreamScope, ownsReplay, replayPlayPath } from '../liveMedia'
 
 export const PER_PAGE = 10
 export const COMMENT_MAX = 100
@@ -165,15 +166,15 @@ const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const live = liveOf(ctx)
+  const stream = liveOf(ctx)
   const signer = signerOf(app, ctx.settings.liveKey)
   const publish = triggerPublisher(ctx.settings)
   const commentRate = new RateLimiter(COMMENT_RATE)
 
   /** a streamer's session is over when its recording has become a replay and none is on air */
-  function roomState(b: Broadcast): api.RoomState {
+  function roomState(b: Broadcast): live.RoomState {
     // on air: the browser camera over the relay, or an encoder's stream being packaged
-    if (live.relay.onAir(b.id) || live.packager.packaging(b.id)) return 'camera'
+    if (stream.relay.onAir(b.id) || stream.packager.packaging(b.id)) return 'camera'
     const recorded = sql(db, 'SELECT 1 FROM replays WHERE broadcast_id = ? AND video_url LIKE ? LIMIT 1').get(b.id, RECORDINGS_PATH + '%')
     return recorded ? 'ended' : 'stream'
   }
@@ -184,8 +185,8 @@ export function register(ctx: ServerContext): void {
    */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
     // a browser camera on air plays over the relay when so set, or when nothing packages it
-    const relay = ctx.settings.livePlayback === 'relay' || !live.packager.packaging(b.id)
-    if (live.relay.onAir(b.id) && relay) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
+    const relay = ctx.settings.livePlayback === 'relay' || !stream.packager.packaging(b.id)
+    if (stream.relay.onAir(b.id) && relay) return wsUrl(call.url(`/live/play/${b.id}?t=${stream.ticket(b.id, m.id)}`))
     const scope = liveStreamScope(b.id)
     const query = b.price_fen > 0 ? `?${signer.query(scope, m.id, now(), TICKET_HOURS * 3600_000)}` : ''
     return call.url(`${scope}index.m3u8${query}`)
@@ -193,7 +194,7 @@ export function register(ctx: ServerContext): void {
 
   // ---- broadcasts
 
-  action(ctx, api.zbdo, 'iszb', (f, call) => {
+  action(ctx, live.zbdo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const rows = db
@@ -204,13 +205,13 @@ export function register(ctx: ServerContext): void {
         infoid: b.id,
         title: b.title,
         photourl: call.url(b.photo_url),
-        zbstatus: b.status !== 'live' ? '直播预告' : roomState(b) === 'ended' ? api.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
+        zbstatus: b.status !== 'live' ? '直播预告' : roomState(b) === 'ended' ? live.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
         zbtime: b.time_text,
       })),
     })
   })
 
-  action(ctx, api.zbdo, 'isygzb', (f) => {
+  action(ctx, live.zbdo, 'isygzb', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -221,7 +222,7 @@ export function register(ctx: ServerContext): void {
     return ok()
   })
 
-  action(ctx, api.zbdo, 'zburl', (f, call) => {
+  action(ctx, live.zbdo, 'zburl', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -231,7 +232,7 @@ export function register(ctx: ServerContext): void {
     return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen), zbstate: roomState(b!) })
   })
 
-  action(ctx, api.zbdo, 'zbstate', (f) => {
+  action(ctx, live.zbdo, 'zbstate', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -241,7 +242,7 @@ export function register(ctx: ServerContext): void {
   })
 
   // paying twice (two quick taps) charges once: the entry row is taken before the debit
-  action(ctx, api.zbdo, 'zfpanchan', (f) => {
+  action(ctx, live.zbdo, 'zfpanchan', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
     const at = now()
@@ -266,7 +267,7 @@ export function register(ctx: ServerContext): void {
     }
   })
 
-  route(app, api.zbview, (f, call) => {
+  route(app, live.zbview, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -284,7 +285,7 @@ export function register(ctx: ServerContext): void {
 
   // ---- replays
 
-  route(app, api.wangqipage, (f, call) => {
+  route(app, live.wangqipage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const w = pageWindow(f.page, PER_PAGE)
@@ -296,7 +297,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.wqview, (f, call) => {
+  route(app, live.wqview, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.infoid)
@@ -319,19 +320,19 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.isbuy, (f, call) => {
+  route(app, live.isbuy, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
     if (!r) return fail(NO_REPLAY)
     if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
     // a file kept elsewhere (a stream host's address) is answered as it is kept
-    const path = replayPlayPath(r, live.packager.available())
+    const path = replayPlayPath(r, stream.packager.available())
     const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? signer.sign(path, who.member.id, now()) : path)
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })
 
-  action(ctx, api.wqdo, 'mymoney', (f) => {
+  action(ctx, live.wqdo, 'mymoney', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
@@ -342,7 +343,7 @@ export function register(ctx: ServerContext): void {
     return ok({ money: yuan(who.member.balance_fen) })
   })
 
-  action(ctx, api.wqdo, 'buyvideo', (f) => {
+  action(ctx, live.wqdo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const at = now()
@@ -369,7 +370,7 @@ export function register(ctx: ServerContext): void {
 
   // ---- live comments
 
-  route(app, api.zhibotxt, (f) => {
+  route(app, live.zhibotxt, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
@@ -387,7 +388,7 @@ export function register(ctx: ServerContext): void {
   // Every viewer of a broadcast asks at once after each publish; they share one written-out
   // answer per broadcast and `lastid` until the database is next written (a new comment, a gift,
   // a change of the broadcast). Each request still checks its own token first.
-  route(app, api.top1danmu, (f) => {
+  route(app, live.top1danmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const id = toId(f.zbid)
@@ -399,7 +400,7 @@ export function register(ctx: ServerContext): void {
     return keptReply(db, `top1danmu ${id} ${after}`, () => newestCommentsOf(db, id, after))
   })
 
-  route(app, api.senddanmu, (f) => {
+  route(app, live.senddanmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
@@ -410,7 +411,7 @@ export function register(ctx: ServerContext): void {
     if (isMuted(db, b!, who.member.id)) return fail(MUTED)
     const text = f.mark.trim()
     if (text === '') return fail(EMPTY_COMMENT)
-    if (Array.from(text).length > COMMENT_MAX) return fail(LONG_COMMENT)
+    if (charCount(text) > COMMENT_MAX) return fail(LONG_COMMENT)
     if (!commentRate.take(String(who.member.id), now())) return fail(TOO_FAST)
     addComment(db, b!, who.member, text, 0, now())
     publish()
@@ -419,7 +420,7 @@ export function register(ctx: ServerContext): void {
 
   // The server prices the gift from its catalogue position; the debit, the streamer's credit, the
   // gift and its highlighted comment are one transaction.
-  route(app, api.songli, (f) => {
+  route(app, live.songli, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
@@ -427,7 +428,7 @@ export function register(ctx: ServerContext): void {
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
     const position = /^\d$/.test(f.shuzuid.trim()) ? Number(f.shuzuid) : -1
-    const gift = api.liwubox[position]
+    const gift = live.liwubox[position]
     if (!gift) return fail(NO_GIFT)
     const count = /^\d{1,4}$/.test(f.liwunum.trim()) ? Number(f.liwunum) : 0
     if (count < 1 || count > GIFT_MAX) return fail(BAD_GIFT_COUNT)
@@ -462,19 +463,19 @@ export function register(ctx: ServerContext): void {
 
   // ---- the streamer
 
-  action(ctx, api.zhubodo, 'iszb', (f, call) => {
+  action(ctx, live.zhubodo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
     // an encoder or a native pusher streams over RTMP; a browser, which cannot, over the relay
-    const rtmp = f.pusher === 'rtmp' ? live.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
+    const rtmp = f.pusher === 'rtmp' ? stream.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
     const key = liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)
     return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${key}`)) })
   })
 
-  action(ctx, api.zhubodo, 'jinyan', (f) => {
+  action(ctx, live.zhubodo, 'jinyan', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)

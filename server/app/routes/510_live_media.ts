@@ -9,61 +9,24 @@
 
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PUSH_ADDRESS_PATH } from '../../../contract/live'
 import { livePlaylist } from '../../live/hls'
 import { LIVE_PLAYLIST, LIVE_SEGMENT } from '../../live/packager'
 import { REPLAY_PLAYLIST, REPLAY_SEGMENT } from '../../live/replays'
 import { readFile } from 'node:fs/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { broadcastRights, liveOf, mayWatch, RECORDING_FILE, RECORDINGS_PATH } from '../../live'
+import { broadcastRights, liveOf, mayWatch } from '../../live'
 import type { ServerContext } from '../context'
-import type { Db } from '../db'
 import { sendMediaFile } from '../mediaFile'
+import { PAID_SAMPLE_DIR, SAMPLE_DIR, liveStreamScope, ownsReplay, replayFile, replayFilePath, type ReplayRow } from '../liveMedia'
 import { signerOf, type SignedQuery } from '../originals'
 
-export const SAMPLE_DIR = fileURLToPath(new URL('../../live/sample', import.meta.url))
-/** the paid sample: paid broadcasts loop it, paid replays and videos play it; no free address serves it */
-export const PAID_SAMPLE_DIR = join(SAMPLE_DIR, 'paid')
 const SEGMENT_FILE = /^seg(\d{1,3})\.m2t$/
 const CLIP_FILE = /^[a-z0-9-]{1,40}\.mp4$/
 const PUBLIC_MEDIA = 'public, max-age=86400'
 const PAID_MEDIA = 'private, max-age=3600'
 const PUBLIC_SEGMENT = 'public, max-age=86400, immutable'
 const PAID_SEGMENT = 'private, max-age=3600, immutable'
-
-/** The folder of a broadcast's live stream: its playlist and segments carry one signed query. */
-export const liveStreamScope = (broadcastId: number) => `/live/hls/${broadcastId}/`
-export const replayFilePath = (replayId: number, file: 'clip.mp4' | 'recording.webm' | string) => `/live/replays/${replayId}/${file}`
-
-interface ReplayRow {
-  id: number
-  price_fen: number
-  video_url: string
-}
-
-/** The file a replay plays, from the reference it keeps: a sample clip (free or paid) or a recording. */
-function replayFile(dataDir: string, videoUrl: string): { path: string; type: string; name: 'clip.mp4' | 'recording.webm' } | null {
-  const clip = /^\/live\/clips\/(paid\/)?([a-z0-9-]{1,40}\.mp4)$/.exec(videoUrl)
-  if (clip) return { path: join(clip[1] ? PAID_SAMPLE_DIR : SAMPLE_DIR, clip[2]), type: 'video/mp4', name: 'clip.mp4' }
-  const file = videoUrl.startsWith(RECORDINGS_PATH) ? videoUrl.slice(RECORDINGS_PATH.length) : ''
-  if (RECORDING_FILE.test(file)) return { path: join(dataDir, 'recordings', file), type: 'video/webm', name: 'recording.webm' }
-  return null
-}
-
-/**
- * The site path a replay is played at (signed for the member by the watch right); null for a file
- * not kept here. A recording plays as HLS where ffmpeg can make it (`hls`), else as its own file.
- */
-export function replayPlayPath(r: ReplayRow, hls = false): string | null {
-  const file = replayFile('', r.video_url)
-  if (file?.name === 'recording.webm' && hls) return replayFilePath(r.id, REPLAY_PLAYLIST)
-  return file && replayFilePath(r.id, file.name)
-}
-
-export function ownsReplay(db: Db, r: ReplayRow, memberId: number): boolean {
-  return r.price_fen === 0 || !!db.prepare('SELECT 1 FROM replay_purchases WHERE replay_id = ? AND member_id = ?').get(r.id, memberId)
-}
 
 export function register(ctx: ServerContext): void {
   const { app, db, settings, now } = ctx

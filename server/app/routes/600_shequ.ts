@@ -4,14 +4,15 @@
 // it back.
 
 import { community } from '../../../contract'
-import { POST_PHOTOS_MAX, POST_TEXT_MAX, type PostItem } from '../../../contract/community'
+import { POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '../../../contract/community'
 import { action } from '../actions'
+import { POST_COLUMNS, photosOf, postItems, type PostRow } from '../community'
 import { isMuted, MUTED_MESSAGE } from '../admin/restrictions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { fail, ok, pageCount, pageWindow, requireMember, route, toId, type RouteCall } from '../http'
-import { charCount, pictureList } from '../memberText'
+import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
+import { pictureList } from '../memberText'
 import { stamp } from '../time'
 import { DUPLICATE, justNow } from '../duplicates'
 
@@ -33,46 +34,9 @@ export const SELF_BLOCK = '不能屏蔽自己'
 export const REPORTED = '举报成功，我们会尽快处理'
 export const REPORT_TOO_LONG = `举报理由最多${REPORT_MAX}个字`
 
-interface PostRow {
-  id: number
-  member_id: number
-  intro: string
-  urltxt: string
-  istype: string
-  gourl: string
-  zan: number
-  created_at: string
-  nickname: string
-  userface: string
-}
-
-const POST_COLUMNS = 'p.id, p.member_id, p.intro, p.urltxt, p.istype, p.gourl, p.zan, p.created_at, m.nickname, m.userface'
-
 export function postById(db: Db, id: number | null): { id: number; member_id: number } | null {
   if (id === null) return null
   return (db.prepare('SELECT id, member_id FROM posts WHERE id = ?').get(id) as { id: number; member_id: number } | undefined) ?? null
-}
-
-export function photosOf(db: Db, postId: number): string[] {
-  return (db.prepare('SELECT url FROM post_photos WHERE post_id = ? ORDER BY position').all(postId) as { url: string }[]).map((r) => r.url)
-}
-
-/** The feed's items as the client reads them (the member's own list answers the same shape). */
-export function postItems(db: Db, rows: PostRow[], call: RouteCall): PostItem[] {
-  const comments = db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'shequ' AND item_id = ? AND hidden = 0")
-  return rows.map((p) => ({
-    id: p.id,
-    userface: call.url(p.userface),
-    nickname: p.nickname,
-    adddate: p.created_at,
-    intro: p.intro,
-    urltxt: p.urltxt,
-    istype: p.istype,
-    gourl: p.gourl,
-    photos: photosOf(db, p.id).map((url) => ({ key: call.url(url) })),
-    commentnum: (comments.get(p.id) as { n: number }).n,
-    zan: p.zan,
-  }))
 }
 
 function savePhotos(db: Db, postId: number, paths: string[]) {

@@ -3,12 +3,12 @@
 // comment of its own whose reply part quotes the comment it answers.
 
 import { community } from '../../../contract'
-import { COMMENT_TEXT_MAX, type CommentItem } from '../../../contract/community'
+import { COMMENT_TEXT_MAX, charCount, type CommentItem } from '../../../contract/community'
 import { isMuted, MUTED_MESSAGE } from '../admin/restrictions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
+import { commentCount } from '../community'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
-import { charCount } from '../memberText'
 import { commentReplied } from '../notices'
 import { stamp } from '../time'
 import { DUPLICATE, justNow } from '../duplicates'
@@ -55,11 +55,6 @@ const ITEM_TABLES: Record<string, string> = {
 function itemExists(db: Db, kind: string, id: number): boolean {
   const table = Object.hasOwn(ITEM_TABLES, kind) ? ITEM_TABLES[kind] : undefined
   return table !== undefined && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
-}
-
-export function commentCount(db: Db, kind: string, id: number): number {
-  // a comment the operators hid counts nowhere
-  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ? AND hidden = 0').get(kind, id) as { n: number }).n
 }
 
 interface CommentRow {

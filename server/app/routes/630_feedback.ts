@@ -3,10 +3,10 @@
 // member's own.
 
 import { community } from '../../../contract'
-import { FEEDBACK_PHOTOS_MAX, FEEDBACK_TEXT_MAX } from '../../../contract/community'
+import { FEEDBACK_PHOTOS_MAX, FEEDBACK_TEXT_MAX, charCount } from '../../../contract/community'
 import type { ServerContext } from '../context'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
-import { charCount, pictureList } from '../memberText'
+import { pictureList } from '../memberText'
 import { stamp } from '../time'
 import { DUPLICATE, justNow } from '../duplicates'
 

@@ -13,7 +13,7 @@ import sharp from 'sharp'
 import type { ServerContext } from '../context'
 import { hdPicturePath, holderEntitled, signerOf, videoClipPath, videoPlaylistPath, videoSegmentPath, type PaidItem } from '../originals'
 import { sceneSvg } from '../scenes'
-import { PAID_SAMPLE_DIR, SAMPLE_DIR } from './510_live_media'
+import { PAID_SAMPLE_DIR, SAMPLE_DIR } from '../liveMedia'
 import { sendMediaFile } from '../mediaFile'
 import { busy, PICTURE_WORK, QueueFull } from '../imageStyle'
 

@@ -1,7 +1,7 @@
 // The rankings, counted from real sales: videos and HD sets by their purchases, products by the
 // units of paid orders, in total and in the current calendar month (China time).
 
-import { originals as api } from '../../../contract'
+import { originals } from '../../../contract'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
 import { ok, type RouteCall } from '../http'
@@ -36,8 +36,8 @@ export function register(ctx: ServerContext): void {
       )
       .all(since) as Row[]
 
-  action(ctx, api.paihangbang, 'videosales', (_f, call) => ok({ chlist: items(videoSales.all() as Row[], call) }))
-  action(ctx, api.paihangbang, 'picsales', (_f, call) => ok({ chlist: items(hdSales.all() as Row[], call) }))
-  action(ctx, api.paihangbang, 'proall', (_f, call) => ok({ chlist: items(productSales(''), call) }))
-  action(ctx, api.paihangbang, 'proyue', (_f, call) => ok({ chlist: items(productSales(day(now()).slice(0, 8) + '01'), call) }))
+  action(ctx, originals.paihangbang, 'videosales', (_f, call) => ok({ chlist: items(videoSales.all() as Row[], call) }))
+  action(ctx, originals.paihangbang, 'picsales', (_f, call) => ok({ chlist: items(hdSales.all() as Row[], call) }))
+  action(ctx, originals.paihangbang, 'proall', (_f, call) => ok({ chlist: items(productSales(''), call) }))
+  action(ctx, originals.paihangbang, 'proyue', (_f, call) => ok({ chlist: items(productSales(day(now()).slice(0, 8) + '01'), call) }))
 }

@@ -7,7 +7,7 @@ import { memberByUsername } from '../members'
 import { signerOf } from '../originals'
 import { startTestServer, type TestServer } from '../testing'
 import { MUST_BUY } from './500_zmt'
-import { liveStreamScope, SAMPLE_DIR } from './510_live_media'
+import { liveStreamScope, SAMPLE_DIR } from '../liveMedia'
 
 const FREE = 1
 const PAID = 2

@@ -3,12 +3,12 @@
 // detail screen (the five newest) and the comment bar at the bottom of the photo set screen.
 
 import { reactive } from 'vue'
-import type { ScreenCtx } from '../core/screen'
-import type { RequestOptions } from '../core/api'
-import { oneSend } from '../core/kit'
-import { list, num, str } from '../core/reply'
+import type { ScreenCtx } from './screen'
+import type { RequestOptions } from './api'
+import { oneSend } from './kit'
+import { list, num, str } from './reply'
 import { community } from '../../contract'
-import { COMMENT_TEXT_MAX, type KindCode, type PreviewAction, type PreviewEntry } from '../../contract/community'
+import { COMMENT_TEXT_MAX, charCount, type KindCode, type PreviewAction, type PreviewEntry } from '../../contract/community'
 
 export const EMPTY = '请输入内容！'
 export const TOO_LONG = `最多只能输入${COMMENT_TEXT_MAX}个字符哦！`
@@ -16,11 +16,6 @@ export const SIGN_IN_TITLE = '提示'
 export const SIGN_IN_BUTTONS = ['以后再说', '去登录']
 export const LOGIN_SCREEN = '/login/login'
 export const COMMENTS_SCREEN = '/shetuan/commentlist'
-
-/** Characters as the member sees them (an emoji counts one). */
-export function chars(text: string): number {
-  return Array.from(text).length
-}
 
 export interface CommentTarget {
   infoid: number | string
@@ -48,7 +43,7 @@ export function publishComment(
     dialogs.toast(EMPTY)
     return Promise.resolve(false)
   }
-  if (chars(text) > COMMENT_TEXT_MAX) {
+  if (charCount(text) > COMMENT_TEXT_MAX) {
     dialogs.toast(TOO_LONG)
     return Promise.resolve(false)
   }
