@@ -46,7 +46,8 @@ export async function stage(o: { clientDir?: string } = {}): Promise<Stage> {
   const clientDir = o.clientDir ?? join(ROOT, 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`build the client first (${clientDir})`)
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'))
-  const options = { dataDir, clientDir, host: '127.0.0.1', paySandbox: true, quiet: true }
+  // journeys run side by side: none takes the RTMP port, whose ingest a test of its own covers
+  const options = { dataDir, clientDir, host: '127.0.0.1', paySandbox: true, quiet: true, rtmpPort: null }
   const started = await startOnOwnPorts(options)
   let servers: Awaited<ReturnType<typeof startServers>> | null = started.servers
   const ports = started.ports
