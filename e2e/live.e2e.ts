@@ -79,7 +79,7 @@ const videoState = (p: Page, id: string) =>
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-live-'))
-  servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
+  servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
   db = new Database(join(dataDir, 'kova.sqlite'))
   db.pragma('busy_timeout = 5000')
   // the second member has money for a gift
