@@ -63,7 +63,8 @@ async function openCard(p: Page) {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-follow-'))
   const ports = { port: 0, pushPort: 0, triggerPort: 0 }
-  servers = await startServers({ ...ports, rtmpPort: null, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
+  // the camera over the relay, whose socket shows when the room takes it; the HLS path has its own journey
+  servers = await startServers({ ...ports, rtmpPort: null, livePlayback: 'relay', dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
   db = new Database(join(dataDir, 'kova.sqlite'))
   browser = await chromium.launch({
     executablePath: chromiumPath(),
