@@ -45,6 +45,8 @@ export interface CrawlOptions {
   seed?: number
   /** taps in all */
   budget?: number
+  /** called once for each window the first time it is seen on top, before its controls are tapped */
+  onWindow?: (id: string) => Promise<void>
 }
 
 /** Taps through the app from each tab; answers the ids of the windows it saw. */
@@ -66,7 +68,10 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
   async function explore(level: number): Promise<void> {
     const id = await topWindow(p)
     if (!id) return
-    seen.add(id)
+    if (!seen.has(id)) {
+      seen.add(id)
+      await options.onWindow?.(id)
+    }
     if (level >= options.depth) return
     const all = await controlsOf(p, id)
     const names = some(all)

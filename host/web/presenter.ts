@@ -6,6 +6,10 @@
 // pictures would otherwise be styled, laid out and painted every frame under a window that hides
 // them. It is covered once a tab window has come in, and uncovered as soon as none is on screen
 // (switched away from, hidden or closed).
+// For a screen reader and the keyboard, only the top window and the overlays lying on it are
+// there: every window under it (and the tab bar under a window opened from a tab) is `inert`, out
+// of the accessibility tree and the focus order, from the moment another comes in. The title of
+// a window that comes on top is said through a polite live region once its screen has loaded.
 
 import type { Animation, OpenSpec, OverlayStyle, ShowAnimation } from '../types'
 import type { Presenter, StackWindow, WindowStack } from '../common/windowStack'
@@ -20,7 +24,7 @@ import {
   showKeyframes,
   validDuration,
 } from './animate'
-import { computeZ } from './zorder'
+import { Z, computeZ } from './zorder'
 
 export interface PresenterHooks {
   /** the window stack's waiting indicator (windows opened with `waiting`) */
@@ -65,6 +69,9 @@ export class WebPresenter implements Presenter {
   private nextSeq = 1
   private waitingFor = new Set<StackWindow>()
   private waitingTimer: ReturnType<typeof setTimeout> | undefined
+  /** the window whose title was last said, and the live region saying it */
+  private announced: StackWindow | null = null
+  private live: HTMLElement | null = null
 
   constructor(
     private root: HTMLElement,
@@ -105,6 +112,7 @@ export class WebPresenter implements Presenter {
     this.root.appendChild(frame)
     if (spec.waiting) this.waitingFor.add(win)
     this.restack()
+    this.markCovered()
     this.hooks.changed()
     return body
   }
@@ -125,8 +133,10 @@ export class WebPresenter implements Presenter {
         frame.classList.remove('kv-animating')
         delete frame.dataset.ani
         this.coverMain()
+        this.announceTop()
       })
     } else this.coverMain()
+    this.markCovered()
     this.hooks.changed()
   }
 
@@ -136,6 +146,7 @@ export class WebPresenter implements Presenter {
     cancelAnimation(rec.frame)
     rec.frame.style.display = 'none'
     this.coverMain()
+    this.markCovered()
     this.hooks.changed()
   }
 
@@ -152,8 +163,11 @@ export class WebPresenter implements Presenter {
     const ms = ani === undefined || ani === 'auto' ? DEFAULT_DURATION : validDuration(dur)
     const keyframes = closeKeyframes(reverse)
     const onScreen = frame.style.display !== 'none' && frame.isConnected
+    frame.toggleAttribute('inert', true)
+    if (this.announced === win) this.announced = null
     this.coverMain()
     this.restack()
+    this.markCovered()
     this.hooks.changed()
     if (!keyframes || ms <= 0 || !onScreen) {
       frame.remove()
@@ -176,6 +190,7 @@ export class WebPresenter implements Presenter {
     const rec = this.records.get(win)
     if (rec) rec.frame.dataset.loaded = 'true'
     this.doneWaiting(win)
+    this.announceTop()
   }
 
   setWaiting(on: boolean): void {
@@ -220,6 +235,47 @@ export class WebPresenter implements Presenter {
       else if (rec.frame.classList.contains('kv-window--tab') && rec.frame.style.display !== 'none' && !rec.frame.classList.contains('kv-animating')) tabOnScreen = true
     }
     main?.classList.toggle('kv-window--covered', tabOnScreen && main.style.display !== 'none')
+  }
+
+  /** the window on top: the highest drawn window that is not a transparent overlay */
+  private topRecord(): [StackWindow, Record] | null {
+    let top: [StackWindow, Record] | null = null
+    for (const entry of this.records) {
+      const { frame } = entry[1]
+      if (frame.style.display === 'none' || frame.classList.contains('kv-closing') || frame.classList.contains('kv-window--overlay')) continue
+      if (!top || (Number(frame.style.zIndex) || 0) > (Number(top[1].frame.style.zIndex) || 0)) top = entry
+    }
+    return top
+  }
+
+  /** every window under the top one, its overlays and the tab bar under it leave the reading */
+  private markCovered() {
+    const top = this.topRecord()
+    const topZ = top ? Number(top[1].frame.style.zIndex) || 0 : 0
+    for (const [win, rec] of this.records) {
+      if (rec.frame.classList.contains('kv-closing')) continue
+      rec.frame.toggleAttribute('inert', top !== null && win !== top[0] && (Number(rec.frame.style.zIndex) || 0) < topZ)
+    }
+    const bar = this.root.querySelector<HTMLElement>(':scope > .kv-tabbar')
+    bar?.toggleAttribute('inert', topZ > Z.tabBar)
+  }
+
+  /** says the title of the window on top, once, when its screen has put one up */
+  private announceTop() {
+    const top = this.topRecord()
+    if (!top || top[0] === this.announced || top[1].frame.classList.contains('kv-animating')) return
+    const heading = top[1].frame.querySelector('h1, [role="heading"][aria-level="1"], .kv-bar')
+    const title = heading?.textContent?.replace(/\s+/g, ' ').trim()
+    if (!title) return
+    this.announced = top[0]
+    if (!this.live) {
+      this.live = document.createElement('div')
+      this.live.className = 'kv-announce'
+      this.live.setAttribute('role', 'status')
+      this.live.setAttribute('aria-live', 'polite')
+      this.root.appendChild(this.live)
+    }
+    this.live.textContent = title
   }
 
   /** gives every open window its z-index */
