@@ -45,6 +45,8 @@ export interface CrawlOptions {
   seed?: number
   /** taps in all */
   budget?: number
+  /** the tabs explored (0 the shop), all five unless given */
+  tabs?: number[]
   /** called once for each window the first time it is seen on top, before its controls are tapped */
   onWindow?: (id: string) => Promise<void>
 }
@@ -98,7 +100,7 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
     }
   }
 
-  for (let tab = 0; tab < 5; tab++) {
+  for (const tab of options.tabs ?? [0, 1, 2, 3, 4]) {
     await tapTab(p, tab)
     await settle()
     if (tab === 0) await closePopup(p)

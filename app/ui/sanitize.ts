@@ -9,6 +9,7 @@ const OPTIONS = { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', '
  */
 export function sanitize(html: string, alt = ''): string {
   const body = DOMPurify.sanitize(String(html), { ...OPTIONS, RETURN_DOM: true })
+  if (!body) return ''
   body.querySelectorAll('img').forEach((img) => {
     if (!img.getAttribute('alt')?.trim()) img.setAttribute('alt', alt.trim())
   })
