@@ -2,10 +2,15 @@
 // A request that fails in transport (refused, HTTP error, body that is not JSON) reaches no
 // handler: its promise never settles. A waiting indicator raised for it is closed either way.
 // A window that watches its requests learns when the server could not be reached at all.
+// A read the member has made before (`KEPT_READS`) is kept under the member's id; while the
+// server cannot be reached it is answered from the kept reply, and the window learns that what it
+// shows is not current. Every other request reaches the server or fails.
 
 import type { Host } from '../../host/types'
 import type { JsonEndpoint, TextEndpoint, FieldValue } from '../../contract/define'
 import { toReply, type Reply } from './reply'
+import { KEPT_READS, keptReplies } from './kept'
+import { readRecord } from './session'
 
 export interface RequestOptions {
   /** raise the host's waiting indicator for the request, closed on any outcome */
@@ -34,6 +39,10 @@ export interface RequestWatch {
   replied(): void
   /** no connection; `handled`: the request's caller reacts to the failure itself */
   unreachable(handled: boolean): void
+  /** no connection, and a read was answered from the reply kept at `at` */
+  kept?(at: number): void
+  /** a read that may be kept was answered by the server */
+  current?(): void
 }
 
 export function encodeFields(fields: Fields = {}): Record<string, string> {
@@ -49,15 +58,32 @@ export function encodeFields(fields: Fields = {}): Record<string, string> {
  * @param alive replies are delivered only while it answers true (the window is open)
  */
 export function createApi(host: Host, apiurl: string, alive: () => boolean = () => true, watch?: RequestWatch): Api {
-  async function send(path: string, fields: Fields | undefined, options: RequestOptions): Promise<string | null> {
+  const kept = keptReplies(host.storage)
+  const member = () => String(readRecord(host)?.userid ?? '')
+
+  /** the kept reply of a read, when the server could not answer it */
+  function fromKept(path: string, fields: Fields | undefined): string | null {
+    const copy = KEPT_READS.has(path) ? kept.get(member(), path, fields) : null
+    if (copy) watch?.kept?.(copy.at)
+    return copy?.body ?? null
+  }
+
+  async function send(path: string, fields: Fields | undefined, options: RequestOptions, usable: (body: string) => boolean): Promise<string | null> {
     if (options.waiting) host.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
     try {
       const reply = await host.http.postForm(apiurl + path, encodeFields(fields))
       watch?.replied()
-      return reply.status >= 200 && reply.status < 300 ? reply.text : null
+      if (reply.status >= 500) return fromKept(path, fields)
+      const ok = reply.status >= 200 && reply.status < 300
+      if (ok && KEPT_READS.has(path) && usable(reply.text)) {
+        kept.put(member(), path, fields, reply.text, host.clock.now())
+        watch?.current?.()
+      }
+      return ok ? reply.text : null
     } catch {
-      watch?.unreachable(!!options.onTransportFailure)
-      return null
+      const body = fromKept(path, fields)
+      if (body === null) watch?.unreachable(!!options.onTransportFailure)
+      return body
     } finally {
       if (options.waiting) host.dialogs.closeWaiting()
     }
@@ -68,8 +94,18 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
     return never<T>()
   }
 
+  /** a JSON reply is kept only when it is one the screen can show (not a refusal) */
+  const shown = (body: string) => {
+    try {
+      const reply = toReply(JSON.parse(body))
+      return !!reply && reply.state !== false
+    } catch {
+      return false
+    }
+  }
+
   async function post(path: string, fields?: Fields, options: RequestOptions = {}): Promise<Reply> {
-    const body = await send(path, fields, options)
+    const body = await send(path, fields, options, shown)
     let reply: Reply | null = null
     if (body !== null) {
       try {
@@ -84,7 +120,7 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
   }
 
   async function text(path: string, fields?: Fields, options: RequestOptions = {}): Promise<string> {
-    const body = await send(path, fields, options)
+    const body = await send(path, fields, options, () => true)
     if (body === null) return fail(options)
     if (!alive()) return never()
     return body

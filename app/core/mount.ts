@@ -1,12 +1,15 @@
 // Puts a screen into a browser window: its controller, then its view bound to it, the status-bar
-// inset, and the ready step once the view is on screen.
+// inset, and the ready step once the view is on screen. A window shown from kept replies says
+// so until the server answers again; other than the main window, which loads itself again, it
+// reloads when the network comes back.
 
-import { createApp, h, type Component } from 'vue'
+import { createApp, h, ref, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
 import { mountScreen, screenPort, type ScreenSetup } from './screen'
 import { isKnown, loadController, loadView, warmScreens } from './registry'
 import loadFailed from './loadFailed'
 import LoadFailedView from '../ui/LoadFailed.vue'
+import KeptNotice from '../ui/KeptNotice.vue'
 import { settings } from './settings'
 import { immersedFrom } from './windows'
 import { mountWithOfflineFallback, type Mount } from './firstLoad'
@@ -66,20 +69,38 @@ export function browserLoader(host: Host) {
       view = LoadFailedView
     }
     const el = win.element
+    let isMain = false
+    try {
+      isMain = win === host.windows.launch()
+    } catch {
+      // no main window yet: this is not it
+    }
     const mount: Mount = (screen, onFirstLoadUnreachable) => {
-      const mounted = mountScreen(screen, { host, win, settings, isKnown, warm: warmScreens, onFirstLoadUnreachable })
+      const keptAt = ref(0)
+      let stopOnline: (() => void) | null = null
+      const onKept = (at: number) => {
+        keptAt.value = keptAt.value ? Math.min(keptAt.value, at) : at
+        if (!isMain) stopOnline ??= host.app.onOnline(() => win.reload())
+      }
+      const onCurrent = () => void (keptAt.value = 0)
+      const mounted = mountScreen(screen, { host, win, settings, isKnown, warm: warmScreens, onFirstLoadUnreachable, onKept, onCurrent })
       const shown = screen === setup ? view : LoadFailedView
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}
       if (el) {
-        app = createApp({ render: () => h(shown as Component, { c: mounted.controller }) })
+        app = createApp({
+          render: () => [h(shown as Component, { c: mounted.controller }), keptAt.value ? h(KeptNotice, { at: keptAt.value }) : null],
+        })
         app.config.errorHandler = (e) => console.error(e)
         app.mount(el)
         applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
         // what fails after the member's first touch or key is no longer the screen's first load
-        const acted = () => mounted.endFirstLoad()
-        el.addEventListener('pointerdown', acted, { once: true, capture: true })
-        el.addEventListener('keydown', acted, { once: true, capture: true })
+        const acted = () => {
+          mounted.endFirstLoad()
+          mounted.acted()
+        }
+        el.addEventListener('pointerdown', acted, { capture: true })
+        el.addEventListener('keydown', acted, { capture: true })
         unlisten = () => {
           el.removeEventListener('pointerdown', acted, { capture: true })
           el.removeEventListener('keydown', acted, { capture: true })
@@ -87,6 +108,7 @@ export function browserLoader(host: Host) {
       }
       return screenPort(mounted, () => {
         unlisten()
+        stopOnline?.()
         app?.unmount()
       })
     }

@@ -74,6 +74,11 @@ export type ControllerOf<S> = S extends ScreenSetup<infer C> ? C : never
 
 type EventDetail<E extends keyof WindowEvents> = WindowEvents[E] extends void ? [] : [detail: WindowEvents[E]]
 
+/** said where the member acts, when what they did could not reach the server */
+export const NEEDS_NETWORK = '需要网络连接，请联网后再试'
+/** a request that fails this soon after the member's touch answers that touch */
+const ACTION_WINDOW_MS = 5000
+
 export function defineScreen<C extends Controller>(setup: ScreenSetup<C>): ScreenSetup<C> {
   return setup
 }
@@ -83,6 +88,8 @@ export interface MountedScreen {
   ctx: ScreenCtx
   /** the member has acted on the screen: what fails from now on is no longer its first load */
   endFirstLoad(): void
+  /** the member touched the screen or pressed a key on it */
+  acted(): void
   run(op: string, args: unknown[]): void
   fire(event: string, detail?: unknown): void
   back(): boolean
@@ -102,6 +109,10 @@ export interface MountOptions {
    * window's queue
    */
   onFirstLoadUnreachable?: () => void
+  /** a read of the screen was answered from the reply kept at `at`: what it shows is not current */
+  onKept?: (at: number) => void
+  /** a read of the screen that may be kept was answered by the server */
+  onCurrent?: () => void
 }
 
 /**
@@ -148,12 +159,30 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   const disposers: (() => void)[] = []
   const lifetime = new AbortController()
   let firstLoad = !!o.onFirstLoadUnreachable
+  let lastAct = Number.NEGATIVE_INFINITY
+  let lastSaid = Number.NEGATIVE_INFINITY
   const watch = {
     replied: () => void (firstLoad = false),
     unreachable(handled: boolean) {
-      if (!firstLoad || handled || !alive) return
+      if (handled || !alive) return
+      if (firstLoad) {
+        firstLoad = false
+        enqueue(() => o.onFirstLoadUnreachable!())
+        return
+      }
+      // what the member just did needs the server: they are told so, once for a burst of requests
+      const now = host.clock.now()
+      if (now - lastAct > ACTION_WINDOW_MS || now - lastSaid < ACTION_WINDOW_MS) return
+      lastSaid = now
+      host.dialogs.toast(NEEDS_NETWORK)
+    },
+    kept(at: number) {
+      // a screen shown from kept replies is loaded: it is not a failed first load
       firstLoad = false
-      enqueue(() => o.onFirstLoadUnreachable!())
+      if (alive && o.onKept) enqueue(() => o.onKept!(at))
+    },
+    current() {
+      if (alive && o.onCurrent) enqueue(() => o.onCurrent!())
     },
   }
 
@@ -261,6 +290,7 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
     controller,
     ctx,
     endFirstLoad: () => void (firstLoad = false),
+    acted: () => void (lastAct = host.clock.now()),
     run(op, args) {
       enqueue(() => {
         const fn = controller[op]

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { WindowRef } from '../../host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
+import { keptReplies } from '../core/kept'
 import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, storeRecord } from '../core/session'
 import { cklogin } from '../../contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '../../contract/shell'
@@ -59,6 +60,8 @@ export default defineScreen((ctx) => {
     covered: false,
     /** the re-validation got no answer at all: the home shows its frame and a retry */
     offline: false,
+    /** the re-validation got no answer, and the home shows what was kept of it */
+    readingKept: false,
     refreshing: false,
     /** moves each time every request of a `pageinit` has been answered */
     homeRound: 0,
@@ -88,8 +91,21 @@ export default defineScreen((ctx) => {
     unbuilt.clear()
   }
 
+  /**
+   * No answer to the re-validation. A member signed in on this phone reads the home and the tabs
+   * from the replies kept of them, and the re-validation runs again when the network is back;
+   * anyone else meets the offline state.
+   */
   function goOffline() {
-    state.offline = true
+    const record = readRecord(host)
+    const token = readToken(host)
+    if (record && keptReplies(host.storage).get(String(record.userid ?? ''), shopad.path, { adwid: 1, action: 'topslide', token })) {
+      state.readingKept = true
+      state.userinfo = record
+      state.token = token
+      pageinit()
+      tabinit()
+    } else state.offline = true
     host.splash.close()
   }
 
@@ -122,6 +138,7 @@ export default defineScreen((ctx) => {
     answered = true
     stopWatch()
     state.offline = false
+    state.readingKept = false
     if (r.state) {
       const record = recordOf(r.userinfo)
       // the home loads with the new token while the record is written; the tab windows, which
@@ -270,8 +287,8 @@ export default defineScreen((ctx) => {
       host.tabbar.select(0)
       void update_w_v(ctx)
       ctx.after(100, () => void onp('guide', null, false, 'fade-in', 10))
-      // the offline state ends by itself when the network comes back
-      ctx.onDispose(host.app.onOnline(ctx.queued(() => void (state.offline && chklogin()))))
+      // the offline state, and reading what was kept, end by themselves when the network comes back
+      ctx.onDispose(host.app.onOnline(ctx.queued(() => void ((state.offline || state.readingKept) && chklogin()))))
     },
     dispose() {
       unhookTabs?.()
