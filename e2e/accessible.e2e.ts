@@ -1,0 +1,213 @@
+// The app as a screen reader, a keyboard and a zoomed screen meet it: axe-core on every window a
+// member reaches by tapping about, in the light and the dark theme; the home, a product, the
+// checkout and the live room at 200 %; and the accessibility tree of a product opened over the home.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { CDPSession, Page } from 'playwright-core'
+import { crawl } from './crawl'
+import { ROOT, closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
+
+const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+/**
+ * Rules left out, each with its reason. The phone client draws every window in one page, so axe
+ * would see the landmarks of the windows under the top one; those windows are inert and out of
+ * the reading, which is checked against Chromium's own tree below.
+ */
+const LEFT_OUT: Record<string, string> = {}
+
+let s: Stage
+beforeAll(async () => {
+  s = await stage()
+}, 90_000)
+afterAll(async () => {
+  await s?.close()
+})
+
+interface Violation {
+  id: string
+  nodes: { target: string[]; failureSummary?: string }[]
+}
+
+/** axe on the window with that id (and the tab bar while it is there), A and AA rules */
+async function audit(page: Page, id: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  const found = await page.evaluate(
+    async ({ id, tags, leftOut }) => {
+      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe
+      const include = [[`.kv-window[data-window-id="${id}"]`]]
+      if (document.querySelector('.kv-tabbar:not([inert])')) include.push(['.kv-tabbar'])
+      const rules = Object.fromEntries(leftOut.map((r) => [r, { enabled: false }]))
+      const { violations } = await axe.run({ include }, { runOnly: { type: 'tag', values: tags }, rules, resultTypes: ['violations'] })
+      return violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`))
+    },
+    { id, tags: WCAG_AA, leftOut: Object.keys(LEFT_OUT) },
+  )
+  return found.map((f) => `${id}: ${f}`)
+}
+
+/** every window reached from the five tabs, each audited the first time it is on top */
+async function auditEverything(scheme: 'light' | 'dark'): Promise<{ seen: Set<string>; found: string[] }> {
+  const { context, page } = await s.newPhone({ colorScheme: scheme })
+  const found: string[] = []
+  const seen = new Set<string>()
+  // the sign-in window, as a member who is not signed in meets it
+  await page.goto(s.url)
+  await windowOf(page, 'login').locator('.submit').waitFor({ timeout: 15_000 })
+  await page.waitForTimeout(400)
+  found.push(...(await audit(page, 'login')))
+  seen.add('login')
+
+  await signIn(s, page)
+  await closePopup(page)
+  const onWindow = async (id: string) => {
+    await page.waitForTimeout(350)
+    found.push(...(await audit(page, id)))
+  }
+  for (const tab of [0, 1, 2, 3, 4]) {
+    for (const id of await crawl(page, { perWindow: 7, depth: 2, seed: 5 + tab, budget: 26, tabs: [tab], onWindow })) seen.add(id)
+  }
+  await page.screenshot({ path: shot(`accessible-${scheme}`) })
+  await context.close()
+  return { seen, found }
+}
+
+describe('accessible to a screen reader and a keyboard', () => {
+  it('every screen a member reaches passes the WCAG A and AA rules, in the light and the dark theme', async () => {
+    const [light, dark] = await Promise.all([auditEverything('light'), auditEverything('dark')])
+    for (const { seen } of [light, dark]) {
+      // the tabs and what they open, the shop's screens and the sign-in at least
+      for (const id of ['login', '__main__', 'tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode', 'productView', 'productlist']) expect(seen, id).toContain(id)
+      expect(seen.size).toBeGreaterThan(25)
+    }
+    expect(light.found).toEqual([])
+    expect(dark.found).toEqual([])
+  }, 400_000)
+
+  it('a product opened over the home: the accessibility tree holds nothing of the home, and the product title is said', async () => {
+    const { context, page } = await s.newPhone()
+    await signIn(s, page)
+    await closePopup(page)
+    const home = windowOf(page, '__main__')
+    await home.locator('.qg-item').first().waitFor({ timeout: 15_000 })
+    const cdp = await context.newCDPSession(page)
+    const homeNodes = await nodesUnder(cdp, '.kv-window[data-window-id="__main__"], .kv-tabbar')
+    expect(homeNodes.size).toBeGreaterThan(50)
+    expect(await readable(cdp, homeNodes)).not.toEqual([])
+
+    await home.locator('.qg-item').first().tap()
+    const product = windowOf(page, 'productView')
+    await product.locator('h1.title').waitFor({ timeout: 15_000 })
+    const title = (await product.locator('h1.title').textContent())!.trim()
+    await expect.poll(() => page.locator('[aria-live="polite"]').textContent(), { timeout: 5000 }).toBe(title)
+    // the home's nodes are all still in the page, none of them in the reading
+    expect(await readable(cdp, homeNodes)).toEqual([])
+    const tree = await cdp.send('Accessibility.getFullAXTree')
+    const names = tree.nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''))
+    expect(names).toContain(title)
+
+    // back on the home, it is read again
+    await page.keyboard.press('Escape')
+    await product.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await readable(cdp, homeNodes)).length).toBeGreaterThan(20)
+    await context.close()
+  })
+
+  it('at 200 %, the home, a product, the checkout and the live room keep what is needed on screen', async () => {
+    const { context, page } = await s.newPhone()
+    await signIn(s, page)
+    await closePopup(page)
+    // a 390 px phone at 200 %: the layout gets half the CSS pixels
+    await page.setViewportSize({ width: 195, height: 422 })
+    const width = 195
+
+    /** named controls and texts of the window that lie beyond its sides, or are clipped */
+    async function cutOff(id: string, needed: string[]): Promise<string[]> {
+      return page.evaluate(
+        ({ id, needed, width }) => {
+          const frame = document.querySelector<HTMLElement>(`.kv-window[data-window-id="${id}"]`)!
+          const out: string[] = []
+          if (document.documentElement.scrollWidth > width + 1) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth}px)`)
+          for (const sel of needed) {
+            const el = frame.querySelector<HTMLElement>(sel)
+            if (!el) {
+              out.push(`${sel}: missing`)
+              continue
+            }
+            el.scrollIntoView({ block: 'center', inline: 'nearest' })
+            const r = el.getBoundingClientRect()
+            if (r.width === 0 || r.height === 0) out.push(`${sel}: not drawn`)
+            else if (r.left < -1 || r.right > width + 1) out.push(`${sel}: ${Math.round(r.left)}..${Math.round(r.right)} of ${width}`)
+            else if (el.scrollWidth > el.clientWidth + 2 && getComputedStyle(el).textOverflow !== 'ellipsis') out.push(`${sel}: text clipped`)
+          }
+          return out
+        },
+        { id, needed, width },
+      )
+    }
+
+    const home = windowOf(page, '__main__')
+    await home.locator('.qg-item').first().waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(500)
+    expect(await cutOff('__main__', ['.gosearch', '.gomessage', '.qg-item', '.qg-item .oldprice'])).toEqual([])
+    await page.screenshot({ path: shot('zoom-home') })
+
+    await home.locator('.qg-item').first().tap()
+    const product = windowOf(page, 'productView')
+    await product.locator('h1.title').waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(500)
+    expect(await cutOff('productView', ['h1.title', '.price', '.addcart', '.buynow'])).toEqual([])
+    await page.screenshot({ path: shot('zoom-product') })
+
+    await product.locator('.buynow').tap()
+    const chooser = product.locator('.chooser')
+    await chooser.locator('button').first().waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(400)
+    expect(await cutOff('productView', ['.chooser .plus', '.chooser .buynum'])).toEqual([])
+    await chooser.getByRole('button').filter({ hasNotText: /确定|\+|-/ }).first().tap()
+    await chooser.getByRole('button', { name: '确定' }).tap()
+    const order = windowOf(page, 'order')
+    await expect.poll(() => order.locator('.line').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    expect(await cutOff('order', ['.where', '.line', '.foot .sum', '.foot button'])).toEqual([])
+    await page.screenshot({ path: shot('zoom-checkout') })
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+
+    await tapTab(page, 2)
+    const card = windowOf(page, 'tab-zimeiti').getByRole('button', { name: '光影旅人的街拍直播间' })
+    await card.waitFor({ timeout: 15_000 })
+    await card.tap()
+    const room = windowOf(page, 'zbview')
+    await room.waitFor({ timeout: 15_000 })
+    await page.locator('.kv-window[data-window-id="danmu"] .say').waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(800)
+    expect(await cutOff('danmu', ['.say', 'button[aria-label="发表弹幕"]'])).toEqual([])
+    await page.screenshot({ path: shot('zoom-live') })
+    await context.close()
+  })
+})
+
+/** the backend ids of every DOM node under the elements matching `selector` */
+async function nodesUnder(cdp: CDPSession, selector: string): Promise<Set<number>> {
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector })
+  const out = new Set<number>()
+  for (const nodeId of nodeIds) {
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: -1 })
+    const walk = (n: typeof node) => {
+      out.add(n.backendNodeId)
+      for (const c of n.children ?? []) walk(c)
+    }
+    walk(node)
+  }
+  return out
+}
+
+/** what a screen reader can reach of those nodes: their non-ignored entries in the tree, named */
+async function readable(cdp: CDPSession, nodes: Set<number>): Promise<string[]> {
+  const { nodes: ax } = await cdp.send('Accessibility.getFullAXTree')
+  return ax.filter((n) => !n.ignored && n.backendDOMNodeId !== undefined && nodes.has(n.backendDOMNodeId)).map((n) => `${n.role?.value}: ${n.name?.value ?? ''}`)
+}
