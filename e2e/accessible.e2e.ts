@@ -163,10 +163,10 @@ describe('accessible to a screen reader and a keyboard', () => {
 
     await product.locator('.buynow').tap()
     const chooser = product.locator('.chooser')
-    await chooser.locator('button').first().waitFor({ timeout: 10_000 })
+    await chooser.locator('.specs button').first().waitFor({ timeout: 10_000 })
     await page.waitForTimeout(400)
     expect(await cutOff('productView', ['.chooser .plus', '.chooser .buynum'])).toEqual([])
-    await chooser.getByRole('button').filter({ hasNotText: /确定|\+|-/ }).first().tap()
+    await chooser.locator('.specs button').first().tap()
     await chooser.getByRole('button', { name: '确定' }).tap()
     const order = windowOf(page, 'order')
     await expect.poll(() => order.locator('.line').count(), { timeout: 15_000 }).toBeGreaterThan(0)

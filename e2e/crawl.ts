@@ -84,6 +84,11 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
       await settle()
       // a dialog of the UI kit (confirm, action sheet) is answered with its cancel, a pop-up closed
       await p.locator('.van-dialog__cancel, .van-action-sheet__cancel').first().tap({ timeout: 200 }).catch(() => undefined)
+      // a page opened in the built-in browser (an advert) is left with the back key
+      if (await p.locator('.kv-browser:not(.kv-browser--closing)').count()) {
+        await p.keyboard.press('Escape')
+        await settle()
+      }
       if (await p.locator('.van-overlay:visible').count()) {
         await p.keyboard.press('Escape')
         await settle()

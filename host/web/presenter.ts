@@ -38,6 +38,9 @@ const EASE_IN = 'cubic-bezier(0.4, 0, 1, 1)'
 const EASE_OUT = 'cubic-bezier(0.2, 0.8, 0.2, 1)'
 /** a window whose screen never reports loaded does not keep the waiting indicator up */
 const WAITING_LIMIT_MS = 15000
+/** a window's title is looked for this many times, this far apart, until its screen shows one */
+const ANNOUNCE_TRIES = 8
+const ANNOUNCE_RETRY_MS = 400
 
 interface Record {
   frame: HTMLElement
@@ -72,6 +75,7 @@ export class WebPresenter implements Presenter {
   /** the window whose title was last said, and the live region saying it */
   private announced: StackWindow | null = null
   private live: HTMLElement | null = null
+  private announceTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private root: HTMLElement,
@@ -260,13 +264,20 @@ export class WebPresenter implements Presenter {
     bar?.toggleAttribute('inert', topZ > Z.tabBar)
   }
 
-  /** says the title of the window on top, once, when its screen has put one up */
-  private announceTop() {
+  /**
+   * says the title of the window on top, once, when its screen has put one up; a title that
+   * comes with the screen's first reply is looked for again a few times
+   */
+  private announceTop(tries = ANNOUNCE_TRIES) {
+    clearTimeout(this.announceTimer)
     const top = this.topRecord()
     if (!top || top[0] === this.announced || top[1].frame.classList.contains('kv-animating')) return
     const heading = top[1].frame.querySelector('h1, [role="heading"][aria-level="1"], .kv-bar')
     const title = heading?.textContent?.replace(/\s+/g, ' ').trim()
-    if (!title) return
+    if (!title) {
+      if (tries > 1) this.announceTimer = setTimeout(() => this.announceTop(tries - 1), ANNOUNCE_RETRY_MS)
+      return
+    }
     this.announced = top[0]
     if (!this.live) {
       this.live = document.createElement('div')
