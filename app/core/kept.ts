@@ -27,7 +27,8 @@ export const KEPT_READS: ReadonlySet<string> = new Set(
     shop.productView,
     shop.productIntro,
     shop.guigelist,
-    // the feed and messages
+    // the feed and messages (with the count of unread ones the feed shows)
+    shell.messagenum,
     community.shequpage,
     community.commentpage,
     community.messagepage,
