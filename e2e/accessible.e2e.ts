@@ -182,9 +182,14 @@ describe('accessible to a screen reader and a keyboard', () => {
     await card.tap()
     const room = windowOf(page, 'zbview')
     await room.waitFor({ timeout: 15_000 })
-    await page.locator('.kv-window[data-window-id="danmu"] .say').waitFor({ timeout: 15_000 })
+    const comments = page.locator('.kv-window[data-path="meiti/zhibodanmu"]')
+    await comments.locator('.say').waitFor({ timeout: 15_000 })
     await page.waitForTimeout(800)
-    expect(await cutOff('danmu', ['.say', 'button[aria-label="发表弹幕"]'])).toEqual([])
+    expect(await cutOff('zbview', ['.video'])).toEqual([])
+    expect(await comments.evaluate((frame, width) => {
+      const r = frame.querySelector('.say')!.getBoundingClientRect()
+      return r.left >= 0 && r.right <= width && r.bottom <= innerHeight && r.width > 0
+    }, width)).toBe(true)
     await page.screenshot({ path: shot('zoom-live') })
     await context.close()
   })

@@ -272,7 +272,8 @@ export class WebPresenter implements Presenter {
     clearTimeout(this.announceTimer)
     const top = this.topRecord()
     if (!top || top[0] === this.announced || top[1].frame.classList.contains('kv-animating')) return
-    const heading = top[1].frame.querySelector('h1, [role="heading"][aria-level="1"], .kv-bar')
+    const { frame } = top[1]
+    const heading = [frame.querySelector('h1, [role="heading"][aria-level="1"]'), frame.querySelector('.kv-bar')].find((e) => e?.textContent?.trim())
     const title = heading?.textContent?.replace(/\s+/g, ' ').trim()
     if (!title) {
       if (tries > 1) this.announceTimer = setTimeout(() => this.announceTop(tries - 1), ANNOUNCE_RETRY_MS)
