@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
-import { crawl } from './crawl'
+import { crawl, topWindow } from './crawl'
 import { ROOT, closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
 
 const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
@@ -66,8 +66,16 @@ async function auditEverything(scheme: 'light' | 'dark'): Promise<{ seen: Set<st
     await page.waitForTimeout(350)
     found.push(...(await audit(page, id)))
   }
-  for (const tab of [0, 1, 2, 3, 4]) {
+  // the live tab last: a streamer's console it opens may leave its overlays up
+  for (const tab of [0, 1, 3, 4, 2]) {
     for (const id of await crawl(page, { perWindow: 7, depth: 2, seed: 5 + tab, budget: 26, tabs: [tab], onWindow })) seen.add(id)
+    // back to the tabs for the next one
+    for (let i = 0; i < 5; i++) {
+      const top = await topWindow(page)
+      if (!top || top === '__main__' || top.startsWith('tab-')) break
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(300)
+    }
   }
   await page.screenshot({ path: shot(`accessible-${scheme}`) })
   await context.close()
@@ -76,7 +84,8 @@ async function auditEverything(scheme: 'light' | 'dark'): Promise<{ seen: Set<st
 
 describe('accessible to a screen reader and a keyboard', () => {
   it('every screen a member reaches passes the WCAG A and AA rules, in the light and the dark theme', async () => {
-    const [light, dark] = await Promise.all([auditEverything('light'), auditEverything('dark')])
+    const light = await auditEverything('light')
+    const dark = await auditEverything('dark')
     for (const { seen } of [light, dark]) {
       // the tabs and what they open, the shop's screens and the sign-in at least
       for (const id of ['login', '__main__', 'tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode', 'productView', 'productlist']) expect(seen, id).toContain(id)
@@ -173,8 +182,12 @@ describe('accessible to a screen reader and a keyboard', () => {
     await page.waitForTimeout(500)
     expect(await cutOff('order', ['.where', '.line', '.foot .sum', '.foot button'])).toEqual([])
     await page.screenshot({ path: shot('zoom-checkout') })
-    await page.keyboard.press('Escape')
-    await page.keyboard.press('Escape')
+    // back to the home: the checkout, the chooser, then the product
+    for (let i = 0; i < 4 && (await product.count()); i++) {
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(300)
+    }
+    await product.waitFor({ state: 'detached' })
 
     await tapTab(page, 2)
     const card = windowOf(page, 'tab-zimeiti').getByRole('button', { name: '光影旅人的街拍直播间' })

@@ -9,7 +9,7 @@ import { closePopup, tapTab } from './support'
 const AVOID = /退出|注销|删除|清空|签收|取消订单|确认付款|模拟支付失败|拒绝|允许|提\s*交|支付|购买|付款|开通|签到|发布|发送|保存/
 
 /** The window on top: the highest stacked, shown window frame. */
-async function topWindow(p: Page): Promise<string | null> {
+export async function topWindow(p: Page): Promise<string | null> {
   return p.evaluate(() => {
     const frames = [...document.querySelectorAll<HTMLElement>('.kv-window')].filter((f) => !f.classList.contains('kv-closing') && f.offsetParent !== null && getComputedStyle(f).visibility !== 'hidden')
     frames.sort((a, b) => (Number(getComputedStyle(a).zIndex) || 0) - (Number(getComputedStyle(b).zIndex) || 0))
@@ -106,8 +106,15 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
   }
 
   for (const tab of options.tabs ?? [0, 1, 2, 3, 4]) {
+    const before = await topWindow(p)
     await tapTab(p, tab)
     await settle()
+    // a tab window is built on its first showing: on a busy machine the switch may come late, or
+    // the tap may land while the last window is still going
+    for (let i = 0; i < 10 && tab !== 0 && (await topWindow(p)) === before; i++) {
+      if (i === 5) await tapTab(p, tab)
+      await settle()
+    }
     if (tab === 0) await closePopup(p)
     await explore(0)
   }
