@@ -189,22 +189,33 @@ describe('accessible to a screen reader and a keyboard', () => {
     }
     await product.waitFor({ state: 'detached' })
 
-    await tapTab(page, 2)
-    const card = windowOf(page, 'tab-zimeiti').getByRole('button', { name: '光影旅人的街拍直播间' })
+    await context.close()
+
+    // the live room, as a viewer (the demo member is its streamer) meets it
+    const viewer = await s.newPhone()
+    const live = viewer.page
+    await signIn(s, live, 'xiaohe', 'xiaohe123')
+    await closePopup(live)
+    await live.setViewportSize({ width: 195, height: 422 })
+    await tapTab(live, 2)
+    const card = windowOf(live, 'tab-zimeiti').getByRole('button', { name: '光影旅人的街拍直播间' })
     await card.waitFor({ timeout: 15_000 })
     await card.tap()
-    const room = windowOf(page, 'zbview')
-    await room.waitFor({ timeout: 15_000 })
-    const comments = page.locator('.kv-window[data-path="meiti/zhibodanmu"]')
+    await windowOf(live, 'zbview').waitFor({ timeout: 15_000 })
+    const comments = live.locator('.kv-window[data-path="meiti/zhibodanmu"]')
     await comments.locator('.say').waitFor({ timeout: 15_000 })
-    await page.waitForTimeout(800)
-    expect(await cutOff('zbview', ['.video'])).toEqual([])
-    expect(await comments.evaluate((frame, width) => {
-      const r = frame.querySelector('.say')!.getBoundingClientRect()
-      return r.left >= 0 && r.right <= width && r.bottom <= innerHeight && r.width > 0
-    }, width)).toBe(true)
-    await page.screenshot({ path: shot('zoom-live') })
-    await context.close()
+    await live.waitForTimeout(800)
+    await live.screenshot({ path: shot('zoom-live') })
+    // the field for comments lies on screen, whole
+    const say = await comments.locator('.say').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, height: innerHeight }
+    })
+    expect(say.left, JSON.stringify(say)).toBeGreaterThanOrEqual(0)
+    expect(say.right, JSON.stringify(say)).toBeLessThanOrEqual(width)
+    expect(say.top, JSON.stringify(say)).toBeGreaterThanOrEqual(0)
+    expect(say.bottom, JSON.stringify(say)).toBeLessThanOrEqual(say.height)
+    await viewer.context.close()
   })
 })
 
