@@ -1,22 +1,11 @@
 // The app as a screen reader, a keyboard and a zoomed screen meet it: axe-core on every window a
-// member reaches by tapping about, in the light and the dark theme; the home, a product, the
+// member reaches by tapping about (the dark theme in dark.e2e.ts); the home, a product, the
 // checkout and the live room at 200 %; and the accessibility tree of a product opened over the home.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
-import { crawl, topWindow } from './crawl'
-import { ROOT, closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
-
-const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-/**
- * Rules left out, each with its reason. The phone client draws every window in one page, so axe
- * would see the landmarks of the windows under the top one; those windows are inert and out of
- * the reading, which is checked against Chromium's own tree below.
- */
-const LEFT_OUT: Record<string, string> = {}
+import type { CDPSession } from 'playwright-core'
+import { auditEverything, expectEverywhere } from './audit'
+import { closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
 
 let s: Stage
 beforeAll(async () => {
@@ -26,74 +15,12 @@ afterAll(async () => {
   await s?.close()
 })
 
-interface Violation {
-  id: string
-  nodes: { target: string[]; failureSummary?: string }[]
-}
-
-/** axe on the window with that id (and the tab bar while it is there), A and AA rules */
-async function audit(page: Page, id: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  const found = await page.evaluate(
-    async ({ id, tags, leftOut }) => {
-      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe
-      const include = [[`.kv-window[data-window-id="${id}"]`]]
-      if (document.querySelector('.kv-tabbar:not([inert])')) include.push(['.kv-tabbar'])
-      const rules = Object.fromEntries(leftOut.map((r) => [r, { enabled: false }]))
-      const { violations } = await axe.run({ include }, { runOnly: { type: 'tag', values: tags }, rules, resultTypes: ['violations'] })
-      return violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`))
-    },
-    { id, tags: WCAG_AA, leftOut: Object.keys(LEFT_OUT) },
-  )
-  return found.map((f) => `${id}: ${f}`)
-}
-
-/** every window reached from the five tabs, each audited the first time it is on top */
-async function auditEverything(scheme: 'light' | 'dark'): Promise<{ seen: Set<string>; found: string[] }> {
-  const { context, page } = await s.newPhone({ colorScheme: scheme })
-  const found: string[] = []
-  const seen = new Set<string>()
-  // the sign-in window, as a member who is not signed in meets it
-  await page.goto(s.url)
-  await windowOf(page, 'login').locator('.submit').waitFor({ timeout: 15_000 })
-  await page.waitForTimeout(400)
-  found.push(...(await audit(page, 'login')))
-  seen.add('login')
-
-  await signIn(s, page)
-  await closePopup(page)
-  const onWindow = async (id: string) => {
-    await page.waitForTimeout(350)
-    found.push(...(await audit(page, id)))
-  }
-  // the live tab last: a streamer's console it opens may leave its overlays up
-  for (const tab of [0, 1, 3, 4, 2]) {
-    for (const id of await crawl(page, { perWindow: 7, depth: 2, seed: 5 + tab, budget: 26, tabs: [tab], onWindow })) seen.add(id)
-    // back to the tabs for the next one
-    for (let i = 0; i < 5; i++) {
-      const top = await topWindow(page)
-      if (!top || top === '__main__' || top.startsWith('tab-')) break
-      await page.keyboard.press('Escape')
-      await page.waitForTimeout(300)
-    }
-  }
-  await page.screenshot({ path: shot(`accessible-${scheme}`) })
-  await context.close()
-  return { seen, found }
-}
-
 describe('accessible to a screen reader and a keyboard', () => {
-  it('every screen a member reaches passes the WCAG A and AA rules, in the light and the dark theme', async () => {
-    const light = await auditEverything('light')
-    const dark = await auditEverything('dark')
-    for (const { seen } of [light, dark]) {
-      // the tabs and what they open, the shop's screens and the sign-in at least
-      for (const id of ['login', '__main__', 'tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode', 'productView', 'productlist']) expect(seen, id).toContain(id)
-      expect(seen.size).toBeGreaterThan(25)
-    }
-    expect(light.found).toEqual([])
-    expect(dark.found).toEqual([])
-  }, 400_000)
+  it('every screen a member reaches passes the WCAG A and AA rules in the light theme', async () => {
+    const { seen, found } = await auditEverything(s, 'light')
+    expectEverywhere(seen)
+    expect(found).toEqual([])
+  }, 300_000)
 
   it('a product opened over the home: the accessibility tree holds nothing of the home, and the product title is said', async () => {
     const { context, page } = await s.newPhone()
