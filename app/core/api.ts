@@ -4,13 +4,14 @@
 // A window that watches its requests learns when the server could not be reached at all.
 // A read the member has made before (`KEPT_READS`) is kept under the member's id; while the
 // server cannot be reached it is answered from the kept reply, and the window learns that what it
-// shows is not current. Every other request reaches the server or fails.
+// shows is not current. Every other request reaches the server or fails. Replies are kept a moment
+// after they came, by code fetched then (`kept.ts`), so that keeping them weighs nothing on the launch.
 
 import type { Host } from '../../host/types'
 import type { JsonEndpoint, TextEndpoint, FieldValue } from '../../contract/define'
 import { toReply, type Reply } from './reply'
-import { KEPT_READS, keptReplies } from './kept'
 import { readRecord } from './session'
+import { readKept } from './keptIndex'
 
 export interface RequestOptions {
   /** raise the host's waiting indicator for the request, closed on any outcome */
@@ -33,6 +34,21 @@ export interface Api {
 }
 
 const never = <T>() => new Promise<T>(() => {})
+
+/** the code that keeps replies, fetched when the first is kept */
+let keptCode: Promise<typeof import('./kept')> | null = null
+const keptModule = () => (keptCode ??= import('./kept'))
+/** replies are kept this long after they came, together */
+export const KEEP_AFTER_MS = 2000
+
+interface ToKeep {
+  member: string
+  path: string
+  fields: Fields | undefined
+  body: string
+  at: number
+  usable: (body: string) => boolean
+}
 
 /** What a window learns of its requests: a reply arrived, or the server could not be reached. */
 export interface RequestWatch {
@@ -58,12 +74,30 @@ export function encodeFields(fields: Fields = {}): Record<string, string> {
  * @param alive replies are delivered only while it answers true (the window is open)
  */
 export function createApi(host: Host, apiurl: string, alive: () => boolean = () => true, watch?: RequestWatch): Api {
-  const kept = keptReplies(host.storage)
   const member = () => String(readRecord(host)?.userid ?? '')
+  let toKeep: ToKeep[] = []
 
-  /** the kept reply of a read, when the server could not answer it */
+  function keep(entry: ToKeep) {
+    if (!toKeep.length) host.clock.setTimeout(keepWaiting, KEEP_AFTER_MS)
+    toKeep.push(entry)
+  }
+  function keepWaiting() {
+    const batch = toKeep
+    toKeep = []
+    keptModule().then(
+      ({ KEPT_READS, keptReplies }) => {
+        const kept = keptReplies(host.storage)
+        const reads = batch.filter((e) => KEPT_READS.has(e.path) && e.usable(e.body))
+        for (const e of reads) kept.put(e.member, e.path, e.fields, e.body, e.at)
+        if (reads.length) watch?.current?.()
+      },
+      () => {},
+    )
+  }
+
+  /** the kept reply of a read, when the server could not answer it (only reads are ever kept) */
   function fromKept(path: string, fields: Fields | undefined): string | null {
-    const copy = KEPT_READS.has(path) ? kept.get(member(), path, fields) : null
+    const copy = readKept(host.storage, member(), path, fields)
     if (copy) watch?.kept?.(copy.at)
     return copy?.body ?? null
   }
@@ -75,10 +109,7 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
       watch?.replied()
       if (reply.status >= 500) return fromKept(path, fields)
       const ok = reply.status >= 200 && reply.status < 300
-      if (ok && KEPT_READS.has(path) && usable(reply.text)) {
-        kept.put(member(), path, fields, reply.text, host.clock.now())
-        watch?.current?.()
-      }
+      if (ok) keep({ member: member(), path, fields, body: reply.text, at: host.clock.now(), usable })
       return ok ? reply.text : null
     } catch {
       const body = fromKept(path, fields)

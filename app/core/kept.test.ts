@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHost, flush } from '../../host/fake'
-import { createApi, type RequestWatch } from './api'
-import { KEPT_ENTRIES, KEPT_PREFIX, keptReplies } from './kept'
+import { KEEP_AFTER_MS, createApi, type RequestWatch } from './api'
+import { KEPT_ENTRIES, KEPT_PREFIX, KEPT_READS, keptReplies } from './kept'
 import { removeRecord } from './session'
 import { productView, productIntro, addorder, cartAdd, productpage } from '../../contract/shop'
 import { shequdo } from '../../contract/community'
+import { community, originals, shell, shop } from '../../contract'
 
 const API = 'http://api.test'
 const PRODUCT = { infoid: 7, token: 't1', action: 'info' as const }
@@ -22,6 +23,13 @@ function phone(userid: number | string = 3) {
   return { f, seen, api: createApi(f.host, API, () => true, watch) }
 }
 
+/** replies are kept a moment after they came */
+async function afterKeeping(f: ReturnType<typeof createFakeHost>) {
+  await f.clock.advance(KEEP_AFTER_MS)
+  await import('./kept')
+  await flush()
+}
+
 async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
   let out: T | 'pending' = 'pending'
   void p.then((v) => (out = v))
@@ -30,6 +38,17 @@ async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
 }
 
 describe('replies kept for reading offline', () => {
+  it('keeps exactly the reads named, each an endpoint of the contract', () => {
+    const reads = [
+      shell.issh, shell.shopad, shell.shopclass, shell.productlist, shell.pinpailist, shell.tongzhi, shell.messagenum,
+      shop.shopclass, shop.productpage, shop.productView, shop.productIntro, shop.guigelist, shop.shoporderpage, shop.shoporderview,
+      community.shequpage, community.commentpage, community.messagepage, community.getnewintro,
+      originals.shetuanclass, originals.shetuanlist, originals.photopage, originals.photoview, originals.modelpage, originals.videoslide,
+      originals.videolist, originals.videopage, originals.videoView, originals.hdphotopage, originals.hdphotoview,
+    ]
+    expect([...KEPT_READS].sort()).toEqual([...new Set(reads.map((e) => e.path))].sort())
+  })
+
   it('a read seen before is answered from its kept reply while the server cannot be reached, and says when it was kept', async () => {
     const { f, seen, api } = phone()
     // one address for the details and the description, told apart by their action
@@ -39,7 +58,8 @@ describe('replies kept for reading offline', () => {
     await f.clock.advance(5000)
     expect(await outcome(api.call(productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
     expect(await outcome(api.callText(productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
-    expect(seen).toEqual(['current', 'current'])
+    await afterKeeping(f)
+    expect(seen).toEqual(['current'])
 
     // refused, then a gateway's error page: both leave the server unreachable
     let n = 0
@@ -65,12 +85,14 @@ describe('replies kept for reading offline', () => {
     for (const [path, fields] of writes) {
       f.http.on(path, { state: true, msg: 'ok' })
       await api.post(path, fields)
+      await afterKeeping(f)
       f.http.on(path, { refused: true })
       expect(await outcome(api.post(path, fields)), path).toBe('pending')
     }
     f.http.on(productpage.path, { state: false, msg: '请稍后' })
     const page = { orderby: 'new', classid: 1, minclassid: 0, keywordid: 0, pinpaiid: 0, keyword: '', page: 1, token: 't1' }
     await api.call(productpage, page)
+    await afterKeeping(f)
     f.http.on(productpage.path, { refused: true })
     expect(await outcome(api.call(productpage, page))).toBe('pending')
   })
@@ -79,6 +101,7 @@ describe('replies kept for reading offline', () => {
     const a = phone(3)
     a.f.http.on(productView.path, { state: true, title: '飞羽 50mm' })
     await a.api.call(productView, PRODUCT)
+    await afterKeeping(a.f)
     a.f.http.on(productView.path, { refused: true })
     // another member signs in on the same phone
     a.f.host.storage.setItem('userinfo', JSON.stringify({ userid: 4, token: 't9' }))
@@ -91,17 +114,18 @@ describe('replies kept for reading offline', () => {
     expect(await outcome(a.api.call(productView, PRODUCT))).toBe('pending')
   })
 
-  it('is bounded: the least recently read goes first, and a reply too large is not kept', () => {
+  it('is bounded: the least recently kept goes first, and a reply too large is not kept', () => {
     const store = new Map<string, string>()
     const kv = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) }
     const kept = keptReplies(kv)
     const path = productView.path
     for (let i = 0; i < KEPT_ENTRIES; i++) kept.put('3', path, { infoid: i }, `{"i":${i}}`, i)
-    // reading the first makes it the most recent
-    expect(kept.get('3', path, { infoid: 0 })?.body).toBe('{"i":0}')
+    // keeping the first again makes it the most recent
+    kept.put('3', path, { infoid: 0 }, '{"i":"0 again"}', KEPT_ENTRIES)
     kept.put('3', path, { infoid: 'new' }, '{}', 1)
-    expect(kept.get('3', path, { infoid: 0 })).not.toBeNull()
+    expect(kept.get('3', path, { infoid: 0 })?.body).toBe('{"i":"0 again"}')
     expect(kept.get('3', path, { infoid: 1 })).toBeNull()
+    expect(kept.get('3', path, { infoid: 2 })).not.toBeNull()
     kept.put('3', path, { infoid: 'big' }, 'x'.repeat(300_000), 2)
     expect(kept.get('3', path, { infoid: 'big' })).toBeNull()
     expect([...store.keys()].filter((k) => k.startsWith(KEPT_PREFIX))).toHaveLength(KEPT_ENTRIES)

@@ -3,13 +3,12 @@
 // so until the server answers again; other than the main window, which loads itself again, it
 // reloads when the network comes back.
 
-import { createApp, h, ref, type Component } from 'vue'
+import { createApp, defineAsyncComponent, h, ref, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
 import { mountScreen, screenPort, type ScreenSetup } from './screen'
 import { isKnown, loadController, loadView, warmScreens } from './registry'
 import loadFailed from './loadFailed'
 import LoadFailedView from '../ui/LoadFailed.vue'
-import KeptNotice from '../ui/KeptNotice.vue'
 import { settings } from './settings'
 import { immersedFrom } from './windows'
 import { mountWithOfflineFallback, type Mount } from './firstLoad'
@@ -34,6 +33,9 @@ export function applyImmersed(root: HTMLElement, px: number): void {
     if (margin > 0) content.style.marginTop = `${margin}px`
   }
 }
+
+/** said over a window shown from kept replies; fetched the first time one is */
+const KeptNotice = defineAsyncComponent(() => import('../ui/KeptNotice.vue'))
 
 /** how long a window waits for its first frame at most (a page in the background draws none) */
 const FIRST_FRAME_WAIT_MS = 100

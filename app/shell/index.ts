@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { WindowRef } from '../../host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
-import { keptReplies } from '../core/kept'
+import { readKept } from '../core/keptIndex'
 import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, storeRecord } from '../core/session'
 import { cklogin } from '../../contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '../../contract/shell'
@@ -99,7 +99,7 @@ export default defineScreen((ctx) => {
   function goOffline() {
     const record = readRecord(host)
     const token = readToken(host)
-    if (record && keptReplies(host.storage).get(String(record.userid ?? ''), shopad.path, { adwid: 1, action: 'topslide', token })) {
+    if (record && readKept(host.storage, String(record.userid ?? ''), shopad.path, { adwid: 1, action: 'topslide', token })) {
       state.readingKept = true
       state.userinfo = record
       state.token = token
