@@ -11,7 +11,7 @@ import type { Host } from '../../host/types'
 import type { JsonEndpoint, TextEndpoint, FieldValue } from '../../contract/define'
 import { toReply, type Reply } from './reply'
 import { readRecord } from './session'
-import { readKept } from './keptIndex'
+import { INDEX_KEY } from './keptIndex'
 
 export interface RequestOptions {
   /** raise the host's waiting indicator for the request, closed on any outcome */
@@ -35,7 +35,7 @@ export interface Api {
 
 const never = <T>() => new Promise<T>(() => {})
 
-/** the code that keeps replies, fetched when the first is kept */
+/** the code that keeps and reads replies, fetched when the first is kept or asked for */
 let keptCode: Promise<typeof import('./kept')> | null = null
 const keptModule = () => (keptCode ??= import('./kept'))
 /** replies are kept this long after they came, together */
@@ -96,10 +96,16 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
   }
 
   /** the kept reply of a read, when the server could not answer it (only reads are ever kept) */
-  function fromKept(path: string, fields: Fields | undefined): string | null {
-    const copy = readKept(host.storage, member(), path, fields)
-    if (copy) watch?.kept?.(copy.at)
-    return copy?.body ?? null
+  async function fromKept(path: string, fields: Fields | undefined): Promise<string | null> {
+    if (host.storage.getItem(INDEX_KEY) === null) return null
+    try {
+      const copy = (await keptModule()).readKept(host.storage, member(), path, fields)
+      if (copy) watch?.kept?.(copy.at)
+      return copy?.body ?? null
+    } catch {
+      // the code could not be fetched (no network, and nothing kept of the build)
+      return null
+    }
   }
 
   async function send(path: string, fields: Fields | undefined, options: RequestOptions, usable: (body: string) => boolean): Promise<string | null> {
@@ -107,12 +113,12 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
     try {
       const reply = await host.http.postForm(apiurl + path, encodeFields(fields))
       watch?.replied()
-      if (reply.status >= 500) return fromKept(path, fields)
+      if (reply.status >= 500) return await fromKept(path, fields)
       const ok = reply.status >= 200 && reply.status < 300
       if (ok) keep({ member: member(), path, fields, body: reply.text, at: host.clock.now(), usable })
       return ok ? reply.text : null
     } catch {
-      const body = fromKept(path, fields)
+      const body = await fromKept(path, fields)
       if (body === null) watch?.unreachable(!!options.onTransportFailure)
       return body
     } finally {

@@ -33,6 +33,9 @@ async function afterKeeping(f: ReturnType<typeof createFakeHost>) {
 async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
   let out: T | 'pending' = 'pending'
   void p.then((v) => (out = v))
+  // a request answered from what was kept reads it with code fetched then
+  await import('./kept')
+  await flush()
   await flush()
   return out
 }

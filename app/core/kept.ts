@@ -9,9 +9,7 @@
 
 import type { KeyValueStore } from '../../host/types'
 import type { Fields } from './api'
-import { INDEX_KEY, clearKept, keyOf, readIndex as indexOf, readKept, type IndexEntry, type KeptReply } from './keptIndex'
-
-export { KEPT_PREFIX } from './keptIndex'
+import { INDEX_KEY, clearKept, readIndex as indexOf, type IndexEntry } from './keptIndex'
 
 /**
  * The reads that may be answered from a kept reply, by path (the endpoint of `contract/` each
@@ -53,6 +51,33 @@ export const KEPT_READS: ReadonlySet<string> = new Set([
   '/ch_api/user/shoporderpage.asp', // shop.shoporderpage
   '/ch_api/user/shoporderview.asp', // shop.shoporderview
 ])
+
+export const KEPT_PREFIX = 'kept:'
+
+/** the fields that name a read: the session token changes at each sign-in and is left out */
+export function keyOf(member: string, path: string, fields: Fields = {}): string {
+  const named = Object.entries(fields)
+    .filter(([k, v]) => k !== 'token' && v !== undefined && v !== null)
+    .map(([k, v]) => [k, String(v)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return `${KEPT_PREFIX}${member}:${path}?${new URLSearchParams(named).toString()}`
+}
+
+export interface KeptReply {
+  body: string
+  /** when it was kept (ms since the epoch) */
+  at: number
+}
+
+/** the reply kept of a read of that member, or null */
+export function readKept(store: KeyValueStore, member: string, path: string, fields?: Fields): KeptReply | null {
+  try {
+    const kept = JSON.parse(store.getItem(keyOf(member, path, fields)) ?? 'null') as KeptReply | null
+    return kept && typeof kept.body === 'string' && typeof kept.at === 'number' ? kept : null
+  } catch {
+    return null
+  }
+}
 
 /** at most this many replies are kept */
 export const KEPT_ENTRIES = 150

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { WindowRef } from '../../host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
-import { readKept } from '../core/keptIndex'
+import { INDEX_KEY } from '../core/keptIndex'
 import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, storeRecord } from '../core/session'
 import { cklogin } from '../../contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '../../contract/shell'
@@ -99,14 +99,24 @@ export default defineScreen((ctx) => {
   function goOffline() {
     const record = readRecord(host)
     const token = readToken(host)
-    if (record && readKept(host.storage, String(record.userid ?? ''), shopad.path, { adwid: 1, action: 'topslide', token })) {
-      state.readingKept = true
-      state.userinfo = record
-      state.token = token
-      pageinit()
-      tabinit()
-    } else state.offline = true
-    host.splash.close()
+    const offline = () => {
+      state.offline = true
+      host.splash.close()
+    }
+    if (!record || host.storage.getItem(INDEX_KEY) === null) return offline()
+    // the code that reads kept replies: at hand offline too, from the build the app keeps
+    import('../core/kept').then(
+      ctx.queued(({ readKept }: typeof import('../core/kept')) => {
+        if (!readKept(host.storage, String(record.userid ?? ''), shopad.path, { adwid: 1, action: 'topslide', token })) return offline()
+        state.readingKept = true
+        state.userinfo = record
+        state.token = token
+        pageinit()
+        tabinit()
+        host.splash.close()
+      }),
+      ctx.queued(offline),
+    )
   }
 
   async function chklogin() {
