@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { WindowStack, type StackWindow } from '../common/windowStack'
 import type { WindowRef } from '../types'
-import { WebPresenter } from './presenter'
+import { READING_AFTER_MS, WebPresenter } from './presenter'
 import { Z } from './zorder'
 
 let root: HTMLElement
@@ -178,6 +178,9 @@ test('reload empties the body before the screen loads again', async () => {
 
 test('only the top window and the overlays on it stay in the reading; the title of the top one is said once it has loaded', async () => {
   const { stack } = setup()
+  // what a screen reader meets comes a moment after the launch
+  await vi.advanceTimersByTimeAsync(READING_AFTER_MS)
+  await vi.dynamicImportSettled()
   stack.setLoader((win: WindowRef) => {
     win.element!.innerHTML = `<h1>title of ${win.id}</h1>`
     return { run() {}, fire() {}, dispose() {} }

@@ -7,9 +7,7 @@
 // them. It is covered once a tab window has come in, and uncovered as soon as none is on screen
 // (switched away from, hidden or closed).
 // For a screen reader and the keyboard, only the top window and the overlays lying on it are
-// there: every window under it (and the tab bar under a window opened from a tab) is `inert`, out
-// of the accessibility tree and the focus order, from the moment another comes in. The title of
-// a window that comes on top is said through a polite live region once its screen has loaded.
+// there (`reading.ts`).
 
 import type { Animation, OpenSpec, OverlayStyle, ShowAnimation } from '../types'
 import type { Presenter, StackWindow, WindowStack } from '../common/windowStack'
@@ -24,7 +22,8 @@ import {
   showKeyframes,
   validDuration,
 } from './animate'
-import { Z, computeZ } from './zorder'
+import { computeZ } from './zorder'
+import type { Said } from './reading'
 
 export interface PresenterHooks {
   /** the window stack's waiting indicator (windows opened with `waiting`) */
@@ -38,9 +37,8 @@ const EASE_IN = 'cubic-bezier(0.4, 0, 1, 1)'
 const EASE_OUT = 'cubic-bezier(0.2, 0.8, 0.2, 1)'
 /** a window whose screen never reports loaded does not keep the waiting indicator up */
 const WAITING_LIMIT_MS = 15000
-/** a window's title is looked for this many times, this far apart, until its screen shows one */
-const ANNOUNCE_TRIES = 8
-const ANNOUNCE_RETRY_MS = 400
+/** what a screen reader meets of the stack comes this long after the launch at the latest */
+export const READING_AFTER_MS = 3000
 
 interface Record {
   frame: HTMLElement
@@ -72,10 +70,11 @@ export class WebPresenter implements Presenter {
   private nextSeq = 1
   private waitingFor = new Set<StackWindow>()
   private waitingTimer: ReturnType<typeof setTimeout> | undefined
-  /** the window whose title was last said, and the live region saying it */
-  private announced: StackWindow | null = null
-  private live: HTMLElement | null = null
-  private announceTimer: ReturnType<typeof setTimeout> | undefined
+  private reading: typeof import('./reading') | null = null
+  private readingCode: Promise<void> | null = null
+  /** windows other than the main one shown so far */
+  private shownOthers = 0
+  private said: Said<StackWindow> = { announced: null, live: null }
 
   constructor(
     private root: HTMLElement,
@@ -85,6 +84,7 @@ export class WebPresenter implements Presenter {
   /** the stack this presenter draws (set once, right after the stack is made) */
   attach(stack: WindowStack) {
     this.stack = stack
+    setTimeout(() => this.wantReading(), READING_AFTER_MS)
   }
 
   /** the frame (`div.kv-window`) of an open or closing window */
@@ -126,6 +126,7 @@ export class WebPresenter implements Presenter {
     if (!rec) return
     const { frame } = rec
     const chosen = resolveShow(ani, dur)
+    if (!this.isMain(win) && ++this.shownOthers > 1) this.wantReading()
     cancelAnimation(frame)
     frame.style.display = ''
     rec.shownWith = chosen.ani
@@ -168,7 +169,7 @@ export class WebPresenter implements Presenter {
     const keyframes = closeKeyframes(reverse)
     const onScreen = frame.style.display !== 'none' && frame.isConnected
     frame.toggleAttribute('inert', true)
-    if (this.announced === win) this.announced = null
+    if (this.said.announced === win) this.said.announced = null
     this.coverMain()
     this.restack()
     this.markCovered()
@@ -241,53 +242,25 @@ export class WebPresenter implements Presenter {
     main?.classList.toggle('kv-window--covered', tabOnScreen && main.style.display !== 'none')
   }
 
-  /** the window on top: the highest drawn window that is not a transparent overlay */
-  private topRecord(): [StackWindow, Record] | null {
-    let top: [StackWindow, Record] | null = null
-    for (const entry of this.records) {
-      const { frame } = entry[1]
-      if (frame.style.display === 'none' || frame.classList.contains('kv-closing') || frame.classList.contains('kv-window--overlay')) continue
-      if (!top || (Number(frame.style.zIndex) || 0) > (Number(top[1].frame.style.zIndex) || 0)) top = entry
-    }
-    return top
-  }
-
-  /** every window under the top one, its overlays and the tab bar under it leave the reading */
-  private markCovered() {
-    const top = this.topRecord()
-    const topZ = top ? Number(top[1].frame.style.zIndex) || 0 : 0
-    for (const [win, rec] of this.records) {
-      if (rec.frame.classList.contains('kv-closing')) continue
-      rec.frame.toggleAttribute('inert', top !== null && win !== top[0] && (Number(rec.frame.style.zIndex) || 0) < topZ)
-    }
-    const bar = this.root.querySelector<HTMLElement>(':scope > .kv-tabbar')
-    bar?.toggleAttribute('inert', topZ > Z.tabBar)
-  }
-
   /**
-   * says the title of the window on top, once, when its screen has put one up; a title that
-   * comes with the screen's first reply is looked for again a few times
+   * what a screen reader meets of the stack, fetched a moment after the launch, or as soon as a
+   * window opens after the start advert: until then only the advert over the empty home is shown
    */
-  private announceTop(tries = ANNOUNCE_TRIES) {
-    clearTimeout(this.announceTimer)
-    const top = this.topRecord()
-    if (!top || top[0] === this.announced || top[1].frame.classList.contains('kv-animating')) return
-    const { frame } = top[1]
-    const heading = [frame.querySelector('h1, [role="heading"][aria-level="1"]'), frame.querySelector('.kv-bar')].find((e) => e?.textContent?.trim())
-    const title = heading?.textContent?.replace(/\s+/g, ' ').trim()
-    if (!title) {
-      if (tries > 1) this.announceTimer = setTimeout(() => this.announceTop(tries - 1), ANNOUNCE_RETRY_MS)
-      return
-    }
-    this.announced = top[0]
-    if (!this.live) {
-      this.live = document.createElement('div')
-      this.live.className = 'kv-announce'
-      this.live.setAttribute('role', 'status')
-      this.live.setAttribute('aria-live', 'polite')
-      this.root.appendChild(this.live)
-    }
-    this.live.textContent = title
+  private wantReading() {
+    if (this.readingCode) return
+    this.readingCode = import('./reading').then((m) => {
+      this.reading = m
+      this.markCovered()
+      this.announceTop()
+    })
+  }
+
+  private markCovered() {
+    this.reading?.markCovered(this.records, this.root)
+  }
+
+  private announceTop() {
+    this.reading?.announceTop(this.records, this.root, this.said)
   }
 
   /** gives every open window its z-index */
