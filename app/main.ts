@@ -7,6 +7,12 @@ import { surroundings } from './surroundings'
 /** Once the launch is over, the service worker is registered: it never competes with the first screen. */
 const KEEP_OFFLINE_AFTER_MS = 3000
 
+// the dark set of the theme comes only to a phone set to dark (at the start, under the splash
+// screen, or when the setting changes); it holds its own media query, so it follows the setting after
+const dark = matchMedia('(prefers-color-scheme: dark)')
+if (dark.matches) void import('./ui/theme-dark.css')
+else dark.onchange = () => void import('./ui/theme-dark.css')
+
 function start({ host, stack }: WebHost): void {
   stack.setLoader(browserLoader(host))
   stack.createMain(MAIN_SCREEN)

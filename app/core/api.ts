@@ -38,16 +38,17 @@ const never = <T>() => new Promise<T>(() => {})
 /** the code that keeps and reads replies, fetched when the first is kept or asked for */
 let keptCode: Promise<typeof import('./kept')> | null = null
 const keptModule = () => (keptCode ??= import('./kept'))
-/** replies are kept this long after they came, together */
+/** replies are kept this long after they came */
 export const KEEP_AFTER_MS = 2000
 
-interface ToKeep {
+export interface ToKeep {
   member: string
   path: string
   fields: Fields | undefined
   body: string
   at: number
-  usable: (body: string) => boolean
+  /** a JSON reply (kept only when the screen can show it, not a refusal) */
+  json: boolean
 }
 
 /** What a window learns of its requests: a reply arrived, or the server could not be reached. */
@@ -75,24 +76,14 @@ export function encodeFields(fields: Fields = {}): Record<string, string> {
  */
 export function createApi(host: Host, apiurl: string, alive: () => boolean = () => true, watch?: RequestWatch): Api {
   const member = () => String(readRecord(host)?.userid ?? '')
-  let toKeep: ToKeep[] = []
-
+  /** a reply is kept a moment after it came, by code fetched then */
   function keep(entry: ToKeep) {
-    if (!toKeep.length) host.clock.setTimeout(keepWaiting, KEEP_AFTER_MS)
-    toKeep.push(entry)
-  }
-  function keepWaiting() {
-    const batch = toKeep
-    toKeep = []
-    keptModule().then(
-      ({ KEPT_READS, keptReplies }) => {
-        const kept = keptReplies(host.storage)
-        const reads = batch.filter((e) => KEPT_READS.has(e.path) && e.usable(e.body))
-        for (const e of reads) kept.put(e.member, e.path, e.fields, e.body, e.at)
-        if (reads.length) watch?.current?.()
-      },
-      () => {},
-    )
+    host.clock.setTimeout(() => {
+      keptModule().then(
+        (m) => void (m.keepReply(host.storage, entry) && watch?.current?.()),
+        () => {},
+      )
+    }, KEEP_AFTER_MS)
   }
 
   /** the kept reply of a read, when the server could not answer it (only reads are ever kept) */
@@ -108,14 +99,14 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
     }
   }
 
-  async function send(path: string, fields: Fields | undefined, options: RequestOptions, usable: (body: string) => boolean): Promise<string | null> {
+  async function send(path: string, fields: Fields | undefined, options: RequestOptions, json: boolean): Promise<string | null> {
     if (options.waiting) host.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
     try {
       const reply = await host.http.postForm(apiurl + path, encodeFields(fields))
       watch?.replied()
       if (reply.status >= 500) return await fromKept(path, fields)
       const ok = reply.status >= 200 && reply.status < 300
-      if (ok) keep({ member: member(), path, fields, body: reply.text, at: host.clock.now(), usable })
+      if (ok) keep({ member: member(), path, fields, body: reply.text, at: host.clock.now(), json })
       return ok ? reply.text : null
     } catch {
       const body = await fromKept(path, fields)
@@ -131,18 +122,8 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
     return never<T>()
   }
 
-  /** a JSON reply is kept only when it is one the screen can show (not a refusal) */
-  const shown = (body: string) => {
-    try {
-      const reply = toReply(JSON.parse(body))
-      return !!reply && reply.state !== false
-    } catch {
-      return false
-    }
-  }
-
   async function post(path: string, fields?: Fields, options: RequestOptions = {}): Promise<Reply> {
-    const body = await send(path, fields, options, shown)
+    const body = await send(path, fields, options, true)
     let reply: Reply | null = null
     if (body !== null) {
       try {
@@ -157,7 +138,7 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
   }
 
   async function text(path: string, fields?: Fields, options: RequestOptions = {}): Promise<string> {
-    const body = await send(path, fields, options, () => true)
+    const body = await send(path, fields, options, false)
     if (body === null) return fail(options)
     if (!alive()) return never()
     return body

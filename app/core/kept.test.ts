@@ -62,7 +62,7 @@ describe('replies kept for reading offline', () => {
     expect(await outcome(api.call(productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
     expect(await outcome(api.callText(productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
     await afterKeeping(f)
-    expect(seen).toEqual(['current'])
+    expect(seen).toEqual(['current', 'current'])
 
     // refused, then a gateway's error page: both leave the server unreachable
     let n = 0

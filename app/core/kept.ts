@@ -8,7 +8,8 @@
 // emptied when the member signs out.
 
 import type { KeyValueStore } from '../../host/types'
-import type { Fields } from './api'
+import type { Fields, ToKeep } from './api'
+import { toReply } from './reply'
 import { INDEX_KEY, clearKept, readIndex as indexOf, type IndexEntry } from './keptIndex'
 
 /**
@@ -122,4 +123,21 @@ export function keptReplies(store: KeyValueStore): KeptReplies {
     },
     clear: () => clearKept(store),
   }
+}
+
+/** a JSON reply the screen can show (not a refusal) */
+function shown(body: string): boolean {
+  try {
+    const reply = toReply(JSON.parse(body))
+    return !!reply && reply.state !== false
+  } catch {
+    return false
+  }
+}
+
+/** keeps a reply that came a moment ago, when it is a read the screen could show; answers whether it did */
+export function keepReply(store: KeyValueStore, e: ToKeep): boolean {
+  if (!KEPT_READS.has(e.path) || (e.json && !shown(e.body))) return false
+  keptReplies(store).put(e.member, e.path, e.fields, e.body, e.at)
+  return true
 }

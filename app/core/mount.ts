@@ -3,7 +3,7 @@
 // so until the server answers again; other than the main window, which loads itself again, it
 // reloads when the network comes back.
 
-import { createApp, defineAsyncComponent, h, ref, type Component } from 'vue'
+import { createApp, h, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
 import { mountScreen, screenPort, type ScreenSetup } from './screen'
 import { isKnown, loadController, loadView, warmScreens } from './registry'
@@ -33,9 +33,6 @@ export function applyImmersed(root: HTMLElement, px: number): void {
     if (margin > 0) content.style.marginTop = `${margin}px`
   }
 }
-
-/** said over a window shown from kept replies; fetched the first time one is */
-const KeptNotice = defineAsyncComponent(() => import('../ui/KeptNotice.vue'))
 
 /** how long a window waits for its first frame at most (a page in the background draws none) */
 const FIRST_FRAME_WAIT_MS = 100
@@ -78,21 +75,19 @@ export function browserLoader(host: Host) {
       // no main window yet: this is not it
     }
     const mount: Mount = (screen, onFirstLoadUnreachable) => {
-      const keptAt = ref(0)
       let stopOnline: (() => void) | null = null
+      let mark: Promise<{ show(at: number): void; clear(): void }> | null = null
       const onKept = (at: number) => {
-        keptAt.value = keptAt.value ? Math.min(keptAt.value, at) : at
+        if (el) void (mark ??= import('./keptMark').then((m) => m.keptMark(el))).then((m) => m.show(at))
         if (!isMain) stopOnline ??= host.app.onOnline(() => win.reload())
       }
-      const onCurrent = () => void (keptAt.value = 0)
+      const onCurrent = () => void mark?.then((m) => m.clear())
       const mounted = mountScreen(screen, { host, win, settings, isKnown, warm: warmScreens, onFirstLoadUnreachable, onKept, onCurrent })
       const shown = screen === setup ? view : LoadFailedView
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}
       if (el) {
-        app = createApp({
-          render: () => [h(shown as Component, { c: mounted.controller }), keptAt.value ? h(KeptNotice, { at: keptAt.value }) : null],
-        })
+        app = createApp({ render: () => h(shown as Component, { c: mounted.controller }) })
         app.config.errorHandler = (e) => console.error(e)
         app.mount(el)
         applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
@@ -111,6 +106,7 @@ export function browserLoader(host: Host) {
       return screenPort(mounted, () => {
         unlisten()
         stopOnline?.()
+        onCurrent()
         app?.unmount()
       })
     }

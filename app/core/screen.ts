@@ -160,7 +160,6 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   const lifetime = new AbortController()
   let firstLoad = !!o.onFirstLoadUnreachable
   let lastAct = Number.NEGATIVE_INFINITY
-  let lastSaid = Number.NEGATIVE_INFINITY
   const watch = {
     replied: () => void (firstLoad = false),
     unreachable(handled: boolean) {
@@ -170,11 +169,8 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
         enqueue(() => o.onFirstLoadUnreachable!())
         return
       }
-      // what the member just did needs the server: they are told so, once for a burst of requests
-      const now = host.clock.now()
-      if (now - lastAct > ACTION_WINDOW_MS || now - lastSaid < ACTION_WINDOW_MS) return
-      lastSaid = now
-      host.dialogs.toast(NEEDS_NETWORK)
+      // what the member just did needs the server: they are told so
+      if (host.clock.now() - lastAct < ACTION_WINDOW_MS) host.dialogs.toast(NEEDS_NETWORK)
     },
     kept(at: number) {
       // a screen shown from kept replies is loaded: it is not a failed first load
