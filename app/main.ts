@@ -10,8 +10,8 @@ const KEEP_OFFLINE_AFTER_MS = 3000
 // the dark set of the theme comes only to a phone set to dark (at the start, under the splash
 // screen, or when the setting changes); it holds its own media query, so it follows the setting after
 const dark = matchMedia('(prefers-color-scheme: dark)')
-if (dark.matches) void import('./ui/theme-dark.css')
-else dark.onchange = () => void import('./ui/theme-dark.css')
+if (dark.matches) void import('./ui/darkTheme')
+else dark.onchange = () => void import('./ui/darkTheme')
 
 function start({ host, stack }: WebHost): void {
   stack.setLoader(browserLoader(host))
