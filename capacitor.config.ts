@@ -30,6 +30,10 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       iconColor: '#e4393c',
     },
+    // a push that arrives while the app is in front still shows, with its badge
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
   },
 }
 

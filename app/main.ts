@@ -1,8 +1,8 @@
 import './ui/theme.css'
 import { createWebHost, type WebHost } from '../host/web'
 import { browserLoader } from './core/mount'
-import { MAIN_SCREEN } from './core/registry'
-import { surroundings } from './surroundings'
+import { MAIN_SCREEN, whenCatalogue } from './core/registry'
+import { surroundings, type Surroundings } from './surroundings'
 
 /** Once the launch is over, the service worker is registered: it never competes with the first screen. */
 const KEEP_OFFLINE_AFTER_MS = 3000
@@ -13,18 +13,22 @@ const dark = matchMedia('(prefers-color-scheme: dark)')
 if (dark.matches) void import('./ui/darkTheme')
 else dark.onchange = () => void import('./ui/darkTheme')
 
-function start({ host, stack }: WebHost): void {
+function start({ host, stack, setAddresses }: WebHost, where: Surroundings): void {
   stack.setLoader(browserLoader(host))
   stack.createMain(MAIN_SCREEN)
+  // the address bar follows the windows once the home is complete or another screen opens;
+  // until then it keeps the address the page was opened at
+  const openedAt = host.links.pendingStart()
+  whenCatalogue(() => void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where, openedAt))))
 }
 
 const root = document.getElementById('app')!
 const where = surroundings()
 if (where === 'native') {
-  void import('../host/native').then(async (m) => start(await m.createNativeHost(root)))
+  void import('../host/native').then(async (m) => start(await m.createNativeHost(root), where))
 } else {
   const web = createWebHost(root)
-  start(web)
+  start(web, where)
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const keep = () =>
       setTimeout(() => {

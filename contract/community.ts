@@ -53,6 +53,15 @@ export const shequdo = json<PostActionFields, { intro: string; picurls: string[]
 
 /** What ends each URL of a URL list field. */
 export const PHOTO_SEPARATOR = '$$$'
+
+/**
+ * A text's length as every limit counts it, on the phone and on the server: in characters as the
+ * member sees them (a CJK character or an emoji counts one).
+ */
+export function charCount(text: string): number {
+  return Array.from(text).length
+}
+
 export const POST_TEXT_MAX = 200
 export const POST_PHOTOS_MAX = 9
 

@@ -32,12 +32,24 @@ export interface BroadcastCard {
   zbtime: string
 }
 
-export type ZbAction = 'iszb' | 'isygzb' | 'zburl' | 'zfpanchan'
+export type ZbAction = 'iszb' | 'isygzb' | 'zburl' | 'zfpanchan' | 'zbstate'
+
+/**
+ * What a broadcast's room shows now: its streamer's camera on air ("camera"), its streamer's
+ * session over with none on air ("ended"), or its own stream, no streamer having been on air
+ * ("stream"). The lookup ("zburl") answers it beside the address; "zbstate" answers it alone,
+ * for a room that follows its broadcast. A server that sends none is taken as "stream".
+ */
+export type RoomState = 'camera' | 'ended' | 'stream'
+
+/** the words a room and a card say for a pause of the camera and for its end */
+export const ROOM_PAUSED = '主播暂时离开'
+export const ROOM_ENDED = '直播已结束'
 
 /** The broadcast endpoint: the list, the entry check, the stream lookup and the entry payment. */
 export const zbdo = json<
   { token: string; action: ZbAction; infoid?: Id },
-  { chlist: BroadcastCard[]; zburl: string; mymoney: Money }
+  { chlist: BroadcastCard[]; zburl: string; mymoney: Money; zbstate: RoomState }
 >('/ch_api/zmt/zbdo.asp')
 
 export interface ReplayCard {
@@ -61,8 +73,11 @@ export interface LiveComment {
   userid: number | string
 }
 
-/** The opening line; `lastid` is the newest comment at that moment, where the server tells it. */
-export const zhibotxt = json<{ zbid: Id; token: string }, { chlist: LiveComment[]; lastid: number }>('/ch_api/zmt/zhibotxt.asp')
+/**
+ * The opening line; `lastid` is the newest comment at that moment, where the server tells it, and
+ * `ticket` what the comment window sends with `login` to be counted among the viewers.
+ */
+export const zhibotxt = json<{ zbid: Id; token: string }, { chlist: LiveComment[]; lastid: number; ticket?: string }>('/ch_api/zmt/zhibotxt.asp')
 
 /**
  * The newest comment. With `lastid` a server may answer every comment newer than it, oldest
@@ -78,7 +93,11 @@ export const songli = json<{ token: string; liwunum: number | string; shuzuid: n
 
 export type ZhuboAction = 'iszb' | 'jinyan'
 
-export const zhubodo = json<{ token: string; infoid: Id; action: ZhuboAction; jinyanid?: Id }, { tuiliuurl: string }>(
+/** `pusher`: what the console streams with; 'rtmp' (an encoder, a native pusher) gets an RTMP address */
+export const zhubodo = json<
+  { token: string; infoid: Id; action: ZhuboAction; jinyanid?: Id; pusher?: 'rtmp' | 'ws' },
+  { tuiliuurl: string }
+>(
   '/ch_api/zmt/zhubodo.asp',
 )
 

@@ -145,6 +145,10 @@ export const addorder = json<
   { id: number }
 >('/ch_api/shop/orderdo.asp')
 
+/** the longest note an order takes (UTF-16 units, after trimming), and the refusal of a longer one */
+export const NOTE_MAX = 200
+export const NOTE_REFUSED = '备注不能超过200个字'
+
 export interface OrderLine {
   proid: number
   propic: string

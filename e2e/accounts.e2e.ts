@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
+import { readSecrets } from '../server/app/secrets'
 import { shot, stage, tapTab, windowOf, type Stage } from './support'
 
 let s: Stage
@@ -123,7 +124,8 @@ describe('accounts', () => {
     const desk = await s.browser.newContext({ viewport: { width: 1100, height: 760 }, locale: 'zh-CN' })
     const console_ = await desk.newPage()
     await console_.goto(`${s.url}/kefu/console`)
-    await console_.getByPlaceholder('请输入客服密码').fill('kefu-operator')
+    // the operators' password this installation made at its first start
+    await console_.getByPlaceholder('请输入客服密码').fill(readSecrets(s.dataDir).kefuPassword!)
     await console_.getByRole('button', { name: '登录', exact: true }).click()
     await console_.getByText('在线', { exact: true }).waitFor()
 

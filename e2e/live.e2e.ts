@@ -1,16 +1,19 @@
 // Live in two phone browsers: the demo member starts the broadcast in the streamer console with
-// Chromium's fake camera; a second member enters the room and sees the camera's moving picture,
-// sends a comment that shows once in both windows, and gives a gift that lowers the balance by
-// its price; the streamer's pause holds the viewer's picture and the resume goes on.
+// Chromium's fake camera; a second member enters the room and sees the camera's moving picture
+// over the HLS that ffmpeg packages, sends a comment that shows once in both windows, and gives a
+// gift that lowers the balance by
+// its price; the streamer's pause holds the viewer's picture and the resume goes on; a swipe closes
+// the viewer's room with nothing of it left, and the console takes no swipe. A member who
+// paid for a paid broadcast sees its loop play, every segment fetched under a signed address.
 
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocket } from 'playwright-core'
 import { startServers, type RunningServers } from '../server/main'
-import { ROOT, chromiumPath, shot } from './support'
+import { ROOT, chromiumPath, shot, swipe } from './support'
 
 let servers: RunningServers
 let browser: Browser
@@ -22,7 +25,8 @@ const STREET = '光影旅人的街拍直播间'
 const win = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
 const balance = (name: string) => (db.prepare('SELECT balance_fen FROM members WHERE username = ?').get(name) as { balance_fen: number }).balance_fen
 
-async function phone(username: string, password: string): Promise<Page> {
+/** `withoutNativeHls`: a browser without HLS of its own (as most Android ones), which plays it through hls.js */
+async function phone(username: string, password: string, withoutNativeHls = false): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -33,6 +37,14 @@ async function phone(username: string, password: string): Promise<Page> {
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })
   contexts.push(context)
+  if (withoutNativeHls) {
+    await context.addInitScript(() => {
+      const canPlay = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlay.call(this, type)
+      }
+    })
+  }
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error(`page error (${username}):`, e.message))
   const reply = await fetch(`${servers.url}/ch_api/login/login.asp`, {
@@ -50,12 +62,12 @@ async function phone(username: string, password: string): Promise<Page> {
   return page
 }
 
-async function openLiveTab(p: Page, shotName?: string) {
+async function openLiveTab(p: Page, shotName?: string, title = STREET) {
   const bar = p.locator('.kv-tabbar')
   await bar.waitFor({ timeout: 15_000 })
   const box = (await bar.boundingBox())!
   await p.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height / 2)
-  const card = win(p, 'tab-zimeiti').getByRole('button', { name: STREET })
+  const card = win(p, 'tab-zimeiti').getByRole('button', { name: title })
   await card.waitFor({ timeout: 15_000 })
   if (shotName) await p.screenshot({ path: shot(shotName) })
   await card.click()
@@ -98,12 +110,24 @@ describe('live', () => {
     await start.click()
     await expect.poll(() => streamer.getByRole('button', { name: '暂停直播' }).isVisible(), { timeout: 10_000 }).toBe(true)
 
-    const viewer = await phone('xiaohe', 'xiaohe123')
+    const viewer = await phone('xiaohe', 'xiaohe123', true)
+    const packaged: string[] = []
+    viewer.on('response', (r) => {
+      // whole (200) or in a range (206)
+      if (/\/live\/hls\/\d+\/live\d+\.ts(\?|$)/.test(r.url())) packaged.push(r.status() < 300 ? 'served' : String(r.status()))
+    })
+    const roomSockets: WebSocket[] = []
+    viewer.on('websocket', (ws) => {
+      if (ws.url().includes('zbid=')) roomSockets.push(ws)
+    })
     await openLiveTab(viewer, 'live-tab')
-    // moving pictures from the camera (the relay), not the looping sample
+    // moving pictures from the camera (its HLS, packaged by ffmpeg), not the looping sample
     await expect.poll(async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w, { timeout: 20_000 }).toBeGreaterThan(0)
     const t0 = (await videoState(viewer, 'zbview')).t
     await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 10_000 }).toBeGreaterThan(t0 + 1)
+    expect(packaged.length).toBeGreaterThan(0)
+    expect(new Set(packaged)).toEqual(new Set(['served']))
+    // through hls.js, into Media Source
     expect(await win(viewer, 'zbview').locator('video').evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true)
 
     const input = viewer.getByPlaceholder('说点什么...')
@@ -146,6 +170,46 @@ describe('live', () => {
     await viewer.waitForTimeout(1500)
     expect((await videoState(viewer, 'zbview')).t - held).toBeLessThan(0.3)
     await streamer.getByRole('button', { name: '开始直播' }).click()
-    await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 10_000 }).toBeGreaterThan(held + 1)
+    await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 15_000 }).toBeGreaterThan(held + 1)
+
+    // a swipe from the left edge closes the viewer's room whole: no window of it, no video, no connection
+    expect(roomSockets.length).toBeGreaterThan(0)
+    await swipe(viewer, { x: 4, y: 400 }, { x: 300, y: 410 })
+    await expect.poll(() => win(viewer, 'zbview').count(), { timeout: 5000 }).toBe(0)
+    expect(await viewer.locator('.kv-window[data-window-id="sub"]').count()).toBe(0)
+    expect(await viewer.locator('video').count()).toBe(0)
+    await expect.poll(() => roomSockets.every((ws) => ws.isClosed()), { timeout: 5000 }).toBe(true)
+    // the console takes no swipe: the broadcast goes on until its exit is confirmed
+    await swipe(streamer, { x: 4, y: 400 }, { x: 300, y: 410 })
+    await streamer.waitForTimeout(500)
+    expect(await win(streamer, 'zhuboview').count()).toBe(1)
+  })
+
+  it("a paid broadcast's stream plays for the member who paid, through its signed addresses", async () => {
+    const viewer = await phone('xiaohe', 'xiaohe123')
+    const token = await viewer.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { token?: string }).token ?? '')
+    const paid = db.prepare("SELECT id, title FROM broadcasts WHERE price_fen > 0 AND status = 'live' ORDER BY id LIMIT 1").get() as {
+      id: number
+      title: string
+    }
+    const entry = await fetch(`${servers.url}/ch_api/zmt/zbdo.asp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, action: 'zfpanchan', infoid: String(paid.id) }),
+    }).then((r) => r.json())
+    expect(entry.state).toBe(true)
+    const segments: string[] = []
+    viewer.on('response', (r) => {
+      // the player may ask for a segment whole (200) or in a range (206)
+      if (!/\.m2t(\?|$)/.test(r.url())) return
+      segments.push(`${r.status() < 300 ? 'served' : r.status()} ${new URL(r.url()).searchParams.has('s') ? 'signed' : 'unsigned'}`)
+    })
+    await openLiveTab(viewer, undefined, paid.title)
+    const width = async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w
+    await expect.poll(width, { timeout: 20_000 }).toBeGreaterThan(0)
+    const t0 = (await videoState(viewer, 'zbview')).t
+    await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 15_000 }).toBeGreaterThan(t0 + 1)
+    expect(segments.length).toBeGreaterThan(0)
+    expect(new Set(segments)).toEqual(new Set(['served signed']))
   })
 })

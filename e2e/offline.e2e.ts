@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
 
 const NOT_CURRENT = /网络不可用，显示的是 \d\d-\d\d \d\d:\d\d 保存的内容/
-const NEEDS_NETWORK = '需要网络连接，请联网后再试'
+const NEEDS_NETWORK = '网络不给力，请稍后重试'
 
 let s: Stage
 beforeAll(async () => {

@@ -11,6 +11,8 @@ import type { PusherService } from './services/pusher/definitions'
 import type { UploadService } from './services/upload/definitions'
 import type { ShareService } from './services/share/definitions'
 import type { ChatWidget } from './services/chat/definitions'
+import type { LinkService } from './services/links/definitions'
+import type { NotifyService } from './services/notify/definitions'
 
 // The platform services of their own, each a definitions/web/fake triple under services/.
 export type * from './services/app/definitions'
@@ -23,6 +25,8 @@ export type * from './services/pusher/definitions'
 export type * from './services/upload/definitions'
 export type * from './services/share/definitions'
 export type * from './services/chat/definitions'
+export type * from './services/links/definitions'
+export type * from './services/notify/definitions'
 
 // ---------------------------------------------------------------- windows
 
@@ -351,6 +355,10 @@ export interface Host {
   keyboard: KeyboardService
   /** app badge and notifications (host/services/badge) */
   badge: BadgeService
+  /** notification permission and this installation's push registration (host/services/notify) */
+  notify: NotifyService
+  /** addresses the app is opened at or handed while it runs (host/services/links) */
+  links: LinkService
   browser: BrowserService
   /** the customer-service chat widget (host/services/chat) */
   chat: ChatWidget

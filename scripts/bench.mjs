@@ -6,20 +6,26 @@
 //     750 kbps up, through the DevTools protocol), and throttled until the start advert's
 //     picture is on screen
 //   - from `reindex` to the last shop-home section on screen
+//   - a throttled launch with the advert skipped at once: from navigation to the top carousel's
+//     first picture on screen, the long tasks (over 50 ms) until the home is complete, and the
+//     blocking time between the first paint and then
 //   - from a tap to the first frame of the window it opens, at 4x CPU
 //   - the pictures the home fetches before the member scrolls, and how many lie lower than two
 //     screens from the top
 //   - the JS heap after opening and closing 100 windows against where it stood after 20
 //   - the stand-in's requests per second against a bare Fastify hello world in the same run
 //     (a bounded load generator on loopback)
-// Then the original works' figures (scripts/bench/originals.mjs).
+//   - the hot reads' throughput on 1, 2 and 4 application processes on one SQLite file, as ratios
+//     to one process (scripts/bench/processes.mjs)
+// Then the picture bar's, the operators' console's (scripts/bench/admin.ts, beside the member app,
+// outside its budget) and the original works' figures (scripts/bench/originals.mjs).
 // BENCH_VERBOSE=1 lists the files counted in the first run. The exit status is 0 either way:
 // a figure over its target is reported, not failed.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { fork, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
@@ -39,6 +45,7 @@ const { startServers } = await import('../server/main.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
 const { screenPaths } = await import('./gen-types.mjs')
 const { measureThroughput } = await import('./bench/throughput.mjs')
+const { measureProcesses, processLines } = await import('./bench/processes.mjs')
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
@@ -49,6 +56,7 @@ const TARGETS = {
   reindex: 100,
   tap: 35,
   picturesBelow: 0,
+  longestTask: 50,
   heapCreep: 0.5 * 1024 * 1024,
   apiRatio: 0.6,
   fileRatio: 0.8,
@@ -136,7 +144,76 @@ async function launch(opts) {
   return page
 }
 
-const results = { bytes: [], js: [], css: [], fcp: [], fcpThrottled: [], advertThrottled: [], reindex: [], tap: [], pictures: [], picturesBelow: [] }
+const results = {
+  bytes: [],
+  js: [],
+  css: [],
+  fcp: [],
+  fcpThrottled: [],
+  advertThrottled: [],
+  reindex: [],
+  tap: [],
+  pictures: [],
+  picturesBelow: [],
+  bannerThrottled: [],
+  longTasks: [],
+  longestTask: [],
+  blocking: [],
+}
+
+/**
+ * A launch at 4x CPU on the slow network, the advert skipped as soon as it can be: the time from
+ * navigation to the frame that shows the top carousel's first picture loaded, and the main
+ * thread's long tasks from the first paint until the home is complete (their count, the longest,
+ * and the blocking time: what each lasts beyond 50 ms).
+ */
+async function throttledHome() {
+  const page = await context.newPage()
+  // the page skips the advert and watches for the picture itself: the test driver's own scripts,
+  // injected into the page for its taps and waits, would be long tasks of their own
+  await page.addInitScript(() => {
+    const w = window
+    w.__longTasks = []
+    const seen = (l) => l.getEntries().forEach((e) => w.__longTasks.push([e.startTime, e.duration]))
+    new PerformanceObserver(seen).observe({ type: 'longtask' })
+    let skipped = false
+    const check = () => {
+      const skip = document.querySelector('.kv-window[data-window-id="guide"] .guide-count')
+      if (!skipped && skip) {
+        skipped = true
+        skip.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      }
+      const img = document.querySelector('.kv-window[data-window-id="__main__"] img.topslide-pic')
+      if (img && img.complete && img.naturalWidth > 0) return requestAnimationFrame(() => (w.__bannerAt = performance.now()))
+      requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+  await cdpOf(page, { cpu: 4, network: THROTTLE })
+  await page.goto(servers.url, { waitUntil: 'commit' })
+  const until = Date.now() + 60_000
+  let banner
+  let done = false
+  while (Date.now() < until && !(banner && done)) {
+    await new Promise((r) => setTimeout(r, 250))
+    ;[banner, done] = await page.evaluate(() => [window.__bannerAt, performance.getEntriesByName('kova:home-complete').length > 0])
+  }
+  const paint = await fcp(page)
+  const { tasks, complete } = await page.evaluate(() => ({
+    tasks: window.__longTasks,
+    complete: performance.getEntriesByName('kova:home-complete').at(-1).startTime,
+  }))
+  const before = tasks.filter(([start]) => start < complete)
+  const afterPaint = before.filter(([start]) => start >= paint)
+  if (process.env.BENCH_VERBOSE) for (const [start, d] of before) console.log(`  long task at ${Math.round(start)} ms: ${Math.round(d)} ms`)
+  await page.close()
+  return {
+    banner,
+    count: before.length,
+    longest: Math.max(0, ...before.map(([, d]) => d)),
+    blocking: afterPaint.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+  }
+}
 
 /** Time from navigation to the first frame that shows the start advert's picture loaded. */
 function advertOnScreen(page) {
@@ -220,6 +297,14 @@ for (let run = 0; run < RUNS; run++) {
     results.fcpThrottled.push(paint)
     results.advertThrottled.push(advert)
     await page.close()
+  }
+  // the throttled launch to the home's first picture, and its long tasks
+  {
+    const h = await throttledHome()
+    results.bannerThrottled.push(h.banner)
+    results.longTasks.push(h.count)
+    results.longestTask.push(h.longest)
+    results.blocking.push(h.blocking)
   }
   // a tap on the home to the first frame of the window it opens, at 4x CPU
   {
@@ -324,6 +409,8 @@ rmSync(dataDir, { recursive: true, force: true })
 
 // the stand-in's throughput against a bare Fastify in the same run, each in a process of its own
 const throughput = await measureThroughput({ root, runs: RUNS, apiRatio: TARGETS.apiRatio, fileRatio: TARGETS.fileRatio })
+// the same reads on several application processes sharing the database, against one
+const processFigures = await measureProcesses({ root, runs: RUNS })
 
 // what each other screen's first open loads beyond what the launch has loaded, from the build's manifest
 const firstOpen = []
@@ -373,6 +460,15 @@ const rows = [
   ['first contentful paint', ms(median(results.fcp)), '', null],
   ['first contentful paint, throttled', ms(median(results.fcpThrottled)), `≤ ${ms(TARGETS.fcpThrottled)}`, median(results.fcpThrottled) <= TARGETS.fcpThrottled],
   ['start advert picture on screen, throttled', ms(median(results.advertThrottled)), `≤ ${ms(TARGETS.advertThrottled)}`, median(results.advertThrottled) <= TARGETS.advertThrottled],
+  ['top carousel\'s first picture on screen, throttled', ms(median(results.bannerThrottled)), '', null],
+  ['long tasks until the home is complete, throttled', String(median(results.longTasks)), '', null],
+  [
+    '  the longest of them',
+    ms(median(results.longestTask)),
+    `≤ ${ms(TARGETS.longestTask)}`,
+    median(results.longestTask) <= TARGETS.longestTask,
+  ],
+  ['  blocking time, first paint → home complete', ms(median(results.blocking)), '', null],
   ['reindex → last shop-home section', ms(median(results.reindex)), `≤ ${ms(TARGETS.reindex)}`, reindexRuns.pass, reindexRuns.text],
   [`tap → first frame (${tapTarget}), 4x CPU`, ms(median(results.tap)), `≤ ${ms(TARGETS.tap)}`, tapRuns.pass, tapRuns.text],
   ['pictures the unscrolled home fetches', String(median(results.pictures)), '', null],
@@ -384,6 +480,7 @@ for (const r of throughput.rows) {
   rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, note])
 }
 rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
+for (const l of processLines(processFigures)) rows.push([l.name, l.value, l.target, l.pass, l.note])
 const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
 console.log(`\nKOVA client, medians of ${RUNS} runs (${chromiumVersion || 'Chromium'}, 390×844)`)
 console.log(`machine: ${cpus()[0]?.model.trim()}, ${cpus().length} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end\n`)
@@ -398,6 +495,9 @@ if (firstOpen.length) {
 
 // the picture bar's own figures (feed scroll, uploads), printed after these
 await import('./bench/community.ts')
+
+// the operators' console's first load, a line of its own: it is not part of the member app's budget
+await import('./bench/admin.ts')
 
 // the original works' figures: a script of its own, with its own stand-in and browser
 spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bench/originals.mjs', import.meta.url))], { stdio: 'inherit', cwd: root })

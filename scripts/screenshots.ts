@@ -177,6 +177,62 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'zimeiti-loading',
+    show: async (page) => {
+      // the content switch held back: the tab's first load as a slow network shows it
+      await page.route('**/issh.asp', () => undefined)
+      await tapTab(page, 2)
+      await windowOf(page, 'tab-zimeiti').locator('.kv-placeholder').waitFor({ timeout: 10_000 })
+      await settle(page, 1200)
+    },
+  },
+  {
+    name: 'picture-bar-loading',
+    show: async (page) => {
+      await page.route('**/shequpage.asp', () => undefined)
+      await tapTab(page, 3)
+      await windowOf(page, 'tab-shequ').locator('.kv-placeholder').waitFor({ timeout: 10_000 })
+      await settle(page, 1200)
+    },
+  },
+  {
+    name: 'favourites-loading',
+    show: async (page) => {
+      await page.route('**/shoucangpage.asp', () => undefined)
+      const wode = await openWode(page)
+      await wode.getByRole('button', { name: '我的收藏' }).click()
+      await windowOf(page, 'myshoucang').locator('.kv-placeholder').waitFor({ timeout: 10_000 })
+      await settle(page, 1200)
+    },
+  },
+  {
+    name: 'live-room-waiting',
+    show: async (page) => {
+      // the stream that does not start yet: the room says it is on its way
+      await page.route('**/live/hls/**', () => undefined)
+      await tapTab(page, 2)
+      const card = windowOf(page, 'tab-zimeiti').getByRole('button', { name: '雪山日出 · 延时摄影现场' })
+      await card.waitFor({ timeout: 15_000 })
+      await card.click()
+      await windowOf(page, 'zbview').getByRole('status').waitFor({ timeout: 10_000 })
+      await settle(page, 1500)
+    },
+  },
+  {
+    name: 'checkout-refused',
+    show: async (page) => {
+      await page.route('**/Orderitem.asp', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: false, msg: '商品库存不足，请修改数量' }) }),
+      )
+      const pv = await openProduct(page, '曜影 Z6 全画幅微单相机')
+      await pv.getByRole('button', { name: '立即购买' }).click()
+      await pv.locator('.chooser').getByRole('button', { name: '单机身' }).click()
+      await pv.locator('.chooser').getByRole('button', { name: '确定' }).click()
+      await windowOf(page, 'order').getByRole('button', { name: '重新加载' }).waitFor({ timeout: 10_000 })
+      await settle(page)
+    },
+  },
+  {
     name: 'tab-offline',
     show: async (page, context) => {
       await context.setOffline(true)

@@ -17,6 +17,11 @@ console.log('\n— type check')
 const typecheck = spawnSync('npm', ['run', '--silent', 'typecheck'], { stdio: 'inherit', cwd: root })
 if (typecheck.status !== 0) console.log('type check failed')
 
+// lint errors fail the run (warnings are shown); formatting is not checked here
+console.log('\n— lint')
+const lint = spawnSync('npm', ['run', '--silent', 'lint'], { stdio: 'inherit', cwd: root })
+if (lint.status !== 0) console.log('lint failed')
+
 const out = mkdtempSync(join(tmpdir(), 'kova-test-'))
 const suites = [
   ['unit, flow and server tests', []],
@@ -25,7 +30,7 @@ const suites = [
 let passed = 0
 let failed = 0
 let skipped = 0
-let ok = typecheck.status === 0
+let ok = typecheck.status === 0 && lint.status === 0
 for (const [name, args] of suites) {
   console.log(`\n— ${name}`)
   const report = join(out, `${suites.findIndex((s) => s[0] === name)}.json`)
@@ -39,5 +44,5 @@ for (const [name, args] of suites) {
     if (j.numTotalTests === 0) ok = false
   } else ok = false
 }
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${typecheck.status === 0 ? '' : ', type check failed'}`)
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${typecheck.status === 0 ? '' : ', type check failed'}${lint.status === 0 ? '' : ', lint failed'}`)
 process.exit(ok && failed === 0 ? 0 : 1)

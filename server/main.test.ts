@@ -39,7 +39,9 @@ describe('the built client', () => {
   it.each([
     ['/', 200, /墨禾摄影/],
     ['/assets/app.js', 200, /console/],
-    ['/shop/productView', 404, null],
+    // a screen's address is the app's: a reload or a shared link opens it there
+    ['/shop/productView', 200, /墨禾摄影/],
+    ['/shop/productView/more', 404, null],
   ])('GET %s answers %d', async (path, status, body) => {
     const res = await rawGet(server.url, path)
     expect(res.status).toBe(status)

@@ -1,6 +1,9 @@
-// The stand-in servers in one process: `npm start` runs this file.
+// The stand-in servers: `npm start` runs this file. One process by default; with
+// KOVA_PROCESSES=N a primary prepares the database and runs the push server, and N application
+// processes share the port (cluster.ts).
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import cluster from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { existsSync } from 'node:fs'
@@ -8,12 +11,17 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app/app'
 import type { ServerContext } from './app/context'
+import { shareChanges } from './app/changes'
 import { openDatabase, type Db } from './app/db'
 import { runSeeds } from './app/seeding'
+import { generatedPasswordFile } from './app/admin/operators'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
-import { startPushServer, type PushServer } from './push'
+import { fillSecrets, SECRETS_FILE } from './app/secrets'
+import type { PushServer } from './push'
 import { LISTEN_BACKLOG } from './net/backlog'
 import { droppingClose } from './net/dropConnections'
+import { capConnectionsPerAddress } from './net/perAddress'
+import { runProcesses, startPushOf, WORKER_PUSH_PORTS } from './cluster'
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** the server's clock; tests may fix it */
@@ -21,6 +29,10 @@ export interface StartOptions extends Partial<ServerSettings> {
   logger?: FastifyServerOptions['logger']
   /** no log output at all (tests) */
   quiet?: boolean
+  /** the database is migrated and seeded already (an application process of several) */
+  prepared?: boolean
+  /** the push server runs elsewhere, on these ports (an application process of several) */
+  pushElsewhere?: { port: number; triggerPort: number }
 }
 
 export interface RunningServers {
@@ -29,30 +41,39 @@ export interface RunningServers {
   app: FastifyInstance
   db: Db
   ctx: ServerContext
-  /** the push server; `settings` holds the ports it listens on */
-  push: PushServer
+  /** the push server; `settings` holds the ports it listens on (absent in one of several processes: their primary runs it) */
+  push?: PushServer
   settings: ServerSettings
   close(): Promise<void>
 }
 
 /** Opens (and on first start seeds) the database and starts the application server. */
 export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
-  const { now, logger, quiet, ...given } = options
+  const { now, logger, quiet, prepared, pushElsewhere, ...given } = options
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const settings: ServerSettings = { ...loadSettings(), ...defined }
+  fillSecrets(settings)
   checkSettings(settings)
   const db = openDatabase(settings.dataDir)
   let built: FastifyInstance | undefined
   let push: PushServer | undefined
+  let unshare: (() => Promise<void>) | undefined
   try {
-    await runSeeds({ db, settings })
-    // first, so that the application server can tell clients the ports it really got
-    push = await startPushServer({ port: settings.pushPort, triggerPort: settings.triggerPort, host: settings.host, redisUrl: settings.pushRedisUrl })
-    settings.pushPort = push.port
-    settings.triggerPort = push.triggerPort
+    if (!prepared) await runSeeds({ db, settings })
+    if (settings.changesRedisUrl) unshare = await shareChanges(db, settings.changesRedisUrl)
+    if (pushElsewhere) {
+      settings.pushPort = pushElsewhere.port
+      settings.triggerPort = pushElsewhere.triggerPort
+    } else {
+      // first, so that the application server can tell clients the ports it really got
+      push = await startPushOf(settings)
+      settings.pushPort = push.port
+      settings.triggerPort = push.triggerPort
+    }
     const { app, ctx } = await buildApp({ db, settings, now, logger: quiet ? false : logger })
     built = app
     const closeApp = droppingClose(app.server)
+    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
     await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
     const { port } = app.server.address() as AddressInfo
     const local = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
@@ -74,13 +95,15 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       async close() {
         if (closed) return
         closed = true
-        await Promise.all([closeApp(() => app.close()), push!.close()])
+        await Promise.all([closeApp(() => app.close()), push?.close()])
+        await unshare?.()
         db.close()
       },
     }
   } catch (e) {
     await built?.close()
     await push?.close()
+    await unshare?.()
     db.close()
     throw e
   }
@@ -94,8 +117,41 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
+  if (cluster.isWorker) return worker()
+  const processes = loadSettings().processes ?? 1
+  if (processes > 1) {
+    const running = await runProcesses({ processes })
+    banner(running.settings, running.url)
+    console.log(`  ${processes} application processes share port ${new URL(running.url).port}`)
+    return
+  }
   const servers = await startServers({ logger: { level: 'warn' } })
-  const { settings, url } = servers
+  banner(servers.settings, servers.url)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      servers.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+}
+
+/** An application process of several: the primary has prepared the database and runs the push server. */
+async function worker(): Promise<void> {
+  const ports = JSON.parse(process.env[WORKER_PUSH_PORTS] ?? '{}') as { port: number; triggerPort: number }
+  const servers = await startServers({ logger: { level: 'warn' }, prepared: true, pushElsewhere: ports })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      servers.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+}
+
+function banner(settings: ServerSettings, url: string): void {
   const port = new URL(url).port
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::'
   console.log(`墨禾摄影 (KOVA) stand-in servers are running.`)
@@ -106,17 +162,14 @@ async function main(): Promise<void> {
   }
   console.log(`  Push server: Socket.IO on port ${settings.pushPort}, publish trigger on port ${settings.triggerPort}`)
   console.log(`  Data: ${settings.dataDir}`)
+  if (settings.storeS3) console.log(`  Pictures: bucket ${settings.storeS3.bucket} at ${settings.storeS3.endpoint}`)
+  console.log(`  Keys and passwords not set in the environment: ${join(settings.dataDir, SECRETS_FILE)} (readable only by you)`)
   // the stock demo password is public (README); one set through the environment is never printed
   const shownPassword = process.env.KOVA_DEMO_PASSWORD ? 'as set in KOVA_DEMO_PASSWORD' : settings.demoPassword
   console.log(`  Demo account: ${settings.demoUser} / ${shownPassword}`)
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      servers.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-    })
-  }
+  const adminFile = generatedPasswordFile(settings.dataDir)
+  const adminPassword = process.env.KOVA_ADMIN_PASSWORD ? 'as set in KOVA_ADMIN_PASSWORD' : adminFile ? `in ${adminFile}` : 'as first set'
+  console.log(`  Operators' console: ${url}/admin (user ${settings.adminUser}, password ${adminPassword})`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

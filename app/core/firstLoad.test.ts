@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, ok, testSettings } from './testing'
-import { NEEDS_NETWORK, defineScreen, mountScreen, type ScreenSetup } from './screen'
+import { defineScreen, mountScreen, type ScreenSetup } from './screen'
 import { LOAD_FAILED_TEXT, type LoadFailedController } from './loadFailed'
 import { loadController } from './registry'
 
@@ -80,40 +80,5 @@ describe('a first load without connection', () => {
     mounted.controller.ready!()
     await app.flush()
     expect(called).toBe(0)
-  })
-})
-
-describe('an action without connection', () => {
-  it('says the network is needed when the member has just acted, and only then', async () => {
-    const app = createTestApp({ main: false })
-    app.http.on('/ch_api/x/first.asp', ok({ name: '光影' })).on('/ch_api/x/save.asp', { refused: true })
-    const win = app.windows.open({ id: 'bare', path: 'plus/about', hidden: true })
-    const mounted = mountScreen(loads, { host: app.host, win, settings: testSettings, isKnown: () => true, onFirstLoadUnreachable: () => {} })
-    mounted.controller.ready!()
-    await app.flush()
-    const told = () => app.toasts.filter((t) => t.message === NEEDS_NETWORK).length
-
-    // a request the screen sends by itself, long after the last touch, fails quietly
-    const c = mounted.controller as unknown as { save(): void; mine(): void }
-    c.save()
-    await app.flush()
-    expect(told()).toBe(0)
-
-    // a tap, then its request: said
-    mounted.acted()
-    c.save()
-    await app.flush()
-    expect(told()).toBe(1)
-    // a caller that reacts to the failure itself says what it says
-    await app.clock.advance(6000)
-    app.http.on('/ch_api/x/first.asp', { refused: true })
-    mounted.acted()
-    c.mine()
-    await app.flush()
-    expect(told()).toBe(1)
-    await app.clock.advance(6000)
-    c.save()
-    await app.flush()
-    expect(told()).toBe(1)
   })
 })

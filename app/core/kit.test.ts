@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { as, copyFields } from './kit'
-import { PLANNED_SCREENS } from './paths'
 import { knownScreens } from './registry'
 import { screenPaths } from '../../scripts/gen-types.mjs'
 
@@ -20,10 +19,5 @@ describe('reply fields into state', () => {
 describe('screen paths', () => {
   it('the type check knows the screens the registry opens, no more and no fewer', () => {
     expect(screenPaths()).toEqual([...knownScreens()].sort())
-  })
-
-  it('the screens still to be built are none that exists: whoever builds one takes it off the list', () => {
-    expect(knownScreens()).toContain('wode/chongzhi')
-    expect(PLANNED_SCREENS.filter((p) => knownScreens().includes(p))).toEqual([])
   })
 })

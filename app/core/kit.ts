@@ -1,10 +1,13 @@
 // The steps most screens are made of, written once: reply fields copied into state through
 // their converters, the member profile read into state, the usual ready step (token, extras,
-// first load after a delay) and a paged-list screen built from its contract entry.
+// first load after a delay), a paged-list screen built from its contract entry, and the action
+// that sends a form or a purchase once however often it is tapped.
 
+import { reactive } from 'vue'
 import type { JsonEndpoint } from '../../contract/define'
+import type { RequestOptions } from './api'
 import { session } from '../../contract'
-import type { ScreenCtx } from './screen'
+import { UNREACHED, type ScreenCtx } from './screen'
 import { createPagedList, type PagedListOptions } from './pagedList'
 import { int, list, str, truthy, type Reply } from './reply'
 
@@ -147,4 +150,72 @@ export function pagedListScreen<E extends JsonEndpoint<{ page: number }, object>
       pullupRefresh: pl.pullupRefresh,
     },
   }
+}
+
+// ---------------------------------------------------------------- one send per action
+
+/** Said where the member acted when a form or a purchase could not reach the server. */
+export const SEND_FAILED = UNREACHED
+
+/** An action that sends once: call it as the operation; `busy` while its request is out. */
+export type OneSend<A extends unknown[]> = ((...args: A) => void) & {
+  /** the action's request is out: its button shows it and takes no tap */
+  readonly busy: boolean
+}
+
+/**
+ * Makes an action that sends a form or a purchase send once, however often it is tapped: while
+ * the promise `send` returns is unsettled, further calls do nothing. `send` passes `request` to
+ * each of its requests: one that fails in transport (its promise then never settles) ends the
+ * send and says so (`failed`: the toast's text, or the screen's own way of saying it), the
+ * member's input left as it was. A `send` that returns nothing (it found nothing to send) ends
+ * at once.
+ */
+export function oneSend<A extends unknown[]>(
+  ctx: ScreenCtx,
+  send: (request: RequestOptions, ...args: A) => Promise<unknown> | void,
+  failed: string | (() => void) = SEND_FAILED,
+): OneSend<A> {
+  const state = reactive({ busy: false })
+  let round = 0
+  const action = (...args: A): void => {
+    if (state.busy) return
+    state.busy = true
+    const mine = ++round
+    const end = () => {
+      if (mine === round) state.busy = false
+    }
+    const request: RequestOptions = {
+      onTransportFailure() {
+        if (mine !== round || !state.busy) return
+        end()
+        if (typeof failed === 'string') ctx.toast(failed)
+        else failed()
+      },
+    }
+    let out: Promise<unknown> | void
+    try {
+      out = send(request, ...args)
+    } catch (e) {
+      end()
+      throw e
+    }
+    if (out) out.then(end, end)
+    else end()
+  }
+  Object.defineProperty(action, 'busy', { get: () => state.busy })
+  return action as OneSend<A>
+}
+
+/**
+ * Closes the screen `ms` from now (`ani` its animation); settles then, so that an action that
+ * ends in the close stays inactive until the screen has gone.
+ */
+export function closeAfter(ctx: ScreenCtx, ms: number, ani?: Parameters<ScreenCtx['closeSelf']>[0]): Promise<void> {
+  return new Promise<void>((closed) =>
+    ctx.after(ms, () => {
+      ctx.closeSelf(ani)
+      closed()
+    }),
+  )
 }

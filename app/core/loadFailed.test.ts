@@ -93,6 +93,21 @@ describe('a screen whose code does not arrive', () => {
     expect(app.find('productlist')).toBeNull()
   })
 
+  it('the sign-in window offline has no back control and the back key does not leave it', async () => {
+    const { load } = network()
+    const app = createTestApp({ main: false, load })
+    const win = app.host.windows.open({ id: 'login', path: 'login/login' })
+    await settled(app, win)
+    expect(failed(win)).toBe(true)
+    expect((win.screen as { state: object }).state).toMatchObject({ back: false })
+    app.pressBack()
+    await app.flush()
+    expect(app.find('login')).not.toBeNull()
+    expect(app.toasts.at(-1)).toMatchObject({ message: '再按一次返回键退出' })
+    app.pressBack()
+    expect(app.quits).toHaveLength(1)
+  })
+
   it('a start advert that does not arrive hands over to the main window, so the launch goes on', async () => {
     const app = createTestApp({ load: (p) => (p === 'guide' ? Promise.reject(new Error('offline')) : loadController(p)) })
     await app.advance(100)

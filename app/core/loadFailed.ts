@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from './screen'
 import { screenTitle } from './titles'
-import { TAB_WINDOWS } from '../shell/tabs'
+import { TAB_WINDOWS } from './tabs'
 
 export const LOAD_FAILED_TEXT = '网络不给力，页面没能加载出来'
 export const RELOAD_TEXT = '重新加载'
@@ -22,9 +22,12 @@ export default defineScreen((ctx) => {
       return false
     }
   })()
+  // the sign-in window is left only by quitting, whether or not its code arrived
+  const staysOpen = win.id === 'login'
+  let quitAsked = false
   const state = reactive({
     title: screenTitle(win.path),
-    back: !isTab && !isMain,
+    back: !isTab && !isMain && !staysOpen,
     message: LOAD_FAILED_TEXT,
   })
   const unhook: (() => void)[] = []
@@ -47,6 +50,16 @@ export default defineScreen((ctx) => {
     },
     retry,
     goback: ctx.goback,
+    back() {
+      if (!staysOpen) return false
+      if (quitAsked && host.dialogs.toastVisible()) {
+        host.app.quit()
+        return true
+      }
+      ctx.toast('再按一次返回键退出', { duration: 'long' })
+      quitAsked = true
+      return true
+    },
     dispose() {
       for (const off of unhook) off()
     },

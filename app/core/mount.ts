@@ -92,12 +92,9 @@ export function browserLoader(host: Host) {
         app.mount(el)
         applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
         // what fails after the member's first touch or key is no longer the screen's first load
-        const acted = () => {
-          mounted.endFirstLoad()
-          mounted.acted()
-        }
-        el.addEventListener('pointerdown', acted, { capture: true })
-        el.addEventListener('keydown', acted, { capture: true })
+        const acted = () => mounted.endFirstLoad()
+        el.addEventListener('pointerdown', acted, { once: true, capture: true })
+        el.addEventListener('keydown', acted, { once: true, capture: true })
         unlisten = () => {
           el.removeEventListener('pointerdown', acted, { capture: true })
           el.removeEventListener('keydown', acted, { capture: true })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { coreFixture } from './fixture'
 import { defineScreen } from './screen'
-import { createPagedList, loadingTextIndex, type PagedList, type PagedListOptions } from './pagedList'
+import { createPagedList, loadingTextIndex, UNREACHED, type PagedList, type PagedListOptions } from './pagedList'
 import { loadstr } from './settings'
 import { RECORD_KEY } from './session'
 
@@ -119,6 +119,44 @@ describe('paged list', () => {
     expect(pl().state).toMatchObject({ page: 2, refreshing: false })
   })
 
+  it('a pull-down starts over: replies and pull-ups from before it are dropped', async () => {
+    const { fake, pl } = await listScreen({})
+    fake.http.release(EP, page(1, 4))
+    await fake.flush()
+    // page 2 is asked, and a second pull-up waits its delay, when the member pulls down
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    pl().pulldownRefresh()
+    await fake.advance(500)
+    pl().pullupRefresh()
+    await fake.advance(500)
+    fake.http.release(EP, page(2, 4))
+    await fake.advance(500)
+    fake.http.release(EP, page(1, 4))
+    await fake.flush()
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    expect(ids(pl())).toEqual([11, 12])
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 4, loading: false })
+  })
+
+  it('a list that shows one page at a time keeps its last page past the end', async () => {
+    const { fake, pl } = await listScreen({ replacePages: true })
+    fake.http.release(EP, page(1, 2))
+    fake.http.on(EP, (f) => page(Number(f.page), 2))
+    await fake.flush()
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(ids(pl())).toEqual([21, 22])
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(ids(pl())).toEqual([21, 22])
+    expect(pl().state.finished).toBe(true)
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    expect(ids(pl())).toEqual([11, 12])
+  })
+
   it.each([
     ['keeps TotalPages', { keepTotalPages: true }, 5],
     ['resets TotalPages', {}, 1],
@@ -160,9 +198,10 @@ describe('paged list', () => {
       await fake.advance(1000)
     }
     // only the well-formed (if odd) reply counts: one page taken, no items, TotalPages kept
-    expect(pl().state).toMatchObject({ page: 2, TotalPages: 1, items: [] })
+    expect(pl().state).toMatchObject({ page: 2, TotalPages: 1, items: [], waiting: false })
     expect(fake.host.dialogs.waitingVisible()).toBe(false)
-    expect(fake.toasts).toEqual([])
+    // the member's pulls that got no reply say so; the first page, asked by the screen, leaves it to its window
+    expect(fake.toasts.map((t) => t.message)).toEqual([UNREACHED, UNREACHED])
   })
 
   it('the list goes by the screen\'s own name too', async () => {

@@ -2,7 +2,7 @@
 // refresh from page 1 and pull-up loading of the next page, each after its delay.
 
 import { reactive } from 'vue'
-import type { ScreenCtx } from './screen'
+import { UNREACHED, type ScreenCtx } from './screen'
 import type { Fields } from './api'
 import { list, int, type Reply } from './reply'
 
@@ -55,12 +55,17 @@ export interface PagedListState<T> {
   finished: boolean
   loadingText: string
   endText: string
+  /** the list's first page is on its way (at ready, and after a pull-down emptied the list) */
+  waiting: boolean
 }
 
 /** Entry ceil(r × 5) of the loading texts, r uniform in [0, 1): entries 1 to 5, 0 only for r = 0. */
 export function loadingTextIndex(r: number): number {
   return Math.ceil(r * 5)
 }
+
+/** said where the member pulled when the page asked could not reach the server */
+export { UNREACHED }
 
 export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: PagedListOptions) {
   const raw: PagedListState<T> = {
@@ -73,6 +78,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     finished: false,
     loadingText: o.loadingText ?? ctx.settings.loadstr[loadingTextIndex(ctx.host.clock.random())],
     endText: o.endText ?? '没有更多了',
+    waiting: true,
   }
   Object.defineProperty(raw, o.listField ?? 'listbox', {
     enumerable: true,
@@ -86,12 +92,40 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   const state = reactive(raw) as PagedListState<T> & Record<string, unknown>
 
   let inFlight: Promise<unknown> = Promise.resolve()
+  /**
+   * counts the pull-downs' resets: a reply to a page asked before the last reset, or a pull-up
+   * that was waiting for its delay then, belongs to the list as it was and is dropped
+   */
+  let generation = 0
 
-  /** @param failed told when the request fails in transport (its reply never comes) */
-  function request(failed?: () => void): Promise<void> {
+  /**
+   * a pull the member made is under way: a page it asks that cannot reach the server says so
+   * (the screen's first page, asked by itself, leaves that to its window)
+   */
+  let pulled = false
+
+  /**
+   * @param failed told when the request fails in transport (its reply never comes)
+   * @param byMember the member's pull asked it
+   */
+  function request(failed?: () => void, byMember = false): Promise<void> {
     const fields: Fields = { ...(o.sendToken === false ? {} : { token: state.token }), page: state.page, ...(o.fields?.() ?? {}) }
-    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: failed })
-    return reply.then(apply)
+    const asked = generation
+    const unreached = failed || byMember
+      ? () => {
+        if (byMember && asked === generation) {
+          state.waiting = false
+          ctx.toast(UNREACHED)
+        }
+        failed?.()
+      }
+      : undefined
+    const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: unreached })
+    return reply.then((r) => {
+      if (asked !== generation) return
+      state.waiting = false
+      apply(r)
+    })
   }
 
   function apply(reply: Reply) {
@@ -109,8 +143,9 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   }
 
   function getlist(): void {
+    const byMember = pulled
     if (!o.serial) {
-      void request()
+      void request(undefined, byMember)
       return
     }
     // the next step goes once the reply is in, or the request failed in transport; a request
@@ -118,9 +153,18 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     const previous = inFlight
     inFlight = previous.then(() => new Promise<void>((resolve) => {
       const done = () => resolve()
-      request(done).then(done)
+      request(done, byMember).then(done)
       ctx.after(15000, done)
     }))
+  }
+
+  function asMember(fn: () => void) {
+    pulled = true
+    try {
+      fn()
+    } finally {
+      pulled = false
+    }
   }
 
   /** a timer's step; in a screen that waits for each reply it runs once the reply under way is in */
@@ -134,21 +178,46 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   function pulldownRefresh(): void {
     state.finished = false
     ctx.after(o.pulldownDelay ?? 1000, step(() => {
+      generation += 1
+      state.waiting = true
       state.items = []
       state.page = 1
       if (!o.keepTotalPages) state.TotalPages = 1
       if (o.pulldownEndsFirst) state.refreshing = false
-      getlist()
+      asMember(getlist)
       state.refreshing = false
     }))
   }
 
   function pullupRefresh(): void {
+    const asked = generation
     ctx.after(o.pullupDelay ?? 1000, step(() => {
       state.loading = false
-      if (state.page > state.TotalPages) state.finished = true
-      getlist()
+      if (asked !== generation) return
+      const pastTheEnd = state.page > state.TotalPages
+      if (pastTheEnd) state.finished = true
+      // a list that shows one page at a time keeps its last page on screen: past the end
+      // there is nothing to replace it with
+      if (pastTheEnd && o.replacePages) return
+      asMember(getlist)
     }))
+  }
+
+  /**
+   * the list from page 1 at once, as after a change the member made to it (a comment sent):
+   * what was asked before is dropped, so two reloads never show the first page twice
+   */
+  function reload(): void {
+    reset()
+    asMember(getlist)
+  }
+
+  /** back to before the first page, dropping what was asked before (a screen's own pull-down) */
+  function reset(): void {
+    generation += 1
+    state.waiting = true
+    state.items = []
+    state.page = 1
   }
 
   /** the ready step: read the token once, then the first page */
@@ -158,7 +227,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     else getlist()
   }
 
-  return { state, getlist, pulldownRefresh, pullupRefresh, start }
+  return { state, getlist, pulldownRefresh, pullupRefresh, start, reload, reset }
 }
 
 export type PagedList<T = Record<string, unknown>> = ReturnType<typeof createPagedList<T>>

@@ -1,26 +1,15 @@
-// The screens a controller may name, as types: the screens that exist (generated from the tree)
-// and the ones the app already links to that are still to be built. A misspelt path or window id
-// is a type error; a screen still to come opens nothing at run time, as any unknown path does.
+// The screens a controller may name, as types: the screens that exist (generated from the tree).
+// A misspelt path or window id is a type error.
 
 import type { ControllerOf, ScreenSetup } from './screen'
 import type { ScreenControllers, ScreenPath } from './screens.gen'
-import type { TAB_WINDOWS } from '../shell/tabs'
+import type { TAB_WINDOWS } from './tabs'
 import type { WindowRef } from '../../host/types'
 
 export type { ScreenPath, ScreenControllers }
 
-/**
- * Screens the app links to that are not built yet. Whoever builds one takes it off this list
- * (a test says so when a listed screen exists).
- */
-export const PLANNED_SCREENS = [
-  'meiti/shipinView',
-] as const
-
-export type PlannedScreen = (typeof PLANNED_SCREENS)[number]
-
-/** A screen path, existing or still to come. */
-export type ScreenTarget = ScreenPath | PlannedScreen
+/** A screen path. */
+export type ScreenTarget = ScreenPath
 
 /** A screen's own name: the last part of its path (its window id). */
 export type NameOf<P extends string> = P extends `${string}/${infer N}` ? NameOf<N> : P
@@ -38,15 +27,15 @@ export type WindowControllers = { [P in ScreenPath as NameOf<P>]: ScreenControll
   [T in TabWindow as T['id']]: T['path'] extends ScreenPath ? ScreenControllers[T['path']] : never
 }
 
-/** A window id a controller may name: a built screen's, a tab window's or one still to come. */
-export type WindowId = Extract<keyof WindowControllers, string> | NameOf<PlannedScreen>
+/** A window id a controller may name: a built screen's or a tab window's. */
+export type WindowId = Extract<keyof WindowControllers, string>
 
 type Fn = (...args: never[]) => unknown
 
 /** The operations of a controller: its members that are functions. */
 export type OpsOf<C> = { [K in keyof C]-?: C[K] extends Fn ? K : never }[keyof C] & string
 
-/** The operations a window's screen offers; any name for a screen still to come. */
+/** The operations a window's screen offers; any name for a window it does not know. */
 export type OpOf<I extends string> = I extends keyof WindowControllers ? OpsOf<WindowControllers[I]> : string
 
 /** The arguments of an operation of a window's screen. */

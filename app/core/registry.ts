@@ -3,11 +3,8 @@
 // every other screen loads through the catalogue of loaders, which comes with the first of them.
 
 import screens from 'virtual:kova-screens'
+import launchModules from 'virtual:kova-launch'
 import type { ScreenSetup } from './screen'
-import * as homeController from '../shell/index'
-import * as homeView from '../shell/index.vue'
-import * as guideController from '../shell/guide'
-import * as guideView from '../shell/guide.vue'
 
 type Load<T> = () => Promise<{ default: T }>
 
@@ -23,21 +20,31 @@ export const MAIN_SCREEN = 'index'
 const at = <T>(m: { default: T }): Load<T> => () => Promise.resolve(m)
 
 /** the screens of every launch, in the entry */
-const launch: Record<string, { controller: Load<ScreenSetup>; view: Load<unknown> }> = {
-  'shell/index': { controller: at(homeController), view: at(homeView) },
-  'shell/guide': { controller: at(guideController), view: at(guideView) },
-}
+const launch: Record<string, { controller: Load<ScreenSetup>; view: Load<unknown> }> = Object.fromEntries(
+  Object.entries(launchModules).map(([path, m]) => [path, { controller: at(m.controller), view: at(m.view) }]),
+)
 
 const known = new Set(screens)
 
 let catalogue: Promise<typeof import('./catalogue')> | null = null
+const withCatalogue: (() => void)[] = []
 /** Loads the catalogue of screen loaders (once); a launch may warm it when it has nothing else to do. */
 export function loadCatalogue(): Promise<typeof import('./catalogue')> {
   if (!catalogue) {
     catalogue = import('./catalogue')
     catalogue.catch(() => (catalogue = null))
+    for (const fn of withCatalogue.splice(0)) fn()
   }
   return catalogue
+}
+
+/**
+ * Runs `fn` once the catalogue is asked for: once the home is complete, or the first screen
+ * beyond it opens, whichever comes first. What the launch does not need waits for it.
+ */
+export function whenCatalogue(fn: () => void): void {
+  if (catalogue) fn()
+  else withCatalogue.push(fn)
 }
 
 /** Loads the catalogue once the page is idle, so that the first tap on a screen waits for its own code only. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { coreFixture } from './fixture'
 import { openPush, type PushLink } from './push'
-import { defineScreen, mountScreen, type ScreenCtx } from './screen'
+import { defineScreen, mountScreen, UNREACHED, UNREACHED_EVERY_MS, type ScreenCtx } from './screen'
 
 type Probe = { ctx: ScreenCtx; log: string[] }
 /** a screen that records its clean-ups and everything its callbacks are called with */
@@ -80,6 +80,20 @@ describe('clean-up tied to a window', () => {
     await app.flush()
     expect(s.log.filter((l) => l.startsWith('cb'))).toEqual(['cb 1', 'cb 2'])
   })
+
+  it("a window's timers are taken off the clock when it closes, not only kept from running", async () => {
+    const { app, win, screen } = await fixture()
+    const s = screen()
+    const before = app.clock.pending()
+    s.ctx.after(60_000, () => s.log.push('late timer'))
+    s.ctx.every(1000, () => s.log.push('tick'))
+    expect(app.clock.pending()).toBe(before + 2)
+    win.close('none')
+    await app.flush()
+    expect(app.clock.pending()).toBe(before)
+    await app.advance(120_000)
+    expect(s.log.filter((l) => l === 'late timer' || l === 'tick')).toEqual([])
+  })
 })
 
 describe('push connection of a window', () => {
@@ -156,5 +170,32 @@ describe('warming screens ahead of their first open', () => {
     const { ctx } = mountScreen(probe, { host: app.host, win, isKnown: (p) => p === 'shetuan/tupianView' || p === 'plus/search', warm: (paths) => warmed.push(paths) })
     ctx.warm('tupianView', '/plus/search', 'nowhere' as never)
     expect(warmed).toEqual([['shetuan/tupianView', 'plus/search']])
+  })
+})
+
+describe('a request that finds no connection', () => {
+  it('of a screen in use says so, once in a while; one whose caller says it itself is left to it', async () => {
+    let ctx!: ScreenCtx
+    const fake = coreFixture({
+      main: defineScreen(() => ({})),
+      'wode/x': defineScreen((c) => {
+        ctx = c
+        return {}
+      }),
+    })
+    fake.host.windows.open({ id: 'x', path: 'wode/x' })
+    await fake.flush()
+    fake.http.on('/ch_api/a.asp', { refused: true })
+    const said = () => fake.toasts.map((t) => t.message)
+    void ctx.api.post('/ch_api/a.asp')
+    void ctx.api.post('/ch_api/a.asp')
+    await fake.flush()
+    expect(said()).toEqual([UNREACHED])
+    void ctx.api.post('/ch_api/a.asp', {}, { onTransportFailure: () => {} })
+    await fake.advance(UNREACHED_EVERY_MS)
+    expect(said()).toEqual([UNREACHED])
+    void ctx.api.post('/ch_api/a.asp')
+    await fake.flush()
+    expect(said()).toEqual([UNREACHED, UNREACHED])
   })
 })

@@ -10,6 +10,11 @@ import { onp as openScreen, openDirect, type DirectOpen, runIn, reloadWindow, cl
 import type { ArgsOf, OpOf, ScreenRef, WindowId } from './paths'
 import type { WindowEvents } from './events'
 
+/** said when a request of a screen in use finds no connection and its caller does not say it itself */
+export const UNREACHED = '网络不给力，请稍后重试'
+/** at most once in this long a window says it */
+export const UNREACHED_EVERY_MS = 10_000
+
 export interface Controller {
   /** runs when the host is ready */
   ready?(): void | Promise<void>
@@ -74,11 +79,6 @@ export type ControllerOf<S> = S extends ScreenSetup<infer C> ? C : never
 
 type EventDetail<E extends keyof WindowEvents> = WindowEvents[E] extends void ? [] : [detail: WindowEvents[E]]
 
-/** said where the member acts, when what they did could not reach the server */
-export const NEEDS_NETWORK = '需要网络连接，请联网后再试'
-/** a request that fails this soon after the member's touch answers that touch */
-const ACTION_WINDOW_MS = 5000
-
 export function defineScreen<C extends Controller>(setup: ScreenSetup<C>): ScreenSetup<C> {
   return setup
 }
@@ -88,8 +88,6 @@ export interface MountedScreen {
   ctx: ScreenCtx
   /** the member has acted on the screen: what fails from now on is no longer its first load */
   endFirstLoad(): void
-  /** the member touched the screen or pressed a key on it */
-  acted(): void
   run(op: string, args: unknown[]): void
   fire(event: string, detail?: unknown): void
   back(): boolean
@@ -159,18 +157,21 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
   const disposers: (() => void)[] = []
   const lifetime = new AbortController()
   let firstLoad = !!o.onFirstLoadUnreachable
-  let lastAct = Number.NEGATIVE_INFINITY
+  let saidUnreached = -Infinity
   const watch = {
     replied: () => void (firstLoad = false),
     unreachable(handled: boolean) {
       if (handled || !alive) return
-      if (firstLoad) {
-        firstLoad = false
-        enqueue(() => o.onFirstLoadUnreachable!())
+      if (!firstLoad) {
+        // a request of a screen in use that finds no connection says so, once in a while
+        const now = o.host.clock.now()
+        if (now - saidUnreached < UNREACHED_EVERY_MS) return
+        saidUnreached = now
+        enqueue(() => host.dialogs.toast(UNREACHED))
         return
       }
-      // what the member just did needs the server: they are told so
-      if (host.clock.now() - lastAct < ACTION_WINDOW_MS) host.dialogs.toast(NEEDS_NETWORK)
+      firstLoad = false
+      enqueue(() => o.onFirstLoadUnreachable!())
     },
     kept(at: number) {
       // a screen shown from kept replies is loaded: it is not a failed first load
@@ -286,7 +287,6 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
     controller,
     ctx,
     endFirstLoad: () => void (firstLoad = false),
-    acted: () => void (lastAct = host.clock.now()),
     run(op, args) {
       enqueue(() => {
         const fn = controller[op]

@@ -53,6 +53,6 @@ export async function signOut(host: Host, apiurl: string, token: string): Promis
   if (token) await savePending(host, [...(await pending(host)).filter((t) => t !== token), token])
   await removeRecord(host)
   host.badge.clearNotifications()
-  host.badge.set(-1)
+  host.badge.set(0)
   void sendPendingSignOuts(host, apiurl)
 }

@@ -11,7 +11,7 @@ export const TEST_API = 'http://api.test'
 export const testSettings: Settings = makeSettings({ VITE_APIURL: TEST_API }, TEST_API)
 
 export interface TestApp extends FakeHost {
-  main: () => Controller
+  main: <C = Controller>() => C
   screen: <C = Controller>(id: string) => C
 }
 
@@ -35,7 +35,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   if (opts.main !== false) fake.windows.createMain(MAIN_SCREEN)
   return {
     ...fake,
-    main: () => fake.windows.launch().screen as Controller,
+    main: <C = Controller>() => fake.windows.launch().screen as C,
     screen: <C = Controller>(id: string) => {
       const w = fake.windows.find(id)
       if (!w) throw new Error(`no window ${id}`)

@@ -101,7 +101,8 @@ describe('picture slots', () => {
     await app.flush()
     expect(c().state.picurls).toEqual(['http://api.test/store/user25_b.jpg'])
     expect([c().state.limit, c().state.uploading.length]).toEqual([8, 0])
-    expect(app.toasts).toEqual([])
+    // the member is told, to try again
+    expect(app.toasts.map((t) => t.message)).toEqual([UPLOAD_FAILED])
   })
 
   it('shows the progress of each running upload', async () => {

@@ -1,7 +1,8 @@
 // Pictures to the object store. A screen asks the application server once for an upload token,
-// then sends each picture straight to the store: a picked file by form upload under a key of
-// its own choosing, or a cropped picture as base64 text under a key the store chooses. The
-// picture's public address is `qnapiurl` + the key the store answered (+ `qnys` for form uploads).
+// then sends each picture straight to the store: a picked file by form upload under a key it
+// names (which the store may keep it under or make its own of), or a cropped picture as base64
+// text under a key the store chooses. The picture's public address is `qnapiurl` + the key the
+// store answered (+ `qnys` for form uploads).
 
 import { reactive } from 'vue'
 import type { PickedFile } from '../../host/types'
@@ -194,7 +195,9 @@ export function pictureUploads(ctx: ScreenCtx, options: PictureUploadOptions = {
       stopOwning()
       file.release()
       if (!r.ok) {
+        // the slot is free again and the member is told, to try once more
         state.limit++
+        ctx.toast(UPLOAD_FAILED)
         return
       }
       state.picurls.push(r.url)

@@ -29,14 +29,6 @@ export function resolvePath(url: string, fromPath: string): string {
 export const DEFAULT_ANIMATION: Animation = 'slide-in-right'
 export const DEFAULT_DURATION = 200
 
-export interface OnpArgs {
-  url: string
-  param?: Extras | null
-  isnew?: boolean
-  ani?: Animation | ''
-  dur?: number
-}
-
 /** The defaults `onp` fills in for empty, zero or missing arguments. */
 export function onpDefaults(ani?: string | null, dur?: number | null): { ani: Animation; dur: number } {
   return {

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, ok, preload, refused } from '../core/testing'
 import { CREDENTIAL_NAME, RECORD_KEY } from '../core/session'
+import type { LoginController } from './login'
+import type { ShellController } from '../shell/index'
+import type { GuideController } from '../shell/guide'
 
 beforeAll(() => preload('shell/index', 'shell/guide', 'login/login', 'login/reg', 'plus/about'))
 
@@ -24,7 +27,7 @@ async function loginScreen(opts: { os?: string; shenhe?: object } = {}) {
     if (e === 'reindex') reindexes.push(app.clock.now())
     fire(e, d)
   }
-  return { app, c: app.screen<any>('login'), reindexes }
+  return { app, c: app.screen<LoginController>('login'), reindexes }
 }
 
 describe('sign-in', () => {
@@ -94,6 +97,30 @@ describe('sign-in', () => {
     expect(app.toasts).toHaveLength(1)
   })
 
+  it('offline: the screen keeps its form (no load failure in its place), says so on "登 录", and asks its help link once back', async () => {
+    const app = createTestApp({ main: false, pushClientId: 'cid-1' })
+    app.windows.createMain('plus/about')
+    app.http.on('/ch_api/plus/isshenhe.asp', { refused: true })
+    app.http.on(LOGIN, { refused: true })
+    app.windows.open({ id: 'login', path: 'login/login', ani: 'fade-in', dur: 10 })
+    await app.flush()
+    await app.advance(1000)
+    const c = app.screen<LoginController>('login')
+    expect(c.state.form).toBeDefined()
+    expect(c.back()).toBe(true)
+    Object.assign(c.state.form, { username: 'demo', password: 'demo123' })
+    c.login()
+    await app.flush()
+    expect(app.toasts.at(-1)?.message).toBe('网络连接失败，请稍后重试')
+    expect(c.state.form).toMatchObject({ username: 'demo', password: 'demo123' })
+    expect(c.login.busy).toBe(false)
+    app.http.on('/ch_api/plus/isshenhe.asp', ok())
+    app.goOnline()
+    await app.flush()
+    expect(c.state.shows).toBe(true)
+    expect(app.screen<LoginController>('login')).toBe(c)
+  })
+
   it('WeChat: a known account signs in, toasts, stores and closes 200 ms after reindex', async () => {
     const { app, c, reindexes } = await loginScreen()
     app.setOAuthAnswer({ ok: true, profile })
@@ -156,7 +183,7 @@ describe('sign-in', () => {
     }
     app.windows.open({ id: 'login', path: 'login/login' })
     await app.flush()
-    const c = app.screen<any>('login')
+    const c = app.screen<LoginController>('login')
     expect(app.toasts.map((t) => t.message)).toEqual(['认证信息失败2：no services'])
     expect(c.state.wxshow).toBe(false)
     await c.authlogin()
@@ -185,14 +212,14 @@ describe('sign-in', () => {
     app.http.on(LOGIN, ok({ userinfo: [record] }))
     app.http.on('/ch_api/plus/isshenhe.asp', ok())
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
-    const c = app.screen<any>('login')
+    const c = app.screen<LoginController>('login')
     Object.assign(c.state.form, { username: 'demo', password: 'demo123' })
     await c.login()
     await app.flush()
     expect(JSON.parse(app.kv.get(RECORD_KEY)!).token).toBe('t-9')
-    expect((app.main() as any).state.token).toBe('t-9')
+    expect(app.main<ShellController>().state.token).toBe('t-9')
     expect(app.find('tab-wode')).not.toBeNull()
     await app.advance(200)
     expect(app.find('login')).toBeNull()

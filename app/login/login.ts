@@ -7,6 +7,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { recordOf, removeRecord, storeRecord } from '../core/session'
 import { sendPendingSignOuts } from '../core/signout'
+import { closeAfter, oneSend } from '../core/kit'
 import { login as loginEntry } from '../../contract/session'
 import { isshenhe, wxlogin } from '../../contract/login'
 import type { ScreenTarget } from '../core/paths'
@@ -39,7 +40,7 @@ export default defineScreen((ctx) => {
     const record = recordOf(userinfo)
     if (record) await storeRecord(host, record)
     ctx.fire(host.windows.launch(), 'reindex')
-    ctx.after(CLOSE_DELAY, () => ctx.closeSelf())
+    await closeAfter(ctx, CLOSE_DELAY)
   }
 
   const transportFailure = () => toast('网络连接失败，请稍后重试')
@@ -64,24 +65,42 @@ export default defineScreen((ctx) => {
       }
       // elsewhere the block shows when the host can sign in with WeChat
       if (os !== 'android' && WECHAT in state.auths) state.wxshow = true
-      void ctx.api.call(isshenhe, { user_os: f.os, user_version: f.vs }).then((r) => (state.shows = r.state))
+      // the form works without the network: a server out of reach leaves the screen as it is
+      // (it never gives way to the load failure, whose back control would leave it) and the
+      // help link is asked again once the network is back
+      let helpAsked = false
+      const askHelp = () => {
+        if (helpAsked) return
+        helpAsked = true
+        const unanswered = () => void (helpAsked = false)
+        void ctx.api
+          .call(isshenhe, { user_os: f.os, user_version: f.vs }, { onTransportFailure: unanswered })
+          .then((r) => (state.shows = r.state))
+      }
+      askHelp()
+      ctx.onDispose(host.app.onOnline(askHelp))
       // a sign-out made offline is told to the server as soon as it can be reached
       const revoke = () => void sendPendingSignOuts(host, ctx.settings.apiurl)
       revoke()
       ctx.onDispose(host.app.onOnline(revoke))
     },
 
-    async login() {
-      const f = state.form
-      if (!f.username) return toast('用户名不正确', { position: 'top' })
-      if (!f.password) return toast('密码不正确', { position: 'top' })
-      if (!f.clientid) f.clientid = host.device.pushClientId()
-      const r = await ctx.api.call(loginEntry, { ...f }, { waiting: true, onTransportFailure: transportFailure })
-      host.dialogs.closeWaiting()
-      if (r.state) return signedIn(r.userinfo)
-      toast(r.msg)
-      await removeRecord(host)
-    },
+    // one sign-in however often "登 录" is tapped; offline it says so and keeps the form
+    login: oneSend(
+      ctx,
+      async (request) => {
+        const f = state.form
+        if (!f.username) return toast('用户名不正确', { position: 'top' })
+        if (!f.password) return toast('密码不正确', { position: 'top' })
+        if (!f.clientid) f.clientid = host.device.pushClientId()
+        const r = await ctx.api.call(loginEntry, { ...f }, { waiting: true, ...request })
+        host.dialogs.closeWaiting()
+        if (r.state) return signedIn(r.userinfo)
+        toast(r.msg)
+        await removeRecord(host)
+      },
+      transportFailure,
+    ),
 
     async authlogin() {
       if (!(WECHAT in state.auths)) return

@@ -8,6 +8,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { recordOf, storeRecord } from '../core/session'
+import { closeAfter, oneSend } from '../core/kit'
+import type { RequestOptions } from '../core/api'
 import { BIND_WITH_PASSWORD, NAME_TAKEN, RegOK, WRONG_BIND_PASSWORD, ckusername, docode } from '../../contract/accounts'
 import { isshenhe } from '../../contract/login'
 import { isEmail, isUsername, TOP, TRANSPORT_FAILED } from './rules'
@@ -55,7 +57,6 @@ export default defineScreen((ctx) => {
   const showCode = () => showPasswords() && !!state.form.username && !!state.form.email && !!state.form.password
 
   const toast = (message: string) => ctx.toast(message, TOP)
-  const options = { onTransportFailure: () => toast(TRANSPORT_FAILED) }
 
   function getcode() {
     void ctx.api.call(docode, { uuid: state.form.uuid }).then((r) => (state.Verifycode = str(r.verifycode)))
@@ -70,10 +71,10 @@ export default defineScreen((ctx) => {
     const record = recordOf(userinfo)
     if (record) await storeRecord(host, record)
     ctx.fire(host.windows.launch(), 'reindex')
-    ctx.after(CLOSE_DELAY, () => ctx.closeSelf())
+    await closeAfter(ctx, CLOSE_DELAY)
   }
 
-  async function doreg(): Promise<void> {
+  async function register(options: RequestOptions): Promise<void> {
     const f = state.form
     if (!isUsername(f.username)) return toast('用户名格式不正确')
     if (!isEmail(f.email)) return toast('邮箱不正确')
@@ -88,7 +89,7 @@ export default defineScreen((ctx) => {
       })
       if (!ctx.isAlive() || answer.index !== 1) return
       state.form.password = answer.value
-      return doreg()
+      return register(options)
     }
     if (r.msg === WRONG_BIND_PASSWORD) {
       state.form.password = ''
@@ -101,6 +102,10 @@ export default defineScreen((ctx) => {
     }
     toast(r.msg)
   }
+
+  // one registration however often "注册" is tapped: inactive until the server has answered,
+  // and after a registration until the screen has closed
+  const doreg = oneSend(ctx, register, () => toast(TRANSPORT_FAILED))
 
   return {
     state,

@@ -56,7 +56,10 @@ export interface DanmuLine extends LiveComment {
 }
 
 /** The comment list of one broadcast: the opening line, then what each fetch brings. */
-export function createDanmuList(ctx: ScreenCtx, o: { zbid: () => string | number; token: () => string; scrolled?: () => void }) {
+export function createDanmuList(
+  ctx: ScreenCtx,
+  o: { zbid: () => string | number; token: () => string; scrolled?: () => void; ticket?: (ticket: string) => void },
+) {
   const state = reactive({ dmbox: [] as DanmuLine[], count: '0' })
   let lastid: number | undefined
   let keys = 0
@@ -71,6 +74,7 @@ export function createDanmuList(ctx: ScreenCtx, o: { zbid: () => string | number
       if (!r.state) return
       const first = list<LiveComment>(r.chlist)[0]
       if (first) append(first)
+      if (typeof r.ticket === 'string' && r.ticket) o.ticket?.(r.ticket)
       const newest = Number(r.lastid)
       if (r.lastid !== undefined && Number.isSafeInteger(newest) && newest >= 0) lastid = Math.max(lastid ?? 0, newest)
     })

@@ -1,7 +1,8 @@
 // What the viewer's comment overlay and the streamer's comment window share: the comment list
 // of the broadcast from the extras, and the window's own push connection, opened once and
-// signed in on every connect; `new_msg` fetches the newest comments, `update_online_count`
-// sets the viewer count.
+// signed in on every connect with the room ticket the opening line brings (again when the ticket
+// comes after the connection); `new_msg` fetches the newest comments, `update_online_count` sets
+// the viewer count.
 
 import type { ScreenCtx } from '../core/screen'
 import { openPush, type PushLink } from '../core/push'
@@ -13,15 +14,26 @@ export function danmuWindow(ctx: ScreenCtx, o: { role?: 'zhubo'; scrolled?: () =
   let userid = ''
   let zbid: string | number = ''
   let token = ''
+  let ticket = ''
   let link: PushLink | null = null
   let opened = 0
-  const comments = createDanmuList(ctx, { zbid: () => zbid, token: () => token, scrolled: o.scrolled })
+  const login = () => link?.emit('login', userid, ticket)
+  const comments = createDanmuList(ctx, {
+    zbid: () => zbid,
+    token: () => token,
+    scrolled: o.scrolled,
+    ticket: (t) => {
+      const changed = t !== ticket
+      ticket = t
+      if (changed && link?.connected) login()
+    },
+  })
 
   function opensocket() {
     void pushAddress(ctx).then((a) => {
       if (!ctx.isAlive()) return
       link = openPush(ctx, roomUrl(a.socketloginurl, zbid, o.role), {
-        connect: () => link?.emit('login', userid),
+        connect: login,
         new_msg: () => shuaxingdanmu(),
         update_online_count: (n: unknown) => comments.setCount(n),
       })

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { num, str } from '../core/reply'
+import { oneSend } from '../core/kit'
 import { live } from '../../contract'
 import type { Gift } from '../../contract/live'
 import { publish } from './channel'
@@ -36,7 +37,8 @@ export default defineScreen((ctx) => {
     state.shuzuid = position
   }
 
-  function zengsongdo() {
+  // one gift however often "赠送" is tapped: its sheet opens once, and the gift is sent once
+  const zengsongdo = oneSend(ctx, (request) => {
     if (!state.liwu) {
       ctx.toast(CHOOSE_GIFT)
       return
@@ -49,14 +51,15 @@ export default defineScreen((ctx) => {
       return
     }
     const count = state.liwunum
-    void ctx.host.dialogs.actionSheet({ title: confirmTitle(count, state.liwutxt), cancel: '取消', buttons: ['确定'] }).then((i) => {
+    return ctx.host.dialogs.actionSheet({ title: confirmTitle(count, state.liwutxt), cancel: '取消', buttons: ['确定'] }).then((i) => {
       if (i !== 1 || !ctx.isAlive()) return
-      ctx.api.call(live.songli, { token: state.token, liwunum: count, shuzuid: state.shuzuid ?? 0, zbid: state.zbid }).then((r) => {
+      const fields = { token: state.token, liwunum: count, shuzuid: state.shuzuid ?? 0, zbid: state.zbid }
+      return ctx.api.call(live.songli, fields, request).then((r) => {
         ctx.toast(r.msg)
         if (r.state) publish(ctx)
       })
     })
-  }
+  })
 
   return {
     state,

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
+import { closeAfter, oneSend } from '../core/kit'
 import { live } from '../../contract'
 
 export const LOAD_FAILED = '加载发生异常'
@@ -39,12 +40,13 @@ export default defineScreen((ctx) => {
     })
   }
 
-  function buy() {
-    ctx.api.call(live.zbdo, { infoid: state.zbid, token: state.token, action: 'zfpanchan' }).then((r) => {
+  // the entry is paid once however often "立即购买" is tapped; after a payment the screen
+  // takes no tap until it has given way to the room
+  const buy = oneSend(ctx, (request) =>
+    ctx.api.call(live.zbdo, { infoid: state.zbid, token: state.token, action: 'zfpanchan' }, request).then((r) => {
       if (r.state) {
         ctx.open({ path: 'zbview', extras: { infoid: state.zbid }, ani: 'slide-in-bottom', dur: 200, waiting: true })
-        ctx.after(500, () => ctx.closeSelf('none'))
-        return
+        return closeAfter(ctx, 500, 'none')
       }
       const error = Number(r.error)
       if (error === SHORT_BALANCE) {
@@ -54,8 +56,8 @@ export default defineScreen((ctx) => {
         ctx.toast(r.msg)
         ctx.after(500, () => ctx.closeSelf())
       } else ctx.closeSelf()
-    })
-  }
+    }),
+  )
 
   return {
     state,

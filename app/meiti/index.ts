@@ -27,6 +27,8 @@ export default defineScreen((ctx) => {
   const state = reactive({
     token: '',
     shflag: false,
+    /** the content switch has been answered (until then the section's placeholder shows) */
+    known: false,
     zmtcontent: '',
     /** 0 (or false) until the first show is handled; the broadcast cards show while truthy */
     shows: 0 as 0 | 1 | boolean,
@@ -48,6 +50,7 @@ export default defineScreen((ctx) => {
 
   function sectionLoad() {
     issh().then((r) => {
+      state.known = true
       if (r.state) {
         state.shflag = true
         getlist()
@@ -115,9 +118,9 @@ export default defineScreen((ctx) => {
     pulldownRefresh() {
       wq.finished = false
       ctx.after(1000, () => {
-        wq.page = 1
+        // from page 1, whatever was asked before the pull
+        replays.reset()
         state.zblist = []
-        wq.items = []
         sectionLoad()
         wq.refreshing = false
       })

@@ -96,7 +96,7 @@ describe('replay', () => {
 })
 
 describe('replay sharing', () => {
-  it('the share icon opens the sheet; WeChat gets the app card for a chat', async () => {
+  it("the share icon opens the sheet; WeChat gets the replay's own address for a chat", async () => {
     const { app, c } = await replay()
     c().sharebox()
     expect(c().sharing.state.sheet).toBe(true)
@@ -104,7 +104,7 @@ describe('replay sharing', () => {
     await app.flush()
     expect(c().sharing.state.sheet).toBe(false)
     expect(app.share.sent.map((s) => [s.service, s.message.extra.scene, s.message.title, s.message.href])).toEqual([
-      ['weixin', 'WXSceneSession', 'KOVA摄影', 'http://api.test/down'],
+      ['weixin', 'WXSceneSession', 'KOVA摄影', 'http://api.test/meiti/wqview?infoid=2'],
     ])
   })
 })

@@ -8,10 +8,12 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { onePlayer } from '../core/onePlayer'
 import { readRecord } from '../core/session'
 import { list, str } from '../core/reply'
+import { oneSend } from '../core/kit'
+import type { RequestOptions } from '../core/api'
 import { live } from '../../contract'
 import type { ReplayInfo } from '../../contract/live'
-import { commentPreview } from '../shetuan/comments'
-import { sharing } from '../plus/share'
+import { commentPreview } from '../core/comments'
+import { itemLink, sharing } from '../plus/share'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
 
@@ -23,7 +25,7 @@ export default defineScreen((ctx) => {
     /** a player is on the poster area */
     playing: false,
   })
-  const share = sharing(ctx)
+  const share = sharing(ctx, { href: itemLink(ctx) })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'wqvideo', action: 'wqvideotop5' }))
   const player = onePlayer(ctx, 'video', () => void (state.playing = true))
 
@@ -39,26 +41,30 @@ export default defineScreen((ctx) => {
     })
   }
 
-  function buy() {
-    ctx.api.call(live.wqdo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true }).then((r) => {
-      if (!r.state) {
-        ctx.toast(r.msg)
-        if (Number(r.fdata) === 1) ctx.onp('../wode/chongzhi')
-        return
-      }
-      void ctx.host.dialogs.actionSheet({ title: '请选择支付方式', cancel: '取消', buttons: ['盘缠 (余额:' + str(r.money) + ')'] }).then((i) => {
-        if (i === 1 && ctx.isAlive()) buypay(2)
-      })
-    })
-  }
-
-  function buypay(paytype: number) {
-    ctx.api.call(live.wqdo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true }).then((r) => {
+  function pay(paytype: number, request: RequestOptions) {
+    const fields = { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' as const }
+    return ctx.api.call(live.wqdo, fields, { waiting: true, ...request }).then((r) => {
       ctx.toast(r.msg)
       if (r.state) ctx.win.reload()
       else if (Number(r.fdata) === 1) ctx.onp('../wode/chongzhi')
     })
   }
+
+  // one purchase however often the bar is tapped: the wallet check, its sheet (opened once) and
+  // the payment take no further tap until the reply is in
+  const buy = oneSend(ctx, (request) =>
+    ctx.api.call(live.wqdo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true, ...request }).then((r) => {
+      if (!r.state) {
+        ctx.toast(r.msg)
+        if (Number(r.fdata) === 1) ctx.onp('../wode/chongzhi')
+        return
+      }
+      return ctx.host.dialogs.actionSheet({ title: '请选择支付方式', cancel: '取消', buttons: ['盘缠 (余额:' + str(r.money) + ')'] }).then((i) => {
+        if (i === 1 && ctx.isAlive()) return pay(2, request)
+      })
+    }),
+  )
+  const buypay = oneSend(ctx, (request, paytype: number) => pay(paytype, request))
 
   return {
     state,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused, type TestApp } from '../core/testing'
-import { liveApp, openWindow, subs } from './test/live'
+import { liveApp, openWindow, subs, swipe } from './test/live'
 import type { ZbviewController } from './zbview'
 
 const ZBDO = '/ch_api/zmt/zbdo.asp'
@@ -18,6 +18,49 @@ const playing = async (app: TestApp) => {
 }
 
 describe('live room', () => {
+  it('follows its broadcast: the camera when the streamer goes on air, a pause said, the end said', async () => {
+    let zbstate = 'stream'
+    const { app, c } = await room()
+    app.http.on(ZBDO, (f) =>
+      f.action === 'zbstate'
+        ? ok({ zbstate })
+        : ok({ zburl: zbstate === 'camera' ? 'ws://s.test/live/play/3?t=x' : 'http://s.test/live/hls/3/index.m3u8', mymoney: 88, zbstate }),
+    )
+    await playing(app)
+    const player = app.players.created[0]
+    expect(c().state).toMatchObject({ connecting: true, notice: '' })
+    player.raise('playing')
+    await app.flush()
+    expect(c().state.connecting).toBe(false)
+    // a stall of the loop is no pause: no streamer is on air
+    player.raise('waiting')
+    await app.advance(3000)
+    expect(c().state.notice).toBe('')
+    zbstate = 'camera'
+    await app.advance(3000)
+    expect(player.calls).toContain('source ws://s.test/live/play/3?t=x')
+    player.raise('playing')
+    player.raise('waiting')
+    await app.advance(2400)
+    expect(c().state.notice).toBe('')
+    await app.advance(200)
+    expect(c().state.notice).toBe('主播暂时离开')
+    player.raise('playing')
+    await app.flush()
+    expect(c().state.notice).toBe('')
+    zbstate = 'ended'
+    await app.advance(3000)
+    expect(c().state.notice).toBe('直播已结束')
+    expect(player.calls.at(-1)).toBe('stop')
+  })
+
+  it('a room entered after the streamer\'s session says so at once', async () => {
+    const { app, c } = await room(ok({ zburl: 'http://s.test/live/hls/3/index.m3u8', mymoney: 88, zbstate: 'ended' }))
+    await playing(app)
+    expect(c().state.notice).toBe('直播已结束')
+    expect(app.players.created[0].calls).toContain('stop')
+  })
+
   it('looks the stream up after 500 ms, plays it, draws its buttons and lays the comment overlay 1000 ms later', async () => {
     const { app } = await room()
     expect(app.host.dialogs.waitingVisible()).toBe(true)
@@ -78,6 +121,39 @@ describe('live room', () => {
     await app.advance(1)
     expect(app.find('zbview')).toBeNull()
     expect(app.push.connections.every((c) => c.closed)).toBe(true)
+  })
+
+  // the host takes the room down itself: a swipe from the left edge (the room takes it), another
+  // screen closing it (sign-out closes every window over the tabs), the app quitting
+  it.each([
+    ['a swipe', (app: TestApp) => swipe(app, 'zbview')],
+    ['sign-out closing it', (app: TestApp) => app.find('zbview')!.close('none')],
+    ['the app quitting', (app: TestApp) => app.host.app.quit()],
+  ])('%s runs the same leave: no window of the room left, no connection, the stream stopped', async (_what, close) => {
+    const { app, tap } = await room()
+    await playing(app)
+    tap('打赏礼物')
+    expect(subs(app)).toEqual([['meiti/zhibodanmu', true], ['meiti/dashangliwu', true]])
+    expect(app.push.connections.length).toBeGreaterThan(1)
+    close(app)
+    await app.flush()
+    if (app.quits.length === 0) {
+      expect(subs(app)).toEqual([])
+      expect(app.find('zbview')).toBeNull()
+    }
+    expect(app.nativeViews.showing()).toEqual([])
+    expect(app.push.connections.every((c) => c.closed)).toBe(true)
+    expect(app.players.created[0].calls).toContain('stop')
+    expect(app.players.created[0].closed).toBe(true)
+  })
+
+  it('a room closed before its lookup answered plays nothing and connects nothing afterwards', async () => {
+    const { app } = await room()
+    swipe(app, 'zbview')
+    await app.advance(2000)
+    expect(app.players.created.every((p) => p.closed)).toBe(true)
+    expect(app.push.connections.every((c) => c.closed)).toBe(true)
+    expect(subs(app)).toEqual([])
   })
 
   it('the background stops the stream and the foreground starts it again', async () => {

@@ -29,7 +29,7 @@ async function overlay(knowsLastid: boolean) {
   s.add('之前的发言')
   const app = await liveApp((a) =>
     a.http
-      .on(TXT, ok({ chlist: [OPENING], ...(knowsLastid ? { lastid: 101 } : {}) }))
+      .on(TXT, ok({ chlist: [OPENING], ...(knowsLastid ? { lastid: 101, ticket: 'room-ticket' } : {}) }))
       .on(TOP, (f) => s.top(f))
       .on(SEND, (f) => (f.mark === '坏' ? refused('您已被主播禁言') : (s.add(f.mark), ok({ msg: '发送成功' })))),
   )
@@ -71,7 +71,7 @@ describe('comment overlay: the list', () => {
 })
 
 describe('comment overlay: the connection and sending', () => {
-  it('signs in with the member id on every connect, the count shows as sent', async () => {
+  it('signs in with the member id and the room ticket once it comes, and on every connect; the count shows as sent', async () => {
     const { app, c } = await overlay(true)
     const conn = app.push.last()
     expect(conn.url).toBe('http://push.test:3140/?zbid=3')
@@ -79,7 +79,11 @@ describe('comment overlay: the connection and sending', () => {
     conn.up(1)
     conn.serverSends('update_online_count', 12)
     await app.flush()
-    expect(conn.emitted).toEqual([{ event: 'login', args: ['7'] }, { event: 'login', args: ['7'] }])
+    expect(conn.emitted).toEqual([
+      { event: 'login', args: ['7', ''] },
+      { event: 'login', args: ['7', 'room-ticket'] },
+      { event: 'login', args: ['7', 'room-ticket'] },
+    ])
     expect(c.list.count).toBe('12')
     expect(app.keyboard.resizing.has('sub')).toBe(true)
     // only iOS moves the input row into the page while typing

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { live } from '../../contract'
+import { oneSend } from '../core/kit'
 import { danmuWindow } from './danmuWindow'
 import { publish } from './channel'
 
@@ -15,18 +16,19 @@ export default defineScreen((ctx) => {
   const state = reactive({ mark: '', scrollTick: 0, inputRow: 'fixed' as 'fixed' | 'page' })
   const w = danmuWindow(ctx, { scrolled: () => state.scrollTick++ })
 
-  function postdamu() {
+  // one comment however often Enter is pressed; offline it says so and keeps the text
+  const postdamu = oneSend(ctx, (request) => {
     if (state.mark === '') {
       ctx.toast(EMPTY)
       return
     }
-    ctx.api.call(live.senddanmu, { token: w.token(), mark: state.mark, zbid: w.zbid() }).then((r) => {
+    return ctx.api.call(live.senddanmu, { token: w.token(), mark: state.mark, zbid: w.zbid() }, request).then((r) => {
       ctx.toast(r.msg)
       if (!r.state) return
       state.mark = ''
       publish(ctx)
     })
-  }
+  })
 
   return {
     state,

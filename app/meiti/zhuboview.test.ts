@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused, type TestApp } from '../core/testing'
-import { liveApp, openWindow, subs } from './test/live'
+import { liveApp, openWindow, subs, swipe } from './test/live'
 import { previewArea, type ZhuboviewController } from './zhuboview'
 import { muteTitle, type VideoVideoplayerSubController } from './video_videoplayer_sub'
 
@@ -35,7 +35,7 @@ const AT_START = ['美白', '关闭美颜', '切换摄像头', '退出直播', '
 describe('streamer console', () => {
   it('looks up the push address after 500 ms and makes an idle pusher, the ten buttons and the attached comment window', async () => {
     const { app, c } = await console_()
-    expect(app.http.to(ZHUBO)[0].fields).toEqual({ token: 'tk', infoid: '3', action: 'iszb' })
+    expect(app.http.to(ZHUBO)[0].fields).toEqual({ token: 'tk', infoid: '3', action: 'iszb', pusher: 'ws' })
     expect(app.pushers.created[0].options).toMatchObject({ url: PUSH_URL, mode: 'FHD', beauty: 0, whiteness: 0, aspect: '9:16' })
     expect(app.pushers.created[0].calls).toEqual([])
     expect(app.nativeViews.created).toHaveLength(10)
@@ -106,6 +106,24 @@ describe('streamer console', () => {
     expect(subs(app)).toEqual([])
   })
 
+  it('takes no swipe while on air; a sign-out or a quit that takes it down ends the pusher', async () => {
+    const { app } = await console_()
+    await play(app, ['开始直播'])
+    expect(swipe(app, 'zhuboview')).toBe(false)
+    expect(app.find('zhuboview')).not.toBeNull()
+    expect(app.pushers.created[0].state).toBe('pushing')
+    app.find('zhuboview')!.close('none')
+    await app.flush()
+    expect(app.pushers.created[0].state).toBe('stopped')
+    expect(subs(app)).toEqual([])
+
+    const other = await console_()
+    await play(other.app, ['开始直播'])
+    other.app.host.app.quit()
+    await other.app.flush()
+    expect(other.app.pushers.created[0].state).toBe('stopped')
+  })
+
   it('a refused lookup toasts and asks to exit; 是 closes the empty console', async () => {
     const { app } = await console_(refused('您不是该直播的主播'))
     expect(app.toasts.map((t) => t.message)).toEqual(['加载发生异常~'])
@@ -132,7 +150,7 @@ describe('streamer comment window', () => {
     const win = app.host.windows.all().find((w) => w.path === 'meiti/video_videoplayer_sub')!
     const sub = win.screen as VideoVideoplayerSubController
     expect(app.push.last().url).toBe('http://push.test:3140/?zbid=3&role=zhubo')
-    expect(app.push.last().emitted).toEqual([{ event: 'login', args: ['7'] }])
+    expect(app.push.last().emitted).toEqual([{ event: 'login', args: ['7', ''] }])
     expect(sub.list.dmbox.map((l) => l.intro)).toEqual(['主播好'])
     sub.tapName(sub.list.dmbox[0])
     await app.flush()

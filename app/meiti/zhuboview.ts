@@ -2,7 +2,9 @@
 // window (whitening, beauty on / off, camera switch, close, comments shown / hidden, preview,
 // start / pause) and the streamer's comment window attached below. Nothing is sent until the
 // first start; later starts resume, and only the exit stops the stream. Whitening and beauty
-// levels reach the pusher at the next start or resume.
+// levels reach the pusher at the next start or resume. The exit asks "是否退出直播?" by the close
+// button and the back key alike, and the console takes no swipe, which would end the broadcast
+// unasked; a sign-out or a quit that takes the window down ends the pusher with it.
 
 import { reactive } from 'vue'
 import type { PusherHandle } from '../../host/types'
@@ -165,7 +167,7 @@ export default defineScreen((ctx) => {
   }
 
   function lookup() {
-    ctx.api.call(live.zhubodo, { token: state.token, infoid: state.zbid, action: 'iszb' }).then((r) => {
+    ctx.api.call(live.zhubodo, { token: state.token, infoid: state.zbid, action: 'iszb', pusher: ctx.host.pusher.protocol }).then((r) => {
       if (!r.state) {
         ctx.toast(LOAD_FAILED)
         exit()
@@ -196,6 +198,7 @@ export default defineScreen((ctx) => {
       const h = ctx.win.element?.clientHeight || 0
       const area = previewArea(w, h)
       state.pagehieght = `top:${area.top}px;height:${area.height}px;width:${w}px`
+      ctx.win.setSwipeClose(false)
       state.token = ctx.token()
       state.zbid = str(ctx.extra('infoid'))
       ctx.after(500, lookup)
@@ -205,12 +208,6 @@ export default defineScreen((ctx) => {
       return true
     },
     tap: (key: keyof typeof taps) => taps[key](),
-    ppPusher,
-    switchCamera,
-    stopPreview,
-    createSubview,
-    createView: () => buttons.draw(),
-    preview: () => taps.preview(),
     /** whether the comment window exists and shows (tests and the view) */
     subs: () => ({ comments: comments.exists(), commentsShown: comments.visible() }),
   }

@@ -9,9 +9,11 @@ import { str } from '../core/reply'
 export const FRAME = 250
 export const OUTPUT_SCALE = 1
 export const CLOSE_DELAY = 250
+/** said over the stage, and by "确认", when the chosen file is not a picture the browser can show */
+export const NOT_A_PICTURE = '无法读取该图片，请重新选择'
 
 export default defineScreen((ctx) => {
-  const state = reactive({ path: '', released: false })
+  const state = reactive({ path: '', released: false, unreadable: false })
 
   function release() {
     state.released = true
@@ -24,10 +26,19 @@ export default defineScreen((ctx) => {
       state.path = str(ctx.extra('path'))
       ctx.win.setSwipeClose(true)
     },
-    /** the crop tool's confirm, with the cropped picture as a data URL */
+    /** the picture could not be shown: the file chosen is not one */
+    unreadable() {
+      state.unreadable = true
+    },
+    /** the crop tool's confirm, with the cropped picture as a data URL (empty: nothing to crop) */
     confirm(dataUrl: string) {
       if (state.released) return
-      if (dataUrl) ctx.runIn('userinfo', 'qnapi', dataUrl)
+      if (!dataUrl || state.unreadable) {
+        // nothing to hand on: the member is told and chooses again with "取消"
+        ctx.toast(NOT_A_PICTURE)
+        return
+      }
+      ctx.runIn('userinfo', 'qnapi', dataUrl)
       release()
     },
     cancel() {

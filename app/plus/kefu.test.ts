@@ -29,12 +29,17 @@ describe('customer service', () => {
     expect(app.find('kefu')).not.toBeNull()
   })
 
-  it('a widget that never gets ready leaves the screen blank and asks for nothing more', async () => {
+  it('a widget that never gets ready (offline) is said to be out of reach, asks nothing more, and the screen can close', async () => {
     const { app, c } = await kefu()
+    await app.advance(7999)
+    expect(c.state.stalled).toBe(false)
     await app.advance(60_000)
     expect(app.chat.requests).toEqual(['setAccount 20190911', 'hideLauncher', 'onReady'])
-    expect(c.state.ready).toBe(false)
+    expect(c.state).toMatchObject({ ready: false, stalled: true })
     expect(app.toasts).toEqual([])
+    c.goback()
+    await app.flush()
+    expect(app.find('kefu')).toBeNull()
   })
 
   it('closing the panel closes the window, and the widget ends with its window', async () => {

@@ -11,10 +11,15 @@ import { immersedFrom } from '../core/windows'
 import type { ChatSession } from '../../host/types'
 
 export const TITLE = 'APP客服'
+/** how long the widget may take to connect before the screen says it cannot */
+export const CONNECT_MS = 8000
+export const UNREACHED = '网络不给力，客服暂时无法连接'
 
 export default defineScreen((ctx) => {
   const { host } = ctx
-  const state = reactive({ ready: false, ended: false, visible: false })
+  // until the widget is ready the screen has its own title bar (a way back where there is no
+  // back key), and says so when the widget does not connect in time
+  const state = reactive({ ready: false, ended: false, visible: false, stalled: false })
   let chat: ChatSession | null = null
 
   return {
@@ -30,9 +35,11 @@ export default defineScreen((ctx) => {
       ctx.onDispose(() => widget.close())
       widget.setAccount(ctx.settings.kefuid)
       widget.hideLauncher()
+      ctx.after(CONNECT_MS, () => void (state.stalled = !state.ready))
       widget.onReady(
         ctx.queued(() => {
           state.ready = true
+          state.stalled = false
           widget.openPanel()
           widget.onConversationEnd(ctx.queued(() => void (state.ended = true)))
           widget.insetPanel(immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
@@ -48,6 +55,8 @@ export default defineScreen((ctx) => {
     },
     /** the widget's session, while the window is open */
     session: () => chat,
+    /** a new try: the window starts again with a new widget */
+    retry: () => ctx.win.reload(),
     goback: ctx.goback,
   }
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { openScreen, signIn, toasts } from '../shop/test/kit'
+import { openScreen, signIn, toasts } from '../core/testKit'
 import { EMPTY_KEYWORD } from './search'
+import type { SearchController } from './search'
 
 const CLASSES = '/ch_api/plus/searchclass.asp'
 const WORDS = '/ch_api/plus/keywordlist.asp'
@@ -22,7 +23,7 @@ async function search(comeurl?: string) {
     .on(WORDS, (f) => ok({ hotlist: [{ keyword: `${f.flag}热词` }], historylist: [{ keyword: '林' }] }))
     .on(DO, ok({ msg: '历史记录已删除' }))
     .on(PHOTOS, ok({ chlist: [], TotalPages: 1 }))
-  const c = await openScreen(app, 'plus/search', comeurl === undefined ? {} : { comeurl })
+  const c = await openScreen<SearchController>(app, 'plus/search', comeurl === undefined ? {} : { comeurl })
   await app.advance(300)
   return { app, c }
 }

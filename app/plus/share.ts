@@ -1,10 +1,12 @@
-// Sharing the app to WeChat: every sharing screen offers the same link card (the app's download
-// page), to a chat ("微信") or to Moments ("朋友圈"), through the host's "weixin" share service.
-// Every failure ends silently.
+// Sharing to WeChat: a link card to a chat ("微信") or to Moments ("朋友圈"), through the host's
+// "weixin" share service. The card of an item's screen (a product, a photo set, a video, an HD
+// set, a replay) links to the item's own address, which opens it in the app or in the web app;
+// the settings' card links to the app's download page. Every failure ends silently.
 
 import { reactive } from 'vue'
 import type { ScreenCtx } from '../core/screen'
 import type { ShareMessage, ShareTarget, WeixinScene } from '../../host/types'
+import { addressOf } from '../core/addresses'
 
 export const WEIXIN = 'weixin'
 export const SHARE_CONTENT = '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！'
@@ -15,13 +17,19 @@ export interface ShareValues {
   sharehref: string
 }
 
-/** The values each sharing screen defines when it loads: the same on every screen. */
-export function shareValues(ctx: Pick<ScreenCtx, 'host' | 'settings'>): ShareValues {
+/** The values each sharing screen defines when it loads; `href`: the card's link, else the download page. */
+export function shareValues(ctx: Pick<ScreenCtx, 'host' | 'settings'>, href?: string): ShareValues {
   return {
     sharetitle: ctx.host.device.os() === 'iOS' ? '墨禾摄影' : 'KOVA摄影',
     sharecontent: SHARE_CONTENT,
-    sharehref: ctx.settings.apiurl + '/down',
+    sharehref: href ?? ctx.settings.apiurl + '/down',
   }
+}
+
+/** The address of the item a screen shows (its `infoid`), as a link for anyone; none for a screen without an address. */
+export function itemLink(ctx: Pick<ScreenCtx, 'settings' | 'win'>): string | undefined {
+  const address = addressOf(ctx.win.path, { infoid: ctx.win.extras.infoid })
+  return address ? ctx.settings.apiurl + address : undefined
 }
 
 export const SCENES = { session: 'WXSceneSession', timeline: 'WXSceneTimeline' } as const satisfies Record<string, WeixinScene>
@@ -43,6 +51,8 @@ export function shareMessage(values: ShareValues, apiurl: string, scene: WeixinS
 export interface SharingOptions {
   /** the screen's `doshareok`, run after a successful share */
   doshareok?: () => void
+  /** the card's link (an item's own address, `itemLink`); the download page when not given */
+  href?: string
 }
 
 /**
@@ -51,7 +61,7 @@ export interface SharingOptions {
  */
 export function sharing(ctx: ScreenCtx, options: SharingOptions = {}) {
   const shares: Record<string, ShareTarget> = {}
-  const state = reactive({ ...shareValues(ctx), sheet: false })
+  const state = reactive({ ...shareValues(ctx, options.href), sheet: false })
 
   function start() {
     void ctx.host.share.getServices().then(

@@ -3,6 +3,7 @@
 // takes over at the next start and removes the older caches.
 
 import { cacheName, CACHE_PREFIX, handlingOf, PICTURE_CACHE, PICTURES_KEPT } from './cacheRules'
+import { installNotices, type NoticeScope } from './notices'
 
 // the worker's own scope, in the few words this file uses (the page's type library has no worker types)
 interface ExtendableEvent extends Event {
@@ -18,7 +19,7 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void
 }
-declare const self: WorkerScope
+declare const self: WorkerScope & NoticeScope
 /** written by the build: its id and the files of its shell */
 declare const __KOVA_BUILD__: string
 declare const __KOVA_SHELL__: string[]
@@ -81,6 +82,8 @@ async function picture(request: Request, keep: (p: Promise<unknown>) => void): P
     throw e
   }
 }
+
+installNotices(self)
 
 self.addEventListener('fetch', (event) => {
   const { request } = event

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, ok, preload, refused } from '../core/testing'
+import type { GuideController } from './guide'
 
 beforeAll(() => preload('shell/index', 'shell/guide', 'login/login'))
 
@@ -12,7 +13,7 @@ async function launched(adReply: object | null = ok({ picturl: 'http://pic/ad.jp
   if (adReply) app.http.on(AD, adReply)
   await app.advance(100)
   const reindexAt = () => app.http.to('/ch_api/login/cklogin.asp').map((r) => r)
-  return { app, guide: () => app.screen<any>('guide'), reindexes: () => reindexAt().length }
+  return { app, guide: () => app.screen<GuideController>('guide'), reindexes: () => reindexAt().length }
 }
 
 describe('start advert', () => {
@@ -121,7 +122,7 @@ describe('start advert', () => {
     await app.advance(10000)
     expect(reindexes()).toBe(0)
     expect(app.http.requests).toHaveLength(sent)
-    expect(app.screen<any>('guide')).toBeNull()
+    expect(app.screen<GuideController>('guide')).toBeNull()
     expect(app.pressBack()).toBe('ignored')
   })
 

@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, ok, preload, refused, type TestApp } from '../core/testing'
 import { RECORD_KEY, CREDENTIAL_NAME } from '../core/session'
 import { tabIndex } from './tabs'
+import type { GuideController } from './guide'
+import type { ShellController } from './index'
 
 beforeAll(() => preload('shell/index', 'shell/guide', 'login/login', 'shetuan/index', 'meiti/index', 'shequ/index', 'wode/index', 'plus/about'))
 
@@ -45,9 +47,9 @@ async function homeAnswered(opts: { width?: number } = {}) {
   app.http.on(CK, ok({ userinfo: [member] }))
   serveHome(app)
   await app.advance(100)
-  app.screen<any>('guide').skip()
+  app.screen<GuideController>('guide').skip()
   await app.flush()
-  return { app, s: app.main().state as any, m: app.main() as any }
+  return { app, s: app.main<ShellController>().state, m: app.main<ShellController>() }
 }
 
 /** The app signed in and past the start advert's hand-over. */
@@ -81,7 +83,7 @@ describe('start-up and re-validation', () => {
     ])
   })
 
-  it('sends the eleven home requests at once, in order, each with the token', async () => {
+  it('sends the thirteen home requests at once, in order, each with the token', async () => {
     const { app } = await signedIn()
     const sent = app.http.requests.filter((r) => r.path !== CK && !r.path.includes('/plus/g') && !r.path.includes('/plus/a.asp') && !r.path.includes('hitsStartad'))
     expect(sent.map((r) => [r.path.split('/').pop(), r.fields.action ?? '', r.fields.adwid ?? ''])).toEqual([
@@ -107,9 +109,9 @@ describe('start-up and re-validation', () => {
     app.http.on(CK, ok({ userinfo: [member] }))
     serveHome(app)
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
-    const s = app.main().state as any
+    const s = app.main<ShellController>().state
     expect(s).toMatchObject({
       shows: true,
       ad12pic: 'http://p/ad12.jpg',
@@ -155,9 +157,9 @@ describe('start-up and re-validation', () => {
     app.http.on(CK, ok({ userinfo: [member] }))
     serveHome(app, { notice: { hold: true } })
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
-    const s = app.main().state as any
+    const s = app.main<ShellController>().state
     expect([s.shows, s.ad4pic, s.classbox.length]).toEqual([false, '', 0])
     await app.advance(50)
     expect([s.shows, s.ad4pic, s.classbox.length, s.tongzhi, s.homeRound]).toEqual([true, 'http://p/ad4.jpg', 1, '', 0])
@@ -172,7 +174,7 @@ describe('start-up and re-validation', () => {
     app.http.on(CK, refused('请重新登录'))
     serveHome(app)
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
     expect(app.kv.has(RECORD_KEY)).toBe(false)
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'login', path: 'login/login', ani: 'fade-in', dur: 10 })
@@ -184,7 +186,7 @@ describe('start-up and re-validation', () => {
     const app = createTestApp()
     app.http.on(CK, refused(''))
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
     expect(app.http.to(CK)[0].fields).toMatchObject({ userid: '0', password: '0' })
   })
@@ -198,14 +200,14 @@ describe('start-up and re-validation', () => {
     app.http.on(CK, answer)
     serveHome(app)
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
     if (wait) {
       await app.advance(wait - 1)
       expect(app.host.splash.visible()).toBe(true)
       await app.advance(1)
     }
-    const m = app.main() as any
+    const m = app.main<ShellController>()
     expect(app.host.splash.visible()).toBe(false)
     expect(m.state.offline).toBe(true)
     app.http.on(CK, ok({ userinfo: [member] }))
@@ -290,9 +292,9 @@ describe('shop home', () => {
     const slot12 = { hold: true }
     serveHome(app, { ad: (slot: string) => (slot === '12' ? slot12 : ok({ id: 1, picturl: 'x' })) })
     await app.advance(100)
-    app.screen<any>('guide').skip()
+    app.screen<GuideController>('guide').skip()
     await app.flush()
-    const m = app.main() as any
+    const m = app.main<ShellController>()
     expect(m.state.ggtk).toBe(true)
     m.hitad(m.state.ad12id)
     app.http.release(AD, refused('no advert'))
@@ -357,5 +359,60 @@ describe('shop home', () => {
     const opened = app.openedWindows().slice(before).map((w) => [w.id, w.extras])
     expect(opened).toEqual(win ? [win] : [])
     expect(app.opened).toEqual(web)
+  })
+})
+
+describe('an address the app is opened at or handed', () => {
+  // the address rules load with the first address: in before the fake clock runs
+  beforeAll(() => import('../core/addresses'))
+  const over = (app: TestApp) => app.openedWindows().filter((w) => !w.id.startsWith('tab-') && w.id !== 'guide' && w.id !== 'login')
+
+  it("opens its screen over the home once the session is checked; an address that names none leaves the home", async () => {
+    const cases: [string, { id: string; extras: Record<string, unknown> } | null][] = [
+      ['/shop/productView?infoid=12', { id: 'productView', extras: { infoid: 12 } }],
+      ['/shetuan/tupianlist?keyword=山野', { id: 'tupianlist', extras: { keyword: '山野' } }],
+      ['/shop/productView?infoid=12abc', null],
+      ['/shop/productView', null],
+      ['/shop/nothing?infoid=1', null],
+      ['/shop/order?str=1', null],
+    ]
+    for (const [address, opened] of cases) {
+      const app = createTestApp()
+      app.links.start = address
+      app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
+      app.http.on(CK, ok({ userinfo: [member] }))
+      serveHome(app)
+      await app.advance(100)
+      // nothing opens before the start advert has handed over
+      expect(over(app)).toEqual([])
+      app.screen<GuideController>('guide').skip()
+      await app.flush()
+      expect([address, over(app).map((w) => ({ id: w.id, extras: w.extras }))]).toEqual([address, opened ? [opened] : []])
+    }
+  })
+
+  it('waits for the sign-in when the session is refused, and a link handed over later opens at once', async () => {
+    const app = createTestApp()
+    app.links.start = '/shetuan/tupianView?infoid=1'
+    app.http.on(CK, refused('请重新登录'))
+    serveHome(app)
+    await app.advance(100)
+    app.screen<GuideController>('guide').skip()
+    await app.flush()
+    expect(app.find('login')).not.toBeNull()
+    expect(over(app)).toEqual([])
+    // a tapped notification while nobody is signed in waits too: the latest one wins
+    app.links.open('/wode/newsintro?newid=7')
+    await app.flush()
+    expect(over(app)).toEqual([])
+
+    app.http.on(CK, ok({ userinfo: [member] }))
+    app.windows.launch().fire('reindex')
+    await app.flush()
+    expect(over(app).map((w) => [w.id, w.extras])).toEqual([['newsintro', { newid: 7 }]])
+    expect(app.links.pendingStart()).toBeNull()
+    app.links.open('/shop/productView?infoid=3')
+    await app.flush()
+    expect(over(app).map((w) => w.id)).toEqual(['newsintro', 'productView'])
   })
 })

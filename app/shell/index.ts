@@ -1,5 +1,5 @@
 // The main window: start-up (version check, start advert, then nothing until `reindex`), the
-// re-validation of the stored session on every `reindex`, the shop home with its eleven
+// re-validation of the stored session on every `reindex`, the shop home with its thirteen
 // requests, the tab bar and the tab windows behind it.
 
 import { reactive } from 'vue'
@@ -12,9 +12,10 @@ import { cklogin } from '../../contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '../../contract/shell'
 import type { ClassIcon, ClassSection, HomeBrand, HomeProduct, Slide } from '../../contract/shell'
 import { update_w_v } from './version'
-import { TAB_ITEMS, TAB_WINDOWS, tabIndex } from './tabs'
+import { TAB_ITEMS, tabIndex } from './tabs'
+import { TAB_WINDOWS } from '../core/tabs'
 import { openAdvertTarget } from './adtarget'
-import { openRanking } from '../shetuan/rankings'
+import { openRanking } from '../core/rankings'
 
 /** With no answer at all to the re-validation by then, the shop home frame shows as offline. */
 export const OFFLINE_AFTER = 10000
@@ -23,6 +24,8 @@ export const CAROUSEL_DELAY = 500
 export const REFRESH_DELAY = 1000
 /** how long a home reply waits for the others before it is shown without them */
 export const REPLY_BATCH_MS = 50
+/** after a sign-in checks out, the push registration is renewed this much later */
+export const NOTIFY_OFFER_AFTER = 3000
 
 type Carousel = 'top' | 'qianggou' | 'pinpai' | 'classes'
 
@@ -74,6 +77,8 @@ export default defineScreen((ctx) => {
   const onp = ctx.onp
 
   let active: WindowRef | null = null
+  /** an address handed over before a member was signed in: it opens after the next sign-in */
+  let waitingLink: string | null = null
   let unhookTabs: (() => void) | null = null
   let checks = 0
 
@@ -167,12 +172,35 @@ export default defineScreen((ctx) => {
       await storing
       tabinit()
       host.splash.close()
+      // the start address is taken in any case: the address bar stops keeping it
+      const start = host.links.takeStart()
+      const link = waitingLink ?? start
+      waitingLink = null
+      if (link) openLink(link, 'none')
+      // a member who allows notifications registers again (a registration may change); the
+      // offer itself is made on the member's messages
+      const token = state.token
+      ctx.after(NOTIFY_OFFER_AFTER, () => {
+        void import('../core/notifications').then((m) => m.offerNotifications(host, ctx.api, token)).catch(() => undefined)
+      })
     } else {
       await removeRecord(host)
       state.userinfo = null
       state.token = ''
       onp('login/login', null, false, 'fade-in', 10)
     }
+  }
+
+  /** opens the screen an address names over the main window; an unknown one leaves the home */
+  function openLink(address: string, ani?: 'none') {
+    // the rules come with the first address, not with the launch; the screen check is onp's:
+    // an address of a screen the app does not have opens nothing
+    void import('../core/addresses').then(
+      ctx.queued(({ targetOf }: typeof import('../core/addresses')) => {
+        const target = targetOf(address, () => true)
+        if (target) ctx.onpSent('/' + target.path, target.extras, false, ani)
+      }),
+    )
   }
 
   function pageinit() {
@@ -297,6 +325,16 @@ export default defineScreen((ctx) => {
       host.tabbar.select(0)
       void update_w_v(ctx)
       ctx.after(100, () => void onp('guide', null, false, 'fade-in', 10))
+      // a notification tapped or a link handed over while the app runs; without a signed-in
+      // member it waits for the sign-in
+      ctx.onDispose(
+        host.links.onOpen(
+          ctx.queued((address: string) => {
+            if (state.token) openLink(address)
+            else waitingLink = address
+          }),
+        ),
+      )
       // the offline state, and reading what was kept, end by themselves when the network comes back
       ctx.onDispose(host.app.onOnline(ctx.queued(() => void ((state.offline || state.readingKept) && chklogin()))))
     },

@@ -1,5 +1,5 @@
-// The tab bar of the main window: its five tabs, the tab windows behind them and the rule that
-// turns a tap position into a tab.
+// The tab bar of the main window: its five tabs and the rule that turns a tap position into a
+// tab. The tab windows behind them are app/core/tabs.ts.
 
 import type { TabItem } from '../../host/types'
 
@@ -10,15 +10,6 @@ export const TAB_ITEMS: TabItem[] = [
   { label: '图吧', icon: '\ue600', iconSize: 24 },
   { label: '我的', icon: '\ue606', iconSize: 28 },
 ]
-
-/** The tab windows in tab order (tabs 1 to 4) and the screen each one shows. */
-export const TAB_WINDOWS = [
-  { id: 'tab-shetuan', path: 'shetuan/index' },
-  // the self-media tab keeps its window id `tab-zimeiti` while its screens live in meiti/
-  { id: 'tab-zimeiti', path: 'meiti/index' },
-  { id: 'tab-shequ', path: 'shequ/index' },
-  { id: 'tab-wode', path: 'wode/index' },
-] as const satisfies readonly { id: string; path: string }[]
 
 /**
  * The tab under a tap at x px from the bar's left edge, for a window W px wide: five bands cut

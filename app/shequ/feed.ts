@@ -1,6 +1,7 @@
 // How a post shows in the feed: its text with the inline link, and its photo tiles.
 
 import { list } from '../core/reply'
+import { sizedPicture } from '../ui/sizedPicture'
 import type { PostItem } from '../../contract/community'
 
 export type TextPart = { text: string; link?: false } | { text: string; link: true }
@@ -53,26 +54,15 @@ export interface TileScreen {
   ratio: number
 }
 
-/** the store styles a picture up to this many pixels a side */
-const MAX_SIDE = 4096
-const MAX_RATIO = 3
-const IMAGE_STYLE = /^\?imageView2\//
-
 /**
  * The address a tile loads for one of `count` photos: the picture cropped by the store to the
  * tile's box in device pixels (width from the screen's, as the column nearly fills it), so that
- * a page of tiles fetches and decodes thumbnails, not full pictures. A style already in the
- * address (an upload's) gives way to the tile's; an address with any other query is not the
- * store's to style and is loaded as it is.
+ * a page of tiles fetches and decodes thumbnails, not full pictures.
  */
 export function tileThumbnail(url: string, count: number, screen: TileScreen): string {
   const box = tileBox(count)
   if (!box || !(screen.width > 0)) return url
-  const at = url.indexOf('?')
-  if (at >= 0 && !IMAGE_STYLE.test(url.slice(at))) return url
-  const ratio = Math.min(MAX_RATIO, Math.max(1, screen.ratio || 1))
-  const side = (css: number) => Math.min(MAX_SIDE, Math.ceil(css * ratio))
-  return `${at >= 0 ? url.slice(0, at) : url}?imageView2/1/w/${side(box.share * screen.width)}/h/${side(box.height)}`
+  return sizedPicture(url, { width: box.share * screen.width, height: box.height }, screen.ratio)
 }
 
 /** A post's photo addresses, in order; entries without one are left out. */

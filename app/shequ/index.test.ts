@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, refused } from '../core/testing'
-import { loaded, signIn, toasts } from '../shop/test/kit'
+import { createTestApp, ok, refused, stub } from '../core/testing'
+import { loaded, signIn, toasts } from '../core/testKit'
 import { filt, tileSize, tileThumbnail } from './feed'
+import type { ShequController } from './index'
+import type { PostItem } from '../../contract/community'
 
 const PAGE = '/ch_api/shequ/shequpage.asp'
 const COUNT = '/ch_api/plus/messagenum.asp'
@@ -61,7 +63,7 @@ async function feed(setup?: (app: ReturnType<typeof createTestApp>) => void) {
   setup?.(app)
   const win = app.host.windows.open({ id: 'tab-shequ', path: 'shequ/index', hidden: true, tab: true })
   await loaded(app, win)
-  return { app, win, c: () => app.screen<any>('tab-shequ') }
+  return { app, win, c: () => app.screen<ShequController>('tab-shequ') }
 }
 
 describe('the feed', () => {
@@ -77,8 +79,8 @@ describe('the feed', () => {
       [COUNT, { token: 'tk' }],
       [PAGE, { token: 'tk', page: '1' }],
     ])
-    expect(c().state.messages).toBe(2)
-    expect(c().list.shequbox.map((p: { id: number }) => p.id)).toEqual([11, 12])
+    expect([c().state.messages, app.badge.count]).toEqual([2, 2])
+    expect(c().list.items.map((p) => p.id)).toEqual([11, 12])
     win.hide()
     win.show()
     await app.advance(3000)
@@ -96,7 +98,7 @@ describe('the feed', () => {
     const { app, win, c } = await feed()
     win.show()
     await app.advance(1000)
-    const item = c().list.shequbox[0]
+    const item = c().list.items[0]
     app.http.on(LIKE, ok({ zan: 4 }))
     c().zando(item)
     c().zando(item)
@@ -114,7 +116,7 @@ describe('the feed', () => {
     const { app, win, c } = await feed((a) => void (a.host.dialogs.previewImages = (urls, options) => void previews.push([urls, options])))
     win.show()
     await app.advance(1000)
-    const item = c().list.shequbox[1]
+    const item = c().list.items[1]
     expect(c().tilePictures(item, { width: 390, ratio: 2 })).toEqual([
       'http://api.test/store/a12.jpg?imageView2/1/w/375/h/320',
       'http://api.test/store/b12.jpg?imageView2/1/w/375/h/320',
@@ -127,7 +129,7 @@ describe('the feed', () => {
     const { app, win, c } = await feed((a) => a.http.on(DO, (f) => (f.action === 'pingbi' ? refused('不能屏蔽自己') : ok({ msg: '举报成功' }))))
     win.show()
     await app.advance(1000)
-    const item = c().list.shequbox[0]
+    const item = c().list.items[0]
     for (const choice of [0, 1, 2]) {
       c().dobtn(item)
       await app.flush()
@@ -152,6 +154,20 @@ describe('the feed', () => {
     expect(c().list.shequbox).toHaveLength(2)
   })
 
+  it('a blocked author\'s posts leave the feed at once', async () => {
+    const same = { nickname: '路人甲', userface: 'http://api.test/a.png' }
+    const { app, win, c } = await feed((a) => {
+      a.http.on(PAGE, ok({ chlist: [post(1, same), post(2), post(3, same)], TotalPages: 1 }))
+      a.http.on(DO, ok({ msg: '你将不再看到TA的帖子' }))
+    })
+    win.show()
+    await app.advance(1000)
+    c().pingbido(c().list.items[0])
+    await app.flush()
+    expect(toasts(app)).toEqual(['你将不再看到TA的帖子'])
+    expect(c().list.items.map((p) => p.id)).toEqual([2])
+  })
+
   it('the compose gate opens the composer from the bottom only when the server allows', async () => {
     const { app, c } = await feed((a) => a.http.on(DO, refused('请先登录后再发帖！')))
     c().gopost()
@@ -166,8 +182,8 @@ describe('the feed', () => {
 
   it('the inline link opens its screen from the top folder with the post\'s gourl; an unknown path opens nothing', async () => {
     const { app, c } = await feed()
-    c().golink({ istype: 'shop/productView', gourl: 7 })
-    c().golink({ istype: 'nowhere/screen', gourl: 8 })
+    c().golink(stub<PostItem>({ istype: 'shop/productView', gourl: 7 }))
+    c().golink(stub<PostItem>({ istype: 'nowhere/screen', gourl: 8 }))
     expect(app.openedWindows().filter((w) => w.id !== 'tab-shequ').map((w) => [w.path, w.extras])).toEqual([['shop/productView', { infoid: '7' }]])
   })
 })

@@ -32,7 +32,10 @@ export default defineScreen((ctx) => {
 
   function getmessage() {
     ctx.api.call(shell.messagenum, { token: state.token }).then((r) => {
-      if (r.state) state.messages = int(r.isread, state.messages)
+      if (!r.state) return
+      state.messages = int(r.isread, state.messages)
+      // the unread count is the app icon's badge too
+      ctx.host.badge.set(state.messages)
     })
   }
 
@@ -55,7 +58,14 @@ export default defineScreen((ctx) => {
   }
 
   function pingbido(item: PostItem) {
-    ctx.api.call(community.shequdo, { action: 'pingbi', infoid: item.id, token: state.token }).then((r) => ctx.toast(r.msg))
+    ctx.api.call(community.shequdo, { action: 'pingbi', infoid: item.id, token: state.token }).then((r) => {
+      ctx.toast(r.msg)
+      if (!r.state) return
+      // "你将不再看到TA的帖子": the author's posts leave the feed at once, as the next page of
+      // the server would leave them out (a post names its author by name and picture)
+      const byAuthor = (p: PostItem) => p.nickname === item.nickname && p.userface === item.userface
+      pl.state.items = pl.state.items.filter((p) => p !== item && !byAuthor(p))
+    })
   }
 
   function jubaodo(item: PostItem) {

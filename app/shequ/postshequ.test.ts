@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused, type TestApp } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
-import { openScreen, toasts } from '../shop/test/kit'
+import { openScreen, toasts } from '../core/testKit'
 import { cut, moved } from './postshequ'
+import type { PostshequController } from './postshequ'
 
 const TOKEN = '/ch_api/plus/getqntoken.asp'
 const DO = '/ch_api/shequ/shequdo.asp'
@@ -15,12 +16,12 @@ async function composer(extras: Record<string, number> = {}, setup?: (app: TestA
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 25, token: 'tk' }))
   app.http.on(TOKEN, ok({ qntoken: 'qn-1' })).on(DO, (f) => (f.action === 'add' ? ok({ msg: '发布成功！' }) : ok()))
   setup?.(app)
-  const c = await openScreen<any>(app, 'shequ/postshequ', extras)
+  const c = await openScreen<PostshequController>(app, 'shequ/postshequ', extras)
   await app.flush()
   return { app, c }
 }
 
-async function pick(app: TestApp, c: any, names: string[]) {
+async function pick(app: TestApp, c: PostshequController, names: string[]) {
   app.media.pickNext(names)
   c.chooseType()
   await app.flush()
@@ -63,7 +64,7 @@ describe('pictures', () => {
     c.state.intro = '湖边'
     c.post()
     await app.flush()
-    expect(toasts(app)).toEqual(['图片还在上传中，请稍候再保存'])
+    expect(toasts(app)).toEqual(['图片上传失败，请重试', '图片还在上传中，请稍候再保存'])
     expect(saved(app)).toEqual([])
 
     storeOk(d)

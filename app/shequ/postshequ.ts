@@ -8,10 +8,10 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { pictureUploads } from '../core/upload'
+import { closeAfter, oneSend } from '../core/kit'
 import { community } from '../../contract'
-import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX } from '../../contract/community'
+import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '../../contract/community'
 import type { SessionRecord } from '../../contract/session'
-import { chars } from '../shetuan/comments'
 
 export const EMPTY_TEXT = '请填写描述'
 export const STILL_UPLOADING = '图片还在上传中，请稍候再保存'
@@ -20,7 +20,7 @@ export const FEEDS = ['tab-shequ', 'myshequ'] as const
 
 /** The first `max` characters of a text (an emoji counts one). */
 export function cut(text: string, max: number): string {
-  return chars(text) > max ? Array.from(text).slice(0, max).join('') : text
+  return charCount(text) > max ? Array.from(text).slice(0, max).join('') : text
 }
 
 /** A URL list field: every URL followed by the separator; no URLs give the empty text. */
@@ -70,8 +70,10 @@ export default defineScreen((ctx) => {
     pictures.state.picurls.splice(0, pictures.state.picurls.length, ...next)
   }
 
-  function post() {
-    ctx.api.call(community.shequdo, { action: 'ispost', token: token() }).then((allowed) => {
+  // one save however often "保存" is tapped: inactive from the tap until the reply, and after a
+  // save until the composer has closed
+  const post = oneSend(ctx, (request) =>
+    ctx.api.call(community.shequdo, { action: 'ispost', token: token() }, request).then((allowed) => {
       if (!allowed.state) {
         ctx.toast(allowed.msg)
         return
@@ -86,14 +88,14 @@ export default defineScreen((ctx) => {
         return
       }
       const fields = { action: 'add' as const, intro: state.intro, photos: urlList(pictures.state.picurls), token: token(), infoid: state.infoid || 0 }
-      ctx.api.call(community.shequdo, fields).then((r) => {
+      return ctx.api.call(community.shequdo, fields, request).then((r) => {
         ctx.toast(r.msg)
         if (!r.state) return
         for (const id of FEEDS) ctx.runIn(id, 'pulldownRefresh')
-        ctx.after(200, () => ctx.closeSelf())
+        return closeAfter(ctx, 200)
       })
-    })
-  }
+    }),
+  )
 
   return {
     state,
@@ -105,7 +107,7 @@ export default defineScreen((ctx) => {
       pictures.ready()
       if (state.infoid) loadPost()
     },
-    count: () => chars(state.intro),
+    count: () => charCount(state.intro),
     chooseType: pictures.chooseType,
     galleryImg: pictures.galleryImg,
     getImage: pictures.getImage,

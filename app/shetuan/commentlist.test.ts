@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused, testSettings, type TestApp } from '../core/testing'
 import { mountScreen } from '../core/screen'
 import { isKnown } from '../core/registry'
-import { openScreen, signIn, toasts } from '../shop/test/kit'
-import { commentBar, commentPreview, type CommentBar, type CommentPreview } from './comments'
+import { openScreen, signIn, toasts } from '../core/testKit'
+import { commentBar, commentPreview, type CommentBar, type CommentPreview } from '../core/comments'
+import type { CommentlistController } from './commentlist'
 
 const PAGE = '/ch_api/comment/Commentpage.asp'
 const ADD = '/ch_api/comment/addcomment.asp'
@@ -17,7 +18,7 @@ async function comments(setup?: (app: TestApp) => void) {
   signIn(app)
   app.http.on(PAGE, (f) => ok({ chlist: [comment(Number(f.page) * 10 + 1), comment(Number(f.page) * 10 + 2)], TotalPages: 3, plnum: 5 + Number(f.page) }))
   setup?.(app)
-  const c = await openScreen<any>(app, 'shetuan/commentlist', { vid: 42, classid: 'product' })
+  const c = await openScreen<CommentlistController>(app, 'shetuan/commentlist', { vid: 42, classid: 'product' })
   await app.flush()
   return { app, c }
 }
@@ -32,7 +33,7 @@ describe('the comment list', () => {
     expect(app.http.to(PAGE)).toHaveLength(1)
     await app.advance(1)
     expect(c.state.plnum).toBe(7)
-    expect(c.list.commentbox.map((x: { id: number }) => x.id)).toEqual([11, 12, 21, 22])
+    expect(c.list.items.map((x: { id: number }) => x.id)).toEqual([11, 12, 21, 22])
   })
 
   it('a refused page toasts its own text', async () => {
@@ -65,7 +66,7 @@ describe('publishing', () => {
     expect(toasts(app)).toEqual(['评论成功！'])
     expect(c.state.mark).toBe('')
     expect(app.http.to(PAGE).map((r) => r.fields.page)).toEqual(['1', '2', '1'])
-    expect(c.list.commentbox.map((x: { id: number }) => x.id)).toEqual([11, 12])
+    expect(c.list.items.map((x: { id: number }) => x.id)).toEqual([11, 12])
   })
 
   it('a visitor is asked to sign in; "去登录" opens the login, "以后再说" nothing', async () => {
@@ -109,7 +110,7 @@ describe('publishing', () => {
 describe('comment likes', () => {
   it('one request at a time over all marks; the guard goes with every reply, even a lost one', async () => {
     const { app, c } = await comments((a) => a.http.on(LIKE, { hold: true }))
-    const [a, b] = c.list.commentbox
+    const [a, b] = c.list.items
     c.dianzan(a)
     c.dianzan(b)
     c.dianzan(a)
@@ -140,7 +141,7 @@ describe('comment likes', () => {
 
   it('a visitor is told and sent to the login', async () => {
     const { app, c } = await comments((a) => a.http.on(LIKE, refused('请先登录后再点赞！', { error: -1 })))
-    c.dianzan(c.list.commentbox[0])
+    c.dianzan(c.list.items[0])
     await app.flush()
     expect(toasts(app)).toEqual(['请先登录后再点赞！'])
     expect(app.host.windows.find('login')).not.toBeNull()

@@ -4,11 +4,11 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { pagedListScreen } from '../core/kit'
+import { oneSend, pagedListScreen } from '../core/kit'
 import { int, str } from '../core/reply'
 import { community } from '../../contract'
 import type { CommentItem } from '../../contract/community'
-import { LOGIN_SCREEN, needsSignIn, publishComment } from './comments'
+import { LOGIN_SCREEN, needsSignIn, publishComment } from '../core/comments'
 
 export const NO_MORE = '没有更多评论了~'
 export const EMPTY_REPLY = '请填写回复内容'
@@ -43,22 +43,17 @@ export default defineScreen((ctx) => {
 
   const target = () => ({ infoid: state.infoid, classid: state.classid })
 
-  function reloadFromStart() {
-    pl.state.page = 1
-    pl.state.items = []
-    pl.getlist()
-  }
-
-  function postcomment(text: string, parentid: number | string) {
+  // one comment however often "发表" or "回复" is tapped: inactive until the server answered
+  const postcomment = oneSend(ctx, (request, text: string, parentid: number | string) => {
     const replying = parentid !== 0 && parentid !== '0'
-    void publishComment(ctx, target(), text, parentid).then((done) => {
+    return publishComment(ctx, target(), text, parentid, request).then((done) => {
       if (!done) return
       // only the field that was sent empties: a half-written comment survives a reply
       if (replying) state.hfmark = ''
       else state.mark = ''
-      reloadFromStart()
+      pl.reload()
     })
-  }
+  })
 
   function huifudo(id: number | string) {
     state.huifuid = id

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { openScreen, signIn, toasts } from '../shop/test/kit'
+import { openScreen, signIn, toasts } from '../core/testKit'
+import type { HdphotoviewController } from './hdphotoview'
 
 const VIEW = '/ch_api/shetuan/hdphotoview.asp'
 const DO = '/ch_api/shetuan/hdphotodo.asp'
@@ -17,13 +18,13 @@ async function hd(session = true) {
   const app = createTestApp({ main: false })
   if (session) signIn(app)
   app.http.on(VIEW, locked).on(TOP5, ok({ chlist: [] })).on(DO, (f) => (f.action === 'mymoney' ? wallet : ok({ msg: '购买成功！' })))
-  const c = await openScreen(app, 'shetuan/hdphotoview', { infoid: 4 })
+  const c = await openScreen<HdphotoviewController>(app, 'shetuan/hdphotoview', { infoid: 4 })
   await app.advance(1000)
   return { app, c }
 }
 
 /** presses "购买" and answers the pay sheet with `choice` (1 vouchers, 2 balance, 0 cancel) */
-async function buy(app: Awaited<ReturnType<typeof hd>>['app'], c: any, choice: number) {
+async function buy(app: Awaited<ReturnType<typeof hd>>['app'], c: HdphotoviewController, choice: number) {
   c.buydo()
   await app.flush()
   const sheet = app.lastDialog()

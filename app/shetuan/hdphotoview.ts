@@ -9,8 +9,8 @@ import { int, str, truthy } from '../core/reply'
 import { readRecord } from '../core/session'
 import { shoucangdo } from '../../contract/shop'
 import { hdphotodo, hdphotoview } from '../../contract/originals'
-import { sharing } from '../plus/share'
-import { commentPreview } from './comments'
+import { itemLink, sharing } from '../plus/share'
+import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 
 export const PREVIEW_DELAY = 500
@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
     slide: 0,
   })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'hdphoto', action: 'hdphototop5' }))
-  const sharer = sharing(ctx)
+  const sharer = sharing(ctx, { href: itemLink(ctx) })
 
   function getview() {
     ctx.api.call(hdphotoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
@@ -48,8 +48,10 @@ export default defineScreen((ctx) => {
   }
 
   const purchase = paidPurchase(ctx, {
-    check: () => ctx.api.call(hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true }),
-    buy: (paytype) => ctx.api.call(hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true }),
+    check: (request) =>
+      ctx.api.call(hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true, ...request }),
+    buy: (paytype, request) =>
+      ctx.api.call(hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true, ...request }),
     bought(r) {
       ctx.toast(str(r.msg))
       getview()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { loaded, signIn } from '../shop/test/kit'
+import { loaded, signIn } from '../core/testKit'
+import type { ShetuanController } from './index'
 
 const SWITCH = '/ch_api/plus/issh.asp'
 const ADS = '/ch_api/shop/shopad.asp'
@@ -20,7 +21,7 @@ async function tab(shows: boolean) {
     .on(SHOWCASE, (f) => ok({ chlist: [card(f.action === 'photobox' ? 1 : 2)] }))
   const win = app.host.windows.open({ id: 'tab-shetuan', path: 'shetuan/index', hidden: true, tab: true })
   await loaded(app, win)
-  return { app, win, c: () => app.screen<any>('tab-shetuan') }
+  return { app, win, c: () => app.screen<ShetuanController>('tab-shetuan') }
 }
 
 describe('the original-works tab', () => {

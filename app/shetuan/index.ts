@@ -8,10 +8,17 @@ import { list } from '../core/reply'
 import { hitsad, issh, shopad, type Slide } from '../../contract/shell'
 import { shetuanclass, shetuanlist, type ModelCard, type OriginalClass, type ShowcaseAction, type WorkCard } from '../../contract/originals'
 import { openAdvertTarget } from '../shell/adtarget'
-import { openRanking } from './rankings'
+import { openRanking } from '../core/rankings'
 
 export const FIRST_LOAD_MS = 500
 export const CAROUSEL_DELAY = 500
+/**
+ * how long after its last reply the tab warms the code of the screens it opens: the warming waits
+ * until the first screen's pictures have had the connections
+ */
+export const WARM_AFTER_MS = 1500
+/** the screens the tab's showcases open */
+const NEXT_SCREENS = ['/shetuan/tupianlist', '/shetuan/tupianView', '/shetuan/shipinView', '/shetuan/hdphotoview'] as const
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -31,7 +38,7 @@ export default defineScreen((ctx) => {
   })
 
   function topslide() {
-    ctx.api.call(shopad, { adwid: 5, action: 'photoslide', token: state.token }).then((r) => {
+    return ctx.api.call(shopad, { adwid: 5, action: 'photoslide', token: state.token }).then((r) => {
       if (!r.state) return
       state.topslidebox = list<Slide>(r.chlist)
       ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
@@ -39,11 +46,10 @@ export default defineScreen((ctx) => {
   }
 
   function showcase<K extends 'photobox' | 'videobox' | 'hdphotobox' | 'motebox'>(action: ShowcaseAction & K) {
-    return () => {
+    return () =>
       ctx.api.call(shetuanlist, { action, token: state.token }).then((r) => {
         if (r.state) (state[action] as unknown[]) = list(r.chlist)
       })
-    }
   }
   const getphotolist = showcase('photobox')
   const getvideolist = showcase('videobox')
@@ -51,29 +57,26 @@ export default defineScreen((ctx) => {
   const getmotelist = showcase('motebox')
 
   function getclasslist() {
-    ctx.api.call(shetuanclass, { action: 'homeclass', token: state.token }).then((r) => {
+    return ctx.api.call(shetuanclass, { action: 'homeclass', token: state.token }).then((r) => {
       if (r.state) state.classbox = list<OriginalClass>(r.chlist)
     })
   }
 
   function getshows() {
-    ctx.api.call(issh, { token: state.token }).then((r) => void (state.shows = r.state === true))
+    return ctx.api.call(issh, { token: state.token }).then((r) => void (state.shows = r.state === true))
   }
 
   function firstShow() {
     if (state.loaded) return
     state.loaded = true
     ctx.after(FIRST_LOAD_MS, () => {
-      getshows()
-      topslide()
-      getclasslist()
-      getphotolist()
-      getvideolist()
-      gethdphotolist()
-      getmotelist()
+      const replies = [getshows(), topslide(), getclasslist(), getphotolist(), getvideolist(), gethdphotolist(), getmotelist()]
+      // the tab's showcases open these; their code would otherwise take the connections the
+      // showcases' pictures are waiting for
+      void Promise.allSettled(replies).then(() =>
+        ctx.after(WARM_AFTER_MS, () => ctx.warm(...NEXT_SCREENS)),
+      )
     })
-    // the tab's showcases open these
-    ctx.warm('/shetuan/tupianlist', '/shetuan/tupianView', '/shetuan/shipinView', '/shetuan/hdphotoview')
   }
 
   let armed = false

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { openScreen, signIn, toasts } from '../shop/test/kit'
-import { RANKING_WINDOWS, openRanking } from './rankings'
+import { openScreen, signIn, toasts } from '../core/testKit'
+import { RANKING_WINDOWS, openRanking } from '../core/rankings'
+import type { MotelistController } from './motelist'
+import type { PaihangController } from '../html/paihang'
 
 const MODELS = '/ch_api/shetuan/modelpage.asp'
 const RANKS = '/ch_api/plus/paihangbang.asp'
@@ -11,7 +13,7 @@ describe('the model albums', () => {
     const app = createTestApp({ main: false })
     signIn(app)
     app.http.on(MODELS, (f) => ok({ chlist: [{ id: Number(f.page) }], TotalPages: 3 }))
-    const c = await openScreen(app, 'shetuan/motelist')
+    const c = await openScreen<MotelistController>(app, 'shetuan/motelist')
     expect(app.http.to(MODELS)[0].fields).toEqual({ token: 'tk', page: '1', keyword: '' })
     c.pullupRefresh()
     await app.advance(1000)
@@ -32,7 +34,7 @@ describe('the model albums', () => {
   it('a model opens her photo sets from the bottom', async () => {
     const app = createTestApp({ main: false })
     app.http.on(MODELS, ok({ chlist: [], TotalPages: 1 }))
-    const c = await openScreen(app, 'shetuan/motelist')
+    const c = await openScreen<MotelistController>(app, 'shetuan/motelist')
     c.gomote(4)
     await app.flush()
     expect(app.openedWindows().at(-1)).toMatchObject({ path: 'shetuan/tupianlist', extras: { moteid: 4 }, ani: 'slide-in-bottom', dur: 200 })
@@ -46,7 +48,7 @@ describe('the rankings', () => {
   ])('%s asks for its rankings once with an empty token without a session; tabs ask nothing', async (path, actions, first, second, target) => {
     const app = createTestApp({ main: false })
     app.http.on(RANKS, (f) => (f.action === second ? refused('') : ok({ chlist: [{ id: 7, title: 'a', sales: 3 }, { id: 8, title: 'b', sales: 1 }] })))
-    const c = await openScreen(app, path)
+    const c = await openScreen<PaihangController>(app, path)
     expect(app.http.to(RANKS).map((r) => r.fields)).toEqual(actions.map((action) => ({ action, token: '' })))
     expect(c.state.shows).toBe(first)
     expect(c.shown().map((r: { id: number }) => r.id)).toEqual([7, 8])

@@ -5,16 +5,18 @@
 
 import type { ScreenCtx } from '../core/screen'
 import { int, str, type Reply } from '../core/reply'
+import { oneSend } from '../core/kit'
+import type { RequestOptions } from '../core/api'
 import type { PayType } from '../../contract/originals'
 
 export const PAY_SHEET_TITLE = '请选择支付方式'
 export const RECHARGE = '/wode/chongzhi'
 
 export interface PaidPurchase {
-  /** the wallet check: answers the member's balances, or a refusal */
-  check(): Promise<Reply>
-  /** the purchase by vouchers (1) or balance (2) */
-  buy(paytype: PayType): Promise<Reply>
+  /** the wallet check: answers the member's balances, or a refusal; `request` goes with it */
+  check(request: RequestOptions): Promise<Reply>
+  /** the purchase by vouchers (1) or balance (2); `request` goes with it */
+  buy(paytype: PayType, request: RequestOptions): Promise<Reply>
   /** after an accepted purchase */
   bought(reply: Reply): void
 }
@@ -32,27 +34,29 @@ export function paySheet(r: Reply) {
 }
 
 export function paidPurchase(ctx: ScreenCtx, p: PaidPurchase) {
-  function buypay(paytype: PayType): void {
-    void p.buy(paytype).then((r) => {
+  function buypay(paytype: PayType, request: RequestOptions): Promise<void> {
+    return p.buy(paytype, request).then((r) => {
       if (r.state) return p.bought(r)
       ctx.toast(str(r.msg))
       if (needsRecharge(r)) ctx.onp(RECHARGE)
     })
   }
 
-  function buydo(): void {
-    void p.check().then((r) => {
+  // one purchase however often the buy bar is tapped: from the wallet check through the payment
+  // sheet (opened once) to the purchase's reply the bar takes no tap
+  const buydo = oneSend(ctx, (request) =>
+    p.check(request).then((r) => {
       if (!r.state) {
         ctx.toast(str(r.msg))
         if (needsRecharge(r)) ctx.onp(RECHARGE)
         return
       }
-      void ctx.host.dialogs.actionSheet(paySheet(r)).then((i) => {
+      return ctx.host.dialogs.actionSheet(paySheet(r)).then((i) => {
         if (!ctx.isAlive()) return
-        if (i === 1 || i === 2) buypay(i)
+        if (i === 1 || i === 2) return buypay(i, request)
       })
-    })
-  }
+    }),
+  )
 
-  return { buydo, buypay }
+  return { buydo, buypay: oneSend(ctx, (request, paytype: PayType) => buypay(paytype, request)) }
 }

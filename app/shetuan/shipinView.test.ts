@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { loaded, openScreen, signIn, toasts } from '../shop/test/kit'
+import { loaded, openScreen, signIn, toasts } from '../core/testKit'
 import { LOADING_VIDEO } from './shipinView'
+import type { BuysuccessController } from './buysuccess'
+import type { ShipinViewController } from './shipinView'
+import type { ShipinpageController } from './shipinpage'
 
 const VIEW = '/ch_api/shetuan/videoView.asp'
 const ISBUY = '/ch_api/shetuan/isbuy.asp'
@@ -23,7 +26,7 @@ async function video(opts: { os?: string; reply?: ReturnType<typeof ok>; session
     .on(ISBUY, ok({ videourl_i: 'http://api.test/media/video/5/index.m3u8?e=1&s=x', videourl_a: 'http://api.test/media/video/5/clip.mp4?e=1&s=y' }))
     .on(CHECK, (f) => (f.action === 'mymoney' ? ok({ dianquan: 63, money: 1280 }) : ok({ money: 20, paytype: 1 })))
     .on(BUY, ok({ msg: '购买成功！' }))
-  const c = await openScreen(app, 'shetuan/shipinView', { infoid: 5 })
+  const c = await openScreen<ShipinViewController>(app, 'shetuan/shipinView', { infoid: 5 })
   await app.flush()
   return { app, c }
 }
@@ -103,7 +106,7 @@ describe('a video', () => {
     const centre = app.host.windows.open({ id: 'tab-wode', path: 'wode/index', hidden: true })!
     await loaded(app, centre)
     const before = centre.screen
-    const c = await openScreen(app, 'shetuan/buysuccess', { vid: 5 })
+    const c = await openScreen<BuysuccessController>(app, 'shetuan/buysuccess', { vid: 5 })
     expect(centre.screen).toBe(before)
     await app.advance(500)
     expect(centre.screen).not.toBe(before)
@@ -122,7 +125,7 @@ describe('the video list', () => {
   async function page(extras = {}) {
     const app = createTestApp({ main: false })
     app.http.on(PAGE, ok({ chlist: [{ id: 1 }], TotalPages: 2 })).on(CLASSES, ok({ chlist: [{ id: 2, foldername: '旅拍外景' }] }))
-    const c = await openScreen(app, 'shetuan/shipinpage', extras)
+    const c = await openScreen<ShipinpageController>(app, 'shetuan/shipinpage', extras)
     await app.advance(500)
     return { app, c }
   }

@@ -9,8 +9,8 @@ import { as, copyFields } from '../core/kit'
 import { str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { buyvideo, isbuy, videodo, videoView } from '../../contract/originals'
-import { sharing } from '../plus/share'
-import { commentPreview } from './comments'
+import { itemLink, sharing } from '../plus/share'
+import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
     playing: false,
   })
   const preview = commentPreview(ctx, () => ({ infoid: state.infoid, classid: 'video', action: 'videotop5' }))
-  const sharer = sharing(ctx)
+  const sharer = sharing(ctx, { href: itemLink(ctx) })
   const player = onePlayer(ctx, PLAYER_AREA, () => void (state.playing = true))
 
   /** `quietly`: read again after a purchase, under the confirmation, without the waiting indicator */
@@ -60,8 +60,9 @@ export default defineScreen((ctx) => {
   }
 
   const purchase = paidPurchase(ctx, {
-    check: () => ctx.api.call(videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true }),
-    buy: (paytype) => ctx.api.call(buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true }),
+    check: (request) => ctx.api.call(videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true, ...request }),
+    buy: (paytype, request) =>
+      ctx.api.call(buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true, ...request }),
     bought: () => {
       // the buy bar and price line follow what the server now says of this member's right
       getview(true)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { openScreen, signIn, toasts } from '../shop/test/kit'
+import { openScreen, signIn, toasts } from '../core/testKit'
+import type { TupianViewController } from './tupianView'
 
 const PAGE = '/ch_api/shetuan/photopage.asp'
 const VIEW = '/ch_api/shetuan/photoview.asp'
@@ -31,7 +32,7 @@ async function view(reply = detail(), session = true) {
   const app = createTestApp({ main: false })
   if (session) signIn(app)
   app.http.on(VIEW, reply).on(TOP5, ok({ chlist: [] })).on(FAV, ok({ shoucang: true }))
-  const c = await openScreen(app, 'shetuan/tupianView', { infoid: 7 })
+  const c = await openScreen<TupianViewController>(app, 'shetuan/tupianView', { infoid: 7 })
   await app.advance(500)
   return { app, c }
 }

@@ -9,8 +9,8 @@ import { list, str, truthy } from '../core/reply'
 import { readRecord } from '../core/session'
 import { shoucangdo } from '../../contract/shop'
 import { photoview, type PictureUrl } from '../../contract/originals'
-import { sharing } from '../plus/share'
-import { commentBar, commentPreview } from './comments'
+import { itemLink, sharing } from '../plus/share'
+import { commentBar, commentPreview } from '../core/comments'
 
 export const PREVIEW_DELAY = 500
 
@@ -27,7 +27,7 @@ export default defineScreen((ctx) => {
   })
   const target = () => ({ infoid: state.infoid, classid: 'photo', action: 'phototop5' as const })
   const preview = commentPreview(ctx, target)
-  const sharer = sharing(ctx)
+  const sharer = sharing(ctx, { href: itemLink(ctx) })
   const bar = commentBar(ctx, target, preview)
 
   function getview() {

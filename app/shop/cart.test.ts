@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { openScreen, signIn, toasts } from './test/kit'
+import { openScreen, signIn, toasts } from '../core/testKit'
 import { total } from './cart'
+import type { CartController } from './cart'
 
 const LIST = '/ch_api/shop/cartlist.asp'
 const DO = '/ch_api/shop/cartdo.asp'
@@ -14,7 +15,7 @@ async function cart() {
   const app = createTestApp({ main: false })
   signIn(app)
   app.http.on(LIST, () => ok({ chlist: lines() }))
-  const c = await openScreen<Record<string, any>>(app, 'shop/cart')
+  const c = await openScreen<CartController>(app, 'shop/cart')
   expect(app.http.to(LIST)).toHaveLength(0)
   await app.advance(500)
   expect(app.http.to(LIST)[0].fields).toEqual({ token: 'tk', action: 'cartlist' })
@@ -38,7 +39,7 @@ describe('cart', () => {
     const app = createTestApp()
     signIn(app)
     app.http.on(LIST, { hold: true })
-    const c = await openScreen<Record<string, any>>(app, 'shop/cart')
+    const c = await openScreen<CartController>(app, 'shop/cart')
     await app.advance(500)
     expect(c.state.status).toBe('loading')
     c.postorder()
@@ -61,7 +62,7 @@ describe('cart', () => {
     expect(c.state).toMatchObject({ heji: '55.00', all: false })
     c.chooseOrder(1)
     c.chooseall()
-    expect(c.state.listbox.map((l: any) => l.selected)).toEqual([true, true])
+    expect(c.state.listbox.map((l) => l.selected)).toEqual([true, true])
     expect(c.state).toMatchObject({ all: true, heji: '55.00' })
     c.chooseall()
     expect(c.state).toMatchObject({ all: false, heji: '0.00' })
@@ -113,7 +114,7 @@ describe('cart', () => {
     expect(toasts(app)).toEqual(['删除失败'])
     expect(app.http.to(LIST)).toHaveLength(2)
     // a reload clears the lines' selection and keeps the marker
-    expect(c.state.listbox.map((l: any) => l.selected)).toEqual([false, false])
+    expect(c.state.listbox.map((l) => l.selected)).toEqual([false, false])
     expect(c.state.all).toBe(true)
   })
 })

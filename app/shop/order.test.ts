@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { isKnown } from '../core/registry'
-import { loaded, openScreen, signIn, toasts } from './test/kit'
+import { loaded, openScreen, signIn, toasts } from '../core/testKit'
+import type { OrderController } from './order'
+import type { ShouhuoinfoController } from './shouhuoinfo'
 
 const ADDR = '/ch_api/user/addressList.asp'
 const ITEM = '/ch_api/shop/Orderitem.asp'
@@ -23,10 +25,9 @@ function checkout(opts: { addressRefused?: boolean } = {}) {
   return app
 }
 
-type Ctl = Record<string, any>
 
 async function ready(app: ReturnType<typeof checkout>) {
-  const c = await openScreen<Ctl>(app, 'shop/order', { str: '15|7|2,' })
+  const c = await openScreen<OrderController>(app, 'shop/order', { str: '15|7|2,' })
   expect(app.http.to(ADDR)).toEqual([])
   await app.advance(500)
   expect(app.http.to(ADDR)[0].fields).toEqual({ itemid: '0', token: 'tk', action: 'postorder' })
@@ -34,7 +35,7 @@ async function ready(app: ReturnType<typeof checkout>) {
   return c
 }
 
-async function pay(app: ReturnType<typeof checkout>, c: Ctl, sheet = 1) {
+async function pay(app: ReturnType<typeof checkout>, c: OrderController, sheet = 1) {
   void c.postorder()
   await app.flush()
   app.lastDialog().answer(sheet)
@@ -45,7 +46,7 @@ describe('checkout', () => {
   it('"支付" does nothing while the pricing is not in: the total is not yet known', async () => {
     const app = checkout()
     app.http.on(ITEM, { hold: true })
-    const c = await openScreen<Ctl>(app, 'shop/order', { str: '15|7|2,' })
+    const c = await openScreen<OrderController>(app, 'shop/order', { str: '15|7|2,' })
     await app.advance(500)
     expect(c.state).toMatchObject({ priced: false, addressKnown: true })
     await c.postorder()
@@ -99,7 +100,7 @@ describe('checkout', () => {
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'shouhuoinfo', extras: { itemid: 0 }, ani: 'slide-in-bottom', dur: 300 })
     await loaded(app, app.find('shouhuoinfo'))
     await app.advance(500)
-    const chooser = app.screen<Ctl>('shouhuoinfo')
+    const chooser = app.screen<ShouhuoinfoController>('shouhuoinfo')
     expect(app.http.to(ADDR).at(-1)!.fields).toEqual({ itemid: '0', token: 'tk', action: 'addlist' })
     expect(chooser.state.listbox).toHaveLength(2)
     chooser.chooseaddress(4)
@@ -153,5 +154,39 @@ describe('checkout', () => {
     app.lastDialog().answer(0)
     await app.flush()
     expect(app.find('order')).toBeNull()
+  })
+
+  it.each([
+    ['refused with a message', refused('商品已下架'), '商品已下架'],
+    ['refused without one', refused(''), '商品信息获取失败'],
+    ['not reached', { refused: true }, '网络不给力，请稍后重试'],
+  ])('pricing %s: said in place of the lines and by "支付"; "重新加载" asks again', async (_how, answer, said) => {
+    const app = checkout()
+    app.http.on(ITEM, answer)
+    const c = await openScreen<OrderController>(app, 'shop/order', { str: '15|7|2,' })
+    await app.advance(500)
+    expect(c.state).toMatchObject({ priced: false, pricingProblem: said })
+    c.postorder()
+    await app.flush()
+    expect(app.dialogs).toHaveLength(0)
+    expect(toasts(app).at(-1)).toBe(said)
+    app.http.on(ITEM, ok({ chlist: [], heji: '266.00', totalmoney: '256.00', yunfei: '10.00' }))
+    c.getlist()
+    await app.flush()
+    expect(c.state).toMatchObject({ priced: true, pricingProblem: '', heji: '266.00' })
+  })
+
+  it('the note stays within 200 characters; a note refused keeps checkout with the note', async () => {
+    const app = checkout()
+    const c = await ready(app)
+    c.state.Note = '轻'.repeat(150) + '😀'.repeat(60)
+    expect(c.state.Note).toBe('轻'.repeat(150) + '😀'.repeat(25))
+    app.http.on(CHECK, ok())
+    app.http.on(PLACE, refused('备注不能超过200个字'))
+    await pay(app, c)
+    app.lastDialog().answer(0)
+    await app.flush()
+    expect(app.find('order')).not.toBeNull()
+    expect(c.state.Note).toBe('轻'.repeat(150) + '😀'.repeat(25))
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { loaded, openScreen, signIn, toasts } from './test/kit'
+import { loaded, openScreen, signIn, toasts } from '../core/testKit'
+import type { ProductViewController } from './productView'
 
 const VIEW = '/ch_api/shop/productView.asp'
 const SPECS = '/ch_api/shop/guigelist.asp'
@@ -27,8 +28,7 @@ function product(opts: { info?: Record<string, unknown>; specs?: unknown; infoRe
   return app
 }
 
-type Ctl = Record<string, any>
-const open = (app: ReturnType<typeof product>) => openScreen<Ctl>(app, 'shop/productView', { infoid: 15 })
+const open = (app: ReturnType<typeof product>) => openScreen<ProductViewController>(app, 'shop/productView', { infoid: 15 })
 
 describe('product detail', () => {
   it('sends four requests at once in order and binds their replies; the first specification is chosen', async () => {
@@ -137,7 +137,7 @@ describe('product detail', () => {
     expect(toasts(app)).toEqual(['请登录！'])
   })
 
-  it('comments open the product\'s comment list; customer service slides in; sharing sends the app\'s card, not the product', async () => {
+  it('comments open the product\'s comment list; customer service slides in; sharing sends the product\'s own address', async () => {
     const app = product()
     const c = await open(app)
     c.opencomments()
@@ -148,7 +148,9 @@ describe('product detail', () => {
     c.share('timeline')
     await app.flush()
     expect(c.state.shareOpen).toBe(false)
-    expect(app.share.sent.map((s) => [s.message.href, s.message.extra.scene])).toEqual([['http://api.test/down', 'WXSceneTimeline']])
+    expect(app.share.sent.map((s) => [s.message.href, s.message.extra.scene])).toEqual([
+      ['http://api.test/shop/productView?infoid=15', 'WXSceneTimeline'],
+    ])
     c.opencart()
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'cart', path: 'shop/cart' })
   })

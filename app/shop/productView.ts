@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
 import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
-import { as, copyFields, readyStep } from '../core/kit'
-import { shareValues, sharing } from '../plus/share'
+import { as, copyFields, oneSend, readyStep } from '../core/kit'
+import { itemLink, shareValues, sharing } from '../plus/share'
 
 /** The sold-out text as members know it, with 磬 kept on purpose (docs/GLOSSARY.md). */
 export const SOLD_OUT = '已售磬'
@@ -123,31 +123,38 @@ export default defineScreen((ctx) => {
     })
   }
 
-  function cartdo() {
-    void ctx.api
-      .call(cartAdd, { token: state.token, infoid: id(), action: 'cartdo', guigeid: state.guigeid, buynum: state.buynum })
+  // the chooser's "确定" adds to the cart once, or opens checkout once, however often tapped
+  const cartdo = oneSend(ctx, (request) =>
+    ctx.api
+      .call(cartAdd, { token: state.token, infoid: id(), action: 'cartdo', guigeid: state.guigeid, buynum: state.buynum }, request)
       .then((r) => {
         state.guigeOpen = false
         ctx.toast(r.msg)
         state.cartnum = int(r.cartnum, state.cartnum)
-      })
-  }
+      }),
+  )
 
-  function buydo() {
+  const buydo = oneSend(ctx, () => {
     if (state.guigeid !== 0 && state.buynum !== 0) {
       const s = orderItem([{ proid: state.infoid, guigeid: state.guigeid, count: state.buynum }])
-      ctx.after(200, () => ctx.open({ path: '/shop/order', extras: { str: s }, ani: 'slide-in-bottom', dur: 200, waiting: true }))
-    } else ctx.toast('请选择商品规格！')
-  }
+      return new Promise<void>((opened) =>
+        ctx.after(200, () => {
+          ctx.open({ path: '/shop/order', extras: { str: s }, ani: 'slide-in-bottom', dur: 200, waiting: true })
+          opened()
+        }),
+      )
+    }
+    ctx.toast('请选择商品规格！')
+  })
 
-  const sharer = sharing(ctx)
+  const sharer = sharing(ctx, { href: itemLink(ctx) })
 
   return {
     state,
     ready: readyStep(ctx, state, {
       extras: ['infoid'],
       load() {
-        Object.assign(state, shareValues(ctx))
+        Object.assign(state, shareValues(ctx, itemLink(ctx)))
         sharer.start()
         getslide()
         getview()
@@ -208,7 +215,7 @@ export default defineScreen((ctx) => {
     togglesharebox() {
       state.shareOpen = !state.shareOpen
     },
-    /** the app's card (not the product) to a WeChat chat or Moments */
+    /** the product's card (its own address) to a WeChat chat or Moments */
     share(scene: 'session' | 'timeline') {
       state.shareOpen = false
       sharer.share(scene)

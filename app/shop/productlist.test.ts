@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused, type TestApp } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
-import { loaded, openScreen } from './test/kit'
+import { loaded, openScreen } from '../core/testKit'
 import { nextSort } from './productlist'
+import type { AllclassController } from './allclass'
+import type { ProductlistController } from './productlist'
+import type { ShaixuanController } from './shaixuan'
 
 const PAGE = '/ch_api/shop/productpage.asp'
 const CLASS = '/ch_api/shop/shopclass.asp'
 const products = (n: number, total = 3) => ok({ TotalPages: total, chlist: [{ id: n * 10 + 1, title: 'p', price: 1, salenum: 0, photourl: '' }] })
 
-type Ctl = Record<string, any>
 
-const openList = (app: TestApp, extras: Record<string, unknown> = {}) => openScreen<Ctl>(app, 'shop/productlist', extras as never)
+const openList = (app: TestApp, extras: Record<string, unknown> = {}) => openScreen<ProductlistController>(app, 'shop/productlist', extras as never)
 
 function shopApp() {
   const app = createTestApp({ main: false })
@@ -32,7 +34,7 @@ function shopApp() {
 describe('all classes', () => {
   it('loads once and opens the list of a tapped class', async () => {
     const app = shopApp()
-    const c = await openScreen<Ctl>(app, 'shop/allclass')
+    const c = await openScreen<AllclassController>(app, 'shop/allclass')
     expect(app.http.to(CLASS).map((r) => r.fields)).toEqual([{ action: 'allclass', token: 'tk' }])
     expect(c.state.fenleibox).toHaveLength(1)
     c.openclass(1)
@@ -146,7 +148,7 @@ describe('filter panel', () => {
     await loaded(app, panelWin)
     expect(panelWin.isVisible()).toBe(false)
     expect(app.openedWindows().find((w) => w.id === 'shaixuan')?.extras).toEqual({ classid: 1 })
-    return { app, c, panelWin, panel: () => app.screen<Ctl>('shaixuan') }
+    return { app, c, panelWin, panel: () => app.screen<ShaixuanController>('shaixuan') }
   }
 
   it('is preloaded hidden 300 ms after ready and loads its lists once for the list\'s class', async () => {

@@ -6,6 +6,11 @@ import { defineAsyncComponent } from 'vue'
 
 const widgets = () => import('./carouselWidgets')
 
+/** what a screen calls on a carousel it holds by its ref */
+export interface CarouselHandle {
+  swipeTo(index: number): void
+}
+
 export const Carousel = defineAsyncComponent(() => widgets().then((m) => m.Swipe))
 export const CarouselItem = defineAsyncComponent(() => widgets().then((m) => m.SwipeItem))
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { createApp, h, nextTick, reactive, withDirectives } from 'vue'
 import { NEAR_FOR_MS, vNearSrc } from './nearPicture'
+import { vNearSizedSrc } from './nearSizedPicture'
 
 // an observer the test moves: `report(el, near)` is what the browser would say after a layout
 const observed = new Map<Element, (entries: { target: Element; isIntersecting: boolean }[]) => void>()
@@ -71,4 +72,25 @@ test.each([
   report(swipe, true)
   await vi.advanceTimersByTimeAsync(NEAR_FOR_MS + 10)
   expect(slides.map((s) => s.getAttribute('src'))).toEqual(['/img/1.svg', '/img/2.svg', '/img/3.svg'])
+})
+
+test('a sized picture asks for its box in device pixels, measured when it loads, and again when its address changes', async () => {
+  vi.stubGlobal('devicePixelRatio', 2)
+  const state = reactive({ url: '/img/shequ/sea-1.jpg' })
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  createApp({ render: () => h('div', { class: 'kv-window-body' }, [withDirectives(h('img'), [[vNearSizedSrc, state.url]])]) }).mount(el)
+  const img = el.querySelector('img')!
+  // the box the picture's styles give it, laid out only once it is near
+  let box = { w: 0, h: 0 }
+  Object.defineProperty(img, 'clientWidth', { get: () => box.w })
+  Object.defineProperty(img, 'clientHeight', { get: () => box.h })
+  box = { w: 187, h: 117 }
+  report(img, true)
+  await vi.advanceTimersByTimeAsync(NEAR_FOR_MS + 10)
+  expect(img.getAttribute('src')).toBe('/img/shequ/sea-1.jpg?imageView2/1/w/374/h/234')
+  box = { w: 120, h: 160 }
+  state.url = '/store/k.jpg?imageView2/2/w/800'
+  await nextTick()
+  expect(img.getAttribute('src')).toBe('/store/k.jpg?imageView2/1/w/240/h/320')
 })

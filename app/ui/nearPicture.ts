@@ -5,6 +5,8 @@
 // loads with that element. A page
 // still being filled moves its parts down as replies arrive: a picture loads only once it has
 // stayed near for a moment, not when a passing layout brought it close.
+// `nearSrc` makes the same directive with an address of its own for each picture, worked out
+// when it loads (see `v-near-sized-src`).
 
 import type { Directive } from 'vue'
 
@@ -16,7 +18,12 @@ export const NEAR_FOR_MS = 120
 interface Waiting {
   img: HTMLImageElement
   url: string
+  address: Address
 }
+
+/** The address a picture loads for the one it is given, from the picture's element as laid out. */
+export type Address = (img: HTMLImageElement, url: string) => string
+const asGiven: Address = (_img, url) => url
 
 const observers = new WeakMap<Element, IntersectionObserver>()
 /** the pictures waiting on each observed element (a picture itself, or its carousel) */
@@ -55,7 +62,7 @@ function observerFor(root: Element | null): IntersectionObserver {
           setTimeout(() => {
             settling.delete(e.target)
             if (!near.get(e.target) || !waiting.has(e.target)) return
-            for (const w of waiting.get(e.target) ?? []) reveal(w)
+            revealAll([...(waiting.get(e.target) ?? [])])
             waiting.delete(e.target)
             io!.unobserve(e.target)
           }, NEAR_FOR_MS)
@@ -68,16 +75,20 @@ function observerFor(root: Element | null): IntersectionObserver {
   return io
 }
 
-function reveal(w: Waiting) {
-  entries.delete(w.img)
-  w.img.dataset.near = 'shown'
-  if (w.url) w.img.src = w.url
+function revealAll(ws: Waiting[]) {
+  // every address is worked out before any is set, so that a group reads its layout once
+  const urls = ws.map((w) => (w.url ? w.address(w.img, w.url) : ''))
+  ws.forEach((w, i) => {
+    entries.delete(w.img)
+    w.img.dataset.near = 'shown'
+    if (urls[i]) w.img.src = urls[i]
+  })
 }
 
-function wait(img: HTMLImageElement, url: string) {
+function wait(img: HTMLImageElement, url: string, address: Address) {
   if (typeof IntersectionObserver === 'undefined') return void (img.src = url)
   const target = img.closest('.van-swipe, .kv-near-group') ?? img
-  const entry = { img, url }
+  const entry = { img, url, address }
   let set = waiting.get(target)
   if (!set) {
     waiting.set(target, (set = new Set()))
@@ -99,17 +110,22 @@ function forget(img: HTMLImageElement) {
   }
 }
 
-export const vNearSrc: Directive<HTMLImageElement, string | undefined | null> = {
-  mounted(img, { value }) {
-    wait(img, value ?? '')
-  },
-  updated(img, { value, oldValue }) {
-    if (value === oldValue) return
-    const held = entries.get(img)
-    if (held) held.entry.url = value ?? ''
-    else if (img.dataset.near === 'shown' && value) img.src = value
-  },
-  beforeUnmount(img) {
-    forget(img)
-  },
+/** A `v-near-src` whose pictures load the address `address` gives. */
+export function nearSrc(address: Address = asGiven): Directive<HTMLImageElement, string | undefined | null> {
+  return {
+    mounted(img, { value }) {
+      wait(img, value ?? '', address)
+    },
+    updated(img, { value, oldValue }) {
+      if (value === oldValue) return
+      const held = entries.get(img)
+      if (held) held.entry.url = value ?? ''
+      else if (img.dataset.near === 'shown' && value) img.src = address(img, value)
+    },
+    beforeUnmount(img) {
+      forget(img)
+    },
+  }
 }
+
+export const vNearSrc = nearSrc()

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { addressList, addressSave } from '../../contract/shop'
-import { as, copyFields, readyStep } from '../core/kit'
+import { as, closeAfter, copyFields, oneSend, readyStep } from '../core/kit'
 
 /** 11 characters: "1", then one of 3 to 9, then nine digits. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -44,7 +44,9 @@ export default defineScreen((ctx) => {
     setflag(on: boolean) {
       state.flag = on ? 1 : 0
     },
-    save() {
+    // one address however often "保存" is tapped: inactive until the reply, and after a save
+    // until the editor has closed
+    save: oneSend(ctx, (request) => {
       const problem = checkAddress(state)
       if (problem) {
         ctx.toast(problem)
@@ -59,14 +61,14 @@ export default defineScreen((ctx) => {
         address: state.address,
         flag: state.flag,
       }
-      void ctx.api.call(addressSave, fields).then((r) => {
+      return ctx.api.call(addressSave, fields, request).then((r) => {
         ctx.toast(r.msg)
         if (!r.state) return
         if (ctx.reload('shouhuoinfo')) ctx.close('address', 'none')
         else ctx.reload('address')
-        ctx.after(1000, () => ctx.closeSelf('none'))
+        return closeAfter(ctx, 1000, 'none')
       })
-    },
+    }),
     goback: ctx.goback,
   }
 })

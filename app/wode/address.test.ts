@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { loaded, openScreen, signIn, toasts } from '../shop/test/kit'
+import { loaded, openScreen, signIn, toasts } from '../core/testKit'
 import { checkAddress } from './addAddress'
+import type { AddAddressController } from './addAddress'
+import type { AddressController } from './address'
 
 const LIST = '/ch_api/user/addressList.asp'
 const DO = '/ch_api/user/addressdo.asp'
 const SAVE = '/ch_api/user/Addressdo.asp'
-type Ctl = Record<string, any>
 const rows = [
   { id: 3, ContactMan: '林然', Mobile: '13800000001', address: '杭州市西湖区', flag: 1 },
   { id: 4, ContactMan: '周宁', Mobile: '13900000002', address: '上海市徐汇区', flag: 0 },
@@ -40,7 +41,7 @@ describe('address form checks', () => {
 describe('address manager', () => {
   it('loads 500 ms after ready; the default marker is the screen\'s and moves only on success', async () => {
     const a = app()
-    const c = await openScreen<Ctl>(a, 'wode/address', { itemid: 0 })
+    const c = await openScreen<AddressController>(a, 'wode/address', { itemid: 0 })
     await a.advance(500)
     expect(a.http.to(LIST)[0].fields).toEqual({ itemid: '0', token: 'tk', action: 'addlist' })
     expect(c.state).toMatchObject({ n: 0 })
@@ -59,7 +60,7 @@ describe('address manager', () => {
 
   it('delete asks, toasts and reloads the manager whatever the outcome', async () => {
     const a = app()
-    const c = await openScreen<Ctl>(a, 'wode/address')
+    const c = await openScreen<AddressController>(a, 'wode/address')
     await a.advance(500)
     a.http.on(DO, refused('删除失败'))
     void c.deladdress(4)
@@ -78,7 +79,7 @@ describe('address editor', () => {
   it('editing sends the address\'s own id; a new one sends what the load gave, or nothing', async () => {
     const a = app()
     a.http.on(SAVE, ok({ msg: '保存成功' }))
-    const edit = await openScreen<Ctl>(a, 'wode/addAddress', { itemid: 4 })
+    const edit = await openScreen<AddAddressController>(a, 'wode/addAddress', { itemid: 4 })
     await a.advance(500)
     expect(edit.state).toMatchObject({ ContactMan: '周宁', itemid: 4, flag: 0 })
     edit.setflag(true)
@@ -87,7 +88,7 @@ describe('address editor', () => {
     expect(a.http.to(SAVE)[0].fields).toEqual({ action: 'editoradd', addid: '4', token: 'tk', ContactMan: '周宁', Mobile: '13900000002', address: '上海市徐汇区', flag: '1' })
     await a.advance(1000)
     expect(a.find('addAddress')).toBeNull()
-    const fresh = await openScreen<Ctl>(a, 'wode/addAddress')
+    const fresh = await openScreen<AddAddressController>(a, 'wode/addAddress')
     await a.advance(500)
     Object.assign(fresh.state, form())
     fresh.save()
@@ -104,7 +105,7 @@ describe('address editor', () => {
     await a.advance(500)
     const addlists = () => a.http.to(LIST).filter((r) => r.fields.action === 'addlist').length
     expect(addlists()).toBe(2)
-    const e = await openScreen<Ctl>(a, 'wode/addAddress')
+    const e = await openScreen<AddAddressController>(a, 'wode/addAddress')
     Object.assign(e.state, form())
     e.save()
     await a.flush()
@@ -121,7 +122,7 @@ describe('address editor', () => {
     const manager = b.host.windows.open({ id: 'address', path: 'wode/address' })
     await loaded(b, manager)
     await b.advance(500)
-    const e2 = await openScreen<Ctl>(b, 'wode/addAddress')
+    const e2 = await openScreen<AddAddressController>(b, 'wode/addAddress')
     Object.assign(e2.state, form())
     e2.save()
     await b.advance(500)
@@ -132,7 +133,7 @@ describe('address editor', () => {
   it('a refused save toasts and the editor stays; a failing check sends nothing', async () => {
     const a = app()
     a.http.on(SAVE, refused('地址过长'))
-    const e = await openScreen<Ctl>(a, 'wode/addAddress')
+    const e = await openScreen<AddAddressController>(a, 'wode/addAddress')
     e.save()
     Object.assign(e.state, form())
     e.save()

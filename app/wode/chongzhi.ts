@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
 import { wallet } from '../../contract'
-import { as, loadProfile, profileState, PROFILE_FIELDS } from '../core/kit'
+import { as, loadProfile, oneSend, profileState, PROFILE_FIELDS } from '../core/kit'
 import type { PaymentChannel } from '../../host/types'
 
 export const PRESETS = [10, 50, 100, 200, 500] as const
@@ -58,47 +58,54 @@ export default defineScreen((ctx) => {
     state.czmoney = 0
   }
 
-  function chongzhido() {
+  // one recharge order however often "提交" is tapped: from the tap to the payment's outcome
+  // the button takes no tap, and the payment sheet opens once
+  const chongzhido = oneSend(ctx, (request) => {
     if ((state.czmoney === 0 || state.czmoney === '0') && state.czjine === '') {
       ctx.toast('请选择或输入充值金额！')
       return
     }
     if (state.czjine !== '') state.czmoney = state.czjine
-    ctx.api.call(wallet.addczorder, { token: state.token, czmoney: state.czmoney }, { waiting: true }).then((r) => {
+    return ctx.api.call(wallet.addczorder, { token: state.token, czmoney: state.czmoney }, { waiting: true, ...request }).then((r) => {
       if (!r.state) {
         ctx.toast(r.msg)
         return
       }
-      pay(state.paytype, str(r.czmoney), str(r.orderid), ctx.host.device.os())
+      return pay(state.paytype, str(r.czmoney), str(r.orderid), ctx.host.device.os())
     })
-  }
+  })
 
-  function pay(channel: string, money: string, orderid: string, os: string) {
-    if (paying) return
+  /** settles once the channel has answered, or the order could not be signed */
+  function pay(channel: string, money: string, orderid: string, os: string): Promise<void> {
+    if (paying) return Promise.resolve()
     const signer = channel === 'alipay' || channel === 'wxpay' ? wallet.signers[channel] : null
     if (!signer || !channels.has(channel)) {
       void ctx.host.dialogs.alert('不支持此支付通道！', '充值')
-      return
+      return Promise.resolve()
     }
     paying = true
     const fields = { token: state.token, out_trade_no: orderid, total_fee: money, subject: SUBJECT, body: SUBJECT, flag: 'cz', os }
-    ctx.api
-      .callText(signer, fields, {
-        waiting: true,
-        onTransportFailure: () => {
+    return new Promise<void>((settled) => {
+      ctx.api
+        .callText(signer, fields, {
+          waiting: true,
+          onTransportFailure: () => {
+            paying = false
+            void ctx.host.dialogs.alert('获取订单信息失败！', '支付')
+            settled()
+          },
+        })
+        .then((order) => {
           paying = false
-          void ctx.host.dialogs.alert('获取订单信息失败！', '支付')
-        },
-      })
-      .then((order) => {
-        paying = false
-        return ctx.host.payment.request(channel, order)
-      })
-      .then((result) => {
-        if (!ctx.isAlive()) return
-        if (result.ok) paid()
-        else void ctx.host.dialogs.alert('支付失败！', '支付').then(() => ctx.isAlive() && ctx.win.reload())
-      })
+          return ctx.host.payment.request(channel, order)
+        })
+        .then((result) => {
+          settled()
+          if (!ctx.isAlive()) return
+          if (result.ok) paid()
+          else void ctx.host.dialogs.alert('支付失败！', '支付').then(() => ctx.isAlive() && ctx.win.reload())
+        }, settled)
+    })
   }
 
   function paid() {

@@ -7,7 +7,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '../../contract'
-import { as, copyFields } from '../core/kit'
+import { as, copyFields, oneSend } from '../core/kit'
 
 const VIP_FIELDS = {
   viptext: as.text,
@@ -47,7 +47,8 @@ export default defineScreen((ctx) => {
     })
   }
 
-  async function buydo() {
+  // one VIP order however often "购 买" is tapped: its sheet opens once, sent once
+  const buydo = oneSend(ctx, async (request) => {
     if (!state.loaded) return
     const choice = await ctx.host.dialogs.actionSheet({
       title: '购买' + state.title + '消费金额：' + state.yearvip + '，请确认！',
@@ -55,7 +56,7 @@ export default defineScreen((ctx) => {
       buttons: ['确定'],
     })
     if (choice !== 1 || !ctx.isAlive()) return
-    const r = await ctx.api.call(wallet.addviporder, { token: state.token }, { waiting: true })
+    const r = await ctx.api.call(wallet.addviporder, { token: state.token }, { waiting: true, ...request })
     if (r.state) {
       await ctx.host.dialogs.alert('恭喜您支付成功！您现已升级为' + state.title + '。', '支付')
       if (!ctx.isAlive()) return
@@ -69,7 +70,7 @@ export default defineScreen((ctx) => {
     } else {
       ctx.toast(r.msg)
     }
-  }
+  })
 
   return {
     state,

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
+import { closeAfter, oneSend } from '../core/kit'
 import { recordOf, storeRecord } from '../core/session'
 import { updateuser } from '../../contract/accounts'
 
@@ -16,16 +17,17 @@ export default defineScreen((ctx) => {
     ready() {
       state.token = ctx.token()
     },
-    pwd() {
+    // one change however often "确认" is tapped
+    pwd: oneSend(ctx, (request) => {
       const { token, oldpwd, newpwd, newpwd2 } = state
-      void ctx.api.call(updateuser, { action: 'editpwd', oldpwd, newpwd, newpwd2, token }).then(async (r) => {
+      return ctx.api.call(updateuser, { action: 'editpwd', oldpwd, newpwd, newpwd2, token }, request).then(async (r) => {
         if (!r.state) return ctx.toast(r.msg)
         const record = recordOf(r.userinfo)
         if (record) await storeRecord(ctx.host, record)
         ctx.toast(DONE)
-        ctx.after(CLOSE_DELAY, () => ctx.closeSelf())
+        await closeAfter(ctx, CLOSE_DELAY)
       })
-    },
+    }),
     goback: ctx.goback,
   }
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused, type TestApp } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
-import { openScreen, toasts } from '../shop/test/kit'
+import { openScreen, toasts } from '../core/testKit'
+import type { FankuiController } from './fankui'
 
 const TOKEN = '/ch_api/plus/getqntoken.asp'
 const RECORD = '/ch_api/user/getfankui.asp'
@@ -13,12 +14,12 @@ async function form(extras: Record<string, number> = {}, setup?: (app: TestApp) 
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 25, token: 'tk' }))
   app.http.on(TOKEN, ok({ qntoken: 'qn-1' }))
   setup?.(app)
-  const c = await openScreen<any>(app, 'wode/fankui', extras)
+  const c = await openScreen<FankuiController>(app, 'wode/fankui', extras)
   await app.flush()
   return { app, c }
 }
 
-async function shoot(app: TestApp, c: any, name: string) {
+async function shoot(app: TestApp, c: FankuiController, name: string) {
   app.media.shootNext(name)
   c.chooseType()
   await app.flush()

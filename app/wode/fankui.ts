@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { pictureUploads, previewUrls } from '../core/upload'
+import { oneSend } from '../core/kit'
 import { community } from '../../contract'
 import { FEEDBACK_PHOTOS_MAX } from '../../contract/community'
 import { urlList } from '../shequ/postshequ'
@@ -39,7 +40,8 @@ export default defineScreen((ctx) => {
     if (urls.length) ctx.host.dialogs.previewImages(urls, { start: index, loop: false, numbers: true })
   }
 
-  function submit() {
+  // one report however often "提交" is tapped: inactive until its alert has been answered
+  const submit = oneSend(ctx, (request) => {
     if (state.itemid) return
     if (state.intro === '') {
       ctx.toast(EMPTY_TEXT)
@@ -50,12 +52,13 @@ export default defineScreen((ctx) => {
       ctx.toast(STILL_UPLOADING)
       return
     }
-    ctx.api.call(community.postfk, { intro: state.intro, picurls: urlList(shots.state.picurls), token: state.token }).then((r) => {
-      void ctx.host.dialogs.alert(r.msg).then(() => {
+    const fields = { intro: state.intro, picurls: urlList(shots.state.picurls), token: state.token }
+    return ctx.api.call(community.postfk, fields, request).then((r) =>
+      ctx.host.dialogs.alert(r.msg).then(() => {
         if (r.state && ctx.isAlive()) ctx.closeSelf()
-      })
-    })
-  }
+      }),
+    )
+  })
 
   return {
     state,

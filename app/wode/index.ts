@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { str } from '../core/reply'
-import { loadProfile, profileState, PROFILE_FIELDS } from '../core/kit'
+import { as, loadProfile, profileState, PROFILE_FIELDS } from '../core/kit'
 import type { Animation, Extras } from '../../host/types'
 import type { ScreenRef } from '../core/paths'
 
@@ -47,6 +47,8 @@ export default defineScreen((ctx) => {
   const state = reactive({
     token: '',
     ...profileState(),
+    /** shown in place of the nickname while the member has none */
+    username: '',
     userface: 'images/logo.png',
     shows: false,
     isshows: 0,
@@ -90,7 +92,8 @@ export default defineScreen((ctx) => {
   }
 
   // the figures are placeholders until the profile is answered, or has failed to arrive
-  const getuserinfo = () => loadProfile(ctx, state, PROFILE_FIELDS, undefined, () => void (state.profileKnown = true))
+  const PROFILE = { ...PROFILE_FIELDS, username: as.text }
+  const getuserinfo = () => loadProfile(ctx, state, PROFILE, undefined, () => void (state.profileKnown = true))
 
   function go(entry: Entry) {
     ctx.onp(entry.path, entry.extras ?? null, false, entry.ani ?? '')

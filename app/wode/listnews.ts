@@ -5,6 +5,9 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { community } from '../../contract'
 
+/** the member's messages are where notifications are offered, once the list is on screen */
+export const NOTIFY_OFFER_AFTER = 1500
+
 export default defineScreen((ctx) => {
   const { pl, ops } = pagedListScreen(ctx, community.messagepage, {
     listField: 'newsbox',
@@ -20,6 +23,12 @@ export default defineScreen((ctx) => {
 
   return {
     ...ops,
+    ready() {
+      ops.ready()
+      ctx.after(NOTIFY_OFFER_AFTER, () => {
+        void import('../core/notifications').then((m) => m.offerNotifications(ctx.host, ctx.api, ctx.token(), true)).catch(() => undefined)
+      })
+    },
     gonews,
     goback: ctx.goback,
   }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
-import { openScreen, signIn, toasts } from '../shop/test/kit'
+import { openScreen, signIn, toasts } from '../core/testKit'
+import type { MyshequController } from './myshequ'
+import type { MyshoucangController } from './myshoucang'
+import type { MyshipinController } from './myshipin'
+import type { MyhdphotoController } from './myhdphoto'
 
 const POSTS = '/ch_api/user/myshequpage.asp'
 const DO = '/ch_api/shequ/shequdo.asp'
@@ -12,21 +16,28 @@ const FAV_DEL = '/ch_api/plus/shoucangdo.asp'
 const fav = (scid: number, moxing: string, id = scid * 10) => ({ scid, id, moxing, photourl: '', title: `f${scid}`, price: 9, mote: 'm' })
 
 describe('my posts', () => {
-  it('"删除" deletes at once and leaves the post listed; "修改" opens the composer for it', async () => {
+  it('"删除" deletes at once and the post leaves the list (a refusal keeps it); "修改" opens the composer for it', async () => {
     const app = createTestApp({ main: false })
     signIn(app)
-    app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos: [] }], TotalPages: 1 })).on(DO, ok({ msg: '删除成功！' }))
-    const c = await openScreen(app, 'wode/myshequ')
+    app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos: [] }, { id: 4, intro: 'b', photos: [] }], TotalPages: 1 }))
+    app.http.on(DO, refused('该帖子不存在'))
+    const c = await openScreen<MyshequController>(app, 'wode/myshequ')
     expect(app.http.to(POSTS)[0].fields).toEqual({ token: 'tk', page: '1' })
-    const item = c.list.shequbox[0]
+    const item = c.list.items[0]
     c.dobtn(item)
     await app.flush()
     expect(app.lastDialog().options).toEqual({ cancel: '取消', buttons: ['修改', '删除'] })
     app.lastDialog().answer(2)
     await app.flush()
     expect(app.http.to(DO)[0].fields).toEqual({ action: 'del', infoid: '3', token: 'tk' })
-    expect(toasts(app)).toEqual(['删除成功！'])
-    expect(c.list.shequbox).toHaveLength(1)
+    expect(c.list.items).toHaveLength(2)
+    app.http.on(DO, ok({ msg: '删除成功！' }))
+    c.dobtn(item)
+    await app.flush()
+    app.lastDialog().answer(2)
+    await app.flush()
+    expect(toasts(app)).toEqual(['该帖子不存在', '删除成功！'])
+    expect(c.list.items.map((p) => p.id)).toEqual([4])
     c.dobtn(item)
     await app.flush()
     app.lastDialog().answer(1)
@@ -39,8 +50,8 @@ describe('my posts', () => {
     signIn(app)
     const photos = [{ key: 'http://api.test/store/a.jpg' }, { key: 'http://api.test/store/b.jpg' }]
     app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos }], TotalPages: 1 }))
-    const c = await openScreen(app, 'wode/myshequ')
-    const item = c.list.shequbox[0]
+    const c = await openScreen<MyshequController>(app, 'wode/myshequ')
+    const item = c.list.items[0]
     expect(c.tilePictures(item, { width: 390, ratio: 2 })).toEqual(['http://api.test/store/a.jpg?imageView2/1/w/375/h/320', 'http://api.test/store/b.jpg?imageView2/1/w/375/h/320'])
     c.slidedo(item, 1)
     expect(app.previews).toEqual([{ urls: photos.map((p) => p.key), options: { start: 1, loop: false, numbers: true } }])
@@ -55,9 +66,9 @@ describe('bought videos and HD sets', () => {
     const app = createTestApp({ main: false })
     signIn(app)
     app.http.on(endpoint, ok({ chlist: [item], TotalPages: 1 }))
-    const c = await openScreen(app, path)
+    const c = await openScreen<MyshipinController | MyhdphotoController>(app, path)
     expect(app.http.to(endpoint)[0].fields).toEqual({ token: 'tk', page: '1' })
-    c.goview(c.list.listbox[0])
+    c.goview({ ...c.list.items[0] })
     await app.flush()
     expect(app.openedWindows().at(-1)).toMatchObject({ path: target, extras: { infoid: Object.values(item)[0] } })
   })
@@ -76,7 +87,7 @@ describe('favourites', () => {
     const app = createTestApp({ main: false })
     signIn(app)
     app.http.on(FAVS, (f) => ok({ chlist: pages[Number(f.page)] ?? [], TotalPages: Object.keys(pages).length })).on(FAV_DEL, ok())
-    const c = await openScreen(app, 'wode/myshoucang')
+    const c = await openScreen<MyshoucangController>(app, 'wode/myshoucang')
     await app.advance(500)
     return { app, c }
   }
@@ -85,11 +96,11 @@ describe('favourites', () => {
     const { app, c } = await favourites({ 1: [fav(1, 'product')], 2: [fav(2, 'photo')] })
     c.pullupRefresh()
     await app.advance(1000)
-    expect(c.list.shoucangbox.map((r: { scid: number }) => r.scid)).toEqual([2])
-    c.delshoucang(c.list.shoucangbox[0])
+    expect(c.list.items.map((r: { scid: number }) => r.scid)).toEqual([2])
+    c.delshoucang(c.list.items[0])
     await app.flush()
     expect(app.http.to(FAV_DEL)[0].fields).toEqual({ shoucnagid: '2', token: 'tk', action: 'del' })
-    expect(c.list.shoucangbox).toEqual([])
+    expect(c.list.items).toEqual([])
     expect(toasts(app)).toEqual(['删除成功！'])
     expect(app.http.to(FAVS)).toHaveLength(2)
   })
@@ -97,9 +108,9 @@ describe('favourites', () => {
   it('a refused removal keeps the row and says nothing', async () => {
     const { app, c } = await favourites({ 1: [fav(1, 'photo')] })
     app.http.on(FAV_DEL, refused('收藏不存在'))
-    c.delshoucang(c.list.shoucangbox[0])
+    c.delshoucang(c.list.items[0])
     await app.flush()
-    expect(c.list.shoucangbox).toHaveLength(1)
+    expect(c.list.items).toHaveLength(1)
     expect(toasts(app)).toEqual([])
   })
 
@@ -110,7 +121,7 @@ describe('favourites', () => {
     ['something new', 'shetuan/tupianView', '收藏类型：原创套图'],
   ])('a favourite of kind %s opens %s', async (moxing, path, text) => {
     const { app, c } = await favourites({ 1: [fav(1, moxing, 77)] })
-    const row = c.list.shoucangbox[0]
+    const row = c.list.items[0]
     expect(c.kindText(row)).toBe(text)
     c.goview(row)
     await app.flush()

@@ -1,6 +1,6 @@
 // The member's own posts, laid out as in the feed: "+" writes a new one (once the server
-// allows), the down-arrow mark edits or deletes one. A deleted post stays on the list until the
-// next refresh; the composer refreshes this list after a save.
+// allows), the down-arrow mark edits or deletes one. A deleted post leaves the list at once; the
+// composer refreshes this list after a save.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
@@ -18,7 +18,10 @@ export default defineScreen((ctx) => {
   const token = () => pl.state.token
 
   function deldo(item: PostItem) {
-    ctx.api.call(community.shequdo, { action: 'del', infoid: item.id, token: token() }).then((r) => ctx.toast(r.msg))
+    ctx.api.call(community.shequdo, { action: 'del', infoid: item.id, token: token() }).then((r) => {
+      ctx.toast(r.msg)
+      if (r.state) pl.state.items = pl.state.items.filter((p) => p !== item)
+    })
   }
 
   return {

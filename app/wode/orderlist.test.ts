@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused, TEST_API } from '../core/testing'
-import { loaded, openScreen, signIn, toasts } from '../shop/test/kit'
+import { loaded, openScreen, signIn, toasts } from '../core/testKit'
 import { orderButtons } from './orderlist'
 import { trackingAddress } from './orderview'
+import type { OrderlistController } from './orderlist'
+import type { OrderviewController } from './orderview'
 
 const PAGE = '/ch_api/user/shoporderpage.asp'
 const DO = '/ch_api/user/orderdo.asp'
 const VIEW = '/ch_api/user/shoporderview.asp'
-type Ctl = Record<string, any>
 
 function app() {
   const a = createTestApp({ main: false })
@@ -31,7 +32,7 @@ describe('order buttons', () => {
 describe('order list', () => {
   it('asks page 1 with an empty flag 500 ms after ready; texts empty and "没有了"', async () => {
     const a = app()
-    const c = await openScreen<Ctl>(a, 'wode/orderlist')
+    const c = await openScreen<OrderlistController>(a, 'wode/orderlist')
     expect(c.list).toMatchObject({ loadingText: '', endText: '没有了' })
     expect(a.http.to(PAGE)).toEqual([])
     await a.advance(500)
@@ -41,7 +42,7 @@ describe('order list', () => {
 
   it('a page request waits for the one before it', async () => {
     const a = app()
-    const c = await openScreen<Ctl>(a, 'wode/orderlist')
+    const c = await openScreen<OrderlistController>(a, 'wode/orderlist')
     a.http.on(PAGE, { hold: true })
     await a.advance(500)
     c.pullupRefresh()
@@ -53,11 +54,11 @@ describe('order list', () => {
   })
 
   it.each([
-    ['signorder', '是否要确认收货？'],
-    ['delorder', '是否要删除该订单？'],
+    ['signorder' as const, '是否要确认收货？'],
+    ['delorder' as const, '是否要删除该订单？'],
   ])('%s asks "%s"; "否" sends nothing', async (op, question) => {
     const a = app()
-    const c = await openScreen<Ctl>(a, 'wode/orderlist')
+    const c = await openScreen<OrderlistController>(a, 'wode/orderlist')
     void c[op](10)
     await a.flush()
     expect(a.lastDialog()).toMatchObject({ kind: 'confirm', message: question, title: '提示', buttons: ['是', '否'] })
@@ -68,7 +69,7 @@ describe('order list', () => {
 
   it('signing toasts, opens the detail at once and rebuilds the list from page 1 1000 ms later', async () => {
     const a = app()
-    const c = await openScreen<Ctl>(a, 'wode/orderlist')
+    const c = await openScreen<OrderlistController>(a, 'wode/orderlist')
     await a.advance(500)
     c.pullupRefresh()
     await a.advance(1000)
@@ -90,7 +91,7 @@ describe('order list', () => {
 
   it('a refused delete toasts and leaves the list', async () => {
     const a = app()
-    const c = await openScreen<Ctl>(a, 'wode/orderlist')
+    const c = await openScreen<OrderlistController>(a, 'wode/orderlist')
     await a.advance(500)
     a.http.on(DO, refused('订单不存在'))
     void c.delorder(10)
@@ -112,7 +113,7 @@ describe('order detail', () => {
     a.http.on(VIEW, reply as object)
     const w = a.host.windows.open({ id: 'orderview', path: 'wode/orderview', extras: { itemid: 20 } })
     await loaded(a, w)
-    const c = a.screen<Ctl>('orderview')
+    const c = a.screen<OrderviewController>('orderview')
     expect(a.http.to(VIEW)).toEqual([])
     await a.advance(500)
     expect(a.http.to(VIEW)[0].fields).toEqual({ itemid: '20', token: 'tk' })

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
+import { oneSend } from '../core/kit'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '../../contract'
@@ -40,13 +41,14 @@ export default defineScreen((ctx) => {
       getdianquan()
     },
     getdianquan,
-    qiandao() {
+    // one check-in however often "立即签到" is tapped
+    qiandao: oneSend(ctx, (request) => {
       if (state.yes !== 1) return
-      ctx.api.call(wallet.qiandao, { token: token() }).then((r) => {
+      return ctx.api.call(wallet.qiandao, { token: token() }, request).then((r) => {
         ctx.toast(r.msg)
         if (r.state) ctx.win.reload()
       })
-    },
+    }),
     golist: () => ctx.open({ path: 'qiandaolist', ani: 'auto' }),
     goback: ctx.goback,
   }

@@ -134,6 +134,7 @@ describe('sign-out', () => {
   it('removes the record at once, revokes the token, closes every screen but the main window and opens login over it', async () => {
     const { app, c } = await withScreensOpen()
     app.http.on(LOGOUT, { hold: true })
+    app.badge.set(3)
     const t0 = app.clock.now()
     void c.loginout()
     await app.flush()
@@ -141,6 +142,7 @@ describe('sign-out', () => {
     expect(app.kv.has(RECORD_KEY)).toBe(false)
     expect(app.secret.has(CREDENTIAL_NAME)).toBe(false)
     expect(app.badge.cleared).toBe(1)
+    expect(app.badge.count).toBe(0)
     expect(app.http.to(LOGOUT).map((r) => r.fields)).toEqual([{ token: 'tk-5' }])
     const closedNow = app.closed().filter((e) => e.at === t0).map((e) => [e.id, e.ani])
     expect(closedNow).toEqual(

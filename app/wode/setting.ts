@@ -6,7 +6,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { signOut } from '../core/signout'
 import { renew } from '../shell/version'
-import { TAB_WINDOWS } from '../shell/tabs'
+import { TAB_WINDOWS } from '../core/tabs'
 import { sharing } from '../plus/share'
 import type { SessionRecord } from '../../contract/session'
 

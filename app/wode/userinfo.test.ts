@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, ok, preload, refused } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
 import type { UserinfoController } from './userinfo'
-import type { AvatarcropController } from '../plus/avatarcrop'
+import { NOT_A_PICTURE, type AvatarcropController } from '../plus/avatarcrop'
 
 beforeAll(() => preload('plus/about', 'wode/userinfo', 'plus/avatarcrop', 'wode/index'))
 
@@ -115,7 +115,37 @@ describe('the crop hand-off', () => {
   })
 })
 
+describe('a file that is not a picture', () => {
+  it('the crop says so, and "确认" says it again and hands nothing over; 取消 closes', async () => {
+    const { app } = await profile()
+    app.windows.open({ id: 'avatarcrop', path: 'plus/avatarcrop', extras: { path: 'blob:x' } })
+    await app.flush()
+    const crop = app.screen<AvatarcropController>('avatarcrop')
+    crop.unreadable()
+    crop.confirm('')
+    await app.advance(300)
+    expect(app.find('avatarcrop')).not.toBeNull()
+    expect(app.toasts.map((t) => t.message)).toEqual([NOT_A_PICTURE])
+    expect(app.uploads.sent).toEqual([])
+    crop.cancel()
+    await app.advance(250)
+    expect(app.find('avatarcrop')).toBeNull()
+  })
+})
+
 describe('nickname and e-mail', () => {
+  it('a refused nickname says why and keeps the old one', async () => {
+    const { app, c } = await profile()
+    const before = c.state.nickname
+    app.http.on(UPDATE, refused('昵称不能超过20个字'))
+    c.editnickname()
+    await app.flush()
+    app.lastDialog().answer(1, '很长很长的名字')
+    await app.flush()
+    expect(app.toasts.map((t) => t.message)).toEqual(['昵称不能超过20个字'])
+    expect(c.state.nickname).toBe(before)
+  })
+
   it('the nickname prompt: an empty input sends nothing; a new one is stored as the record and reloads tab-wode', async () => {
     const { app, c } = await profile()
     c.editnickname()
@@ -135,18 +165,30 @@ describe('nickname and e-mail', () => {
     expect(app.secret.get('userinfo.password')).toBe('cred-new')
   })
 
-  it('the e-mail prompt: shown on success, the server’s message on refusal; the record stays', async () => {
+  it('the e-mail prompt, then the password: shown on success, the server’s message on refusal; the record stays', async () => {
     const { app, c } = await profile()
-    app.http.on(UPDATE, (f) => (f.email === 'ok@kova.cn' ? ok() : refused('邮箱格式不正确')))
+    app.http.on(UPDATE, (f) => (f.email === 'ok@kova.cn' && f.oldpwd === 'pw-1' ? ok() : refused('邮箱格式不正确')))
     for (const typed of ['bad', 'ok@kova.cn']) {
       c.editemail()
       await app.flush()
       expect(app.lastDialog().options).toMatchObject({ title: '修改邮箱', placeholder: '邮箱地址' })
       app.lastDialog().answer(1, typed)
       await app.flush()
+      expect(app.lastDialog().options).toMatchObject({ title: '验证登录密码', password: true })
+      app.lastDialog().answer(1, 'pw-1')
+      await app.flush()
     }
+    expect(app.http.to(UPDATE).at(-1)!.fields).toEqual({ action: 'editemail', email: 'ok@kova.cn', oldpwd: 'pw-1', token: 'tk-5' })
     expect(app.toasts.map((t) => t.message)).toEqual(['邮箱格式不正确'])
     expect(c.state.email).toBe('ok@kova.cn')
     expect(JSON.parse(app.kv.get(RECORD_KEY)!).email).toBeUndefined()
+    // the password prompt cancelled: nothing is sent
+    c.editemail()
+    await app.flush()
+    app.lastDialog().answer(1, 'other@kova.cn')
+    await app.flush()
+    app.lastDialog().answer(0, '')
+    await app.flush()
+    expect(app.http.to(UPDATE)).toHaveLength(2)
   })
 })

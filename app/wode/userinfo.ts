@@ -108,7 +108,8 @@ export default defineScreen((ctx) => {
         ctx.queued(({ index, value }: { index: number; value: string }) => {
           if (index !== 1 || !value) return
           void ctx.api.call(updateuser, { action: 'text', nickname: value, token: state.token }).then(async (r) => {
-            if (!r.state) return
+            // a refused name says why (too long, taken…)
+            if (!r.state) return ctx.toast(r.msg)
             const record = recordOf(r.userinfo)
             if (record) await storeRecord(host, record)
             state.nickname = str(record?.nickname) || value
@@ -117,14 +118,16 @@ export default defineScreen((ctx) => {
         }),
       )
     },
+    // the address recovery codes go to changes only with the member's password, asked next
     editemail() {
       void prompt('修改邮箱', '邮箱地址').then(
-        ctx.queued(({ index, value }: { index: number; value: string }) => {
+        ctx.queued(async ({ index, value }: { index: number; value: string }) => {
           if (index !== 1 || !value) return
-          void ctx.api.call(updateuser, { action: 'editemail', email: value, token: state.token }).then((r) => {
-            if (r.state) state.email = value
-            else ctx.toast(r.msg)
-          })
+          const typed = await host.dialogs.prompt(' ', { title: '验证登录密码', placeholder: '登录密码', password: true, buttons: ['取消', '确定'] })
+          if (typed.index !== 1 || !typed.value) return
+          const r = await ctx.api.call(updateuser, { action: 'editemail', email: value, oldpwd: typed.value, token: state.token })
+          if (r.state) state.email = value
+          else ctx.toast(r.msg)
         }),
       )
     },

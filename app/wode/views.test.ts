@@ -51,6 +51,11 @@ describe('personal centre view', () => {
     expect(known.find('.dengji').text()).toBe('普通用户')
   })
 
+  it('a member without a nickname is shown by the user name', () => {
+    expect(wode({ nickname: '', username: 'lin2026' }).find('.nickname').text()).toBe('lin2026')
+    expect(wode({ nickname: '禾子', username: 'lin2026' }).find('.nickname').text()).toBe('禾子')
+  })
+
   it('the check-in link follows the content switch', () => {
     expect(wode({ shows: false }).find('.qiandao').exists()).toBe(false)
     expect(wode({ shows: true }).find('.qiandao').text()).toBe('签到')
@@ -63,7 +68,13 @@ describe('recharge view', () => {
     ['an amount typed', { czmoney: 0, czjine: '88' }, [], true],
   ])('highlights %s', (_what, fields, presets, typed) => {
     const v = mount(Chongzhi, {
-      props: { c: stub<ChongzhiController>({ presets: [10, 50, 100, 200, 500], state: reactive({ nickname: '', userface: '', panchan: 0, danwei: '', cz_text: '', paytype: 'alipay', ...fields }) }) },
+      props: {
+        c: stub<ChongzhiController>({
+          presets: [10, 50, 100, 200, 500],
+          chongzhido: { busy: false },
+          state: reactive({ nickname: '', userface: '', panchan: 0, danwei: '', cz_text: '', paytype: 'alipay', ...fields }),
+        }),
+      },
     })
     expect(v.findAll('button.amount.on').map((b) => b.text())).toEqual(presets)
     expect(v.find('input.typed').classes('on')).toBe(typed)
@@ -75,7 +86,8 @@ describe('check-in view', () => {
     [1, true],
     [0, false],
   ])('with yes %s the check-in button shows: %s', (yes, button) => {
-    const v = mount(Qiandao, { props: { c: stub<QiandaoController>({ rules: RULES, state: reactive({ dianquan: '3点券', yes }) }) } })
+    const c = stub<QiandaoController>({ rules: RULES, qiandao: { busy: false }, state: reactive({ dianquan: '3点券', yes }) })
+    const v = mount(Qiandao, { props: { c } })
     expect(v.find('.go').exists()).toBe(button)
     expect(v.find('.done').exists()).toBe(!button)
     expect(v.find('.rules').text()).toContain('1、每天签到即可获得 1 点券，点券自动发送至个人中心。')

@@ -20,6 +20,8 @@ import { FakeClock, flush } from './clock'
 import { FakeHttp } from './http'
 import { FakeAppEvents } from '../services/app/fake'
 import { FakeBadge } from '../services/badge/fake'
+import { FakeLinks } from '../services/links/fake'
+import { FakeNotify } from '../services/notify/fake'
 import { FakeKeyboard } from '../services/keyboard/fake'
 import { FakeMedia } from '../services/media/fake'
 import { FakePlayers } from '../services/player/fake'
@@ -78,6 +80,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
   const keyboard = new FakeKeyboard()
   const badge = new FakeBadge()
+  const links = new FakeLinks()
+  const notify = new FakeNotify()
   const share = new FakeShare()
   const chat = new FakeChat()
   let waiting = 0
@@ -201,6 +205,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     app: appEvents,
     keyboard,
     badge,
+    notify,
+    links,
     browser: { openInside: (url) => void opened.push(url), openOutside: (url) => void opened.push('outside:' + url) },
     chat,
     clock,
@@ -223,6 +229,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     appEvents,
     keyboard,
     badge,
+    /** the permission the member gives, and the registrations made */
+    notify,
+    /** where the app was opened, and links tapped while it runs */
+    links,
     windows,
     log,
     toasts,

@@ -3,7 +3,7 @@
 // web view); what the platform gives is taken from its plugins: preferences for the key/value
 // store, the keystore for the credential, device facts, the splash screen and status bar, the
 // back button, the soft keyboard, the built-in browser, the system share sheet, photos and the
-// camera, and notifications. Each plugin also runs in a plain browser on its own browser
+// camera, notifications, push and the links the shell is opened with. Each plugin also runs in a plain browser on its own browser
 // implementation, so this host is exercised in Chromium too.
 
 import { Capacitor } from '@capacitor/core'
@@ -19,6 +19,9 @@ import type { Host, KeyboardService, ShareService, ShareTarget } from '../types'
 import { createWebHost, type WebHost } from '../web'
 import { webAddress } from '../web/webAddress'
 import { createNativeDevice } from './device'
+import { createNativeLinks } from './links'
+import { createNativeNotify } from './notify'
+import { PUSH_CLIENT_ID_KEY } from '../services/notify/keys'
 import { createNativeMedia } from './media'
 import { preferencesStore } from './preferences'
 import { createNativeSecureStore } from './secure'
@@ -64,12 +67,14 @@ export async function createNativeHost(root: HTMLElement): Promise<WebHost> {
   const web = createWebHost(root)
   const base = web.host
   const [storage, device] = await Promise.all([preferencesStore(Preferences), createNativeDevice(base.device)])
+  const native = Capacitor.isNativePlatform()
 
   const host: Host = {
     ...base,
     storage,
     secure: createNativeSecureStore(),
-    device,
+    // the push client id is kept with the shell's own preferences (notify.ts)
+    device: native ? { ...device, pushClientId: () => storage.getItem(PUSH_CLIENT_ID_KEY) ?? '' } : device,
     media: createNativeMedia(),
     share: withSystemShare(base.share),
     keyboard: shellKeyboard(base.keyboard),
@@ -94,6 +99,9 @@ export async function createNativeHost(root: HTMLElement): Promise<WebHost> {
       },
       openOutside: (url) => base.browser.openOutside(url),
     },
+    // in a plain browser the shell's push and links are the page's own
+    notify: native ? createNativeNotify(storage) : base.notify,
+    links: native ? await createNativeLinks() : base.links,
     badge: {
       set: (count) => base.badge.set(count),
       clearNotifications() {

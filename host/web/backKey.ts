@@ -11,8 +11,13 @@
 // swipe does what its screen says (close a panel, page a carousel, close a window from the
 // edge); the history back that comes with it is not a back press: a pop during a horizontal
 // swipe or within SWIPE_POP_MS of its end only restores the guard.
+//
+// Addresses: the guard entry carries the address of the window on top and the entry under it
+// the home's, so the browser's back lands on the address of what is on screen after the press;
+// every change on screen rewrites the current entry's address and the page title (addressBar.ts).
 
 import type { WindowStack } from '../common/windowStack'
+import type { AddressBar } from './addressBar'
 
 export type BackResult = 'layer' | 'handled' | 'closed' | 'ignored'
 
@@ -38,7 +43,14 @@ export class BackKey {
     private stack: () => WindowStack | null,
     private win: Window = window,
     private now: () => number = () => Date.now(),
+    private bar: AddressBar | null = null,
   ) {}
+
+  /** from now on the history entries carry the addresses of what is on screen */
+  setBar(bar: AddressBar) {
+    this.bar = bar
+    this.sync()
+  }
 
   /** whether a history pop now comes from a swipe rather than from the back button */
   private inSwipe(): boolean {
@@ -79,7 +91,7 @@ export class BackKey {
     const stack = this.stack()
     const top = stack?.top()
     if (!stack || !top) return false
-    let main: unknown = null
+    let main: unknown
     try {
       main = stack.launch()
     } catch {
@@ -88,15 +100,27 @@ export class BackKey {
     return top !== main && !top.spec.tab
   }
 
-  /** keeps one guard entry in history while the back key is wanted */
+  /** keeps one guard entry in history while the back key is wanted, and the address in step */
   sync(): void {
-    if (!this.installed || this.guarded || !this.wantsBack()) return
-    try {
-      this.win.history.pushState({ [GUARD]: true }, '')
-      this.guarded = true
-    } catch {
-      // history may refuse (sandboxed frames); the Escape key still works
+    if (!this.installed) return
+    const here = this.bar?.current() ?? null
+    if (!this.guarded && this.wantsBack()) {
+      try {
+        const home = this.bar?.home()
+        if (home) this.win.history.replaceState(this.win.history.state, '', home.url)
+        this.win.history.pushState({ [GUARD]: true }, '', here?.url)
+        this.guarded = true
+      } catch {
+        // history may refuse (sandboxed frames); the Escape key still works
+      }
+    } else if (here && here.url !== this.win.location.pathname + this.win.location.search) {
+      try {
+        this.win.history.replaceState(this.win.history.state, '', here.url)
+      } catch {
+        /* as above */
+      }
     }
+    if (here && this.win.document.title !== here.title) this.win.document.title = here.title
   }
 
   install(): () => void {
@@ -162,7 +186,7 @@ export class BackKey {
   private pushGuard() {
     if (this.guarded) return
     try {
-      this.win.history.pushState({ [GUARD]: true }, '')
+      this.win.history.pushState({ [GUARD]: true }, '', this.bar?.current()?.url)
       this.guarded = true
     } catch {
       /* see sync */

@@ -2,6 +2,7 @@
 // device id made once and kept, and the status-bar inset.
 
 import type { DeviceInfo, KeyValueStore } from '../types'
+import { PUSH_CLIENT_ID_KEY } from '../services/notify/keys'
 
 export const APP_VERSION = '3.6'
 export const VERSION_CODE = 190911
@@ -87,7 +88,8 @@ export function createDevice(storage: KeyValueStore): DeviceInfo {
       if (!kept) storage.setItem(DEVICE_ID_KEY, id)
       return id
     },
-    pushClientId: () => '',
+    // set once this installation has a push registration (services/notify)
+    pushClientId: () => storage.getItem(PUSH_CLIENT_ID_KEY) ?? '',
     statusBarHeight: () => immersedFromUserAgent(navigator.userAgent) ?? safeAreaTop(),
     userAgent: () => navigator.userAgent,
   }

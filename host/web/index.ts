@@ -7,6 +7,8 @@ import type { Host } from '../types'
 import { WindowStack } from '../common/windowStack'
 import { createAppEvents } from '../services/app/web'
 import { lazyService, lazySession, once } from '../services/lazy'
+import { createLinks } from '../services/links/web'
+import type { AddressRules } from './addressBar'
 import { BackKey, type BackResult } from './backKey'
 import { WEIXIN } from './oauthNames'
 import { openOutside } from './webAddress'
@@ -27,6 +29,8 @@ export interface WebHost {
   stack: WindowStack
   /** the platform's back key (a native shell's back button): the top layer or window goes */
   pressBack(): BackResult
+  /** the app's rules for the address bar: from then on it shows the address of what is on screen */
+  setAddresses(rules: AddressRules): void
 }
 
 export function createWebHost(root: HTMLElement): WebHost {
@@ -34,10 +38,11 @@ export function createWebHost(root: HTMLElement): WebHost {
   document.documentElement.classList.add('kv-host-page')
 
   let stack: WindowStack | null = null
+  let presenter: WebPresenter | null = null
   const backKey = new BackKey(() => stack)
   const dialogs = createDialogs(backKey)
   const splash = createSplash(root)
-  const presenter = new WebPresenter(root, {
+  presenter = new WebPresenter(root, {
     showWaiting: () => dialogs.showWaiting(),
     closeWaiting: () => dialogs.closeWaiting(),
     changed: () => backKey.sync(),
@@ -81,14 +86,18 @@ export function createWebHost(root: HTMLElement): WebHost {
         }),
       { create: 'promise' },
     ),
-    pusher: lazyService(
-      () =>
-        Promise.all([import('../services/pusher/web'), import('./live/relaySender')]).then(([m, relay]) => {
-          m.addStreamSender({ handles: (url) => relay.RELAY_ADDRESS.test(url), send: relay.sendToRelay })
-          return m.createPushers()
-        }),
-      { create: 'promise' },
-    ),
+    pusher: {
+      // a browser streams its camera over the relay's WebSocket
+      protocol: 'ws',
+      ...lazyService<Pick<Host['pusher'], 'create'>>(
+        () =>
+          Promise.all([import('../services/pusher/web'), import('./live/relaySender')]).then(([m, relay]) => {
+            m.addStreamSender({ handles: (url) => relay.RELAY_ADDRESS.test(url), send: relay.sendToRelay })
+            return m.createPushers()
+          }),
+        { create: 'promise' },
+      ),
+    },
     // the payment and WeChat sandbox sheets come with their first use
     payment: lazyService(() => import('./payment').then((m) => m.createPaymentSandbox()), { channels: 'promise', request: 'promise' }),
     oauth: {
@@ -114,6 +123,12 @@ export function createWebHost(root: HTMLElement): WebHost {
       onChange: 'subscribe',
     }),
     badge: lazyService(() => import('../services/badge/web').then((m) => m.createBadge()), { set: 'void', clearNotifications: 'void' }),
+    notify: lazyService(() => import('../services/notify/web').then((m) => m.createNotify(storage)), {
+      permission: 'promise',
+      request: 'promise',
+      register: 'promise',
+    }),
+    links: createLinks(),
     browser: {
       openOutside: (url) => openOutside(url),
       // the built-in browser's layer comes with its first page
@@ -136,6 +151,17 @@ export function createWebHost(root: HTMLElement): WebHost {
       const result = backKey.press()
       backKey.sync()
       return result
+    },
+    setAddresses(rules) {
+      // the bar's code comes with the app's rules, after the first screen
+      void import('./addressBar').then(({ AddressBar }) => {
+        const bar = new AddressBar(
+          () => stack,
+          (w) => presenter?.frameOf(w) ?? null,
+        )
+        bar.setRules(rules)
+        backKey.setBar(bar)
+      })
     },
   }
 }

@@ -196,6 +196,8 @@ export class WebPresenter implements Presenter {
     if (rec) rec.frame.dataset.loaded = 'true'
     this.doneWaiting(win)
     this.announceTop()
+    // the screen's title is on the page now
+    this.hooks.changed()
   }
 
   setWaiting(on: boolean): void {
@@ -267,7 +269,7 @@ export class WebPresenter implements Presenter {
   private restack() {
     const stack = this.stack
     if (!stack) return
-    let main: StackWindow | null = null
+    let main: StackWindow | null
     try {
       main = stack.launch() as StackWindow
     } catch {

@@ -159,7 +159,7 @@ export function createSecureStore(deps: SecureStoreDeps = {}): WebSecureStore {
         if (memory.has(name)) return memory.get(name)!
         const k = await key()
         if (!k) return null
-        let packed: string | null = null
+        let packed: string | null
         try {
           packed = storage!.getItem(SECURE_PREFIX + name)
         } catch {

@@ -26,7 +26,7 @@ interface Drag {
 function closableTop(stack: WindowStack | null): StackWindow | null {
   const top = stack?.top()
   if (!stack || !top) return null
-  let main: unknown = null
+  let main: unknown
   try {
     main = stack.launch()
   } catch {

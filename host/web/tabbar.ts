@@ -6,7 +6,6 @@ import type { TabBarService, TabItem, WindowRef } from '../types'
 import type { WindowStack } from '../common/windowStack'
 import { Z } from './zorder'
 
-export const TABBAR_HEIGHT = 50
 export const ICON_FONT = 'kova-icons'
 const SWITCH_FADE_MS = 120
 

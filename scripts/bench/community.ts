@@ -85,6 +85,8 @@ async function scrollOnce(): Promise<Scroll> {
       if (frames > 1) longestFrame = Math.max(longestFrame, gap)
       if (gap > (1000 / 60) * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1
       const before = scroller.scrollTop
+      // a member's wheel turn: the list asks its next page only after one
+      scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 60, bubbles: true }))
       scroller.scrollTop = before + 60
       const atEnd = scroller.scrollTop === before
       still = atEnd ? still + 1 : 0

@@ -5,8 +5,10 @@
 //     `new_msg` (p50, p99), and every client's newest-comment fetch is answered (p50, p99)
 //   - live room: a tap on a broadcast card → the first video frame, with hls.js loaded only then
 //   - camera to viewer: a streamer's picture (a canvas stream carrying the time it was drawn,
-//     in place of the camera) → the same picture on a viewer's screen
-// BENCH_LIVE=fanout (or room, camera, comma-separated) runs only those parts.
+//     in place of the camera) → the same picture on a viewer's screen, and a tap on the broadcast
+//     → its first moving frame, over the HLS ffmpeg packages (through hls.js) and over the relay
+//   - RTMP to viewer: an encoder's picture carrying its time, over RTMP and HLS, on a viewer's screen
+// BENCH_LIVE=fanout (or room, camera, rtmp, comma-separated) runs only those parts.
 // Figures over their targets are reported, not failed.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -40,7 +42,20 @@ const rows = []
 const row = (what, value, target, ok) => rows.push([what, value, target, ok === undefined ? '' : ok ? 'ok' : 'OVER'])
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-live-'))
-const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
+const { signedTrigger } = await import('../../server/push/trigger.ts')
+// the thousand phones all come from loopback here: the cap of connections per address is raised to take them
+const servers = await startServers({
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  dataDir,
+  clientDir: join(root, 'dist'),
+  host: '127.0.0.1',
+  quiet: true,
+  maxConnectionsPerAddress: 4 * CLIENTS,
+  // the RTMP ingest on a free port of its own
+  rtmpPort: 0,
+})
 const post = (path, fields) =>
   fetch(servers.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json())
 const signIn = async (username, password) => (await post('/ch_api/login/login.asp', { username, password, clientid: 'bench', os: 'Android', vs: '3.6' })).userinfo[0]
@@ -60,7 +75,7 @@ async function fanOut() {
     await new Promise((r) => setTimeout(r, 500))
     const results = workers.map((w) => message(w, 'answered'))
     const sentAt = performance.timeOrigin + performance.now()
-    await fetch(`http://127.0.0.1:${servers.settings.triggerPort}/?type=publish&content=updanmu`)
+    await fetch(`http://127.0.0.1:${servers.settings.triggerPort}/?${signedTrigger(servers.settings.triggerKey, 'updanmu', Date.now())}`)
     const all = await Promise.all(results)
     const got = all.flatMap((r) => r.got.map((t) => t - sentAt))
     const answered = all.flatMap((r) => r.answered.map((t) => t - sentAt))
@@ -192,41 +207,148 @@ const readDelay = () =>
     setTimeout(() => resolve(delays), 20_000)
   })
 
+/** a browser without HLS of its own (most Android ones): the room plays HLS through hls.js */
+const withoutNativeHls = () => {
+  const canPlay = HTMLMediaElement.prototype.canPlayType
+  HTMLMediaElement.prototype.canPlayType = function (type) {
+    return /mpegurl/i.test(type) ? '' : canPlay.call(this, type)
+  }
+}
+
+/** resolves the time (page time) of the room's first moving frame: the second picture shown */
+const firstMovingFrame = () =>
+  new Promise((resolve) => {
+    const seen = new WeakSet()
+    const look = () => {
+      for (const v of document.querySelectorAll('.kv-window[data-window-id="zbview"] video')) {
+        if (seen.has(v)) continue
+        seen.add(v)
+        let first = -1
+        const each = (now, meta) => {
+          if (first >= 0 && meta.mediaTime !== first) return resolve(now)
+          if (first < 0) first = meta.mediaTime
+          v.requestVideoFrameCallback(each)
+        }
+        v.requestVideoFrameCallback(each)
+      }
+      requestAnimationFrame(look)
+    }
+    look()
+  })
+
+const STREET = '光影旅人的街拍直播间'
+
+async function viewerRoom(browser, record) {
+  const viewer = await phone(browser, record, withoutNativeHls)
+  await launch(viewer.page)
+  const card = viewer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: STREET, exact: true })
+  await card.waitFor({ timeout: 15_000 })
+  return { viewer, card }
+}
+
+/**
+ * The browser camera on air (a canvas carrying the time it was drawn): for each way a viewer may
+ * be sent (the HLS ffmpeg packages, the relay), a tap on the broadcast → its first moving frame
+ * (median of ROOM_RUNS), and the camera → viewer delay over 30 pictures.
+ */
 async function cameraToViewer() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] })
+  const settings = servers.ctx.settings
+  const was = settings.livePlayback
   try {
     const streamer = await phone(browser, await signIn('demo', 'demo123'), stampCamera)
     await launch(streamer.page)
-    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: '光影旅人的街拍直播间' }).click()
+    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: STREET, exact: true }).click()
     const start = streamer.page.getByRole('button', { name: '开始直播' })
     await start.waitFor({ timeout: 15_000 })
     await start.click()
     await streamer.page.getByRole('button', { name: '暂停直播' }).waitFor({ timeout: 10_000 })
-    await streamer.page.waitForTimeout(1500)
-    const viewer = await phone(browser, await signIn('xiaohe', 'xiaohe123'))
-    await launch(viewer.page)
-    await viewer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: '光影旅人的街拍直播间' }).click()
-    await viewer.page.locator('.kv-window[data-window-id="zbview"] video').waitFor({ timeout: 15_000 })
-    await viewer.page.waitForTimeout(3000)
-    const delays = await viewer.page.evaluate(readDelay)
-    if (!delays.length) {
-      row('camera → viewer', 'no picture read', '≤ 3000 ms', false)
-      return
+    await streamer.page.waitForTimeout(4000)
+    const record = await signIn('xiaohe', 'xiaohe123')
+    for (const [mode, label, target] of [['hls', 'HLS (hls.js)', 3000], ['relay', 'relay', 1500]]) {
+      settings.livePlayback = mode
+      const taps = []
+      for (let run = 0; run < ROOM_RUNS; run++) {
+        const { viewer, card } = await viewerRoom(browser, record)
+        const frame = viewer.page.evaluate(firstMovingFrame)
+        const tapAt = await viewer.page.evaluate(() => performance.now())
+        await card.click()
+        const at = await Promise.race([frame, new Promise((r) => setTimeout(() => r(null), 20_000))])
+        if (at !== null) taps.push(at - tapAt)
+        if (run < ROOM_RUNS - 1) await viewer.context.close()
+        else {
+          await viewer.page.waitForTimeout(3000)
+          const delays = await viewer.page.evaluate(readDelay)
+          const median = delays.length ? pct(delays, 50) : NaN
+          row(`camera → viewer over ${label}, median of 30 pictures`, delays.length ? ms(median) : 'no picture read', '')
+          await viewer.context.close()
+        }
+      }
+      const median = taps.length ? pct(taps, 50) : NaN
+      const what = `camera on air: tap → first moving frame over ${label}, median of ${taps.length}`
+      row(what, taps.length ? ms(median) : 'none', `≤ ${target} ms`, median <= target)
     }
-    const median = pct(delays, 50)
-    row('camera → viewer, median of 30 pictures', ms(median), '≤ 3000 ms', median <= 3000)
-    row('camera → viewer, p99', ms(pct(delays, 99)), '')
+    await streamer.context.close()
   } finally {
+    settings.livePlayback = was
     await browser.close()
   }
 }
 
-// BENCH_LIVE=fanout,room,camera runs only the named parts (all by default)
-const parts = new Set((process.env.BENCH_LIVE || 'fanout,room,camera').split(','))
+/**
+ * An encoder streams over RTMP a picture carrying the time (wall clock) of each frame, drawn by
+ * ffmpeg itself as the canvas camera draws it; a viewer's room plays the HLS through hls.js and
+ * reads the time off the picture on screen: RTMP → HLS glass-to-glass.
+ */
+async function rtmpToViewer() {
+  const { spawn } = await import('node:child_process')
+  const { token } = await signIn('demo', 'demo123')
+  const address = String((await post('/ch_api/zmt/zhubodo.asp', { token, infoid: 3, action: 'iszb', pusher: 'rtmp' })).tuiliuurl)
+  if (!address.startsWith('rtmp:')) {
+    row('RTMP → HLS glass-to-glass', 'no RTMP ingest', '≤ 3000 ms', false)
+    return
+  }
+  const startWall = Date.now() % 2 ** 32
+  // the 32 bits of the time in ms, modulo 2^32, as 16-px squares in the second row of squares
+  // (one box per bit, drawn when the bit is set), and a square that moves
+  const boxes = Array.from({ length: 32 }, (_, i) =>
+    `drawbox=x=${i * 16}:y=16:w=16:h=16:color=white:t=fill:enable='mod(floor(mod(${startWall}+t*1000,4294967296)/${2 ** i}),2)'`,
+  )
+  const filters = [
+    'drawbox=x=0:y=16:w=512:h=16:color=black:t=fill',
+    ...boxes,
+    "drawbox=x='mod(t*200,600)':y=200:w=40:h=40:color=yellow:t=fill",
+  ]
+  const encoder = spawn('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'color=c=0x334455:size=640x360:rate=30:duration=60',
+    '-vf', filters.join(','), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30',
+    '-f', 'flv', address,
+  ], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required']
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args })
+  try {
+    await new Promise((r) => setTimeout(r, 4000))
+    const { viewer, card } = await viewerRoom(browser, await signIn('xiaohe', 'xiaohe123'))
+    await card.click()
+    await viewer.page.locator('.kv-window[data-window-id="zbview"] video').waitFor({ timeout: 15_000 })
+    await viewer.page.waitForTimeout(4000)
+    const delays = await viewer.page.evaluate(readDelay)
+    const median = delays.length ? pct(delays, 50) : NaN
+    const value = delays.length ? ms(median) : 'no picture read'
+    row('RTMP → HLS glass-to-glass (hls.js), median of 30 pictures', value, '≤ 3000 ms', median <= 3000)
+  } finally {
+    encoder.kill('SIGKILL')
+    await browser.close()
+  }
+}
+
+// BENCH_LIVE=fanout,room,camera,rtmp runs only the named parts (all by default)
+const parts = new Set((process.env.BENCH_LIVE || 'fanout,room,camera,rtmp').split(','))
 try {
   if (parts.has('fanout')) await fanOut()
   if (parts.has('room')) await roomFirstFrame()
   if (parts.has('camera')) await cameraToViewer()
+  if (parts.has('rtmp')) await rtmpToViewer()
 } finally {
   await servers.close()
   rmSync(dataDir, { recursive: true, force: true })

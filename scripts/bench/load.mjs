@@ -42,7 +42,8 @@ if (!isMainThread) {
       const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: target.method ?? 'GET', headers, agent }, (res) => {
         res.on('data', () => {})
         res.on('end', () => {
-          if (counting) res.statusCode < 400 ? ok++ : failed++
+          if (counting && res.statusCode < 400) ok++
+          else if (counting) failed++
           resolve()
         })
       })

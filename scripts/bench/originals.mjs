@@ -4,6 +4,9 @@
 //     member scrolls (the rest wait until they come near), all thirty once scrolled to the end,
 //     and the time from the touch on its card to the first picture on screen (against the shop
 //     home's budget from `reindex` to its last section)
+//   - the original-works tab at 4x CPU on a slow network (as the shop home's throttled figures), the
+//     cache off: the time from the touch on its tab to
+//     the frame where every picture it has started (covers, models, carousel) has loaded
 //   - a bought HLS video: the time from the tap on play to the first frame, and whether the HLS
 //     library was fetched before that tap (never) or by it (unless the browser plays HLS itself)
 // Run by scripts/bench.mjs after its own figures (with the TypeScript loader), or on its own:
@@ -21,6 +24,12 @@ const { LONG_SET_ID, LONG_SET_SIZE, MODELS } = await import('../../server/app/se
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 /** the shop home's budget from `reindex` to its last section on screen */
 const FIRST_PICTURE_TARGET = 100
+/** the original-works tab at 4x CPU: the touch on its tab to its pictures loaded */
+const TAB_PICTURES_TARGET = 2000
+/** the tab's pictures count as loaded once nothing more has started or been pending this long */
+const SETTLED_MS = 600
+/** the shop home's slow network: 150 ms round trips, 1.6 Mbps down, 750 kbps up */
+const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const BOUGHT_VIDEO = 5
 const BOUGHT_VIDEO_TITLE = '逆光海岸'
 
@@ -75,9 +84,92 @@ const fetchedOfSet = (page) =>
     return new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => wanted.has(p))).size
   }, [...setPictures])
 
-const results = { fetched: [], all: [], firstPicture: [], playFrame: [], hlsBefore: [], hlsAfter: [] }
+/**
+ * The original-works tab opened from the shop home at 4x CPU without the browser's cache: from
+ * the touch on the tab to the first frame where every picture the tab has started has loaded, and
+ * how many pictures and bytes that was. The carousel is built a moment after its reply, so the
+ * frame counts only once nothing has started or been pending for a while.
+ */
+async function tabPictures() {
+  const page = await context.newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await page.goto(servers.url)
+  await win(page, 'guide').locator('.guide-count').tap({ timeout: 20_000 }).catch(() => undefined)
+  await win(page, '__main__').locator('.kv-bar').first().waitFor({ timeout: 20_000 })
+  await closePopup(page)
+  await page.waitForTimeout(1500)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
+  await page.evaluate(() => {
+    const w = window
+    w.__touchedAt = undefined
+    document.addEventListener('touchstart', (e) => void (w.__touchedAt ??= e.timeStamp), { capture: true, once: true })
+  })
+  await tapTab(page, 1)
+  const loadedAt = await page.evaluate(
+    (settled) =>
+      new Promise((resolve) => {
+        let lastChange = performance.now()
+        let doneAt = NaN
+        let seen = ''
+        const check = () => {
+          const tab = document.querySelector('.kv-window[data-window-id="tab-shetuan"]')
+          const imgs = tab ? [...tab.querySelectorAll('img')].filter((i) => i.getAttribute('src')) : []
+          const covers = tab?.querySelectorAll('.kv-showcase .card').length ?? 0
+          const now = performance.now()
+          const state = imgs.map((i) => i.src + (i.complete ? '+' : '-')).join(' ')
+          if (state !== seen) {
+            seen = state
+            lastChange = now
+            doneAt = covers > 0 && imgs.length > 0 && imgs.every((i) => i.complete) ? now : NaN
+          }
+          if (Number.isFinite(doneAt) && now - lastChange >= settled) return resolve(doneAt)
+          requestAnimationFrame(check)
+        }
+        check()
+      }),
+    SETTLED_MS,
+  )
+  const started = await page.evaluate(() => window.__touchedAt)
+  const pictures = await page.evaluate(() => {
+    const tab = document.querySelector('.kv-window[data-window-id="tab-shetuan"]')
+    const shown = new Set([...tab.querySelectorAll('img')].map((i) => i.currentSrc).filter(Boolean))
+    const entries = performance.getEntriesByType('resource').filter((e) => shown.has(e.name))
+    const list = entries.map((e) => ({ name: e.name, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd }))
+    return { count: shown.size, bytes: entries.reduce((n, e) => n + (e.encodedBodySize || e.transferSize || 0), 0), list }
+  })
+  if (process.env.BENCH_VERBOSE) {
+    const others = await page.evaluate(
+      (t0) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= t0 - 50 && e.initiatorType !== 'img')
+          .map((e) => ({ name: e.name, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd })),
+      started,
+    )
+    for (const e of [...others, ...pictures.list]) {
+      const at = (t) => String(Math.round(t - started)).padStart(5)
+      console.log(`  ${at(e.start)} → ${at(e.end)} ms ${String(e.bytes).padStart(7)} B  ${new URL(e.name).pathname}${new URL(e.name).search}`)
+    }
+  }
+  await page.close()
+  return { ms: loadedAt - started, count: pictures.count, bytes: pictures.bytes }
+}
+
+const results = { fetched: [], all: [], firstPicture: [], playFrame: [], hlsBefore: [], hlsAfter: [], tab: [], tabPictures: [], tabBytes: [] }
+
+// the store styles each rendition once and keeps it; a member meets renditions already made
+await tabPictures()
 
 for (let run = 0; run < RUNS; run++) {
+  {
+    const t = await tabPictures()
+    results.tab.push(t.ms)
+    results.tabPictures.push(t.count)
+    results.tabBytes.push(t.bytes)
+  }
   // the thirty-picture set, from the first model's photo sets
   {
     const page = await onOriginalTab()
@@ -152,6 +244,14 @@ await servers.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 const rows = [
+  ['original-works tab, 4x CPU, slow net: tap → pictures', ms(median(results.tab)), `≤ ${ms(TAB_PICTURES_TARGET)}`, median(results.tab) <= TAB_PICTURES_TARGET],
+  [
+    `  pictures it loaded, and their bytes`,
+    `${median(results.tabPictures)}`,
+    '',
+    null,
+    `${(median(results.tabBytes) / 1024).toFixed(0)} kB`,
+  ],
   [`photo set of ${LONG_SET_SIZE}: pictures fetched before scrolling`, String(median(results.fetched)), `< ${LONG_SET_SIZE}`, median(results.fetched) < LONG_SET_SIZE],
   ['  fetched once scrolled to the end', String(median(results.all)), `= ${LONG_SET_SIZE}`, median(results.all) === LONG_SET_SIZE],
   ['  tap → first picture on screen', ms(median(results.firstPicture)), `≤ ${ms(FIRST_PICTURE_TARGET)}`, median(results.firstPicture) <= FIRST_PICTURE_TARGET],
@@ -162,6 +262,6 @@ const rows = [
 ]
 console.log(`\nOriginal works, medians of ${RUNS} runs (Chromium, 390×844)\n`)
 console.log(`${'figure'.padEnd(52)} ${'value'.padStart(10)}  ${'target'.padEnd(10)} holds`)
-for (const [name, value, target, pass] of rows) {
-  console.log(`${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}`)
+for (const [name, value, target, pass, note] of rows) {
+  console.log(`${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`)
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
 import { readOutbox, outboxDir } from './mail'
+import { createMember } from './members'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
 import { parseStamp } from './time'
 
@@ -85,6 +86,16 @@ describe('registration', () => {
     expect((await login('new_member-1', 'secret1')).state).toBe(true)
     // the code was spent
     expect(await server.post(REG, { ...form, username: 'new_member-2' })).toMatchObject({ state: false, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('one address makes at most ten accounts an hour; the eleventh is refused with a message and nothing is made', async () => {
+    const made = []
+    for (let i = 0; i < 11; i++) made.push(await server.post(REG, await registration({ username: `flood_${i}` })))
+    expect(made.slice(0, 10).every((r) => r.state === true)).toBe(true)
+    expect(made[10]).toEqual({ state: false, msg: '注册过于频繁，请稍后再试' })
+    expect(await server.post(CKNAME, { username: 'flood_10' })).toEqual({ state: true, ishas: 0 })
+    clock += 3600_000
+    expect((await server.post(REG, await registration({ username: 'flood_10' }))).state).toBe(true)
   })
 
   it.each([
@@ -191,6 +202,15 @@ describe('password recovery', () => {
     expect(await page.text()).toContain('墨禾摄影 找回密码验证码')
     const id = readOutbox(outboxDir(server.settings))[0].id
     expect(await (await fetch(`${server.url}/outbox/${id}`)).text()).toContain(code)
+    // from anywhere but this machine the outbox is not there
+    for (const remoteAddress of ['192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
+      for (const url of ['/outbox', `/outbox/${id}`]) {
+        const away = await server.app.inject({ method: 'GET', url, remoteAddress })
+        expect(away.statusCode, `${remoteAddress} ${url}`).toBe(404)
+        expect(away.body).not.toContain(code)
+      }
+    }
+    expect((await server.app.inject({ method: 'GET', url: `/outbox/${id}`, remoteAddress: '::1' })).body).toContain(code)
 
     const reset = { username: 'reset_me', email, password: 'second-pass', password2: 'second-pass', emailcode: code }
     expect(await server.post(FORGET, reset)).toEqual({ state: true, msg: '密码已重置，请使用新密码登录' })
@@ -384,8 +404,8 @@ describe('account changes', () => {
     const before = await server.post(USERINFO, { token: a.token })
     const changes: Record<string, string>[] = [
       { action: 'text', nickname: '冒名者' },
-      { action: 'editemail', email: 'intruder@evil.com' },
-      { action: 'pic', userface: 'https://evil.example/face.png' },
+      { action: 'editemail', email: 'intruder@evil.com', oldpwd: TEST_SETTINGS.plainPassword },
+      { action: 'pic', userface: `${server.url}/store/user9_face.png` },
       { action: 'editpwd', oldpwd: TEST_SETTINGS.demoPassword, newpwd: 'hijacked', newpwd2: 'hijacked' },
     ]
     for (const fields of changes) {
@@ -394,11 +414,17 @@ describe('account changes', () => {
     }
     expect(await server.post(USERINFO, { token: a.token })).toEqual(before)
     expect((await login('demo', TEST_SETTINGS.demoPassword)).state).toBe(true)
-    expect(await server.post(USERINFO, { token: b.token })).toMatchObject({ nickname: '冒名者', email: 'intruder@evil.com', userface: 'https://evil.example/face.png' })
+    expect(await server.post(USERINFO, { token: b.token })).toMatchObject({
+      nickname: '冒名者',
+      email: 'intruder@evil.com',
+      userface: `${server.url}/store/user9_face.png`,
+    })
   })
 
   it.each([
-    [{ action: 'editemail', email: 'not-an-email' }, '邮箱格式不正确'],
+    [{ action: 'editemail', email: 'not-an-email', oldpwd: 'PLAIN' }, '邮箱格式不正确'],
+    [{ action: 'editemail', email: 'new@kova-mail.com' }, '请输入登录密码'],
+    [{ action: 'editemail', email: 'new@kova-mail.com', oldpwd: 'wrong' }, '登录密码不正确'],
     [{ action: 'pic', userface: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ action: 'editpwd', oldpwd: 'wrong', newpwd: 'abcdefg', newpwd2: 'abcdefg' }, '原密码不正确'],
     [{ action: 'editpwd', oldpwd: 'PLAIN', newpwd: 'abcdefg', newpwd2: 'abcdefh' }, '两次密码输入不一致'],
@@ -408,6 +434,56 @@ describe('account changes', () => {
     const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
     const sent = { ...fields, token, ...('oldpwd' in fields && fields.oldpwd === 'PLAIN' ? { oldpwd: TEST_SETTINGS.plainPassword } : {}) }
     expect(await server.post(UPDATE, sent)).toEqual({ state: false, msg })
+  })
+
+  // the avatar shows in every list and in the native shell, which has no content policy: it is
+  // one of this server's pictures, as a post's pictures are
+  it('an avatar is one of this server’s pictures, kept as its path and answered under the address asked', async () => {
+    const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+    const here = server.url
+    const refused = [
+      'https://evil.example/face.png',
+      `https://evil.example/store/user9_face.png`,
+      `${here.replace('127.0.0.1', 'localhost')}/store/user9_face.png`,
+      `${here.replace('http://', 'http://me@')}/store/user9_face.png`,
+      `${here}/ch_api/user/userinfo.asp`,
+      `${here}/store/a%2F..%2F..%2Fsecrets.json`,
+      `${here}/store/user9_face.png?onerror=1`,
+      `${here}/img/gen/avatar/xiaohe.svg?t=禾&s=x`,
+      `${here}/img/gen/photo/xiaohe.svg`,
+      'javascript:alert(1)',
+    ]
+    for (const userface of refused) {
+      expect(await server.post(UPDATE, { action: 'pic', userface, token }), userface).toEqual({ state: false, msg: '头像地址不正确' })
+    }
+    const accepted: [string, string][] = [
+      [`${here}/store/user9_face.png`, '/store/user9_face.png'],
+      [`${here}/store/user9_face.png?imageView2/1/w/200/h/200`, '/store/user9_face.png?imageView2/1/w/200/h/200'],
+      [`${here}/img/shequ/p1.jpg`, '/img/shequ/p1.jpg'],
+      [`${here}/img/gen/avatar/xiaohe.svg?t=%E7%A6%BE`, '/img/gen/avatar/xiaohe.svg?t=%E7%A6%BE'],
+    ]
+    for (const [userface, path] of accepted) {
+      expect(await server.post(UPDATE, { action: 'pic', userface, token }), userface).toMatchObject({ state: true })
+      const kept = server.db.prepare('SELECT userface FROM members WHERE username = ?').get(TEST_SETTINGS.plainUser) as { userface: string }
+      expect(kept.userface).toBe(path)
+      expect((await server.post(USERINFO, { token })).userface).toBe(here + path)
+    }
+  })
+
+  it('password guesses through a session are throttled as sign-ins are, for the password and the e-mail change alike', async () => {
+    const { token } = await signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+    const guesses: Record<string, string>[] = [
+      { action: 'editpwd', oldpwd: 'guess', newpwd: 'abcdefg', newpwd2: 'abcdefg' },
+      { action: 'editemail', email: 'thief@evil.com', oldpwd: 'guess' },
+    ]
+    for (let i = 0; i < 5; i++) expect((await server.post(UPDATE, { ...guesses[i % 2], token })).state).toBe(false)
+    const paused = { state: false, msg: '登录失败次数过多，请1分钟后再试' }
+    const right = { oldpwd: TEST_SETTINGS.plainPassword, token }
+    expect(await server.post(UPDATE, { action: 'editemail', email: 'thief@evil.com', ...right })).toEqual(paused)
+    expect(await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)).toEqual(paused)
+    clock += MINUTE
+    expect(await server.post(UPDATE, { action: 'editemail', email: 'owner@kova-mail.com', ...right })).toEqual({ state: true })
+    expect(await server.post(USERINFO, { token })).toMatchObject({ email: 'owner@kova-mail.com' })
   })
 
   it('a password change ends the other devices’ sign-ins and keeps this device signed in', async () => {
@@ -450,5 +526,43 @@ describe('content pages', () => {
     expect(html).toContain('添加到主屏幕')
     const logo = await fetch(server.url + '/img/sharelogo.png')
     expect(logo.headers.get('content-type')).toContain('image/svg+xml')
+  })
+})
+
+describe('recovery codes a day', () => {
+  it('an account gets five codes a day and an address twenty; past either none is made or mailed, the next day again', async () => {
+    let t = parseStamp('2026-03-01 12:00:00')
+    const own = await startTestServer({ now: () => t })
+    try {
+      const names = ['cap_a', 'cap_b', 'cap_c', 'cap_d', 'cap_e']
+      for (const n of names) createMember(own.db, { username: n, password: 'cap-pass', email: `${n}@kova-mail.com`, at: t })
+      const send = async (n: string) => {
+        const r = await own.post(SENDCODE, { action: 'sendcode', username: n, email: `${n}@kova-mail.com` })
+        t += 61_000 // past the minute between two codes to one address
+        return r
+      }
+      const mailed = () => readOutbox(outboxDir(own.settings)).length
+      const capped = { state: false, msg: '今日找回密码次数已达上限，请明天再试' }
+      const codeOf = () =>
+        own.db.prepare('SELECT code_hash FROM recovery_codes r JOIN members m ON m.id = r.member_id WHERE username = ?').get('cap_a')
+
+      for (let i = 0; i < 5; i++) expect((await send('cap_a')).state).toBe(true)
+      const fifth = codeOf()
+      expect(await send('cap_a')).toEqual(capped)
+      expect(codeOf()).toEqual(fifth)
+      expect(mailed()).toBe(5)
+
+      // the others' codes from the same address: fifteen more, then none for anyone
+      const others: boolean[] = []
+      for (let i = 0; i < 16; i++) others.push(!!(await send(names[1 + (i % 4)])).state)
+      expect(others).toEqual([...Array(15).fill(true), false])
+      expect(await send('cap_e')).toEqual(capped)
+      expect(mailed()).toBe(20)
+
+      t += 86_400_000
+      expect(await send('cap_a')).toEqual({ state: true, msg: '验证码已发送' })
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { createServer } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { registerClientFiles } from './clientFiles'
+import { screenAddresses } from './screenAddresses'
 import type { RouteModule, ServerContext } from './context'
 import type { Db } from './db'
 import { ALWAYS_CHECK, cachingOf, securityHeaders } from './headers'
@@ -81,9 +82,12 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('application/json; charset=utf-8').send(fail(NO_SUCH_PATH)))
   await app.register(formbody)
-  // The client's files; GET / answers index.html. Unknown paths are 404, never the index.
+  // The client's files; GET / and the address of each screen answer index.html. Unknown paths
+  // are 404, never the index.
+  const pages = screenAddresses()
   registerClientFiles(app, settings.clientDir, {
     headersOf: (file) => ({ 'cache-control': cachingOf(file) ?? ALWAYS_CHECK }),
+    pages,
   })
   const ctx: ServerContext = { app, db: options.db, settings, now: options.now ?? Date.now }
   setSessionPolicy(options.db, { now: ctx.now, idleMs: settings.sessionIdleMs })

@@ -1,6 +1,6 @@
-// Passwords, the server-made sign-in credential and session tokens.
+// The server-made sign-in credential and session tokens (passwords are passwords.ts).
 //
-// A member's password is kept as a salted scrypt hash. A sign-in gives the device a random
+// A sign-in gives the device a random
 // credential (the record's `password` value, never the member's password) that it sends back at
 // re-validation, and a session token for its requests. Credentials and tokens are random
 // 32-byte values stored only as their sha256.
@@ -9,46 +9,11 @@
 // time). Re-validation renews a device's session: the device gets a new token, and only the
 // token before it stays valid for the windows that still hold it.
 
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { writeGeneration, type Db } from './db'
 import { BAD_DEVICE, DEVICE_LIMITS, withinLimits } from './limits'
 import { MEMBER_COLUMNS, type Member } from './members'
 import { stamp } from './time'
-
-const SCRYPT = { N: 16384, r: 8, p: 1 }
-const KEY_LENGTH = 32
-
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
-}
-
-function encode(salt: Buffer, key: Buffer): string {
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return encode(salt, await scryptAsync(password, salt, KEY_LENGTH, SCRYPT))
-}
-
-/** For seeds and other start-up work that runs inside a database transaction. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16)
-  return encode(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT))
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64')
-  const expected = Buffer.from(parts[5], 'base64')
-  if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r })
-  return timingSafeEqual(key, expected)
-}
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
@@ -155,12 +120,9 @@ export interface SessionOf {
   credentialId: number | null
 }
 
-// Written once, on first use (the member columns come from a module that imports this one), so
-// the statement cache finds it without building and hashing a new text per request.
-let sessionRead: string | undefined
-const sessionReadSql = () =>
-  (sessionRead ??= `SELECT ${MEMBER_COLUMNS}, s.credential_id AS credential_id, s.last_seen_ms AS last_seen_ms
-    FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.last_seen_ms > ?`)
+// one text, so that the statement cache finds it without building and hashing a new one per request
+const SESSION_READ = `SELECT ${MEMBER_COLUMNS}, s.credential_id AS credential_id, s.last_seen_ms AS last_seen_ms
+    FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.last_seen_ms > ?`
 
 interface SessionRow {
   member: Member
@@ -170,13 +132,12 @@ interface SessionRow {
 
 /**
  * The session rows read since the database last changed, by token hash. Any write drops them
- * all: one by this server (its write generation) or one committed by another connection to the
- * file (SQLite's data version), so a sign-out, a revocation or a changed member is seen by the
- * very next request. A burst of requests from signed-in members then costs a lookup each.
+ * all, by this server or by any other process (the write generation tells both), so a sign-out,
+ * a revocation or a changed member is seen by the very next request. A burst of requests from
+ * signed-in members then costs a lookup each.
  */
 interface KeptSessions {
   generation: number
-  dataVersion: number
   rows: Map<string, SessionRow>
 }
 
@@ -185,16 +146,13 @@ const keptSessions = new WeakMap<Db, KeptSessions>()
 
 function keptSessionsOf(db: Db): KeptSessions {
   const generation = writeGeneration(db)
-  const dataVersion = db.prepare('PRAGMA data_version').pluck().get() as number
   let kept = keptSessions.get(db)
-  if (!kept || kept.generation !== generation || kept.dataVersion !== dataVersion) {
-    keptSessions.set(db, (kept = { generation, dataVersion, rows: new Map() }))
-  }
+  if (!kept || kept.generation !== generation) keptSessions.set(db, (kept = { generation, rows: new Map() }))
   return kept
 }
 
 function readSession(db: Db, hash: string, since: number): SessionRow | null {
-  const row = db.prepare(sessionReadSql()).get(hash, since) as (Member & { credential_id: number | null; last_seen_ms: number }) | undefined
+  const row = db.prepare(SESSION_READ).get(hash, since) as (Member & { credential_id: number | null; last_seen_ms: number }) | undefined
   if (!row) return null
   const { credential_id, last_seen_ms, ...member } = row
   return { member, credentialId: credential_id, lastSeenMs: last_seen_ms }

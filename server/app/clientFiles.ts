@@ -1,8 +1,10 @@
 // The built client, served from memory: every file of the build folder is read once (with the
 // first request for one), with the gzip and brotli copies the build writes beside it (made here
 // for any text file that has none), so that a request costs a lookup, never a look at the disk.
-// GET / answers index.html; a path that is not a file of the build is 404, never the index. A new
-// build is picked up within a second (the index's modification time is checked at most that often).
+// GET / answers index.html, and so does the address of a screen of the app (`pages`: a reload or
+// a shared link opens the app there); any other path that is not a file of the build is 404, never
+// the index. A new build is picked up within a second (the index's modification time is checked
+// at most that often).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
@@ -46,6 +48,8 @@ export interface ClientFile {
 export interface ClientFilesOptions {
   /** headers of a file by its path in the build folder ("assets/index-x.js"), e.g. its caching */
   headersOf?: (relativePath: string) => Record<string, string>
+  /** paths (no query) the app itself answers: the index is served for them */
+  pages?: (path: string) => boolean
 }
 
 /** Reads the build folder: each file under its URL path ("/assets/x.js"), "/" for the index. */
@@ -196,7 +200,11 @@ export function registerClientFiles(app: FastifyInstance, dir: string, options: 
         return reply.callNotFound()
       }
     }
-    const file = current().get(url)
+    let file = current().get(url)
+    if (!file && options.pages?.(url)) {
+      url = '/'
+      file = current().get(url)
+    }
     if (!file) return reply.callNotFound()
     const a = answersOf(url, file)
     if (request.headers['if-none-match'] === file.etag) return reply.headers(a.notModified).code(304).send()

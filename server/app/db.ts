@@ -1,4 +1,7 @@
 // The server's SQLite database: <dataDir>/kova.sqlite, WAL, foreign keys on, migrated at open.
+// Several processes may share the file: a transaction takes the write lock when it begins
+// (BEGIN IMMEDIATE), so one that reads and then writes never works on figures another process
+// has changed meanwhile, and a writer waits its turn (the busy timeout) rather than failing.
 //
 // Migrations are the files migrations/*.sql, applied in file-name order, each once and each in
 // a transaction of its own, recorded in schema_migrations. An area adds its tables with a new
@@ -18,6 +21,7 @@ export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, DATABASE_FILE))
   reuseStatements(db)
+  beginImmediately(db)
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
@@ -61,20 +65,82 @@ export function reuseStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
     try {
       return exec(sql)
     } finally {
-      written(db)
+      wrote(db)
     }
   }
 }
 
-const generations = new WeakMap<Db, number>()
+/**
+ * `db.transaction(fn)` runs `fn` in BEGIN IMMEDIATE: the write lock is held from the first read,
+ * so a read-then-write (a balance, a stock, an order's status) sees the figures it changes. A
+ * plain deferred transaction would fail at its first write whenever another connection committed
+ * after its first read. `.deferred` stays for a transaction that only reads.
+ */
+export function beginImmediately(db: Db): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => {
+    const made = transaction(fn)
+    const run = (...args: unknown[]) => (made.immediate as (...a: unknown[]) => unknown)(...args)
+    const { deferred, immediate, exclusive } = made
+    return Object.assign(run, { default: immediate, deferred, immediate, exclusive })
+  }) as Db['transaction']
+}
 
-/** Moves on every time the database may have been written: replies read before are stale. */
+interface Freshness {
+  generation: number
+  /** SQLite's data version as last read: it moves when another connection commits */
+  version: number
+  readVersion: () => number
+}
+
+const freshness = new WeakMap<Db, Freshness>()
+
+function freshnessOf(db: Db): Freshness {
+  let f = freshness.get(db)
+  if (!f) {
+    const statement = db.prepare('PRAGMA data_version').pluck()
+    // a statement of its own: `db.prepare` hands kept statements out reset to plain rows
+    const readVersion = () => statement.pluck().get() as number
+    freshness.set(db, (f = { generation: 0, version: readVersion(), readVersion }))
+  }
+  return f
+}
+
+/**
+ * Moves on every time the database may have been written, by this connection (each writing
+ * statement counts), by another connection to the file, in this process or another (SQLite's
+ * data version, read here), or by another process on a shared database (`changedElsewhere`, called
+ * by the channel that carries the news). A reply kept under one generation is stale in the next.
+ */
 export function writeGeneration(db: Db): number {
-  return generations.get(db) ?? 0
+  const f = freshnessOf(db)
+  const version = f.readVersion()
+  if (version !== f.version) {
+    f.version = version
+    f.generation++
+  }
+  return f.generation
 }
 
 function written(db: Db): void {
-  generations.set(db, writeGeneration(db) + 1)
+  freshnessOf(db).generation++
+}
+
+/** Another process wrote the shared database: every reply kept from it is stale. */
+export function changedElsewhere(db: Db): void {
+  written(db)
+}
+
+const writeListeners = new WeakMap<Db, () => void>()
+
+/** `listener` is called after each write through this connection (to tell other processes). */
+export function onWrite(db: Db, listener: () => void): void {
+  writeListeners.set(db, listener)
+}
+
+function wrote(db: Db): void {
+  written(db)
+  writeListeners.get(db)?.()
 }
 
 /** A statement that changes the database moves its write generation each time it runs. */
@@ -86,7 +152,7 @@ function countingWrites(db: Db, statement: Database.Statement): Database.Stateme
       try {
         return run(...args)
       } finally {
-        written(db)
+        wrote(db)
       }
     }
   }
@@ -108,10 +174,14 @@ export function migrate(db: Db, migrationsDir: string): string[] {
     if (done.has(name)) continue
     const sql = readFileSync(join(migrationsDir, name), 'utf8')
     try {
-      db.transaction(() => {
+      const ran = db.transaction(() => {
+        // another process opening the same file at the same time may have applied it meanwhile
+        if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(name)) return false
         db.exec(sql)
         record.run(name)
+        return true
       })()
+      if (!ran) continue
     } catch (e) {
       throw new Error(`migration ${name} failed: ${(e as Error).message}`, { cause: e })
     }

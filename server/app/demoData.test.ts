@@ -15,6 +15,16 @@ afterAll(() => server?.close())
 const q = <T>(sql: string, ...a: unknown[]) => server.db.prepare(sql).all(...a) as T[]
 
 describe('demo data', () => {
+  it('every slide of the original-works carousel opens a screen or an address', async () => {
+    const slides = (await server.post('/ch_api/shop/shopad.asp', { token, adwid: 5, action: 'photoslide' })).chlist as { id: number }[]
+    expect(slides.length).toBeGreaterThan(0)
+    for (const { id } of slides) {
+      const hit = await server.post('/ch_api/plus/hitsad.asp', { token, infoid: id })
+      const target = `${hit.gourl} ${hit.infoid}`
+      expect(hit.gourl !== '' && (hit.gourl !== '#' || String(hit.infoid).startsWith('http')), target).toBe(true)
+    }
+  })
+
   it.each([
     ['飞羽 50mm F1.4 人像定焦镜头', 'lens', 'E 卡口', 'f/1.4'],
     ['曜影 24-70mm F2.8 标准变焦', 'lens', 'Z 卡口', 'f/2.8'],
@@ -70,9 +80,14 @@ describe('demo data', () => {
   it('every advert that opens a screen opens one that takes its target, with a target that exists', () => {
     const ads = q<{ title: string; gourl: string; target: string }>("SELECT title, gourl, target FROM adverts WHERE gourl NOT IN ('', '#')")
     expect(ads.length).toBeGreaterThan(3)
+    // the screens that take a target as `infoid`, and where the target must exist
+    const takes: Record<string, string> = {
+      'shop/productView': 'SELECT 1 FROM products WHERE id = ? AND delisted = 0',
+      'shetuan/tupianView': 'SELECT 1 FROM photo_sets WHERE id = ?',
+    }
     for (const ad of ads) {
-      expect(ad.gourl, ad.title).toBe('shop/productView')
-      expect(q('SELECT 1 FROM products WHERE id = ? AND delisted = 0', Number(ad.target)), ad.title).toHaveLength(1)
+      expect(Object.keys(takes), ad.title).toContain(ad.gourl)
+      expect(q(takes[ad.gourl], Number(ad.target)), ad.title).toHaveLength(1)
     }
   })
 })

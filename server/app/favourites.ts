@@ -23,3 +23,9 @@ export function favouriteTarget(app: FastifyInstance, db: Db, kind: string, id: 
   const exists = kinds.get(app)?.get(kind)
   return !!exists && exists(db, id)
 }
+
+/** 1 when the member keeps the item as a favourite, else 0 (and 0 for a visitor). */
+export function isFavourite(db: Db, memberId: number | undefined, kind: string, itemId: number): number {
+  if (memberId === undefined) return 0
+  return db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND kind = ? AND item_id = ?').get(memberId, kind, itemId) ? 1 : 0
+}

@@ -22,7 +22,8 @@ export function contentSecurityPolicy(s: ServerSettings): string {
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...own, ...s.csp.img]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...own, ...pushOrigins(s), ...s.csp.connect]],
+    // the avatar crop reads the picture the member chose (a blob: address) to learn its orientation
+    ['connect-src', ["'self'", 'blob:', ...own, ...pushOrigins(s), ...s.csp.connect]],
     ['media-src', ["'self'", 'blob:', ...own, ...s.csp.media]],
     // the built-in browser opens the web pages the server links to
     ['frame-src', ["'self'", 'http:', 'https:', ...s.csp.frame]],

@@ -64,9 +64,28 @@ describe('the wallet ledger', () => {
     expect(db.prepare('SELECT count(*) FROM ledger WHERE member_id IN (?, ?)').pluck().get(id, target)).toBe(1)
   })
 
-  it('refuses amounts that are not whole fen', () => {
-    const id = newMember('ledger-frac')
-    expect(() => change(id, 0.5)).toThrow()
+  it.each([
+    ['half a fen', 0.5, 0],
+    ['half a voucher', 0, 0.5],
+    ['an amount past the safe integers', 2 ** 53, 0],
+    ['no number of vouchers', 0, Number.NaN],
+  ])('refuses %s and writes nothing', (_what, amountFen, vouchers) => {
+    const id = newMember(`ledger-frac-${++serial}`)
+    expect(() => change(id, amountFen, vouchers)).toThrow(/whole fen and whole vouchers/)
     expect(walletOf(db, id)).toEqual({ balance_fen: 0, vouchers: 0 })
+    expect(db.prepare('SELECT count(*) FROM ledger WHERE member_id = ?').pluck().get(id)).toBe(0)
+  })
+
+  it('a change that names only money or only vouchers leaves the other alone; its maker is 系统 unless named', () => {
+    const id = newMember('ledger-partial')
+    expect(changeWallet(db, { memberId: id, kind: 'test', amountFen: 700, note: '只有钱', at: SEED_EPOCH })).toEqual({ balance_fen: 700, vouchers: 0 })
+    expect(changeWallet(db, { memberId: id, kind: 'test', vouchers: 4, note: '只有点券', inputer: '支付宝', at: SEED_EPOCH })).toEqual({
+      balance_fen: 700,
+      vouchers: 4,
+    })
+    expect(db.prepare('SELECT amount_fen, vouchers_delta, inputer FROM ledger WHERE member_id = ? ORDER BY id').all(id)).toEqual([
+      { amount_fen: 700, vouchers_delta: 0, inputer: '系统' },
+      { amount_fen: 0, vouchers_delta: 4, inputer: '支付宝' },
+    ])
   })
 })

@@ -1,15 +1,11 @@
-// What members send: texts with a length limit counted in characters, and picture URL lists
-// whose every URL must be a picture of this server (the object store, or the seeded pictures).
+// What members send: texts with a length limit counted in characters, and picture URLs (post
+// picture lists, the avatar) that must be pictures of this server (the object store, or the
+// seeded pictures).
 
 import { PHOTO_SEPARATOR } from '../../contract/community'
 import type { RouteCall } from './http'
 import { parseStyle } from './imageStyle'
 import { isStoreKey } from './store'
-
-/** Length in characters (a CJK character or an emoji counts one), as the client counts. */
-export function charCount(text: string): number {
-  return Array.from(text).length
-}
 
 const SEEDED_PICTURE = /^\/img\/shequ\/[a-z0-9-]{1,64}\.jpg$/
 
@@ -41,6 +37,28 @@ export function ownPicturePath(url: string, call: RouteCall): string | null {
   // one object of the bucket, named as the store names its keys; an image style may follow
   if (segment.includes('/') || key === '.' || key === '..' || !isStoreKey(key)) return null
   if (parseStyle(u.search.slice(1)) === null) return null
+  return u.pathname + u.search
+}
+
+const DRAWN_AVATAR = /^\/img\/gen\/avatar\/[a-z0-9][a-z0-9-]{0,63}\.svg$/
+
+/**
+ * The site path of an avatar URL sent by a member, or null when it is not one of this server's
+ * pictures: what a post picture may be, or one of the drawn avatars (with its initial `t`) the
+ * seeded members have.
+ */
+export function ownAvatarPath(url: string, call: RouteCall): string | null {
+  const path = ownPicturePath(url, call)
+  if (path !== null) return path
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  if (u.origin !== new URL(call.url('/')).origin || u.username || u.password || u.hash || !DRAWN_AVATAR.test(u.pathname)) return null
+  const fields = [...u.searchParams.keys()]
+  if (fields.some((k) => k !== 't') || fields.length > 1) return null
   return u.pathname + u.search
 }
 

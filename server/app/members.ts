@@ -1,7 +1,7 @@
 // Members as the routes see them, and the queries every area shares.
 
 import type { Db } from './db'
-import { hashPasswordSync } from './auth'
+import { hashPasswordSync } from './passwords'
 import { stamp } from './time'
 
 export interface Member {

@@ -2,25 +2,54 @@
 // Each row sets up its purchase, then members fire it many times at once; whatever the server
 // answers, afterwards every member's ledger sums to their wallet, no balance, voucher count or
 // stock is negative, and the row's own rule holds (a purchase debits once, a notification
-// credits once, a forgery credits nothing). A new purchase kind adds a row.
+// credits once, a forgery credits nothing). A new purchase kind adds a row. The table runs on one
+// process, and again with the requests spread over two processes sharing the database file.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedText } from '../pay/signature'
+import type { Db } from './db'
 import { walletOf } from './ledger'
 import { memberByUsername } from './members'
-import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
+import { consoleOperator } from './admin/testing'
+import { startProcesses } from './processTesting'
+import { startTestServer, TEST_SETTINGS, type Reply } from './testing'
 
 const AT_ONCE = 12
 
-let server: TestServer
+/** what the table needs of the server(s): a connection to the database and the requests */
+interface MoneyServer {
+  db: Db
+  /** each process's address */
+  urls: string[]
+  post(path: string, fields?: Record<string, string | number>): Promise<Reply>
+  postText(path: string, fields?: Record<string, string | number>): Promise<{ status: number; text: string }>
+  signIn(username?: string): Promise<string>
+  close(): Promise<void>
+}
+
+async function oneProcess(): Promise<MoneyServer> {
+  const server = await startTestServer()
+  return Object.assign(server, { urls: [server.url] })
+}
+
+/** two processes on one file, each request sent to the one after the last */
+async function twoProcesses(): Promise<MoneyServer> {
+  const group = await startProcesses(2)
+  let next = 0
+  const turn = () => next++ % group.urls.length
+  return {
+    db: group.db,
+    urls: group.urls,
+    post: (path, fields) => group.post(turn(), path, fields),
+    postText: (path, fields) => group.postText(turn(), path, fields),
+    signIn: (username) => group.signIn(turn(), username),
+    close: () => group.close(),
+  }
+}
+
+let server: MoneyServer
 let demo: string
 let plain: string
-beforeAll(async () => {
-  server = await startTestServer()
-  demo = await server.signIn()
-  plain = await server.signIn('xiaohe')
-})
-afterAll(() => server?.close())
 
 const idOf = (name: string) => memberByUsername(server.db, name)!.id
 const balance = (name: string) => walletOf(server.db, idOf(name))!.balance_fen
@@ -135,9 +164,42 @@ const PURCHASES: PurchaseKind[] = [
       expect(one<{ balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?', b.streamer_id).balance_fen - streamer.balance_fen).toBe(spent)
     },
   },
+  {
+    kind: "operators' console: an order cancelled from two sign-ins at once is refunded once; corrections each apply once",
+    async run() {
+      // one sign-in on the first process, one on the last
+      const [a, b] = [await consoleOperator({ url: server.urls[0] }), await consoleOperator({ url: server.urls.at(-1)! })]
+      const order = one<{ id: number; total_fen: number }>(
+        "SELECT id, total_fen FROM orders WHERE member_id = ? AND status = 1 AND cancelled_at = '' ORDER BY id LIMIT 1",
+        idOf('demo'),
+      )
+      const before = balance('demo')
+      await all(AT_ONCE, (i) => (i % 2 ? a : b).post(`/admin/orders/${order.id}/cancel`).then((r) => String(r.status)))
+      expect(balance('demo') - before).toBe(order.total_fen)
+      const afterRefund = balance('demo')
+      // a balance of 5 yuan, then twelve take-offs of 1 yuan at once: five apply
+      const toFive = ((500 - balance('xiaohe')) / 100).toFixed(2)
+      await a.post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: toFive, note: '对账' })
+      expect(balance('xiaohe')).toBe(500)
+      const takeOff = (i: number) => (i % 2 ? a : b).post(`/admin/members/${idOf('xiaohe')}/wallet`, { amount: '-1', note: `扣减${i}` })
+      await all(AT_ONCE, (i) => takeOff(i).then((r) => String(r.status)))
+      expect(balance('xiaohe')).toBe(0)
+      expect(balance('demo')).toBe(afterRefund)
+    },
+  },
 ]
 
-describe('money under concurrency', () => {
+describe.each([
+  ['one process', oneProcess],
+  ['two processes on one database file', twoProcesses],
+] as const)('money under concurrency, %s', (_setup, start: () => Promise<MoneyServer>) => {
+  beforeAll(async () => {
+    server = await start()
+    demo = await server.signIn()
+    plain = await server.signIn('xiaohe')
+  })
+  afterAll(() => server?.close())
+
   it.each(PURCHASES.map((p) => [p.kind, p] as const))('%s', async (_kind, purchase) => {
     await purchase.run()
   })

@@ -11,7 +11,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
 import { fail, ok, yuan, type RouteCall } from './http'
 import { changeWallet } from './ledger'
-import { isVip, type Member } from './members'
+import { isVip, memberById, type Member } from './members'
 import { stamp } from './time'
 
 export const SHORT_FUNDS = '您的余额不足，请先充值！'
@@ -44,6 +44,9 @@ export function hasBought(db: Db, kind: PaidKind, itemId: number, memberId: numb
   const p = PURCHASES[kind]
   return !!db.prepare(`SELECT 1 FROM ${p.table} WHERE ${p.column} = ? AND member_id = ?`).get(itemId, memberId)
 }
+
+/** A keyword as sent: trimmed and at most 50 characters. */
+export const keywordOf = (text: string) => text.trim().slice(0, 50)
 
 /** Why the member may see the item: 'free', 'vip', 'bought', or null when it is locked for them. */
 export function entitlement(db: Db, kind: PaidKind, item: PaidItem, member: Member | null, now: number): 'free' | 'vip' | 'bought' | null {
@@ -155,25 +158,43 @@ export function containingText(text: string): string {
 
 // ---------------------------------------------------------------- signed file addresses
 
+/** The signature fields of a signed address's query: the member, the expiry (seconds), the MAC. */
+export interface SignedQuery {
+  m?: unknown
+  e?: unknown
+  s?: unknown
+}
+
 /**
- * Signs site paths of paid files for a while. The key is made at each start: an address handed
- * out before a restart simply expires early.
+ * Signs addresses of paid files for one member for a while: `?m=<member>&e=<expiry>&s=<mac>`,
+ * the MAC over the scope (a file's site path, or a folder's path ending in "/" whose files all
+ * carry the same query), the member and the expiry. Every request is checked, and the route then
+ * asks whether the member named is still entitled. The key comes from the live key, so every
+ * application process on the same secrets checks the addresses the others signed, and a restart
+ * keeps them good; with no key given (tests of the signer alone) a key of its own is made.
  */
 export function fileSigner(key: Buffer = randomBytes(32)) {
-  const mac = (path: string, expires: number) => createHmac('sha256', key).update(`${path}\n${expires}`).digest('base64url')
+  const mac = (scope: string, member: number, expires: number) =>
+    createHmac('sha256', key).update(`${scope}\n${member}\n${expires}`).digest('base64url')
+  const query = (scope: string, memberId: number, now: number, forMs: number) => {
+    const expires = Math.floor((now + forMs) / 1000)
+    return `m=${memberId}&e=${expires}&s=${mac(scope, memberId, expires)}`
+  }
   return {
-    sign(path: string, now: number): string {
-      const expires = Math.floor((now + SIGNED_FOR_MS) / 1000)
-      return `${path}?e=${expires}&s=${mac(path, expires)}`
-    },
-    /** whether the address's signature is good and it has not expired at `now` */
-    verify(path: string, e: unknown, s: unknown, now: number): boolean {
-      if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e)) return false
+    /** the query text admitting the member to the scope */
+    query: (scope: string, memberId: number, now: number, forMs = SIGNED_FOR_MS) => query(scope, memberId, now, forMs),
+    /** the path with the query admitting the member to it */
+    sign: (path: string, memberId: number, now: number, forMs = SIGNED_FOR_MS) => `${path}?${query(path, memberId, now, forMs)}`,
+    /** the member a good, unexpired signature names, else null */
+    holder(scope: string, q: SignedQuery, now: number): number | null {
+      const { m, e, s } = q
+      if (typeof m !== 'string' || typeof e !== 'string' || typeof s !== 'string') return null
+      if (!/^\d{1,9}$/.test(m) || !/^\d{1,12}$/.test(e)) return null
       const expires = Number(e)
-      if (expires * 1000 <= now) return false
-      const want = Buffer.from(mac(path, expires))
+      if (expires * 1000 <= now) return null
+      const want = Buffer.from(mac(scope, Number(m), expires))
       const got = Buffer.from(s)
-      return want.length === got.length && timingSafeEqual(want, got)
+      return want.length === got.length && timingSafeEqual(want, got) ? Number(m) : null
     },
   }
 }
@@ -182,11 +203,19 @@ export type FileSigner = ReturnType<typeof fileSigner>
 
 const signers = new WeakMap<object, FileSigner>()
 
-/** The one signer of a server (keyed by its Fastify instance). */
-export function signerOf(app: object): FileSigner {
+/** The one signer of a server (keyed by its Fastify instance), its key drawn from `secret`. */
+export function signerOf(app: object, secret = ''): FileSigner {
   let s = signers.get(app)
-  if (!s) signers.set(app, (s = fileSigner()))
+  if (!s) {
+    const key = secret ? createHmac('sha256', secret).update('signed paid files').digest() : randomBytes(32)
+    signers.set(app, (s = fileSigner(key)))
+  }
   return s
+}
+
+/** Whether the member a signed address names (null: none) may still have the item. */
+export function holderEntitled(db: Db, kind: PaidKind, item: PaidItem, memberId: number | null, now: number): boolean {
+  return memberId !== null && entitlement(db, kind, item, memberById(db, memberId), now) !== null
 }
 
 /** Site paths of the paid files. */

@@ -52,12 +52,21 @@ function ridge(r: () => number, w: number, h: number, base: number, rough: numbe
   return `<polygon points="${points.join(' ')}" fill="${fill}" opacity="${opacity}"/>`
 }
 
-export function sceneSvg(name: string): string | null {
+/** How a scene is drawn besides its name: a seed of its own, and a scale of its size. */
+export interface SceneVariant {
+  seed?: string
+  scale?: number
+}
+
+export function sceneSvg(name: string, variant: SceneVariant = {}): string | null {
   const m = SCENE_NAME.exec(name)
   if (!m) return null
   const scene = m[1] as Scene
-  const r = rng(name)
-  const { width: w, height: h } = sceneSize(name)
+  // a seed of its own draws another picture of the same kind: no public name gives it
+  const r = rng(variant.seed ? `${variant.seed}#${name}` : name)
+  const scale = variant.scale ?? 1
+  const size = sceneSize(name)
+  const [w, h] = [size.width * scale, size.height * scale]
   const sky = SKIES[Math.floor(r() * SKIES.length)]
   const sunX = w * (0.2 + r() * 0.6)
   const sunY = h * (0.18 + r() * 0.25)

@@ -21,12 +21,15 @@ export async function runSeeds(ctx: SeedContext, dir: string = SEEDS_DIR): Promi
   for (const { file, fn } of await importEach<SeedModule['seed']>(dir, 'seed')) {
     const name = file.replace(/\.[cm]?[jt]s$/, '')
     if (applied.has(name)) continue
-    db.transaction(() => {
+    const seeded = db.transaction(() => {
+      // another process starting on the same file at the same time may have run it meanwhile
+      if (db.prepare('SELECT 1 FROM seeds_applied WHERE name = ?').get(name)) return false
       const result = fn(ctx) as unknown
       if (result instanceof Promise) throw new Error(`seed ${file} must run synchronously (it runs in a transaction)`)
       record.run(name)
+      return true
     })()
-    ran.push(name)
+    if (seeded) ran.push(name)
   }
   return ran
 }

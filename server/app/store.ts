@@ -8,11 +8,13 @@
 // is refused, so a served address always shows what was first stored under it.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const BUCKET = 'kova'
 export const ACCESS_KEY = 'kova-sandbox'
+/** the bucket folder's files being written; any left over from a stop mid-upload are removed at start */
+export const UPLOAD_TEMP_PREFIX = '.upload-'
 /** how long an upload token is good for */
 export const TOKEN_LIFETIME_S = 3600
 
@@ -41,6 +43,22 @@ export function memberPrefix(memberId: number): string {
 export function issueUploadToken(secret: string, memberId: number, maxBytes: number, now: number): string {
   const policy: UploadPolicy = {
     scope: `${BUCKET}:${memberPrefix(memberId)}`,
+    deadline: Math.floor(now / 1000) + TOKEN_LIFETIME_S,
+    fsizeLimit: maxBytes,
+  }
+  const encoded = b64url(Buffer.from(JSON.stringify(policy)))
+  return `${ACCESS_KEY}:${b64url(sign(secret, encoded))}:${encoded}`
+}
+
+/** The operators' console's uploads are kept under a prefix no member's can be. */
+export function operatorPrefix(operatorId: number): string {
+  return `op${operatorId}_`
+}
+
+/** An upload token of an operator of the console, for keys under the operator's prefix. */
+export function issueOperatorToken(secret: string, operatorId: number, maxBytes: number, now: number): string {
+  const policy: UploadPolicy = {
+    scope: `${BUCKET}:${operatorPrefix(operatorId)}`,
     deadline: Math.floor(now / 1000) + TOKEN_LIFETIME_S,
     fsizeLimit: maxBytes,
   }
@@ -126,15 +144,16 @@ export class Bucket {
   put(key: string, bytes: Buffer): { key: string; hash: string } | StoreRefusal {
     const file = this.fileOf(key)
     const hash = contentHash(bytes)
-    const tmp = join(this.dir, `.upload-${randomBytes(8).toString('hex')}`)
-    writeFileSync(tmp, bytes)
+    const tmp = join(this.dir, `${UPLOAD_TEMP_PREFIX}${randomBytes(8).toString('hex')}`)
     try {
+      // a write that fails half way (a full disk) leaves no temporary file behind either
+      writeFileSync(tmp, bytes)
       linkSync(tmp, file)
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
       return contentHash(readFileSync(file)) === hash ? { key, hash } : { status: 409, error: 'file exists' }
     } finally {
-      unlinkSync(tmp)
+      rmSync(tmp, { force: true })
     }
     return { key, hash }
   }

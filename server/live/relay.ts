@@ -2,13 +2,19 @@
 // /live/push/<broadcast>, and the relay hands the stream to every viewer connected at
 // /live/play/<broadcast>. A viewer gets the stream's header and then the stream from the next
 // cluster that opens with a key frame, so a late joiner starts at the first picture it can
-// decode. What the streamer sends is also written to a recording, handed over when the
-// streamer's connection ends.
+// decode. The stream is also handed to the broadcast's HLS packager, where there is one. What
+// the streamer sends is also written to a recording, handed over when the streamer's connection
+// ends, under a name nobody can guess.
+//
+// Bounds: a viewer that falls behind skips to the next key frame, and one that falls further
+// behind (it does not read) is dropped; a streamer's recording ends, and with it the push, when
+// the streamer's recording allowance is used up or it has run its longest length.
 
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs'
 import type { IncomingMessage, Server } from 'node:http'
 import { join } from 'node:path'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Writable } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { WebmCutter, concat, type Piece } from './webm'
 
@@ -16,7 +22,14 @@ export const PUSH_PATH = /^\/live\/push\/(\d{1,9})$/
 export const PLAY_PATH = /^\/live\/play\/(\d{1,9})$/
 
 /** a viewer this far behind (bytes not yet sent) starts again at the next key frame */
-const VIEWER_BACKLOG = 4 * 1024 * 1024
+export const VIEWER_BACKLOG = 4 * 1024 * 1024
+/** a viewer this far behind, or still behind by VIEWER_BACKLOG at the next key frame, is dropped */
+export const VIEWER_DROP = 2 * VIEWER_BACKLOG
+/** the close code and reason a streamer gets when its recording may not grow any more */
+export const RECORDING_FULL = 4003
+export const RECORDING_FULL_REASON = '录制已达上限，直播已停止'
+/** the close code of a viewer dropped for not reading */
+export const TOO_FAR_BEHIND = 4002
 /** the largest message a streamer may send */
 const MAX_CHUNK = 8 * 1024 * 1024
 
@@ -27,8 +40,16 @@ export interface RelayOptions {
   mayPlay(broadcastId: number, ticket: string): boolean
   /** folder for recordings */
   recordingsDir: string
-  /** a finished recording (file name in recordingsDir); called once per push connection */
+  /** the bytes a new recording of the broadcast may take (what its streamer has left) */
+  allowance(broadcastId: number): number
+  /** the longest a recording runs, in ms */
+  maxRecordingMs: number
+  /** a finished recording (file name in recordingsDir) with a stream in it; called once per push connection */
   recorded(broadcastId: number, file: string, bytes: number): void
+  /** where the broadcast's stream is also written while it runs (its HLS packager), if anywhere */
+  packaging?(broadcastId: number): Writable | null
+  /** the stream written to `packaging` has ended */
+  packagingEnded?(broadcastId: number, input: Writable): void
 }
 
 interface Viewer {
@@ -45,12 +66,18 @@ interface Stream {
   recording: WriteStream
   file: string
   bytes: number
+  /** the bytes the recording may take, and when it must end */
+  allowance: number
+  endsAt: number
+  packaging: Writable | null
 }
 
 export class LiveRelay {
   private streams = new Map<number, Stream>()
   private viewers = new Map<number, Set<Viewer>>()
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK })
+  /** recordings being closed and handed over */
+  private ending = new Set<Promise<void>>()
 
   constructor(private options: RelayOptions) {
     mkdirSync(options.recordingsDir, { recursive: true })
@@ -82,7 +109,8 @@ export class LiveRelay {
     })
   }
 
-  close(): void {
+  /** Ends every stream; answers once their recordings are closed and handed over. */
+  async close(): Promise<void> {
     for (const [id, s] of this.streams) {
       s.streamer.terminate()
       this.endStream(id, s)
@@ -90,6 +118,7 @@ export class LiveRelay {
     for (const set of this.viewers.values()) for (const v of set) v.ws.terminate()
     this.viewers.clear()
     this.wss.close()
+    await Promise.all([...this.ending])
   }
 
   private streamerJoined(id: number, ws: WebSocket) {
@@ -99,7 +128,7 @@ export class LiveRelay {
       old.streamer.close(4000, 'replaced')
       this.endStream(id, old)
     }
-    const file = `rec-${id}-${Date.now()}.webm`
+    const file = `rec-${id}-${randomBytes(12).toString('hex')}.webm`
     const stream: Stream = {
       streamer: ws,
       cutter: new WebmCutter(),
@@ -107,11 +136,19 @@ export class LiveRelay {
       recording: createWriteStream(join(this.options.recordingsDir, file)),
       file,
       bytes: 0,
+      allowance: this.options.allowance(id),
+      endsAt: Date.now() + this.options.maxRecordingMs,
+      packaging: this.options.packaging?.(id) ?? null,
     }
     this.streams.set(id, stream)
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary || this.streams.get(id) !== stream) return
       const chunk = toBytes(data)
+      if (stream.bytes + chunk.length > stream.allowance || Date.now() > stream.endsAt) {
+        ws.close(RECORDING_FULL, RECORDING_FULL_REASON)
+        this.endStream(id, stream)
+        return
+      }
       let pieces: Piece[]
       try {
         pieces = stream.cutter.push(chunk)
@@ -120,6 +157,7 @@ export class LiveRelay {
         return
       }
       stream.recording.write(chunk)
+      stream.packaging?.write(chunk)
       stream.bytes += chunk.length
       for (const p of pieces) this.deliver(id, stream, p)
     })
@@ -131,11 +169,26 @@ export class LiveRelay {
 
   private endStream(id: number, stream: Stream) {
     if (this.streams.get(id) === stream) this.streams.delete(id)
+    if (stream.packaging) {
+      this.options.packagingEnded?.(id, stream.packaging)
+      stream.packaging = null
+    }
     // viewers of the ended stream leave; their players come back for the next one
     for (const v of this.viewers.get(id) ?? []) v.ws.close(4001, 'stream ended')
-    stream.recording.end(() => {
-      if (stream.header) this.options.recorded(id, stream.file, stream.bytes)
+    const path = join(this.options.recordingsDir, stream.file)
+    const ended = new Promise<void>((resolve) => {
+      stream.recording.end(() => {
+        try {
+          if (stream.header) this.options.recorded(id, stream.file, stream.bytes)
+          else rmSync(path, { force: true })
+        } catch {
+          // left for the reconciliation at the next start
+        }
+        resolve()
+      })
     })
+    this.ending.add(ended)
+    void ended.then(() => this.ending.delete(ended))
   }
 
   private viewerJoined(id: number, ws: WebSocket) {
@@ -158,7 +211,12 @@ export class LiveRelay {
     }
     for (const v of this.viewers.get(id) ?? []) {
       if (v.ws.readyState !== WebSocket.OPEN) continue
-      if (v.live && v.ws.bufferedAmount > VIEWER_BACKLOG) {
+      const behind = v.ws.bufferedAmount
+      if (behind > VIEWER_DROP) {
+        v.ws.terminate()
+        continue
+      }
+      if (v.live && behind > VIEWER_BACKLOG) {
         v.live = false
         v.pending = null
       }
@@ -169,6 +227,12 @@ export class LiveRelay {
       if (piece.kind === 'cluster') v.pending = [piece.bytes]
       else if (v.pending && piece.kind === 'other') v.pending.push(piece.bytes)
       else if (v.pending && piece.kind === 'block') {
+        if (piece.keyframe && stream.header && behind > VIEWER_BACKLOG) {
+          // still as far behind at the next key frame: it does not read, and what it would be
+          // sent would only pile up here
+          v.ws.terminate()
+          continue
+        }
         if (piece.keyframe && stream.header) {
           v.ws.send(concat([stream.header, ...v.pending, piece.bytes]))
           v.live = true

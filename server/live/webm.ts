@@ -6,6 +6,10 @@
 // Segment's children (Info, Tracks, Cluster, ...), and the children of a Cluster (Timecode,
 // SimpleBlock, BlockGroup). Live streams give the Segment and often the Clusters an unknown size;
 // an unknown-size Cluster ends where the next element of the Segment's level begins.
+//
+// An element the cutter waits for is held as the chunks that came, joined once when it is
+// whole, and may not be larger than MAX_ELEMENT (nor the header than MAX_HEADER): a stream that
+// declares a huge element is refused, not buffered.
 
 export const EBML_ID = 0x1a45dfa3
 export const SEGMENT_ID = 0x18538067
@@ -14,6 +18,11 @@ const SIMPLE_BLOCK_ID = 0xa3
 const BLOCK_GROUP_ID = 0xa0
 const BLOCK_ID = 0xa1
 const REFERENCE_BLOCK_ID = 0xfb
+
+/** the largest element (a coded frame, the Tracks, ...) a stream may hold */
+export const MAX_ELEMENT = 8 * 1024 * 1024
+/** the largest stream header (everything before the first Cluster) */
+export const MAX_HEADER = 1024 * 1024
 
 // Elements of the Segment's level: meeting one inside an unknown-size Cluster ends the Cluster.
 const SEGMENT_CHILDREN = new Set([
@@ -80,8 +89,13 @@ function blockIsKey(body: Uint8Array, simple: boolean): boolean {
 }
 
 export class WebmCutter {
-  private buf = new Uint8Array(0)
+  /** bytes not yet cut, as the chunks that brought them */
+  private parts: Uint8Array[] = []
+  private held = 0
+  /** bytes the element under way needs before it is worth looking again */
+  private needed = 0
   private header: Uint8Array[] = []
+  private headerBytes = 0
   private headerDone = false
   private inCluster = false
   /** bytes left of a Cluster of known size; -1 for an unknown size */
@@ -89,16 +103,17 @@ export class WebmCutter {
 
   /** Feeds a chunk; answers the whole pieces it completes, in stream order. */
   push(chunk: Uint8Array): Piece[] {
-    const joined = new Uint8Array(this.buf.length + chunk.length)
-    joined.set(this.buf)
-    joined.set(chunk, this.buf.length)
-    this.buf = joined
+    this.parts.push(chunk)
+    this.held += chunk.length
+    if (this.held < this.needed) return []
+    const buf = this.parts.length === 1 ? this.parts[0] : concat(this.parts)
     const out: Piece[] = []
     let at = 0
+    this.needed = 0
     for (;;) {
-      const id = readId(this.buf, at)
+      const id = readId(buf, at)
       if (!id) break
-      const size = readSize(this.buf, at + id.length)
+      const size = readSize(buf, at + id.length)
       if (!size) break
       const head = id.length + size.length
       const start = at
@@ -107,9 +122,9 @@ export class WebmCutter {
       }
       if (!this.inCluster && (id.value === SEGMENT_ID || id.value === CLUSTER_ID)) {
         // entered, not skipped: only its id and size are taken now
-        const bytes = this.buf.slice(start, start + head)
+        const bytes = buf.slice(start, start + head)
         at += head
-        if (id.value === SEGMENT_ID) this.header.push(bytes)
+        if (id.value === SEGMENT_ID) this.addHeader(bytes)
         else {
           this.finishHeader(out)
           this.inCluster = true
@@ -119,13 +134,17 @@ export class WebmCutter {
         continue
       }
       if (size.unknown) throw new Error('not a WebM stream: unknown size where none is allowed')
+      if (size.value > MAX_ELEMENT) throw new Error('not a WebM stream: an element too large')
       const end = start + head + size.value
-      if (end > this.buf.length) break
-      const bytes = this.buf.slice(start, end)
+      if (end > buf.length) {
+        this.needed = end - start
+        break
+      }
+      const bytes = buf.slice(start, end)
       at = end
       if (!this.inCluster) {
         if (this.headerDone) continue // elements between clusters (Cues, Tags) are of no use live
-        this.header.push(bytes)
+        this.addHeader(bytes)
         continue
       }
       if (this.clusterLeft >= 0) {
@@ -136,8 +155,16 @@ export class WebmCutter {
       else if (id.value === BLOCK_GROUP_ID) out.push({ kind: 'block', bytes, keyframe: groupIsKey(bytes.subarray(head)) })
       else out.push({ kind: 'other', bytes })
     }
-    this.buf = this.buf.slice(at)
+    const rest = buf.subarray(at)
+    this.parts = rest.length ? [rest] : []
+    this.held = rest.length
     return out
+  }
+
+  private addHeader(bytes: Uint8Array) {
+    this.headerBytes += bytes.length
+    if (this.headerBytes > MAX_HEADER) throw new Error('not a WebM stream: a header too large')
+    this.header.push(bytes)
   }
 
   private finishHeader(out: Piece[]) {

@@ -1,10 +1,13 @@
 // The push server stand-in. Clients stay connected over Socket.IO (the protocol of the app's
 // 2.x client, and 1.x-protocol clients alike) and sign in with `login` and their member id; a
 // GET on the publish trigger (`type` = "publish", `content`) makes the server emit `new_msg`
-// with that content to every connected client. Clients that connect with the query field
+// with that content to every connected client; the call must be signed with the trigger key
+// (./trigger.ts), and one address's calls are limited. Clients that connect with the query field
 // `zbid` are in that broadcast's room, and each room is sent `update_online_count` when the
 // number of its viewers changes: the members signed in on a connection of the room, each
-// counted once, the streamer's own window (query `role` = "zhubo") not counted.
+// counted once, the streamer's own window (query `role` = "zhubo") not counted. A sign-in counts
+// only with the room ticket the application server gave that member for that broadcast
+// (`login` member id, ticket; ./ticket.ts), so no one can be counted who may not watch.
 //
 // With a Redis address, several push-server processes share their clients through the
 // Socket.IO Redis adapter: a publish reaching any process reaches the clients of all, and the
@@ -15,6 +18,10 @@ import type { AddressInfo } from 'node:net'
 import { Server, type Socket } from 'socket.io'
 import { LISTEN_BACKLOG } from '../net/backlog'
 import { droppingClose } from '../net/dropConnections'
+import { capConnectionsPerAddress } from '../net/perAddress'
+import { RateLimiter, TOO_FAST, type RateRule } from '../app/rate'
+import { roomTicketHolds } from './ticket'
+import { triggerHolds } from './trigger'
 
 export interface PushOptions {
   /** the Socket.IO port (0: a free one) */
@@ -26,6 +33,13 @@ export interface PushOptions {
   redisUrl?: string
   /** how long the count of a room waits for more changes before it is sent */
   countDelayMs?: number
+  /** the key publish-trigger calls and room tickets are signed with; unsigned calls are refused */
+  triggerKey: string
+  /** connections one address may hold to each of the two ports (256) */
+  maxConnectionsPerAddress?: number
+  /** trigger calls one address may make (50 a second) */
+  triggerRate?: RateRule
+  now?: () => number
 }
 
 export interface PushServer {
@@ -39,6 +53,8 @@ export interface PushServer {
 
 export const ROOM_PREFIX = 'zb:'
 const MAX_CONTENT = 200
+export const TRIGGER_RATE: RateRule = { count: 50, perMs: 1000 }
+export const UNSIGNED_TRIGGER = '签名无效'
 
 export async function startPushServer(options: PushOptions): Promise<PushServer> {
   const host = options.host ?? '0.0.0.0'
@@ -51,6 +67,7 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     serveClient: false,
   })
 
+  const now = options.now ?? Date.now
   const closers: (() => Promise<void>)[] = []
   if (options.redisUrl) closers.push(await useRedis(io, options.redisUrl))
 
@@ -90,9 +107,9 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
       // a new connection learns the count at once, even when it did not change
       lastCounts.delete(room)
     }
-    socket.on('login', (userid: unknown) => {
+    socket.on('login', (userid: unknown, ticket: unknown) => {
       const id = typeof userid === 'number' || typeof userid === 'string' ? String(userid).slice(0, 40) : ''
-      socket.data.userid = id
+      socket.data.userid = zbid && roomTicketHolds(options.triggerKey, ticket, id, zbid, now()) ? id : ''
       if (room) recount(room)
     })
     socket.on('disconnect', () => {
@@ -101,7 +118,16 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     if (room) recount(room)
   })
 
-  const trigger = createServer((req, res) => onTrigger(req, res, (content) => io.emit('new_msg', content)))
+  const rate = new RateLimiter(options.triggerRate ?? TRIGGER_RATE)
+  const trigger = createServer((req, res) => {
+    const refused = !rate.take(req.socket.remoteAddress ?? '', now())
+      ? { status: 429, msg: TOO_FAST }
+      : !triggerHolds(options.triggerKey, new URL(req.url ?? '/', 'http://trigger').searchParams, now())
+        ? { status: 401, msg: UNSIGNED_TRIGGER }
+        : null
+    onTrigger(req, res, refused, (content) => io.emit('new_msg', content))
+  })
+  for (const server of [http, trigger]) capConnectionsPerAddress(server, options.maxConnectionsPerAddress ?? 256)
   const closeHttp = droppingClose(http)
   const closeTrigger = droppingClose(trigger)
 
@@ -130,8 +156,16 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
   }
 }
 
-/** The publish trigger: GET ?type=publish&content=…; any page may fire it. */
-function onTrigger(req: IncomingMessage, res: ServerResponse, publish: (content: string) => void) {
+/**
+ * The publish trigger: GET ?type=publish&content=…&e=…&s=…. A refused call (unsigned, or past the
+ * address's limit) is answered with the envelope and publishes nothing.
+ */
+function onTrigger(
+  req: IncomingMessage,
+  res: ServerResponse,
+  refused: { status: number; msg: string } | null,
+  publish: (content: string) => void,
+) {
   const url = new URL(req.url ?? '/', 'http://trigger')
   res.setHeader('access-control-allow-origin', '*')
   res.setHeader('cache-control', 'no-store')
@@ -141,6 +175,11 @@ function onTrigger(req: IncomingMessage, res: ServerResponse, publish: (content:
   }
   if (url.searchParams.get('type') !== 'publish') {
     res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown type')
+    return
+  }
+  if (refused) {
+    const envelope = JSON.stringify({ state: false, msg: refused.msg })
+    res.writeHead(refused.status, { 'content-type': 'application/json; charset=utf-8' }).end(envelope)
     return
   }
   publish((url.searchParams.get('content') ?? '').slice(0, MAX_CONTENT))

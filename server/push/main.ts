@@ -3,10 +3,20 @@
 // It prints "ready <push port> <trigger port>" once it listens.
 
 import { loadSettings } from '../app/settings'
+import { fillSecrets } from '../app/secrets'
 import { startPushServer } from '.'
 
+// the trigger key: KOVA_TRIGGER_KEY, or the one kept in the data folder it shares with the application server
 const settings = loadSettings()
-const push = await startPushServer({ port: settings.pushPort, triggerPort: settings.triggerPort, host: settings.host, redisUrl: settings.pushRedisUrl })
+fillSecrets(settings, ['triggerKey'])
+const push = await startPushServer({
+  port: settings.pushPort,
+  triggerPort: settings.triggerPort,
+  host: settings.host,
+  redisUrl: settings.pushRedisUrl,
+  triggerKey: settings.triggerKey,
+  maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+})
 console.log(`ready ${push.port} ${push.triggerPort}`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void push.close().then(() => process.exit(0)))

@@ -4,9 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import io from 'socket.io-client'
 import { startPushServer, type PushServer } from '.'
+import { roomTicket } from './ticket'
+import { signedTrigger } from './trigger'
 
 type Client = ReturnType<typeof io>
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const KEY = 'push-test-trigger-key'
 
 const cleanup: (() => unknown)[] = []
 afterEach(async () => {
@@ -20,13 +23,16 @@ function client(port: number, query?: Record<string, string>): Client {
 }
 
 async function push(options: Partial<Parameters<typeof startPushServer>[0]> = {}): Promise<PushServer> {
-  const s = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1', countDelayMs: 10, ...options })
+  const s = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1', countDelayMs: 10, triggerKey: KEY, ...options })
   cleanup.push(() => s.close())
   return s
 }
 
+/** signs in as the member with the ticket the application server would give for the room */
+const login = (c: Client, member: number, zbid: string) => c.on('connect', () => c.emit('login', member, roomTicket(KEY, member, zbid, Date.now())))
 const next = <T = unknown>(c: Client, event: string) => new Promise<T>((resolve) => c.once(event, resolve))
-const trigger = (port: number, content = 'updanmu') => fetch(`http://127.0.0.1:${port}/?type=publish&content=${content}`)
+const trigger = (port: number, content = 'updanmu', key = KEY) =>
+  fetch(`http://127.0.0.1:${port}/?${signedTrigger(key, content, Date.now())}`)
 
 function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms
@@ -50,30 +56,78 @@ describe('push server', () => {
     expect((await fetch(`http://127.0.0.1:${s.triggerPort}/?type=other`)).status).toBe(400)
   })
 
-  it('counts the members signed in per broadcast, once each, without the streamer', async () => {
+  it('publishes nothing for an unsigned, forged or expired call, and holds back a flood with the envelope', async () => {
+    const s = await push({ triggerRate: { count: 4, perMs: 60_000 } })
+    const c = client(s.port)
+    await next(c, 'connect')
+    let heard = 0
+    c.on('new_msg', () => heard++)
+    const expired = signedTrigger(KEY, 'updanmu', Date.now() - 120_000)
+    for (const url of ['?type=publish&content=updanmu', `?${signedTrigger('other-key', 'updanmu', Date.now())}`, `?${expired}`]) {
+      const reply = await fetch(`http://127.0.0.1:${s.triggerPort}/${url}`)
+      expect(reply.status).toBe(401)
+      expect(await reply.json()).toEqual({ state: false, msg: '签名无效' })
+    }
+    expect((await trigger(s.triggerPort)).status).toBe(200)
+    await until(() => heard === 1)
+    // the address has had its four calls in this window: a signed one is refused too
+    const flood = await trigger(s.triggerPort)
+    expect(flood.status).toBe(429)
+    expect(await flood.json()).toEqual({ state: false, msg: '操作过于频繁，请稍后再试' })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(heard).toBe(1)
+  })
+
+  it('counts the members signed in per broadcast with its ticket, once each, without the streamer', async () => {
     const s = await push()
     const counts: number[] = []
     const viewer = client(s.port, { zbid: '7' })
-    viewer.on('connect', () => viewer.emit('login', 11))
+    login(viewer, 11, '7')
     viewer.on('update_online_count', (n: number) => counts.push(n))
     await until(() => counts.at(-1) === 1)
     // the same member's second connection, a connection that never signs in, the streamer, another room
-    const again = client(s.port, { zbid: '7' })
-    again.on('connect', () => again.emit('login', '11'))
+    login(client(s.port, { zbid: '7' }), 11, '7')
     client(s.port, { zbid: '7' })
-    const streamer = client(s.port, { zbid: '7', role: 'zhubo' })
-    streamer.on('connect', () => streamer.emit('login', 99))
-    const elsewhere = client(s.port, { zbid: '8' })
-    elsewhere.on('connect', () => elsewhere.emit('login', 12))
+    login(client(s.port, { zbid: '7', role: 'zhubo' }), 99, '7')
+    login(client(s.port, { zbid: '8' }), 12, '8')
     const second = client(s.port, { zbid: '7' })
-    second.on('connect', () => second.emit('login', 12))
+    login(second, 12, '7')
     await until(() => counts.at(-1) === 2)
     second.close()
     await until(() => counts.at(-1) === 1)
   })
 
+  it('does not count a sign-in without a ticket for that member and room', async () => {
+    const s = await push()
+    const counts: number[] = []
+    const viewer = client(s.port, { zbid: '7' })
+    login(viewer, 11, '7')
+    viewer.on('update_online_count', (n: number) => counts.push(n))
+    await until(() => counts.at(-1) === 1)
+    const now = Date.now()
+    const fakes: [string, unknown[]][] = [
+      ['no ticket', [21]],
+      ['a made-up ticket', [22, `${now + 60_000}.abc`]],
+      ["another member's ticket", [23, roomTicket(KEY, 11, '7', now)]],
+      ["another room's ticket", [24, roomTicket(KEY, 24, '8', now)]],
+      ['an expired ticket', [25, roomTicket(KEY, 25, '7', now - 7 * 3600_000)]],
+      ['a ticket signed with another key', [26, roomTicket('other-key', 26, '7', now)]],
+      ['a ticket as an object', [27, { toString: () => roomTicket(KEY, 27, '7', now) }]],
+    ]
+    const signedIn: Promise<unknown>[] = []
+    for (const [, args] of fakes) {
+      const fake = client(s.port, { zbid: '7' })
+      fake.on('connect', () => fake.emit('login', ...args))
+      signedIn.push(next(fake, 'update_online_count'))
+    }
+    // every fake connection is told the count, and it stays at the one real viewer
+    expect(await Promise.all(signedIn)).toEqual(fakes.map(() => 1))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(counts.every((n) => n === 1)).toBe(true)
+  })
+
   it('a client signs in again after the server restarts on the same port', async () => {
-    const first = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1' })
+    const first = await startPushServer({ port: 0, triggerPort: 0, host: '127.0.0.1', triggerKey: KEY })
     const port = first.port
     const logins: string[] = []
     const c = client(port)
@@ -128,7 +182,8 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
   it('a publish reaching one process reaches the clients of both, and the count spans both', async () => {
     const redisPort = await freePort()
     await startProcess(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {}, /Ready to accept connections/)
-    const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: `redis://127.0.0.1:${redisPort}` }
+    const redis = `redis://127.0.0.1:${redisPort}`
+    const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: redis, KOVA_TRIGGER_KEY: KEY }
     const procs = await Promise.all(
       [0, 1].map(() => startProcess(process.execPath, ['--import', 'tsx', 'server/push/main.ts'], env, /ready (\d+) (\d+)/)),
     )
@@ -137,8 +192,8 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
     const b = client(ports[1][0], { zbid: '5' })
     const countsB: number[] = []
     b.on('update_online_count', (n: number) => countsB.push(n))
-    a.on('connect', () => a.emit('login', 1))
-    b.on('connect', () => b.emit('login', 2))
+    login(a, 1, '5')
+    login(b, 2, '5')
     await Promise.all([next(a, 'connect'), next(b, 'connect')])
     await until(() => countsB.at(-1) === 2, 8000)
 

@@ -3,7 +3,7 @@
 
 import { createTestApp, preload, type TestApp } from '../../core/testing'
 import { RECORD_KEY } from '../../core/session'
-import type { OpenSpec } from '../../../host/types'
+import type { OpenSpec, WindowRef } from '../../../host/types'
 
 export const PUSH_ADDRESS = { socketloginurl: 'http://push.test:3140', socketsendurl: 'http://push.test:3141' }
 
@@ -25,3 +25,11 @@ export async function openWindow(app: TestApp, spec: OpenSpec) {
 
 /** the sub-windows open now, by screen path */
 export const subs = (app: TestApp) => app.host.windows.all().filter((w) => w.id === 'sub').map((w) => [w.path, w.isVisible()])
+
+/** a swipe from the left edge: the host closes the top window when the window allows it */
+export function swipe(app: TestApp, id: string): boolean {
+  const win = app.find(id) as (WindowRef & { swipeClose?: boolean }) | null
+  if (!win || win.swipeClose === false) return false
+  win.close()
+  return true
+}

@@ -44,7 +44,15 @@ export function hlsSource(load: () => Promise<HlsModule> = loadHls): AttachSourc
     const { default: Hls } = await load()
     if (!Hls.isSupported()) throw new Error('this browser cannot play HLS streams')
     // no worker: the page's content policy admits no workers from blob: addresses
-    const hls = new Hls({ lowLatencyMode: true, backBufferLength: 30, enableWorker: false })
+    // a live stream plays 1.5 s behind its newest picture (its segments last a second), and catches
+    // up when it falls 5 s behind
+    const hls = new Hls({
+      lowLatencyMode: true,
+      liveSyncDuration: 1.5,
+      liveMaxLatencyDuration: 5,
+      backBufferLength: 30,
+      enableWorker: false,
+    })
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (!data.fatal) return
       // a live stream's hiccups are retried; what cannot be recovered ends as the video's error

@@ -39,5 +39,10 @@ export interface PusherHandle {
 }
 
 export interface PusherService {
+  /**
+   * what the pusher streams over: 'ws', WebM over a WebSocket (a browser, which cannot speak
+   * RTMP); 'rtmp', an RTMP pusher (a native plugin). The console asks for an address of that kind.
+   */
+  readonly protocol: 'ws' | 'rtmp'
   create(target: PlayerTarget, options: PusherOptions): Promise<PusherHandle>
 }

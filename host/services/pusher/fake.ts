@@ -68,6 +68,7 @@ export class FakePusher implements PusherHandle {
 
 export class FakePushers implements PusherService {
   readonly created: FakePusher[] = []
+  protocol: 'ws' | 'rtmp' = 'ws'
 
   async create(target: PlayerTarget, options: PusherOptions): Promise<PusherHandle> {
     const p = new FakePusher({ win: target.win.id, element: target.element }, { camera: 'front', ...options })

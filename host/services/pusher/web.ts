@@ -226,6 +226,7 @@ function stop(stream: MediaStream) {
 
 export function createPushers(getUserMedia: GetUserMedia | null = defaultGetUserMedia()): PusherService {
   return {
+    protocol: 'ws',
     async create(target, options) {
       return new WebPusher(areaOf(target), options, getUserMedia)
     },

@@ -43,22 +43,22 @@ export class FakeShare implements ShareService {
   }
 
   private target(id: string): ShareTarget {
-    const fake = this
+    const authenticated = () => this.authenticated
     return {
       id,
       description: id,
       get authenticated() {
-        return fake.authenticated
+        return authenticated()
       },
-      authorize() {
-        fake.authorizations++
-        if (fake.authorizeAnswer === 'refused') return Promise.reject(new Error('refused'))
-        fake.authenticated = true
+      authorize: () => {
+        this.authorizations++
+        if (this.authorizeAnswer === 'refused') return Promise.reject(new Error('refused'))
+        this.authenticated = true
         return Promise.resolve()
       },
-      send(message) {
-        if (fake.sendAnswer === 'cancelled') return Promise.reject(new Error('cancelled'))
-        fake.sent.push({ service: id, message })
+      send: (message) => {
+        if (this.sendAnswer === 'cancelled') return Promise.reject(new Error('cancelled'))
+        this.sent.push({ service: id, message })
         return Promise.resolve()
       },
     }

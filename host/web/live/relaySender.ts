@@ -56,7 +56,8 @@ export function sendToRelay(first: MediaStream, url: string, report: Report): Se
       else report.state('pushing')
     }
     ws.onclose = (e) => {
-      if (!stopped && current === link) report.error(`the relay closed the connection (${e.code})`)
+      // the relay's reason (a recording that may not grow any more, ...) is said as it is
+      if (!stopped && current === link) report.error(`the relay closed the connection (${e.code}${e.reason ? `: ${e.reason}` : ''})`)
     }
     report.state('connecting')
   }

@@ -42,12 +42,12 @@ class SioClient {
     })
   }
 
-  next(event: string): Promise<any> {
+  next<T = Record<string, unknown>>(event: string): Promise<T> {
     return new Promise((resolve) => {
       const list = this.handlers.get(event) ?? []
       const once = (v: unknown) => {
         list.splice(list.indexOf(once), 1)
-        resolve(v)
+        resolve(v as T)
       }
       list.push(once)
       this.handlers.set(event, list)
@@ -149,10 +149,37 @@ describe('customer-service chat', () => {
     const again = visitor()
     const back = again.next('welcome')
     await again.connected
-    expect((await back).messages.map((x: { body: string }) => x.body)).toEqual(['<b>镜头</b>有货吗？', '有货，今天下单明天发。'])
+    expect((await back as { messages: { body: string }[] }).messages.map((x) => x.body)).toEqual(['<b>镜头</b>有货吗？', '有货，今天下单明天发。'])
     const rows = server.db.prepare('SELECT sender, body FROM kefu_messages ORDER BY id').all()
     expect(rows).toHaveLength(2)
     expect(await op.emit('reply', { id: 999, body: 'x' })).toEqual({ ok: false })
     expect(await v.emit('message', { body: '   ' })).toEqual({ ok: false })
+  })
+
+  it('a flood of a visitor’s messages is held back with a message, and nothing of it is stored', async () => {
+    const v = visitor({ account: TEST_SETTINGS.kefuAccount, visitor: 'cd'.repeat(16), name: '刷屏者' })
+    await v.connected
+    const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => v.emit('message', { body: `第${i}条` })))
+    expect(replies.filter((r) => (r as { ok: boolean }).ok)).toHaveLength(10)
+    expect(replies.filter((r) => (r as { msg?: string }).msg === '操作过于频繁，请稍后再试')).toHaveLength(15)
+    const stored = server.db.prepare("SELECT count(*) AS n FROM kefu_messages WHERE body LIKE '第%条'").get() as { n: number }
+    expect(stored.n).toBe(10)
+  })
+
+  it('the console’s sign-in is throttled as a member’s: five wrong passwords, the old published one among them, pause it', async () => {
+    try {
+      for (const guess of ['kefu-operator', 'guess1', 'guess2', 'guess3', 'guess4']) expect((await operatorCookie(guess)).status).toBe(401)
+      const paused = await fetch(server.url + '/kefu/console/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ password: TEST_SETTINGS.kefuPassword }),
+        redirect: 'manual',
+      })
+      expect(paused.status).toBe(429)
+      expect(await paused.text()).toContain('登录失败次数过多，请1分钟后再试')
+      expect(paused.headers.get('set-cookie')).toBeNull()
+    } finally {
+      server.db.prepare('DELETE FROM signin_failures').run()
+    }
   })
 })

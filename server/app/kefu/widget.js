@@ -31,13 +31,13 @@
 
   function visitorKey() {
     var name = 'kovaKefu.visitor'
-    var key = null
-    try { key = localStorage.getItem(name) } catch (e) { key = null }
+    var key
+    try { key = localStorage.getItem(name) } catch (_e) { key = null }
     if (key && /^[0-9a-f]{32}$/.test(key)) return key
     var bytes = new Uint8Array(16)
     crypto.getRandomValues(bytes)
     key = Array.prototype.map.call(bytes, function (b) { return (b < 16 ? '0' : '') + b.toString(16) }).join('')
-    try { localStorage.setItem(name, key) } catch (e) { /* private mode: a new visitor each time */ }
+    try { localStorage.setItem(name, key) } catch (_e) { /* private mode: a new visitor each time */ }
     return key
   }
 
@@ -190,7 +190,10 @@
       e.preventDefault()
       var text = input.value.trim()
       if (!text || !s.socket) return
-      s.socket.emit('message', { body: text }, function (r) { if (r && r.ok) input.value = '' })
+      s.socket.emit('message', { body: text }, function (r) {
+        if (r && r.ok) input.value = ''
+        else if (r && r.msg) status.textContent = r.msg
+      })
     })
     offline.addEventListener('submit', function (e) {
       e.preventDefault()
@@ -198,6 +201,7 @@
       if (!text || !s.socket) return
       s.socket.emit('offline', { body: text, name: oName.value, contact: oContact.value }, function (r) {
         if (r && r.ok) { oText.value = ''; oNote.textContent = '留言已提交，客服上线后会尽快回复。' }
+        else if (r && r.msg) oNote.textContent = r.msg
       })
     })
     oBack.addEventListener('click', function () { s.offlineDismissed = true; showOffline() })

@@ -2,13 +2,15 @@
 // member's profile.
 
 import { cklogin, login, userinfo } from '../../../contract/session'
-import { checkCredential, hashPasswordSync, renewToken, verifyPassword } from '../auth'
+import { checkCredential, renewToken } from '../auth'
+import { hashPasswordSync, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import { fail, ok, requireMember, route, toId } from '../http'
 import { memberById, memberByUsername, passwordHashOf } from '../members'
 import { profileOf, vipOfferOf } from '../profile'
 import { sessionRecord, signIn } from '../signin'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt } from '../throttle'
+import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
 
 export const SIGN_IN_AGAIN = '请重新登录'
 export const WRONG_LOGIN = '用户名或密码错误'
@@ -27,6 +29,7 @@ export function register({ app, db, now }: ServerContext): void {
     const right = (await verifyPassword(f.password, hash)) && member !== null
     if (!right) return fail(WRONG_LOGIN)
     attemptSucceeded(db, keys)
+    if (isBlocked(db, member.id)) return fail(BLOCKED_MESSAGE)
     const record = signIn(db, member, { os: f.os, version: f.vs, clientid: f.clientid }, now(), call.url)
     return ok({ userinfo: [record] })
   })
@@ -42,6 +45,7 @@ export function register({ app, db, now }: ServerContext): void {
       const credentialId = checkCredential(db, userid, f.password, device, now())
       const member = credentialId === null ? null : memberById(db, userid)
       if (credentialId === null || !member) return fail(SIGN_IN_AGAIN)
+      if (isBlocked(db, member.id)) return fail(BLOCKED_MESSAGE)
       const token = renewToken(db, member.id, credentialId, now())
       return ok({ userinfo: [sessionRecord(member, token, f.password, call.url)] })
     })()

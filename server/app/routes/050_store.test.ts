@@ -1,13 +1,14 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberByUsername } from '../members'
+import { LEFTOVER_AGE_MS } from '../objectStore'
 import { issueUploadToken } from '../store'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 
 const LIMIT = 64 * 1024
-let clock = Date.UTC(2026, 11, 23, 12, 0)
+const clock = Date.UTC(2026, 11, 23, 12, 0)
 let server: TestServer
 let demoToken: string
 let plainToken: string
@@ -61,12 +62,22 @@ describe('upload token', () => {
   })
 })
 
+/** the key a form upload was kept under */
+async function keptAs(key: string, body: Buffer, token = demoToken): Promise<string> {
+  const r = await formUpload({ key, token }, body)
+  expect(r.status).toBe(200)
+  return String(r.json.key)
+}
+
 describe('form upload', () => {
-  it('stores a picture under the member key and serves it back byte for byte, cached for long', async () => {
-    const key = `user${demoId}_IMG_0001.JPG`
-    const r = await formUpload({ key, token: demoToken }, jpeg, 'IMG_0001.JPG')
+  it('stores a picture under the member key with a random part and serves it back byte for byte, cached for long', async () => {
+    const r = await formUpload({ key: `user${demoId}_IMG_0001.JPG`, token: demoToken }, jpeg, 'IMG_0001.JPG')
     expect(r.status).toBe(200)
-    expect(r.json).toEqual({ key, hash: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    expect(r.json).toEqual({
+      key: expect.stringMatching(new RegExp(`^user${demoId}_[0-9a-f]{24}_IMG_0001\\.JPG$`)),
+      hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    })
+    const key = String(r.json.key)
     const res = await fetch(`${server.url}/store/${key}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/jpeg')
@@ -77,20 +88,17 @@ describe('form upload', () => {
   })
 
   it('applies an image style from the address, and refuses one it does not know', async () => {
-    const key = `user${demoId}_square.png`
-    expect((await formUpload({ key, token: demoToken }, png, 'square.png')).status).toBe(200)
+    const key = await keptAs(`user${demoId}_square.png`, png)
     const fit = await fetch(`${server.url}/store/${key}?imageView2/2/w/120`)
     expect(fit.status).toBe(200)
     expect(await sharp(Buffer.from(await fit.arrayBuffer())).metadata()).toMatchObject({ width: 120, height: 120, format: 'png' })
-    const crop = await fetch(`${server.url}/store/user${demoId}_IMG_0001.JPG?imageView2/1/w/100/h/50/format/webp`)
+    const crop = await fetch(`${server.url}/store/${await keptAs(`user${demoId}_IMG_0003.JPG`, jpeg)}?imageView2/1/w/100/h/50/format/webp`)
     expect(await sharp(Buffer.from(await crop.arrayBuffer())).metadata()).toMatchObject({ width: 100, height: 50, format: 'webp' })
     expect((await fetch(`${server.url}/store/${key}?imageView2/9/w/1`)).status).toBe(400)
   })
 
   it('a stored picture that does not decode is served as it is, and refused a style', async () => {
-    const key = `user${demoId}_broken.jpg`
-    const broken = Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(200, 7)])
-    expect((await formUpload({ key, token: demoToken }, broken)).status).toBe(200)
+    const key = await keptAs(`user${demoId}_broken.jpg`, Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(200, 7)]))
     expect((await fetch(`${server.url}/store/${key}`)).status).toBe(200)
     const styledReply = await fetch(`${server.url}/store/${key}?imageView2/2/w/100`)
     expect([styledReply.status, await styledReply.json()]).toEqual([415, { error: 'the picture cannot be styled' }])
@@ -122,13 +130,15 @@ describe('form upload', () => {
     expect(r).toEqual({ status: 401, json: { error: 'expired token' } })
   })
 
-  it('keeps what a key first held: the same bytes again are fine, other bytes are refused', async () => {
+  // stored pictures are public to whoever has the address, feedback screenshots included: the
+  // address the client asks for (member id and file name) must not lead to the picture
+  it('no picture is served under the key the client named; each upload gets a key of its own, the same name twice included', async () => {
     const key = `user${plainId}_IMG_0002.JPG`
-    expect((await formUpload({ key, token: plainToken }, jpeg)).status).toBe(200)
-    expect((await formUpload({ key, token: plainToken }, jpeg)).status).toBe(200)
-    expect(await formUpload({ key, token: plainToken }, png)).toEqual({ status: 409, json: { error: 'file exists' } })
-    const res = await fetch(`${server.url}/store/${key}`)
-    expect(Buffer.from(await res.arrayBuffer()).equals(jpeg)).toBe(true)
+    const keys = [await keptAs(key, jpeg, plainToken), await keptAs(key, png, plainToken), await keptAs(key, jpeg, plainToken)]
+    expect(new Set(keys).size).toBe(3)
+    expect((await fetch(`${server.url}/store/${key}`)).status).toBe(404)
+    const served = await Promise.all(keys.map(async (k) => Buffer.from(await (await fetch(`${server.url}/store/${k}`)).arrayBuffer())))
+    expect(served.map((b) => [b.equals(jpeg), b.equals(png)])).toEqual([[true, false], [false, true], [true, false]])
   })
 })
 
@@ -162,3 +172,61 @@ function widened(token: string): string {
   const policy = JSON.parse(Buffer.from(enc, 'base64url').toString())
   return [ak, sig, Buffer.from(JSON.stringify({ ...policy, scope: 'kova:' })).toString('base64url')].join(':')
 }
+
+describe('the daily upload quota and temporary files', () => {
+  const QUOTA = 3 * 1024 * 1024
+  let small: TestServer
+  let token: string
+  let id: number
+  let day = Date.UTC(2026, 11, 23, 12, 0)
+  beforeAll(async () => {
+    small = await startTestServer({ now: () => day, storeQuotaBytes: QUOTA })
+    id = memberByUsername(small.db, 'xiaohe')!.id
+    token = await freshToken()
+  })
+  const freshToken = async () => String((await small.post('/ch_api/plus/getqntoken.asp', { token: await small.signIn('xiaohe') })).qntoken)
+  afterAll(() => small?.close())
+
+  const upload = async (key: string, bytes: Buffer) => {
+    const form = new FormData()
+    form.append('key', key)
+    form.append('token', token)
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'p.png')
+    const res = await fetch(small.url + '/store/upload/', { method: 'POST', body: form })
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> }
+  }
+  /** a PNG of about `mb` megabytes (noise does not compress) */
+  const picture = (mb: number, seed: number) => {
+    const side = Math.ceil(Math.sqrt((mb * 1024 * 1024) / 3))
+    const raw = Buffer.alloc(side * side * 3)
+    for (let i = 0, x = seed; i < raw.length; i++) raw[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24
+    return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+  }
+
+  it('a member over the day’s quota is refused with a message and nothing is kept; the next day the quota is new', async () => {
+    const big = await picture(1.2, 1)
+    expect((await upload(`user${id}_1.png`, big)).status).toBe(200)
+    expect((await upload(`user${id}_2.png`, await picture(1.2, 2))).status).toBe(200)
+    const over = await upload(`user${id}_3.png`, await picture(1.2, 3))
+    expect(over).toEqual({ status: 429, json: { error: 'upload quota reached: 3 MB a day per member, try again tomorrow' } })
+    expect((await fetch(`${small.url}/store/user${id}_3.png`)).status).toBe(404)
+    // a refused upload costs nothing of the quota
+    expect((await upload(`user${id}_4.png`, Buffer.from('no picture'))).status).toBe(415)
+    expect((await upload(`user${id}_5.png`, await picture(0.3, 5))).status).toBe(200)
+    day += 86_400_000
+    token = await freshToken()
+    expect((await upload(`user${id}_3.png`, await picture(1.2, 3))).status).toBe(200)
+  })
+
+  it('removes the files of uploads cut short when it starts, not those another process may be writing', async () => {
+    const dir = join(small.dataDir, 'store')
+    writeFileSync(join(dir, '.upload-0123456789abcdef'), 'half a picture')
+    const old = (Date.now() - LEFTOVER_AGE_MS - 60_000) / 1000
+    utimesSync(join(dir, '.upload-0123456789abcdef'), old, old)
+    writeFileSync(join(dir, '.upload-fedcba9876543210'), 'a picture being written')
+    const again = await startTestServer({ dataDir: small.dataDir, port: 0 })
+    await again.close()
+    expect(readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual(['.upload-fedcba9876543210'])
+  })
+})
+

@@ -2,25 +2,96 @@
 // (`key`, `token`, `file`), the base64 upload (`Authorization: UpToken …`, the store picks the
 // key) and the stored pictures under /store/, with an image style applied when asked.
 // The store speaks its own JSON: { key, hash } on success, { error } with an HTTP status else.
+//
+// Each member may upload so many bytes a day (China time) whatever the token; past it an upload
+// is refused with 429 and the quota in the error. Stored pictures are served to anyone who has
+// their address (feedback screenshots and chat pictures included), so no address may be guessed:
+// a form upload's key (`user<id>_<file name>`, the client's) is kept under
+// `user<id>_<random>_<file name>`, the key the reply names and the client uses, and a base64
+// upload is named by its content's hash, known only to whoever has the picture. Two pictures with
+// a common file name are thus both stored.
 
 import multipart from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { join } from 'node:path'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
-import { parseStyle, StyledPictures } from '../imageStyle'
-import { Bucket, checkKey, contentHash, isRefusal, issueUploadToken, readUploadToken, sniffImage, type StoreRefusal, type UploadPolicy } from '../store'
+import { busy, parseStyle, QueueFull, StyledPictures } from '../imageStyle'
+import { openObjectStore, StoreUnavailable, type StoredObject } from '../objectStore'
+import {
+  checkKey,
+  contentHash,
+  isRefusal,
+  isStoreKey,
+  issueUploadToken,
+  readUploadToken,
+  sniffImage,
+  type StoreRefusal,
+  type UploadPolicy,
+} from '../store'
+import type { Db } from '../db'
+import { day } from '../time'
 
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 const STYLED_CACHE_ENTRIES = 64
+
+const MB = 1024 * 1024
+export const quotaRefusal = (quota: number): StoreRefusal => ({
+  status: 429,
+  error: `upload quota reached: ${Math.round((quota / MB) * 10) / 10} MB a day per member, try again tomorrow`,
+})
+
+/** The member a token's key prefix belongs to. */
+function memberOfPolicy(policy: UploadPolicy): number | null {
+  const m = /:user(\d+)_$/.exec(policy.scope)
+  return m ? Number(m[1]) : null
+}
+
+/** Whether a token's key prefix is an operator's of the console (`op<id>_`). */
+function isOperatorPolicy(policy: UploadPolicy): boolean {
+  return /:op\d+_$/.test(policy.scope)
+}
+
+/**
+ * Counts `bytes` against the member's quota of the day; false, counting nothing, when they do not
+ * fit. `giveBack` undoes it for an upload the store then refused.
+ */
+function reserve(db: Db, memberId: number, bytes: number, quota: number, now: number): boolean {
+  const today = day(now)
+  return db.transaction(() => {
+    db.prepare('DELETE FROM store_usage WHERE member_id = ? AND day < ?').run(memberId, today)
+    const row = db.prepare('SELECT bytes FROM store_usage WHERE member_id = ? AND day = ?').get(memberId, today) as
+      | { bytes: number }
+      | undefined
+    const used = row?.bytes ?? 0
+    if (used + bytes > quota) return false
+    db.prepare(
+      `INSERT INTO store_usage (member_id, day, bytes) VALUES (?, ?, ?)
+       ON CONFLICT(member_id, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
+    ).run(memberId, today, bytes)
+    return true
+  })()
+}
+
+function giveBack(db: Db, memberId: number, bytes: number, now: number): void {
+  db.prepare('UPDATE store_usage SET bytes = max(0, bytes - ?) WHERE member_id = ? AND day = ?').run(bytes, memberId, day(now))
+}
+
+/** The key a form upload is kept under: 96 random bits after the prefix, then the client's name. */
+function unguessableKey(prefix: string, key: string, ext: string): string {
+  const random = randomBytes(12).toString('hex')
+  const named = `${prefix}${random}_${key.slice(prefix.length)}`
+  return isStoreKey(named) ? named : `${prefix}${random}.${ext}`
+}
 
 function refuse(reply: FastifyReply, r: StoreRefusal): FastifyReply {
   return reply.code(r.status).type('application/json; charset=utf-8').send({ error: r.error })
 }
 
 export function register({ app, db, settings, now }: ServerContext): void {
-  const bucket = new Bucket(join(settings.dataDir, 'store'))
+  const bucket = openObjectStore(settings)
+  app.addHook('onClose', () => bucket.close())
 
   route(app, upload.getqntoken, (f) => {
     const who = requireMember(db, f)
@@ -35,14 +106,34 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return { ...read.policy, fsizeLimit: Math.min(read.policy.fsizeLimit, settings.storeMaxBytes) }
   }
 
-  function store(key: string, bytes: Buffer, policy: UploadPolicy): { key: string; hash: string } | StoreRefusal {
+  /** Keeps the bytes under the key, or with `rename` under an unguessable key made from it. */
+  async function store(key: string, bytes: Buffer, policy: UploadPolicy, rename: boolean): Promise<StoredObject | StoreRefusal> {
     if (bytes.length > policy.fsizeLimit) return { status: 413, error: 'file too large' }
-    if (!sniffImage(bytes)) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
-    return bucket.put(key, bytes)
+    const type = sniffImage(bytes)
+    if (!type) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
+    const member = memberOfPolicy(policy)
+    if (member === null && !isOperatorPolicy(policy)) return { status: 401, error: 'bad token' }
+    const at = now()
+    // the operators' uploads are not held to the members' daily quota
+    if (member !== null && !reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
+    let stored: StoredObject | StoreRefusal
+    try {
+      const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
+      stored = await bucket.putIfAbsent(rename ? unguessableKey(prefix, key, type.ext) : key, bytes)
+    } catch (e) {
+      if (member !== null) giveBack(db, member, bytes.length, at)
+      throw e
+    }
+    if (isRefusal(stored) && member !== null) giveBack(db, member, bytes.length, at)
+    return stored
   }
 
   app.register(async (scope: FastifyInstance) => {
-    scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
+    scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+      if (err instanceof StoreUnavailable) {
+        request.log.error(err)
+        return refuse(reply, { status: 503, error: 'store unavailable' })
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
       return refuse(reply, { status, error: status === 413 ? 'file too large' : 'invalid request' })
     })
@@ -67,7 +158,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
       if (!file) return refuse(reply, { status: 400, error: 'file expected' })
-      const stored = store(key, file, policy)
+      const stored = await store(key, file, policy, true)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     }
     scope.post('/store/upload/', formUpload)
@@ -90,14 +181,14 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const key = `${prefix}${contentHash(bytes).slice(0, 32)}.${type?.ext ?? 'bin'}`
       const keyRefusal = checkKey(policy, key)
       if (keyRefusal) return refuse(reply, keyRefusal)
-      const stored = store(key, bytes, policy)
+      const stored = await store(key, bytes, policy, false)
       return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     })
 
     const styled = new StyledPictures(STYLED_CACHE_ENTRIES)
     scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
       const { key } = request.params
-      const bytes = bucket.get(key)
+      const bytes = isStoreKey(key) ? await bucket.get(key) : null
       const type = bytes && sniffImage(bytes)
       if (!bytes || !type) return refuse(reply, { status: 404, error: 'no such object' })
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
@@ -111,7 +202,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
       let out
       try {
         out = await styled.get(`${hash}?${query}`, bytes, style)
-      } catch {
+      } catch (e) {
+        if (e instanceof QueueFull) return busy(reply)
         // stored bytes that look like a picture but do not decode
         return refuse(reply, { status: 415, error: 'the picture cannot be styled' })
       }

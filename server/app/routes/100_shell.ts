@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { action } from '../actions'
+import { switchOf } from '../switches'
 import { fail, keptReply, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import * as shell from '../../../contract/shell'
 
@@ -15,11 +16,6 @@ interface AdvertRow {
   picturl: string
   gourl: string
   target: string
-}
-
-export function switchOf(db: Db, name: string): number | null {
-  const row = db.prepare('SELECT value FROM app_switches WHERE name = ?').get(name) as { value: number } | undefined
-  return row ? row.value : null
 }
 
 /** An advert's target as the client reads it; a web address of this site is made absolute. */

@@ -4,52 +4,30 @@
 // that code together with an access grant. WeChat sign-in trusts an openid only with a live
 // grant for it.
 
-import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
-import type { Db } from '../db'
-import { sha256, verifyPassword } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
+import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
 import { isshenhe, wxlogin, WX_SANDBOX } from '../../../contract/login'
-import { switchOf } from './100_shell'
+import { switchOf } from '../switches'
+import { GRANT_INVALID, account, grant, redeem, type WxAccount } from '../wechat'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const GRANT_TTL_MS = 10 * 60_000
 export const NOT_REGISTERED = '该微信尚未注册墨禾摄影账号'
-export const GRANT_INVALID = '微信授权已失效，请重新授权'
 
-interface WxAccount {
-  openid: string
-  unionid: string
-  nickname: string
-  headimgurl: string
-  member_id: number | null
-}
-
-export function account(db: Db, openid: string): WxAccount | null {
-  return (db.prepare('SELECT openid, unionid, nickname, headimgurl, member_id FROM wx_accounts WHERE openid = ?').get(openid) as WxAccount | undefined) ?? null
-}
-
-function grant(db: Db, openid: string, kind: 'code' | 'access', ttl: number, now: number): string {
-  const secret = randomBytes(24).toString('hex')
-  db.prepare('DELETE FROM wx_grants WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO wx_grants (code_hash, openid, kind, expires_at) VALUES (?, ?, ?, ?)').run(sha256(secret), openid, kind, now + ttl)
-  return secret
-}
-
-/** The openid of a live grant, or null. A code is spent by its first use. */
-export function redeem(db: Db, secret: string, kind: 'code' | 'access', now: number): string | null {
-  if (!/^[0-9a-f]{48}$/.test(secret)) return null
-  const row = db.prepare('SELECT openid, expires_at FROM wx_grants WHERE code_hash = ? AND kind = ?').get(sha256(secret), kind) as
-    | { openid: string; expires_at: number }
+export async function register({ app, db, settings, now }: ServerContext): Promise<void> {
+  // the sandbox accounts' password follows KOVA_WX_PASSWORD: one set since the accounts were made
+  // (or the published one an older start stored) is replaced at start
+  const kept = db.prepare('SELECT password_hash FROM wx_accounts WHERE password_hash IS NOT NULL LIMIT 1').get() as
+    | { password_hash: string }
     | undefined
-  if (!row || row.expires_at <= now) return null
-  if (kind === 'code') db.prepare('DELETE FROM wx_grants WHERE code_hash = ?').run(sha256(secret))
-  return row.openid
-}
+  if (kept && !(await verifyPassword(settings.wxPassword, kept.password_hash))) {
+    db.prepare('UPDATE wx_accounts SET password_hash = ?').run(await hashPassword(settings.wxPassword))
+  }
 
-export function register({ app, db, now }: ServerContext): void {
   route(app, isshenhe, () => ({ state: switchOf(db, 'isshenhe') === 1 }))
 
   route(app, wxlogin, (f, call) => {
@@ -58,6 +36,7 @@ export function register({ app, db, now }: ServerContext): void {
     const wx = account(db, f.openid)
     const member = wx?.member_id ? memberById(db, wx.member_id) : null
     if (!member) return fail(NOT_REGISTERED, { goon: 1 })
+    if (isBlocked(db, member.id)) return fail(BLOCKED_MESSAGE)
     return ok({ userinfo: [signIn(db, member, { os: f.os, version: f.vs, clientid: f.clientid }, now(), call.url)] })
   })
 

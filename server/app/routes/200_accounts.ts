@@ -18,20 +18,29 @@ import {
   docode,
   sendcode,
 } from '../../../contract/accounts'
-import { hashPassword, revokeSignIns, sha256, verifyPassword } from '../auth'
+import { revokeSignIns, sha256 } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, route } from '../http'
 import { createMailer, OUTBOX_ID, readOutbox } from '../mail'
 import { createMember, memberByUsername, passwordHashOf, type Member } from '../members'
 import { signIn } from '../signin'
+import { RateLimiter, type RateRule } from '../rate'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
-import { GRANT_INVALID, account as wxAccount, redeem } from './110_login'
+import { GRANT_INVALID, account as wxAccount, redeem } from '../wechat'
+import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
 
 export const CHECK_CODE_TTL_MS = 5 * 60_000
 export const RECOVERY_TTL_MS = 10 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_TRIES = 5
+/** new accounts one address may make */
+export const REGISTRATION_RATE: RateRule = { count: 10, perMs: 3600_000 }
+/** recovery codes sent for one account, and for one client address, in a day */
+export const RECOVERY_ACCOUNT_RATE: RateRule = { count: 5, perMs: 86_400_000 }
+export const RECOVERY_ADDRESS_RATE: RateRule = { count: 20, perMs: 86_400_000 }
 
 export const MSG = {
   badName: '用户名格式不正确',
@@ -49,6 +58,8 @@ export const MSG = {
   mailFailed: '邮件发送失败，请稍后重试',
   sent: '验证码已发送',
   reset: '密码已重置，请使用新密码登录',
+  tooManyRegistrations: '注册过于频繁，请稍后再试',
+  tooManyRecoveries: '今日找回密码次数已达上限，请明天再试',
 } as const
 
 const resendMessage = (ms: number) => `发送太频繁，请${Math.ceil(ms / 1000)}秒后再试`
@@ -114,10 +125,17 @@ function memberWithEmail(db: Db, username: string, email: string): Member | null
   return m && m.email !== '' && m.email.toLowerCase() === email.trim().toLowerCase() ? m : null
 }
 
+/** 127.0.0.0/8 and ::1, also as IPv4 mapped into IPv6 */
+export function isLoopback(address: string | undefined): boolean {
+  const a = (address ?? '').replace(/^::ffff:/i, '')
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function register({ app, db, settings, now }: ServerContext): void {
   const mailer = createMailer(settings)
+  const registrations = new RateLimiter(REGISTRATION_RATE)
 
   route(app, docode, (f) => {
     const uuid = f.uuid.trim()
@@ -160,6 +178,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       if (paused) return fail(paused)
       if (!(await verifyPassword(f.password, passwordHashOf(db, existing.id) ?? ''))) return fail(WRONG_BIND_PASSWORD)
       attemptSucceeded(db, keys)
+      if (isBlocked(db, existing.id)) return fail(BLOCKED_MESSAGE)
       const openid = wx!.openid
       return db.transaction(() => {
         const bound = db.prepare('UPDATE wx_accounts SET member_id = ? WHERE openid = ? AND member_id IS NULL').run(existing.id, openid)
@@ -173,6 +192,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
     if (existing) return fail(MSG.nameExists)
     const codeProblem = spendCheckCode(db, f.uuid.trim(), f.verifycode, now())
     if (codeProblem) return fail(codeProblem)
+    // counted once everything else holds: what is limited is the accounts an address makes
+    if (!registrations.take(call.request.ip, now())) return fail(MSG.tooManyRegistrations)
 
     return db.transaction(() => {
       if (memberByUsername(db, f.username)) return fail(MSG.nameExists)
@@ -191,7 +212,11 @@ export function register({ app, db, settings, now }: ServerContext): void {
     })()
   })
 
-  route(app, sendcode, async (f) => {
+  // Past a day's codes for the account or the address, no code is made or mailed: a mailbox is not
+  // flooded, nor the outbox filled, from one place or for one member.
+  const recoveriesOfAccount = new RateLimiter(RECOVERY_ACCOUNT_RATE)
+  const recoveriesOfAddress = new RateLimiter(RECOVERY_ADDRESS_RATE)
+  route(app, sendcode, async (f, call) => {
     if (f.action !== 'sendcode') return fail('未知操作')
     if (!f.username) return fail(MSG.badName)
     if (!EMAIL_RULE.test(f.email)) return fail(MSG.badEmail)
@@ -201,6 +226,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
     if (last && t - last.sent_ms < RESEND_AFTER_MS) return fail(resendMessage(RESEND_AFTER_MS - (t - last.sent_ms)))
     const member = memberWithEmail(db, f.username, email)
     if (!member) return fail(MSG.noMatch)
+    const capped = !recoveriesOfAccount.take(String(member.id), t) || !recoveriesOfAddress.take(call.request.ip, t)
+    if (capped) return fail(MSG.tooManyRecoveries)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
@@ -255,16 +282,22 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return ok({ msg: MSG.reset })
   })
 
-  // ---- the outbox page, while mail is not sent by SMTP
+  // ---- the outbox page, while mail is not sent by SMTP. It shows recovery codes, so it answers
+  // only on this machine: to a connection from a loopback address (the socket's own, never a
+  // forwarded header), and to anyone else as if it were not there
   if (mailer.outbox) {
     const dir = mailer.outbox
+    const onThisMachine = {
+      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) =>
+        isLoopback(request.socket.remoteAddress) ? done() : reply.callNotFound(),
+    }
     const page = (title: string, body: string) =>
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>` +
       `<style>body{font-family:sans-serif;margin:0;padding:16px;color:#222;background:#f5f5f5}h1{font-size:18px}a{color:#c9302c}` +
       `.mail{display:block;background:#fff;border-radius:6px;padding:10px 12px;margin:8px 0;text-decoration:none;color:#222}` +
       `.mail small{color:#888;display:block}.body{background:#fff;border-radius:6px;padding:12px}</style></head><body>${body}</body></html>`
     const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC'
-    app.get('/outbox', (_request, reply) => {
+    app.get('/outbox', onThisMachine, (_request, reply) => {
       const items = readOutbox(dir)
         .map((m) => `<a class="mail" href="/outbox/${m.id}"><b>${escapeHtml(m.subject)}</b><small>收件人 ${escapeHtml(m.to)} · ${when(m.sent_ms)}</small></a>`)
         .join('')
@@ -273,7 +306,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
         .header('cache-control', 'no-store')
         .send(page('发件箱', `<h1>发件箱（演示用邮件）</h1>${items || '<p>还没有邮件。</p>'}`))
     })
-    app.get<{ Params: { id: string } }>('/outbox/:id', (request, reply) => {
+    app.get<{ Params: { id: string } }>('/outbox/:id', onThisMachine, (request, reply) => {
       const m = OUTBOX_ID.test(request.params.id) ? readOutbox(dir).find((e) => e.id === request.params.id) : undefined
       if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       const body =

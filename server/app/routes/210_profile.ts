@@ -1,13 +1,19 @@
 // Account changes of the signed-in member (nickname, e-mail, avatar, password) and sign-out.
 // Changes that answer a new session record give the device a new credential in place of its old
-// one; a password change also ends the member's sign-ins on every other device.
+// one; a password change also ends the member's sign-ins on every other device. The password
+// change and the e-mail change (the address recovery codes go to) both need the member's password,
+// and each try counts as a sign-in attempt does (throttle.ts): a stolen session cannot guess it
+// faster than a sign-in could.
 
 import { EMAIL_RULE, PASSWORD_MAX, PASSWORD_MIN, loginout, updateuser } from '../../../contract/accounts'
-import { hashPassword, revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf, verifyPassword } from '../auth'
+import { revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf } from '../auth'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok, route } from '../http'
 import { memberById, passwordHashOf } from '../members'
+import { ownAvatarPath } from '../memberText'
 import { sessionRecord } from '../signin'
+import { accountKey, addressKey, attemptSucceeded, beginAttempt } from '../throttle'
 
 export const NICKNAME_MAX = 20
 export const USERFACE_MAX = 500
@@ -18,19 +24,12 @@ export const MSG = {
   picture: '头像地址不正确',
   pictureDone: '头像修改成功',
   oldWrong: '原密码不正确',
+  enterPassword: '请输入登录密码',
+  passwordWrong: '登录密码不正确',
   differ: '两次密码输入不一致',
   length: '密码长度为6-20位',
   unknown: '未知操作',
 } as const
-
-function isWebAddress(text: string): boolean {
-  try {
-    const u = new URL(text)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 export function register({ app, db, now }: ServerContext): void {
   route(app, updateuser, async (f, call) => {
@@ -42,6 +41,17 @@ export function register({ app, db, now }: ServerContext): void {
       const fresh = memberById(db, member.id)!
       const credential = credentialId === null ? '' : rotateCredential(db, credentialId, now())
       return sessionRecord(fresh, f.token, credential, call.url)
+    }
+
+    /** the member's password checked as a sign-in attempt: null when right, else the refusal */
+    const passwordRefused = async (typed: string, wrong: string): Promise<string | null> => {
+      const keys = { account: accountKey(member.username), address: addressKey(call.request.ip) }
+      const paused = beginAttempt(db, keys, now())
+      if (paused) return paused
+      const hash = passwordHashOf(db, member.id)
+      if (!hash || !(await verifyPassword(typed, hash))) return wrong
+      attemptSucceeded(db, keys)
+      return null
     }
 
     switch (f.action) {
@@ -56,18 +66,24 @@ export function register({ app, db, now }: ServerContext): void {
       case 'editemail': {
         const email = f.email.trim()
         if (!EMAIL_RULE.test(email)) return fail(MSG.email)
+        if (!f.oldpwd) return fail(MSG.enterPassword)
+        const refused = await passwordRefused(f.oldpwd, MSG.passwordWrong)
+        if (refused) return fail(refused)
+        if (!sessionOf(db, f.token)) return fail(NOT_SIGNED_IN)
         db.prepare('UPDATE members SET email = ? WHERE id = ?').run(email, member.id)
         return ok()
       }
       case 'pic': {
+        // one of this server's pictures, kept as its site path (answered under the address asked)
         const url = f.userface.trim()
-        if (!isWebAddress(url) || url.length > USERFACE_MAX) return fail(MSG.picture)
-        db.prepare('UPDATE members SET userface = ? WHERE id = ?').run(url, member.id)
+        const path = url.length > USERFACE_MAX ? null : ownAvatarPath(url, call)
+        if (path === null) return fail(MSG.picture)
+        db.prepare('UPDATE members SET userface = ? WHERE id = ?').run(path, member.id)
         return ok({ msg: MSG.pictureDone })
       }
       case 'editpwd': {
-        const hash = passwordHashOf(db, member.id)
-        if (!hash || !(await verifyPassword(f.oldpwd, hash))) return fail(MSG.oldWrong)
+        const refused = await passwordRefused(f.oldpwd, MSG.oldWrong)
+        if (refused) return fail(refused)
         if (f.newpwd !== f.newpwd2) return fail(MSG.differ)
         const length = [...f.newpwd].length
         if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.length)

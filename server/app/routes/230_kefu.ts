@@ -1,7 +1,8 @@
 // The customer-service chat's stand-in: the widget script the app's page loads, Socket.IO on
 // the application server's own port (path /kefu/socket.io) with a namespace for visitors and
 // one for operators, and the operators' console at /kefu/console, signed in with the operator
-// password from the settings.
+// password from the settings (its tries throttled as members' sign-ins are). A visitor's messages
+// are limited per visitor and per address, each answered with an error past the limit.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -10,6 +11,8 @@ import { Server, type Socket } from 'socket.io'
 import type { ServerContext } from '../context'
 import { sha256 } from '../auth'
 import { formFields } from '../http'
+import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
+import { addressKey, attemptSucceeded, beginAttempt } from '../throttle'
 import {
   addMessage,
   cleanBody,
@@ -26,6 +29,11 @@ export const SOCKET_PATH = '/kefu/socket.io'
 export const OPERATOR_COOKIE = 'kefu_op'
 const OPERATOR_TTL_MS = 12 * 3600_000
 const VISITOR_KEY = /^[0-9a-f]{32}$/
+/** a visitor's messages, and all visitors' of one address */
+export const VISITOR_RATE: RateRule = { count: 10, perMs: 10_000 }
+export const ADDRESS_RATE: RateRule = { count: 30, perMs: 10_000 }
+/** the console's sign-in is one account of the sign-in throttle, apart from every member's */
+const CONSOLE_ACCOUNT = 'kefu:console'
 
 const asset = (name: string) => readFileSync(fileURLToPath(new URL(`../kefu/${name}`, import.meta.url)), 'utf8')
 
@@ -66,6 +74,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
     done()
   })
 
+  const perVisitor = new RateLimiter(VISITOR_RATE)
+  const perAddress = new RateLimiter(ADDRESS_RATE)
   const visitors = io.of('/visitor')
   const operatorNs = io.of('/operator')
   const operatorsOnline = () => operatorNs.sockets.size > 0
@@ -90,6 +100,9 @@ export function register({ app, db, settings, now }: ServerContext): void {
       const p = (payload ?? {}) as { body?: unknown; name?: unknown; contact?: unknown }
       let body = cleanBody(p.body)
       if (body === null) return typeof ack === 'function' && ack({ ok: false })
+      const t = now()
+      const within = perVisitor.take(key, t) && perAddress.take(socket.handshake.address, t)
+      if (!within) return typeof ack === 'function' && ack({ ok: false, msg: TOO_FAST })
       if (kind === 'offline') {
         const contact = cleanName(p.contact)
         body = cleanBody(`${body}${contact ? `\n联系方式：${contact}` : ''}`)!
@@ -152,12 +165,16 @@ export function register({ app, db, settings, now }: ServerContext): void {
   })
   app.post('/kefu/console/login', (request, reply) => {
     const { password } = formFields(request.body)
-    if (!samePassword(password, settings.kefuPassword)) {
-      return reply
-        .code(401)
+    const refuse = (status: number, message: string) =>
+      reply
+        .code(status)
         .type('text/html; charset=utf-8')
-        .send(loginPage.replace('<!--error-->', '<p class="error" role="alert">密码不正确</p>'))
-    }
+        .send(loginPage.replace('<!--error-->', `<p class="error" role="alert">${message}</p>`))
+    const keys = { account: CONSOLE_ACCOUNT, address: addressKey(request.ip) }
+    const paused = beginAttempt(db, keys, now())
+    if (paused) return refuse(429, paused)
+    if (!samePassword(password, settings.kefuPassword)) return refuse(401, '密码不正确')
+    attemptSucceeded(db, keys)
     const value = randomBytes(32).toString('hex')
     const t = now()
     for (const [k, until] of operators) if (until <= t) operators.delete(k)

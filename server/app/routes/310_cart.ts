@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { favouriteKind, favouriteTarget } from '../favourites'
 import { absoluteUrl, fail, ok, requireMember, route, toId, yuan } from '../http'
 import { stamp } from '../time'
-import { cartCount } from './300_catalogue'
+import { cartCount } from '../shop'
 
 export const ADDED = '已加入购物车'
 export const OUT_OF_STOCK = '库存不足'

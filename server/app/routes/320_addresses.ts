@@ -6,6 +6,7 @@ import { action } from '../actions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, requireMember, toId } from '../http'
+import { addressOf, type AddressRow } from '../shop'
 import { stamp } from '../time'
 
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -13,19 +14,7 @@ export const NO_ADDRESS = '收货地址不存在'
 export const ADD_AN_ADDRESS = '请添加收货地址'
 const MAX_ADDRESSES = 20
 
-interface AddressRow {
-  id: number
-  contact_man: string
-  mobile: string
-  address: string
-  is_default: number
-}
-
 const shown = (r: AddressRow) => ({ id: r.id, ContactMan: r.contact_man, Mobile: r.mobile, address: r.address, flag: r.is_default })
-
-export function addressOf(db: Db, memberId: number, id: number): AddressRow | null {
-  return (db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined) ?? null
-}
 
 /** The default address, else the member's newest one, else null. */
 export function defaultAddress(db: Db, memberId: number): AddressRow | null {

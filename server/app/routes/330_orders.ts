@@ -9,8 +9,7 @@ import type { Db } from '../db'
 import { absoluteUrl, fail, ok, pageCount, pageWindow, requireMember, route, toFen, toId, yuan } from '../http'
 import { changeWallet } from '../ledger'
 import { stamp } from '../time'
-import { priceItems, type Pricing } from './300_catalogue'
-import { addressOf } from './320_addresses'
+import { addressOf, orderNumber, priceItems, type Pricing } from '../shop'
 
 const PER_PAGE = 10
 export const NO_BALANCE = '您的盘缠不足，请先充值！'
@@ -25,6 +24,11 @@ export const STATUS_TEXT: Record<number, string> = {
   2: '<span style="color:#1989fa">已发货</span>',
   3: '<span style="color:#07c160">已完成</span>',
 }
+
+/** An order the operators cancelled before dispatch; its total went back to the balance. */
+export const CANCELLED_TEXT = '<span style="color:#999">已取消，已退款</span>'
+
+const statusText = (o: { status: number; cancelled_at: string }) => (o.cancelled_at ? CANCELLED_TEXT : (STATUS_TEXT[o.status] ?? ''))
 
 /** Thrown inside the placing transaction to roll it back with a message for the member. */
 class Refusal extends Error {}
@@ -48,6 +52,7 @@ interface OrderRow {
   paydate: string
   fahuodate: string
   signdate: string
+  cancelled_at: string
 }
 
 interface LineRow {
@@ -57,11 +62,6 @@ interface LineRow {
   propic: string
   price_fen: number
   amount: number
-}
-
-/** Order numbers: the day and time of the order, then the record id. */
-export function orderNumber(at: string, id: number): string {
-  return at.replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
 export interface PlacedOrder {
@@ -171,7 +171,7 @@ export function register(ctx: ServerContext): void {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const note = f.Note.trim()
-    if (note.length > 200) return fail('备注不能超过200个字')
+    if (note.length > shop.NOTE_MAX) return fail(shop.NOTE_REFUSED)
     // the member pays only the amount they confirmed: without one, nothing is charged
     const confirmedFen = toFen(f.heji)
     if (confirmedFen === null) return fail(BAD_AMOUNT)
@@ -193,7 +193,8 @@ export function register(ctx: ServerContext): void {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const status = /^[0-3]$/.test(f.flag) ? Number(f.flag) : null
-    const where = status === null ? 'member_id = ?' : 'member_id = ? AND status = ?'
+    // a cancelled order is listed under all orders only, never under a state it no longer is in
+    const where = status === null ? 'member_id = ?' : "member_id = ? AND status = ? AND cancelled_at = ''"
     const args = status === null ? [who.member.id] : [who.member.id, status]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
     const w = pageWindow(f.page, PER_PAGE)
@@ -204,7 +205,7 @@ export function register(ctx: ServerContext): void {
         id: o.id,
         orderid: o.orderid,
         status: o.status,
-        statusstr: STATUS_TEXT[o.status] ?? '',
+        statusstr: statusText(o),
         chprolist: lines.map((l) => ({
           proid: l.product_id ?? 0,
           propic: absoluteUrl(call.request, l.propic),
@@ -235,7 +236,7 @@ export function register(ctx: ServerContext): void {
       address: o.address,
       orderid: o.orderid,
       status: o.status,
-      statusstr: STATUS_TEXT[o.status] ?? '',
+      statusstr: statusText(o),
       chprolist: lines.map((l) => ({
         proid: l.product_id ?? 0,
         propic: absoluteUrl(call.request, l.propic),

@@ -8,6 +8,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toFen, yuan } from '../http'
 import { changeWallet, walletOf } from '../ledger'
+import { RECHARGE_ORDER_TTL_MS } from '../recharge'
 import { isVip, memberById } from '../members'
 import { BALANCE_UNIT } from '../profile'
 import { DAY_MS, day, parseStamp, stamp } from '../time'
@@ -16,8 +17,6 @@ export const PER_PAGE = 10
 /** the typed amount holds five digits: the largest recharge is 99999 yuan */
 export const MAX_RECHARGE_FEN = 99_999_00
 
-/** an open recharge order can be paid this long after it was made */
-export const RECHARGE_ORDER_TTL_MS = 2 * 3600_000
 /** open recharge orders a member may hold within that time */
 export const MAX_OPEN_RECHARGES = 5
 
@@ -28,14 +27,6 @@ export const SHORT_BALANCE = '您的盘缠不足，请先充值！'
 export const CHECKED_IN = '签到成功，获得1点券！'
 export const ALREADY_CHECKED_IN = '今天已经签到过了，明天再来吧！'
 export const CHECKIN_VOUCHERS = 1
-
-/** The vouchers a recharge of `fen` earns: the tier with the largest minimum it reaches. */
-export function rechargeBonus(db: Db, fen: number): number {
-  const row = db.prepare('SELECT vouchers FROM recharge_bonus WHERE min_fen <= ? ORDER BY min_fen DESC LIMIT 1').get(fen) as
-    | { vouchers: number }
-    | undefined
-  return row?.vouchers ?? 0
-}
 
 /** A new recharge order number: the time and six random digits. */
 function newOrderId(now: number): string {
@@ -117,10 +108,11 @@ export function register({ app, db, now }: ServerContext): void {
   route(app, wallet.addviporder, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const plan = currentPlan(db)
-    if (!plan) return fail(NO_VIP)
     const at = now()
+    // read in the transaction: the plan's price is the one in force, whichever process changed it
     return db.transaction(() => {
+      const plan = currentPlan(db)
+      if (!plan) return fail(NO_VIP)
       const member = memberById(db, who.member.id)!
       const after = changeWallet(db, { memberId: member.id, kind: 'vip', amountFen: -plan.price_fen, note: `购买${plan.title}`, at })
       if (!after) return fail(SHORT_BALANCE, { error: -1 })

@@ -15,7 +15,7 @@ import type { Db } from '../db'
 import { absoluteUrl, formFields, requireMember, route, toFen, yuan, type RouteCall } from '../http'
 import { changeWallet } from '../ledger'
 import { parseStamp, stamp } from '../time'
-import { RECHARGE_ORDER_TTL_MS, rechargeBonus } from './400_wallet'
+import { RECHARGE_ORDER_TTL_MS, rechargeBonus } from '../recharge'
 
 export const CHANNELS = { alipay: '支付宝', wxpay: '微信支付' } as const
 export type Channel = keyof typeof CHANNELS

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changeWallet, walletOf } from '../ledger'
-import { memberByUsername } from '../members'
+import { createMember, memberByUsername } from '../members'
+import { TOO_FAST } from '../rate'
+import io from 'socket.io-client'
 import { startTestServer, type TestServer } from '../testing'
 import { BAD_GIFT_COUNT, GIFT_SENT, GIFT_SHORT, LONG_COMMENT, MUST_BUY, MUTED, NO_GIFT, NOT_STREAMER, SHORT_BALANCE } from './500_zmt'
 
@@ -32,20 +34,26 @@ const gift = (token: string, zbid: number, shuzuid: string | number, liwunum: st
   server.post('/ch_api/zmt/songli.asp', { token, zbid, shuzuid, liwunum })
 
 describe('gifts', () => {
-  it('50 gifts at once against a balance that covers some: exactly those succeed and the ledger matches', async () => {
-    setPlainBalance(2300) // 23 yuan: two 快乐水 (10 each)
+  it('50 gifts at once against a balance that covers some: those paid are booked and the ledger matches', async () => {
+    setPlainBalance(2300) // 23 yuan; gift k is k 茄子 (1 yuan each), so no two gifts are the same
     const before = { streamer: balance('demo'), comments: server.db.prepare('SELECT count(*) AS n FROM live_comments WHERE flag = 1').get() as { n: number } }
-    const replies = await Promise.all(Array.from({ length: 50 }, () => gift(plain, DEMO_STREAMS, 4, 1)))
-    expect(replies.filter((r) => r.state === true)).toHaveLength(2)
+    const counts = Array.from({ length: 50 }, (_, i) => i + 1)
+    const replies = await Promise.all(counts.map((k) => gift(plain, DEMO_STREAMS, 0, k)))
+    const paid = counts.filter((_, i) => replies[i].state === true)
+    const refused = counts.filter((_, i) => replies[i].state !== true)
+    expect(paid.length).toBeGreaterThan(0)
     expect(new Set(replies.filter((r) => r.state !== true).map((r) => r.msg))).toEqual(new Set([GIFT_SHORT]))
     expect(replies.find((r) => r.state === true)!.msg).toBe(GIFT_SENT)
-    expect(balance('xiaohe')).toBe(300)
+    const spent = paid.reduce((a, k) => a + k * 100, 0)
+    expect(balance('xiaohe')).toBe(2300 - spent)
+    // a gift refused for the balance could not have been paid from what is left now
+    for (const k of refused) expect(k * 100).toBeGreaterThan(balance('xiaohe'))
     expect(ledgerSum('xiaohe')).toBe(balance('xiaohe'))
     // the streamer receives what was given, also through the ledger
-    expect(balance('demo')).toBe(before.streamer.valueOf() + 2000)
+    expect(balance('demo')).toBe(before.streamer.valueOf() + spent)
     expect(ledgerSum('demo')).toBe(balance('demo'))
     const flagged = server.db.prepare('SELECT count(*) AS n FROM live_comments WHERE flag = 1').get() as { n: number }
-    expect(flagged.n - before.comments.n).toBe(2)
+    expect(flagged.n - before.comments.n).toBe(paid.length)
   })
 
   it.each([
@@ -87,7 +95,7 @@ describe('paid entry', () => {
     expect(await zbdo(plain, 'isygzb', PAID)).toMatchObject({ state: true })
     const stream = await zbdo(plain, 'zburl', PAID)
     expect(stream).toMatchObject({ state: true, mymoney: 40.1 })
-    expect(String(stream.zburl)).toMatch(/\/live\/hls\/2\/index\.m3u8$/)
+    expect(String(stream.zburl)).toMatch(/\/live\/hls\/2\/index\.m3u8\?m=\d+&e=\d+&s=[\w-]+$/)
   })
 
   it('a balance too low answers -100 and records no entry', async () => {
@@ -113,6 +121,12 @@ describe('replays', () => {
   const paidReplay = () => (server.db.prepare('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number; price_fen: number })
   const wqdo = (token: string, action: string, vid: number, paytype = 2) => server.post('/ch_api/zmt/wqdo.asp', { token, action, vid, paytype })
 
+  it('a free replay\'s buy bar is told it is free, not that it was bought', async () => {
+    const free = server.db.prepare('SELECT id FROM replays WHERE price_fen = 0 LIMIT 1').get() as { id: number }
+    expect(await wqdo(plain, 'mymoney', free.id)).toMatchObject({ state: false, msg: '该内容免费，无需购买' })
+    expect(await wqdo(plain, 'buyvideo', free.id)).toMatchObject({ state: true, msg: '该内容免费，无需购买' })
+  })
+
   it('a replay bought twice at once is charged once, and then plays', async () => {
     const r = paidReplay()
     setPlainBalance(r.price_fen * 3)
@@ -124,7 +138,10 @@ describe('replays', () => {
     expect(ledgerSum('xiaohe')).toBe(balance('xiaohe'))
     const play = await server.post('/ch_api/zmt/isbuy.asp', { token: plain, vid: r.id })
     expect(play).toMatchObject({ state: true, videotype: 'shuping' })
-    expect(String(play.videourl_a)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/clips\/replay-portrait\.mp4$/)
+    const signed = new RegExp(`^http://127\\.0\\.0\\.1:\\d+/live/replays/${r.id}/clip\\.mp4\\?m=${id('xiaohe')}&e=\\d+&s=`)
+    expect(String(play.videourl_a)).toMatch(signed)
+    const clip = await fetch(String(play.videourl_a))
+    expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'video/mp4'])
     const info = await server.post('/ch_api/zmt/wqview.asp', { token: plain, infoid: r.id, action: 'info' })
     expect((info.wqinfo as { txt3: string }[])[0].txt3).toBe('已购买，点击上方播放')
   })
@@ -212,5 +229,61 @@ describe('live comments and the streamer', () => {
     expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: other, zbid: FREE })).toMatchObject({ state: false, msg: '请登录！' })
     expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE })).toMatchObject({ state: true })
     expect(await server.post('/ch_api/zmt/top1danmu.asp', { token: plain, zbid: 999 })).toMatchObject({ state: false, msg: '直播不存在' })
+  })
+
+  it('a member’s flood of comments is held back with the envelope’s error; the server itself publishes a stored comment', async () => {
+    createMember(server.db, { username: 'chatty', password: 'chatty-pw', at: Date.now() })
+    const chatty = await server.signIn('chatty', 'chatty-pw')
+    const viewer = io(`http://127.0.0.1:${server.settings.pushPort}`, { forceNew: true, transports: ['websocket'] })
+    try {
+      await new Promise((r) => viewer.once('connect', () => r(undefined)))
+      const heard = new Promise((r) => viewer.once('new_msg', r))
+      const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => send(chatty, `刷屏${i}`, FREE)))
+      expect(replies.filter((r) => r.state === true)).toHaveLength(10)
+      expect(replies.filter((r) => r.state === false).map((r) => r.msg)).toEqual(Array(15).fill(TOO_FAST))
+      const stored = server.db.prepare("SELECT count(*) AS n FROM live_comments WHERE intro LIKE '刷屏%'").get() as { n: number }
+      expect(stored.n).toBe(10)
+      // nobody fired the trigger here: the application server did, signed
+      expect(await heard).toBe('updanmu')
+    } finally {
+      viewer.close()
+    }
+  })
+})
+
+describe('viewer counts', () => {
+  it('the opening line gives a member who may watch the ticket the push server counts; an unpaid member is counted nowhere paid', async () => {
+    createMember(server.db, { username: 'onlooker', password: 'onlooker-pw', at: Date.now() })
+    const token = await server.signIn('onlooker', 'onlooker-pw')
+    const paidOpening = await server.post('/ch_api/zmt/zhibotxt.asp', { token, zbid: PAID })
+    expect(paidOpening).toMatchObject({ state: false, msg: MUST_BUY })
+    expect(paidOpening.ticket).toBeUndefined()
+    const { ticket } = await server.post('/ch_api/zmt/zhibotxt.asp', { token, zbid: FREE })
+    expect(typeof ticket).toBe('string')
+
+    const room = (zbid: number, ...login: unknown[]) => {
+      const c = io(`http://127.0.0.1:${server.settings.pushPort}`, { forceNew: true, transports: ['websocket'], query: { zbid: String(zbid) } })
+      c.on('connect', () => c.emit('login', ...login))
+      const counts: number[] = []
+      c.on('update_online_count', (n: number) => counts.push(n))
+      return { c, counts }
+    }
+    const settled = (counts: number[], n: number) =>
+      expect.poll(() => counts.at(-1), { timeout: 3000 }).toBe(n)
+    const rooms = [
+      room(FREE, id('onlooker'), ticket),
+      // the free room's ticket in the paid room, a bare member id, someone else's id with the ticket
+      room(PAID, id('onlooker'), ticket),
+      room(PAID, id('onlooker')),
+      room(FREE + 2, id('demo'), ticket),
+    ]
+    try {
+      await settled(rooms[0].counts, 1)
+      for (const r of rooms.slice(1)) await settled(r.counts, 0)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(rooms.map((r) => r.counts.at(-1))).toEqual([1, 0, 0, 0])
+    } finally {
+      for (const r of rooms) r.c.close()
+    }
   })
 })

@@ -4,22 +4,32 @@
 // buys an entry or a replay once: a second purchase answers success and charges nothing.
 
 import type Database from 'better-sqlite3'
-import { live as api } from '../../../contract'
-import { liveOf } from '../../live'
+import { live } from '../../../contract'
+import { charCount } from '../../../contract/community'
+import { liveOf, mayWatch as mayWatchBroadcast, RECORDINGS_PATH, TICKET_HOURS } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
+import { isMuted as mutedByOperators, MUTED_MESSAGE } from '../admin/restrictions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { changeWallet, walletOf } from '../ledger'
+import { roomTicket } from '../../push/ticket'
+import { triggerPublisher } from '../publish'
+import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
 import type { Member } from '../members'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
+import { FREE_ITEM, signerOf } from '../originals'
+import { liveStreamScope, ownsReplay, replayPlayPath } from '../liveMedia'
 
 export const PER_PAGE = 10
 export const COMMENT_MAX = 100
 /** the most comments one fetch answers after a `lastid` */
 export const NEWER_MAX = 50
 export const GIFT_MAX = 9999
+/** live comments one member may send */
+export const COMMENT_RATE: RateRule = { count: 10, perMs: 10_000 }
 
 export const NO_BROADCAST = '直播不存在'
 export const NOT_STARTED = '直播尚未开始，敬请期待'
@@ -106,17 +116,9 @@ function replayOf(db: Db, idText: string): Replay | null {
   return (db.prepare('SELECT * FROM replays WHERE id = ?').get(id) as Replay | undefined) ?? null
 }
 
-function hasEntry(db: Db, b: Broadcast, memberId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM broadcast_entries WHERE broadcast_id = ? AND member_id = ?').get(b.id, memberId)
-}
-
 /** Free broadcasts, bought entries and the broadcast's own streamer may watch. */
 function mayWatch(db: Db, b: Broadcast, m: Member): boolean {
-  return b.price_fen === 0 || b.streamer_id === m.id || hasEntry(db, b, m.id)
-}
-
-function ownsReplay(db: Db, r: Replay, memberId: number): boolean {
-  return r.price_fen === 0 || !!db.prepare('SELECT 1 FROM replay_purchases WHERE replay_id = ? AND member_id = ?').get(r.id, memberId)
+  return mayWatchBroadcast(db, b, m.id)
 }
 
 function isMuted(db: Db, b: Broadcast, memberId: number): boolean {
@@ -164,17 +166,35 @@ const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const live = liveOf(ctx)
+  const stream = liveOf(ctx)
+  const signer = signerOf(app, ctx.settings.liveKey)
+  const publish = triggerPublisher(ctx.settings)
+  const commentRate = new RateLimiter(COMMENT_RATE)
 
-  /** where a viewer's player finds the stream: the streamer's camera while on air, else the loop */
+  /** a streamer's session is over when its recording has become a replay and none is on air */
+  function roomState(b: Broadcast): live.RoomState {
+    // on air: the browser camera over the relay, or an encoder's stream being packaged
+    if (stream.relay.onAir(b.id) || stream.packager.packaging(b.id)) return 'camera'
+    const recorded = sql(db, 'SELECT 1 FROM replays WHERE broadcast_id = ? AND video_url LIKE ? LIMIT 1').get(b.id, RECORDINGS_PATH + '%')
+    return recorded ? 'ended' : 'stream'
+  }
+
+  /**
+   * where a viewer's player finds the stream: the streamer's camera while on air, else the loop;
+   * a paid broadcast's loop under the member's signed query, which its segments carry too
+   */
   function playUrl(b: Broadcast, m: Member, call: RouteCall): string {
-    if (live.relay.onAir(b.id)) return wsUrl(call.url(`/live/play/${b.id}?t=${live.ticket(b.id, m.id)}`))
-    return call.url(`/live/hls/${b.id}/index.m3u8`)
+    // a browser camera on air plays over the relay when so set, or when nothing packages it
+    const relay = ctx.settings.livePlayback === 'relay' || !stream.packager.packaging(b.id)
+    if (stream.relay.onAir(b.id) && relay) return wsUrl(call.url(`/live/play/${b.id}?t=${stream.ticket(b.id, m.id)}`))
+    const scope = liveStreamScope(b.id)
+    const query = b.price_fen > 0 ? `?${signer.query(scope, m.id, now(), TICKET_HOURS * 3600_000)}` : ''
+    return call.url(`${scope}index.m3u8${query}`)
   }
 
   // ---- broadcasts
 
-  action(ctx, api.zbdo, 'iszb', (f, call) => {
+  action(ctx, live.zbdo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const rows = db
@@ -185,13 +205,13 @@ export function register(ctx: ServerContext): void {
         infoid: b.id,
         title: b.title,
         photourl: call.url(b.photo_url),
-        zbstatus: b.status === 'live' ? (b.price_fen > 0 ? '付费直播中' : '直播中') : '直播预告',
+        zbstatus: b.status !== 'live' ? '直播预告' : roomState(b) === 'ended' ? live.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
         zbtime: b.time_text,
       })),
     })
   })
 
-  action(ctx, api.zbdo, 'isygzb', (f) => {
+  action(ctx, live.zbdo, 'isygzb', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -202,26 +222,36 @@ export function register(ctx: ServerContext): void {
     return ok()
   })
 
-  action(ctx, api.zbdo, 'zburl', (f, call) => {
+  action(ctx, live.zbdo, 'zburl', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY, { error: -2 })
-    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen) })
+    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen), zbstate: roomState(b!) })
+  })
+
+  action(ctx, live.zbdo, 'zbstate', (f) => {
+    const who = requireMember(db, f)
+    if (who.refused) return who.refused
+    const b = broadcastOf(db, f.infoid)
+    const closed = closedReason(b)
+    if (closed) return fail(closed)
+    return ok({ zbstate: roomState(b!) })
   })
 
   // paying twice (two quick taps) charges once: the entry row is taken before the debit
-  action(ctx, api.zbdo, 'zfpanchan', (f) => {
+  action(ctx, live.zbdo, 'zfpanchan', (f) => {
     const who = requireMember(db, f, { error: -3 })
     if (who.refused) return who.refused
-    const b = broadcastOf(db, f.infoid)
-    const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
-    if (closed) return fail(closed, { error: -3 })
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
+        const b = broadcastOf(db, f.infoid)
+        const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
+        if (closed) return fail(closed, { error: -3 })
         if (b!.price_fen === 0 || b!.streamer_id === who.member.id) return ok({ msg: ENTRY_BOUGHT })
         const taken = db
           .prepare('INSERT OR IGNORE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
@@ -237,7 +267,7 @@ export function register(ctx: ServerContext): void {
     }
   })
 
-  route(app, api.zbview, (f, call) => {
+  route(app, live.zbview, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
@@ -255,7 +285,7 @@ export function register(ctx: ServerContext): void {
 
   // ---- replays
 
-  route(app, api.wangqipage, (f, call) => {
+  route(app, live.wangqipage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const w = pageWindow(f.page, PER_PAGE)
@@ -267,7 +297,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.wqview, (f, call) => {
+  route(app, live.wqview, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.infoid)
@@ -290,36 +320,40 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.isbuy, (f, call) => {
+  route(app, live.isbuy, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
     if (!r) return fail(NO_REPLAY)
     if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
-    const url = call.url(r.video_url)
+    // a file kept elsewhere (a stream host's address) is answered as it is kept
+    const path = replayPlayPath(r, stream.packager.available())
+    const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? signer.sign(path, who.member.id, now()) : path)
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })
 
-  action(ctx, api.wqdo, 'mymoney', (f) => {
+  action(ctx, live.wqdo, 'mymoney', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const r = replayOf(db, f.vid)
     if (!r) return fail(NO_REPLAY)
+    if (r.price_fen === 0) return fail(FREE_ITEM)
     if (ownsReplay(db, r, who.member.id)) return fail(REPLAY_ALREADY)
     if (who.member.balance_fen < r.price_fen) return fail(SHORT_BALANCE, { fdata: 1 })
     return ok({ money: yuan(who.member.balance_fen) })
   })
 
-  action(ctx, api.wqdo, 'buyvideo', (f) => {
+  action(ctx, live.wqdo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const r = replayOf(db, f.vid)
-    if (!r) return fail(NO_REPLAY)
-    if (f.paytype !== '2') return fail(BAD_PAYTYPE)
     const at = now()
     try {
+      // read in the transaction: the price charged is the one in force, whichever process changed it
       return db.transaction(() => {
-        if (r.price_fen === 0) return ok({ msg: REPLAY_ALREADY })
+        const r = replayOf(db, f.vid)
+        if (!r) return fail(NO_REPLAY)
+        if (f.paytype !== '2') return fail(BAD_PAYTYPE)
+        if (r.price_fen === 0) return ok({ msg: FREE_ITEM })
         const taken = db
           .prepare('INSERT OR IGNORE INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
           .run(r.id, who.member.id, r.price_fen, stamp(at))
@@ -336,48 +370,57 @@ export function register(ctx: ServerContext): void {
 
   // ---- live comments
 
-  route(app, api.zhibotxt, (f) => {
+  route(app, live.zhibotxt, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
     if (!b) return fail(NO_BROADCAST)
+    if (!mayWatch(db, b, who.member)) return fail(MUST_BUY)
     const newest = db.prepare('SELECT coalesce(max(id), 0) AS id FROM live_comments WHERE broadcast_id = ?').get(b.id) as { id: number }
     return ok({
       chlist: [{ nickname: OPENING_NAME, intro: b.opening_line || `欢迎来到「${b.title}」直播间`, flag: 0, userid: 0 }],
       lastid: newest.id,
+      // what the comment window signs in to the push server with, to be counted among the viewers
+      ticket: roomTicket(ctx.settings.triggerKey, who.member.id, b.id, now()),
     })
   })
 
   // Every viewer of a broadcast asks at once after each publish; they share one written-out
   // answer per broadcast and `lastid` until the database is next written (a new comment, a gift,
   // a change of the broadcast). Each request still checks its own token first.
-  route(app, api.top1danmu, (f) => {
+  route(app, live.top1danmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const id = toId(f.zbid)
+    // a paid broadcast's comments are for those who may watch it
+    const b = id === null ? null : broadcastOf(db, String(id))
+    if (b && !mayWatch(db, b, who.member)) return fail(MUST_BUY)
     const lastid = f.lastid.trim()
     const after = lastid === '' ? null : /^\d{1,15}$/.test(lastid) ? Number(lastid) : null
     return keptReply(db, `top1danmu ${id} ${after}`, () => newestCommentsOf(db, id, after))
   })
 
-  route(app, api.senddanmu, (f) => {
+  route(app, live.senddanmu, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
+    if (mutedByOperators(db, who.member.id)) return fail(MUTED_MESSAGE)
     if (isMuted(db, b!, who.member.id)) return fail(MUTED)
     const text = f.mark.trim()
     if (text === '') return fail(EMPTY_COMMENT)
-    if (Array.from(text).length > COMMENT_MAX) return fail(LONG_COMMENT)
+    if (charCount(text) > COMMENT_MAX) return fail(LONG_COMMENT)
+    if (!commentRate.take(String(who.member.id), now())) return fail(TOO_FAST)
     addComment(db, b!, who.member, text, 0, now())
+    publish()
     return ok({ msg: COMMENT_SENT })
   })
 
   // The server prices the gift from its catalogue position; the debit, the streamer's credit, the
   // gift and its highlighted comment are one transaction.
-  route(app, api.songli, (f) => {
+  route(app, live.songli, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.zbid)
@@ -385,7 +428,7 @@ export function register(ctx: ServerContext): void {
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY)
     const position = /^\d$/.test(f.shuzuid.trim()) ? Number(f.shuzuid) : -1
-    const gift = api.liwubox[position]
+    const gift = live.liwubox[position]
     if (!gift) return fail(NO_GIFT)
     const count = /^\d{1,4}$/.test(f.liwunum.trim()) ? Number(f.liwunum) : 0
     if (count < 1 || count > GIFT_MAX) return fail(BAD_GIFT_COUNT)
@@ -393,6 +436,8 @@ export function register(ctx: ServerContext): void {
     const at = now()
     try {
       db.transaction(() => {
+        const again = 'SELECT 1 FROM live_gifts WHERE broadcast_id = ? AND member_id = ? AND position = ? AND count = ? AND created_at >= ?'
+        if (db.prepare(again).get(b!.id, who.member.id, position, count, justNow(at))) throw new Refusal(fail(DUPLICATE))
         const paid = changeWallet(db, { memberId: who.member.id, kind: 'gift', amountFen: -total, note: `赠送${gift.txt}×${count}：${b!.title}`, at })
         if (!paid) throw new Refusal(fail(GIFT_SHORT))
         if (b!.streamer_id && b!.streamer_id !== who.member.id) {
@@ -407,26 +452,30 @@ export function register(ctx: ServerContext): void {
           stamp(at),
         )
         addComment(db, b!, who.member, `送给主播${count}个${gift.txt}`, 1, at)
-      })()
+      }).immediate()
     } catch (e) {
       if (e instanceof Refusal) return e.reply
       throw e
     }
+    publish()
     return ok({ msg: GIFT_SENT })
   })
 
   // ---- the streamer
 
-  action(ctx, api.zhubodo, 'iszb', (f, call) => {
+  action(ctx, live.zhubodo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
-    return ok({ tuiliuurl: wsUrl(call.url(`/live/push/${b.id}?key=${liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)}`)) })
+    // an encoder or a native pusher streams over RTMP; a browser, which cannot, over the relay
+    const rtmp = f.pusher === 'rtmp' ? stream.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
+    const key = liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)
+    return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${key}`)) })
   })
 
-  action(ctx, api.zhubodo, 'jinyan', (f) => {
+  action(ctx, live.zhubodo, 'jinyan', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const b = broadcastOf(db, f.infoid)

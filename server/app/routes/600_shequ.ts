@@ -4,14 +4,17 @@
 // it back.
 
 import { community } from '../../../contract'
-import { POST_PHOTOS_MAX, POST_TEXT_MAX, type PostItem } from '../../../contract/community'
+import { POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '../../../contract/community'
 import { action } from '../actions'
+import { POST_COLUMNS, photosOf, postItems, type PostRow } from '../community'
+import { isMuted, MUTED_MESSAGE } from '../admin/restrictions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { fail, ok, pageCount, pageWindow, requireMember, route, toId, type RouteCall } from '../http'
-import { charCount, pictureList } from '../memberText'
+import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
+import { pictureList } from '../memberText'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 10
 export const REPORT_MAX = 200
@@ -31,46 +34,9 @@ export const SELF_BLOCK = '不能屏蔽自己'
 export const REPORTED = '举报成功，我们会尽快处理'
 export const REPORT_TOO_LONG = `举报理由最多${REPORT_MAX}个字`
 
-interface PostRow {
-  id: number
-  member_id: number
-  intro: string
-  urltxt: string
-  istype: string
-  gourl: string
-  zan: number
-  created_at: string
-  nickname: string
-  userface: string
-}
-
-const POST_COLUMNS = 'p.id, p.member_id, p.intro, p.urltxt, p.istype, p.gourl, p.zan, p.created_at, m.nickname, m.userface'
-
 export function postById(db: Db, id: number | null): { id: number; member_id: number } | null {
   if (id === null) return null
   return (db.prepare('SELECT id, member_id FROM posts WHERE id = ?').get(id) as { id: number; member_id: number } | undefined) ?? null
-}
-
-export function photosOf(db: Db, postId: number): string[] {
-  return (db.prepare('SELECT url FROM post_photos WHERE post_id = ? ORDER BY position').all(postId) as { url: string }[]).map((r) => r.url)
-}
-
-/** The feed's items as the client reads them (the member's own list answers the same shape). */
-export function postItems(db: Db, rows: PostRow[], call: RouteCall): PostItem[] {
-  const comments = db.prepare("SELECT COUNT(*) AS n FROM comments WHERE kind = 'shequ' AND item_id = ?")
-  return rows.map((p) => ({
-    id: p.id,
-    userface: call.url(p.userface),
-    nickname: p.nickname,
-    adddate: p.created_at,
-    intro: p.intro,
-    urltxt: p.urltxt,
-    istype: p.istype,
-    gourl: p.gourl,
-    photos: photosOf(db, p.id).map((url) => ({ key: call.url(url) })),
-    commentnum: (comments.get(p.id) as { n: number }).n,
-    zan: p.zan,
-  }))
 }
 
 function savePhotos(db: Db, postId: number, paths: string[]) {
@@ -86,7 +52,8 @@ export function register(ctx: ServerContext): void {
   route(app, community.shequpage, (f, call) => {
     const viewer = memberOf(db, f.token)
     const w = pageWindow(f.page, PER_PAGE)
-    const visible = 'p.member_id NOT IN (SELECT blocked_id FROM member_blocks WHERE member_id = ?)'
+    // a post the operators hid is gone for everyone
+    const visible = 'p.hidden = 0 AND p.member_id NOT IN (SELECT blocked_id FROM member_blocks WHERE member_id = ?)'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${visible}`).get(viewer?.id ?? 0) as { n: number }).n
     const rows = db
       .prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN members m ON m.id = p.member_id WHERE ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
@@ -112,7 +79,8 @@ export function register(ctx: ServerContext): void {
 
   action(ctx, community.shequdo, 'ispost', (f) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_POST })
-    return who.refused ?? ok()
+    if (who.refused) return who.refused
+    return isMuted(db, who.member.id) ? fail(MUTED_MESSAGE) : ok()
   })
 
   action(ctx, community.shequdo, 'pingbi', (f) => {
@@ -155,6 +123,7 @@ export function register(ctx: ServerContext): void {
   action(ctx, community.shequdo, 'add', (f, call) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_POST })
     if (who.refused) return who.refused
+    if (isMuted(db, who.member.id)) return fail(MUTED_MESSAGE)
     const intro = f.intro.trim()
     if (intro === '') return fail(EMPTY_TEXT)
     if (charCount(intro) > POST_TEXT_MAX) return fail(TEXT_TOO_LONG)
@@ -164,10 +133,16 @@ export function register(ctx: ServerContext): void {
     const at = stamp(now())
     if (!editing) {
       const id = db.transaction(() => {
+        const recent = db
+          .prepare('SELECT id FROM posts WHERE member_id = ? AND intro = ? AND created_at >= ?')
+          .all(who.member.id, intro, justNow(now())) as { id: number }[]
+        const same = photos.paths.join('\n')
+        if (recent.some((p) => photosOf(db, p.id).join('\n') === same)) return null
         const r = db.prepare('INSERT INTO posts (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, at)
         savePhotos(db, Number(r.lastInsertRowid), photos.paths)
         return Number(r.lastInsertRowid)
-      })()
+      }).immediate()
+      if (id === null) return fail(DUPLICATE)
       return ok({ msg: POSTED, infoid: id })
     }
     const own = ownPost(f)

@@ -3,12 +3,15 @@
 // comment of its own whose reply part quotes the comment it answers.
 
 import { community } from '../../../contract'
-import { COMMENT_TEXT_MAX, type CommentItem } from '../../../contract/community'
+import { COMMENT_TEXT_MAX, charCount, type CommentItem } from '../../../contract/community'
+import { isMuted, MUTED_MESSAGE } from '../admin/restrictions'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
+import { commentCount } from '../community'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
-import { charCount } from '../memberText'
+import { commentReplied } from '../notices'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 10
 export const PREVIEW_SIZE = 5
@@ -54,10 +57,6 @@ function itemExists(db: Db, kind: string, id: number): boolean {
   return table !== undefined && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
 }
 
-export function commentCount(db: Db, kind: string, id: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ?').get(kind, id) as { n: number }).n
-}
-
 interface CommentRow {
   id: number
   intro: string
@@ -70,7 +69,8 @@ interface CommentRow {
   hf_date: string | null
 }
 
-export function register({ app, db, now }: ServerContext): void {
+export function register(ctx: ServerContext): void {
+  const { app, db, now } = ctx
   route(app, community.commentpage, (f, call) => {
     const kind = kindOf(f.classid)
     const id = toId(f.infoid)
@@ -82,8 +82,8 @@ export function register({ app, db, now }: ServerContext): void {
         `SELECT c.id, c.intro, c.zan, c.created_at, m.nickname, m.userface,
                 p.intro AS hf_intro, pm.nickname AS hf_nickname, p.created_at AS hf_date
          FROM comments c JOIN members m ON m.id = c.member_id
-         LEFT JOIN comments p ON p.id = c.parent_id LEFT JOIN members pm ON pm.id = p.member_id
-         WHERE c.kind = ? AND c.item_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+         LEFT JOIN comments p ON p.id = c.parent_id AND p.hidden = 0 LEFT JOIN members pm ON pm.id = p.member_id
+         WHERE c.kind = ? AND c.item_id = ? AND c.hidden = 0 ORDER BY c.id DESC LIMIT ? OFFSET ?`,
       )
       .all(kind, id, w.limit, w.offset) as CommentRow[]
     const chlist: CommentItem[] = rows.map((r) => ({
@@ -103,6 +103,7 @@ export function register({ app, db, now }: ServerContext): void {
   route(app, community.addcomment, (f) => {
     const who = requireMember(db, f, { msg: SIGN_IN_TO_COMMENT, err: '-1' })
     if (who.refused) return who.refused
+    if (isMuted(db, who.member.id)) return fail(MUTED_MESSAGE)
     const kind = kindOf(f.classid)
     const id = toId(f.infoid)
     if (kind === null || id === null) return fail(UNKNOWN_KIND)
@@ -116,14 +117,26 @@ export function register({ app, db, now }: ServerContext): void {
       const row = parent === null ? undefined : db.prepare('SELECT 1 FROM comments WHERE id = ? AND kind = ? AND item_id = ?').get(parent, kind, id)
       if (!row) return fail(NO_COMMENT)
     }
-    db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      kind,
-      id,
-      who.member.id,
-      parent,
-      intro,
-      stamp(now()),
-    )
+    const stored = db.transaction(() => {
+      const again = db
+        .prepare(
+          `SELECT 1 FROM comments
+           WHERE kind = ? AND item_id = ? AND member_id = ? AND parent_id IS ? AND intro = ? AND created_at >= ?`,
+        )
+        .get(kind, id, who.member.id, parent, intro, justNow(now()))
+      if (again) return false
+      db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        kind,
+        id,
+        who.member.id,
+        parent,
+        intro,
+        stamp(now()),
+      )
+      return true
+    }).immediate()
+    if (!stored) return fail(DUPLICATE)
+    if (parent !== null) commentReplied(ctx, parent, who.member.id, intro)
     return ok({ msg: COMMENTED })
   })
 
@@ -148,7 +161,7 @@ export function register({ app, db, now }: ServerContext): void {
     const rows = db
       .prepare(
         `SELECT c.intro, c.created_at, m.nickname, m.userface FROM comments c JOIN members m ON m.id = c.member_id
-         WHERE c.kind = ? AND c.item_id = ? ORDER BY c.id DESC LIMIT ?`,
+         WHERE c.kind = ? AND c.item_id = ? AND c.hidden = 0 ORDER BY c.id DESC LIMIT ?`,
       )
       .all(kind, id, PREVIEW_SIZE) as { intro: string; created_at: string; nickname: string; userface: string }[]
     if (!rows.length) return fail(NO_COMMENTS, { error: -1 })

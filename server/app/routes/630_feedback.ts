@@ -3,11 +3,12 @@
 // member's own.
 
 import { community } from '../../../contract'
-import { FEEDBACK_PHOTOS_MAX, FEEDBACK_TEXT_MAX } from '../../../contract/community'
+import { FEEDBACK_PHOTOS_MAX, FEEDBACK_TEXT_MAX, charCount } from '../../../contract/community'
 import type { ServerContext } from '../context'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId } from '../http'
-import { charCount, pictureList } from '../memberText'
+import { pictureList } from '../memberText'
 import { stamp } from '../time'
+import { DUPLICATE, justNow } from '../duplicates'
 
 export const PER_PAGE = 15
 export const NO_RECORD = '没有找到该反馈'
@@ -66,11 +67,15 @@ export function register({ app, db, now }: ServerContext): void {
     if (charCount(intro) > FEEDBACK_TEXT_MAX) return fail(REPORT_TOO_LONG)
     const shots = pictureList(f.picurls, FEEDBACK_PHOTOS_MAX, call)
     if (shots.refused) return fail(shots.refused === 'too-many' ? TOO_MANY_SHOTS : FOREIGN_SHOT)
-    db.transaction(() => {
+    const stored = db.transaction(() => {
+      const again = db.prepare('SELECT 1 FROM feedback WHERE member_id = ? AND intro = ? AND created_at >= ?')
+      if (again.get(who.member.id, intro, justNow(now()))) return false
       const r = db.prepare('INSERT INTO feedback (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, stamp(now()))
       const ins = db.prepare('INSERT INTO feedback_photos (feedback_id, position, url) VALUES (?, ?, ?)')
       shots.paths.forEach((url, i) => ins.run(Number(r.lastInsertRowid), i, url))
-    })()
+      return true
+    }).immediate()
+    if (!stored) return fail(DUPLICATE)
     return ok({ msg: SENT })
   })
 }

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerContext } from '../context'
 import { renderScene, SCENE_NAME } from '../scenes'
-import { parseStyle, StyledPictures } from '../imageStyle'
+import { busy, parseStyle, PICTURE_WORK, QueueFull, StyledPictures } from '../imageStyle'
 
 const FILE = /^([a-z0-9-]{1,64})\.jpg$/
 const CACHE = 'public, max-age=604800, immutable'
@@ -24,7 +24,7 @@ export function register({ app, settings }: ServerContext): void {
       const file = join(dir, `${name}.jpg`)
       p = existsSync(file)
         ? Promise.resolve(readFileSync(file))
-        : renderScene(name).then((jpeg) => {
+        : PICTURE_WORK.run(() => renderScene(name)).then((jpeg) => {
             if (jpeg) {
               mkdirSync(dir, { recursive: true })
               writeFileSync(file, jpeg)
@@ -32,6 +32,8 @@ export function register({ app, settings }: ServerContext): void {
             return jpeg
           })
       rendering.set(name, p)
+      // a refusal of a full queue is not kept: the next request tries again
+      p.catch(() => rendering.get(name) === p && rendering.delete(name))
     }
     return p
   }
@@ -41,11 +43,16 @@ export function register({ app, settings }: ServerContext): void {
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
     const style = parseStyle(query)
     if (style === null) return reply.code(400).type('text/plain; charset=utf-8').send('Invalid image style')
-    const jpeg = name && SCENE_NAME.test(name) ? await picture(name) : null
-    if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    reply.header('cache-control', CACHE)
-    if (!style) return reply.type('image/jpeg').send(jpeg)
-    const out = await styled.get(`${name}?${query}`, jpeg, style)
-    return reply.type(out.type).send(out.body)
+    try {
+      const jpeg = name && SCENE_NAME.test(name) ? await picture(name) : null
+      if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      reply.header('cache-control', CACHE)
+      if (!style) return reply.type('image/jpeg').send(jpeg)
+      const out = await styled.get(`${name}?${query}`, jpeg, style)
+      return reply.type(out.type).send(out.body)
+    } catch (e) {
+      if (!(e instanceof QueueFull)) throw e
+      return busy(reply)
+    }
   })
 }

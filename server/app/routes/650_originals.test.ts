@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
-import { ALREADY_BOUGHT, BOUGHT, SIGNED_FOR_MS, SHORT_FUNDS, SHORT_VOUCHERS, VIP_INCLUDED } from '../originals'
+import { ALREADY_BOUGHT, BOUGHT, FREE_ITEM, SIGNED_FOR_MS, SHORT_FUNDS, SHORT_VOUCHERS, VIP_INCLUDED, entitlement } from '../originals'
 import { startTestServer, type TestServer } from '../testing'
 import { stamp } from '../time'
 import { MUST_BUY } from './660_videos'
@@ -71,6 +71,42 @@ describe('purchases', () => {
     expect(await buyVideo(plain, vid, paytype)).toMatchObject({ state: false, msg, fdata: 1 })
     expect(wallet('xiaohe')).toEqual({ balance_fen: fen, vouchers })
     expect(server.db.prepare('SELECT 1 FROM video_purchases WHERE video_id = ? AND member_id = ?').get(vid, id('xiaohe'))).toBeUndefined()
+  })
+
+  it.each([
+    ['no price at all', 0, 0, 'free'],
+    ['a price in yuan only', 2500, 0, null],
+    ['a price in vouchers only', 0, 10, null],
+    ['both prices', 2800, 10, null],
+  ])('an item with %s is free only when both its prices are 0', (_what, fen, vouchers, right) => {
+    for (const kind of ['video', 'hd'] as const) {
+      expect(entitlement(server.db, kind, { id: 999_999, title: 't', price_fen: fen, vouchers }, null, clock)).toBe(right)
+      expect(entitlement(server.db, kind, { id: 999_999, title: 't', price_fen: fen, vouchers }, memberByUsername(server.db, 'xiaohe'), clock)).toBe(right)
+    }
+  })
+
+  it('a video priced in yuan only is neither free to buy nor free to watch', async () => {
+    setWallet('xiaohe', 0, 0)
+    const check = await server.post('/ch_api/shetuan/videodo.asp', { token: plain, vid: 3, action: 'mymoney' })
+    expect(check.msg).not.toBe(FREE_ITEM)
+    expect(check).toMatchObject({ state: false, fdata: 1 })
+    expect(await server.post('/ch_api/shetuan/isbuy.asp', { token: plain, vid: 3 })).toMatchObject({ state: false })
+  })
+
+  it('the wallet check: a balance of exactly the price is enough; bought and VIP items are not sold again', async () => {
+    const check = (token: string, vid: number) => server.post('/ch_api/shetuan/videodo.asp', { token, vid, action: 'mymoney' })
+    setWallet('xiaohe', 2500, 0)
+    expect(await check(plain, 3)).toMatchObject({ state: true, money: 25 })
+    setWallet('xiaohe', 2499, 0)
+    expect(await check(plain, 3)).toMatchObject({ state: false, msg: SHORT_FUNDS, fdata: 1 })
+    expect(await check(demo, 5)).toMatchObject({ state: false, msg: ALREADY_BOUGHT })
+    const vip = id('xiaohe')
+    server.db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(stamp(clock + 86_400_000), vip)
+    try {
+      expect(await check(plain, 3)).toMatchObject({ state: false, msg: VIP_INCLUDED })
+    } finally {
+      server.db.prepare('UPDATE members SET vip_until = NULL WHERE id = ?').run(vip)
+    }
   })
 
   it('the wallet check shows the balances, or fdata 1 when neither covers the price', async () => {

@@ -2,15 +2,14 @@
 // pictures, and the models. Photo sets are free; favourites of photo sets and HD sets are kept
 // with the shop's favourites.
 
-import { originals as api } from '../../../contract'
+import { originals } from '../../../contract'
 import { action } from '../actions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
-import type { Db } from '../db'
-import { favouriteKind } from '../favourites'
+import { favouriteKind, isFavourite } from '../favourites'
 import { fail, ok, pageCount, pageWindow, route, sendSvg, toId } from '../http'
 import { pictureUrl, renderPicture } from '../pictures'
-import { CARD_COLUMNS, card, containingText, type CardRow } from '../originals'
+import { CARD_COLUMNS, card, containingText, keywordOf, type CardRow } from '../originals'
 
 export const PER_PAGE = 10
 export const MODELS_PER_PAGE = 10
@@ -18,13 +17,6 @@ export const SHOWCASE_SIZE = { photobox: 6, videobox: 4, hdphotobox: 6, motebox:
 export const NO_SET = '该套图不存在'
 const DEFAULT_FACE = pictureUrl('avatar', 'visitor', { t: '客' })
 
-/** A keyword as sent: trimmed and at most 50 characters. */
-export const keywordOf = (text: string) => text.trim().slice(0, 50)
-
-export function isFavourite(db: Db, memberId: number | undefined, kind: string, itemId: number): number {
-  if (memberId === undefined) return 0
-  return db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND kind = ? AND item_id = ?').get(memberId, kind, itemId) ? 1 : 0
-}
 
 export function register(ctx: ServerContext): void {
   const { app, db } = ctx
@@ -34,7 +26,7 @@ export function register(ctx: ServerContext): void {
   // the icons of the tab's model and ranking entries
   for (const name of ['mote', 'paihang']) app.get(`/img/${name}.jpg`, (_request, reply) => sendSvg(reply, renderPicture('icon', name)!))
 
-  action(ctx, api.shetuanclass, 'homeclass', (_f, call) => {
+  action(ctx, originals.shetuanclass, 'homeclass', (_f, call) => {
     const rows = db.prepare('SELECT id, foldername, photo_url, gourl FROM original_classes ORDER BY sort, id').all() as {
       id: number
       foldername: string
@@ -44,22 +36,22 @@ export function register(ctx: ServerContext): void {
     return ok({ chlist: rows.map((r) => ({ id: r.id, foldername: r.foldername, photourl: call.url(r.photo_url), gourl: r.gourl })) })
   })
 
-  action(ctx, api.shetuanclass, 'videoclass', (_f, call) => {
+  action(ctx, originals.shetuanclass, 'videoclass', (_f, call) => {
     const rows = db.prepare('SELECT id, foldername, photo_url FROM video_classes ORDER BY sort, id').all() as { id: number; foldername: string; photo_url: string }[]
     return ok({ chlist: rows.map((r) => ({ id: r.id, foldername: r.foldername, photourl: call.url(r.photo_url), gourl: '' })) })
   })
 
   const showcase = (table: string, size: number) =>
     db.prepare(`SELECT ${CARD_COLUMNS} FROM ${table} t LEFT JOIN models m ON m.id = t.model_id ORDER BY t.created_at DESC, t.id DESC LIMIT ${size}`)
-  action(ctx, api.shetuanlist, 'photobox', (_f, call) => ok({ chlist: (showcase('photo_sets', SHOWCASE_SIZE.photobox).all() as CardRow[]).map((r) => card(r, call)) }))
-  action(ctx, api.shetuanlist, 'videobox', (_f, call) => ok({ chlist: (showcase('videos', SHOWCASE_SIZE.videobox).all() as CardRow[]).map((r) => card(r, call)) }))
-  action(ctx, api.shetuanlist, 'hdphotobox', (_f, call) => ok({ chlist: (showcase('hd_sets', SHOWCASE_SIZE.hdphotobox).all() as CardRow[]).map((r) => card(r, call)) }))
-  action(ctx, api.shetuanlist, 'motebox', (_f, call) => {
+  action(ctx, originals.shetuanlist, 'photobox', (_f, call) => ok({ chlist: (showcase('photo_sets', SHOWCASE_SIZE.photobox).all() as CardRow[]).map((r) => card(r, call)) }))
+  action(ctx, originals.shetuanlist, 'videobox', (_f, call) => ok({ chlist: (showcase('videos', SHOWCASE_SIZE.videobox).all() as CardRow[]).map((r) => card(r, call)) }))
+  action(ctx, originals.shetuanlist, 'hdphotobox', (_f, call) => ok({ chlist: (showcase('hd_sets', SHOWCASE_SIZE.hdphotobox).all() as CardRow[]).map((r) => card(r, call)) }))
+  action(ctx, originals.shetuanlist, 'motebox', (_f, call) => {
     const rows = db.prepare(`SELECT id, name, tedian, shengao, photo_url FROM models ORDER BY sort, id LIMIT ${SHOWCASE_SIZE.motebox}`).all() as ModelRow[]
     return ok({ chlist: rows.map((r) => modelCard(r, call.url)) })
   })
 
-  route(app, api.photopage, (f, call) => {
+  route(app, originals.photopage, (f, call) => {
     const where: string[] = []
     const args: (string | number)[] = []
     const moteid = toId(f.moteid)
@@ -79,7 +71,7 @@ export function register(ctx: ServerContext): void {
     return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
   })
 
-  route(app, api.photoview, (f, call) => {
+  route(app, originals.photoview, (f, call) => {
     if (f.action !== 'info') return fail('未知操作')
     const id = toId(f.infoid)
     const set =
@@ -104,7 +96,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.modelpage, (f, call) => {
+  route(app, originals.modelpage, (f, call) => {
     const keyword = keywordOf(f.keyword)
     const where = keyword ? "WHERE name LIKE ? ESCAPE '\\'" : ''
     const args = keyword ? [containingText(keyword)] : []

@@ -2,7 +2,7 @@
 // right (the stream's signed address for an entitled member only), the wallet check, the
 // purchase and its summary.
 
-import { originals as api } from '../../../contract'
+import { originals } from '../../../contract'
 import { action } from '../actions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
@@ -14,6 +14,7 @@ import {
   card,
   containingText,
   entitlement,
+  keywordOf,
   purchase,
   purchaseSummary,
   signerOf,
@@ -22,7 +23,6 @@ import {
   walletCheck,
   type CardRow,
 } from '../originals'
-import { keywordOf } from './650_originals'
 
 export const PER_PAGE = 10
 export const ROW_SIZE = 4
@@ -57,28 +57,34 @@ export function videoOf(db: Db, idText: string): VideoRow | null {
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
   const cards = (where: string, order: string, limit: number, ...args: unknown[]) =>
     db.prepare(`SELECT ${CARD_COLUMNS} FROM videos t LEFT JOIN models m ON m.id = t.model_id ${where} ORDER BY ${order} LIMIT ${limit}`).all(...args) as CardRow[]
 
-  route(app, api.videoslide, (_f, call) => ok({ chlist: cards('WHERE t.on_slide = 1', 't.created_at DESC, t.id DESC', 5).map((r) => card(r, call)) }))
+  route(app, originals.videoslide, (_f, call) => ok({ chlist: cards('WHERE t.on_slide = 1', 't.created_at DESC, t.id DESC', 5).map((r) => card(r, call)) }))
 
-  action(ctx, api.videolist, 'hot', (_f, call) => ok({ chlist: cards('WHERE t.hot = 1', ORDERS.hits, ROW_SIZE).map((r) => card(r, call)) }))
-  action(ctx, api.videolist, 'new', (_f, call) => ok({ chlist: cards('', ORDERS.new, ROW_SIZE).map((r) => card(r, call)) }))
-  action(ctx, api.videolist, 'classlistbox', (_f, call) => {
+  action(ctx, originals.videolist, 'hot', (_f, call) => ok({ chlist: cards('WHERE t.hot = 1', ORDERS.hits, ROW_SIZE).map((r) => card(r, call)) }))
+  action(ctx, originals.videolist, 'new', (_f, call) => ok({ chlist: cards('', ORDERS.new, ROW_SIZE).map((r) => card(r, call)) }))
+  action(ctx, originals.videolist, 'classlistbox', (_f, call) => {
     const classes = db.prepare('SELECT id, foldername, enname FROM video_classes ORDER BY sort, id').all() as { id: number; foldername: string; enname: string }[]
     return ok({
       chlist: classes.map((c) => ({ ...c, splist: cards('WHERE t.class_id = ?', ORDERS.new, ROW_SIZE, c.id).map((r) => card(r, call)) })),
     })
   })
 
-  route(app, api.videopage, (f, call) => {
+  route(app, originals.videopage, (f, call) => {
     const where: string[] = []
     const args: (string | number)[] = []
     const classid = toId(f.classid)
-    if (classid !== null) where.push('t.class_id = ?'), args.push(classid)
+    if (classid !== null) {
+      where.push('t.class_id = ?')
+      args.push(classid)
+    }
     const moteid = toId(f.moteid)
-    if (moteid !== null) where.push('t.model_id = ?'), args.push(moteid)
+    if (moteid !== null) {
+      where.push('t.model_id = ?')
+      args.push(moteid)
+    }
     const keyword = keywordOf(f.keyword)
     if (keyword) {
       where.push("(t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')")
@@ -92,7 +98,7 @@ export function register(ctx: ServerContext): void {
     return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
   })
 
-  route(app, api.videoView, (f, call) => {
+  route(app, originals.videoView, (f, call) => {
     const v = videoOf(db, f.infoid)
     if (!v) return fail(NO_VIDEO)
     db.prepare('UPDATE videos SET hits = hits + 1 WHERE id = ?').run(v.id)
@@ -114,17 +120,17 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  route(app, api.isbuy, (f, call) => {
+  route(app, originals.isbuy, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const v = videoOf(db, f.vid)
     if (!v) return fail(NO_VIDEO)
     if (!entitlement(db, 'video', v, who.member, now())) return fail(MUST_BUY)
-    const url = call.url(signer.sign(v.stream === 'hls' ? videoPlaylistPath(v.id) : videoClipPath(v.id), now()))
+    const url = call.url(signer.sign(v.stream === 'hls' ? videoPlaylistPath(v.id) : videoClipPath(v.id), who.member.id, now()))
     return ok({ videourl_i: url, videourl_a: url })
   })
 
-  action(ctx, api.videodo, 'mymoney', (f) => {
+  action(ctx, originals.videodo, 'mymoney', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const v = videoOf(db, f.vid)
@@ -132,7 +138,7 @@ export function register(ctx: ServerContext): void {
     return walletCheck(db, 'video', v, who.member, now())
   })
 
-  action(ctx, api.videodo, 'buysuccess', (f) => {
+  action(ctx, originals.videodo, 'buysuccess', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const v = videoOf(db, f.vid)
@@ -140,11 +146,14 @@ export function register(ctx: ServerContext): void {
     return summary ? ok(summary) : fail(NO_PURCHASE)
   })
 
-  action(ctx, api.buyvideo, 'buyvideo', (f) => {
+  action(ctx, originals.buyvideo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const v = videoOf(db, f.vid)
-    if (!v) return fail(NO_VIDEO)
-    return purchase(db, 'video', v, who.member, f.paytype, now())
+    // read in the purchase's transaction: the price charged is the one in force, whichever process changed it
+    return db.transaction(() => {
+      const v = videoOf(db, f.vid)
+      if (!v) return fail(NO_VIDEO)
+      return purchase(db, 'video', v, who.member, f.paytype, now())
+    })()
   })
 }

@@ -1,15 +1,27 @@
 // HD photo sets: the list, the detail (blurred previews while the set is locked for the member,
 // signed addresses of the sharp files once entitled), the wallet check and the purchase.
 
-import { originals as api } from '../../../contract'
+import { originals } from '../../../contract'
 import { action } from '../actions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan } from '../http'
 import { pictureUrl } from '../pictures'
-import { CARD_COLUMNS, card, containingText, entitlement, hdPicturePath, hdPreviewPath, purchase, signerOf, walletCheck, type CardRow } from '../originals'
-import { isFavourite, keywordOf } from './650_originals'
+import {
+  CARD_COLUMNS,
+  card,
+  containingText,
+  entitlement,
+  hdPicturePath,
+  hdPreviewPath,
+  keywordOf,
+  purchase,
+  signerOf,
+  walletCheck,
+  type CardRow,
+} from '../originals'
+import { isFavourite } from '../favourites'
 
 export const PER_PAGE = 10
 export const NO_SET = '该高清套图不存在'
@@ -39,9 +51,9 @@ export function hdSetOf(db: Db, idText: string): HdRow | null {
 
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
-  const signer = signerOf(app)
+  const signer = signerOf(app, ctx.settings.liveKey)
 
-  route(app, api.hdphotopage, (f, call) => {
+  route(app, originals.hdphotopage, (f, call) => {
     const keyword = keywordOf(f.keyword)
     const where = keyword ? "WHERE (t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')" : ''
     const args = keyword ? [containingText(keyword), containingText(keyword)] : []
@@ -52,7 +64,7 @@ export function register(ctx: ServerContext): void {
     return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
   })
 
-  route(app, api.hdphotoview, (f, call) => {
+  route(app, originals.hdphotoview, (f, call) => {
     if (f.action !== 'info') return fail('未知操作')
     const set = hdSetOf(db, f.infoid)
     if (!set) return fail(NO_SET)
@@ -62,7 +74,8 @@ export function register(ctx: ServerContext): void {
     const right = entitlement(db, 'hd', set, member, at)
     const positions = (db.prepare('SELECT position FROM hd_pictures WHERE set_id = ? ORDER BY position').all(set.id) as { position: number }[]).map((r) => r.position)
     // a locked member gets the blurred previews only: the sharp files' addresses never leave the server
-    const picurls = positions.map((p) => call.url(right ? signer.sign(hdPicturePath(set.id, p), at) : hdPreviewPath(set.id, p)))
+    const sharpFile = (p: number) => signer.sign(hdPicturePath(set.id, p), member?.id ?? 0, at)
+    const picurls = positions.map((p) => call.url(right ? sharpFile(p) : hdPreviewPath(set.id, p)))
     return ok({
       title: set.title,
       mote: set.mote ?? '',
@@ -76,7 +89,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  action(ctx, api.hdphotodo, 'mymoney', (f) => {
+  action(ctx, originals.hdphotodo, 'mymoney', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const set = hdSetOf(db, f.infoid)
@@ -84,11 +97,14 @@ export function register(ctx: ServerContext): void {
     return walletCheck(db, 'hd', set, who.member, now())
   })
 
-  action(ctx, api.hdphotodo, 'buyhdphoto', (f) => {
+  action(ctx, originals.hdphotodo, 'buyhdphoto', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const set = hdSetOf(db, f.infoid)
-    if (!set) return fail(NO_SET)
-    return purchase(db, 'hd', set, who.member, f.paytype, now())
+    // read in the purchase's transaction: the price charged is the one in force, whichever process changed it
+    return db.transaction(() => {
+      const set = hdSetOf(db, f.infoid)
+      if (!set) return fail(NO_SET)
+      return purchase(db, 'hd', set, who.member, f.paytype, now())
+    })()
   })
 }

@@ -1,7 +1,7 @@
 // Search: the classes (each names the screen that shows its results), the hot keywords of a
 // class, and the member's own search history (saved per class, deleted whole).
 
-import { originals as api } from '../../../contract'
+import { originals } from '../../../contract'
 import type { SearchClass } from '../../../contract/originals'
 import { action } from '../actions'
 import { memberOf } from '../auth'
@@ -18,9 +18,9 @@ export const BAD_CLASS = '未知的搜索分类'
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
 
-  route(app, api.searchclass, () => ok({ chlist: db.prepare('SELECT mname, title, gourl FROM search_classes ORDER BY sort, mname').all() as SearchClass[] }))
+  route(app, originals.searchclass, () => ok({ chlist: db.prepare('SELECT mname, title, gourl FROM search_classes ORDER BY sort, mname').all() as SearchClass[] }))
 
-  route(app, api.keywordlist, (f) => {
+  route(app, originals.keywordlist, (f) => {
     const flag = f.flag.trim()
     const hot = db.prepare('SELECT keyword FROM search_hot WHERE mname = ? ORDER BY sort, rowid').all(flag) as { keyword: string }[]
     const member = memberOf(db, f.token)
@@ -33,7 +33,7 @@ export function register(ctx: ServerContext): void {
     return ok({ hotlist: hot, historylist: history })
   })
 
-  action(ctx, api.searchdo, 'savekey', (f) => {
+  action(ctx, originals.searchdo, 'savekey', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     // kept as typed (spaces too): it is the member's own text, shown back as plain text
@@ -44,7 +44,7 @@ export function register(ctx: ServerContext): void {
     return ok()
   })
 
-  action(ctx, api.searchdo, 'del', (f) => {
+  action(ctx, originals.searchdo, 'del', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const removed = db.prepare('DELETE FROM search_history WHERE member_id = ?').run(who.member.id).changes

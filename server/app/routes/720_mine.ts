@@ -1,19 +1,19 @@
 // The member's own lists in the personal centre: their posts, their bought videos and HD sets,
 // and their favourites of every kind.
 
-import { originals as api } from '../../../contract'
+import { originals } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, pageCount, pageWindow, requireMember, route, yuan } from '../http'
 import type { CardRow } from '../originals'
 import { CARD_COLUMNS } from '../originals'
-import { postItems } from './600_shequ'
+import { postItems } from '../community'
 
 export const PER_PAGE = 10
 
 export function register(ctx: ServerContext): void {
   const { app, db } = ctx
 
-  route(app, api.myshequpage, (f, call) => {
+  route(app, originals.myshequpage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const w = pageWindow(f.page, PER_PAGE)
@@ -51,14 +51,14 @@ export function register(ctx: ServerContext): void {
     photourl: url(r.cover_url),
   })
 
-  route(app, api.myvideopage, (f, call) => {
+  route(app, originals.myvideopage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const p = pageOf(videos, who.member.id, f.page)
     return ok({ chlist: p.rows.map((r) => ({ vid: r.id, ...boughtCard(r, call.url) })), TotalPages: p.TotalPages })
   })
 
-  route(app, api.myhdphotopage, (f, call) => {
+  route(app, originals.myhdphotopage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const p = pageOf(hdSets, who.member.id, f.page)
@@ -66,7 +66,7 @@ export function register(ctx: ServerContext): void {
   })
 
   // every kind in one list, newest first; an item that has gone since leaves the list
-  route(app, api.shoucangpage, (f, call) => {
+  route(app, originals.shoucangpage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const w = pageWindow(f.page, PER_PAGE)

@@ -1,13 +1,12 @@
 // The demo member's delivery addresses (the first one the default) and orders in every status.
 // Orders are dated before the demo balance was given, so they have no ledger entries.
 //
-// Freight rule of the shop: 10 yuan an order, free from 199 yuan of goods (routes/300_catalogue.ts).
+// Freight rule of the shop: 10 yuan an order, free from 199 yuan of goods (shop.ts).
 
 import type { SeedContext } from '../context'
 import { memberByUsername } from '../members'
 import { pictureUrl } from '../pictures'
-import { freightFor } from '../routes/300_catalogue'
-import { orderNumber } from '../routes/330_orders'
+import { freightFor, orderNumber } from '../shop'
 import { DAY_MS, SEED_EPOCH, stamp } from '../time'
 
 interface Line {

@@ -139,7 +139,8 @@ export function seed({ db, settings }: SeedContext): void {
       mote,
       37 + ((i * 53) % 400),
       price,
-      portrait ? '/live/clips/replay-portrait.mp4' : '/live/clips/replay.mp4',
+      // a paid replay plays the paid sample, which no free address serves
+      `/live/clips/${price > 0 ? 'paid/' : ''}${portrait ? 'replay-portrait.mp4' : 'replay.mp4'}`,
       portrait ? 'shuping' : '',
       stamp(SEED_EPOCH + (20 + i) * DAY_MS),
     )

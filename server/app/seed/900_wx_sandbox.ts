@@ -1,6 +1,6 @@
 // The WeChat sandbox's accounts get their password (the setting KOVA_WX_PASSWORD).
 
-import { hashPasswordSync } from '../auth'
+import { hashPasswordSync } from '../passwords'
 import type { SeedContext } from '../context'
 
 export function seed({ db, settings }: SeedContext): void {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Reply, type TestServer } from '../testing'
 import type { Db } from '../db'
 import { parseStamp } from '../time'
-import { BAD_ITEMS, BAD_QUANTITY, DELISTED_ITEM, UNKNOWN_ITEM } from './300_catalogue'
+import { BAD_ITEMS, BAD_QUANTITY, DELISTED_ITEM, FREIGHT_FEN, UNKNOWN_ITEM, freightFor } from '../shop'
 import { BAD_AMOUNT, NO_BALANCE, PRICE_CHANGED } from './330_orders'
 
 const NOW = parseStamp('2026-03-01 12:00:00')
@@ -228,6 +228,15 @@ describe('checkout', () => {
     const r = await post(P.item, { str: `${ids.bag}|${ids.bagSpec}|${n},`, heji: 0.01, Price: 0.01 })
     expect(r).toMatchObject({ state: true, ...totals })
     expect(r.chlist).toEqual([{ id: ids.bag, photourl: expect.stringMatching(/^http/), title: '测试相机包 【黑色】', Price: 129, buynum: n }])
+  })
+
+  it.each([
+    [0, FREIGHT_FEN],
+    [19899, FREIGHT_FEN],
+    [19900, 0],
+    [19901, 0],
+  ])('goods of %i fen pay %i fen freight: free from 199 yuan, 199 itself included', (goodsFen, freight) => {
+    expect(freightFor(goodsFen)).toBe(freight)
   })
 
   it('answers the balance check codes', async () => {

@@ -1,7 +1,8 @@
-// Helpers for the shop's flow tests: open a screen and wait until its controller is loaded.
-import type { Extras, WindowRef } from '../../../host/types'
-import type { TestApp } from '../../core/testing'
-import { RECORD_KEY } from '../../core/session'
+// Helpers for flow tests of every area: open a screen and wait until its controller is loaded.
+import type { Extras, WindowRef } from '../../host/types'
+import type { TestApp } from './testing'
+import { RECORD_KEY } from './session'
+import type { Controller } from './screen'
 
 export async function loaded(app: TestApp, win: WindowRef | null): Promise<void> {
   if (win && !win.screen) await new Promise<void>((resolve) => win.on('loaded', () => resolve()))
@@ -9,7 +10,7 @@ export async function loaded(app: TestApp, win: WindowRef | null): Promise<void>
 }
 
 /** Opens `path` in a window of its own id and answers its controller once it is ready. */
-export async function openScreen<C = Record<string, any>>(app: TestApp, path: string, extras: Extras = {}): Promise<C> {
+export async function openScreen<C = Controller>(app: TestApp, path: string, extras: Extras = {}): Promise<C> {
   const id = path.split('/').pop()!
   await loaded(app, app.host.windows.open({ id, path, extras }))
   return app.screen<C>(id)

@@ -3,10 +3,12 @@
 // detail screen (the five newest) and the comment bar at the bottom of the photo set screen.
 
 import { reactive } from 'vue'
-import type { ScreenCtx } from '../core/screen'
-import { list, num, str } from '../core/reply'
+import type { ScreenCtx } from './screen'
+import type { RequestOptions } from './api'
+import { oneSend } from './kit'
+import { list, num, str } from './reply'
 import { community } from '../../contract'
-import { COMMENT_TEXT_MAX, type KindCode, type PreviewAction, type PreviewEntry } from '../../contract/community'
+import { COMMENT_TEXT_MAX, charCount, type KindCode, type PreviewAction, type PreviewEntry } from '../../contract/community'
 
 export const EMPTY = '请输入内容！'
 export const TOO_LONG = `最多只能输入${COMMENT_TEXT_MAX}个字符哦！`
@@ -14,11 +16,6 @@ export const SIGN_IN_TITLE = '提示'
 export const SIGN_IN_BUTTONS = ['以后再说', '去登录']
 export const LOGIN_SCREEN = '/login/login'
 export const COMMENTS_SCREEN = '/shetuan/commentlist'
-
-/** Characters as the member sees them (an emoji counts one). */
-export function chars(text: string): number {
-  return Array.from(text).length
-}
 
 export interface CommentTarget {
   infoid: number | string
@@ -34,18 +31,24 @@ export function needsSignIn(code: unknown): boolean {
  * Checks and sends one comment (`parentid` 0) or reply. Answers true once the server took it;
  * its message is toasted then. A visitor's refusal asks whether to sign in.
  */
-export function publishComment(ctx: ScreenCtx, target: CommentTarget, text: string, parentid: number | string): Promise<boolean> {
+export function publishComment(
+  ctx: ScreenCtx,
+  target: CommentTarget,
+  text: string,
+  parentid: number | string,
+  request?: RequestOptions,
+): Promise<boolean> {
   const dialogs = ctx.host.dialogs
   if (text === '') {
     dialogs.toast(EMPTY)
     return Promise.resolve(false)
   }
-  if (chars(text) > COMMENT_TEXT_MAX) {
+  if (charCount(text) > COMMENT_TEXT_MAX) {
     dialogs.toast(TOO_LONG)
     return Promise.resolve(false)
   }
   const fields = { intro: text, infoid: target.infoid, parentid, token: ctx.token(), classid: target.classid }
-  return ctx.api.call(community.addcomment, fields).then((r) => {
+  return ctx.api.call(community.addcomment, fields, request).then((r) => {
     if (r.state) {
       dialogs.toast(r.msg)
       return true
@@ -107,14 +110,14 @@ export interface CommentBarState {
 /** The comment bar: a comment on the item; once sent, the preview is asked again. */
 export function commentBar(ctx: ScreenCtx, target: () => CommentTarget, preview: CommentPreview) {
   const state = reactive<CommentBarState>({ mark: '', userface: '' })
-  function send(): void {
-    void publishComment(ctx, target(), state.mark, 0).then((done) => {
+  const send = oneSend(ctx, (request) =>
+    publishComment(ctx, target(), state.mark, 0, request).then((done) => {
       if (!done) return
       state.mark = ''
       preview.state.chlist = []
       preview.load()
-    })
-  }
+    }),
+  )
 
   return {
     state,

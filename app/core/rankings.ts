@@ -2,8 +2,8 @@
 // a window id of its own: with both open, neither replaces the other, and a call aimed at one
 // never reaches the other.
 
-import type { ScreenCtx } from '../core/screen'
-import { onpDefaults } from '../core/windows'
+import type { ScreenCtx } from './screen'
+import { onpDefaults } from './windows'
 import type { RankAction } from '../../contract/originals'
 
 export const RANKING_WINDOWS = {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueCredential, issueToken } from '../auth'
-import { memberByUsername } from '../members'
 import { startTestServer, type TestServer } from '../testing'
 import { FOREIGN_PHOTO, NOT_YOURS } from './600_shequ'
 
@@ -156,6 +155,9 @@ describe('comments', () => {
       { intro: '谢谢', nickname: '光影旅人', hfintro: '第一条', hfrnickname: '小禾' },
       { intro: '第一条', hfintro: '' },
     ])
+    // a comment on another kind of item with the same id is not this post's
+    const other = server.db.prepare("SELECT id FROM members WHERE username = 'xiaohe'").get() as { id: number }
+    server.db.prepare("INSERT INTO comments (kind, item_id, member_id, intro, created_at) VALUES ('product', ?, ?, '别处', '2026-01-01 00:00:00')").run(infoid, other.id)
     expect((await newest()).commentnum).toBe(2)
 
     expect(await add('', '匿名')).toMatchObject({ state: false, err: '-1' })

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createApi } from './api'
+import { ASKED_KEY, OFFER_TITLE, offerNotifications } from './notifications'
+import { createTestApp, ok, refused, testSettings } from './testing'
+
+const KEY = '/ch_api/plus/pushkey.asp'
+const SUB = '/ch_api/plus/pushsub.asp'
+
+function setup() {
+  const app = createTestApp({ main: false })
+  app.http.on(KEY, ok({ key: 'BServerKey' })).on(SUB, ok())
+  const offer = (ask = true) => offerNotifications(app.host, createApi(app.host, testSettings.apiurl), 'tk', ask)
+  /** runs an offer, answering its dialog (when one is shown) with `button` */
+  const offerAnswering = async (button: number) => {
+    const before = app.dialogs.length
+    const done = offer()
+    for (let i = 0; i < 20 && app.dialogs.length === before; i++) await app.flush()
+    app.dialogs[before]?.answer(button)
+    return done
+  }
+  return { app, offer, offerAnswering }
+}
+
+describe('the offer of notifications', () => {
+  it('asks in the app, then the system; the registration goes to the server, and again at each start without asking', async () => {
+    const { app, offer, offerAnswering } = setup()
+    // the start does not ask
+    expect(await offer(false)).toBe(false)
+    expect(app.dialogs).toEqual([])
+    expect(await offerAnswering(1)).toBe(true)
+    expect(app.dialogs.map((d) => [d.kind, d.title])).toEqual([['confirm', OFFER_TITLE]])
+    expect(app.notify.requests).toBe(1)
+    expect(app.notify.registeredWith).toEqual(['BServerKey'])
+    const sent = { token: 'tk', kind: 'web', endpoint: 'https://push.example/sub/1', p256dh: 'key', auth: 'auth' }
+    expect(app.http.to(SUB)[0].fields).toEqual(sent)
+    expect(await offer(false)).toBe(true)
+    expect([app.dialogs.length, app.notify.requests, app.http.to(SUB).length]).toEqual([1, 1, 2])
+  })
+
+  it.each([
+    ['says no in the app', 0, 'granted', 0],
+    ['says no to the system', 1, 'denied', 1],
+  ] as const)('a member who %s is never asked again', async (_, button, systemAnswer, systemAsks) => {
+    const { app, offer, offerAnswering } = setup()
+    app.notify.answer = systemAnswer
+    expect(await offerAnswering(button)).toBe(false)
+    expect(await offer()).toBe(false)
+    expect([app.dialogs.length, app.notify.requests, app.http.to(SUB).length, app.kv.get(ASKED_KEY)]).toEqual([1, systemAsks, 0, '1'])
+  })
+
+  it('with push turned off on the server, or no push on the platform, nothing is asked or sent', async () => {
+    const { app, offer } = setup()
+    app.http.on(KEY, refused('消息推送未开启'))
+    expect(await offer()).toBe(false)
+    app.notify.state = 'unsupported'
+    app.http.on(KEY, ok({ key: 'BServerKey' }))
+    expect(await offer()).toBe(false)
+    expect([app.dialogs.length, app.notify.requests, app.http.to(SUB).length]).toEqual([0, 0, 0])
+  })
+})

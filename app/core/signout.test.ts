@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeHost } from '../../host/fake'
+import { PENDING_NAME, sendPendingSignOuts, signOut } from './signout'
+import { ok } from './testing'
+
+const API = 'http://api.test'
+const LOGOUT = '/ch_api/login/loginout.asp'
+
+/** a fake host whose server answers the revocations of `reachable` tokens and is unreachable for the others */
+function host(reachable: (token: string) => boolean, pending?: unknown) {
+  const fake = createFakeHost()
+  fake.http.on(LOGOUT, (f) => (reachable(f.token) ? ok() : { refused: true }))
+  if (pending !== undefined) fake.secret.set(PENDING_NAME, JSON.stringify(pending))
+  const kept = () => (fake.secret.has(PENDING_NAME) ? JSON.parse(fake.secret.get(PENDING_NAME)!) : [])
+  const sent = () => fake.http.requests.filter((r) => r.path === LOGOUT).map((r) => r.fields.token)
+  return { fake, kept, sent }
+}
+
+describe('revocations owed to the server', () => {
+  it('one answered leaves the list; one that cannot reach the server stays for the next try', async () => {
+    const { fake, kept, sent } = host((t) => t === 'a', ['a', 'b'])
+    await sendPendingSignOuts(fake.host, API)
+    expect(sent()).toEqual(['a', 'b'])
+    expect(kept()).toEqual(['b'])
+  })
+
+  it('a sign-out adds its token to those still owed, once, and sends them all', async () => {
+    const { fake, kept, sent } = host(() => false, ['old'])
+    await signOut(fake.host, API, 'new')
+    await signOut(fake.host, API, 'new')
+    await fake.flush()
+    expect(kept()).toEqual(['old', 'new'])
+    expect(new Set(sent())).toEqual(new Set(['old', 'new']))
+  })
+
+  it('a kept list that is not a list of tokens sends only its tokens', async () => {
+    const { fake, kept, sent } = host(() => true, ['a', 3, '', null, { t: 'x' }])
+    await sendPendingSignOuts(fake.host, API)
+    expect(sent()).toEqual(['a'])
+    expect(kept()).toEqual([])
+  })
+})

@@ -1,0 +1,129 @@
+// The hot reads' throughput on 1, 2 and 4 application processes (KOVA_PROCESSES) on one SQLite
+// file, as ratios to one process in the same run. Each setting runs as `npm start` would run it
+// (server/main.ts, a data folder of its own), all three side by side; a round loads each read on
+// each in turn with the bounded loopback generator (load.mjs), and the figure is the median of the
+// rounds. The target, 4 processes at 2.5× one, is for a machine with 8 cores or more.
+//
+// Alone: node --import tsx scripts/bench/processes.mjs  (BENCH_RUNS rounds, 5 by default)
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { requestsPerSecond } from './load.mjs'
+
+export const PROCESS_COUNTS = [1, 2, 4]
+export const TARGET_FOUR = 2.5
+/** enough connections and generator threads that four processes, not the generator, are the limit */
+const LOAD = { seconds: 1, warmup: 0.3, connections: 48, threads: 6 }
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** `npm start` with KOVA_PROCESSES=n on a fresh data folder; answers its address once every process listens */
+function start(root, processes) {
+  const dataDir = mkdtempSync(join(tmpdir(), `kova-bench-processes-${processes}-`))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...{ KOVA_PROCESSES: String(processes), HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0' },
+      ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(root, 'dist') },
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const ready = new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (c) => {
+      out += c
+      const m = /Open (http:\/\/[\d.:]+)\//.exec(out)
+      if (m && (processes === 1 || out.includes('application processes share port'))) resolve(m[1])
+    })
+    child.once('exit', (code) => reject(new Error(`KOVA_PROCESSES=${processes} exited with ${code}`)))
+  })
+  const stop = () =>
+    new Promise((resolve) => {
+      const done = () => (rmSync(dataDir, { recursive: true, force: true }), resolve())
+      if (child.exitCode !== null) return done()
+      const ending = setTimeout(() => child.kill('SIGKILL'), 10_000)
+      child.once('exit', () => (clearTimeout(ending), done()))
+      child.kill('SIGTERM')
+    })
+  return ready.then(
+    (url) => ({ url, processes, stop }),
+    async (e) => (await stop(), Promise.reject(e)),
+  )
+}
+
+async function signIn(url) {
+  const res = await fetch(url + '/ch_api/login/login.asp', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      ...{ username: 'demo', password: process.env.KOVA_DEMO_PASSWORD || 'demo123' },
+      ...{ clientid: 'bench', os: 'bench', vs: '3.6' },
+    }),
+  })
+  return (await res.json()).userinfo[0].token
+}
+
+/**
+ * @param {{ root: string, runs: number }} options
+ * @returns {Promise<{ cores: number, rows: { name: string, rps: number[], ratios: number[] }[] }>}
+ */
+export async function measureProcesses({ root, runs }) {
+  const servers = []
+  try {
+    for (const n of PROCESS_COUNTS) servers.push(await start(root, n))
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const tokens = await Promise.all(servers.map((s) => signIn(s.url)))
+    const reads = [
+      ['product list', () => ({ method: 'POST', headers: form, body: 'page=1&orderby=new' }), '/ch_api/shop/productpage.asp'],
+      ['home class sections', () => ({ method: 'POST', headers: form, body: 'action=homeclassbox&token=' }), '/ch_api/shop/shopclass.asp'],
+      ['a member\'s own figures', (i) => ({ method: 'POST', headers: form, body: `token=${tokens[i]}` }), '/ch_api/user/userinfo.asp'],
+    ]
+    const rps = reads.map(() => servers.map(() => []))
+    const ratios = reads.map(() => servers.map(() => []))
+    for (let round = 0; round < runs; round++) {
+      for (const [r, [, fields, path]] of reads.entries()) {
+        const measured = []
+        for (const [i, s] of servers.entries()) measured.push(await requestsPerSecond({ url: s.url + path, ...fields(i) }, LOAD))
+        measured.forEach((m, i) => (rps[r][i].push(m), ratios[r][i].push(m / measured[0])))
+      }
+    }
+    return {
+      cores: cpus().length,
+      rows: reads.map(([name], r) => ({ name, rps: rps[r].map(median), ratios: ratios[r].map(median) })),
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+}
+
+/** the printed lines: one per read, and the figure against its target */
+export function processLines(t) {
+  const four = PROCESS_COUNTS.indexOf(4)
+  return t.rows.map((r) => ({
+    name: `${r.name} on ${PROCESS_COUNTS.join('/')} processes (SQLite)`,
+    value: `${r.ratios[four].toFixed(2)}×`,
+    target: `≥ ${TARGET_FOUR}×`,
+    pass: t.cores < 8 ? null : r.ratios[four] >= TARGET_FOUR,
+    note:
+      PROCESS_COUNTS.map((n, i) => `${n}: ${Math.round(r.rps[i])} req/s ${r.ratios[i].toFixed(2)}×`).join(', ') +
+      (t.cores < 8 ? `; ${t.cores} cores, the target is for 8 or more` : ''),
+  }))
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+  const t = await measureProcesses({ root, runs })
+  const load = loadavg()[0].toFixed(1)
+  console.log(`medians of ${runs} rounds, ${t.cores} cores, load average ${load} at the end; ratios to one process in the same run`)
+  for (const l of processLines(t)) {
+    const holds = l.pass === null ? '' : l.pass ? 'yes' : 'NO'
+    console.log(`${l.name.padEnd(52)} ${l.value.padStart(7)}  ${l.target}  ${holds}  (${l.note})`)
+  }
+}
