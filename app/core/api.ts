@@ -37,8 +37,9 @@ const never = <T>() => new Promise<T>(() => {})
 
 /** the code that keeps and reads replies, fetched when the first is kept or asked for */
 let keptCode: Promise<typeof import('./kept')> | null = null
-const keptModule = () => (keptCode ??= import('./kept'))
-/** replies are kept this long after they came */
+let keptAtHand: typeof import('./kept') | null = null
+const keptModule = () => (keptCode ??= import('./kept').then((m) => (keptAtHand = m)))
+/** before that code is in, replies are kept this long after they came (off the launch); then at once */
 export const KEEP_AFTER_MS = 2000
 
 export interface ToKeep {
@@ -78,12 +79,9 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
   const member = () => String(readRecord(host)?.userid ?? '')
   /** a reply is kept a moment after it came, by code fetched then */
   function keep(entry: ToKeep) {
-    host.clock.setTimeout(() => {
-      keptModule().then(
-        (m) => void (m.keepReply(host.storage, entry) && watch?.current?.()),
-        () => {},
-      )
-    }, KEEP_AFTER_MS)
+    const put = (m: typeof import('./kept')) => void (m.keepReply(host.storage, entry) && watch?.current?.())
+    if (keptAtHand) put(keptAtHand)
+    else host.clock.setTimeout(() => keptModule().then(put, () => {}), KEEP_AFTER_MS)
   }
 
   /** the kept reply of a read, when the server could not answer it (only reads are ever kept) */
