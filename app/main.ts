@@ -7,6 +7,12 @@ import { surroundings, type Surroundings } from './surroundings'
 /** Once the launch is over, the service worker is registered: it never competes with the first screen. */
 const KEEP_OFFLINE_AFTER_MS = 3000
 
+// the dark set of the theme comes only to a phone set to dark (at the start, under the splash
+// screen, or when the setting changes); it holds its own media query, so it follows the setting after
+const dark = matchMedia('(prefers-color-scheme: dark)')
+if (dark.matches) void import('./ui/darkTheme')
+else dark.onchange = () => void import('./ui/darkTheme')
+
 function start({ host, stack, setAddresses }: WebHost, where: Surroundings): void {
   stack.setLoader(browserLoader(host))
   stack.createMain(MAIN_SCREEN)

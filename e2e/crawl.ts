@@ -9,7 +9,7 @@ import { closePopup, tapTab } from './support'
 const AVOID = /退出|注销|删除|清空|签收|取消订单|确认付款|模拟支付失败|拒绝|允许|提\s*交|支付|购买|付款|开通|签到|发布|发送|保存/
 
 /** The window on top: the highest stacked, shown window frame. */
-async function topWindow(p: Page): Promise<string | null> {
+export async function topWindow(p: Page): Promise<string | null> {
   return p.evaluate(() => {
     const frames = [...document.querySelectorAll<HTMLElement>('.kv-window')].filter((f) => !f.classList.contains('kv-closing') && f.offsetParent !== null && getComputedStyle(f).visibility !== 'hidden')
     frames.sort((a, b) => (Number(getComputedStyle(a).zIndex) || 0) - (Number(getComputedStyle(b).zIndex) || 0))
@@ -45,6 +45,10 @@ export interface CrawlOptions {
   seed?: number
   /** taps in all */
   budget?: number
+  /** the tabs explored (0 the shop), all five unless given */
+  tabs?: number[]
+  /** called once for each window the first time it is seen on top, before its controls are tapped */
+  onWindow?: (id: string) => Promise<void>
 }
 
 /** Taps through the app from each tab; answers the ids of the windows it saw. */
@@ -66,7 +70,10 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
   async function explore(level: number): Promise<void> {
     const id = await topWindow(p)
     if (!id) return
-    seen.add(id)
+    if (!seen.has(id)) {
+      seen.add(id)
+      await options.onWindow?.(id)
+    }
     if (level >= options.depth) return
     const all = await controlsOf(p, id)
     const names = some(all)
@@ -77,6 +84,11 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
       await settle()
       // a dialog of the UI kit (confirm, action sheet) is answered with its cancel, a pop-up closed
       await p.locator('.van-dialog__cancel, .van-action-sheet__cancel').first().tap({ timeout: 200 }).catch(() => undefined)
+      // a page opened in the built-in browser (an advert) is left with the back key
+      if (await p.locator('.kv-browser:not(.kv-browser--closing)').count()) {
+        await p.keyboard.press('Escape')
+        await settle()
+      }
       if (await p.locator('.van-overlay:visible').count()) {
         await p.keyboard.press('Escape')
         await settle()
@@ -93,9 +105,16 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
     }
   }
 
-  for (let tab = 0; tab < 5; tab++) {
+  for (const tab of options.tabs ?? [0, 1, 2, 3, 4]) {
+    const before = await topWindow(p)
     await tapTab(p, tab)
     await settle()
+    // a tab window is built on its first showing: on a busy machine the switch may come late, or
+    // the tap may land while the last window is still going
+    for (let i = 0; i < 10 && tab !== 0 && (await topWindow(p)) === before; i++) {
+      if (i === 5) await tapTab(p, tab)
+      await settle()
+    }
     if (tab === 0) await closePopup(p)
     await explore(0)
   }

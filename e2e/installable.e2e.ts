@@ -1,6 +1,7 @@
 // The app as an installed web app: Chromium finds it installable, the service worker keeps
-// the shell, and a start without network shows the home's honest offline state, which ends by
-// itself once the network is back. Replies of the application server are never kept.
+// the shell and the pictures seen, and a start without network on a phone that kept nothing of
+// the home shows the home's honest offline state, which ends by itself once the network is back.
+// The worker never keeps a reply of the application server.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -51,7 +52,7 @@ describe('the installable web app', () => {
     }
   })
 
-  it('starts offline from its kept shell with 重新加载, keeps no server reply, and recovers with the network', async () => {
+  it('starts offline from its kept shell with 重新加载 when nothing of the home was kept, keeps no server reply, and recovers with the network', async () => {
     const { context, page } = await s.newPhone({ serviceWorkers: 'allow' })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
@@ -60,13 +61,20 @@ describe('the installable web app', () => {
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 })
     const kept = await page.evaluate(async () => {
       const names = await caches.keys()
-      const urls = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat()
-      return { names, urls }
+      const urls = async (n: string) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)
+      const shell = names.filter((n) => n.startsWith('kova-shell-'))
+      const pictures = names.includes('kova-pictures') ? await caches.open('kova-pictures') : null
+      const types = pictures ? await Promise.all((await pictures.keys()).map(async (r) => (await pictures.match(r))!.headers.get('content-type') ?? '')) : []
+      return { names, shell, urls: (await Promise.all(shell.map(urls))).flat(), pictureTypes: types }
     })
-    expect(kept.names).toHaveLength(1)
+    expect(kept.shell).toHaveLength(1)
+    expect(kept.names.filter((n) => !kept.shell.includes(n) && n !== 'kova-pictures')).toEqual([])
     expect(kept.urls).toContain('/')
     expect(kept.urls.filter((u) => !/^\/($|assets\/|icons\/|images\/logo\.png$|favicon\.ico$|manifest\.webmanifest$)/.test(u))).toEqual([])
+    expect(kept.pictureTypes.filter((t) => !t.startsWith('image/'))).toEqual([])
 
+    // a phone that kept nothing of the home (the app's own kept replies are its, not the worker's)
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kept')).forEach((k) => localStorage.removeItem(k)))
     await context.setOffline(true)
     await page.reload()
     const home = windowOf(page, '__main__')

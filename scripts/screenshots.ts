@@ -14,6 +14,8 @@ interface Screen {
   name: string
   /** brings the screen up, from the shop home of a signed-in demo member */
   show(page: Page, context: BrowserContext): Promise<void>
+  /** the system's colour setting the screen is taken in (light unless given) */
+  colorScheme?: 'light' | 'dark'
 }
 
 const settle = (page: Page, ms = 700) => page.waitForTimeout(ms)
@@ -239,7 +241,27 @@ const SCREENS: Screen[] = [
       await settle(page)
     },
   },
+  {
+    name: 'offline-home',
+    show: async (page, context) => {
+      // the home seen a moment ago, the app started again without a network
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 })
+      await context.setOffline(true)
+      await page.reload()
+      await windowOf(page, '__main__').locator('.kv-kept').waitFor({ timeout: 15_000 })
+      await closePopup(page)
+      await settle(page, 1200)
+    },
+  },
 ]
+
+/** the same screens in the dark theme */
+const DARK = ['shop-home', 'product-detail', 'checkout', 'personal-centre', 'original-works', 'picture-bar'].map((name) => ({
+  ...SCREENS.find((x) => x.name === name)!,
+  name: `dark-${name}`,
+  colorScheme: 'dark' as const,
+}))
+SCREENS.push(...DARK)
 
 async function main() {
   ensureBuilt()
@@ -252,7 +274,14 @@ async function main() {
   const s = { url: servers.url } as Stage
   try {
     for (const screen of SCREENS.filter((x) => !only.length || only.includes(x.name))) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        colorScheme: screen.colorScheme ?? 'light',
+      })
       const page = await context.newPage()
       await signIn(s, page)
       await closePopup(page)

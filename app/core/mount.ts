@@ -1,5 +1,7 @@
 // Puts a screen into a browser window: its controller, then its view bound to it, the status-bar
-// inset, and the ready step once the view is on screen.
+// inset, and the ready step once the view is on screen. A window shown from kept replies says
+// so until the server answers again; other than the main window, which loads itself again, it
+// reloads when the network comes back.
 
 import { createApp, h, type Component } from 'vue'
 import type { Host, ScreenPort, WindowRef } from '../../host/types'
@@ -66,8 +68,21 @@ export function browserLoader(host: Host) {
       view = LoadFailedView
     }
     const el = win.element
+    let isMain = false
+    try {
+      isMain = win === host.windows.launch()
+    } catch {
+      // no main window yet: this is not it
+    }
     const mount: Mount = (screen, onFirstLoadUnreachable) => {
-      const mounted = mountScreen(screen, { host, win, settings, isKnown, warm: warmScreens, onFirstLoadUnreachable })
+      let stopOnline: (() => void) | null = null
+      let mark: Promise<{ show(at: number): void; clear(): void }> | null = null
+      const onKept = (at: number) => {
+        if (el) void (mark ??= import('./keptMark').then((m) => m.keptMark(el))).then((m) => m.show(at))
+        if (!isMain) stopOnline ??= host.app.onOnline(() => win.reload())
+      }
+      const onCurrent = () => void mark?.then((m) => m.clear())
+      const mounted = mountScreen(screen, { host, win, settings, isKnown, warm: warmScreens, onFirstLoadUnreachable, onKept, onCurrent })
       const shown = screen === setup ? view : LoadFailedView
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}
@@ -87,6 +102,8 @@ export function browserLoader(host: Host) {
       }
       return screenPort(mounted, () => {
         unlisten()
+        stopOnline?.()
+        onCurrent()
         app?.unmount()
       })
     }

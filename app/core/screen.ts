@@ -107,6 +107,10 @@ export interface MountOptions {
    * window's queue
    */
   onFirstLoadUnreachable?: () => void
+  /** a read of the screen was answered from the reply kept at `at`: what it shows is not current */
+  onKept?: (at: number) => void
+  /** a read of the screen that may be kept was answered by the server */
+  onCurrent?: () => void
 }
 
 /**
@@ -168,6 +172,14 @@ export function mountScreen(setup: ScreenSetup, o: MountOptions): MountedScreen 
       }
       firstLoad = false
       enqueue(() => o.onFirstLoadUnreachable!())
+    },
+    kept(at: number) {
+      // a screen shown from kept replies is loaded: it is not a failed first load
+      firstLoad = false
+      if (alive && o.onKept) enqueue(() => o.onKept!(at))
+    },
+    current() {
+      if (alive && o.onCurrent) enqueue(() => o.onCurrent!())
     },
   }
 

@@ -3,6 +3,7 @@
 
 import type { Host } from '../../host/types'
 import type { SessionRecord } from '../../contract/session'
+import { clearKept } from './keptIndex'
 
 export const RECORD_KEY = 'userinfo'
 export const CREDENTIAL_NAME = 'userinfo.password'
@@ -48,8 +49,10 @@ export async function storeRecord(host: Host, record: SessionRecord): Promise<vo
   host.storage.setItem(RECORD_KEY, JSON.stringify(rest))
 }
 
+/** The member leaves the phone: the record, the credential and the replies kept for them go. */
 export async function removeRecord(host: Host): Promise<void> {
   host.storage.removeItem(RECORD_KEY)
+  clearKept(host.storage)
   await host.secure.remove(CREDENTIAL_NAME)
 }
 

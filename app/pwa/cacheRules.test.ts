@@ -20,6 +20,10 @@ describe('the service worker', () => {
     ['a server page opened inside', { url: ORIGIN + '/track/result.jsp', method: 'GET', mode: 'navigate' }, 'network'],
     ['a kept path on another origin', { url: 'http://cdn.example/assets/index-a1.js', method: 'GET', mode: 'cors' }, 'network'],
     ['an upload', { url: ORIGIN + '/assets/index-a1.js', method: 'PUT', mode: 'cors' }, 'network'],
+    ['a picture', { url: ORIGIN + '/img/gen/lens/p1009.svg?t=x', method: 'GET', mode: 'no-cors', destination: 'image' }, 'picture'],
+    ['a kept icon shown as a picture', { url: ORIGIN + '/icons/icon-192.png', method: 'GET', mode: 'no-cors', destination: 'image' }, 'shell'],
+    ['a picture on another origin', { url: 'http://store.example/a.jpg', method: 'GET', mode: 'no-cors', destination: 'image' }, 'network'],
+    ['an api reply read as a picture', { url: ORIGIN + '/ch_api/plus/x.asp', method: 'POST', mode: 'cors', destination: 'image' }, 'network'],
   ])('answers %s from %s', (_, req, handling) => {
     expect(handlingOf(req, ORIGIN, SHELL)).toBe(handling)
   })

@@ -2,7 +2,7 @@
 // build waits until no page of the old one is open (nothing reloads under the member), then
 // takes over at the next start and removes the older caches.
 
-import { cacheName, CACHE_PREFIX, handlingOf } from './cacheRules'
+import { cacheName, CACHE_PREFIX, handlingOf, PICTURE_CACHE, PICTURES_KEPT } from './cacheRules'
 import { installNotices, type NoticeScope } from './notices'
 
 // the worker's own scope, in the few words this file uses (the page's type library has no worker types)
@@ -60,12 +60,37 @@ async function shellFile(request: Request): Promise<Response> {
   return kept ?? fetch(request)
 }
 
+/** a picture from the network, kept for later; the kept copy when the network is gone */
+async function picture(request: Request, keep: (p: Promise<unknown>) => void): Promise<Response> {
+  const cache = await caches.open(PICTURE_CACHE)
+  try {
+    const response = await fetch(request)
+    if (response.ok && response.type === 'basic') {
+      const copy = response.clone()
+      keep(
+        cache
+          .delete(request)
+          .then(() => cache.put(request, copy))
+          .then(() => cache.keys())
+          .then((keys) => Promise.all(keys.slice(0, Math.max(0, keys.length - PICTURES_KEPT)).map((k) => cache.delete(k)))),
+      )
+    }
+    return response
+  } catch (e) {
+    const kept = await cache.match(request)
+    if (kept) return kept
+    throw e
+  }
+}
+
 installNotices(self)
 
 self.addEventListener('fetch', (event) => {
   const { request } = event
-  const handling = handlingOf({ url: request.url, method: request.method, mode: request.mode }, self.location.origin, SHELL)
+  const facts = { url: request.url, method: request.method, mode: request.mode, destination: request.destination }
+  const handling = handlingOf(facts, self.location.origin, SHELL)
   if (handling === 'page') event.respondWith(page(request))
   else if (handling === 'shell') event.respondWith(shellFile(request))
+  else if (handling === 'picture') event.respondWith(picture(request, (p) => event.waitUntil(p)))
   // anything else is not answered here: the browser sends it to the network as it is
 })

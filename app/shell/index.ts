@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { WindowRef } from '../../host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
+import { INDEX_KEY } from '../core/keptIndex'
 import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, storeRecord } from '../core/session'
 import { cklogin } from '../../contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '../../contract/shell'
@@ -62,6 +63,8 @@ export default defineScreen((ctx) => {
     covered: false,
     /** the re-validation got no answer at all: the home shows its frame and a retry */
     offline: false,
+    /** the re-validation got no answer, and the home shows what was kept of it */
+    readingKept: false,
     refreshing: false,
     /** moves each time every request of a `pageinit` has been answered */
     homeRound: 0,
@@ -93,9 +96,32 @@ export default defineScreen((ctx) => {
     unbuilt.clear()
   }
 
+  /**
+   * No answer to the re-validation. A member signed in on this phone reads the home and the tabs
+   * from the replies kept of them, and the re-validation runs again when the network is back;
+   * anyone else meets the offline state.
+   */
   function goOffline() {
-    state.offline = true
-    host.splash.close()
+    const record = readRecord(host)
+    const token = readToken(host)
+    const offline = () => {
+      state.offline = true
+      host.splash.close()
+    }
+    if (!record || host.storage.getItem(INDEX_KEY) === null) return offline()
+    // the code that reads kept replies: at hand offline too, from the build the app keeps
+    import('../core/kept').then(
+      ctx.queued(({ readKept }: typeof import('../core/kept')) => {
+        if (!readKept(host.storage, String(record.userid ?? ''), shopad.path, { adwid: 1, action: 'topslide', token })) return offline()
+        state.readingKept = true
+        state.userinfo = record
+        state.token = token
+        pageinit()
+        tabinit()
+        host.splash.close()
+      }),
+      ctx.queued(offline),
+    )
   }
 
   async function chklogin() {
@@ -127,6 +153,7 @@ export default defineScreen((ctx) => {
     answered = true
     stopWatch()
     state.offline = false
+    state.readingKept = false
     if (r.state) {
       const record = recordOf(r.userinfo)
       // the home loads with the new token while the record is written; the tab windows, which
@@ -308,8 +335,8 @@ export default defineScreen((ctx) => {
           }),
         ),
       )
-      // the offline state ends by itself when the network comes back
-      ctx.onDispose(host.app.onOnline(ctx.queued(() => void (state.offline && chklogin()))))
+      // the offline state, and reading what was kept, end by themselves when the network comes back
+      ctx.onDispose(host.app.onOnline(ctx.queued(() => void ((state.offline || state.readingKept) && chklogin()))))
     },
     dispose() {
       unhookTabs?.()

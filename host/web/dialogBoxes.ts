@@ -15,7 +15,7 @@ const rareWidgets = once(() => import('./rareWidgets'))
 const widgets: Widgets = { showDialog, showConfirmDialog }
 
 /** both dialog buttons in one colour: the order of the buttons is the caller's, not a verdict */
-const BUTTON_COLOR = '#e4393c'
+const BUTTON_COLOR = 'var(--kv-host-accent, #d22428)'
 /** a dialog taken away after its closing transition, even when no transition event comes */
 const UNMOUNT_FALLBACK_MS = 600
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { WindowStack, type StackWindow } from '../common/windowStack'
 import type { WindowRef } from '../types'
-import { WebPresenter } from './presenter'
+import { READING_AFTER_MS, WebPresenter } from './presenter'
 import { Z } from './zorder'
 
 let root: HTMLElement
@@ -174,4 +174,41 @@ test('reload empties the body before the screen loads again', async () => {
   expect(w.element!.querySelector('.stale')).toBeNull()
   await vi.advanceTimersByTimeAsync(0)
   expect(w.element!.textContent).toBe('screen wode/index')
+})
+
+test('only the top window and the overlays on it stay in the reading; the title of the top one is said once it has loaded', async () => {
+  const { stack } = setup()
+  // what a screen reader meets comes a moment after the launch
+  await vi.advanceTimersByTimeAsync(READING_AFTER_MS)
+  await vi.dynamicImportSettled()
+  stack.setLoader((win: WindowRef) => {
+    win.element!.innerHTML = `<h1>title of ${win.id}</h1>`
+    return { run() {}, fire() {}, dispose() {} }
+  })
+  const bar = document.createElement('nav')
+  bar.className = 'kv-tabbar'
+  root.appendChild(bar)
+  const inert = () => [...root.querySelectorAll<HTMLElement>('.kv-window[inert], .kv-tabbar[inert]')].map((e) => e.dataset.windowId ?? 'tabbar').sort()
+  const said = () => root.querySelector('[aria-live="polite"]')?.textContent
+
+  const tab = stack.open({ id: 'tab-wode', path: 't/wode', tab: true, hidden: true })
+  expect(inert()).toEqual([])
+  tab.show('none')
+  expect(inert()).toEqual(['__main__'])
+  const room = stack.open({ id: 'room', path: 'meiti/zbview' })
+  stack.open({ id: 'danmu', path: 'meiti/zhibodanmu', overlay: { top: '0px', bottom: '0px', zindex: 2000 } }, room)
+  expect(inert()).toEqual(['__main__', 'tab-wode', 'tabbar'])
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(said()).toBe('title of room')
+
+  // a window over the room takes the room's overlay out of the reading too; closing it brings them back
+  const cart = stack.open({ id: 'cart', path: 'shop/cart' })
+  expect(inert()).toEqual(['__main__', 'danmu', 'room', 'tab-wode', 'tabbar'])
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(said()).toBe('title of cart')
+  cart.close('none')
+  expect(inert()).toEqual(['__main__', 'tab-wode', 'tabbar'])
+  room.close('none')
+  tab.hide()
+  expect(inert()).toEqual([])
 })

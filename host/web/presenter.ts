@@ -6,6 +6,8 @@
 // pictures would otherwise be styled, laid out and painted every frame under a window that hides
 // them. It is covered once a tab window has come in, and uncovered as soon as none is on screen
 // (switched away from, hidden or closed).
+// For a screen reader and the keyboard, only the top window and the overlays lying on it are
+// there (`reading.ts`).
 
 import type { Animation, OpenSpec, OverlayStyle, ShowAnimation } from '../types'
 import type { Presenter, StackWindow, WindowStack } from '../common/windowStack'
@@ -21,6 +23,7 @@ import {
   validDuration,
 } from './animate'
 import { computeZ } from './zorder'
+import type { Said } from './reading'
 
 export interface PresenterHooks {
   /** the window stack's waiting indicator (windows opened with `waiting`) */
@@ -34,6 +37,8 @@ const EASE_IN = 'cubic-bezier(0.4, 0, 1, 1)'
 const EASE_OUT = 'cubic-bezier(0.2, 0.8, 0.2, 1)'
 /** a window whose screen never reports loaded does not keep the waiting indicator up */
 const WAITING_LIMIT_MS = 15000
+/** what a screen reader meets of the stack comes this long after the launch at the latest */
+export const READING_AFTER_MS = 3000
 
 interface Record {
   frame: HTMLElement
@@ -65,6 +70,11 @@ export class WebPresenter implements Presenter {
   private nextSeq = 1
   private waitingFor = new Set<StackWindow>()
   private waitingTimer: ReturnType<typeof setTimeout> | undefined
+  private reading: typeof import('./reading') | null = null
+  private readingCode: Promise<void> | null = null
+  /** windows other than the main one shown so far */
+  private shownOthers = 0
+  private said: Said<StackWindow> = { announced: null, live: null }
 
   constructor(
     private root: HTMLElement,
@@ -74,6 +84,7 @@ export class WebPresenter implements Presenter {
   /** the stack this presenter draws (set once, right after the stack is made) */
   attach(stack: WindowStack) {
     this.stack = stack
+    setTimeout(() => this.wantReading(), READING_AFTER_MS)
   }
 
   /** the frame (`div.kv-window`) of an open or closing window */
@@ -105,6 +116,7 @@ export class WebPresenter implements Presenter {
     this.root.appendChild(frame)
     if (spec.waiting) this.waitingFor.add(win)
     this.restack()
+    this.markCovered()
     this.hooks.changed()
     return body
   }
@@ -114,6 +126,7 @@ export class WebPresenter implements Presenter {
     if (!rec) return
     const { frame } = rec
     const chosen = resolveShow(ani, dur)
+    if (!this.isMain(win) && ++this.shownOthers > 1) this.wantReading()
     cancelAnimation(frame)
     frame.style.display = ''
     rec.shownWith = chosen.ani
@@ -125,8 +138,10 @@ export class WebPresenter implements Presenter {
         frame.classList.remove('kv-animating')
         delete frame.dataset.ani
         this.coverMain()
+        this.announceTop()
       })
     } else this.coverMain()
+    this.markCovered()
     this.hooks.changed()
   }
 
@@ -136,6 +151,7 @@ export class WebPresenter implements Presenter {
     cancelAnimation(rec.frame)
     rec.frame.style.display = 'none'
     this.coverMain()
+    this.markCovered()
     this.hooks.changed()
   }
 
@@ -152,8 +168,11 @@ export class WebPresenter implements Presenter {
     const ms = ani === undefined || ani === 'auto' ? DEFAULT_DURATION : validDuration(dur)
     const keyframes = closeKeyframes(reverse)
     const onScreen = frame.style.display !== 'none' && frame.isConnected
+    frame.toggleAttribute('inert', true)
+    if (this.said.announced === win) this.said.announced = null
     this.coverMain()
     this.restack()
+    this.markCovered()
     this.hooks.changed()
     if (!keyframes || ms <= 0 || !onScreen) {
       frame.remove()
@@ -176,6 +195,7 @@ export class WebPresenter implements Presenter {
     const rec = this.records.get(win)
     if (rec) rec.frame.dataset.loaded = 'true'
     this.doneWaiting(win)
+    this.announceTop()
     // the screen's title is on the page now
     this.hooks.changed()
   }
@@ -222,6 +242,27 @@ export class WebPresenter implements Presenter {
       else if (rec.frame.classList.contains('kv-window--tab') && rec.frame.style.display !== 'none' && !rec.frame.classList.contains('kv-animating')) tabOnScreen = true
     }
     main?.classList.toggle('kv-window--covered', tabOnScreen && main.style.display !== 'none')
+  }
+
+  /**
+   * what a screen reader meets of the stack, fetched a moment after the launch, or as soon as a
+   * window opens after the start advert: until then only the advert over the empty home is shown
+   */
+  private wantReading() {
+    if (this.readingCode) return
+    this.readingCode = import('./reading').then((m) => {
+      this.reading = m
+      this.markCovered()
+      this.announceTop()
+    })
+  }
+
+  private markCovered() {
+    this.reading?.markCovered(this.records, this.root)
+  }
+
+  private announceTop() {
+    this.reading?.announceTop(this.records, this.root, this.said)
   }
 
   /** gives every open window its z-index */

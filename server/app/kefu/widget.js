@@ -42,7 +42,7 @@
   }
 
   var CSS =
-    '.kf-root{position:absolute;inset:0;pointer-events:none;font-family:-apple-system,"Noto Sans CJK SC","PingFang SC",sans-serif;font-size:15px;color:#222;z-index:10}' +
+    '.kf-root{position:absolute;inset:0;pointer-events:none;font-family:-apple-system,"Noto Sans CJK SC","PingFang SC",sans-serif;font-size:15px;color:#222;z-index:10;color-scheme:light}' +
     '.kf-launcher{position:absolute;right:16px;bottom:24px;pointer-events:auto;border:0;border-radius:22px;padding:10px 16px;background:#c9302c;color:#fff;font-size:14px}' +
     '.kf-panel{position:absolute;inset:0;background:#f2f2f2;pointer-events:auto;display:none}' +
     '.kf-panel.kf-open{display:block}' +

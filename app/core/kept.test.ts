@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeHost, flush } from '../../host/fake'
+import { KEEP_AFTER_MS, createApi, type RequestWatch } from './api'
+import { KEPT_ENTRIES, KEPT_PREFIX, KEPT_READS, keptReplies } from './kept'
+import { removeRecord } from './session'
+import { productView, productIntro, addorder, cartAdd, productpage } from '../../contract/shop'
+import { shequdo } from '../../contract/community'
+import { community, originals, shell, shop } from '../../contract'
+
+const API = 'http://api.test'
+const PRODUCT = { infoid: 7, token: 't1', action: 'info' as const }
+
+function phone(userid: number | string = 3) {
+  const f = createFakeHost()
+  f.host.storage.setItem('userinfo', JSON.stringify({ userid, token: 't1' }))
+  const seen: string[] = []
+  const watch: RequestWatch = {
+    replied: () => {},
+    unreachable: (handled) => void seen.push(`unreachable ${handled}`),
+    kept: (at) => void seen.push(`kept ${at}`),
+    current: () => void seen.push('current'),
+  }
+  return { f, seen, api: createApi(f.host, API, () => true, watch) }
+}
+
+/** replies are kept a moment after they came */
+async function afterKeeping(f: ReturnType<typeof createFakeHost>) {
+  await f.clock.advance(KEEP_AFTER_MS)
+  await import('./kept')
+  await flush()
+}
+
+async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
+  let out: T | 'pending' = 'pending'
+  void p.then((v) => (out = v))
+  // a request answered from what was kept reads it with code fetched then
+  await import('./kept')
+  await flush()
+  await flush()
+  return out
+}
+
+describe('replies kept for reading offline', () => {
+  it('keeps exactly the reads named, each an endpoint of the contract', () => {
+    const reads = [
+      shell.issh, shell.shopad, shell.shopclass, shell.productlist, shell.pinpailist, shell.tongzhi, shell.messagenum,
+      shop.shopclass, shop.productpage, shop.productView, shop.productIntro, shop.guigelist, shop.shoporderpage, shop.shoporderview,
+      community.shequpage, community.commentpage, community.messagepage, community.getnewintro,
+      originals.shetuanclass, originals.shetuanlist, originals.photopage, originals.photoview, originals.modelpage, originals.videoslide,
+      originals.videolist, originals.videopage, originals.videoView, originals.hdphotopage, originals.hdphotoview,
+    ]
+    expect([...KEPT_READS].sort()).toEqual([...new Set(reads.map((e) => e.path))].sort())
+  })
+
+  it('a read seen before is answered from its kept reply while the server cannot be reached, and says when it was kept', async () => {
+    const { f, seen, api } = phone()
+    // one address for the details and the description, told apart by their action
+    f.http.on(productView.path, (fields: Record<string, string>) =>
+      fields.action === 'introhtml' ? { text: '<p>镜头</p>' } : { state: true, title: '飞羽 50mm', price: 1099 },
+    )
+    await f.clock.advance(5000)
+    expect(await outcome(api.call(productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
+    expect(await outcome(api.callText(productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
+    await afterKeeping(f)
+    expect(seen).toEqual(['current', 'current'])
+
+    // refused, then a gateway's error page: both leave the server unreachable
+    let n = 0
+    f.http.on(productView.path, () => (n++ === 1 ? { status: 502 } : { refused: true }))
+    seen.length = 0
+    // a new sign-in's token names the same read
+    expect(await outcome(api.call(productView, { ...PRODUCT, token: 't2' }))).toMatchObject({ state: true, title: '飞羽 50mm' })
+    expect(await outcome(api.callText(productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
+    expect(seen).toEqual(['kept 5000', 'kept 5000'])
+    // another product was never seen: nothing to show, the window learns the server is away
+    seen.length = 0
+    expect(await outcome(api.call(productView, { ...PRODUCT, infoid: 8 }))).toBe('pending')
+    expect(seen).toEqual(['unreachable false'])
+  })
+
+  it('never answers what costs money or changes data, nor keeps a refusal', async () => {
+    const { f, api } = phone()
+    const writes = [
+      [addorder.path, { token: 't1', str: '7|1' }],
+      [cartAdd.path, { token: 't1', infoid: 7, action: 'cartdo', guigeid: 1, buynum: 1 }],
+      [shequdo.path, { token: 't1', action: 'add', intro: 'x' }],
+    ] as const
+    for (const [path, fields] of writes) {
+      f.http.on(path, { state: true, msg: 'ok' })
+      await api.post(path, fields)
+      await afterKeeping(f)
+      f.http.on(path, { refused: true })
+      expect(await outcome(api.post(path, fields)), path).toBe('pending')
+    }
+    f.http.on(productpage.path, { state: false, msg: '请稍后' })
+    const page = { orderby: 'new', classid: 1, minclassid: 0, keywordid: 0, pinpaiid: 0, keyword: '', page: 1, token: 't1' }
+    await api.call(productpage, page)
+    await afterKeeping(f)
+    f.http.on(productpage.path, { refused: true })
+    expect(await outcome(api.call(productpage, page))).toBe('pending')
+  })
+
+  it("one member's kept replies never show to another, and signing out removes them", async () => {
+    const a = phone(3)
+    a.f.http.on(productView.path, { state: true, title: '飞羽 50mm' })
+    await a.api.call(productView, PRODUCT)
+    await afterKeeping(a.f)
+    a.f.http.on(productView.path, { refused: true })
+    // another member signs in on the same phone
+    a.f.host.storage.setItem('userinfo', JSON.stringify({ userid: 4, token: 't9' }))
+    expect(await outcome(a.api.call(productView, PRODUCT))).toBe('pending')
+    a.f.host.storage.setItem('userinfo', JSON.stringify({ userid: 3, token: 't1' }))
+    expect(await outcome(a.api.call(productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
+
+    await removeRecord(a.f.host)
+    a.f.host.storage.setItem('userinfo', JSON.stringify({ userid: 3, token: 't1' }))
+    expect(await outcome(a.api.call(productView, PRODUCT))).toBe('pending')
+  })
+
+  it('is bounded: the least recently kept goes first, and a reply too large is not kept', () => {
+    const store = new Map<string, string>()
+    const kv = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) }
+    const kept = keptReplies(kv)
+    const path = productView.path
+    for (let i = 0; i < KEPT_ENTRIES; i++) kept.put('3', path, { infoid: i }, `{"i":${i}}`, i)
+    // keeping the first again makes it the most recent
+    kept.put('3', path, { infoid: 0 }, '{"i":"0 again"}', KEPT_ENTRIES)
+    kept.put('3', path, { infoid: 'new' }, '{}', 1)
+    expect(kept.get('3', path, { infoid: 0 })?.body).toBe('{"i":"0 again"}')
+    expect(kept.get('3', path, { infoid: 1 })).toBeNull()
+    expect(kept.get('3', path, { infoid: 2 })).not.toBeNull()
+    kept.put('3', path, { infoid: 'big' }, 'x'.repeat(300_000), 2)
+    expect(kept.get('3', path, { infoid: 'big' })).toBeNull()
+    expect([...store.keys()].filter((k) => k.startsWith(KEPT_PREFIX))).toHaveLength(KEPT_ENTRIES)
+    kept.clear()
+    expect(store.size).toBe(0)
+  })
+})
