@@ -34,16 +34,17 @@ describe('addresses', () => {
       await windowOf(page, 'productView').locator('.title').first().waitFor({ timeout: 10_000 })
     })
     await expect.poll(() => pathOf(page)).toMatch(/^\/shop\/productView\?infoid=\d+$/)
-    await expect.poll(() => page.title()).toBe('商品详情 - 墨禾摄影')
+    // the product's name is the screen's heading, and so the page's title
+    const title = await windowOf(page, 'productView').locator('h1.title').textContent()
+    await expect.poll(() => page.title()).toBe(`${title} - 墨禾摄影`)
     const address = pathOf(page)
-    const title = await windowOf(page, 'productView').locator('h2.title').textContent()
 
     await step('reload', 30_000, async () => {
       await page.reload()
       // the bar keeps the address while the app starts up
       expect(pathOf(page)).toBe(address)
       await skipAdvert(page)
-      await windowOf(page, 'productView').locator('h2.title').filter({ hasText: title! }).waitFor({ timeout: 15_000 })
+      await windowOf(page, 'productView').locator('h1.title').filter({ hasText: title! }).waitFor({ timeout: 15_000 })
     })
     expect(pathOf(page)).toBe(address)
 
@@ -101,7 +102,7 @@ describe('addresses', () => {
     await closePopup(page)
     await windowOf(page, '__main__').locator('.recomm-item').first().click()
     const product = windowOf(page, 'productView')
-    const title = (await product.locator('h2.title').textContent({ timeout: 10_000 }))!
+    const title = (await product.locator('h1.title').textContent({ timeout: 10_000 }))!
     const address = pathOf(page)
     let href: string | null = null
     await step('share to a WeChat chat', 15_000, async () => {
@@ -120,7 +121,7 @@ describe('addresses', () => {
     await step("the friend's browser opens the link", 30_000, async () => {
       await friend.page.goto(href!)
       await skipAdvert(friend.page)
-      await windowOf(friend.page, 'productView').locator('h2.title').filter({ hasText: title }).waitFor({ timeout: 15_000 })
+      await windowOf(friend.page, 'productView').locator('h1.title').filter({ hasText: title }).waitFor({ timeout: 15_000 })
     })
     await friend.page.locator('.kv-download-banner').getByRole('link', { name: '下载App' }).waitFor()
     await friend.context.close()

@@ -250,11 +250,15 @@ export class WebPresenter implements Presenter {
    */
   private wantReading() {
     if (this.readingCode) return
-    this.readingCode = import('./reading').then((m) => {
-      this.reading = m
-      this.markCovered()
-      this.announceTop()
-    })
+    this.readingCode = import('./reading').then(
+      (m) => {
+        this.reading = m
+        this.markCovered()
+        this.announceTop()
+      },
+      // no network for it now: the next window that opens asks again
+      () => void (this.readingCode = null),
+    )
   }
 
   private markCovered() {

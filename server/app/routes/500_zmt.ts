@@ -173,8 +173,11 @@ export function register(ctx: ServerContext): void {
 
   /** a streamer's session is over when its recording has become a replay and none is on air */
   function roomState(b: Broadcast): live.RoomState {
-    // on air: the browser camera over the relay, or an encoder's stream being packaged
-    if (stream.relay.onAir(b.id) || stream.packager.packaging(b.id)) return 'camera'
+    // on air: the browser camera over the relay, or a stream being packaged; where viewers play the
+    // relay, only the relay's camera counts, so that the room asks for it once it is there and is
+    // never handed a playlist whose first segment is still being made
+    const packaged = ctx.settings.livePlayback !== 'relay' && stream.packager.packaging(b.id)
+    if (stream.relay.onAir(b.id) || packaged) return 'camera'
     const recorded = sql(db, 'SELECT 1 FROM replays WHERE broadcast_id = ? AND video_url LIKE ? LIMIT 1').get(b.id, RECORDINGS_PATH + '%')
     return recorded ? 'ended' : 'stream'
   }
