@@ -81,12 +81,17 @@ export async function runProcesses(options: ProcessesOptions): Promise<RunningPr
 
   let stopping = false
   const workers = new Set<Worker>()
+  // live stays within one process: one application process at a time takes the RTMP ingest
+  let ingestHolder: Worker | null = null
   const start = (): Promise<void> => {
-    const worker = cluster.fork(env)
+    const takesIngest = ingestHolder === null
+    const worker = cluster.fork(takesIngest ? env : { ...env, RTMP_PORT: 'off' })
+    if (takesIngest) ingestHolder = worker
     const started = Date.now()
     workers.add(worker)
     worker.once('exit', (code, signal) => {
       workers.delete(worker)
+      if (ingestHolder === worker) ingestHolder = null
       if (stopping) return
       console.error(`an application process ended (${signal ?? code}); starting another`)
       const again = () => void (stopping || start().catch(() => {}))
