@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3'
 import { live } from '../../../contract'
 import { charCount } from '../../../contract/community'
-import { liveOf, mayWatch as mayWatchBroadcast, RECORDINGS_PATH, TICKET_HOURS } from '../../live'
+import { liveOf, mayWatch as mayWatchBroadcast, RECORDINGS_PATH, TICKET_HOURS, type Live } from '../../live'
 import { liveSigner } from '../../live/keys'
 import { action } from '../actions'
 import { isMuted as mutedByOperators, MUTED_MESSAGE } from '../admin/restrictions'
@@ -164,15 +164,31 @@ function newestCommentsOf(db: Db, broadcastId: number | null, after: number | nu
 
 const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 
-export function register(ctx: ServerContext): void {
+/** Runs a transaction's body and answers the reply it was refused with, or its own. */
+function refusable<R>(run: () => R): R | ReturnType<typeof fail> {
+  try {
+    return run()
+  } catch (e) {
+    if (e instanceof Refusal) return e.reply
+    throw e
+  }
+}
+
+/** What the routes ask of the media side: a broadcast's state and where its viewers play it. */
+interface Room {
+  stream: Live
+  signer: ReturnType<typeof signerOf>
+  state(b: Broadcast): live.RoomState
+  playUrl(b: Broadcast, m: Member, call: RouteCall): string
+}
+
+function roomOf(ctx: ServerContext): Room {
   const { app, db, now } = ctx
   const stream = liveOf(ctx)
   const signer = signerOf(app, ctx.settings.liveKey)
-  const publish = triggerPublisher(ctx.settings)
-  const commentRate = new RateLimiter(COMMENT_RATE)
 
   /** a streamer's session is over when its recording has become a replay and none is on air */
-  function roomState(b: Broadcast): live.RoomState {
+  function state(b: Broadcast): live.RoomState {
     // on air: the browser camera over the relay, or a stream being packaged; where viewers play the
     // relay, only the relay's camera counts, so that the room asks for it once it is there and is
     // never handed a playlist whose first segment is still being made
@@ -195,7 +211,25 @@ export function register(ctx: ServerContext): void {
     return call.url(`${scope}index.m3u8${query}`)
   }
 
-  // ---- broadcasts
+  return { stream, signer, state, playUrl }
+}
+
+export function register(ctx: ServerContext): void {
+  const room = roomOf(ctx)
+  // one publisher for comments and gifts: calls close together go out as one
+  const publish = triggerPublisher(ctx.settings)
+  broadcastRoutes(ctx, room)
+  paidEntryRoute(ctx)
+  replayRoutes(ctx, room)
+  replayPurchaseRoutes(ctx)
+  liveCommentRoutes(ctx, publish)
+  giftRoute(ctx, publish)
+  streamerRoutes(ctx, room)
+}
+
+/** The broadcast list, the entry check, the stream lookup and state, and a broadcast's detail. */
+function broadcastRoutes(ctx: ServerContext, room: Room): void {
+  const { app, db } = ctx
 
   action(ctx, live.zbdo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
@@ -208,7 +242,7 @@ export function register(ctx: ServerContext): void {
         infoid: b.id,
         title: b.title,
         photourl: call.url(b.photo_url),
-        zbstatus: b.status !== 'live' ? '直播预告' : roomState(b) === 'ended' ? live.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
+        zbstatus: b.status !== 'live' ? '直播预告' : room.state(b) === 'ended' ? live.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
         zbtime: b.time_text,
       })),
     })
@@ -232,7 +266,7 @@ export function register(ctx: ServerContext): void {
     const closed = closedReason(b)
     if (closed) return fail(closed)
     if (!mayWatch(db, b!, who.member)) return fail(MUST_BUY, { error: -2 })
-    return ok({ zburl: playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen), zbstate: roomState(b!) })
+    return ok({ zburl: room.playUrl(b!, who.member, call), mymoney: yuan(who.member.balance_fen), zbstate: room.state(b!) })
   })
 
   action(ctx, live.zbdo, 'zbstate', (f) => {
@@ -241,33 +275,7 @@ export function register(ctx: ServerContext): void {
     const b = broadcastOf(db, f.infoid)
     const closed = closedReason(b)
     if (closed) return fail(closed)
-    return ok({ zbstate: roomState(b!) })
-  })
-
-  // paying twice (two quick taps) charges once: the entry row is taken before the debit
-  action(ctx, live.zbdo, 'zfpanchan', (f) => {
-    const who = requireMember(db, f, { error: -3 })
-    if (who.refused) return who.refused
-    const at = now()
-    try {
-      // read in the transaction: the price charged is the one in force, whichever process changed it
-      return db.transaction(() => {
-        const b = broadcastOf(db, f.infoid)
-        const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
-        if (closed) return fail(closed, { error: -3 })
-        if (b!.price_fen === 0 || b!.streamer_id === who.member.id) return ok({ msg: ENTRY_BOUGHT })
-        const taken = db
-          .prepare('INSERT OR IGNORE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
-          .run(b!.id, who.member.id, b!.price_fen, stamp(at))
-        if (taken.changes === 0) return ok({ msg: ENTRY_ALREADY })
-        const after = changeWallet(db, { memberId: who.member.id, kind: 'live-entry', amountFen: -b!.price_fen, note: `购买直播：${b!.title}`, at })
-        if (!after) throw new Refusal(fail(SHORT_BALANCE, { error: -100 }))
-        return ok({ msg: ENTRY_BOUGHT })
-      })()
-    } catch (e) {
-      if (e instanceof Refusal) return e.reply
-      throw e
-    }
+    return ok({ zbstate: room.state(b!) })
   })
 
   route(app, live.zbview, (f, call) => {
@@ -285,8 +293,36 @@ export function register(ctx: ServerContext): void {
       intro: b.intro_html,
     })
   })
+}
 
-  // ---- replays
+/** Paying for a broadcast's entry from the balance; paying twice (two quick taps) charges once. */
+function paidEntryRoute(ctx: ServerContext): void {
+  const { db, now } = ctx
+  action(ctx, live.zbdo, 'zfpanchan', (f) => {
+    const who = requireMember(db, f, { error: -3 })
+    if (who.refused) return who.refused
+    // read in the transaction: the price charged is the one in force, whichever process changed it
+    return refusable(db.transaction(() => buyEntry(db, broadcastOf(db, f.infoid), who.member, now())))
+  })
+}
+
+/** The entry row is taken before the debit, so that a second purchase finds it and charges nothing. */
+function buyEntry(db: Db, b: Broadcast | null, m: Member, at: number) {
+  const closed = b?.status === 'ended' ? ENDED : b ? null : NO_BROADCAST
+  if (closed) return fail(closed, { error: -3 })
+  if (b!.price_fen === 0 || b!.streamer_id === m.id) return ok({ msg: ENTRY_BOUGHT })
+  const taken = db
+    .prepare('INSERT INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    .run(b!.id, m.id, b!.price_fen, stamp(at))
+  if (taken.changes === 0) return ok({ msg: ENTRY_ALREADY })
+  const after = changeWallet(db, { memberId: m.id, kind: 'live-entry', amountFen: -b!.price_fen, note: `购买直播：${b!.title}`, at })
+  if (!after) throw new Refusal(fail(SHORT_BALANCE, { error: -100 }))
+  return ok({ msg: ENTRY_BOUGHT })
+}
+
+/** The replay list, a replay's detail and where a member who owns it plays it. */
+function replayRoutes(ctx: ServerContext, room: Room): void {
+  const { app, db, now } = ctx
 
   route(app, live.wangqipage, (f, call) => {
     const who = requireMember(db, f)
@@ -330,10 +366,15 @@ export function register(ctx: ServerContext): void {
     if (!r) return fail(NO_REPLAY)
     if (!ownsReplay(db, r, who.member.id)) return fail(MUST_BUY_REPLAY)
     // a file kept elsewhere (a stream host's address) is answered as it is kept
-    const path = replayPlayPath(r, stream.packager.available())
-    const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? signer.sign(path, who.member.id, now()) : path)
+    const path = replayPlayPath(r, room.stream.packager.available())
+    const url = call.url(path === null ? r.video_url : r.price_fen > 0 ? room.signer.sign(path, who.member.id, now()) : path)
     return ok({ videourl_i: url, videourl_a: url, videotype: r.video_type })
   })
+}
+
+/** The balance check before a replay's purchase, and the purchase from the balance. */
+function replayPurchaseRoutes(ctx: ServerContext): void {
+  const { db, now } = ctx
 
   action(ctx, live.wqdo, 'mymoney', (f) => {
     const who = requireMember(db, f)
@@ -349,29 +390,29 @@ export function register(ctx: ServerContext): void {
   action(ctx, live.wqdo, 'buyvideo', (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const at = now()
-    try {
-      // read in the transaction: the price charged is the one in force, whichever process changed it
-      return db.transaction(() => {
-        const r = replayOf(db, f.vid)
-        if (!r) return fail(NO_REPLAY)
-        if (f.paytype !== '2') return fail(BAD_PAYTYPE)
-        if (r.price_fen === 0) return ok({ msg: FREE_ITEM })
-        const taken = db
-          .prepare('INSERT OR IGNORE INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?)')
-          .run(r.id, who.member.id, r.price_fen, stamp(at))
-        if (taken.changes === 0) return ok({ msg: REPLAY_ALREADY })
-        const after = changeWallet(db, { memberId: who.member.id, kind: 'replay', amountFen: -r.price_fen, note: `购买回放：${r.title}`, at })
-        if (!after) throw new Refusal(fail(SHORT_BALANCE, { fdata: 1 }))
-        return ok({ msg: REPLAY_BOUGHT })
-      })()
-    } catch (e) {
-      if (e instanceof Refusal) return e.reply
-      throw e
-    }
+    // read in the transaction: the price charged is the one in force, whichever process changed it
+    return refusable(db.transaction(() => buyReplay(db, replayOf(db, f.vid), f.paytype, who.member, now())))
   })
+}
 
-  // ---- live comments
+/** Like an entry, the purchase row is taken before the debit: a second purchase charges nothing. */
+function buyReplay(db: Db, r: Replay | null, paytype: string, m: Member, at: number) {
+  if (!r) return fail(NO_REPLAY)
+  if (paytype !== '2') return fail(BAD_PAYTYPE)
+  if (r.price_fen === 0) return ok({ msg: FREE_ITEM })
+  const taken = db
+    .prepare('INSERT INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    .run(r.id, m.id, r.price_fen, stamp(at))
+  if (taken.changes === 0) return ok({ msg: REPLAY_ALREADY })
+  const after = changeWallet(db, { memberId: m.id, kind: 'replay', amountFen: -r.price_fen, note: `购买回放：${r.title}`, at })
+  if (!after) throw new Refusal(fail(SHORT_BALANCE, { fdata: 1 }))
+  return ok({ msg: REPLAY_BOUGHT })
+}
+
+/** The comment window's opening, the newest comments after each publish, and sending one. */
+function liveCommentRoutes(ctx: ServerContext, publish: () => void): void {
+  const { app, db, now } = ctx
+  const commentRate = new RateLimiter(COMMENT_RATE)
 
   route(app, live.zhibotxt, (f) => {
     const who = requireMember(db, f)
@@ -420,9 +461,15 @@ export function register(ctx: ServerContext): void {
     publish()
     return ok({ msg: COMMENT_SENT })
   })
+}
 
-  // The server prices the gift from its catalogue position; the debit, the streamer's credit, the
-  // gift and its highlighted comment are one transaction.
+/**
+ * Giving a gift: the server prices it from its catalogue position; the debit, the streamer's
+ * credit, the gift and its highlighted comment are one transaction.
+ */
+function giftRoute(ctx: ServerContext, publish: () => void): void {
+  const { app, db, now } = ctx
+
   route(app, live.songli, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
@@ -435,36 +482,43 @@ export function register(ctx: ServerContext): void {
     if (!gift) return fail(NO_GIFT)
     const count = /^\d{1,4}$/.test(f.liwunum.trim()) ? Number(f.liwunum) : 0
     if (count < 1 || count > GIFT_MAX) return fail(BAD_GIFT_COUNT)
-    const total = gift.value * 100 * count
-    const at = now()
-    try {
-      db.transaction(() => {
-        const again = 'SELECT 1 FROM live_gifts WHERE broadcast_id = ? AND member_id = ? AND position = ? AND count = ? AND created_at >= ?'
-        if (db.prepare(again).get(b!.id, who.member.id, position, count, justNow(at))) throw new Refusal(fail(DUPLICATE))
-        const paid = changeWallet(db, { memberId: who.member.id, kind: 'gift', amountFen: -total, note: `赠送${gift.txt}×${count}：${b!.title}`, at })
-        if (!paid) throw new Refusal(fail(GIFT_SHORT))
-        if (b!.streamer_id && b!.streamer_id !== who.member.id) {
-          changeWallet(db, { memberId: b!.streamer_id, kind: 'gift-received', amountFen: total, note: `收到${gift.txt}×${count}：${b!.title}`, at })
-        }
-        db.prepare('INSERT INTO live_gifts (broadcast_id, member_id, position, count, total_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          b!.id,
-          who.member.id,
-          position,
-          count,
-          total,
-          stamp(at),
-        )
-        addComment(db, b!, who.member, `送给主播${count}个${gift.txt}`, 1, at)
-      }).immediate()
-    } catch (e) {
-      if (e instanceof Refusal) return e.reply
-      throw e
-    }
+    const refused = refusable(() => db.transaction(() => giveGift(db, b!, who.member, { position, gift, count }, now())).immediate())
+    if (refused) return refused
     publish()
     return ok({ msg: GIFT_SENT })
   })
+}
 
-  // ---- the streamer
+interface GiftGiven {
+  position: number
+  gift: (typeof live.liwubox)[number]
+  count: number
+}
+
+/** Records a gift in the caller's transaction; a repeat of the same gift just now is refused. */
+function giveGift(db: Db, b: Broadcast, m: Member, { position, gift, count }: GiftGiven, at: number): void {
+  const total = gift.value * 100 * count
+  const again = 'SELECT 1 FROM live_gifts WHERE broadcast_id = ? AND member_id = ? AND position = ? AND count = ? AND created_at >= ?'
+  if (db.prepare(again).get(b.id, m.id, position, count, justNow(at))) throw new Refusal(fail(DUPLICATE))
+  const paid = changeWallet(db, { memberId: m.id, kind: 'gift', amountFen: -total, note: `赠送${gift.txt}×${count}：${b.title}`, at })
+  if (!paid) throw new Refusal(fail(GIFT_SHORT))
+  if (b.streamer_id && b.streamer_id !== m.id) {
+    changeWallet(db, { memberId: b.streamer_id, kind: 'gift-received', amountFen: total, note: `收到${gift.txt}×${count}：${b.title}`, at })
+  }
+  db.prepare('INSERT INTO live_gifts (broadcast_id, member_id, position, count, total_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    b.id,
+    m.id,
+    position,
+    count,
+    total,
+    stamp(at),
+  )
+  addComment(db, b, m, `送给主播${count}个${gift.txt}`, 1, at)
+}
+
+/** The streamer's push address and muting a viewer of their own broadcast. */
+function streamerRoutes(ctx: ServerContext, room: Room): void {
+  const { db, now } = ctx
 
   action(ctx, live.zhubodo, 'iszb', (f, call) => {
     const who = requireMember(db, f)
@@ -473,7 +527,7 @@ export function register(ctx: ServerContext): void {
     if (!b || b.streamer_id !== who.member.id) return fail(NOT_STREAMER)
     if (b.status !== 'live') return fail(closedReason(b)!)
     // an encoder or a native pusher streams over RTMP; a browser, which cannot, over the relay
-    const rtmp = f.pusher === 'rtmp' ? stream.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
+    const rtmp = f.pusher === 'rtmp' ? room.stream.rtmpUrl(b.id, b.stream_salt, new URL(call.url('/')).hostname) : null
     const key = liveSigner(ctx.settings.liveKey).streamKey(b.id, b.stream_salt)
     return ok({ tuiliuurl: rtmp ?? wsUrl(call.url(`/live/push/${b.id}?key=${key}`)) })
   })
@@ -486,7 +540,9 @@ export function register(ctx: ServerContext): void {
     const target = toId(f.jinyanid)
     const member = target === null ? null : walletOf(db, target)
     if (!member || target === who.member.id) return fail(NO_MEMBER)
-    const added = db.prepare('INSERT OR IGNORE INTO broadcast_mutes (broadcast_id, member_id, created_at) VALUES (?, ?, ?)').run(b.id, target, stamp(now()))
+    const added = db
+      .prepare('INSERT INTO broadcast_mutes (broadcast_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(b.id, target, stamp(now()))
     return added.changes ? ok({ msg: MUTED_NOW }) : fail(ALREADY_MUTED)
   })
 }
