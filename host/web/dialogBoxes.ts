@@ -1,25 +1,48 @@
 // The host's dialog boxes, from Vant 4: alert, confirm, prompt, action sheet and the
 // full-screen image preview, loaded with the first of them. Every text is shown as plain text
 // (no `allowHtml`). Each open dialog is a layer that the back key dismisses.
+//
+// Alerts and confirms of one or two buttons are Vant's function dialogs; a confirm of more
+// buttons is `ChoiceDialog`, a prompt `PromptDialog` and an action sheet `ActionSheetBox`, each
+// mounted as a layer of its own until a choice is made.
 
-import { h, ref } from 'vue'
+import { h, ref, type VNode } from 'vue'
 import type { ActionSheetOptions, DialogService, PreviewOptions, PromptOptions } from '../types'
 import type { BackKey } from './backKey'
 import { once } from '../services/lazy'
-import { mountLayer } from './mountLayer'
-import { Button, Dialog, closeDialog, showConfirmDialog, showDialog } from './dialogWidgets'
+import { mountLayer, type MountedLayer } from './mountLayer'
+import { BUTTON_COLOR, closeDialog, showConfirmDialog, showDialog } from './dialogWidgets'
+import ChoiceDialog from './ChoiceDialog.vue'
 
 type Widgets = Pick<typeof import('./dialogWidgets'), 'showDialog' | 'showConfirmDialog'>
 /** the widgets of the rarer dialogs, loaded on the first of them */
 const rareWidgets = once(() => import('./rareWidgets'))
 const widgets: Widgets = { showDialog, showConfirmDialog }
 
-/** both dialog buttons in one colour: the order of the buttons is the caller's, not a verdict */
-const BUTTON_COLOR = 'var(--kv-host-accent, #d22428)'
 /** a dialog taken away after its closing transition, even when no transition event comes */
 const UNMOUNT_FALLBACK_MS = 600
+const DEFAULT_BUTTONS = ['确定', '取消']
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** what every function dialog shares: the title, the message as text, the buttons' colour */
+function functionDialogOptions(message: unknown, title: string | undefined) {
+  return {
+    title: title || undefined,
+    message: text(message),
+    allowHtml: false,
+    confirmButtonColor: BUTTON_COLOR,
+    closeOnPopstate: false,
+    className: 'kv-dialog',
+  }
+}
+
+/** what a layer's view is given: whether it is still shown, how to pick, and that it has closed */
+interface LayerChoice {
+  show: boolean
+  pick(index: number): void
+  closed(): void
+}
 
 export type DialogBoxes = Pick<DialogService, 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'previewImages'>
 
@@ -59,117 +82,69 @@ export function createDialogBoxes(backKey: BackKey): DialogBoxes {
     )
   }
 
-  /** a dialog of its own (prompt, more than two buttons): resolves the pressed index, -1 if dismissed */
-  function ownDialog(
-    message: string,
-    title: string | undefined,
-    buttons: string[],
-    input?: { placeholder: string; value: string; password: boolean },
-  ): Promise<{ index: number; value: string }> {
-    return (input ? rareWidgets() : Promise.resolve(null)).then((widgets) => new Promise((resolve) => {
+  /**
+   * mounts a view as a layer until the first choice, which it answers; the back key picks
+   * `dismissed`. The view is taken away once it has closed, or a while after the choice.
+   */
+  function chooseInLayer(dismissed: number, view: (choice: LayerChoice) => VNode): Promise<number> {
+    return new Promise((resolve) => {
       const show = ref(true)
-      const value = ref(input?.value ?? '')
-      const field = ref<{ focus(): void } | null>(null)
       let done = false
-      let layer: { unmount(): void } | null = null
+      let layer: MountedLayer | null = null
+      const closed = () => layer?.unmount()
       const pick = (index: number) => {
         if (done) return
         done = true
         show.value = false
         removeLayer()
-        resolve({ index, value: value.value })
-        setTimeout(() => layer?.unmount(), UNMOUNT_FALLBACK_MS)
+        resolve(index)
+        setTimeout(closed, UNMOUNT_FALLBACK_MS)
       }
-      const removeLayer = backKey.pushLayer(() => pick(-1))
-      const column = buttons.length > 2
-      layer = mountLayer({
-        setup: () => () =>
-          h(
-            Dialog,
-            {
-              show: show.value,
-              transitionAppear: true,
-              title: title || undefined,
-              showConfirmButton: false,
-              showCancelButton: false,
-              closeOnPopstate: false,
-              className: ['kv-dialog', input ? 'kv-dialog--prompt' : ''],
-              'onUpdate:show': (v: boolean) => !v && pick(-1),
-              onOpened: () => field.value?.focus(),
-              onClosed: () => layer?.unmount(),
-            },
-            {
-              default: () => [
-                message
-                  ? h('div', { class: ['van-dialog__message', title ? 'van-dialog__message--has-title' : ''] }, text(message))
-                  : null,
-                input
-                  ? h(widgets!.Field, {
-                      ref: field,
-                      class: 'kv-prompt-field',
-                      modelValue: value.value,
-                      'onUpdate:modelValue': (v: string) => (value.value = v),
-                      placeholder: input.placeholder,
-                      type: input.password ? 'password' : 'text',
-                      autocomplete: input.password ? 'current-password' : 'off',
-                      border: false,
-                    })
-                  : null,
-              ],
-              footer: () =>
-                h(
-                  'div',
-                  { class: ['van-hairline--top', 'van-dialog__footer', column ? 'kv-dialog-footer--column' : ''] },
-                  buttons.map((label, i) =>
-                    h(Button, {
-                      key: i,
-                      size: 'large',
-                      text: text(label),
-                      class: ['van-dialog__confirm', 'kv-dialog-button', !column && i > 0 ? 'van-hairline--left' : '', column && i > 0 ? 'van-hairline--top' : ''],
-                      style: { color: BUTTON_COLOR },
-                      'data-index': i,
-                      onClick: () => pick(i),
-                    }),
-                  ),
-                ),
-            },
-          ),
-      })
-    }))
+      const removeLayer = backKey.pushLayer(() => pick(dismissed))
+      layer = mountLayer({ setup: () => () => view({ show: show.value, pick, closed }) })
+    })
+  }
+
+  /** more buttons than a function dialog has: resolves the pressed index, -1 if dismissed */
+  function choiceDialog(message: string, title: string | undefined, buttons: string[]): Promise<number> {
+    return chooseInLayer(-1, ({ show, pick, closed }) => h(ChoiceDialog, { show, title, message, buttons, onPick: pick, onClosed: closed }))
+  }
+
+  /** a dialog with one field: resolves the pressed index, -1 if dismissed, and the typed text */
+  async function promptDialog(message: string, title: string | undefined, buttons: string[], field: PromptField) {
+    const { PromptDialog } = await rareWidgets()
+    const value = ref(field.value)
+    const index = await chooseInLayer(-1, ({ show, pick, closed }) =>
+      h(PromptDialog, {
+        show,
+        title,
+        message,
+        buttons,
+        placeholder: field.placeholder,
+        password: field.password,
+        value: value.value,
+        'onUpdate:value': (v: string) => (value.value = v),
+        onPick: pick,
+        onClosed: closed,
+      }),
+    )
+    return { index, value: value.value }
   }
 
   return {
     alert(message, title, button) {
       return functionDialog(
-        ({ showDialog }) =>
-          showDialog({
-            title: title || undefined,
-            message: text(message),
-            allowHtml: false,
-            confirmButtonText: button || '确定',
-            confirmButtonColor: BUTTON_COLOR,
-            closeOnPopstate: false,
-            className: 'kv-dialog',
-          }),
+        ({ showDialog }) => showDialog({ ...functionDialogOptions(message, title), confirmButtonText: button || '确定' }),
         () => 0,
       ).then(() => undefined)
     },
 
     confirm(message, title, buttons) {
-      const list = buttons && buttons.length ? buttons.map(text) : ['确定', '取消']
-      if (list.length > 2) return ownDialog(text(message), title, list).then((r) => r.index)
+      const list = buttons && buttons.length ? buttons.map(text) : DEFAULT_BUTTONS
+      if (list.length > 2) return choiceDialog(text(message), title, list)
       if (list.length === 1) {
         return functionDialog(
-          ({ showDialog }) =>
-            showDialog({
-              title: title || undefined,
-              message: text(message),
-              allowHtml: false,
-              confirmButtonText: list[0],
-              confirmButtonColor: BUTTON_COLOR,
-              closeOnPopstate: false,
-              className: 'kv-dialog',
-            }),
+          ({ showDialog }) => showDialog({ ...functionDialogOptions(message, title), confirmButtonText: list[0] }),
           () => 0,
         )
       }
@@ -177,61 +152,32 @@ export function createDialogBoxes(backKey: BackKey): DialogBoxes {
       return functionDialog(
         ({ showConfirmDialog }) =>
           showConfirmDialog({
-            title: title || undefined,
-            message: text(message),
-            allowHtml: false,
+            ...functionDialogOptions(message, title),
             cancelButtonText: list[0],
             confirmButtonText: list[1],
             cancelButtonColor: BUTTON_COLOR,
-            confirmButtonColor: BUTTON_COLOR,
-            closeOnPopstate: false,
-            className: 'kv-dialog',
           }),
         (action) => (action === 'cancel' ? 0 : 1),
       )
     },
 
     prompt(message, options?: PromptOptions) {
-      const buttons = options?.buttons && options.buttons.length ? options.buttons.map(text) : ['确定', '取消']
-      return ownDialog(text(message), options?.title, buttons, {
+      const buttons = options?.buttons && options.buttons.length ? options.buttons.map(text) : DEFAULT_BUTTONS
+      return promptDialog(text(message), options?.title, buttons, {
         placeholder: text(options?.placeholder),
         value: text(options?.value),
         password: !!options?.password,
       })
     },
 
-    actionSheet(options: ActionSheetOptions) {
-      return rareWidgets().then((widgets) => new Promise<number>((resolve) => {
-        const show = ref(true)
-        let done = false
-        let layer: { unmount(): void } | null = null
-        const pick = (index: number) => {
-          if (done) return
-          done = true
-          show.value = false
-          removeLayer()
-          resolve(index)
-          setTimeout(() => layer?.unmount(), UNMOUNT_FALLBACK_MS)
-        }
-        const removeLayer = backKey.pushLayer(() => pick(0))
-        const actions = (options.buttons ?? []).map((b) => ({ name: text(b) }))
-        layer = mountLayer({
-          setup: () => () =>
-            h(widgets.ActionSheet, {
-              show: show.value,
-              transitionAppear: true,
-              actions,
-              description: options.title ? text(options.title) : undefined,
-              cancelText: options.cancel === undefined ? '取消' : text(options.cancel),
-              closeOnClickAction: false,
-              closeOnPopstate: false,
-              class: 'kv-action-sheet',
-              onSelect: (_: unknown, index: number) => pick(index + 1),
-              'onUpdate:show': (v: boolean) => !v && pick(0),
-              onClosed: () => layer?.unmount(),
-            }),
-        })
-      }))
+    async actionSheet(options: ActionSheetOptions) {
+      const { ActionSheetBox } = await rareWidgets()
+      const sheet = {
+        title: options.title ? text(options.title) : '',
+        buttons: (options.buttons ?? []).map(text),
+        cancel: options.cancel === undefined ? '取消' : text(options.cancel),
+      }
+      return chooseInLayer(0, ({ show, pick, closed }) => h(ActionSheetBox, { ...sheet, show, onPick: pick, onClosed: closed }))
     },
 
     previewImages(urls, options?: PreviewOptions) {
@@ -262,4 +208,10 @@ export function createDialogBoxes(backKey: BackKey): DialogBoxes {
       })
     },
   }
+}
+
+interface PromptField {
+  placeholder: string
+  value: string
+  password: boolean
 }

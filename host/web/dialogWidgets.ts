@@ -11,3 +11,6 @@ export { Button, Dialog, closeDialog, closeToast, showConfirmDialog, showDialog,
 
 // several toasts may exist at once, so that a toast never swallows the waiting indicator
 allowMultipleToast(true)
+
+/** both buttons of a dialog in one colour: the order of the buttons is the caller's, not a verdict */
+export const BUTTON_COLOR = 'var(--kv-host-accent, #d22428)'

@@ -1,7 +1,10 @@
 // The Vant widgets of the rarer dialogs (prompt field, action sheet, image preview), with
-// their styles: loaded on first use, so that the first screens do not carry them.
+// their styles, and the host's prompt and action sheet drawn from them: loaded on first use, so
+// that the first screens do not carry them.
 
-export { ActionSheet, Field, showImagePreview } from 'vant'
+export { showImagePreview } from 'vant'
+export { default as PromptDialog } from './PromptDialog.vue'
+export { default as ActionSheetBox } from './ActionSheetBox.vue'
 import 'vant/es/field/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/image-preview/style'
