@@ -104,6 +104,8 @@ export function loadProfile<S extends { token: string }>(
 export interface ReadySteps<S> {
   /** extras copied as they are into state fields of the same name */
   extras?: readonly (keyof S & string)[]
+  /** state fields read as text from the extra named beside them ('' when it is not given) */
+  textExtras?: { readonly [K in keyof S & string]?: string }
   /** the first load */
   load?: () => void
   /** ms between ready and the first load (0: at once) */
@@ -118,6 +120,7 @@ export function readyStep<S extends { token: string }>(ctx: ScreenCtx, state: S,
   return () => {
     state.token = ctx.token()
     for (const name of steps.extras ?? []) (state as Record<string, unknown>)[name] = ctx.extra(name)
+    for (const [field, extra] of Object.entries(steps.textExtras ?? {})) (state as Record<string, unknown>)[field] = str(ctx.extra(extra!))
     if (!steps.load) return
     if (steps.delay) ctx.after(steps.delay, steps.load)
     else steps.load()

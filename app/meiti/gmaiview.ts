@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
-import { closeAfter, oneSend } from '../core/kit'
+import { closeAfter, oneSend, readyStep } from '../core/kit'
 import { live } from '../../contract'
 
 export const LOAD_FAILED = '加载发生异常'
@@ -61,11 +61,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.token = ctx.token()
-      state.zbid = str(ctx.extra('infoid'))
-      ctx.after(500, load)
-    },
+    ready: readyStep(ctx, state, { textExtras: { zbid: 'infoid' }, load, delay: 500 }),
     buy,
     goback: ctx.goback,
   }

@@ -18,6 +18,7 @@ import { live } from '../../contract'
 import { ROOM_ENDED, ROOM_PAUSED, type RoomState } from '../../contract/live'
 import { createButtons } from './overlayButtons'
 import { subWindow } from './subWindows'
+import { readyStep } from '../core/kit'
 import { pushAddress, roomUrl } from './channel'
 
 export const LOAD_FAILED = '加载发生异常~'
@@ -206,15 +207,16 @@ export default defineScreen((ctx) => {
     ctx.after(200, () => ctx.closeSelf())
   }
 
+  /** the token and the broadcast into state; the stream's lookup half a second later */
+  const enter = readyStep(ctx, state, { textExtras: { zbid: 'infoid' }, load: lookup, delay: 500 })
+
   return {
     state,
     buttons: buttons.shown,
     ready() {
-      state.token = ctx.token()
-      state.zbid = str(ctx.extra('infoid'))
+      enter()
       ctx.host.dialogs.showWaiting()
       waiting = true
-      ctx.after(500, lookup)
     },
     back() {
       leave()

@@ -13,6 +13,7 @@ import { str } from '../core/reply'
 import { live } from '../../contract'
 import { createButtons } from './overlayButtons'
 import { subWindow } from './subWindows'
+import { readyStep } from '../core/kit'
 
 export const LOAD_FAILED = '加载发生异常~'
 export const NO_ADDRESS = '请输入直播服务器地址'
@@ -190,6 +191,9 @@ export default defineScreen((ctx) => {
     if (!comments.exists()) comments.show()
   }
 
+  /** the token and the broadcast into state; the push address's lookup half a second later */
+  const enter = readyStep(ctx, state, { textExtras: { zbid: 'infoid' }, load: lookup, delay: 500 })
+
   return {
     state,
     buttons: buttons.shown,
@@ -199,9 +203,7 @@ export default defineScreen((ctx) => {
       const area = previewArea(w, h)
       state.pagehieght = `top:${area.top}px;height:${area.height}px;width:${w}px`
       ctx.win.setSwipeClose(false)
-      state.token = ctx.token()
-      state.zbid = str(ctx.extra('infoid'))
-      ctx.after(500, lookup)
+      enter()
     },
     back() {
       exit()

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
+import { readyStep } from '../core/kit'
 import { videodo } from '../../contract/originals'
 
 export default defineScreen((ctx) => {
@@ -23,14 +24,14 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.vid = str(ctx.extra('vid'))
-      state.token = ctx.token()
-      ctx.after(500, () => {
+    ready: readyStep(ctx, state, {
+      textExtras: { vid: 'vid' },
+      load() {
         ctx.reload('tab-wode')
         getsummary()
-      })
-    },
+      },
+      delay: 500,
+    }),
     getsummary,
     goback: ctx.goback,
   }

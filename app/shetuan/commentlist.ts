@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { oneSend, pagedListScreen } from '../core/kit'
+import { oneSend, pagedListScreen, readyStep } from '../core/kit'
 import { int, str } from '../core/reply'
 import { community } from '../../contract'
 import type { CommentItem } from '../../contract/community'
@@ -93,10 +93,7 @@ export default defineScreen((ctx) => {
   return {
     ...ops,
     state,
-    ready() {
-      state.token = ctx.token()
-      pl.start()
-    },
+    ready: readyStep(ctx, state, { load: pl.start }),
     postcomment,
     publish: () => postcomment(state.mark, 0),
     huifudo,

@@ -2,18 +2,21 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
+import { readyStep } from '../core/kit'
 import { shopclass, type ClassEntry } from '../../contract/shop'
 
 export default defineScreen((ctx) => {
   const state = reactive({ token: '', fenleibox: [] as ClassEntry[] })
+
+  function getclasses() {
+    void ctx.api.call(shopclass, { action: 'allclass', token: state.token }).then((r) => {
+      if (r.state) state.fenleibox = [...state.fenleibox, ...list<ClassEntry>(r.chlist)]
+    })
+  }
+
   return {
     state,
-    ready() {
-      state.token = ctx.token()
-      void ctx.api.call(shopclass, { action: 'allclass', token: state.token }).then((r) => {
-        if (r.state) state.fenleibox = [...state.fenleibox, ...list<ClassEntry>(r.chlist)]
-      })
-    },
+    ready: readyStep(ctx, state, { load: getclasses }),
     openclass(id: unknown) {
       ctx.onp('/shop/productlist', { classid: id as number })
     },

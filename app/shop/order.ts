@@ -3,7 +3,7 @@
 import { reactive, watch } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
-import { oneSend, SEND_FAILED } from '../core/kit'
+import { oneSend, readyStep, SEND_FAILED } from '../core/kit'
 import { addorder, addressList, getpanchan, NOTE_MAX, NOTE_REFUSED, orderitem, type PricedLine } from '../../contract/shop'
 import type { RequestOptions } from '../core/api'
 
@@ -141,14 +141,14 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      state.token = ctx.token()
-      state.prostr = str(ctx.extra('str'))
-      ctx.after(500, () => {
+    ready: readyStep(ctx, state, {
+      textExtras: { prostr: 'str' },
+      load() {
         getshAddress(state.addressid)
         getlist()
-      })
-    },
+      },
+      delay: 500,
+    }),
     getshAddress,
     getlist,
     postorder,

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { closeAfter, oneSend } from '../core/kit'
+import { closeAfter, oneSend, readyStep } from '../core/kit'
 import { recordOf, storeRecord } from '../core/session'
 import { updateuser } from '../../contract/accounts'
 
@@ -14,9 +14,7 @@ export default defineScreen((ctx) => {
   const state = reactive({ token: '', oldpwd: '', newpwd: '', newpwd2: '' })
   return {
     state,
-    ready() {
-      state.token = ctx.token()
-    },
+    ready: readyStep(ctx, state, {}),
     // one change however often "确认" is tapped
     pwd: oneSend(ctx, (request) => {
       const { token, oldpwd, newpwd, newpwd2 } = state
