@@ -3,8 +3,6 @@ import { createFakeHost, flush } from '../../host/fake'
 import { KEEP_AFTER_MS, createApi, type RequestWatch } from './api'
 import { KEPT_ENTRIES, KEPT_PREFIX, KEPT_READS, keptReplies } from './kept'
 import { removeRecord } from './session'
-import { productView, productIntro, addorder, cartAdd, productpage } from '../../contract/shop'
-import { shequdo } from '../../contract/community'
 import { community, originals, shell, shop } from '../../contract'
 
 const API = 'http://api.test'
@@ -55,35 +53,35 @@ describe('replies kept for reading offline', () => {
   it('a read seen before is answered from its kept reply while the server cannot be reached, and says when it was kept', async () => {
     const { f, seen, api } = phone()
     // one address for the details and the description, told apart by their action
-    f.http.on(productView.path, (fields: Record<string, string>) =>
+    f.http.on(shop.productView.path, (fields: Record<string, string>) =>
       fields.action === 'introhtml' ? { text: '<p>镜头</p>' } : { state: true, title: '飞羽 50mm', price: 1099 },
     )
     await f.clock.advance(5000)
-    expect(await outcome(api.call(productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
-    expect(await outcome(api.callText(productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
+    expect(await outcome(api.callText(shop.productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
     await afterKeeping(f)
     expect(seen).toEqual(['current', 'current'])
 
     // refused, then a gateway's error page: both leave the server unreachable
     let n = 0
-    f.http.on(productView.path, () => (n++ === 1 ? { status: 502 } : { refused: true }))
+    f.http.on(shop.productView.path, () => (n++ === 1 ? { status: 502 } : { refused: true }))
     seen.length = 0
     // a new sign-in's token names the same read
-    expect(await outcome(api.call(productView, { ...PRODUCT, token: 't2' }))).toMatchObject({ state: true, title: '飞羽 50mm' })
-    expect(await outcome(api.callText(productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
+    expect(await outcome(api.call(shop.productView, { ...PRODUCT, token: 't2' }))).toMatchObject({ state: true, title: '飞羽 50mm' })
+    expect(await outcome(api.callText(shop.productIntro, { infoid: 7, token: 't1', action: 'introhtml' }))).toBe('<p>镜头</p>')
     expect(seen).toEqual(['kept 5000', 'kept 5000'])
     // another product was never seen: nothing to show, the window learns the server is away
     seen.length = 0
-    expect(await outcome(api.call(productView, { ...PRODUCT, infoid: 8 }))).toBe('pending')
+    expect(await outcome(api.call(shop.productView, { ...PRODUCT, infoid: 8 }))).toBe('pending')
     expect(seen).toEqual(['unreachable false'])
   })
 
   it('never answers what costs money or changes data, nor keeps a refusal', async () => {
     const { f, api } = phone()
     const writes = [
-      [addorder.path, { token: 't1', str: '7|1' }],
-      [cartAdd.path, { token: 't1', infoid: 7, action: 'cartdo', guigeid: 1, buynum: 1 }],
-      [shequdo.path, { token: 't1', action: 'add', intro: 'x' }],
+      [shop.addorder.path, { token: 't1', str: '7|1' }],
+      [shop.cartAdd.path, { token: 't1', infoid: 7, action: 'cartdo', guigeid: 1, buynum: 1 }],
+      [community.shequdo.path, { token: 't1', action: 'add', intro: 'x' }],
     ] as const
     for (const [path, fields] of writes) {
       f.http.on(path, { state: true, msg: 'ok' })
@@ -92,36 +90,36 @@ describe('replies kept for reading offline', () => {
       f.http.on(path, { refused: true })
       expect(await outcome(api.post(path, fields)), path).toBe('pending')
     }
-    f.http.on(productpage.path, { state: false, msg: '请稍后' })
+    f.http.on(shop.productpage.path, { state: false, msg: '请稍后' })
     const page = { orderby: 'new', classid: 1, minclassid: 0, keywordid: 0, pinpaiid: 0, keyword: '', page: 1, token: 't1' }
-    await api.call(productpage, page)
+    await api.call(shop.productpage, page)
     await afterKeeping(f)
-    f.http.on(productpage.path, { refused: true })
-    expect(await outcome(api.call(productpage, page))).toBe('pending')
+    f.http.on(shop.productpage.path, { refused: true })
+    expect(await outcome(api.call(shop.productpage, page))).toBe('pending')
   })
 
   it("one member's kept replies never show to another, and signing out removes them", async () => {
     const a = phone(3)
-    a.f.http.on(productView.path, { state: true, title: '飞羽 50mm' })
-    await a.api.call(productView, PRODUCT)
+    a.f.http.on(shop.productView.path, { state: true, title: '飞羽 50mm' })
+    await a.api.call(shop.productView, PRODUCT)
     await afterKeeping(a.f)
-    a.f.http.on(productView.path, { refused: true })
+    a.f.http.on(shop.productView.path, { refused: true })
     // another member signs in on the same phone
     a.f.host.storage.setItem('userinfo', JSON.stringify({ userid: 4, token: 't9' }))
-    expect(await outcome(a.api.call(productView, PRODUCT))).toBe('pending')
+    expect(await outcome(a.api.call(shop.productView, PRODUCT))).toBe('pending')
     a.f.host.storage.setItem('userinfo', JSON.stringify({ userid: 3, token: 't1' }))
-    expect(await outcome(a.api.call(productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
+    expect(await outcome(a.api.call(shop.productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
 
     await removeRecord(a.f.host)
     a.f.host.storage.setItem('userinfo', JSON.stringify({ userid: 3, token: 't1' }))
-    expect(await outcome(a.api.call(productView, PRODUCT))).toBe('pending')
+    expect(await outcome(a.api.call(shop.productView, PRODUCT))).toBe('pending')
   })
 
   it('is bounded: the least recently kept goes first, and a reply too large is not kept', () => {
     const store = new Map<string, string>()
     const kv = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) }
     const kept = keptReplies(kv)
-    const path = productView.path
+    const path = shop.productView.path
     for (let i = 0; i < KEPT_ENTRIES; i++) kept.put('3', path, { infoid: i }, `{"i":${i}}`, i)
     // keeping the first again makes it the most recent
     kept.put('3', path, { infoid: 0 }, '{"i":"0 again"}', KEPT_ENTRIES)

@@ -5,7 +5,7 @@
 // system, is never asked again. With the server's push turned off nothing happens.
 
 import type { Host } from '../../host/types'
-import { pushkey, pushsub } from '../../contract/notify'
+import { notify } from '../../contract'
 import type { Api } from './api'
 import { str } from './reply'
 
@@ -26,7 +26,7 @@ export async function offerNotifications(host: Host, api: Api, token: string, as
   const permission = await host.notify.permission().catch(() => 'unsupported' as const)
   if (permission === 'unsupported' || permission === 'denied') return false
   if (permission === 'default' && (!ask || host.storage.getItem(ASKED_KEY))) return false
-  const key = await api.call(pushkey, { token }, quiet)
+  const key = await api.call(notify.pushkey, { token }, quiet)
   if (!key.state || !str(key.key)) return false
   if (permission === 'default') {
     host.storage.setItem(ASKED_KEY, '1')
@@ -39,5 +39,5 @@ export async function offerNotifications(host: Host, api: Api, token: string, as
     reg.kind === 'web'
       ? { token, kind: 'web', endpoint: reg.endpoint, p256dh: reg.p256dh, auth: reg.auth }
       : { token, kind: 'native', endpoint: reg.token, p256dh: '', auth: '' }
-  return (await api.call(pushsub, fields, quiet)).state
+  return (await api.call(notify.pushsub, fields, quiet)).state
 }

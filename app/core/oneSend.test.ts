@@ -8,10 +8,7 @@ import { openScreen, toasts } from './testKit'
 import { oneSend, SEND_FAILED } from './kit'
 import { defineScreen } from './screen'
 import { coreFixture } from './fixture'
-import { community, live, shop, wallet } from '../../contract'
-import { RegOK } from '../../contract/accounts'
-import { buyvideo, hdphotodo, videodo } from '../../contract/originals'
-import { login } from '../../contract/session'
+import { accounts, community, live, originals, session, shop, wallet } from '../../contract'
 import type { Extras } from '../../host/types'
 
 // one table over the screens of every area: each case reaches its own screen's fields and operations
@@ -85,18 +82,18 @@ const cases: [string, Case][] = [
   ['the video\'s buy bar', {
     path: 'shetuan/shipinView',
     extras: { infoid: 5 },
-    sends: buyvideo.path,
-    replies: { [videodo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80', dianquan: '3' }) : ok()) },
+    sends: originals.buyvideo.path,
+    replies: { [originals.videodo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80', dianquan: '3' }) : ok()) },
     tap: (c) => c.buydo(),
     sheet: true,
   }],
   ['the HD set\'s buy bar', {
     path: 'shetuan/hdphotoview',
     extras: { infoid: 6 },
-    sends: hdphotodo.path,
+    sends: originals.hdphotodo.path,
     counts: (f) => f.action === 'buyhdphoto',
     replies: {
-      [hdphotodo.path]: (f) => {
+      [originals.hdphotodo.path]: (f) => {
         if (f.action === 'mymoney') return ok({ money: '80', dianquan: '3' })
         return f.action === 'buyhdphoto' ? { hold: true } : ok()
       },
@@ -118,13 +115,13 @@ const cases: [string, Case][] = [
   }],
   ['注册', {
     path: 'login/reg',
-    sends: RegOK.path,
+    sends: accounts.RegOK.path,
     fill: (c) => Object.assign(c.state.form, { username: 'lin2026', email: 'lin@example.com', password: 'pw1234', password2: 'pw1234' }),
     tap: (c) => c.doreg(),
   }],
   ['登 录', {
     path: 'login/login',
-    sends: login.path,
+    sends: session.login.path,
     fill: (c) => Object.assign(c.state.form, { username: 'demo', password: 'demo123' }),
     tap: (c) => c.login(),
   }],

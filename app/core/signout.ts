@@ -3,7 +3,7 @@
 // and sent again later, so an offline sign-out still ends the sign-in on the server.
 
 import type { Host } from '../../host/types'
-import { loginout } from '../../contract/accounts'
+import { accounts } from '../../contract'
 import { removeRecord } from './session'
 
 export const PENDING_NAME = 'loginout.pending'
@@ -32,7 +32,7 @@ export async function sendPendingSignOuts(host: Host, apiurl: string): Promise<v
     if (sending.has(token)) continue
     sending.add(token)
     try {
-      await host.http.postForm(apiurl + loginout.path, { token })
+      await host.http.postForm(apiurl + accounts.loginout.path, { token })
     } catch {
       continue
     } finally {

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { ForgetOK, PASSWORD_MIN, sendcode } from '../../contract/accounts'
+import { accounts } from '../../contract'
+import { PASSWORD_MIN } from '../../contract/accounts'
 import { isEmail, TOP, TRANSPORT_FAILED } from './rules'
 
 export const SEND_LABEL = '获取验证码'
@@ -62,7 +63,7 @@ export default defineScreen((ctx) => {
       const f = state.form
       if (!f.username) return toast('用户名不正确')
       if (!isEmail(f.email)) return toast('邮箱不正确')
-      void ctx.api.call(sendcode, { action: 'sendcode', username: f.username, email: f.email }, { waiting: true, ...transport }).then((r) => {
+      void ctx.api.call(accounts.sendcode, { action: 'sendcode', username: f.username, email: f.email }, { waiting: true, ...transport }).then((r) => {
         if (!r.state) return toast(r.msg)
         void host.dialogs.alert(SENT_ALERT)
         getstep(WAIT_SECONDS)
@@ -72,7 +73,7 @@ export default defineScreen((ctx) => {
     dofind() {
       const problem = checkReset(state.form)
       if (problem) return toast(problem)
-      void ctx.api.call(ForgetOK, { ...state.form }, transport).then((r) => {
+      void ctx.api.call(accounts.ForgetOK, { ...state.form }, transport).then((r) => {
         if (!r.state) return toast(r.msg)
         void host.dialogs.alert(DONE_ALERT).then(() => ctx.closeSelf())
       })

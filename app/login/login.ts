@@ -8,8 +8,7 @@ import { int, str } from '../core/reply'
 import { recordOf, removeRecord, storeRecord } from '../core/session'
 import { sendPendingSignOuts } from '../core/signout'
 import { closeAfter, oneSend } from '../core/kit'
-import { login as loginEntry } from '../../contract/session'
-import { isshenhe, wxlogin } from '../../contract/login'
+import { login, session } from '../../contract'
 import type { ScreenTarget } from '../core/paths'
 import type { Animation, Extras } from '../../host/types'
 
@@ -74,7 +73,7 @@ export default defineScreen((ctx) => {
         helpAsked = true
         const unanswered = () => void (helpAsked = false)
         void ctx.api
-          .call(isshenhe, { user_os: f.os, user_version: f.vs }, { onTransportFailure: unanswered })
+          .call(login.isshenhe, { user_os: f.os, user_version: f.vs }, { onTransportFailure: unanswered })
           .then((r) => (state.shows = r.state))
       }
       askHelp()
@@ -93,7 +92,7 @@ export default defineScreen((ctx) => {
         if (!f.username) return toast('用户名不正确', { position: 'top' })
         if (!f.password) return toast('密码不正确', { position: 'top' })
         if (!f.clientid) f.clientid = host.device.pushClientId()
-        const r = await ctx.api.call(loginEntry, { ...f }, { waiting: true, ...request })
+        const r = await ctx.api.call(session.login, { ...f }, { waiting: true, ...request })
         host.dialogs.closeWaiting()
         if (r.state) return signedIn(r.userinfo)
         toast(r.msg)
@@ -113,7 +112,7 @@ export default defineScreen((ctx) => {
       }
       const p = result.profile
       const f = state.form
-      const r = await ctx.api.call(wxlogin, { openid: p.openid, access_token: p.access_token ?? '', os: f.os, vs: f.vs, clientid: f.clientid }, { onTransportFailure: transportFailure })
+      const r = await ctx.api.call(login.wxlogin, { openid: p.openid, access_token: p.access_token ?? '', os: f.os, vs: f.vs, clientid: f.clientid }, { onTransportFailure: transportFailure })
       if (r.state) {
         toast('恭喜您！登录成功。')
         return signedIn(r.userinfo)

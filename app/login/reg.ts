@@ -10,8 +10,8 @@ import { int, str } from '../core/reply'
 import { recordOf, storeRecord } from '../core/session'
 import { closeAfter, oneSend } from '../core/kit'
 import type { RequestOptions } from '../core/api'
-import { BIND_WITH_PASSWORD, NAME_TAKEN, RegOK, WRONG_BIND_PASSWORD, ckusername, docode } from '../../contract/accounts'
-import { isshenhe } from '../../contract/login'
+import { accounts, login } from '../../contract'
+import { BIND_WITH_PASSWORD, NAME_TAKEN, WRONG_BIND_PASSWORD } from '../../contract/accounts'
 import { isEmail, isUsername, TOP, TRANSPORT_FAILED } from './rules'
 
 export const CLOSE_DELAY = 200
@@ -59,7 +59,7 @@ export default defineScreen((ctx) => {
   const toast = (message: string) => ctx.toast(message, TOP)
 
   function getcode() {
-    void ctx.api.call(docode, { uuid: state.form.uuid }).then((r) => (state.Verifycode = str(r.verifycode)))
+    void ctx.api.call(accounts.docode, { uuid: state.form.uuid }).then((r) => (state.Verifycode = str(r.verifycode)))
   }
 
   function gokefu(ani: 'slide-in-bottom' | '' = 'slide-in-bottom') {
@@ -78,7 +78,7 @@ export default defineScreen((ctx) => {
     const f = state.form
     if (!isUsername(f.username)) return toast('用户名格式不正确')
     if (!isEmail(f.email)) return toast('邮箱不正确')
-    const r = await ctx.api.call(RegOK, { ...f }, options)
+    const r = await ctx.api.call(accounts.RegOK, { ...f }, options)
     if (r.state) return registered(r.userinfo)
     if (r.msg === BIND_WITH_PASSWORD) {
       const answer = await host.dialogs.prompt(BIND_PROMPT.message, {
@@ -121,11 +121,11 @@ export default defineScreen((ctx) => {
       f.vs = host.device.appVersion()
       f.uuid = host.device.deviceId()
       getcode()
-      void ctx.api.call(isshenhe, { user_os: f.os, user_version: f.vs }).then((r) => (state.shows = r.state))
+      void ctx.api.call(login.isshenhe, { user_os: f.os, user_version: f.vs }).then((r) => (state.shows = r.state))
     },
     getcode,
     ckusername() {
-      void ctx.api.call(ckusername, { username: state.form.username }).then((r) => {
+      void ctx.api.call(accounts.ckusername, { username: state.form.username }).then((r) => {
         if (int(r.ishas, -1) === 0 && state.form.types === 'weixin') state.form.types = 'weixinnew'
       })
     },

@@ -4,7 +4,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { getpage, PAGE_SEPARATOR } from '../../contract/accounts'
+import { accounts } from '../../contract'
+import { PAGE_SEPARATOR } from '../../contract/accounts'
 
 export const NO_PAGE = 'false'
 
@@ -22,7 +23,7 @@ export default defineScreen((ctx) => {
     ready() {
       const id = ctx.extra('infoid')
       state.infoid = typeof id === 'number' || typeof id === 'string' ? id : ''
-      void ctx.api.callText(getpage, { infoid: state.infoid }).then((text) => Object.assign(state, splitPage(text)))
+      void ctx.api.callText(accounts.getpage, { infoid: state.infoid }).then((text) => Object.assign(state, splitPage(text)))
     },
     gokefu: () => ctx.onp('kefu', null, false, 'slide-in-bottom'),
     goback: ctx.goback,

@@ -8,7 +8,8 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { list, str } from '../core/reply'
 import { readRecord } from '../core/session'
 import type { SessionRecord } from '../../contract/session'
-import { keywordlist, searchclass, searchdo, type KeywordEntry, type SearchClass } from '../../contract/originals'
+import { originals } from '../../contract'
+import type { KeywordEntry, SearchClass } from '../../contract/originals'
 
 export const EMPTY_KEYWORD = '请填写搜索内容~'
 export const DELETE_SHEET = { title: '确认删除全部历史记录吗？', cancel: '取消', buttons: ['确定'] }
@@ -28,14 +29,14 @@ export default defineScreen((ctx) => {
   })
 
   function getkeywordlist() {
-    ctx.api.call(keywordlist, { token: state.token, flag: state.searchclass }).then((r) => {
+    ctx.api.call(originals.keywordlist, { token: state.token, flag: state.searchclass }).then((r) => {
       state.hotbox = r.state ? list<KeywordEntry>(r.hotlist) : []
       state.historybox = r.state ? list<KeywordEntry>(r.historylist) : []
     })
   }
 
   function getclasslist() {
-    ctx.api.call(searchclass, { token: state.token }).then((r) => {
+    ctx.api.call(originals.searchclass, { token: state.token }).then((r) => {
       if (!r.state) return
       state.classbox = list<SearchClass>(r.chlist)
       if (state.comeurl !== '') {
@@ -76,7 +77,7 @@ export default defineScreen((ctx) => {
     getkeywordlist,
     searchdo() {
       if (state.searchkey === '') return ctx.toast(EMPTY_KEYWORD)
-      ctx.api.call(searchdo, { token: state.token, keyword: state.searchkey, moxing: state.searchclass, action: 'savekey' }).then((r) => {
+      ctx.api.call(originals.searchdo, { token: state.token, keyword: state.searchkey, moxing: state.searchclass, action: 'savekey' }).then((r) => {
         if (r.state) getkeywordlist()
       })
       gopage(state.searchkey)
@@ -85,7 +86,7 @@ export default defineScreen((ctx) => {
     delkeyword() {
       void ctx.host.dialogs.actionSheet(DELETE_SHEET).then((i) => {
         if (i !== 1 || !ctx.isAlive()) return
-        ctx.api.call(searchdo, { action: 'del', token: state.token }).then((r) => {
+        ctx.api.call(originals.searchdo, { action: 'del', token: state.token }).then((r) => {
           ctx.toast(r.msg)
           if (r.state) getkeywordlist()
         })

@@ -5,13 +5,13 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { readyStep } from '../core/kit'
-import { videodo } from '../../contract/originals'
+import { originals } from '../../contract'
 
 export default defineScreen((ctx) => {
   const state = reactive({ vid: '' as string | number, token: '', money: '' as string | number, paytype: '' })
 
   function getsummary() {
-    ctx.api.call(videodo, { token: state.token, action: 'buysuccess', vid: state.vid }).then((r) => {
+    ctx.api.call(originals.videodo, { token: state.token, action: 'buysuccess', vid: state.vid }).then((r) => {
       if (!r.state) {
         ctx.toast(r.msg)
         ctx.closeSelf()

@@ -4,11 +4,11 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { str } from '../core/reply'
-import { hdphotopage } from '../../contract/originals'
+import { originals } from '../../contract'
 
 export default defineScreen((ctx) => {
   const state = reactive({ keyword: '' })
-  const { ops } = pagedListScreen(ctx, hdphotopage, {
+  const { ops } = pagedListScreen(ctx, originals.hdphotopage, {
     listField: 'photobox',
     firstDelay: 500,
     fields: () => ({ keyword: state.keyword }),

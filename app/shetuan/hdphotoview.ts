@@ -7,8 +7,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { as, copyFields } from '../core/kit'
 import { int, str, truthy } from '../core/reply'
 import { readRecord } from '../core/session'
-import { shoucangdo } from '../../contract/shop'
-import { hdphotodo, hdphotoview } from '../../contract/originals'
+import { originals, shop } from '../../contract'
 import { itemLink, sharing } from '../plus/share'
 import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
@@ -38,7 +37,7 @@ export default defineScreen((ctx) => {
   const sharer = sharing(ctx, { href: itemLink(ctx) })
 
   function getview() {
-    ctx.api.call(hdphotoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
+    ctx.api.call(originals.hdphotoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
       if (!r.state) return ctx.toast(r.msg)
       copyFields(state, r, { title: as.text, mote: as.text, isshoucang: as.flag, videoid: as.whole, userface: as.text, price: as.textOr('0'), dianquan: as.whole })
       state.isvip = int(r.isvip, LOCKED)
@@ -49,9 +48,9 @@ export default defineScreen((ctx) => {
 
   const purchase = paidPurchase(ctx, {
     check: (request) =>
-      ctx.api.call(hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true, ...request }),
+      ctx.api.call(originals.hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true, ...request }),
     buy: (paytype, request) =>
-      ctx.api.call(hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true, ...request }),
+      ctx.api.call(originals.hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true, ...request }),
     bought(r) {
       ctx.toast(str(r.msg))
       getview()
@@ -81,7 +80,7 @@ export default defineScreen((ctx) => {
     buypay: purchase.buypay,
     getcomment: preview.load,
     shoucangdo() {
-      ctx.api.call(shoucangdo, { moxing: 'hdphoto', action: 'shoucangdo', infoid: state.infoid, token: state.token }).then((r) => {
+      ctx.api.call(shop.shoucangdo, { moxing: 'hdphoto', action: 'shoucangdo', infoid: state.infoid, token: state.token }).then((r) => {
         if (!r.state) return ctx.toast(r.msg)
         state.isshoucang = truthy(r.shoucang) ? 1 : 0
       })

@@ -5,8 +5,9 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { hitsad, issh, shopad, type Slide } from '../../contract/shell'
-import { shetuanclass, shetuanlist, type ModelCard, type OriginalClass, type ShowcaseAction, type WorkCard } from '../../contract/originals'
+import { originals, shell } from '../../contract'
+import type { Slide } from '../../contract/shell'
+import type { ModelCard, OriginalClass, ShowcaseAction, WorkCard } from '../../contract/originals'
 import { openAdvertTarget } from '../shell/adtarget'
 import { openRanking } from '../core/rankings'
 
@@ -38,7 +39,7 @@ export default defineScreen((ctx) => {
   })
 
   function topslide() {
-    return ctx.api.call(shopad, { adwid: 5, action: 'photoslide', token: state.token }).then((r) => {
+    return ctx.api.call(shell.shopad, { adwid: 5, action: 'photoslide', token: state.token }).then((r) => {
       if (!r.state) return
       state.topslidebox = list<Slide>(r.chlist)
       ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
@@ -47,7 +48,7 @@ export default defineScreen((ctx) => {
 
   function showcase<K extends 'photobox' | 'videobox' | 'hdphotobox' | 'motebox'>(action: ShowcaseAction & K) {
     return () =>
-      ctx.api.call(shetuanlist, { action, token: state.token }).then((r) => {
+      ctx.api.call(originals.shetuanlist, { action, token: state.token }).then((r) => {
         if (r.state) (state[action] as unknown[]) = list(r.chlist)
       })
   }
@@ -57,13 +58,13 @@ export default defineScreen((ctx) => {
   const getmotelist = showcase('motebox')
 
   function getclasslist() {
-    return ctx.api.call(shetuanclass, { action: 'homeclass', token: state.token }).then((r) => {
+    return ctx.api.call(originals.shetuanclass, { action: 'homeclass', token: state.token }).then((r) => {
       if (r.state) state.classbox = list<OriginalClass>(r.chlist)
     })
   }
 
   function getshows() {
-    return ctx.api.call(issh, { token: state.token }).then((r) => void (state.shows = r.state === true))
+    return ctx.api.call(shell.issh, { token: state.token }).then((r) => void (state.shows = r.state === true))
   }
 
   function firstShow() {
@@ -97,7 +98,7 @@ export default defineScreen((ctx) => {
     ready: plusReady,
     topslide,
     hitad(id: number | string) {
-      void ctx.api.call(hitsad, { infoid: id, token: state.token }).then((r) => {
+      void ctx.api.call(shell.hitsad, { infoid: id, token: state.token }).then((r) => {
         if (r.state) openAdvertTarget(ctx, r)
       })
     },

@@ -3,11 +3,11 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { modelpage } from '../../contract/originals'
+import { originals } from '../../contract'
 
 export default defineScreen((ctx) => {
   const state = reactive({ keyword: '' })
-  const { pl, ops } = pagedListScreen(ctx, modelpage, {
+  const { pl, ops } = pagedListScreen(ctx, originals.modelpage, {
     listField: 'modelbox',
     toastOnRefusal: false,
     fields: () => ({ keyword: state.keyword }),

@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import type { ScreenCtx } from '../core/screen'
 import { list } from '../core/reply'
-import { paihangbang, type RankAction, type RankItem } from '../../contract/originals'
+import { originals } from '../../contract'
+import type { RankAction, RankItem } from '../../contract/originals'
 
 export function rankingScreen<F extends string>(ctx: ScreenCtx, boxes: Record<F, RankAction>, first: RankAction) {
   const fields = Object.keys(boxes) as F[]
@@ -19,7 +20,7 @@ export function rankingScreen<F extends string>(ctx: ScreenCtx, boxes: Record<F,
     plusReady() {
       state.token = ctx.token()
       for (const field of fields) {
-        ctx.api.call(paihangbang, { action: boxes[field], token: state.token }).then((r) => {
+        ctx.api.call(originals.paihangbang, { action: boxes[field], token: state.token }).then((r) => {
           if (r.state) (state.lists as Record<F, RankItem[]>)[field] = list<RankItem>(r.chlist)
         })
       }

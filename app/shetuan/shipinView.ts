@@ -8,7 +8,7 @@ import { onePlayer } from '../core/onePlayer'
 import { as, copyFields } from '../core/kit'
 import { str } from '../core/reply'
 import { readRecord } from '../core/session'
-import { buyvideo, isbuy, videodo, videoView } from '../../contract/originals'
+import { originals } from '../../contract'
 import { itemLink, sharing } from '../plus/share'
 import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
@@ -41,7 +41,7 @@ export default defineScreen((ctx) => {
 
   /** `quietly`: read again after a purchase, under the confirmation, without the waiting indicator */
   function getview(quietly = false) {
-    ctx.api.call(videoView, { infoid: state.infoid, token: state.token, action: 'info' }, { waiting: !quietly }).then((r) => {
+    ctx.api.call(originals.videoView, { infoid: state.infoid, token: state.token, action: 'info' }, { waiting: !quietly }).then((r) => {
       if (!r.state) return
       copyFields(state, r, {
         price: as.textOr('0'),
@@ -60,9 +60,9 @@ export default defineScreen((ctx) => {
   }
 
   const purchase = paidPurchase(ctx, {
-    check: (request) => ctx.api.call(videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true, ...request }),
+    check: (request) => ctx.api.call(originals.videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true, ...request }),
     buy: (paytype, request) =>
-      ctx.api.call(buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true, ...request }),
+      ctx.api.call(originals.buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true, ...request }),
     bought: () => {
       // the buy bar and price line follow what the server now says of this member's right
       getview(true)
@@ -85,7 +85,7 @@ export default defineScreen((ctx) => {
     /** the voucher price shows only when there is one */
     showsVouchers: () => state.dianquan > 0,
     playdo() {
-      ctx.api.call(isbuy, { token: state.token, vid: state.infoid }).then((r) => {
+      ctx.api.call(originals.isbuy, { token: state.token, vid: state.infoid }).then((r) => {
         if (!r.state) return ctx.toast(r.msg)
         ctx.toast(LOADING_VIDEO)
         player.play(str(ctx.host.device.os() === 'iOS' ? r.videourl_i : r.videourl_a), { autoplay: true, portrait: state.videotype === 'shuping' })

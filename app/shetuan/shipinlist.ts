@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { shetuanclass, videolist, videoslide, type ClassRow, type OriginalClass, type WorkCard } from '../../contract/originals'
+import { originals } from '../../contract'
+import type { ClassRow, OriginalClass, WorkCard } from '../../contract/originals'
 
 export const CAROUSEL_DELAY = 500
 
@@ -21,17 +22,17 @@ export default defineScreen((ctx) => {
   })
 
   const getslide = () =>
-    ctx.api.call(videoslide, { token: state.token }).then((r) => {
+    ctx.api.call(originals.videoslide, { token: state.token }).then((r) => {
       if (!r.state) return
       state.topslidebox.push(...list<WorkCard>(r.chlist))
       ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
     })
   const getclass = () =>
-    ctx.api.call(shetuanclass, { action: 'videoclass', token: state.token }).then((r) => {
+    ctx.api.call(originals.shetuanclass, { action: 'videoclass', token: state.token }).then((r) => {
       if (r.state) state.classbox.push(...list<OriginalClass>(r.chlist))
     })
   const row = (action: 'hot' | 'new' | 'classlistbox', into: () => unknown[]) => () =>
-    ctx.api.call(videolist, { action, token: state.token }).then((r) => {
+    ctx.api.call(originals.videolist, { action, token: state.token }).then((r) => {
       if (r.state) into().push(...list(r.chlist))
     })
   const gethot = row('hot', () => state.hotbox)

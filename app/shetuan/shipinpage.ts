@@ -5,7 +5,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int, list, str } from '../core/reply'
-import { shetuanclass, videopage, type OriginalClass, type VideoOrder } from '../../contract/originals'
+import { originals } from '../../contract'
+import type { OriginalClass, VideoOrder } from '../../contract/originals'
 
 /** a toggle of the filter menu this soon after the previous one is ignored */
 export const MENU_GUARD_MS = 500
@@ -19,7 +20,7 @@ export default defineScreen((ctx) => {
     fenleibox: [] as OriginalClass[],
     menuOpen: false,
   })
-  const { pl, ops } = pagedListScreen(ctx, videopage, {
+  const { pl, ops } = pagedListScreen(ctx, originals.videopage, {
     listField: 'videobox',
     toastOnRefusal: false,
     fields: () => ({ px: state.px, classid: state.classid, moteid: state.moteid, keyword: state.keyword }),
@@ -35,7 +36,7 @@ export default defineScreen((ctx) => {
   }
 
   function getclass() {
-    ctx.api.call(shetuanclass, { action: 'videoclass', token: pl.state.token }).then((r) => {
+    ctx.api.call(originals.shetuanclass, { action: 'videoclass', token: pl.state.token }).then((r) => {
       if (r.state) state.fenleibox = list<OriginalClass>(r.chlist)
     })
   }

@@ -7,8 +7,8 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { as, copyFields } from '../core/kit'
 import { list, str, truthy } from '../core/reply'
 import { readRecord } from '../core/session'
-import { shoucangdo } from '../../contract/shop'
-import { photoview, type PictureUrl } from '../../contract/originals'
+import { originals, shop } from '../../contract'
+import type { PictureUrl } from '../../contract/originals'
 import { itemLink, sharing } from '../plus/share'
 import { commentBar, commentPreview } from '../core/comments'
 
@@ -31,7 +31,7 @@ export default defineScreen((ctx) => {
   const bar = commentBar(ctx, target, preview)
 
   function getview() {
-    ctx.api.call(photoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
+    ctx.api.call(originals.photoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
       if (!r.state) return ctx.toast(r.msg)
       copyFields(state, r, { isshoucang: as.flag, videoid: as.whole, hdid: as.whole, sh: as.wholeOrKept })
       state.picurls = list<PictureUrl>(r.picurls).filter((p) => typeof p?.key === 'string' && p.key !== '')
@@ -64,7 +64,7 @@ export default defineScreen((ctx) => {
       )
     },
     shoucangdo() {
-      ctx.api.call(shoucangdo, { moxing: 'photo', action: 'shoucangdo', infoid: state.infoid, token: state.token }).then((r) => {
+      ctx.api.call(shop.shoucangdo, { moxing: 'photo', action: 'shoucangdo', infoid: state.infoid, token: state.token }).then((r) => {
         if (!r.state) return ctx.toast(r.msg)
         state.isshoucang = truthy(r.shoucang) ? 1 : 0
       })

@@ -4,11 +4,11 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int, str } from '../core/reply'
-import { photopage } from '../../contract/originals'
+import { originals } from '../../contract'
 
 export default defineScreen((ctx) => {
   const state = reactive({ moteid: 0, keyword: '' })
-  const { ops } = pagedListScreen(ctx, photopage, {
+  const { ops } = pagedListScreen(ctx, originals.photopage, {
     listField: 'photobox',
     firstDelay: 500,
     fields: () => ({ moteid: state.moteid, keyword: state.keyword }),

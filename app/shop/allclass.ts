@@ -3,13 +3,14 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
 import { readyStep } from '../core/kit'
-import { shopclass, type ClassEntry } from '../../contract/shop'
+import { shop } from '../../contract'
+import type { ClassEntry } from '../../contract/shop'
 
 export default defineScreen((ctx) => {
   const state = reactive({ token: '', fenleibox: [] as ClassEntry[] })
 
   function getclasses() {
-    void ctx.api.call(shopclass, { action: 'allclass', token: state.token }).then((r) => {
+    void ctx.api.call(shop.shopclass, { action: 'allclass', token: state.token }).then((r) => {
       if (r.state) state.fenleibox = [...state.fenleibox, ...list<ClassEntry>(r.chlist)]
     })
   }

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, num } from '../core/reply'
-import { cartDel, cartlist, type CartLine } from '../../contract/shop'
+import { shop } from '../../contract'
+import type { CartLine } from '../../contract/shop'
 import { orderItem } from './productView'
 import { readyStep } from '../core/kit'
 
@@ -31,7 +32,7 @@ export default defineScreen((ctx) => {
   }
 
   function getlist() {
-    void ctx.api.call(cartlist, { token: state.token, action: 'cartlist' }).then((r) => {
+    void ctx.api.call(shop.cartlist, { token: state.token, action: 'cartlist' }).then((r) => {
       if (!r.state) {
         ctx.toast(r.msg)
         state.status = 'refused'
@@ -85,7 +86,7 @@ export default defineScreen((ctx) => {
         return
       }
       const delid = chosen.map((l) => `${l.id},`).join('')
-      void ctx.api.call(cartDel, { delid, token: state.token, action: 'del' }).then((r) => {
+      void ctx.api.call(shop.cartDel, { delid, token: state.token, action: 'del' }).then((r) => {
         ctx.toast(r.msg)
         state.listbox = []
         state.status = 'loading'

@@ -4,7 +4,8 @@ import { reactive, watch } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
 import { oneSend, readyStep, SEND_FAILED } from '../core/kit'
-import { addorder, addressList, getpanchan, NOTE_MAX, NOTE_REFUSED, orderitem, type PricedLine } from '../../contract/shop'
+import { shop } from '../../contract'
+import { NOTE_MAX, NOTE_REFUSED, type PricedLine } from '../../contract/shop'
 import type { RequestOptions } from '../core/api'
 
 /** said in place of the lines when the pricing was refused without a message */
@@ -46,7 +47,7 @@ export default defineScreen((ctx) => {
   })
 
   function getshAddress(id: unknown) {
-    void ctx.api.call(addressList, { itemid: id as number, token: state.token, action: 'postorder' }).then((r) => {
+    void ctx.api.call(shop.addressList, { itemid: id as number, token: state.token, action: 'postorder' }).then((r) => {
       state.addressKnown = true
       if (!r.state) {
         ctx.toast(r.msg)
@@ -72,7 +73,7 @@ export default defineScreen((ctx) => {
   function getlist() {
     state.pricingProblem = ''
     const failed = () => void (state.pricingProblem = SEND_FAILED)
-    void ctx.api.call(orderitem, { str: state.prostr }, { onTransportFailure: failed }).then((r) => {
+    void ctx.api.call(shop.orderitem, { str: state.prostr }, { onTransportFailure: failed }).then((r) => {
       if (!r.state) {
         state.pricingProblem = str(r.msg) || PRICING_REFUSED
         return
@@ -95,7 +96,7 @@ export default defineScreen((ctx) => {
       Note: state.Note,
       action: 'addorder' as const,
     }
-    return ctx.api.call(addorder, fields, request).then(async (r) => {
+    return ctx.api.call(shop.addorder, fields, request).then(async (r) => {
       if (r.state) {
         ctx.toast(r.msg)
         ctx.open({ path: '/wode/orderview', extras: { itemid: int(r.id) } })
@@ -128,7 +129,7 @@ export default defineScreen((ctx) => {
       buttons: ['确定'],
     })
     if (pressed !== 1 || !ctx.isAlive()) return
-    const r = await ctx.api.call(getpanchan, { token: state.token, heji: state.heji }, request)
+    const r = await ctx.api.call(shop.getpanchan, { token: state.token, heji: state.heji }, request)
     if (!r.state) {
       ctx.toast(r.msg)
       const code = str(r.error)

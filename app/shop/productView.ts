@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
-import { cartAdd, guigelist, productIntro, productView, shoucangdo, type Spec } from '../../contract/shop'
+import { shop } from '../../contract'
+import type { Spec } from '../../contract/shop'
 import { as, copyFields, oneSend, readyStep } from '../core/kit'
 import { itemLink, shareValues, sharing } from '../plus/share'
 
@@ -81,7 +82,7 @@ export default defineScreen((ctx) => {
   }
 
   function getslide() {
-    void ctx.api.call(productView, { infoid: id(), token: state.token, action: 'picurls' }).then((r) => {
+    void ctx.api.call(shop.productView, { infoid: id(), token: state.token, action: 'picurls' }).then((r) => {
       if (!r.state) return
       state.picurls = [...state.picurls, ...list<{ photourl: string }>(r.chlist)]
       ctx.after(300, () => {
@@ -92,7 +93,7 @@ export default defineScreen((ctx) => {
   }
 
   function getview() {
-    void ctx.api.call(productView, { infoid: id(), token: state.token, action: 'info' }).then((r) => {
+    void ctx.api.call(shop.productView, { infoid: id(), token: state.token, action: 'info' }).then((r) => {
       if (!r.state) {
         ctx.toast(r.msg)
         ctx.closeSelf()
@@ -110,13 +111,13 @@ export default defineScreen((ctx) => {
   }
 
   function getintro() {
-    void ctx.api.callText(productIntro, { infoid: id(), token: state.token, action: 'introhtml' }).then((t) => {
+    void ctx.api.callText(shop.productIntro, { infoid: id(), token: state.token, action: 'introhtml' }).then((t) => {
       state.prointro = t
     })
   }
 
   function getguige() {
-    void ctx.api.call(guigelist, { proid: id(), action: 'proinfo', token: state.token }).then((r) => {
+    void ctx.api.call(shop.guigelist, { proid: id(), action: 'proinfo', token: state.token }).then((r) => {
       if (!r.state) return
       state.guigebox = list<Spec>(r.chlist)
       if (state.guigebox.length) choose(0)
@@ -126,7 +127,7 @@ export default defineScreen((ctx) => {
   // the chooser's "确定" adds to the cart once, or opens checkout once, however often tapped
   const cartdo = oneSend(ctx, (request) =>
     ctx.api
-      .call(cartAdd, { token: state.token, infoid: id(), action: 'cartdo', guigeid: state.guigeid, buynum: state.buynum }, request)
+      .call(shop.cartAdd, { token: state.token, infoid: id(), action: 'cartdo', guigeid: state.guigeid, buynum: state.buynum }, request)
       .then((r) => {
         state.guigeOpen = false
         ctx.toast(r.msg)
@@ -193,7 +194,7 @@ export default defineScreen((ctx) => {
     cartdo,
     buydo,
     doshoucang() {
-      void ctx.api.call(shoucangdo, { token: state.token, infoid: id(), moxing: 'product', action: 'shoucangdo' }).then((r) => {
+      void ctx.api.call(shop.shoucangdo, { token: state.token, infoid: id(), moxing: 'product', action: 'shoucangdo' }).then((r) => {
         if (!r.state) {
           ctx.toast(r.msg)
           return

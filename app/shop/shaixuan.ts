@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { shopclass, type ClassEntry } from '../../contract/shop'
+import { shop } from '../../contract'
+import type { ClassEntry } from '../../contract/shop'
 import type { ExtraValue } from '../../host/types'
 import { readyStep } from '../core/kit'
 
@@ -33,7 +34,7 @@ export default defineScreen((ctx) => {
 
   const load = (action: 'shaixuanclass' | 'keyword' | 'brand' | 'minclass', classid: Chosen, apply: (l: ClassEntry[]) => void) =>
     ctx.api
-      .call(shopclass, { action, token: state.token, ...(action === 'brand' ? {} : { classid: classid as number }) })
+      .call(shop.shopclass, { action, token: state.token, ...(action === 'brand' ? {} : { classid: classid as number }) })
       .then((r) => {
         if (r.state) apply(list<ClassEntry>(r.chlist))
       })

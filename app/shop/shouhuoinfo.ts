@@ -2,14 +2,15 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { addressList, type Address } from '../../contract/shop'
+import { shop } from '../../contract'
+import type { Address } from '../../contract/shop'
 import { readyStep } from '../core/kit'
 
 export default defineScreen((ctx) => {
   const state = reactive({ token: '', itemid: undefined as unknown, listbox: [] as Address[] })
 
   function addressList_() {
-    void ctx.api.call(addressList, { itemid: state.itemid as number, token: state.token, action: 'addlist' }).then((r) => {
+    void ctx.api.call(shop.addressList, { itemid: state.itemid as number, token: state.token, action: 'addlist' }).then((r) => {
       if (r.state) state.listbox = [...state.listbox, ...list<Address>(r.chlist)]
     })
   }

@@ -2,7 +2,7 @@
 // and saves; a save reloads the checkout's chooser, or the manager.
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { addressList, addressSave } from '../../contract/shop'
+import { shop } from '../../contract'
 import { as, closeAfter, copyFields, oneSend, readyStep } from '../core/kit'
 
 /** 11 characters: "1", then one of 3 to 9, then nine digits. */
@@ -30,7 +30,7 @@ export default defineScreen((ctx) => {
   })
 
   function getshAddress() {
-    void ctx.api.call(addressList, { itemid: state.itemid as number, token: state.token, action: 'editoradd' }).then((r) => {
+    void ctx.api.call(shop.addressList, { itemid: state.itemid as number, token: state.token, action: 'editoradd' }).then((r) => {
       if (!r.state) return
       copyFields(state, r, { ContactMan: as.text, Mobile: as.text, address: as.text, flag: as.flag })
       state.itemid = r.id
@@ -61,7 +61,7 @@ export default defineScreen((ctx) => {
         address: state.address,
         flag: state.flag,
       }
-      return ctx.api.call(addressSave, fields, request).then((r) => {
+      return ctx.api.call(shop.addressSave, fields, request).then((r) => {
         ctx.toast(r.msg)
         if (!r.state) return
         if (ctx.reload('shouhuoinfo')) ctx.close('address', 'none')

@@ -2,11 +2,11 @@
 
 import { defineScreen } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { myhdphotopage, myvideopage } from '../../contract/originals'
+import { originals } from '../../contract'
 
-export function boughtScreen(endpoint: typeof myvideopage | typeof myhdphotopage, open: { path: '/shetuan/shipinView' | '/shetuan/hdphotoview'; id: 'vid' | 'pid' }) {
+export function boughtScreen(endpoint: typeof originals.myvideopage | typeof originals.myhdphotopage, open: { path: '/shetuan/shipinView' | '/shetuan/hdphotoview'; id: 'vid' | 'pid' }) {
   return defineScreen((ctx) => {
-    const { ops } = pagedListScreen(ctx, endpoint as typeof myvideopage, { listField: 'listbox' })
+    const { ops } = pagedListScreen(ctx, endpoint as typeof originals.myvideopage, { listField: 'listbox' })
     return {
       ...ops,
       goview: (item: Record<string, unknown>) => ctx.onp(open.path, { infoid: item[open.id] as number }),

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { closeAfter, oneSend, readyStep } from '../core/kit'
 import { recordOf, storeRecord } from '../core/session'
-import { updateuser } from '../../contract/accounts'
+import { accounts } from '../../contract'
 
 export const DONE = '修改密码成功'
 export const CLOSE_DELAY = 500
@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
     // one change however often "确认" is tapped
     pwd: oneSend(ctx, (request) => {
       const { token, oldpwd, newpwd, newpwd2 } = state
-      return ctx.api.call(updateuser, { action: 'editpwd', oldpwd, newpwd, newpwd2, token }, request).then(async (r) => {
+      return ctx.api.call(accounts.updateuser, { action: 'editpwd', oldpwd, newpwd, newpwd2, token }, request).then(async (r) => {
         if (!r.state) return ctx.toast(r.msg)
         const record = recordOf(r.userinfo)
         if (record) await storeRecord(ctx.host, record)

@@ -5,16 +5,15 @@
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int } from '../core/reply'
-import { community } from '../../contract'
+import { community, originals } from '../../contract'
 import type { PostItem } from '../../contract/community'
-import { myshequpage } from '../../contract/originals'
 import { photosOf, tilePictures, tileSize } from '../shequ/feed'
 
 export const POST_SHEET = { cancel: '取消', buttons: ['修改', '删除'] }
 const COMPOSER = '/shequ/postshequ'
 
 export default defineScreen((ctx) => {
-  const { pl, ops } = pagedListScreen(ctx, myshequpage, { listField: 'shequbox' })
+  const { pl, ops } = pagedListScreen(ctx, originals.myshequpage, { listField: 'shequbox' })
   const token = () => pl.state.token
 
   function deldo(item: PostItem) {

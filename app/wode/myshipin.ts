@@ -1,8 +1,8 @@
 // The member's bought videos.
 import type { ControllerOf } from '../core/screen'
-import { myvideopage } from '../../contract/originals'
+import { originals } from '../../contract'
 import { boughtScreen } from './boughtList'
 
-export default boughtScreen(myvideopage, { path: '/shetuan/shipinView', id: 'vid' })
+export default boughtScreen(originals.myvideopage, { path: '/shetuan/shipinView', id: 'vid' })
 
 export type MyshipinController = ControllerOf<typeof import('./myshipin').default>

@@ -3,14 +3,14 @@
 
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { shoucangDel } from '../../contract/shop'
-import { shoucangpage, type FavouriteRow } from '../../contract/originals'
+import { originals, shop } from '../../contract'
+import type { FavouriteRow } from '../../contract/originals'
 
 export const REMOVED = '删除成功！'
 export const KIND_TEXT: Record<string, string> = { product: '收藏类型：商品', photo: '收藏类型：原创套图', hdphoto: '收藏类型：高清套图' }
 
 export default defineScreen((ctx) => {
-  const { pl, ops } = pagedListScreen(ctx, shoucangpage, {
+  const { pl, ops } = pagedListScreen(ctx, originals.shoucangpage, {
     listField: 'shoucangbox',
     firstDelay: 500,
     replacePages: true,
@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
     ...ops,
     kindText: (row: FavouriteRow) => KIND_TEXT[row.moxing] ?? KIND_TEXT.photo,
     delshoucang(row: FavouriteRow) {
-      ctx.api.call(shoucangDel, { shoucnagid: row.scid, token: pl.state.token, action: 'del' }).then((r) => {
+      ctx.api.call(shop.shoucangDel, { shoucnagid: row.scid, token: pl.state.token, action: 'del' }).then((r) => {
         if (!r.state) return
         pl.state.items = pl.state.items.filter((x) => x !== row)
         ctx.toast(REMOVED)

@@ -2,7 +2,7 @@
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int } from '../core/reply'
-import { shoporderpage, userOrderdo } from '../../contract/shop'
+import { shop } from '../../contract'
 
 /** The buttons an order card offers, by its status. */
 export function orderButtons(status: unknown): ('删除订单' | '签收商品' | '订单详情')[] {
@@ -16,7 +16,7 @@ export function orderButtons(status: unknown): ('删除订单' | '签收商品' 
 
 export default defineScreen((ctx) => {
   const flag = ''
-  const { pl, ops } = pagedListScreen(ctx, shoporderpage, {
+  const { pl, ops } = pagedListScreen(ctx, shop.shoporderpage, {
     firstDelay: 500,
     serial: true,
     loadingText: '',
@@ -26,7 +26,7 @@ export default defineScreen((ctx) => {
   async function act(id: unknown, action: 'signorder' | 'delorder', question: string) {
     const pressed = await ctx.host.dialogs.confirm(question, '提示', ['是', '否'])
     if (pressed !== 0 || !ctx.isAlive()) return
-    void ctx.api.call(userOrderdo, { id: id as number, token: pl.state.token, action }).then((r) => {
+    void ctx.api.call(shop.userOrderdo, { id: id as number, token: pl.state.token, action }).then((r) => {
       ctx.toast(r.msg)
       if (!r.state) return
       pl.pulldownRefresh()

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { as, copyFields, readyStep } from '../core/kit'
 import { isWebAddress } from '../core/windows'
-import { shoporderview, type OrderDetail } from '../../contract/shop'
+import { shop } from '../../contract'
+import type { OrderDetail } from '../../contract/shop'
 
 const t = as.text
 const ORDER_FIELDS = {
@@ -37,7 +38,7 @@ export default defineScreen((ctx) => {
   })
 
   function getorderinfo() {
-    void ctx.api.call(shoporderview, { itemid: state.itemid as number, token: state.token }).then((r) => {
+    void ctx.api.call(shop.shoporderview, { itemid: state.itemid as number, token: state.token }).then((r) => {
       if (!r.state) {
         ctx.toast('加载发生异常')
         ctx.goback()

@@ -7,8 +7,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { recordOf, storeRecord } from '../core/session'
 import { str } from '../core/reply'
 import { base64Upload, requestUploadToken } from '../core/upload'
-import { session } from '../../contract'
-import { updateuser } from '../../contract/accounts'
+import { accounts, session } from '../../contract'
 import type { PickedFile } from '../../host/types'
 
 export const NOT_SET = '未设置'
@@ -96,7 +95,7 @@ export default defineScreen((ctx) => {
         if (!url) return
         state.userface = url
         ctx.after(SAVE_DELAY, () => {
-          void ctx.api.call(updateuser, { action: 'pic', userface: url, token: state.token }).then((r) => {
+          void ctx.api.call(accounts.updateuser, { action: 'pic', userface: url, token: state.token }).then((r) => {
             ctx.toast(r.msg)
             if (r.state) ctx.reload('tab-wode')
           })
@@ -107,7 +106,7 @@ export default defineScreen((ctx) => {
       void prompt('修改昵称', isSet(state.nickname) ? state.nickname : '请输入昵称').then(
         ctx.queued(({ index, value }: { index: number; value: string }) => {
           if (index !== 1 || !value) return
-          void ctx.api.call(updateuser, { action: 'text', nickname: value, token: state.token }).then(async (r) => {
+          void ctx.api.call(accounts.updateuser, { action: 'text', nickname: value, token: state.token }).then(async (r) => {
             // a refused name says why (too long, taken…)
             if (!r.state) return ctx.toast(r.msg)
             const record = recordOf(r.userinfo)
@@ -125,7 +124,7 @@ export default defineScreen((ctx) => {
           if (index !== 1 || !value) return
           const typed = await host.dialogs.prompt(' ', { title: '验证登录密码', placeholder: '登录密码', password: true, buttons: ['取消', '确定'] })
           if (typed.index !== 1 || !typed.value) return
-          const r = await ctx.api.call(updateuser, { action: 'editemail', email: value, oldpwd: typed.value, token: state.token })
+          const r = await ctx.api.call(accounts.updateuser, { action: 'editemail', email: value, oldpwd: typed.value, token: state.token })
           if (r.state) state.email = value
           else ctx.toast(r.msg)
         }),

@@ -1,7 +1,7 @@
 // Sign-in with user name and password, re-validation of a stored session record, and the
 // member's profile.
 
-import { cklogin, login, userinfo } from '../../../contract/session'
+import { session } from '../../../contract'
 import { checkCredential, renewToken } from '../auth'
 import { hashPasswordSync, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
@@ -20,7 +20,7 @@ export const WRONG_LOGIN = '用户名或密码错误'
 const NO_MEMBER_HASH = hashPasswordSync('no member has this password')
 
 export function register({ app, db, now }: ServerContext): void {
-  route(app, login, async (f, call) => {
+  route(app, session.login, async (f, call) => {
     const keys = { account: accountKey(f.username), address: addressKey(call.request.ip) }
     const paused = beginAttempt(db, keys, now())
     if (paused) return fail(paused)
@@ -37,7 +37,7 @@ export function register({ app, db, now }: ServerContext): void {
   // Re-validation: the member id and the credential of an earlier sign-in (0 and 0 without one).
   // The credential is kept and the device's session renewed: a new token, and the one before
   // stays valid for the windows that still hold it.
-  route(app, cklogin, (f, call) => {
+  route(app, session.cklogin, (f, call) => {
     const userid = toId(f.userid)
     if (userid === null) return fail(SIGN_IN_AGAIN)
     return db.transaction(() => {
@@ -51,7 +51,7 @@ export function register({ app, db, now }: ServerContext): void {
     })()
   })
 
-  route(app, userinfo, (f, call) => {
+  route(app, session.userinfo, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     return ok(profileOf(who.member, now(), call.url, vipOfferOf(db, who.member.id)))

@@ -10,7 +10,8 @@ import { absoluteUrl, fail, formFields, ok, route } from '../http'
 import { memberById } from '../members'
 import { signIn } from '../signin'
 import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
-import { isshenhe, wxlogin, WX_SANDBOX } from '../../../contract/login'
+import { login } from '../../../contract'
+import { WX_SANDBOX } from '../../../contract/login'
 import { switchOf } from '../switches'
 import { GRANT_INVALID, account, grant, redeem, type WxAccount } from '../wechat'
 
@@ -28,9 +29,9 @@ export async function register({ app, db, settings, now }: ServerContext): Promi
     db.prepare('UPDATE wx_accounts SET password_hash = ?').run(await hashPassword(settings.wxPassword))
   }
 
-  route(app, isshenhe, () => ({ state: switchOf(db, 'isshenhe') === 1 }))
+  route(app, login.isshenhe, () => ({ state: switchOf(db, 'isshenhe') === 1 }))
 
-  route(app, wxlogin, (f, call) => {
+  route(app, login.wxlogin, (f, call) => {
     const granted = redeem(db, f.access_token, 'access', now())
     if (!granted || granted !== f.openid) return fail(GRANT_INVALID)
     const wx = account(db, f.openid)

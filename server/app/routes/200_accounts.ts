@@ -4,20 +4,8 @@
 // check code, the user name's rule and that it is free, and a live WeChat grant for `openid`.
 
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import {
-  BIND_WITH_PASSWORD,
-  EMAIL_RULE,
-  ForgetOK,
-  NAME_TAKEN,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
-  RegOK,
-  USERNAME_RULE,
-  WRONG_BIND_PASSWORD,
-  ckusername,
-  docode,
-  sendcode,
-} from '../../../contract/accounts'
+import { accounts } from '../../../contract'
+import { BIND_WITH_PASSWORD, EMAIL_RULE, NAME_TAKEN, PASSWORD_MAX, PASSWORD_MIN, USERNAME_RULE, WRONG_BIND_PASSWORD } from '../../../contract/accounts'
 import { revokeSignIns, sha256 } from '../auth'
 import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
@@ -137,7 +125,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
   const mailer = createMailer(settings)
   const registrations = new RateLimiter(REGISTRATION_RATE)
 
-  route(app, docode, (f) => {
+  route(app, accounts.docode, (f) => {
     const uuid = f.uuid.trim()
     if (!uuid || uuid.length > 128) return fail('设备标识不正确')
     const code = String(randomInt(1000, 10000))
@@ -150,9 +138,9 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return ok({ verifycode: code })
   })
 
-  route(app, ckusername, (f) => ok({ ishas: memberByUsername(db, f.username) ? 1 : 0 }))
+  route(app, accounts.ckusername, (f) => ok({ ishas: memberByUsername(db, f.username) ? 1 : 0 }))
 
-  route(app, RegOK, async (f, call) => {
+  route(app, accounts.RegOK, async (f, call) => {
     const types = f.types
     if (types !== '' && types !== 'weixin' && types !== 'weixinnew') return fail(MSG.badTypes)
     if (!USERNAME_RULE.test(f.username)) return fail(MSG.badName)
@@ -216,7 +204,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
   // flooded, nor the outbox filled, from one place or for one member.
   const recoveriesOfAccount = new RateLimiter(RECOVERY_ACCOUNT_RATE)
   const recoveriesOfAddress = new RateLimiter(RECOVERY_ADDRESS_RATE)
-  route(app, sendcode, async (f, call) => {
+  route(app, accounts.sendcode, async (f, call) => {
     if (f.action !== 'sendcode') return fail('未知操作')
     if (!f.username) return fail(MSG.badName)
     if (!EMAIL_RULE.test(f.email)) return fail(MSG.badEmail)
@@ -263,7 +251,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return ok({ msg: MSG.sent })
   })
 
-  route(app, ForgetOK, async (f) => {
+  route(app, accounts.ForgetOK, async (f) => {
     if (!f.username) return fail(MSG.badName)
     if (!EMAIL_RULE.test(f.email)) return fail(MSG.badEmail)
     if (!f.emailcode.trim()) return fail(MSG.enterCode)

@@ -5,7 +5,8 @@
 // and each try counts as a sign-in attempt does (throttle.ts): a stolen session cannot guess it
 // faster than a sign-in could.
 
-import { EMAIL_RULE, PASSWORD_MAX, PASSWORD_MIN, loginout, updateuser } from '../../../contract/accounts'
+import { accounts } from '../../../contract'
+import { EMAIL_RULE, PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/accounts'
 import { revokeCredential, revokeOtherSignIns, rotateCredential, sessionOf } from '../auth'
 import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
@@ -32,7 +33,7 @@ export const MSG = {
 } as const
 
 export function register({ app, db, now }: ServerContext): void {
-  route(app, updateuser, async (f, call) => {
+  route(app, accounts.updateuser, async (f, call) => {
     const session = sessionOf(db, f.token)
     if (!session) return fail(NOT_SIGNED_IN)
     const { member, credentialId } = session
@@ -101,7 +102,7 @@ export function register({ app, db, now }: ServerContext): void {
   })
 
   // Sign-out ends the device's sign-in: its credential and every token issued under it.
-  route(app, loginout, (f) => {
+  route(app, accounts.loginout, (f) => {
     const session = sessionOf(db, f.token)
     if (session?.credentialId != null) revokeCredential(db, session.credentialId)
     return ok()

@@ -1,7 +1,8 @@
 // Content pages (and the shop's notices, which answer the same endpoint), the app's download
 // page that shared link cards point at, and the picture those cards carry.
 
-import { getpage, PAGE_SEPARATOR } from '../../../contract/accounts'
+import { accounts } from '../../../contract'
+import { PAGE_SEPARATOR } from '../../../contract/accounts'
 import type { ServerContext } from '../context'
 import { route, sendSvg, toId } from '../http'
 
@@ -43,7 +44,7 @@ footer{text-align:center;color:#999;font-size:12px;padding:8px 0 24px}
 </body></html>`
 
 export function register({ app, db }: ServerContext): void {
-  route(app, getpage, (f) => {
+  route(app, accounts.getpage, (f) => {
     const id = toId(f.infoid)
     if (id === null) return NO_PAGE
     const page = db.prepare('SELECT title_html AS title, body_html AS body FROM content_pages WHERE id = ?').get(id) as
