@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { action } from '../actions'
 import { switchOf } from '../switches'
 import { fail, keptReply, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
-import * as shell from '../../../contract/shell'
+import { shell } from '../../../contract'
 
 const NO_ADVERT = '暂无广告'
 
