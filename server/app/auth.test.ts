@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_IDLE_MS, revokeSignIns, sessionOf, sha256 } from './auth'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { checkCredential, DEFAULT_IDLE_MS, issueCredential, revokeSignIns, sessionOf, setSessionPolicy, sha256 } from './auth'
 import { DATABASE_FILE, writeGeneration } from './db'
 import { changeWallet } from './ledger'
+import { memberByUsername } from './members'
 import { startTestServer, type TestServer } from './testing'
 import { parseStamp } from './time'
 
@@ -74,5 +75,60 @@ describe('session reads', () => {
     else if ('balance_fen' in expected) expect(after!.member.balance_fen).toBe(kept.balance_fen + expected.balance_fen)
     else expect(after!.member).toMatchObject(expected)
     clock += 1_000
+  })
+})
+
+describe('kept session reads', () => {
+  it('are at most as many as the bound, the least recently used going first', async () => {
+    // three sign-ins first: each is a write, which drops whatever was kept
+    const [a, b, c] = [await server.signIn(), await server.signIn('xiaohe'), await server.signIn()]
+    setSessionPolicy(server.db, { now: () => clock, idleMs: DEFAULT_IDLE_MS, keptSessions: 2 })
+    const prepare = vi.spyOn(server.db, 'prepare')
+    const lookups = () => prepare.mock.calls.filter(([sql]) => sql.includes('FROM sessions s JOIN members')).length
+    /** how many of the tokens, read in turn, were looked up in the database */
+    const read = (...tokens: string[]) => {
+      const before = lookups()
+      for (const t of tokens) expect(sessionOf(server.db, t)).not.toBeNull()
+      return lookups() - before
+    }
+    try {
+      expect(read(a, b)).toBe(2)
+      expect(read(a, b)).toBe(0)
+      // a was used last before c came: b goes
+      expect(read(a, c)).toBe(1)
+      expect(read(a, c)).toBe(0)
+      expect(read(b)).toBe(1)
+      // b took the place of a, the least recently used by then
+      expect(read(c, b)).toBe(0)
+      expect(read(a)).toBe(1)
+    } finally {
+      prepare.mockRestore()
+      setSessionPolicy(server.db, { now: () => clock, idleMs: DEFAULT_IDLE_MS })
+    }
+  })
+})
+
+describe('what a credential knows of its device', () => {
+  const deviceOf = (id: number) => server.db.prepare('SELECT os, version, clientid FROM credentials WHERE id = ?').get(id)
+  const newest = (memberId: number) => (server.db.prepare('SELECT max(id) AS id FROM credentials WHERE member_id = ?').get(memberId) as { id: number }).id
+
+  it('is what the device said at sign-in, and what it says at each re-validation', async () => {
+    const demo = memberByUsername(server.db, 'demo')!
+    const signedIn = await server.post('/ch_api/login/login.asp', { username: 'demo', password: 'demo123', clientid: 'c-1', os: 'Android', vs: '3.5' })
+    const record = (signedIn.userinfo as { password: string }[])[0]
+    const id = newest(demo.id)
+    expect(deviceOf(id)).toEqual({ os: 'Android', version: '3.5', clientid: 'c-1' })
+    const again = await server.post('/ch_api/login/cklogin.asp', { userid: demo.id, password: record.password, os: 'iOS', version: '3.6', clientid: 'c-2' })
+    expect(again.state).toBe(true)
+    expect(deviceOf(id)).toEqual({ os: 'iOS', version: '3.6', clientid: 'c-2' })
+  })
+
+  it('is empty, never missing, for what the device leaves out', () => {
+    const demo = memberByUsername(server.db, 'demo')!
+    const { credential, id } = issueCredential(server.db, demo.id, {}, clock)
+    expect(deviceOf(id)).toEqual({ os: '', version: '', clientid: '' })
+    server.db.prepare("UPDATE credentials SET os = 'x', version = 'y', clientid = 'z' WHERE id = ?").run(id)
+    expect(checkCredential(server.db, demo.id, credential, {}, clock)).toBe(id)
+    expect(deviceOf(id)).toEqual({ os: '', version: '', clientid: '' })
   })
 })

@@ -33,6 +33,8 @@ export interface SessionPolicy {
   now: () => number
   /** a session or credential unused for this long has ended */
   idleMs: number
+  /** how many session reads are kept between writes (KEPT_SESSIONS unless given) */
+  keptSessions?: number
 }
 
 const policies = new WeakMap<Db, SessionPolicy>()
@@ -134,14 +136,15 @@ interface SessionRow {
  * The session rows read since the database last changed, by token hash. Any write drops them
  * all, by this server or by any other process (the write generation tells both), so a sign-out,
  * a revocation or a changed member is seen by the very next request. A burst of requests from
- * signed-in members then costs a lookup each.
+ * signed-in members then costs a lookup each. At most `keptSessions` rows are kept; the least
+ * recently used goes first.
  */
 interface KeptSessions {
   generation: number
   rows: Map<string, SessionRow>
 }
 
-const KEPT_SESSIONS = 10_000
+export const KEPT_SESSIONS = 10_000
 const keptSessions = new WeakMap<Db, KeptSessions>()
 
 function keptSessionsOf(db: Db): KeptSessions {
@@ -161,7 +164,7 @@ function readSession(db: Db, hash: string, since: number): SessionRow | null {
 /** The live session of a token: its member and the credential it was issued under, or null. */
 export function sessionOf(db: Db, token: string | undefined | null): SessionOf | null {
   if (!token || !SECRET_PATTERN.test(token)) return null
-  const { now, idleMs } = policyOf(db)
+  const { now, idleMs, keptSessions: limit = KEPT_SESSIONS } = policyOf(db)
   const t = now()
   const hash = sha256(token)
   const kept = keptSessionsOf(db)
@@ -169,15 +172,20 @@ export function sessionOf(db: Db, token: string | undefined | null): SessionOf |
   if (!session) {
     session = readSession(db, hash, t - idleMs)
     if (!session) return null
-    if (kept.rows.size >= KEPT_SESSIONS) kept.rows.delete(kept.rows.keys().next().value!)
-    kept.rows.set(hash, session)
+    if (kept.rows.size >= limit) kept.rows.delete(kept.rows.keys().next().value!)
   } else if (session.lastSeenMs <= t - idleMs) {
     return null
+  } else {
+    // used again: it moves to the newest end, the last to go
+    kept.rows.delete(hash)
   }
+  kept.rows.set(hash, session)
   if (t - session.lastSeenMs > TOUCH_AFTER_MS) {
     // the write moves the generation: the rows kept so far are read again
     db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(t, hash)
-    if (session.credentialId !== null) db.prepare('UPDATE credentials SET last_seen_ms = MAX(last_seen_ms, ?) WHERE id = ?').run(t, session.credentialId)
+    if (session.credentialId !== null) {
+      db.prepare('UPDATE credentials SET last_seen_ms = CASE WHEN last_seen_ms > ? THEN last_seen_ms ELSE ? END WHERE id = ?').run(t, t, session.credentialId)
+    }
   }
   // a copy: a caller changing its member leaves the kept row as read
   return { member: { ...session.member }, credentialId: session.credentialId }
