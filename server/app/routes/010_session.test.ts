@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sha256 } from './auth'
-import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
-import { stamp, DAY_MS, parseStamp } from './time'
+import { sha256 } from '../auth'
+import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from '../testing'
+import { stamp, DAY_MS, parseStamp } from '../time'
 
 const LOGIN = '/ch_api/login/login.asp'
 const CKLOGIN = '/ch_api/login/cklogin.asp'
