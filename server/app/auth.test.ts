@@ -132,3 +132,22 @@ describe('what a credential knows of its device', () => {
     expect(deviceOf(id)).toEqual({ os: '', version: '', clientid: '' })
   })
 })
+
+describe('a connection without a session policy', () => {
+  it('judges sessions by the wall clock and the default idle time; no token at all is none', async () => {
+    const token = await server.signIn()
+    const stale = await server.signIn('xiaohe')
+    const seen = server.db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?')
+    // the test's clock stands elsewhere: last seen a moment ago, and a month ago, by the wall clock
+    seen.run(Date.now() - 1_000, sha256(token))
+    seen.run(Date.now() - DEFAULT_IDLE_MS - 60_000, sha256(stale))
+    const other = new Database(join(server.dataDir, DATABASE_FILE))
+    try {
+      expect(sessionOf(other, token)?.member.username).toBe('demo')
+      expect(sessionOf(other, stale)).toBeNull()
+      for (const none of [undefined, null, '']) expect(sessionOf(other, none)).toBeNull()
+    } finally {
+      other.close()
+    }
+  })
+})
