@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { accountSteps, LOGOUT, MINUTE, UPDATE } from '../accountsTesting'
 import { sha256 } from '../auth'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from '../testing'
 import { stamp, DAY_MS, parseStamp } from '../time'
@@ -9,9 +11,11 @@ const LOGIN = '/ch_api/login/login.asp'
 const CKLOGIN = '/ch_api/login/cklogin.asp'
 const USERINFO = '/ch_api/user/userinfo.asp'
 const NOW = parseStamp('2026-03-01 12:00:00')
+/** stands at NOW until the cases over time move it, which run last */
+let clock = NOW
 const device = { clientid: 'cid-1', os: 'Android', vs: '3.6' }
 
-interface Record {
+interface SignedRecord {
   userid: number
   token: string
   password: string
@@ -23,20 +27,20 @@ interface Record {
 let server: TestServer
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW })
+  server = await startTestServer({ now: () => clock })
 })
 afterAll(() => server?.close())
 // the clock stands still here, so failed sign-ins of one case would pause the next ones;
 // throttling has tests of its own
 beforeEach(() => void server.db.prepare('DELETE FROM signin_failures').run())
 
-const recordOf = (reply: Reply) => (reply.userinfo as Record[])[0]
+const recordOf = (reply: Reply) => (reply.userinfo as SignedRecord[])[0]
 
 async function login(username: string, password: string): Promise<Reply> {
   return server.post(LOGIN, { username, password, ...device })
 }
 
-async function signedIn(): Promise<Record> {
+async function signedIn(): Promise<SignedRecord> {
   const reply = await login(TEST_SETTINGS.demoUser, TEST_SETTINGS.demoPassword)
   expect(reply.state).toBe(true)
   return recordOf(reply)
@@ -188,5 +192,126 @@ describe('what the server keeps', () => {
     }
     const hashes = server.db.prepare('SELECT credential_hash FROM credentials').all() as { credential_hash: string }[]
     expect(hashes.map((h) => h.credential_hash)).toContain(sha256(record.password))
+  })
+})
+
+describe('over time', () => {
+  const kit = accountSteps(() => server, () => clock)
+  beforeEach(() => void (clock += 3600_000))
+
+  describe('sessions', () => {
+    const ck = (r: { userid: number; password: string }) => server.post(CKLOGIN, { userid: r.userid, password: r.password, os: 'Android', version: '3.6', clientid: '' })
+
+    it('re-validation renews the device’s session instead of adding a row each time', async () => {
+      const record = await kit.signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+      const credential = server.db.prepare('SELECT id FROM credentials WHERE credential_hash = ?').get(sha256(record.password)) as { id: number }
+      let last = record.token
+      let before = record.token
+      for (let i = 0; i < 500; i++) {
+        before = last
+        last = recordOf(await ck(record)).token
+      }
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE credential_id = ?').get(credential.id)).toEqual({ n: 2 })
+      expect((await server.post(USERINFO, { token: last })).state).toBe(true)
+      expect((await server.post(USERINFO, { token: before })).state).toBe(true)
+      expect((await server.post(USERINFO, { token: record.token })).state).toBe(false)
+    })
+
+    it('a session unused for 30 days has ended; one in use lives on', async () => {
+      const idle = await kit.signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+      const busy = await kit.signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
+      for (let day = 0; day < 6; day++) {
+        clock += 6 * 86_400_000
+        expect((await server.post(USERINFO, { token: busy.token })).state).toBe(true)
+      }
+      expect((await server.post(USERINFO, { token: idle.token })).state).toBe(false)
+      expect((await ck(idle)).state).toBe(false)
+      expect((await ck(busy)).state).toBe(true)
+    })
+
+    it('a token from the seed’s year is refused', async () => {
+      const old = randomBytes(32).toString('hex')
+      const member = server.db.prepare('SELECT id FROM members WHERE username = ?').get('demo') as { id: number }
+      server.db.prepare("INSERT INTO sessions (token_hash, member_id, credential_id, created_at, last_seen_ms) VALUES (?, ?, NULL, '2019-09-11 10:00:00', ?)").run(sha256(old), member.id, parseStamp('2019-09-11 10:00:00'))
+      expect(await server.post(USERINFO, { token: old })).toEqual({ state: false, msg: '请登录！' })
+    })
+
+    const memberEndpoints: [string, Record<string, string>][] = [
+      [USERINFO, {}],
+      [UPDATE, { action: 'text', nickname: '改名' }],
+      [UPDATE, { action: 'editemail', email: 'x@y.com' }],
+      [UPDATE, { action: 'pic', userface: 'https://store.example/a.png' }],
+      [UPDATE, { action: 'editpwd', oldpwd: TEST_SETTINGS.demoPassword, newpwd: 'abcdefg', newpwd2: 'abcdefg' }],
+      ['/ch_api/plus/messagenum.asp', {}],
+    ]
+
+    it('sign-out revokes the credential: its tokens are refused everywhere and it no longer re-validates', async () => {
+      const record = await kit.signedIn('demo', TEST_SETTINGS.demoPassword)
+      const renewed = recordOf(await ck(record))
+      const other = await kit.signedIn('demo', TEST_SETTINGS.demoPassword)
+      expect(await server.post(LOGOUT, { token: renewed.token })).toEqual({ state: true })
+      for (const token of [record.token, renewed.token]) {
+        for (const [path, fields] of memberEndpoints) {
+          expect(await server.post(path, { ...fields, token }), path).toMatchObject({ state: false, msg: '请登录！' })
+        }
+      }
+      expect((await ck(record)).state).toBe(false)
+      // the member's other device stays signed in
+      expect((await server.post(USERINFO, { token: other.token })).state).toBe(true)
+      expect(await server.post(LOGOUT, { token: 'nonsense' })).toEqual({ state: true })
+    })
+  })
+
+  describe('sign-in throttling', () => {
+    it('five wrong passwords pause the account for a minute, even for the right one; afterwards it works', async () => {
+      for (let i = 0; i < 5; i++) expect((await login('demo', 'wrong')).msg).toBe('用户名或密码错误')
+      expect(await login('demo', TEST_SETTINGS.demoPassword)).toEqual({ state: false, msg: '登录失败次数过多，请1分钟后再试' })
+      clock += 59_000
+      expect((await login('demo', TEST_SETTINGS.demoPassword)).state).toBe(false)
+      clock += 1_000
+      expect((await login('demo', TEST_SETTINGS.demoPassword)).state).toBe(true)
+      // a success ends the run: the next wrong password does not pause at once
+      expect((await login('demo', 'wrong')).msg).toBe('用户名或密码错误')
+      // the other member is not paused by the demo member's failures
+      expect((await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)).state).toBe(true)
+    })
+
+    it('each further run of failures pauses twice as long', async () => {
+      for (let i = 0; i < 5; i++) await login('xiaohe', 'wrong')
+      clock += MINUTE
+      for (let i = 0; i < 5; i++) await login('xiaohe', 'wrong')
+      expect((await login('xiaohe', TEST_SETTINGS.plainPassword)).msg).toBe('登录失败次数过多，请2分钟后再试')
+    })
+
+    it('many failures from one address pause that address across names, also when they come all at once', async () => {
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`guess${i}`, 'x')))
+      expect(burst.filter((r) => r.msg === '用户名或密码错误')).toHaveLength(30)
+      expect(burst.filter((r) => r.msg === '登录失败次数过多，请1分钟后再试')).toHaveLength(10)
+      expect(await login('demo', TEST_SETTINGS.demoPassword)).toEqual({ state: false, msg: '登录失败次数过多，请1分钟后再试' })
+    })
+
+    it('a right password on the attempt that would start the address’s pause starts none', async () => {
+      for (let i = 0; i < 29; i++) await login(`guess${i}`, 'x')
+      expect((await login('demo', TEST_SETTINGS.demoPassword)).state).toBe(true)
+      expect((await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)).state).toBe(true)
+    })
+
+    it('an unknown name costs about what a known one does', async () => {
+      // known and unknown names take turns, so that a busy machine slows both alike
+      const times: Record<string, number[]> = { demo: [], no_such_member: [] }
+      for (let i = 0; i < 11; i++) {
+        for (const username of Object.keys(times)) {
+          server.db.prepare('DELETE FROM signin_failures').run()
+          const t = performance.now()
+          await login(username, 'wrong-password')
+          times[username].push(performance.now() - t)
+        }
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+      // without the stand-in hash an unknown name answered about 25 times faster
+      const ratio = median(times.no_such_member) / median(times.demo)
+      expect(ratio).toBeGreaterThan(1 / 3)
+      expect(ratio).toBeLessThan(3)
+    })
   })
 })
