@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { accountSteps, LOGOUT, MINUTE, UPDATE } from '../accountsTesting'
+import { BLOCKED_MESSAGE } from '../admin/restrictions'
 import { sha256 } from '../auth'
 import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from '../testing'
 import { stamp, DAY_MS, parseStamp } from '../time'
@@ -137,6 +138,20 @@ describe('re-validation', () => {
     server.db.prepare('DELETE FROM credentials WHERE member_id = ?').run(record.userid)
     expect((await cklogin(record.userid, record.password)).state).toBe(false)
     expect((await server.post(USERINFO, { token: record.token })).state).toBe(false)
+  })
+
+  // a block ends the sign-ins it finds; one whose credential is still about (a block written by
+  // another process before the revocation reached it) neither signs in nor re-validates
+  it('refuses a blocked member both, with the block\'s message', async () => {
+    const record = recordOf(await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword))
+    const block = server.db.prepare("INSERT INTO member_restrictions (member_id, blocked, updated_at) VALUES (?, 1, '2026-03-01 12:00:00')")
+    block.run(record.userid)
+    try {
+      expect(await cklogin(record.userid, record.password)).toEqual({ state: false, msg: BLOCKED_MESSAGE })
+      expect(await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)).toEqual({ state: false, msg: BLOCKED_MESSAGE })
+    } finally {
+      server.db.prepare('DELETE FROM member_restrictions WHERE member_id = ?').run(record.userid)
+    }
   })
 })
 
