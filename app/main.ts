@@ -2,7 +2,7 @@ import './ui/theme.css'
 import { createWebHost, type WebHost } from '../host/web'
 import { browserLoader } from './core/mount'
 import { MAIN_SCREEN, whenCatalogue } from './core/registry'
-import { surroundings, type Surroundings } from './surroundings'
+import { surroundings, type Surroundings } from './core/surroundings'
 
 /** Once the launch is over, the service worker is registered: it never competes with the first screen. */
 const KEEP_OFFLINE_AFTER_MS = 3000
@@ -19,7 +19,9 @@ function start({ host, stack, setAddresses }: WebHost, where: Surroundings): voi
   // the address bar follows the windows once the home is complete or another screen opens;
   // until then it keeps the address the page was opened at
   const openedAt = host.links.pendingStart()
-  whenCatalogue(() => void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where, openedAt))))
+  // a shared link opened in a browser offers the app's download page beside the item
+  const offerDownload = (url: string) => void import('./shell/downloadBanner').then((m) => m.showDownloadBanner(document.body, url))
+  whenCatalogue(() => void import('./core/addressRules').then((m) => setAddresses(m.addressRules(host, where, openedAt, offerDownload))))
 }
 
 const root = document.getElementById('app')!

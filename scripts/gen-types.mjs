@@ -6,6 +6,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { screenPaths } from '../server/app/screenPaths.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const appDir = join(root, 'app')
@@ -16,20 +17,8 @@ function write(file, text) {
   return true
 }
 
-/** `area/name` for every `app/area/name.ts` with a `name.vue` beside it (the registry's rule). */
-export function screenPaths() {
-  const out = []
-  for (const area of readdirSync(appDir, { withFileTypes: true })) {
-    if (!area.isDirectory() || area.name === 'core') continue
-    const dir = join(appDir, area.name)
-    for (const f of readdirSync(dir)) {
-      if (!f.endsWith('.ts') || f.endsWith('.test.ts') || f.endsWith('.d.ts')) continue
-      const name = f.slice(0, -3)
-      if (existsSync(join(dir, name + '.vue'))) out.push(`${area.name}/${name}`)
-    }
-  }
-  return out.sort()
-}
+// the screens that exist, as the stand-in reads them too
+export { screenPaths }
 
 function vueFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>

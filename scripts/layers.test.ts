@@ -168,16 +168,8 @@ describe('the layers, read from the imports', () => {
     expect(edges.some((e) => e.lazy)).toBe(true)
   })
 
-  // imports of a layer above that came in with work of their own and are still to be moved down;
-  // each is a fault to take off this list, and no other may join it
-  const STILL_TO_MOVE = [
-    'app/core/addressRules.ts (app/core) imports app/surroundings.ts (app entry)',
-    'app/core/addressRules.ts (app/core) imports app/shell/downloadBanner.ts (app/shell)',
-    'server/app/screenAddresses.ts (server) imports scripts/gen-types.mjs (scripts)',
-  ]
-
   it('no module imports one of a layer above its own', () => {
-    expect(upwardImports(edges).filter((i) => !STILL_TO_MOVE.includes(i))).toEqual([])
+    expect(upwardImports(edges)).toEqual([])
   })
 
   it('no server route file imports another, and no seed imports a route: what they share is a module of its own', () => {

@@ -8,17 +8,17 @@ import { addressOf, pageTitle, targetOf } from './addresses'
 import { isKnown } from './registry'
 import { settings } from './settings'
 import { screenTitle } from './titles'
-import type { Surroundings } from '../surroundings'
+import type { Surroundings } from './surroundings'
 
 const APP_NAME = '墨禾摄影'
 
-/** `start`: the address the page was opened at (null: its home) */
-export function addressRules(host: Host, where: Surroundings, start: string | null): AddressRules {
+/** `start`: the address the page was opened at (null: its home); `offerDownload` shows the download page's offer */
+export function addressRules(host: Host, where: Surroundings, start: string | null, offerDownload: (url: string) => void): AddressRules {
   // an address the app was opened at stays in the bar until its screen opens; an unknown one is the home's
   const startsAtScreen = !!start && !!targetOf(start, isKnown)
   // a shared link opened in a browser: the item is shown, and the app's download page offered beside it
   if (startsAtScreen && where === 'tab') {
-    void import('../shell/downloadBanner').then((m) => m.showDownloadBanner(document.body, settings.apiurl + '/down'))
+    offerDownload(settings.apiurl + '/down')
   }
   return {
     addressOf,

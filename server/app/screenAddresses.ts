@@ -3,7 +3,7 @@
 // shared link opens the app, which shows that screen, or its home for a name it does not know.
 // The areas are read from the app's tree once, at start.
 
-import { screenPaths } from '../../scripts/gen-types.mjs'
+import { screenPaths } from './screenPaths.mjs'
 
 const NAME = /^\/([A-Za-z0-9_]+)\/[A-Za-z0-9_]+\/?$/
 

@@ -1,0 +1,2 @@
+/** `area/name` for every screen of the app, sorted. */
+export function screenPaths(): string[]
