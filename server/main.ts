@@ -54,7 +54,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const settings: ServerSettings = { ...loadSettings(), ...defined }
   fillSecrets(settings)
   checkSettings(settings)
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, undefined, settings.databaseUrl)
   let built: FastifyInstance | undefined
   let push: PushServer | undefined
   let unshare: (() => Promise<void>) | undefined

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServers, type RunningServers, type StartOptions } from '../main'
 import type { ServerSettings } from './settings'
+import { dropTestDatabase, testDatabaseUrl } from './testDatabase'
 
 /** The settings every test server starts with (the demo members' names and passwords among them). */
 export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
@@ -79,11 +80,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     servers = await startServers({
       ...TEST_SETTINGS,
       clientDir: join(dataDir, 'no-client'),
+      databaseUrl: testDatabaseUrl(dataDir),
       ...options,
       dataDir,
     })
   } catch (e) {
-    if (temporary) rmSync(dataDir, { recursive: true, force: true })
+    if (temporary) removeData(dataDir)
     throw e
   }
 
@@ -121,7 +123,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signIn,
     async close() {
       await servers.close()
-      if (temporary) rmSync(dataDir, { recursive: true, force: true })
+      if (temporary) removeData(dataDir)
     },
   }
+}
+
+function removeData(dataDir: string): void {
+  rmSync(dataDir, { recursive: true, force: true })
+  dropTestDatabase(dataDir)
 }
