@@ -47,10 +47,14 @@ export class PostgresError extends Error {
   }
 }
 
-/** Refusals that mean "run the transaction again": serialization failure, deadlock. */
-const RETRY_STATES = new Set(['40001', '40P01'])
-/** How often an overlapping transaction is run again before its refusal is handed on. */
-export const TRANSACTION_ATTEMPTS = 20
+/** Refusals that mean "run the transaction again", and how often: serialization failure, deadlock. */
+const RETRIES: Record<string, number> = {
+  '40001': 20,
+  '40P01': 20,
+  // a unique key a concurrent transaction has just taken: run again, the transaction reads the
+  // row that is there now and takes its own path (a route never inserts a duplicate on purpose)
+  '23505': 3,
+}
 
 // type OIDs whose text form becomes a number, as SQLite hands integers and reals over
 const NUMERIC_TYPES = new Set([20, 21, 23, 26, 700, 701, 1700])
@@ -210,7 +214,14 @@ export class PostgresDatabase {
 
   exec(sql: string): this {
     const t = this.translate(sql)
-    this.query(t.text)
+    if (t.ddl && this.depth === 0) {
+      // processes starting together on one database create its tables in turn: two CREATE TABLE
+      // IF NOT EXISTS at once would both find no table and one of them fail
+      this.transaction(() => {
+        this.query('SELECT pg_advisory_xact_lock(1802466913)')
+        this.query(t.text)
+      })()
+    } else this.query(t.text)
     if (t.ddl) this.schemaChanged()
     return this
   }
@@ -228,7 +239,7 @@ export class PostgresDatabase {
           return result
         } catch (e) {
           this.rollback()
-          if (!(e instanceof PostgresError && RETRY_STATES.has(e.sqlState)) || attempt >= TRANSACTION_ATTEMPTS) throw e
+          if (!(e instanceof PostgresError) || attempt >= (RETRIES[e.sqlState] ?? 0)) throw e
           pause(Math.min(50, 2 ** attempt) * Math.random())
         } finally {
           this.depth = 0

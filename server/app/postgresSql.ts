@@ -18,8 +18,8 @@ export interface PostgresStatement {
   ddl: boolean
 }
 
-// a string literal or quoted name stands aside as \u0000<n>\u0000 while the code around it is rewritten
-const MASK = /\u0000(\d+)\u0000/g
+// a string literal or quoted name stands aside as \uE000<n>\uE000 while the code around it is rewritten
+const MASK = /\uE000(\d+)\uE000/g
 
 function mask(sql: string): { code: string; kept: string[] } {
   const kept: string[] = []
@@ -37,7 +37,7 @@ function mask(sql: string): { code: string; kept: string[] } {
         } else j++
       }
       kept.push(sql.slice(i, j + 1))
-      code += `\u0000${kept.length - 1}\u0000`
+      code += `\uE000${kept.length - 1}\uE000`
       i = j + 1
     } else if (c === '-' && sql[i + 1] === '-') {
       const end = sql.indexOf('\n', i)
@@ -176,7 +176,9 @@ export function toPostgres(sql: string): PostgresStatement {
   code = orIgnore(code)
   code = scalarMaxMin(code)
   code = quoteMixedCaseAliases(code)
-  code = code.replace(/\bLIKE\b/gi, 'ILIKE')
+  code = code.replace(/\bLIKE\b/gi, 'ILIKE').replace(/\binstr\s*\(/gi, 'strpos(')
+  // SQLite compares with IS as PostgreSQL does with IS [NOT] DISTINCT FROM: NULL equals NULL
+  code = code.replace(/\bIS\s+NOT\s+\?/gi, 'IS DISTINCT FROM ?').replace(/\bIS\s+\?/gi, 'IS NOT DISTINCT FROM ?')
   const numbered = numberPlaceholders(code)
   const first = /^\s*(\w+)/.exec(masked)?.[1]?.toUpperCase() ?? ''
   const returning = /\bRETURNING\b/i.test(masked)

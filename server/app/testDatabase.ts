@@ -5,9 +5,12 @@
 import { createHash } from 'node:crypto'
 import { PostgresDatabase } from './postgres'
 
-/** The PostgreSQL server the tests run on, or undefined: they run on SQLite. */
+/**
+ * The PostgreSQL server the tests run on, or undefined: they run on SQLite. Only the PostgreSQL
+ * run (vitest.postgres.config.ts, which sets KOVA_TEST_ENGINE) takes it.
+ */
 export function testPostgresUrl(): string | undefined {
-  return process.env.KOVA_TEST_POSTGRES_URL || undefined
+  return process.env.KOVA_TEST_ENGINE === 'postgres' ? process.env.KOVA_TEST_POSTGRES_URL || undefined : undefined
 }
 
 /** Test databases are named kova_test_<hash of the data folder>. */

@@ -132,3 +132,16 @@ function removeData(dataDir: string): void {
   rmSync(dataDir, { recursive: true, force: true })
   dropTestDatabase(dataDir)
 }
+
+/** Every table and column of the server's database, on either engine. */
+export function storedColumns(server: RunningServers): { name: string; column: string }[] {
+  if (server.settings.databaseUrl) {
+    return server.db
+      .prepare("SELECT table_name AS name, column_name AS column FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2")
+      .all() as { name: string; column: string }[]
+  }
+  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  return tables.flatMap(({ name }) =>
+    (server.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => ({ name, column: c.name })),
+  )
+}
