@@ -56,6 +56,13 @@ const RETRIES: Record<string, number> = {
   '23505': 3,
 }
 
+/** the counter every committed write moves (see `noteWrite`) */
+export const WRITES_SEQUENCE = 'kova_writes'
+export const STATEMENT_TIMEOUT_MS = 30_000
+export const LOCK_TIMEOUT_MS = 10_000
+/** libpq's transaction status of a connection that is gone */
+const PQTRANS_UNKNOWN = 4
+
 // type OIDs whose text form becomes a number, as SQLite hands integers and reals over
 const NUMERIC_TYPES = new Set([20, 21, 23, 26, 700, 701, 1700])
 const BOOL = 16
@@ -106,22 +113,62 @@ export class PostgresDatabase {
   readonly memory = false
   readonly readonly = false
   open = true
-  private readonly pq: Libpq
+  private pq: Libpq
   private readonly translated = new Map<string, PostgresStatement>()
   private readonly prepared = new Map<string, string>()
   private readonly tables = new Map<string, Table>()
   private depth = 0
 
-  constructor(url: string) {
-    const Pq = loadLibpq()
-    this.pq = new Pq()
-    try {
-      this.pq.connectSync(url)
-    } catch (e) {
-      throw new Error(`cannot reach PostgreSQL at ${withoutPassword(url)}: ${(e as Error).message.trim()}`, { cause: e })
-    }
+  constructor(private readonly url: string) {
     this.name = withoutPassword(url)
-    this.query("SET client_min_messages = 'warning'")
+    this.pq = this.connect()
+    this.exec(`CREATE SEQUENCE IF NOT EXISTS ${WRITES_SEQUENCE}`)
+  }
+
+  private wrote = false
+
+  /**
+   * Every write moves the database's write counter once it is committed, which the kept replies
+   * of every process read (db.ts, `writeGeneration`). A sequence, because moving one takes no row
+   * lock and conflicts with no transaction; after the commit, so a process that sees it move
+   * reads the rows written.
+   */
+  noteWrite(): void {
+    if (this.depth > 0) this.wrote = true
+    else this.query(`SELECT nextval('${WRITES_SEQUENCE}')`)
+  }
+
+  private connect(): Libpq {
+    const Pq = loadLibpq()
+    const pq = new Pq()
+    try {
+      pq.connectSync(this.url)
+    } catch (e) {
+      throw new Error(`cannot reach PostgreSQL at ${this.name}: ${(e as Error).message.trim()}`, { cause: e })
+    }
+    // a statement or a lock that never ends would stop the whole process: its connection is synchronous
+    pq.exec(`SET client_min_messages = 'warning'; SET statement_timeout = '${STATEMENT_TIMEOUT_MS}'; SET lock_timeout = '${LOCK_TIMEOUT_MS}'`)
+    pq.clear()
+    return pq
+  }
+
+  /**
+   * A connection lost between statements (the server restarted, the network broke) is made again,
+   * outside a transaction. Only a statement that changes nothing is then sent again: a write may
+   * have been applied before the connection broke, and must not be applied twice.
+   */
+  private reconnected(): boolean {
+    if (this.depth > 0 || this.pq.transactionStatus() !== PQTRANS_UNKNOWN) return false
+    const lost = this.pq
+    try {
+      this.pq = this.connect()
+    } catch {
+      return false
+    }
+    lost.finish()
+    keepWhileClosing(lost)
+    this.prepared.clear()
+    return true
   }
 
   get inTransaction(): boolean {
@@ -129,7 +176,20 @@ export class PostgresDatabase {
   }
 
   /** Runs one text, without placeholders or with them; answers the rows and how many it changed. */
-  query(text: string, params?: (string | null)[], cacheAs?: string): { rows: Row[]; changes: number; raw: unknown[][] } {
+  query(
+    text: string,
+    params?: (string | null)[],
+    { cacheAs, repeatable = false }: { cacheAs?: string; repeatable?: boolean } = {},
+  ): { rows: Row[]; changes: number; raw: unknown[][] } {
+    try {
+      return this.send(text, params, cacheAs)
+    } catch (e) {
+      if (e instanceof PostgresError && this.reconnected() && repeatable) return this.send(text, params, cacheAs)
+      throw e
+    }
+  }
+
+  private send(text: string, params?: (string | null)[], cacheAs?: string): { rows: Row[]; changes: number; raw: unknown[][] } {
     const pq = this.pq
     if (cacheAs !== undefined) {
       let name = this.prepared.get(cacheAs)
@@ -223,6 +283,7 @@ export class PostgresDatabase {
       })()
     } else this.query(t.text)
     if (t.ddl) this.schemaChanged()
+    if (!t.readonly) this.noteWrite()
     return this
   }
 
@@ -230,12 +291,14 @@ export class PostgresDatabase {
     const run = (...args: A): R => {
       if (this.depth > 0) return this.savepoint(() => fn(...args))
       for (let attempt = 1; ; attempt++) {
-        this.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        this.query('BEGIN ISOLATION LEVEL SERIALIZABLE', undefined, { repeatable: true })
         this.depth = 1
         try {
           const result = fn(...args)
           if (result instanceof Promise) throw new TypeError('a transaction function must not be async')
           this.query('COMMIT')
+          this.depth = 0
+          if (this.wrote) this.noteWrite()
           return result
         } catch (e) {
           this.rollback()
@@ -243,6 +306,7 @@ export class PostgresDatabase {
           pause(Math.min(50, 2 ** attempt) * Math.random())
         } finally {
           this.depth = 0
+          this.wrote = false
         }
       }
     }
@@ -341,8 +405,9 @@ export class PostgresStatementHandle {
     let text = t.text
     const rowId = t.insert && !t.reader ? db.table(t.insert.table).rowId : undefined
     if (rowId) text += ` RETURNING ${rowId}`
-    const result = db.query(text, values, t.ddl ? undefined : text)
+    const result = db.query(text, values, { cacheAs: t.ddl ? undefined : text, repeatable: t.readonly })
     if (t.ddl) db.schemaChanged()
+    if (!t.readonly) db.noteWrite()
     // a row written with its id named leaves the id sequence behind: the next insert would repeat it
     if (rowId && t.insert!.columns.includes(rowId) && result.changes > 0) {
       db.query(

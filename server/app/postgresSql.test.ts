@@ -14,7 +14,7 @@ describe('a statement rewritten for PostgreSQL', () => {
     ['LIKE compares ASCII letters without case, as SQLite does', "SELECT 1 FROM t WHERE a LIKE ? ESCAPE '\\'", "SELECT 1 FROM t WHERE a ILIKE $1 ESCAPE '\\'"],
     ['a mixed-case alias keeps its case', 'SELECT p.id AS productId FROM p ORDER BY productId', 'SELECT p.id AS "productId" FROM p ORDER BY "productId"'],
     ['instr', 'SELECT instr(a, ?) FROM t', 'SELECT strpos(a, $1) FROM t'],
-    ["SQLite's data version", 'PRAGMA data_version', 'SELECT pg_current_snapshot()::text AS data_version'],
+    ["SQLite's data version", 'PRAGMA data_version', 'SELECT last_value AS data_version FROM kova_writes'],
     ['comments go', 'SELECT a -- the a\nFROM t /* all */', 'SELECT a \nFROM t '],
   ])('%s', (_what, sqlite, postgres) => {
     expect(toPostgres(sqlite).text).toBe(postgres)

@@ -59,7 +59,8 @@ function unmask(code: string, kept: string[]): string {
 
 /** SQLite's spellings that have a PostgreSQL one of the same meaning, matched on the whole text. */
 const WHOLE: [RegExp, string][] = [
-  [/^\s*PRAGMA\s+data_version\s*;?\s*$/i, 'SELECT pg_current_snapshot()::text AS data_version'],
+  // SQLite's count of commits by other connections; here, of commits by any (postgres.ts, noteWrite)
+  [/^\s*PRAGMA\s+data_version\s*;?\s*$/i, 'SELECT last_value AS data_version FROM kova_writes'],
   [/datetime\('now'\)/gi, `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`],
   [/lower\(hex\(randomblob\(16\)\)\)/gi, `replace(gen_random_uuid()::text, '-', '')`],
 ]
