@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { checkCredential, DEFAULT_IDLE_MS, issueCredential, revokeSignIns, sessionOf, setSessionPolicy, sha256 } from './auth'
-import { DATABASE_FILE, writeGeneration } from './db'
+import { openDatabase, writeGeneration } from './db'
 import { changeWallet } from './ledger'
 import { memberByUsername } from './members'
 import { startTestServer, type TestServer } from './testing'
@@ -47,9 +45,8 @@ describe('session reads', () => {
   // A session read is kept until the database next changes; every kind of change must reach the
   // very next read, whoever made it.
   const otherConnection = (sql: string, ...args: unknown[]) => {
-    const other = new Database(join(server.dataDir, DATABASE_FILE))
+    const other = openDatabase(server.dataDir, undefined, server.settings.databaseUrl)
     try {
-      other.pragma('busy_timeout = 5000')
       other.prepare(sql).run(...args)
     } finally {
       other.close()
@@ -141,7 +138,7 @@ describe('a connection without a session policy', () => {
     // the test's clock stands elsewhere: last seen a moment ago, and a month ago, by the wall clock
     seen.run(Date.now() - 1_000, sha256(token))
     seen.run(Date.now() - DEFAULT_IDLE_MS - 60_000, sha256(stale))
-    const other = new Database(join(server.dataDir, DATABASE_FILE))
+    const other = openDatabase(server.dataDir, undefined, server.settings.databaseUrl)
     try {
       expect(sessionOf(other, token)?.member.username).toBe('demo')
       expect(sessionOf(other, stale)).toBeNull()
