@@ -3,6 +3,8 @@ import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
 import { signedText } from '../../pay/signature'
+import { DAY_MS, stamp } from '../time'
+import { BAD_AMOUNT, NO_VIP } from './400_wallet'
 
 // the server's clock, moved by the tests: 2026-12-23 15:30 UTC is 23:30 in China
 let clock = Date.UTC(2026, 11, 23, 15, 30)
@@ -90,6 +92,8 @@ describe('recharge through a payment channel', () => {
     ['a signed notice without a trade number', (o: Order) => notice(o, { trade_no: '' })],
     ['the other channel’s notice', (o: Order) => notice(o, { channel: 'wxpay' })],
     ['no signature', (o: Order) => ({ ...notice(o), sign: '' })],
+    ['a signed notice whose trade number holds other characters', (o: Order) => notice(o, { trade_no: 'T1 x' })],
+    ['a signed notice whose trade number is over 64 characters', (o: Order) => notice(o, { trade_no: 'T'.repeat(65) })],
   ])('%s credits nothing', async (_what, forge) => {
     const before = wallet('xiaohe')
     const order = await rechargeOrder(plain, '10')
@@ -120,6 +124,16 @@ describe('recharge through a payment channel', () => {
     const order = await rechargeOrder(plain, '10')
     const r = await server.postText('/wxpay/wxpay.php', { subject: 'x', body: 'x', os: 'iOS', ...fields(order) })
     expect(r.status).toBe(400)
+  })
+
+  it('a notice of an order the server never made, and the signing of an order already paid, are refused', async () => {
+    const before = wallet('xiaohe')
+    expect(await notify('alipay', notice({ orderid: 'CZ404', czmoney: '10.00' }))).toBe('fail')
+    expect(wallet('xiaohe')).toEqual(before)
+    const order = await rechargeOrder(plain, '10')
+    expect(await notify('alipay', notice(order))).toBe('success')
+    const again = await server.postText('/wxpay/wxpay.php', { token: plain, out_trade_no: order.orderid, total_fee: order.czmoney, flag: 'cz', subject: 'x', body: 'x', os: 'iOS' })
+    expect(again.status).toBe(400)
   })
 
   it('an order left unpaid for two hours is no longer signed', async () => {
@@ -231,5 +245,69 @@ describe('the wallet as a whole', () => {
     for (const token of ['', 'f'.repeat(64)]) {
       expect(await server.post(path, { token, czmoney: '10', page: 1 })).toEqual({ state: false, msg: '请登录！' })
     }
+  })
+})
+
+describe('the wallet at the edges of its rules', () => {
+  const post = (path: string, fields: Record<string, string | number> = {}) => server.post('/ch_api/user/' + path, { token: plain, ...fields })
+  const fund = (fen: number) => changeWallet(server.db, { memberId: memberId('xiaohe'), kind: 'test', amountFen: fen, note: 'test', at: clock })
+
+  it('takes a recharge of the largest amount and refuses a fen more; the order number is CZ, the time and six digits', async () => {
+    const largest = await post('addczorder.asp', { czmoney: '99999.00' })
+    expect(largest).toMatchObject({ state: true, czmoney: '99999.00' })
+    expect(String(largest.orderid)).toMatch(/^CZ\d{14}\d{6}$/)
+    expect(await post('addczorder.asp', { czmoney: '99999.01' })).toEqual({ state: false, msg: BAD_AMOUNT })
+  })
+
+  it('shows a membership that has ended as none, and one bought after it runs from the purchase', async () => {
+    fund(50_000)
+    const id = memberId('xiaohe')
+    server.db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(stamp(clock - 10 * DAY_MS), id)
+    expect(await post('getviptext.asp')).toMatchObject({ state: true, myyearvip: 0, stime: '', etime: '' })
+    const { days } = server.db.prepare('SELECT days FROM vip_plans WHERE active = 1 ORDER BY id LIMIT 1').get() as { days: number }
+    expect((await post('addviporder.asp')).state).toBe(true)
+    const today = stamp(clock).slice(0, 10)
+    expect(await post('getviptext.asp')).toMatchObject({ myyearvip: 1, stime: today, etime: stamp(clock + days * DAY_MS).slice(0, 10) })
+  })
+
+  it('without a plan on sale, the membership page and the purchase say so and charge nothing', async () => {
+    fund(50_000)
+    const onSale = server.db.prepare('SELECT id FROM vip_plans WHERE active = 1').pluck().all() as number[]
+    server.db.prepare('UPDATE vip_plans SET active = 0').run()
+    try {
+      const before = wallet('xiaohe')
+      expect(await post('getviptext.asp')).toEqual({ state: false, msg: NO_VIP })
+      expect(await post('addviporder.asp')).toEqual({ state: false, msg: NO_VIP })
+      expect(wallet('xiaohe')).toEqual(before)
+    } finally {
+      for (const planId of onSale) server.db.prepare('UPDATE vip_plans SET active = 1 WHERE id = ?').run(planId)
+    }
+  })
+
+  it("the recharge page's text is the operators' own, and empty when there is none", async () => {
+    const kept = server.db.prepare("SELECT value FROM wallet_texts WHERE name = 'cz_text'").pluck().get() as string
+    expect(kept).toBeTruthy()
+    expect(await post('cztext.asp')).toEqual({ state: true, cz_text: kept })
+    server.db.prepare("DELETE FROM wallet_texts WHERE name = 'cz_text'").run()
+    try {
+      expect(await post('cztext.asp')).toEqual({ state: true, cz_text: '' })
+    } finally {
+      server.db.prepare("INSERT INTO wallet_texts (name, value) VALUES ('cz_text', ?)").run(kept)
+    }
+  })
+
+  it('the ledgers show a debit with its minus sign and a credit with a plus, each row of its kind', async () => {
+    fund(50_000)
+    changeWallet(server.db, { memberId: memberId('xiaohe'), kind: 'test', vouchers: 3, note: 'test', at: clock })
+    changeWallet(server.db, { memberId: memberId('xiaohe'), kind: 'test', vouchers: -2, note: '点券支付', at: clock })
+    await post('addviporder.asp')
+    clock += DAY_MS
+    await post('qiandao.asp')
+    const money = (await post('moneylogpage.asp', { page: 1 })).chlist as { money: string }[]
+    const vouchers = (await post('dianquanlogpage.asp', { page: 1 })).chlist as { money: string; note: string }[]
+    expect(money.slice(0, 2).map((e) => e.money)).toEqual(['-198', '+500'])
+    expect(vouchers.slice(0, 2).map((e) => e.money)).toEqual(['+1', '-2'])
+    const kinds = server.db.prepare('SELECT kind FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 2').pluck().all(memberId('xiaohe'))
+    expect(kinds).toEqual(['checkin', 'vip'])
   })
 })
