@@ -265,9 +265,28 @@ describe('the wallet at the edges of its rules', () => {
     server.db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(stamp(clock - 10 * DAY_MS), id)
     expect(await post('getviptext.asp')).toMatchObject({ state: true, myyearvip: 0, stime: '', etime: '' })
     const { days } = server.db.prepare('SELECT days FROM vip_plans WHERE active = 1 ORDER BY id LIMIT 1').get() as { days: number }
-    expect((await post('addviporder.asp')).state).toBe(true)
+    const plan = server.db.prepare('SELECT title FROM vip_plans WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as string
+    expect(await post('addviporder.asp')).toMatchObject({ state: true, msg: `您已成功开通${plan}` })
     const today = stamp(clock).slice(0, 10)
     expect(await post('getviptext.asp')).toMatchObject({ myyearvip: 1, stime: today, etime: stamp(clock + days * DAY_MS).slice(0, 10) })
+  })
+
+  it('shows a membership given without a purchase as running, with no start', async () => {
+    server.db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(stamp(clock + 30 * DAY_MS), memberId('demo'))
+    server.db.prepare('DELETE FROM vip_purchases WHERE member_id = ?').run(memberId('demo'))
+    expect(await server.post('/ch_api/user/getviptext.asp', { token: demo })).toMatchObject({ myyearvip: 1, stime: '', etime: stamp(clock + 30 * DAY_MS).slice(0, 10) })
+  })
+
+  it("a recharge by WeChat Pay is signed for that channel, its texts bounded, and noted as the channel's recharge of its amount", async () => {
+    const bonusFrom = server.db.prepare('SELECT min(min_fen) FROM recharge_bonus').pluck().get() as number
+    const yuanBelow = Math.max(1, Math.floor((bonusFrom - 1) / 100))
+    const order = await rechargeOrder(plain, String(yuanBelow))
+    const signed = await server.postText('/wxpay/wxpay.php', { token: plain, out_trade_no: order.orderid, total_fee: order.czmoney, subject: '充'.repeat(100), body: '值'.repeat(200), flag: 'cz', os: 'iOS' })
+    const fields = Object.fromEntries(new URLSearchParams(signed.text))
+    expect([fields.channel, fields.subject.length, fields.body.length]).toEqual(['wxpay', 64, 128])
+    expect(await payAtChannel('wxpay', signed.text)).toMatchObject({ state: true })
+    const row = server.db.prepare('SELECT kind, note FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId('xiaohe'))
+    expect(row).toEqual({ kind: 'recharge', note: `微信支付充值${yuanBelow}元` })
   })
 
   it('without a plan on sale, the membership page and the purchase say so and charge nothing', async () => {
