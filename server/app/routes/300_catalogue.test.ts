@@ -131,6 +131,25 @@ describe('catalogue', () => {
     ])
     expect((await post(P.productView, { infoid: ids.old, token: '', action: 'info' })).deltf).toBe(1)
   })
+
+  it("a description is the product's own HTML, or else its title as text and its pictures; odd asks are refused", async () => {
+    const ins = (sql: string, ...a: unknown[]) => Number(db.prepare(sql).run(...a).lastInsertRowid)
+    const marked = ins(
+      `INSERT INTO products (title, class_id, minclass_id, brand_id, price_fen, photourl, hits, created_at)
+       VALUES ('<b>镜头</b> & "遮光罩"', ?, ?, ?, 100, '/img/gen/camera/y.svg', 7, '2026-02-03 10:00:00')`,
+      ids.cls, ids.sub, ids.brand,
+    )
+    const intro = (infoid: number) => server.postText(P.productView, { infoid, token: '', action: 'introhtml' }).then((r) => r.text)
+    expect(await intro(marked)).toMatch(/^<p>&lt;b&gt;镜头&lt;\/b&gt; &amp; &quot;遮光罩&quot;<\/p><p><img src="http:\/\/127\.0\.0\.1:\d+\/img\/gen\/camera\/y\.svg" alt=""><\/p>$/)
+    db.prepare("UPDATE products SET intro_html = '<p>自己的介绍</p>' WHERE id = ?").run(marked)
+    expect(await intro(marked)).toBe('<p>自己的介绍</p>')
+    expect(await intro(999999)).toBe('')
+    // each view is counted, and the count answered is the one after it
+    expect((await post(P.productView, { infoid: marked, token: '', action: 'info' })).hits).toBe(8)
+    expect((await post(P.productView, { infoid: marked, token: '', action: 'info' })).hits).toBe(9)
+    expect(await post(P.productView, { infoid: marked, token: '', action: 'other' })).toEqual({ state: false, msg: '未知操作' })
+    expect(await post(P.guige, { proid: 999999, action: 'proinfo', token: '' })).toEqual({ state: false, msg: '该商品不存在' })
+  })
 })
 
 describe('cart and favourites', () => {
