@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
-import { ALREADY_BOUGHT, BOUGHT, FREE_ITEM, SIGNED_FOR_MS, SHORT_FUNDS, SHORT_VOUCHERS, VIP_INCLUDED, entitlement } from '../originals'
+import { ALREADY_BOUGHT, BAD_PAYTYPE, BOUGHT, FREE_ITEM, NO_VOUCHER_PRICE, SIGNED_FOR_MS, SHORT_FUNDS, SHORT_VOUCHERS, VIP_INCLUDED, entitlement, payTypeOf } from '../originals'
 import { startTestServer, type TestServer } from '../testing'
 import { stamp } from '../time'
 import { MUST_BUY } from './660_videos'
@@ -83,6 +83,34 @@ describe('purchases', () => {
       expect(entitlement(server.db, kind, { id: 999_999, title: 't', price_fen: fen, vouchers }, null, clock)).toBe(right)
       expect(entitlement(server.db, kind, { id: 999_999, title: 't', price_fen: fen, vouchers }, memberByUsername(server.db, 'xiaohe'), clock)).toBe(right)
     }
+  })
+
+  it.each([
+    ['1', 1],
+    [' 2 ', 2],
+    ['', null],
+    ['3', null],
+    ['12', null],
+    ['x', null],
+  ])('the way to pay %j reads as %j', (text, paytype) => expect(payTypeOf(text)).toBe(paytype))
+
+  it('a purchase without a way to pay, or by vouchers of an item with no voucher price, is refused; a free item is not bought', async () => {
+    setWallet('xiaohe', 100_000, 100)
+    const before = wallet('xiaohe')
+    const bought = () => server.db.prepare('SELECT 1 FROM video_purchases WHERE video_id = 3 AND member_id = ?').get(id('xiaohe'))
+    for (const paytype of ['', '3', 'x']) {
+      expect(await server.post('/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype, action: 'buyvideo' })).toMatchObject({ state: false, msg: BAD_PAYTYPE })
+    }
+    expect(await buyVideo(plain, 3, 1)).toMatchObject({ state: false, msg: NO_VOUCHER_PRICE })
+    const prices = server.db.prepare('SELECT price_fen, vouchers FROM videos WHERE id = 3').get() as { price_fen: number; vouchers: number }
+    server.db.prepare('UPDATE videos SET price_fen = 0, vouchers = 0 WHERE id = 3').run()
+    try {
+      expect(await buyVideo(plain, 3, 2)).toMatchObject({ state: true, msg: FREE_ITEM })
+    } finally {
+      server.db.prepare('UPDATE videos SET price_fen = ?, vouchers = ? WHERE id = 3').run(prices.price_fen, prices.vouchers)
+    }
+    expect(wallet('xiaohe')).toEqual(before)
+    expect(bought()).toBeUndefined()
   })
 
   it('a video priced in yuan only is neither free to buy nor free to watch', async () => {
