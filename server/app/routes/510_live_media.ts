@@ -109,7 +109,7 @@ export function register(ctx: ServerContext): void {
     const file = r && replayFile(settings.dataDir, r.video_url)
     const name = request.params.file
     const hls = name === REPLAY_PLAYLIST || REPLAY_SEGMENT.test(name)
-    if (!r || !file || (hls ? file.name !== 'recording.webm' : name !== file.name)) return notFound(reply)
+    if (!r || !file || (hls ? !file.recording : name !== file.name)) return notFound(reply)
     let member: number | null = null
     if (r.price_fen > 0) {
       member = signer.holder(replayFilePath(r.id, name), request.query, now())
