@@ -98,12 +98,12 @@ describe('RTMP ingest to live HLS', () => {
     expect(String(ws.tuiliuurl)).toMatch(/^ws:\/\//)
   })
 
-  it('a signed key streams: a playlist of one-second segments appears, each decoding, only under a valid ticket', async () => {
+  it('a signed key streams: a playlist of half-second segments appears, each decoding, only under a valid ticket', async () => {
     const url = await rtmpAddress()
     const encoder = encode(url, 40)
     const query = streamerQuery()
     const playlist = await playlistOnceThere(query, 20_000)
-    expect(playlist).toMatch(/#EXT-X-TARGETDURATION:[12]\n/)
+    expect(playlist).toMatch(/#EXT-X-TARGETDURATION:1\n/)
     const segments = playlist.split('\n').filter((l) => /^live\d+\.ts/.test(l))
     expect(segments.length).toBeGreaterThan(0)
     // every segment address carries the same signed query
