@@ -519,11 +519,15 @@ async function redisFanOut() {
     const sentAt = performance.timeOrigin + performance.now()
     await fetch(`http://127.0.0.1:${ports[0][1]}/?${signedTrigger(key, 'updanmu', Date.now())}`)
     let got = []
+    let byServer = []
     for (const end = Date.now() + 10_000; got.length < PUSH_CLIENTS - failed && Date.now() < end; ) {
       await new Promise((r) => setTimeout(r, 250))
       const reports = await Promise.all(clients.map((c) => (c.send('report'), answer(c, 'got'))))
-      got = reports.flatMap((r) => r.got.map((t) => t - sentAt))
+      byServer = [0, 1].map((s) => reports.flatMap((r) => r.got[s].map((t) => t - sentAt)))
+      got = byServer.flat()
     }
+    const [first, second] = byServer.map((xs) => ms(pct(xs, 99)))
+    row(`${label}: p99 of the clients of the triggered process, of the other`, `${first}, ${second}`, '')
     const reached = `${got.length} of ${PUSH_CLIENTS} reached${failed ? `, ${failed} not connected` : ''}`
     row(`${label}, p50 (${reached})`, ms(pct(got, 50)), '')
     row(`${label}, p99`, ms(pct(got, 99)), target, pct(got, 99) <= 150 && got.length === PUSH_CLIENTS)

@@ -10,7 +10,8 @@ const count = Number(process.argv[3])
 const BATCH = 200
 const now = () => performance.timeOrigin + performance.now()
 const clients = []
-const got = []
+/** the times each push server's clients had `new_msg` */
+const got = urls.map(() => [])
 let failed = 0
 
 const end = () => {
@@ -28,7 +29,7 @@ for (let at = 0; at < count; at += BATCH) {
   const batch = []
   for (let i = at; i < Math.min(count, at + BATCH); i++) {
     const c = io(urls[i % urls.length], { forceNew: true, transports: ['websocket'], query: { zbid: '1' }, reconnection: false })
-    c.on('new_msg', () => got.push(now()))
+    c.on('new_msg', () => got[i % urls.length].push(now()))
     clients.push(c)
     batch.push(
       new Promise((resolve) => {

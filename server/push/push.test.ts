@@ -197,11 +197,17 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
     await Promise.all([next(a, 'connect'), next(b, 'connect')])
     await until(() => countsB.at(-1) === 2, 8000)
 
+    const all: string[][] = [[], []]
+    a.on('new_msg', (m: string) => all[0].push(m))
+    b.on('new_msg', (m: string) => all[1].push(m))
     const got = Promise.all([next<string>(a, 'new_msg'), next<string>(b, 'new_msg')])
     await trigger(ports[0][1], 'from-first')
     expect(await got).toEqual(['from-first', 'from-first'])
     const again = Promise.all([next<string>(a, 'new_msg'), next<string>(b, 'new_msg')])
     await trigger(ports[1][1], 'from-second')
     expect(await again).toEqual(['from-second', 'from-second'])
+    // each client has each message once, whichever process it came through
+    await new Promise((r) => setTimeout(r, 300))
+    expect(all).toEqual([['from-first', 'from-second'], ['from-first', 'from-second']])
   })
 })
