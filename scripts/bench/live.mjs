@@ -290,7 +290,8 @@ async function cameraToViewer() {
         }
       }
       const median = taps.length ? pct(taps, 50) : NaN
-      const what = `camera on air: tap → first moving frame over ${label}, median of ${taps.length}`
+      const slowest = taps.length ? `, slowest ${ms(Math.max(...taps))}` : ''
+      const what = `camera on air: tap → first moving frame over ${label}, median of ${taps.length}${slowest}`
       row(what, taps.length ? ms(median) : 'none', `≤ ${target} ms`, median <= target)
     }
     await streamer.context.close()
