@@ -241,12 +241,13 @@ const firstMovingFrame = () =>
     look()
   })
 
+// the live card's name opens with its title (a replay's card with 往期>>)
 const STREET = '光影旅人的街拍直播间'
 
 async function viewerRoom(browser, record) {
   const viewer = await phone(browser, record, withoutNativeHls)
   await launch(viewer.page)
-  const card = viewer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: STREET })
+  const card = viewer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: new RegExp(`^${STREET}`) })
   await card.waitFor({ timeout: 15_000 })
   return { viewer, card }
 }
@@ -263,7 +264,7 @@ async function cameraToViewer() {
   try {
     const streamer = await phone(browser, await signIn('demo', 'demo123'), stampCamera)
     await launch(streamer.page)
-    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: STREET }).click()
+    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: new RegExp(`^${STREET}`) }).click()
     const start = streamer.page.getByRole('button', { name: '开始直播' })
     await start.waitFor({ timeout: 15_000 })
     await start.click()

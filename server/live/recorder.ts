@@ -81,11 +81,6 @@ export class RtmpRecorder {
     this.handOverAfter(broadcastId, run)
   }
 
-  /** whether the broadcast's stream is being recorded now */
-  recording(broadcastId: number): boolean {
-    return this.runs.has(broadcastId)
-  }
-
   /** ends the broadcast's recording; answers once it is handed over (or removed) */
   stop(broadcastId: number): Promise<void> {
     const run = this.runs.get(broadcastId)
