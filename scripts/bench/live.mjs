@@ -412,8 +412,10 @@ async function hlsViewers() {
   const { price_fen: price } = db.prepare('SELECT price_fen FROM broadcasts WHERE id = ?').get(ID)
   const viewer = await signIn('xiaohe', 'xiaohe123')
   db.prepare('UPDATE broadcasts SET price_fen = 990 WHERE id = ?').run(ID)
-  db.prepare("INSERT INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, 990, '2026-01-01 00:00:00') ON CONFLICT DO NOTHING")
-    .run(ID, Number(viewer.userid))
+  db.prepare(
+    `INSERT INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at)
+     VALUES (?, ?, 990, '2026-01-01 00:00:00') ON CONFLICT DO NOTHING`,
+  ).run(ID, Number(viewer.userid))
   const encoder = await rtmpEncoder(ID, HLS_SECONDS + 30)
   const children = encoder ? [encoder] : []
   try {
@@ -431,7 +433,8 @@ async function hlsViewers() {
     const at = performance.now()
     const results = await Promise.all(
       Array.from({ length: HLS_VIEWER_PROCESSES }, () => {
-        const child = fork(fileURLToPath(new URL('./hlsViewers.mjs', import.meta.url)), [url, String(per), String(HLS_SECONDS)], { stdio: 'inherit' })
+        const script = fileURLToPath(new URL('./hlsViewers.mjs', import.meta.url))
+        const child = fork(script, [url, String(per), String(HLS_SECONDS)], { stdio: 'inherit' })
         children.push(child)
         return new Promise((resolve, reject) => {
           child.once('message', resolve)
@@ -450,7 +453,8 @@ async function hlsViewers() {
     const mb = results.reduce((n, r) => n + r.bytes, 0) / 1024 / 1024
     const rate = `${times.length} segments, ${mb.toFixed(0)} MB, ${errors} errors`
     row(`${HLS_VIEWERS} HLS viewers under tickets, segment fetch p50 (${rate})`, ms(pct(times, 50)), '')
-    row(`${HLS_VIEWERS} HLS viewers under tickets, segment fetch p99`, ms(pct(times, 99)), '≤ 200 ms', pct(times, 99) <= 200 && errors === 0)
+    const p99 = pct(times, 99)
+    row(`${HLS_VIEWERS} HLS viewers under tickets, segment fetch p99`, ms(p99), '≤ 200 ms', p99 <= 200 && errors === 0)
     const perViewer = (100 * busyMs) / spanMs / HLS_VIEWERS
     row(`${HLS_VIEWERS} HLS viewers: the server's CPU per viewer`, `${perViewer.toFixed(3)} % of a core`, '')
   } finally {
@@ -485,7 +489,8 @@ async function redisFanOut() {
   const children = []
   try {
     const redisPort = await freePort()
-    const redis = spawn(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const redisArgs = ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']
+    const redis = spawn(redisServer, redisArgs, { stdio: ['ignore', 'pipe', 'pipe'] })
     children.push(redis)
     await readyLine(redis, /Ready to accept connections/)
     const key = randomBytes(24).toString('base64url')
@@ -499,12 +504,14 @@ async function redisFanOut() {
       KOVA_MAX_CONNECTIONS_PER_ADDRESS: String(PUSH_CLIENTS + 100),
       KOVA_DATA: join(dataDir, 'push'),
     }
-    const pushes = [0, 1].map(() => spawn(process.execPath, ['--import', 'tsx', 'server/push/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] }))
+    const pushArgs = ['--import', 'tsx', 'server/push/main.ts']
+    const pushes = [0, 1].map(() => spawn(process.execPath, pushArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] }))
     children.push(...pushes)
     const ports = (await Promise.all(pushes.map((p) => readyLine(p, /ready (\d+) (\d+)/)))).map((m) => [Number(m[1]), Number(m[2])])
     const urls = ports.map(([p]) => `http://127.0.0.1:${p}`).join(',')
     const clients = Array.from({ length: PUSH_CLIENT_PROCESSES }, () => {
-      const c = fork(fileURLToPath(new URL('./pushClients.mjs', import.meta.url)), [urls, String(PUSH_CLIENTS / PUSH_CLIENT_PROCESSES)], { stdio: 'inherit' })
+      const script = fileURLToPath(new URL('./pushClients.mjs', import.meta.url))
+      const c = fork(script, [urls, String(PUSH_CLIENTS / PUSH_CLIENT_PROCESSES)], { stdio: 'inherit' })
       children.push(c)
       return c
     })

@@ -25,8 +25,16 @@ export interface ReplayRow {
 /** a replay's own file: a sample clip, or a recording (the browser camera's WebM, an RTMP stream's FLV) */
 export type ReplayFileName = 'clip.mp4' | 'recording.webm' | 'recording.flv'
 
+export interface ReplayFile {
+  path: string
+  type: string
+  name: ReplayFileName
+  /** a streamer's recording, which also plays as HLS made from it */
+  recording: boolean
+}
+
 /** The file a replay plays, from the reference it keeps: a sample clip (free or paid) or a recording. */
-export function replayFile(dataDir: string, videoUrl: string): { path: string; type: string; name: ReplayFileName; recording: boolean } | null {
+export function replayFile(dataDir: string, videoUrl: string): ReplayFile | null {
   const clip = /^\/live\/clips\/(paid\/)?([a-z0-9-]{1,40}\.mp4)$/.exec(videoUrl)
   if (clip) return { path: join(clip[1] ? PAID_SAMPLE_DIR : SAMPLE_DIR, clip[2]), type: 'video/mp4', name: 'clip.mp4', recording: false }
   const file = videoUrl.startsWith(RECORDINGS_PATH) ? videoUrl.slice(RECORDINGS_PATH.length) : ''

@@ -119,7 +119,8 @@ export function liveOf(ctx: ServerContext): Live {
     if (!packager.available()) {
       console.warn(
         `ffmpeg is not available (${ctx.settings.ffmpeg}): live broadcasts are not packaged as HLS (viewers get the browser camera ` +
-          'over the relay only, and iPhones cannot play it), RTMP encoders reach no viewer and are not recorded, and recordings do not become HLS replays',
+          'over the relay only, and iPhones cannot play it), RTMP encoders reach no viewer and are not recorded, and ' +
+          'recordings do not become HLS replays',
       )
     }
     if (rtmpPort === null) return

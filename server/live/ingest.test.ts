@@ -165,13 +165,16 @@ describe('RTMP ingest to live HLS', () => {
 function probe(file: string): { video?: { codec_name: string; nb_read_frames: string }; audio: boolean } {
   const entries = 'stream=codec_type,codec_name,nb_read_frames'
   const out = spawnSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', entries, '-of', 'json', file])
-  const streams = (JSON.parse(out.stdout.toString()) as { streams: { codec_type: string; codec_name: string; nb_read_frames: string }[] }).streams
+  type Probed = { streams: { codec_type: string; codec_name: string; nb_read_frames: string }[] }
+  const streams = (JSON.parse(out.stdout.toString()) as Probed).streams
   return { video: streams.find((s) => s.codec_type === 'video'), audio: streams.some((s) => s.codec_type === 'audio') }
 }
 
 type RecordedReplay = { id: number; price_fen: number; video_url: string }
 const recordedReplays = (s: TestServer) =>
-  s.db.prepare("SELECT id, price_fen, video_url FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id").all() as RecordedReplay[]
+  s.db
+    .prepare("SELECT id, price_fen, video_url FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id")
+    .all() as RecordedReplay[]
 
 async function until(test: () => boolean, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; !test() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 100))
@@ -201,8 +204,13 @@ describe('RTMP streams recorded as replays', () => {
     expect(new URL(watch).pathname).toBe(playlistPath)
     const playlist = await fetch(watch)
     expect(playlist.status).toBe(200)
-    const segments = (await playlist.text()).split('\n').filter((l) => l.startsWith(`/live/replays/${r.id}/seg`))
+    const text = await playlist.text()
+    const segments = text.split('\n').filter((l) => l.startsWith(`/live/replays/${r.id}/seg`))
     expect(segments.length).toBeGreaterThanOrEqual(1)
+    // the whole push, to its end (nothing of it is left in a buffer when the recording stops):
+    // 4 s of 25 pictures a second, less what came before the recording joined
+    const recording = join(server.dataDir, 'recordings', r.video_url.slice('/live/recordings/'.length))
+    expect(Number(probe(recording).video?.nb_read_frames)).toBeGreaterThanOrEqual(90)
     const seg = await fetch(server.url + segments[0])
     expect(seg.status).toBe(200)
     const file = join(work, 'replay.ts')
@@ -213,7 +221,8 @@ describe('RTMP streams recorded as replays', () => {
     expect(probed.audio).toBe(true)
     // without a valid ticket: refused, the playlist and the segment alike
     const forged = (path: string) => path.replace(/s=[\w-]+$/, 's=' + 'A'.repeat(43))
-    for (const path of [playlistPath, segments[0].replace(/\?.*$/, ''), forged(segments[0]), forged(new URL(watch).pathname + new URL(watch).search)]) {
+    const signedPlaylist = new URL(watch).pathname + new URL(watch).search
+    for (const path of [playlistPath, segments[0].replace(/\?.*$/, ''), forged(segments[0]), forged(signedPlaylist)]) {
       expect([path, (await fetch(server.url + path)).status]).toEqual([path, 403])
     }
   }, 40_000)

@@ -59,7 +59,8 @@ export class RtmpRecorder {
     }
     const file = `rec-${broadcastId}-${randomBytes(12).toString('hex')}.flv`
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', url, '-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy']
-    args.push('-fs', String(limit), '-t', (this.options.maxRecordingMs / 1000).toFixed(3), '-f', 'flv', join(this.options.dir, file))
+    args.push('-fs', String(limit), '-t', (this.options.maxRecordingMs / 1000).toFixed(3), '-flush_packets', '1')
+    args.push('-f', 'flv', join(this.options.dir, file))
     const child = spawn(this.options.ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] })
     let code: number | null = null
     const exited = new Promise<void>((resolve) => {
@@ -72,7 +73,8 @@ export class RtmpRecorder {
     const run: Recording = { child, file, exited, stopping: false }
     this.runs.set(broadcastId, run)
     child.stderr?.setEncoding('utf8')
-    child.stderr?.on('data', (text: string) => this.options.log?.(`ffmpeg recording (broadcast ${broadcastId}): ${text.trim()}`))
+    // what it says once told to stop (the interrupted input, the output closed at once) is expected
+    child.stderr?.on('data', (text: string) => run.stopping || this.options.log?.(`ffmpeg recording (broadcast ${broadcastId}): ${text.trim()}`))
     void exited.then(() => {
       if (this.runs.get(broadcastId) === run) this.runs.delete(broadcastId)
       // ffmpeg ends on its own, with success, at the size or time bound: the stream goes off air with it
@@ -87,10 +89,16 @@ export class RtmpRecorder {
     if (!run) return Promise.resolve()
     this.runs.delete(broadcastId)
     run.stopping = true
-    // ffmpeg closes its output on SIGTERM; one that does not is killed, and its FLV still holds what it wrote
+    // ffmpeg waiting on its input (the ingest keeps a player's connection open after the encoder
+    // has gone) ends that wait only at a second signal, then closes its output; one that does not
+    // end is killed, and its FLV holds every packet it had (each is written out as it comes)
     run.child.kill('SIGTERM')
+    const again = setTimeout(() => run.child.kill('SIGTERM'), 100)
     const killer = setTimeout(() => run.child.kill('SIGKILL'), 3000)
-    return run.exited.finally(() => clearTimeout(killer))
+    return run.exited.finally(() => {
+      clearTimeout(again)
+      clearTimeout(killer)
+    })
   }
 
   /** Ends every recording; answers once they are handed over. */

@@ -3,9 +3,10 @@
 // /live/play/<broadcast>. A viewer gets the stream's header and then the stream from the last
 // cluster that opened with a key frame (kept since then, as an RTMP server keeps its group of
 // pictures), so a late joiner has a picture it can decode at once and does not wait for the
-// next key frame; a viewer that fell behind starts again at the next one. The stream is also handed to the broadcast's HLS packager, where there is one. What
-// the streamer sends is also written to a recording, handed over when the streamer's connection
-// ends, under a name nobody can guess.
+// next key frame; a viewer that fell behind starts again at the next one. The stream is also
+// handed to the broadcast's HLS packager, where there is one. What the streamer sends is also
+// written to a recording, handed over when the streamer's connection ends, under a name nobody
+// can guess.
 //
 // Bounds: a viewer that falls behind skips to the next key frame, and one that falls further
 // behind (it does not read) is dropped; a streamer's recording ends, and with it the push, when
