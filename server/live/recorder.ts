@@ -74,7 +74,9 @@ export class RtmpRecorder {
     this.runs.set(broadcastId, run)
     child.stderr?.setEncoding('utf8')
     // what it says once told to stop (the interrupted input, the output closed at once) is expected
-    child.stderr?.on('data', (text: string) => run.stopping || this.options.log?.(`ffmpeg recording (broadcast ${broadcastId}): ${text.trim()}`))
+    child.stderr?.on('data', (text: string) => {
+      if (!run.stopping) this.options.log?.(`ffmpeg recording (broadcast ${broadcastId}): ${text.trim()}`)
+    })
     void exited.then(() => {
       if (this.runs.get(broadcastId) === run) this.runs.delete(broadcastId)
       // ffmpeg ends on its own, with success, at the size or time bound: the stream goes off air with it
