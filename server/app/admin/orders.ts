@@ -5,6 +5,7 @@
 
 import type { Db } from '../db'
 import { changeWallet } from '../ledger'
+import { orderLines, type OrderRow } from '../shop'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea, Outcome } from './console'
@@ -44,26 +45,8 @@ export const MSG = {
   noOrder: '订单不存在',
 } as const
 
-export interface AdminOrder {
-  id: number
-  member_id: number
-  orderid: string
-  status: number
-  contact_man: string
-  mobile: string
-  address: string
-  note: string
-  goods_fen: number
-  freight_fen: number
-  total_fen: number
-  kuaidi: string
-  kuaidihao: string
-  kuaidicode: string
-  adddate: string
-  paydate: string
-  fahuodate: string
-  signdate: string
-  cancelled_at: string
+/** An order with the member who placed it. */
+export interface AdminOrder extends OrderRow {
   username: string
   nickname: string
 }
@@ -221,15 +204,7 @@ ${rows.map(
   area.page('/admin/orders/:id', ({ params, form }) => {
     const o = /^\d{1,15}$/.test(params.id) ? orderById(db, Number(params.id)) : null
     if (!o) return null
-    const lines = db
-      .prepare('SELECT proname, guige, propic, price_fen, amount FROM order_lines WHERE order_id = ? ORDER BY id')
-      .all(o.id) as {
-      proname: string
-      guige: string
-      propic: string
-      price_fen: number
-      amount: number
-    }[]
+    const lines = orderLines(db, o.id)
     const actions: Markup[] = []
     if (o.status === 1 && !o.cancelled_at) {
       actions.push(
