@@ -2,27 +2,19 @@
 // member reaches by tapping about (the dark theme in dark.e2e.ts); the home, a product, the
 // checkout and the live room at 200 %; and the accessibility tree of a product opened over the home.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CDPSession } from 'playwright-core'
-import { auditEverything, expectEverywhere } from './audit'
-import { closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
+import { everyScreenPasses } from './audit'
+import { stageForFile } from './fileStage'
+import { closePopup, shot, signIn, tapTab, windowOf } from './support'
 
-let s: Stage
-beforeAll(async () => {
-  s = await stage()
-}, 90_000)
-afterAll(async () => {
-  await s?.close()
-})
+const stageOf = stageForFile()
 
 describe('accessible to a screen reader and a keyboard', () => {
-  it('every screen a member reaches passes the WCAG A and AA rules in the light theme', async () => {
-    const { seen, found } = await auditEverything(s, 'light')
-    expectEverywhere(seen)
-    expect(found).toEqual([])
-  }, 300_000)
+  everyScreenPasses('light', stageOf)
 
   it('a product opened over the home: the accessibility tree holds nothing of the home, and the product title is said', async () => {
+    const s = stageOf()
     const { context, page } = await s.newPhone()
     await signIn(s, page)
     await closePopup(page)
@@ -52,6 +44,7 @@ describe('accessible to a screen reader and a keyboard', () => {
   })
 
   it('at 200 %, the home, a product, the checkout and the live room keep what is needed on screen', async () => {
+    const s = stageOf()
     const { context, page } = await s.newPhone()
     await signIn(s, page)
     await closePopup(page)
