@@ -8,7 +8,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, WebSocket } from 'playwright-core'
-import { enterRoom, liveStage, type LiveStage } from './liveStage'
+import { enterRoom, goOnAir, liveStage, type LiveStage } from './liveStage'
 import { shot, swipe, windowOf as win } from './support'
 
 let live: LiveStage
@@ -37,10 +37,7 @@ describe('live', () => {
     const streamer = await live.phone('demo', 'demo123')
     await enterRoom(streamer, STREET)
     // the demo member is this broadcast's streamer: the console
-    const start = streamer.getByRole('button', { name: '开始直播' })
-    await start.waitFor({ timeout: 15_000 })
-    await start.click()
-    await expect.poll(() => streamer.getByRole('button', { name: '暂停直播' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await goOnAir(streamer)
 
     const viewer = await live.phone('xiaohe', 'xiaohe123', { withoutNativeHls: true })
     const packaged: string[] = []

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { enterRoom, liveStage, type LiveStage } from './liveStage'
+import { enterRoom, goOnAir, liveStage, type LiveStage } from './liveStage'
 import { shot, windowOf as win } from './support'
 
 let live: LiveStage
@@ -32,10 +32,7 @@ describe('a live room follows its broadcast', () => {
 
     const streamer = await live.phone('demo', 'demo123')
     await enterRoom(streamer, STREET)
-    const start = streamer.getByRole('button', { name: '开始直播' })
-    await start.waitFor({ timeout: 15_000 })
-    await start.click()
-    await expect.poll(() => streamer.getByRole('button', { name: '暂停直播' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await goOnAir(streamer)
 
     // the waiting viewer's room takes the camera by itself
     await expect.poll(() => camera.length, { timeout: 20_000 }).toBeGreaterThan(0)

@@ -81,6 +81,14 @@ export async function liveStage(name: string, options: StartOptions = {}): Promi
   }
 }
 
+/** Starts the broadcast from the streamer's console, and waits until it is on air. */
+export async function goOnAir(streamer: Page): Promise<void> {
+  const start = streamer.getByRole('button', { name: '开始直播' })
+  await start.waitFor({ timeout: 15_000 })
+  await start.click()
+  await streamer.getByRole('button', { name: '暂停直播' }).waitFor({ timeout: 10_000 })
+}
+
 /** Opens the live tab and enters the room of the broadcast card with that title; `shotName` takes the tab first. */
 export async function enterRoom(p: Page, title: string, shotName?: string): Promise<void> {
   await tapTab(p, 2)

@@ -178,6 +178,14 @@ export async function signIn(s: Stage, p: Page, username = 'demo', password = 'd
   await windowOf(p, '__main__').locator('.kv-bar').first().waitFor({ timeout: 15_000 })
 }
 
+/** A new phone of a member (the demo member unless named), signed in on the shop home with its pop-up advert closed. */
+export async function memberPhone(s: Stage, username?: string, password?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await s.newPhone()
+  await signIn(s, phone.page, username, password)
+  await closePopup(phone.page)
+  return phone
+}
+
 /** Closes the shop home's pop-up advert when it shows. */
 export async function closePopup(p: Page): Promise<void> {
   const close = windowOf(p, '__main__').locator('.popad-close')
