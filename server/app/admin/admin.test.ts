@@ -6,6 +6,7 @@ import { community, live, originals, shop } from '../../../contract'
 import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
+import { pageAt } from './html'
 import { MSG as ORDER_MSG } from './orders'
 import { BLOCKED_MESSAGE, MUTED_MESSAGE } from './restrictions'
 import { PASSWORD_FILE } from './operators'
@@ -580,6 +581,39 @@ describe('content', () => {
     await op.post(`/admin/content/broadcasts/${id}/end`)
     expect(status()).toBe('ended')
     expect(auditRows(`broadcasts:${id}`).map((r) => r.action)).toEqual(['broadcasts.create', 'broadcasts.live', 'broadcasts.ended'])
+  })
+})
+
+describe('paging of the lists', () => {
+  it.each([
+    ['the first page', '', 0, { page: 1, pages: 1, offset: 0 }],
+    ['a page within', '2', 61, { page: 2, pages: 3, offset: 30 }],
+    ['the last page, partly full', '3', 61, { page: 3, pages: 3, offset: 60 }],
+    ['past the last page: the last', '9', 61, { page: 3, pages: 3, offset: 60 }],
+    ['page 0: the first', '0', 61, { page: 1, pages: 3, offset: 0 }],
+    ['not a whole number: the first', '2x', 61, { page: 1, pages: 3, offset: 0 }],
+    ['a negative one: the first', '-2', 61, { page: 1, pages: 3, offset: 0 }],
+    ['exactly full pages', '2', 60, { page: 2, pages: 2, offset: 30 }],
+  ])('%s', (_what, text, total, at) => {
+    expect(pageAt(text, total, 30)).toEqual(at)
+  })
+
+  it('the order list pages through every order once', async () => {
+    // old unpaid orders enough for three pages
+    const add = server.db.prepare(
+      `INSERT INTO orders (member_id, orderid, status, contact_man, mobile, address, note, goods_fen, freight_fen, total_fen, adddate, paydate)
+       VALUES (?, ?, 0, '林然', '13800000000', '上海', '', 100, 1000, 1100, '2020-01-01 10:00:00', '')`,
+    )
+    for (let i = 0; i < 65; i++) add.run(demoId, `2020010110000${String(i).padStart(6, '0')}`)
+    const all = server.db.prepare('SELECT orderid FROM orders ORDER BY id DESC').pluck().all() as string[]
+    const shown: string[] = []
+    for (let page = 1; page <= Math.ceil(all.length / 30) + 1; page++) {
+      const text = (await op.get(`/admin/orders?page=${page}`)).text
+      if (page > Math.ceil(all.length / 30)) expect(text).toContain(all.at(-1))
+      else shown.push(...all.filter((id) => text.includes(`<td>${id}</td>`)))
+    }
+    expect(all.length).toBeGreaterThan(60)
+    expect(shown).toEqual(all)
   })
 })
 

@@ -9,7 +9,7 @@ import { orderLines, type OrderRow } from '../shop'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea, Outcome } from './console'
-import { html, money, pager, type Markup } from './html'
+import { html, money, pageAt, pager, type Markup } from './html'
 import type { Operator } from './operators'
 
 export const PER_PAGE = 30
@@ -174,14 +174,13 @@ export function registerOrders(area: ConsoleArea): void {
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id ${where}`).get(...args) as { n: number }
     ).n
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
-    const page = Math.min(pages, Math.max(1, Number.parseInt(query.page, 10) || 1))
+    const { page, pages, offset } = pageAt(query.page, total, PER_PAGE)
     const rows = db
       .prepare(
         `SELECT o.*, m.username, m.nickname FROM orders o JOIN members m ON m.id = o.member_id ${where}
          ORDER BY o.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as AdminOrder[]
+      .all(...args, PER_PAGE, offset) as AdminOrder[]
     const base = `/admin/orders?state=${encodeURIComponent(state)}&member=${encodeURIComponent(query.member)}`
     return {
       title: '订单',
