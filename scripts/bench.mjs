@@ -15,8 +15,8 @@
 //   - the JS heap after opening and closing 100 windows against where it stood after 20
 //   - the stand-in's requests per second against a bare Fastify hello world in the same run
 //     (a bounded load generator on loopback)
-//   - the hot reads' throughput on 1, 2 and 4 application processes on one SQLite file, as ratios
-//     to one process (scripts/bench/processes.mjs)
+//   - the hot reads' throughput on 1, 2 and 4 application processes on one SQLite file and on one
+//     PostgreSQL database, as ratios to one process (scripts/bench/processes.mjs)
 // Then the picture bar's, the operators' console's (scripts/bench/admin.ts, beside the member app,
 // outside its budget) and the original works' figures (scripts/bench/originals.mjs).
 // BENCH_VERBOSE=1 lists the files counted in the first run. The exit status is 0 either way:
@@ -45,7 +45,7 @@ const { startServers } = await import('../server/main.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
 const { screenPaths } = await import('./gen-types.mjs')
 const { measureThroughput } = await import('./bench/throughput.mjs')
-const { measureProcesses, processLines } = await import('./bench/processes.mjs')
+const { benchPostgres, measureProcesses, processLines } = await import('./bench/processes.mjs')
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
@@ -410,7 +410,9 @@ rmSync(dataDir, { recursive: true, force: true })
 // the stand-in's throughput against a bare Fastify in the same run, each in a process of its own
 const throughput = await measureThroughput({ root, runs: RUNS, apiRatio: TARGETS.apiRatio, fileRatio: TARGETS.fileRatio })
 // the same reads on several application processes sharing the database, against one
-const processFigures = await measureProcesses({ root, runs: RUNS })
+// on the SQLite file, and on PostgreSQL where a server is reachable
+const postgres = benchPostgres()
+const processFigures = [await measureProcesses({ root, runs: RUNS }), ...(postgres ? [await measureProcesses({ root, runs: RUNS, postgres })] : [])]
 
 // what each other screen's first open loads beyond what the launch has loaded, from the build's manifest
 const firstOpen = []
@@ -480,7 +482,8 @@ for (const r of throughput.rows) {
   rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, note])
 }
 rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
-for (const l of processLines(processFigures)) rows.push([l.name, l.value, l.target, l.pass, l.note])
+for (const l of processFigures.flatMap(processLines)) rows.push([l.name, l.value, l.target, l.pass, l.note])
+if (!postgres) rows.push(['hot reads on PostgreSQL', 'not run', '', null, 'no PostgreSQL server reachable (KOVA_BENCH_POSTGRES_URL)'])
 const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
 console.log(`\nKOVA client, medians of ${RUNS} runs (${chromiumVersion || 'Chromium'}, 390×844)`)
 console.log(`machine: ${cpus()[0]?.model.trim()}, ${cpus().length} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end\n`)
