@@ -11,5 +11,7 @@ export function preloadPicture(url: string | undefined | null): void {
   link.rel = 'preload'
   link.as = 'image'
   link.href = url
+  // a preloaded picture is otherwise asked at the low priority of one not laid out yet
+  link.fetchPriority = 'high'
   document.head.appendChild(link)
 }
