@@ -2,7 +2,8 @@
 // advert skipped as soon as it shows (as the bench's throttled launch): every request with when it
 // was asked, sent and answered, the marks of `reindex` and of the home complete, the main thread's
 // long tasks, and the frame that shows the top carousel's first picture. For reading what waits for
-// what; it prints one run and holds no target.
+// what; it prints one run and holds no target. BENCH_TRACE=1 also records a DevTools trace and
+// prints, for each task over 50 ms on the page's main thread, what took its time.
 //   node --import tsx scripts/bench/launch.mjs        (after npm run build)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ const { chromiumPath } = await import('../../e2e/support.ts')
 
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU = Number(process.env.BENCH_CPU) || 4
+const TRACE = !!process.env.BENCH_TRACE
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-launch-'))
 const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
@@ -65,6 +67,7 @@ await cdp.send('Network.enable')
 await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
 await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
 if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+if (TRACE) await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReturnAsStream' })
 const requests = new Map()
 let origin = NaN
 cdp.on('Network.requestWillBeSent', (e) => {
@@ -98,6 +101,7 @@ const facts = await page.evaluate(() => ({
   fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
   marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
 }))
+const traceLines = TRACE ? await longTaskParts() : []
 const at = (t) => (t === undefined ? '     -' : String(Math.round((t - origin) * 1000)).padStart(6))
 const events = [
   ...[...requests.values()].map((r) => [(r.asked - origin) * 1000, `${at(r.asked)} ${at(r.sent)} ${at(r.done)}  ${r.priority.padEnd(8)} ${r.name}`]),
@@ -111,6 +115,40 @@ console.log(`\nthe launch at ${CPU}x CPU, slow network (ms from navigation): ask
 for (const [, line] of events.filter(([t]) => Number.isFinite(t)).sort((a, b) => a[0] - b[0])) console.log(line)
 const blocking = facts.tasks.filter(([s]) => s >= facts.fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0)
 console.log(`\nlong tasks: ${facts.tasks.length}, blocking time after the first paint ${Math.round(blocking)} ms`)
+for (const line of traceLines) console.log(line)
+
+/** The trace's tasks over 50 ms on the page's main thread, each with the events that took most of it. */
+async function longTaskParts() {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  const { stream } = await done
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  const events = JSON.parse(text).traceEvents ?? JSON.parse(text)
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'ParseHTML'))
+  if (!main) return ['(no renderer main thread in the trace)']
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+  const nav = events.find((e) => e.pid === main.pid && e.name === 'navigationStart')?.ts ?? Math.min(...own.map((e) => e.ts))
+  const lines = ['', 'tasks over 50 ms on the main thread (trace; ms from navigation) and what took their time:']
+  for (const task of own.filter((e) => /RunTask$/.test(e.name) && e.dur > 50_000)) {
+    const end = task.ts + task.dur
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= end && !/RunTask$|mojo/.test(e.name))
+    const sums = new Map()
+    for (const e of inside) {
+      const detail = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''
+      const key = e.name + detail
+      sums.set(key, (sums.get(key) ?? 0) + e.dur)
+    }
+    const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, d]) => `${k} ${Math.round(d / 1000)}`)
+    lines.push(`${String(Math.round((task.ts - nav) / 1000)).padStart(6)}  ${Math.round(task.dur / 1000)} ms: ${top.join(', ')}`)
+  }
+  return lines
+}
 
 await context.close()
 await browser.close()
