@@ -78,13 +78,19 @@ describe('push server', () => {
     expect(heard).toBe(1)
   })
 
-  it('counts the members signed in per broadcast with its ticket, once each, without the streamer', async () => {
-    const s = await push()
+  /** member 11 watching broadcast 7, counted; answers the room's counts as they reach the member */
+  async function firstViewer(port: number): Promise<number[]> {
     const counts: number[] = []
-    const viewer = client(s.port, { zbid: '7' })
+    const viewer = client(port, { zbid: '7' })
     login(viewer, 11, '7')
     viewer.on('update_online_count', (n: number) => counts.push(n))
     await until(() => counts.at(-1) === 1)
+    return counts
+  }
+
+  it('counts the members signed in per broadcast with its ticket, once each, without the streamer', async () => {
+    const s = await push()
+    const counts = await firstViewer(s.port)
     // the same member's second connection, a connection that never signs in, the streamer, another room
     login(client(s.port, { zbid: '7' }), 11, '7')
     client(s.port, { zbid: '7' })
@@ -99,11 +105,7 @@ describe('push server', () => {
 
   it('does not count a sign-in without a ticket for that member and room', async () => {
     const s = await push()
-    const counts: number[] = []
-    const viewer = client(s.port, { zbid: '7' })
-    login(viewer, 11, '7')
-    viewer.on('update_online_count', (n: number) => counts.push(n))
-    await until(() => counts.at(-1) === 1)
+    const counts = await firstViewer(s.port)
     const now = Date.now()
     const fakes: [string, unknown[]][] = [
       ['no ticket', [21]],
