@@ -104,6 +104,20 @@ describe('start-up and re-validation', () => {
     expect([s.token, app.http.to('/ch_api/plus/issh.asp').length, app.host.splash.visible()]).toEqual(['tok-5', 1, false])
   })
 
+  it('a check that could not reach the server at start-up is asked again at the hand-over', async () => {
+    const app = createTestApp()
+    app.http.on(CK, { refused: true })
+    serveHome(app)
+    await app.advance(100)
+    // the network is back before the advert ends
+    app.http.on(CK, ok({ userinfo: [member] }))
+    app.screen<GuideController>('guide').skip()
+    await app.flush()
+    const s = app.main<ShellController>().state
+    expect(app.http.to(CK)).toHaveLength(2)
+    expect([s.offline, s.token, s.tongzhi]).toEqual([false, 'tok-5', '春季器材节'])
+  })
+
   it('a check still under way at the hand-over is waited for', async () => {
     const app = createTestApp()
     app.http.on(CK, { hold: true })

@@ -243,7 +243,8 @@ type Checked = (Reply & { userinfo?: unknown }) | null
 /**
  * The re-validation of the stored record. The first one is asked at start-up, beside the start
  * advert's request, and its reply waits for the advert's `reindex`, where it is applied as if it
- * had been asked then; every later `reindex` asks again.
+ * had been asked then (one that could not reach the server is asked again then: the network may
+ * be back); every later `reindex` asks again.
  */
 function sessionCheck(ctx: ScreenCtx) {
   const { host } = ctx
@@ -272,7 +273,7 @@ function sessionCheck(ctx: ScreenCtx) {
     },
     /** the reply of the early check the first time, of a new one after */
     take(): Promise<Checked> {
-      const reply = early ?? ask()
+      const reply = early ? early.then((r) => r ?? ask()) : ask()
       early = null
       return reply
     },
