@@ -18,7 +18,7 @@ async function launched(adReply: object | null = ok({ picturl: 'http://pic/ad.jp
 }
 
 describe('start advert', () => {
-  it('opens 100 ms after start with fade-in over 10 ms, after the version check and beside the session check, and loads nothing else', async () => {
+  it('opens 100 ms after start with fade-in over 10 ms, after the version check, and loads nothing but the session check', async () => {
     const app = createTestApp()
     await app.advance(99)
     expect(app.find('guide')).toBeNull()

@@ -94,7 +94,8 @@ describe('start-up and re-validation', () => {
     expect(app.http.to(CK).map((r) => r.fields.userid)).toEqual(['5'])
     // answered, and nothing of it shows before the advert hands over
     await app.advance(4000)
-    expect([s.token, s.reindexRound, app.kv.get(RECORD_KEY), app.find('tab-wode')]).toEqual(['', 0, JSON.stringify({ userid: 5, token: 'old' }), null])
+    expect([s.token, s.reindexRound, app.find('tab-wode')]).toEqual(['', 0, null])
+    expect(JSON.parse(app.kv.get(RECORD_KEY)!)).toEqual({ userid: 5, token: 'old' })
     expect(app.http.to('/ch_api/plus/issh.asp')).toHaveLength(0)
     expect(app.host.splash.visible()).toBe(true)
     app.screen<GuideController>('guide').skip()
@@ -134,7 +135,8 @@ describe('start-up and re-validation', () => {
 
   it('sends the thirteen home requests at once, in order, each with the token; those below the first screen may wait', async () => {
     const { app } = await signedIn()
-    const sent = app.http.requests.filter((r) => r.path !== CK && !r.path.includes('/plus/g') && !r.path.includes('/plus/a.asp') && !r.path.includes('hitsStartad'))
+    const others = [CK, '/plus/g', '/plus/a.asp', 'hitsStartad']
+    const sent = app.http.requests.filter((r) => !others.some((p) => r.path.includes(p)))
     expect(sent.map((r) => [r.path.split('/').pop(), r.fields.action ?? '', r.fields.adwid ?? '', r.priority ?? ''])).toEqual([
       ['issh.asp', '', '', ''],
       ['shopad.asp', 'shophome', '12', ''],

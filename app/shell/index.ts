@@ -183,7 +183,8 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
     })
     ask(call(shopclass, { action: 'homeclassbox', token }, BELOW), (r) => {
       if (!r.state) return
-      state.proclassbox = list<ClassSection>(r.chlist).map((s) => ({ ...s, hdlist: list(s.hdlist), kwlist: list(s.kwlist) }) as ClassSection)
+      const sections = list<ClassSection>(r.chlist)
+      state.proclassbox = sections.map((s) => ({ ...s, hdlist: list(s.hdlist), kwlist: list(s.kwlist) }) as ClassSection)
       build('classes')
     })
     ask(call(productlist, { action: 'hot', token }, BELOW), (r) => {

@@ -19,8 +19,10 @@ const CPU = Number(process.env.BENCH_CPU) || 4
 const TRACE = !!process.env.BENCH_TRACE
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-launch-'))
-const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const serverOptions = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true }
+const servers = await startServers(serverOptions)
+const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs })
 const context = await browser.newContext({
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -75,7 +77,8 @@ cdp.on('Network.requestWillBeSent', (e) => {
   const url = new URL(e.request.url)
   const body = e.request.postData ? new URLSearchParams(e.request.postData) : null
   const what = [body?.get('action'), body?.get('adwid') && `adwid ${body.get('adwid')}`].filter(Boolean).join(' ')
-  requests.set(e.requestId, { name: url.pathname.replace(/^\/assets\//, '') + (what ? ` (${what})` : ''), asked: e.timestamp, priority: e.request.initialPriority })
+  const name = url.pathname.replace(/^\/assets\//, '') + (what ? ` (${what})` : '')
+  requests.set(e.requestId, { name, asked: e.timestamp, priority: e.request.initialPriority })
 })
 cdp.on('Network.responseReceived', (e) => {
   const r = requests.get(e.requestId)
@@ -102,9 +105,10 @@ const facts = await page.evaluate(() => ({
   marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
 }))
 const traceLines = TRACE ? await longTaskParts() : []
+const line = (r) => `${at(r.asked)} ${at(r.sent)} ${at(r.done)}  ${r.priority.padEnd(8)} ${r.name}`
 const at = (t) => (t === undefined ? '     -' : String(Math.round((t - origin) * 1000)).padStart(6))
 const events = [
-  ...[...requests.values()].map((r) => [(r.asked - origin) * 1000, `${at(r.asked)} ${at(r.sent)} ${at(r.done)}  ${r.priority.padEnd(8)} ${r.name}`]),
+  ...[...requests.values()].map((r) => [(r.asked - origin) * 1000, line(r)]),
   ...facts.tasks.map(([s, d]) => [s, `${String(Math.round(s)).padStart(6)}                long task of ${Math.round(d)} ms`]),
   ...facts.marks.map(([n, s]) => [s, `${String(Math.round(s)).padStart(6)}                mark ${n}`]),
   [facts.fcp, `${String(Math.round(facts.fcp)).padStart(6)}                first contentful paint`],
@@ -130,7 +134,9 @@ async function longTaskParts() {
   }
   await cdp.send('IO.close', { handle: stream })
   const events = JSON.parse(text).traceEvents ?? JSON.parse(text)
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'ParseHTML'))
+  // the renderer's main thread of the page (the one that parsed its HTML)
+  const parsed = new Set(events.filter((x) => x.name === 'ParseHTML').map((x) => x.pid))
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && parsed.has(e.pid))
   if (!main) return ['(no renderer main thread in the trace)']
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
   const nav = events.find((e) => e.pid === main.pid && e.name === 'navigationStart')?.ts ?? Math.min(...own.map((e) => e.ts))
@@ -140,7 +146,8 @@ async function longTaskParts() {
     const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= end && !/RunTask$|mojo/.test(e.name))
     const sums = new Map()
     for (const e of inside) {
-      const detail = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''
+      const data = e.args?.data
+      const detail = data?.url ? ` ${data.url.split('/').pop()}` : data?.functionName ? ` ${data.functionName}` : ''
       const key = e.name + detail
       sums.set(key, (sums.get(key) ?? 0) + e.dur)
     }
