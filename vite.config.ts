@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -21,6 +21,32 @@ function vantIconFontAsFile(): Plugin {
     transform(code, id) {
       if (!VANT_ICON_CSS.test(id.split('?')[0])) return null
       return { code: code.replace(/@font-face\s*\{[^}]*vant-icon[^}]*\}/g, ''), map: null }
+    },
+  }
+}
+
+/**
+ * Vant's base stylesheet, which every Vant widget loads, carries the slide and fade animations of
+ * its pop-ups. They move to the stylesheets of the widgets that play them (the overlay under every
+ * pop-up, the tag, the number keyboard), which load with their first use rather than at launch.
+ */
+const VANT_BASE_CSS = /[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/
+const VANT_ANIMATED_CSS = /[\\/]vant[\\/]es[\\/](overlay|tag|number-keyboard)[\\/]index\.css$/
+const POP_UP_ANIMATIONS = /@keyframes van-(?:slide-[a-z]+|fade)-(?:in|out|enter|leave)\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}|\.van-(?:fade|slide-[a-z]+)-(?:enter|leave)-active\{[^{}]*\}/g
+function vantPopUpAnimationsWithPopUps(): Plugin {
+  let animations = ''
+  return {
+    name: 'kova:vant-pop-up-animations-with-pop-ups',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (VANT_BASE_CSS.test(file)) {
+        animations = (code.match(POP_UP_ANIMATIONS) ?? []).join('')
+        return { code: code.replace(POP_UP_ANIMATIONS, ''), map: null }
+      }
+      if (!VANT_ANIMATED_CSS.test(file)) return null
+      if (!animations) animations = (readFileSync(join(dirname(file), '../style/base.css'), 'utf8').match(POP_UP_ANIMATIONS) ?? []).join('')
+      return { code: animations + code, map: null }
     },
   }
 }
@@ -84,6 +110,7 @@ export default defineConfig({
     screenTypes(),
     screensModule(),
     vantIconFontAsFile(),
+    vantPopUpAnimationsWithPopUps(),
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
     Components({ resolvers: [VantResolver()], dts: false }),
