@@ -17,10 +17,10 @@ describe('a base64 body decoded as it arrives', () => {
   const bytes = Buffer.from(Array.from({ length: 301 }, (_, i) => (i * 37) & 0xff))
   const text = bytes.toString('base64')
 
-  it.each([1, 2, 3, 5, 7, 64])('gives the bytes of the whole text in chunks of %i characters, white space and either alphabet', async (size) => {
-    expect((await decode(text, size)).equals(bytes)).toBe(true)
+  it.each([1, 2, 3, 5, 7, 64])('gives the whole text’s bytes in chunks of %i characters, spaced, in either alphabet', async (n) => {
+    expect((await decode(text, n)).equals(bytes)).toBe(true)
     const spaced = bytes.toString('base64url').replace(/(.{60})/g, '$1\r\n ')
-    expect((await decode(spaced, size)).equals(bytes)).toBe(true)
+    expect((await decode(spaced, n)).equals(bytes)).toBe(true)
   })
 
   it.each([

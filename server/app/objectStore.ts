@@ -304,7 +304,8 @@ class S3Store implements ObjectStore {
     const file = uploadFile(this.spoolDir)
     const got = await spool(source, file, maxBytes, true)
     if ('error' in got) return got
-    return received({ ...got, type: got.type! }, file, (key) => this.put(key, got.hash, got.type!.type, got.size, () => createReadStream(file)))
+    const type = got.type!
+    return received({ ...got, type }, file, (key) => this.put(key, got.hash, type.type, got.size, () => createReadStream(file)))
   }
 
   /** Puts the body under the key unless it holds some already; `body` is asked for each attempt. */

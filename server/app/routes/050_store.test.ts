@@ -283,11 +283,15 @@ describe('uploads taken in as they arrive', () => {
     const hash = createHash('sha256')
     const start = Buffer.concat([head({ key: `user${id}_big.jpg`, token }), Buffer.from([0xff, 0xd8, 0xff, 0xe0])])
     return new Promise<{ status: number; json: Record<string, unknown>; hash: string } | 'cut'>((resolve, reject) => {
-      const req = request(`${big.url}/store/upload/`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+      const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+      const req = request(`${big.url}/store/upload/`, { method: 'POST', headers })
       req.on('response', (res) => {
         const parts: Buffer[] = []
         res.on('data', (c: Buffer) => parts.push(c))
-        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(Buffer.concat(parts).toString()), hash: hash.digest('hex') }))
+        res.on('end', () => {
+          const json = JSON.parse(Buffer.concat(parts).toString()) as Record<string, unknown>
+          resolve({ status: res.statusCode!, json, hash: hash.digest('hex') })
+        })
       })
       req.on('error', (e) => (opts.cut !== undefined ? resolve('cut') : reject(e)))
       req.write(start)
