@@ -50,6 +50,11 @@ export function parseStyle(query: string): ImageStyle | undefined | null {
   return style
 }
 
+/** The same text for every spelling of a style (`format/jpg` and `format/jpeg`, the parts in any order). */
+export function styleKey(style: ImageStyle): string {
+  return [style.mode, style.width ?? '', style.height ?? '', style.quality ?? '', style.format ?? ''].join('/')
+}
+
 /** the most pixels a rendition has: a larger box is scaled down, keeping its shape */
 export const MAX_PIXELS = 2048 * 2048
 /** the most pixels of a picture the server decodes to style it */

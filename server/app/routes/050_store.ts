@@ -19,7 +19,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
-import { busy, parseStyle, QueueFull, StyledPictures } from '../imageStyle'
+import { busy, parseStyle, QueueFull, styleKey, StyledPictures } from '../imageStyle'
 import { openObjectStore, StoreUnavailable, TOO_LARGE, type Received, type StoredObject } from '../objectStore'
 import {
   checkKey,
@@ -247,7 +247,7 @@ export function register({ app, db, settings, now }: ServerContext): void {
       if (!style) return reply.type(type.type).send(bytes)
       let out
       try {
-        out = await styled.get(`${hash}?${query}`, bytes, style)
+        out = await styled.get(`${hash}?${styleKey(style)}`, bytes, style)
       } catch (e) {
         if (e instanceof QueueFull) return busy(reply)
         // stored bytes that look like a picture but do not decode
