@@ -83,7 +83,7 @@ describe('many large styles at once', () => {
   })
   afterAll(() => server?.close())
 
-  it('run no more at a time than the queue’s jobs, keep no more than the cache holds, refuse past the queue, and leave sign-in answered', async () => {
+  it('run the queue’s few at once, keep no more than the cache holds, refuse past the queue, and leave sign-in answered', async () => {
     const heldBefore = styledBytes()
     const heldAtStart = held()
     PICTURE_WORK.peak = 0
