@@ -187,7 +187,8 @@ export class StyledPictures {
     return this.bytes
   }
 
-  get(key: string, bytes: Buffer, style: ImageStyle): Promise<StyledPicture> {
+  /** `source`: the picture, or how to read it when its rendition is not kept */
+  get(key: string, source: Buffer | (() => Promise<Buffer>), style: ImageStyle): Promise<StyledPicture> {
     const done = this.made.get(key)
     if (done) {
       // the most recently asked for are the last to go
@@ -197,7 +198,7 @@ export class StyledPictures {
     }
     let out = this.making.get(key)
     if (out) return out
-    out = this.queue.run(() => applyStyle(bytes, style))
+    out = this.queue.run(async () => applyStyle(typeof source === 'function' ? await source() : source, style))
     this.making.set(key, out)
     out.then(
       (picture) => {

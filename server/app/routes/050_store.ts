@@ -29,6 +29,7 @@ import {
   issueUploadToken,
   readUploadToken,
   sniffImage,
+  type PictureType,
   type StoreRefusal,
   type UploadPolicy,
 } from '../store'
@@ -38,6 +39,8 @@ import { day } from '../time'
 
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 const STYLED_CACHE_ENTRIES = 64
+/** the objects whose hash and type are kept */
+const HEADS_KEPT = 4096
 
 const MB = 1024 * 1024
 export const quotaRefusal = (quota: number): StoreRefusal => ({
@@ -232,22 +235,44 @@ export function register({ app, db, settings, now }: ServerContext): void {
     })
 
     const styled = new StyledPictures(STYLED_CACHE_ENTRIES)
+    // an object never changes once kept: its hash and type, once read, hold for good
+    const heads = new Map<string, { hash: string; type: PictureType }>()
+    const noObject: StoreRefusal = { status: 404, error: 'no such object' }
     scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
       const { key } = request.params
-      const bytes = isStoreKey(key) ? await bucket.get(key) : null
-      const type = bytes && sniffImage(bytes)
-      if (!bytes || !type) return refuse(reply, { status: 404, error: 'no such object' })
+      if (!isStoreKey(key)) return refuse(reply, noObject)
+      let head = heads.get(key)
+      let bytes: Buffer | null = null
+      if (!head) {
+        bytes = await bucket.get(key)
+        const type = bytes && sniffImage(bytes)
+        if (!bytes || !type) return refuse(reply, noObject)
+        head = { hash: contentHash(bytes), type }
+        heads.set(key, head)
+        if (heads.size > HEADS_KEPT) heads.delete(heads.keys().next().value!)
+      }
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
       const style = parseStyle(query)
       if (style === null) return refuse(reply, { status: 400, error: 'invalid image style' })
-      const hash = contentHash(bytes)
+      const { hash, type } = head
       const etag = `"${hash}${style ? `-${contentHash(Buffer.from(query)).slice(0, 12)}` : ''}"`
       reply.header('cache-control', CACHE_FOREVER).header('etag', etag)
       if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-      if (!style) return reply.type(type.type).send(bytes)
+      if (!style) {
+        const body = bytes ?? (await bucket.stream(key))
+        return body ? reply.type(type.type).send(body) : refuse(reply, noObject)
+      }
+      // the object is read only when its rendition is not kept
+      const source =
+        bytes ??
+        (async () => {
+          const read = await bucket.get(key)
+          if (!read) throw new Error(`${key} is gone`)
+          return read
+        })
       let out
       try {
-        out = await styled.get(`${hash}?${styleKey(style)}`, bytes, style)
+        out = await styled.get(`${hash}?${styleKey(style)}`, source, style)
       } catch (e) {
         if (e instanceof QueueFull) return busy(reply)
         // stored bytes that look like a picture but do not decode
