@@ -90,7 +90,8 @@ function rawAnswer({ url, method = 'GET', headers = {}, body }) {
 
 /**
  * @param {{ root: string, runs: number }} options
- * @returns {Promise<{ hello: number, rows: { name: string, rps: number, bareRps: number, ratio: number, cpuRatio: number, target: number, bytes: number, sameBytesRatio: number }[] }>}
+ * @typedef {{ name: string, rps: number, bareRps: number, ratio: number, cpuRatio: number, target: number, bytes: number, sameBytesRatio: number }} Read
+ * @returns {Promise<{ hello: number, rows: Read[] }>}
  */
 export async function measureThroughput({ root, runs }) {
   const clientDir = join(root, 'dist')
@@ -158,6 +159,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`medians of ${runs} rounds, against a bare Fastify sending the same answer (hello world ${Math.round(t.hello)} req/s)`)
   for (const r of t.rows) {
     const rates = `${String(Math.round(r.rps)).padStart(6)} vs ${String(Math.round(r.bareRps)).padStart(6)} req/s`
-    console.log(`${r.name.padEnd(28)} ${r.ratio.toFixed(2)}× (≥ ${r.target}×)  ${rates}  ${String(r.bytes).padStart(6)} B  CPU per request ${r.cpuRatio.toFixed(2)}×`)
+    const cpu = `CPU per request ${r.cpuRatio.toFixed(2)}×`
+    console.log(`${r.name.padEnd(28)} ${r.ratio.toFixed(2)}× (≥ ${r.target}×)  ${rates}  ${String(r.bytes).padStart(6)} B  ${cpu}`)
   }
 }
