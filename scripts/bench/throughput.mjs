@@ -90,7 +90,8 @@ function rawAnswer({ url, method = 'GET', headers = {}, body }) {
 
 /**
  * @param {{ root: string, runs: number }} options
- * @typedef {{ name: string, rps: number, bareRps: number, ratio: number, cpuRatio: number, target: number, bytes: number, sameBytesRatio: number }} Read
+ * @typedef {{ name: string, rps: number, bareRps: number, ratio: number, cpuRatio: number,
+ *   target: number, bytes: number, sameBytesRatio: number }} Read
  * @returns {Promise<{ hello: number, rows: Read[] }>}
  */
 export async function measureThroughput({ root, runs }) {
