@@ -1,6 +1,7 @@
 // The yardstick of the store's uploads: a bare Fastify handler, in a process of its own, that
 // streams a form's file part to a file of its own and answers once it is written, as the
-// framework's documentation shows. It checks, hashes and keeps nothing.
+// framework's documentation shows. It checks and hashes nothing; its files are kept, as the
+// store's are (a file removed at once would never be written out to the disk), until it stops.
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +16,6 @@ let n = 0
 app.post('/upload', async (request) => {
   const file = join(dir, String(n++))
   for await (const part of request.parts()) if (part.type === 'file') await pipeline(part.file, createWriteStream(file))
-  rmSync(file, { force: true })
   return { ok: true }
 })
 process.on('disconnect', () => {

@@ -102,6 +102,8 @@ const clientDir = join(root, 'dist')
 const poolEnv = { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE }
 const standin = await serverProcess('./standin.ts', clientDir, ['--import', 'tsx'], {
   ...poolEnv,
+  // no RTMP ingest: its port may be another server's on this machine
+  RTMP_PORT: 'off',
   KOVA_STORE_MAX_BYTES: String(16 * MB),
   KOVA_STORE_QUOTA_BYTES: String(1024 * 1024 * MB),
 })
@@ -116,7 +118,10 @@ try {
   for (const size of [3, 9]) {
     const form = uploadForm(size * MB, { key: `${prefix}bench.jpg`, token: qntoken })
     for (const atOnce of [1, 4]) {
-      const count = atOnce * 6
+      // about half a second of uploads a measurement, after one unmeasured
+      const count = Math.max(atOnce * 4, Math.round((96 / size) * (atOnce === 1 ? 1 : 2)))
+      await uploadRate(`${bareUpload.url}/upload`, form, atOnce * 2, atOnce)
+      await uploadRate(`${standin.url}/store/upload/`, form, atOnce * 2, atOnce)
       const rounds = []
       for (let i = 0; i < RUNS; i++) {
         rounds.push(
@@ -188,7 +193,7 @@ row('  bare Fastify hello world, for scale', `${Math.round(throughput.hello)} re
 
 // ---- the bounded style queue ----------------------------------------------------------------
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-media-'))
-const ports = { port: 0, pushPort: 0, triggerPort: 0 }
+const ports = { port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null }
 const servers = await startServers({ ...ports, dataDir, clientDir: join(dataDir, 'no-client'), host: '127.0.0.1', quiet: true })
 const { plainUser, plainPassword } = servers.settings
 const signIn = async () => {

@@ -14,7 +14,7 @@
 // time. It becomes an object only when kept under its key, once the routes have checked the rest;
 // an upload refused or cut short leaves no file behind.
 
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -23,6 +23,7 @@ import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { S3Client } from '@aws-sdk/client-s3'
 import type { ServerSettings, StoreS3Settings } from './settings'
+import { StreamHash } from './streamHash'
 import { Bucket, contentHash, fileHash, SNIFF_BYTES, sniffImage, UPLOAD_TEMP_PREFIX, type PictureType, type StoreRefusal } from './store'
 
 export interface StoredObject {
@@ -113,10 +114,11 @@ async function spool(
   maxBytes: number,
   picture: boolean,
 ): Promise<{ size: number; hash: string; type: PictureType | null } | StoreRefusal> {
-  const hash = createHash('sha256')
+  const hash = new StreamHash()
   let size = 0
   let type: PictureType | null = null
   let refusal: StoreRefusal | null = null
+  let digest: Promise<string> | undefined
   // the first chunks, until there are enough bytes to tell the type
   let head: Buffer[] | null = []
   let headBytes = 0
@@ -128,7 +130,7 @@ async function spool(
         refusal = TOO_LARGE
         continue
       }
-      hash.update(chunk)
+      await hash.update(chunk)
       if (!head) {
         yield chunk
         continue
@@ -149,21 +151,27 @@ async function spool(
       if (!type && picture) refusal = NOT_A_PICTURE
       else if (first.length) yield first
     }
+    // the last of the hashing while the file is closed
+    if (!refusal) digest = hash.digest()
   }
   try {
     await pipeline(source, checked, createWriteStream(file, { flags: 'wx' }))
+    if (digest) return { size, hash: await digest, type }
   } catch (e) {
+    hash.drop()
     await rm(file, { force: true })
     throw e
   }
-  if (refusal) {
-    await rm(file, { force: true })
-    return refusal
-  }
-  return { size, hash: hash.digest('hex'), type }
+  hash.drop()
+  await rm(file, { force: true })
+  return refusal!
 }
 
-/** An upload taken in to `file`, kept by `keepFile`; the file is removed once either is done. */
+/**
+ * An upload taken in to `file`, kept by `keepFile`; the file is removed once either is done, after
+ * a keeping without waiting for it (the object is another name of the file, or a copy elsewhere;
+ * a file a stop leaves is removed at the next start).
+ */
 function received(
   got: { size: number; hash: string; type: PictureType },
   file: string,
@@ -178,7 +186,7 @@ function received(
       try {
         return await keepFile(key)
       } finally {
-        await rm(file, { force: true })
+        rm(file, { force: true }).catch(() => {})
       }
     },
     async discard() {

@@ -38,8 +38,9 @@ async function qntoken(token: string) {
   return String(r.qntoken)
 }
 
-// every file of the bucket folder, those of uploads under way included
-const stored = () => readdirSync(join(server.dataDir, 'store'))
+// the bucket folder's objects (a refusal's own upload file is gone before it is answered: the
+// streamed uploads' tests below show it)
+const stored = () => readdirSync(join(server.dataDir, 'store')).filter((f) => !f.startsWith('.'))
 
 async function formUpload(fields: { key: string; token: string }, body: Buffer, name = 'a.jpg') {
   const form = new FormData()
@@ -326,13 +327,13 @@ describe('uploads taken in as they arrive', () => {
   })
 
   it('an upload cut short, or over the limit, leaves no file and counts nothing', async () => {
-    const files = bucketFiles()
+    const objects = bucketFiles().filter((f) => !f.startsWith('.'))
     const counted = used()
     expect(await send(BIG, { cut: 8 })).toBe('cut')
     // the server notices the cut connection
-    for (let i = 0; i < 100 && bucketFiles().length !== files.length; i++) await new Promise((r) => setTimeout(r, 20))
+    for (let i = 0; i < 100 && bucketFiles().length !== objects.length; i++) await new Promise((r) => setTimeout(r, 20))
     const over = await send(2 * BIG)
     expect(over).toMatchObject({ status: 413, json: { error: 'file too large' } })
-    expect([bucketFiles(), used()]).toEqual([files, counted])
+    expect([bucketFiles(), used()]).toEqual([objects, counted])
   })
 })
