@@ -12,7 +12,8 @@
 //   - the bounded style queue: a sign-in alone and while 16 large styles run, and the resident
 //     memory after 64 large distinct styles (the stand-in in this process)
 // The stand-ins start with the thread pool a server is started with (server/threadPool.ts).
-// Figures over their targets are reported, not failed.
+// BENCH_MEDIA=uploads,styles,reads,queue measures only those parts. Figures over their targets
+// are reported, not failed.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -39,11 +40,15 @@ const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 5)
 const CORES = availableParallelism()
 const UPLOAD_TARGET = 0.8
 const STYLE_TARGET = 0.8
+const parts = new Set((process.env.BENCH_MEDIA || 'uploads,styles,reads,queue').split(','))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x) => `${x.toFixed(1)} ms`
 const rows = []
 const row = (what, value, target, ok, note = '') => rows.push([what, value, target, ok === undefined ? '' : ok ? 'yes' : 'NO', note])
 const ratioRow = (what, xs, target, note) => row(what, `${median(xs).toFixed(2)}×`, `≥ ${target}×`, median(xs) >= target, note)
+
+/** the parts not asked for end here */
+class Skip extends Error {}
 
 /** one round's ratio: the stand-in's figure to the mean of the yardstick's before and after */
 async function interleaved(bare, standin) {
@@ -115,7 +120,7 @@ try {
   const { qntoken } = await post(`${standin.url}/ch_api/plus/getqntoken.asp`, { token: login.userinfo[0].token })
   const prefix = JSON.parse(Buffer.from(qntoken.split(':')[2], 'base64url').toString()).scope.split(':')[1]
 
-  for (const size of [3, 9]) {
+  for (const size of parts.has('uploads') ? [3, 9] : []) {
     const form = uploadForm(size * MB, { key: `${prefix}bench.jpg`, token: qntoken })
     for (const atOnce of [1, 4]) {
       // about half a second of uploads a measurement, after one unmeasured
@@ -138,6 +143,7 @@ try {
   }
 
   // ---- image styles ------------------------------------------------------------------------
+  if (!parts.has('styles')) throw new Skip()
   const noise = Buffer.alloc(2400 * 1600 * 3)
   for (let i = 0; i < noise.length; i++) noise[i] = ((i % 7200) >> 4) ^ ((i * 2654435761) >>> 28)
   const photo = await sharp(noise, { raw: { width: 2400, height: 1600, channels: 3 } }).jpeg({ quality: 90 }).toBuffer()
@@ -178,62 +184,68 @@ try {
   const styleRates = `${median(styleRounds.map((r) => r.mine)).toFixed(0)} vs ${median(styleRounds.map((r) => r.bare)).toFixed(0)} styles/s`
   const what = `image styles (card crops of 2400×1600) vs sharp alone on ${CORES} cores`
   ratioRow(what, styleRounds.map((r) => r.ratio), STYLE_TARGET, styleRates)
+} catch (e) {
+  if (!(e instanceof Skip)) throw e
 } finally {
   await Promise.all([standin.stop(), bareUpload.stop(), sharpAlone.stop()])
 }
 
 // ---- hot reads ----------------------------------------------------------------------------
-const throughput = await measureThroughput({ root, runs: RUNS })
-for (const r of throughput.rows) {
-  const rates = `${Math.round(r.rps)} vs ${Math.round(r.bareRps)} req/s`
-  const note = `${rates}, ${(r.bytes / 1024).toFixed(1)} kB; CPU per request ${r.cpuRatio.toFixed(2)}×`
-  ratioRow(`stand-in ${r.name} vs bare Fastify, same answer`, [r.ratio], r.target, note)
+if (parts.has('reads')) {
+  const throughput = await measureThroughput({ root, runs: RUNS })
+  for (const r of throughput.rows) {
+    const rates = `${Math.round(r.rps)} vs ${Math.round(r.bareRps)} req/s`
+    const note = `${rates}, ${(r.bytes / 1024).toFixed(1)} kB; CPU per request ${r.cpuRatio.toFixed(2)}×`
+    ratioRow(`stand-in ${r.name} vs bare Fastify, same answer`, [r.ratio], r.target, note)
+  }
+  row('  bare Fastify hello world, for scale', `${Math.round(throughput.hello)} req/s`, '')
 }
-row('  bare Fastify hello world, for scale', `${Math.round(throughput.hello)} req/s`, '')
 
 // ---- the bounded style queue ----------------------------------------------------------------
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-media-'))
-const ports = { port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null }
-const servers = await startServers({ ...ports, dataDir, clientDir: join(dataDir, 'no-client'), host: '127.0.0.1', quiet: true })
-const { plainUser, plainPassword } = servers.settings
-const signIn = async () => {
-  const at = performance.now()
-  const body = new URLSearchParams({ username: plainUser, password: plainPassword, clientid: 'bench', os: 'Android', vs: '3.6' })
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' }
-  const r = await fetch(`${servers.url}/ch_api/login/login.asp`, { method: 'POST', headers, body })
-  await r.text()
-  return performance.now() - at
-}
-let style = 0
-/** `n` large styles no cache has, all at once */
-const styles = (n) =>
-  Array.from({ length: n }, () =>
-    fetch(`${servers.url}/img/shequ/night-7.jpg?imageView2/1/w/${3000 + style++}/h/4096/format/png`).then((r) => r.arrayBuffer()),
-  )
-
-try {
-  await signIn()
-  const alone = []
-  for (let i = 0; i < RUNS; i++) alone.push(await signIn())
-  const busy = []
-  for (let i = 0; i < RUNS; i++) {
-    const load = styles(16)
-    await new Promise((r) => setTimeout(r, 30))
-    busy.push(await signIn())
-    await Promise.all(load)
+if (parts.has('queue')) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-media-'))
+  const ports = { port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null }
+  const servers = await startServers({ ...ports, dataDir, clientDir: join(dataDir, 'no-client'), host: '127.0.0.1', quiet: true })
+  const { plainUser, plainPassword } = servers.settings
+  const signIn = async () => {
+    const at = performance.now()
+    const body = new URLSearchParams({ username: plainUser, password: plainPassword, clientid: 'bench', os: 'Android', vs: '3.6' })
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+    const r = await fetch(`${servers.url}/ch_api/login/login.asp`, { method: 'POST', headers, body })
+    await r.text()
+    return performance.now() - at
   }
-  row('sign-in alone, median', ms(median(alone)), '')
-  row('sign-in while 16 large styles run, median', ms(median(busy)), '')
-  const ratio = median(busy) / median(alone)
-  row('  ratio', ratio.toFixed(2), '≤ 3', ratio <= 3)
+  let style = 0
+  /** `n` large styles no cache has, all at once */
+  const styles = (n) =>
+    Array.from({ length: n }, () =>
+      fetch(`${servers.url}/img/shequ/night-7.jpg?imageView2/1/w/${3000 + style++}/h/4096/format/png`).then((r) => r.arrayBuffer()),
+    )
 
-  const rss = process.memoryUsage().rss
-  await Promise.all(styles(64))
-  const grew = (process.memoryUsage().rss - rss) / 1024 / 1024
-  row('resident memory after 64 large styles, growth', `${grew.toFixed(0)} MB`, '≤ 512 MB', grew <= 512)
-} finally {
-  await servers.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  try {
+    await signIn()
+    const alone = []
+    for (let i = 0; i < RUNS; i++) alone.push(await signIn())
+    const busy = []
+    for (let i = 0; i < RUNS; i++) {
+      const load = styles(16)
+      await new Promise((r) => setTimeout(r, 30))
+      busy.push(await signIn())
+      await Promise.all(load)
+    }
+    row('sign-in alone, median', ms(median(alone)), '')
+    row('sign-in while 16 large styles run, median', ms(median(busy)), '')
+    const ratio = median(busy) / median(alone)
+    row('  ratio', ratio.toFixed(2), '≤ 3', ratio <= 3)
+
+    const rss = process.memoryUsage().rss
+    await Promise.all(styles(64))
+    const grew = (process.memoryUsage().rss - rss) / 1024 / 1024
+    row('resident memory after 64 large styles, growth', `${grew.toFixed(0)} MB`, '≤ 512 MB', grew <= 512)
+  } finally {
+    await servers.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 console.log(`\nMedia work, medians of ${RUNS} rounds (${CORES} cores, thread pool ${process.env.UV_THREADPOOL_SIZE})`)
