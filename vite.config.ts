@@ -30,6 +30,7 @@ const EARLY_ENTRY = 'app/early.ts'
 /**
  * The page's first script is an entry of its own (a page's module scripts would otherwise become
  * one entry): it runs as soon as its few bytes are in, long before the app's entry has arrived.
+ * It is `async`: a deferred module script would wait for the page's stylesheet as well.
  */
 function earlyScript(): Plugin {
   return {
@@ -37,12 +38,12 @@ function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
+        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/' + EARLY_ENTRY))
         if (!early) return
         return [
-          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
           ...early.imports.filter((f) => !html.includes(`/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
         ]
       },

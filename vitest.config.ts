@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { screensModule } from './vite.screens'
 
@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [vue(), screensModule()],
   test: {
     include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // the PostgreSQL connection's own test runs in the PostgreSQL run (vitest.postgres.config.ts)
+    exclude: [...configDefaults.exclude, 'server/app/postgres.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,

@@ -15,11 +15,12 @@
 //   - the JS heap after opening and closing 100 windows against where it stood after 20
 //   - the stand-in's requests per second against a bare Fastify hello world in the same run
 //     (a bounded load generator on loopback)
-//   - the hot reads' throughput on 1, 2 and 4 application processes on one SQLite file, as ratios
-//     to one process (scripts/bench/processes.mjs)
+//   - the hot reads' throughput on 1, 2 and 4 application processes on one SQLite file and on one
+//     PostgreSQL database, as ratios to one process (scripts/bench/processes.mjs)
 // Then the picture bar's, the operators' console's (scripts/bench/admin.ts, beside the member app,
 // outside its budget) and the original works' figures (scripts/bench/originals.mjs).
-// BENCH_VERBOSE=1 lists the files counted in the first run. The exit status is 0 either way:
+// BENCH_VERBOSE=1 lists the files counted in the first run; BENCH_CLIENT_ONLY=1 measures the
+// member app in Chromium only (no throughput, processes or other sections). The exit status is 0 either way:
 // a figure over its target is reported, not failed.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os'
@@ -45,7 +46,7 @@ const { startServers } = await import('../server/main.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
 const { screenPaths } = await import('./gen-types.mjs')
 const { measureThroughput } = await import('./bench/throughput.mjs')
-const { measureProcesses, processLines } = await import('./bench/processes.mjs')
+const { benchPostgres, measureProcesses, processLines } = await import('./bench/processes.mjs')
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
@@ -407,10 +408,15 @@ await browser.close()
 await servers.close()
 rmSync(dataDir, { recursive: true, force: true })
 
+const CLIENT_ONLY = !!process.env.BENCH_CLIENT_ONLY
 // the stand-in's throughput against a bare Fastify in the same run, each in a process of its own
-const throughput = await measureThroughput({ root, runs: RUNS, apiRatio: TARGETS.apiRatio, fileRatio: TARGETS.fileRatio })
+const throughput = CLIENT_ONLY ? { rows: [], hello: NaN } : await measureThroughput({ root, runs: RUNS, apiRatio: TARGETS.apiRatio, fileRatio: TARGETS.fileRatio })
 // the same reads on several application processes sharing the database, against one
-const processFigures = await measureProcesses({ root, runs: RUNS })
+// on the SQLite file, and on PostgreSQL where a server is reachable
+const postgres = CLIENT_ONLY ? null : benchPostgres()
+const processFigures = CLIENT_ONLY
+  ? []
+  : [await measureProcesses({ root, runs: RUNS }), ...(postgres ? [await measureProcesses({ root, runs: RUNS, postgres })] : [])]
 
 // what each other screen's first open loads beyond what the launch has loaded, from the build's manifest
 const firstOpen = []
@@ -479,8 +485,11 @@ for (const r of throughput.rows) {
   const note = `${Math.round(r.rps)} req/s, ${(r.bytes / 1024).toFixed(1)} kB; CPU per request ${r.cpuRatio.toFixed(2)}×; ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`
   rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, note])
 }
-rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
-for (const l of processLines(processFigures)) rows.push([l.name, l.value, l.target, l.pass, l.note])
+if (!CLIENT_ONLY) {
+  rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
+  for (const l of processFigures.flatMap(processLines)) rows.push([l.name, l.value, l.target, l.pass, l.note])
+  if (!postgres) rows.push(['hot reads on PostgreSQL', 'not run', '', null, 'no PostgreSQL server reachable (KOVA_BENCH_POSTGRES_URL)'])
+}
 const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
 console.log(`\nKOVA client, medians of ${RUNS} runs (${chromiumVersion || 'Chromium'}, 390×844)`)
 console.log(`machine: ${cpus()[0]?.model.trim()}, ${cpus().length} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end\n`)
@@ -492,6 +501,8 @@ if (firstOpen.length) {
   console.log(`\nfirst open of each other screen: JS + CSS (gzip) beyond what the launch loaded\n`)
   for (const [path, bytes] of firstOpen.sort((a, b) => b[1] - a[1])) console.log(`  ${path.padEnd(30)} ${kb(bytes).padStart(9)}`)
 }
+
+if (CLIENT_ONLY) process.exit(0)
 
 // the picture bar's own figures (feed scroll, uploads), printed after these
 await import('./bench/community.ts')

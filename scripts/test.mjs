@@ -22,11 +22,17 @@ console.log('\n— lint')
 const lint = spawnSync('npm', ['run', '--silent', 'lint'], { stdio: 'inherit', cwd: root })
 if (lint.status !== 0) console.log('lint failed')
 
+// the server tests run a second time on PostgreSQL when a server is reachable: the one
+// KOVA_TEST_POSTGRES_URL names, else this machine's own through its socket (CI starts one)
+const postgres = reachablePostgres(process.env.KOVA_TEST_POSTGRES_URL || 'postgresql:///postgres?host=/var/run/postgresql')
+
 const out = mkdtempSync(join(tmpdir(), 'kova-test-'))
 const suites = [
   ['unit, flow and server tests', []],
+  ...(postgres ? [['server tests on PostgreSQL', ['--config', 'vitest.postgres.config.ts']]] : []),
   ['browser journeys', ['--config', 'vitest.e2e.config.ts']],
 ]
+if (!postgres) console.log('\n— server tests on PostgreSQL: skipped, no PostgreSQL server reachable (set KOVA_TEST_POSTGRES_URL)')
 let passed = 0
 let failed = 0
 let skipped = 0
@@ -34,7 +40,8 @@ let ok = typecheck.status === 0 && lint.status === 0
 for (const [name, args] of suites) {
   console.log(`\n— ${name}`)
   const report = join(out, `${suites.findIndex((s) => s[0] === name)}.json`)
-  const r = spawnSync('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { stdio: 'inherit', cwd: root })
+  const env = postgres ? { ...process.env, KOVA_TEST_POSTGRES_URL: postgres } : process.env
+  const r = spawnSync('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { stdio: 'inherit', cwd: root, env })
   if (r.status !== 0) ok = false
   if (existsSync(report)) {
     const j = JSON.parse(readFileSync(report, 'utf8'))
@@ -46,3 +53,10 @@ for (const [name, args] of suites) {
 }
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${typecheck.status === 0 ? '' : ', type check failed'}${lint.status === 0 ? '' : ', lint failed'}`)
 process.exit(ok && failed === 0 ? 0 : 1)
+
+/** `url` when a PostgreSQL server answers there (through the libpq module), else undefined. */
+function reachablePostgres(url) {
+  const probe = "const L = require('libpq'); new L().connectSync(process.argv[1])"
+  const r = spawnSync(process.execPath, ['-e', probe, url], { cwd: root, stdio: 'ignore', timeout: 10_000 })
+  return r.status === 0 ? url : undefined
+}

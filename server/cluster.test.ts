@@ -52,7 +52,7 @@ beforeAll(async () => {
   primary = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
-      ...{ KOVA_PROCESSES: '2', HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0' },
+      ...{ KOVA_PROCESSES: '2', HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0', RTMP_PORT: 'off' },
       ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(dataDir, 'no-client') },
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -67,7 +67,7 @@ export async function runProcesses(options: ProcessesOptions): Promise<RunningPr
   // made and kept here, before any application process reads them from the data folder
   fillSecrets(settings)
   checkSettings(settings)
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, undefined, settings.databaseUrl)
   try {
     await runSeeds({ db, settings })
   } finally {

@@ -66,7 +66,8 @@ describe('stopping the stand-ins under connected clients', () => {
     const io = (await import('socket.io-client')).default
     const dataDir = mkdtempSync(join(tmpdir(), 'kova-restart-'))
     // a request may take ten minutes to arrive: a close that waited for it would outlast the test
-    const options = { port: 0, pushPort: 0, triggerPort: 0, dataDir, host: '127.0.0.1', quiet: true, requestTimeoutMs: 600_000 }
+    // no RTMP ingest: its fixed port would clash with another test's
+    const options = { port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null, dataDir, host: '127.0.0.1', quiet: true, requestTimeoutMs: 600_000 }
     const first = await startServers(options)
     const port = Number(new URL(first.url).port)
     const ports = { port, pushPort: first.settings.pushPort, triggerPort: first.settings.triggerPort }

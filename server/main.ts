@@ -13,7 +13,8 @@ import { pathToFileURL } from 'node:url'
 import { buildApp } from './app/app'
 import type { ServerContext } from './app/context'
 import { shareChanges } from './app/changes'
-import { openDatabase, type Db } from './app/db'
+import { DATABASE_FILE, openDatabase, type Db } from './app/db'
+import { withoutPassword } from './app/postgres'
 import { runSeeds } from './app/seeding'
 import { generatedPasswordFile } from './app/admin/operators'
 import { checkSettings, loadSettings, type ServerSettings } from './app/settings'
@@ -56,7 +57,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const settings: ServerSettings = { ...loadSettings(), ...defined }
   fillSecrets(settings)
   checkSettings(settings)
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, undefined, settings.databaseUrl)
   let built: FastifyInstance | undefined
   let push: PushServer | undefined
   let unshare: (() => Promise<void>) | undefined
@@ -164,6 +165,7 @@ function banner(settings: ServerSettings, url: string): void {
   }
   console.log(`  Push server: Socket.IO on port ${settings.pushPort}, publish trigger on port ${settings.triggerPort}`)
   console.log(`  Data: ${settings.dataDir}`)
+  console.log(`  Database: ${settings.databaseUrl ? `PostgreSQL, ${withoutPassword(settings.databaseUrl)}` : `SQLite, ${join(settings.dataDir, DATABASE_FILE)}`}`)
   if (settings.storeS3) console.log(`  Pictures: bucket ${settings.storeS3.bucket} at ${settings.storeS3.endpoint}`)
   console.log(`  Keys and passwords not set in the environment: ${join(settings.dataDir, SECRETS_FILE)} (readable only by you)`)
   // the stock demo password is public (README); one set through the environment is never printed

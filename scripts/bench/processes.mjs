@@ -1,11 +1,13 @@
 // The hot reads' throughput on 1, 2 and 4 application processes (KOVA_PROCESSES) on one SQLite
-// file, as ratios to one process in the same run. Each setting runs as `npm start` would run it
+// file, and on one PostgreSQL database where a server is reachable (KOVA_BENCH_POSTGRES_URL, else
+// this machine's own through its socket), as ratios to one process in the same run. Each setting runs as `npm start` would run it
 // (server/main.ts, a data folder of its own), all three side by side; a round loads each read on
 // each in turn with the bounded loopback generator (load.mjs), and the figure is the median of the
 // rounds. The target, 4 processes at 2.5× one, is for a machine with 8 cores or more.
 //
 // Alone: node --import tsx scripts/bench/processes.mjs  (BENCH_RUNS rounds, 5 by default)
 import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,15 +24,52 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** `npm start` with KOVA_PROCESSES=n on a fresh data folder; answers its address once every process listens */
-function start(root, processes) {
+/** the PostgreSQL server the bench may use, or undefined */
+export function benchPostgres() {
+  const url = process.env.KOVA_BENCH_POSTGRES_URL || 'postgresql:///postgres?host=/var/run/postgresql'
+  try {
+    admin(url, () => {})
+    return url
+  } catch {
+    return undefined
+  }
+}
+
+function admin(url, fn) {
+  const Libpq = createRequire(import.meta.url)('libpq')
+  const pq = new Libpq()
+  pq.connectSync(url)
+  pq.exec("SET client_min_messages = 'warning'")
+  try {
+    return fn((sql) => {
+      pq.exec(sql)
+      if (pq.resultErrorMessage()) throw new Error(pq.resultErrorMessage())
+    })
+  } finally {
+    pq.finish()
+  }
+}
+
+/** a new database on `server` for one setting of the bench, and how to drop it */
+function benchDatabase(server, processes) {
+  const name = `kova_bench_${processes}_${process.pid}`
+  admin(server, (exec) => (exec(`DROP DATABASE IF EXISTS ${name}`), exec(`CREATE DATABASE ${name} TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C'`)))
+  const u = new URL(server)
+  u.pathname = `/${name}`
+  return { url: u.toString(), drop: () => admin(server, (exec) => exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+}
+
+/** `npm start` with KOVA_PROCESSES=n on a fresh data folder (and database); answers its address once every process listens */
+function start(root, processes, postgres) {
   const dataDir = mkdtempSync(join(tmpdir(), `kova-bench-processes-${processes}-`))
+  const database = postgres ? benchDatabase(postgres, processes) : undefined
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
       ...{ KOVA_PROCESSES: String(processes), HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0' },
-      ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(root, 'dist') },
+      ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(root, 'dist'), RTMP_PORT: 'off' },
+      ...(database ? { KOVA_DATABASE_URL: database.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -45,7 +84,7 @@ function start(root, processes) {
   })
   const stop = () =>
     new Promise((resolve) => {
-      const done = () => (rmSync(dataDir, { recursive: true, force: true }), resolve())
+      const done = () => (rmSync(dataDir, { recursive: true, force: true }), database?.drop(), resolve())
       if (child.exitCode !== null) return done()
       const ending = setTimeout(() => child.kill('SIGKILL'), 10_000)
       child.once('exit', () => (clearTimeout(ending), done()))
@@ -70,13 +109,13 @@ async function signIn(url) {
 }
 
 /**
- * @param {{ root: string, runs: number }} options
- * @returns {Promise<{ cores: number, rows: { name: string, rps: number[], ratios: number[] }[] }>}
+ * @param {{ root: string, runs: number, postgres?: string }} options  with `postgres`, on a database of that server
+ * @returns {Promise<{ cores: number, engine: string, rows: { name: string, rps: number[], ratios: number[] }[] }>}
  */
-export async function measureProcesses({ root, runs }) {
+export async function measureProcesses({ root, runs, postgres }) {
   const servers = []
   try {
-    for (const n of PROCESS_COUNTS) servers.push(await start(root, n))
+    for (const n of PROCESS_COUNTS) servers.push(await start(root, n, postgres))
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const tokens = await Promise.all(servers.map((s) => signIn(s.url)))
     const reads = [
@@ -95,6 +134,7 @@ export async function measureProcesses({ root, runs }) {
     }
     return {
       cores: cpus().length,
+      engine: postgres ? 'PostgreSQL' : 'SQLite',
       rows: reads.map(([name], r) => ({ name, rps: rps[r].map(median), ratios: ratios[r].map(median) })),
     }
   } finally {
@@ -106,7 +146,7 @@ export async function measureProcesses({ root, runs }) {
 export function processLines(t) {
   const four = PROCESS_COUNTS.indexOf(4)
   return t.rows.map((r) => ({
-    name: `${r.name} on ${PROCESS_COUNTS.join('/')} processes (SQLite)`,
+    name: `${r.name} on ${PROCESS_COUNTS.join('/')} processes (${t.engine})`,
     value: `${r.ratios[four].toFixed(2)}×`,
     target: `≥ ${TARGET_FOUR}×`,
     pass: t.cores < 8 ? null : r.ratios[four] >= TARGET_FOUR,
@@ -119,11 +159,13 @@ export function processLines(t) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('../..', import.meta.url))
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
-  const t = await measureProcesses({ root, runs })
+  const postgres = benchPostgres()
+  const engines = [await measureProcesses({ root, runs }), ...(postgres ? [await measureProcesses({ root, runs, postgres })] : [])]
   const load = loadavg()[0].toFixed(1)
-  console.log(`medians of ${runs} rounds, ${t.cores} cores, load average ${load} at the end; ratios to one process in the same run`)
-  for (const l of processLines(t)) {
+  console.log(`medians of ${runs} rounds, ${engines[0].cores} cores, load average ${load} at the end; ratios to one process in the same run`)
+  if (!postgres) console.log('no PostgreSQL server reachable (KOVA_BENCH_POSTGRES_URL): SQLite only')
+  for (const l of engines.flatMap(processLines)) {
     const holds = l.pass === null ? '' : l.pass ? 'yes' : 'NO'
-    console.log(`${l.name.padEnd(52)} ${l.value.padStart(7)}  ${l.target}  ${holds}  (${l.note})`)
+    console.log(`${l.name.padEnd(60)} ${l.value.padStart(7)}  ${l.target}  ${holds}  (${l.note})`)
   }
 }

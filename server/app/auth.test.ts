@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_IDLE_MS, revokeSignIns, sessionOf, sha256 } from './auth'
-import { DATABASE_FILE, writeGeneration } from './db'
+import { openDatabase, writeGeneration } from './db'
 import { changeWallet } from './ledger'
 import { startTestServer, type TestServer } from './testing'
 import { parseStamp } from './time'
@@ -46,9 +44,8 @@ describe('session reads', () => {
   // A session read is kept until the database next changes; every kind of change must reach the
   // very next read, whoever made it.
   const otherConnection = (sql: string, ...args: unknown[]) => {
-    const other = new Database(join(server.dataDir, DATABASE_FILE))
+    const other = openDatabase(server.dataDir, undefined, server.settings.databaseUrl)
     try {
-      other.pragma('busy_timeout = 5000')
       other.prepare(sql).run(...args)
     } finally {
       other.close()

@@ -1,4 +1,5 @@
-// The server's SQLite database: <dataDir>/kova.sqlite, WAL, foreign keys on, migrated at open.
+// The server's database: by default the SQLite file <dataDir>/kova.sqlite (WAL, foreign keys on),
+// or PostgreSQL (KOVA_DATABASE_URL, server/app/postgres.ts) behind the same calls; migrated at open.
 // Several processes may share the file: a transaction takes the write lock when it begins
 // (BEGIN IMMEDIATE), so one that reads and then writes never works on figures another process
 // has changed meanwhile, and a writer waits its turn (the busy timeout) rather than failing.
@@ -11,13 +12,19 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { openPostgres } from './postgres'
 
 export type Db = Database.Database
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url))
 export const DATABASE_FILE = 'kova.sqlite'
 
-export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS_DIR): Db {
+/**
+ * The server's database: PostgreSQL when `databaseUrl` names one (`KOVA_DATABASE_URL`), else the
+ * SQLite file in the data folder. Both are migrated from the same files and used the same way.
+ */
+export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS_DIR, databaseUrl?: string): Db {
+  if (databaseUrl) return openShared(databaseUrl, migrationsDir)
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, DATABASE_FILE))
   reuseStatements(db)
@@ -27,6 +34,23 @@ export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db, migrationsDir)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  return db
+}
+
+// one number for every process that migrates the same PostgreSQL database: they take turns
+const MIGRATION_LOCK = 0x6b6f7661
+
+function openShared(url: string, migrationsDir: string): Db {
+  const db = openPostgres(url)
+  reuseStatements(db)
+  try {
+    db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK)
+    migrate(db, migrationsDir)
+    db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK)
   } catch (e) {
     db.close()
     throw e

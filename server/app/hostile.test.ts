@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registeredRoutes } from './app'
-import { startTestServer, type TestServer } from './testing'
+import { startTestServer, storedColumns, type TestServer } from './testing'
 
 const ROUTES = fileURLToPath(new URL('./routes', import.meta.url))
 
@@ -76,11 +76,9 @@ function raw(url: string, options: { method?: string; path: string; headers?: Re
 /** The table.column names whose stored values contain `text`. */
 function columnsHolding(server: TestServer, text: string): string[] {
   const found: string[] = []
-  for (const { name } of server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
-    for (const c of server.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]) {
-      const hit = server.db.prepare(`SELECT 1 FROM "${name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0 LIMIT 1`).get(text)
-      if (hit) found.push(`${name}.${c.name}`)
-    }
+  for (const { name, column } of storedColumns(server)) {
+    const hit = server.db.prepare(`SELECT 1 FROM "${name}" WHERE instr(CAST("${column}" AS TEXT), ?) > 0 LIMIT 1`).get(text)
+    if (hit) found.push(`${name}.${column}`)
   }
   return found
 }

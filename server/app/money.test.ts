@@ -191,7 +191,7 @@ const PURCHASES: PurchaseKind[] = [
 
 describe.each([
   ['one process', oneProcess],
-  ['two processes on one database file', twoProcesses],
+  ['two processes on one database', twoProcesses],
 ] as const)('money under concurrency, %s', (_setup, start: () => Promise<MoneyServer>) => {
   beforeAll(async () => {
     server = await start()

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import type { StartOptions } from '../main'
 import { openDatabase, type Db } from './db'
 import { TEST_SETTINGS, type Reply } from './testing'
+import { dropTestDatabase, testDatabaseUrl } from './testDatabase'
 
 const CHILD = fileURLToPath(new URL('./processTesting.child.ts', import.meta.url))
 
@@ -48,7 +49,8 @@ function startChild(options: StartOptions): Promise<{ child: ChildProcess; url: 
  */
 export async function startProcesses(n: number, options: Partial<StartOptions> = {}, together = false): Promise<ProcessGroup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-processes-'))
-  const settings: StartOptions = { ...TEST_SETTINGS, clientDir: join(dataDir, 'no-client'), ...options, dataDir }
+  const databaseUrl = testDatabaseUrl(dataDir)
+  const settings: StartOptions = { ...TEST_SETTINGS, clientDir: join(dataDir, 'no-client'), databaseUrl, ...options, dataDir }
   const children: ChildProcess[] = []
   const urls: string[] = []
   let db: Db | undefined
@@ -57,6 +59,7 @@ export async function startProcesses(n: number, options: Partial<StartOptions> =
     const ended = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null ? r() : (c.once('exit', () => r()), c.disconnect())))
     await Promise.all(children.map(ended))
     rmSync(dataDir, { recursive: true, force: true })
+    dropTestDatabase(dataDir)
   }
   try {
     const started = (s: { child: ChildProcess; url: string }) => (children.push(s.child), urls.push(s.url))
@@ -68,7 +71,7 @@ export async function startProcesses(n: number, options: Partial<StartOptions> =
     } else {
       for (let i = 0; i < n; i++) started(await startChild(settings))
     }
-    db = openDatabase(dataDir)
+    db = openDatabase(dataDir, undefined, settings.databaseUrl)
   } catch (e) {
     await stop()
     throw e

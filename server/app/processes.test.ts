@@ -34,7 +34,7 @@ const firstProduct = async (i: number) => ((await group.post(i, PRODUCT_LIST, { 
 const newestComments = async (i: number) =>
   ((await group.post(i, '/ch_api/zmt/top1danmu.asp', { token: plain, zbid: FREE_BROADCAST })).chlist as Reply[]).map((c) => c.intro)
 
-describe('two processes on one database file', () => {
+describe('two processes on one database', () => {
   it('a new post through one is first in the feed of the other', async () => {
     await newestPost(1)
     const post = { action: 'add', token: demo, intro: '另一个进程发的帖子', photos: '', infoid: 0 }
@@ -74,7 +74,7 @@ describe('two processes on one database file', () => {
   })
 })
 
-describe('processes starting at once on a new database file', () => {
+describe('processes starting at once on a new database', () => {
   it('all start; the migrations, the demo content and the first operator are made once between them', async () => {
     const racing = await startProcesses(3, { adminPassword: '' }, true)
     try {

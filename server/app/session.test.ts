@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
-import { startTestServer, TEST_SETTINGS, type Reply, type TestServer } from './testing'
+import { startTestServer, storedColumns, TEST_SETTINGS, type Reply, type TestServer } from './testing'
 import { stamp, DAY_MS, parseStamp } from './time'
 
 const LOGIN = '/ch_api/login/login.asp'
@@ -177,12 +177,21 @@ describe('member profile', () => {
 })
 
 describe('what the server keeps', () => {
+  /** the database's bytes on SQLite (its file, free pages included); on PostgreSQL, every row of every table */
+  const everythingStored = () => {
+    if (!server.settings.databaseUrl) {
+      server.db.pragma('wal_checkpoint(FULL)')
+      const files = readdirSync(server.dataDir).filter((f) => f.startsWith('kova.sqlite'))
+      return files.map((f) => readFileSync(join(server.dataDir, f)).toString('latin1')).join('')
+    }
+    const tables = new Set(storedColumns(server).map((c) => c.name))
+    return [...tables].map((t) => JSON.stringify(server.db.prepare(`SELECT * FROM ${t}`).all())).join('')
+  }
+
   it('stores no password, credential or token in the clear', async () => {
     const record = await signedIn()
     const renewed = recordOf(await cklogin(record.userid, record.password))
-    server.db.pragma('wal_checkpoint(FULL)')
-    const files = readdirSync(server.dataDir).filter((f) => f.startsWith('kova.sqlite'))
-    const stored = files.map((f) => readFileSync(join(server.dataDir, f)).toString('latin1')).join('')
+    const stored = everythingStored()
     for (const secret of [TEST_SETTINGS.demoPassword, record.password, record.token, renewed.token]) {
       expect(stored).not.toContain(secret)
     }

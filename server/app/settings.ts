@@ -23,6 +23,11 @@ export interface ServerSettings {
   pushRedisUrl?: string
   /** folder of the SQLite database and other server data */
   dataDir: string
+  /**
+   * a PostgreSQL database (KOVA_DATABASE_URL, postgres://user:password@host:port/name) in place of the
+   * SQLite file in the data folder; the data folder still holds the secrets, recordings and uploads
+   */
+  databaseUrl?: string
   /** folder of the built client, served at / */
   clientDir: string
   /** the demo member, created on first start */
@@ -215,6 +220,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     storeS3: storeS3(env),
     processes: positive(env.KOVA_PROCESSES, 1),
     changesRedisUrl: env.KOVA_CHANGES_REDIS_URL || undefined,
+    databaseUrl: env.KOVA_DATABASE_URL || undefined,
   }
 }
 

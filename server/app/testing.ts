@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServers, type RunningServers, type StartOptions } from '../main'
 import type { ServerSettings } from './settings'
+import { dropTestDatabase, testDatabaseUrl } from './testDatabase'
 
 /** The settings every test server starts with (the demo members' names and passwords among them). */
 export const TEST_SETTINGS: Omit<ServerSettings, 'dataDir' | 'clientDir'> = {
@@ -79,11 +80,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     servers = await startServers({
       ...TEST_SETTINGS,
       clientDir: join(dataDir, 'no-client'),
+      databaseUrl: testDatabaseUrl(dataDir),
       ...options,
       dataDir,
     })
   } catch (e) {
-    if (temporary) rmSync(dataDir, { recursive: true, force: true })
+    if (temporary) removeData(dataDir)
     throw e
   }
 
@@ -121,7 +123,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signIn,
     async close() {
       await servers.close()
-      if (temporary) rmSync(dataDir, { recursive: true, force: true })
+      if (temporary) removeData(dataDir)
     },
   }
+}
+
+function removeData(dataDir: string): void {
+  rmSync(dataDir, { recursive: true, force: true })
+  dropTestDatabase(dataDir)
+}
+
+/** Every table and column of the server's database, on either engine. */
+export function storedColumns(server: RunningServers): { name: string; column: string }[] {
+  if (server.settings.databaseUrl) {
+    return server.db
+      .prepare("SELECT table_name AS name, column_name AS column FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2")
+      .all() as { name: string; column: string }[]
+  }
+  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  return tables.flatMap(({ name }) =>
+    (server.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => ({ name, column: c.name })),
+  )
 }

@@ -187,7 +187,7 @@ describe('notifications', () => {
     await subscribe(await server.signIn('xiaohe'), '/sub/not-paid')
     const broadcast = one('SELECT id AS n FROM broadcasts WHERE price_fen > 0 ORDER BY id LIMIT 1')
     server.db
-      .prepare("INSERT OR REPLACE INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, 100, '2026-01-01')")
+      .prepare("INSERT INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, 100, '2026-01-01') ON CONFLICT DO NOTHING")
       .run(broadcast, memberId('demo'))
     deliveries.length = 0
     const dir = join(server.dataDir, 'recordings')

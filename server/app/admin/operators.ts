@@ -36,26 +36,24 @@ export function ensureFirstOperator(
   now: number,
 ): string | null {
   if (db.prepare('SELECT 1 FROM operators LIMIT 1').get()) return null
-  // in one write transaction: of processes starting at once, one makes the operator and writes
-  // the password file, the others then find the operator and leave the file alone
-  return db.transaction((): string | null => {
-    const any = db.prepare('SELECT 1 FROM operators LIMIT 1').get()
-    if (any) return null
-    let password = settings.adminPassword
-    let file: string | null = null
-    if (!password) {
-      password = randomBytes(12).toString('base64url')
-      file = join(settings.dataDir, PASSWORD_FILE)
-      writeFileSync(file, `${settings.adminUser}\n${password}\n`, { mode: 0o600 })
-      chmodSync(file, 0o600)
-    }
+  // in one write transaction: of processes starting at once, one makes the operator, the others
+  // then find it. The password file is written once the operator is committed: a transaction that
+  // is refused and run again (PostgreSQL) must not leave its own password in the file
+  const generated = settings.adminPassword ? null : randomBytes(12).toString('base64url')
+  const made = db.transaction((): boolean => {
+    if (db.prepare('SELECT 1 FROM operators LIMIT 1').get()) return false
     db.prepare('INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)').run(
       settings.adminUser,
-      hashPasswordSync(password),
+      hashPasswordSync(generated ?? settings.adminPassword),
       stamp(now),
     )
-    return file
+    return true
   })()
+  if (!made || generated === null) return null
+  const file = join(settings.dataDir, PASSWORD_FILE)
+  writeFileSync(file, `${settings.adminUser}\n${generated}\n`, { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return file
 }
 
 /** Where the generated first password is kept, when it was generated. */

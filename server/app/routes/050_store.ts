@@ -74,7 +74,7 @@ function reserve(db: Db, memberId: number, bytes: number, quota: number, now: nu
     if (used + bytes > quota) return false
     db.prepare(
       `INSERT INTO store_usage (member_id, day, bytes) VALUES (?, ?, ?)
-       ON CONFLICT(member_id, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
+       ON CONFLICT(member_id, day) DO UPDATE SET bytes = store_usage.bytes + excluded.bytes`,
     ).run(memberId, today, bytes)
     return true
   })()
