@@ -151,8 +151,8 @@ async function spool(
       if (!type && picture) refusal = NOT_A_PICTURE
       else if (first.length) yield first
     }
-    // the last of the hashing while the file is closed
-    if (!refusal) digest = hash.digest()
+    // the last of the hashing while the file is closed (awaited below unless the writing fails)
+    if (!refusal) (digest = hash.digest()).catch(() => {})
   }
   try {
     await pipeline(source, checked, createWriteStream(file, { flags: 'wx' }))
