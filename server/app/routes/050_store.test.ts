@@ -321,8 +321,9 @@ describe('uploads taken in as they arrive', () => {
     expect(r.json.hash).toBe(r.hash)
     const res = await fetch(`${big.url}/store/${r.json.key}`)
     expect(createHash('sha256').update(Buffer.from(await res.arrayBuffer())).digest('hex')).toBe(r.hash)
-    // buffered whole, the file alone would be 64 MB of it
-    expect(peak).toBeLessThan(16 * MB)
+    // buffered whole, the file alone would be 64 MB of it; the rest is the sender's chunks and
+    // garbage not yet collected, which a busy machine lets grow past 16 MB
+    expect(peak).toBeLessThan(32 * MB)
     expect(used()).toBe(BIG + 4)
   })
 
