@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -25,11 +25,38 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Vant's base stylesheet, which every Vant widget loads, carries the slide and fade animations of
+ * its pop-ups. They move to the stylesheets of the widgets that play them (the overlay under every
+ * pop-up, the tag, the number keyboard), which load with their first use rather than at launch.
+ */
+const VANT_BASE_CSS = /[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/
+const VANT_ANIMATED_CSS = /[\\/]vant[\\/]es[\\/](overlay|tag|number-keyboard)[\\/]index\.css$/
+const POP_UP_ANIMATIONS = /@keyframes van-(?:slide-[a-z]+|fade)-(?:in|out|enter|leave)\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}|\.van-(?:fade|slide-[a-z]+)-(?:enter|leave)-active\{[^{}]*\}/g
+function vantPopUpAnimationsWithPopUps(): Plugin {
+  let animations = ''
+  return {
+    name: 'kova:vant-pop-up-animations-with-pop-ups',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (VANT_BASE_CSS.test(file)) {
+        animations = (code.match(POP_UP_ANIMATIONS) ?? []).join('')
+        return { code: code.replace(POP_UP_ANIMATIONS, ''), map: null }
+      }
+      if (!VANT_ANIMATED_CSS.test(file)) return null
+      if (!animations) animations = (readFileSync(join(dirname(file), '../style/base.css'), 'utf8').match(POP_UP_ANIMATIONS) ?? []).join('')
+      return { code: animations + code, map: null }
+    },
+  }
+}
+
 const EARLY_ENTRY = 'app/early.ts'
 
 /**
  * The page's first script is an entry of its own (a page's module scripts would otherwise become
  * one entry): it runs as soon as its few bytes are in, long before the app's entry has arrived.
+ * It is `async`: a deferred module script would wait for the page's stylesheet as well.
  */
 function earlyScript(): Plugin {
   return {
@@ -37,12 +64,12 @@ function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
+        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/' + EARLY_ENTRY))
         if (!early) return
         return [
-          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
           ...early.imports.filter((f) => !html.includes(`/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
         ]
       },
@@ -83,6 +110,7 @@ export default defineConfig({
     screenTypes(),
     screensModule(),
     vantIconFontAsFile(),
+    vantPopUpAnimationsWithPopUps(),
     vue(),
     // Vant's CSS does not tree-shake: each component used brings its own style only
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -2,30 +2,20 @@
 // member reaches by tapping about (the dark theme in dark.e2e.ts); the home, a product, the
 // checkout and the live room at 200 %; and the accessibility tree of a product opened over the home.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CDPSession } from 'playwright-core'
-import { auditEverything, expectEverywhere } from './audit'
-import { closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
+import { everyScreenPasses } from './audit'
+import { stageForFile } from './fileStage'
+import { memberPhone, shot, tapTab, windowOf } from './support'
 
-let s: Stage
-beforeAll(async () => {
-  s = await stage()
-}, 90_000)
-afterAll(async () => {
-  await s?.close()
-})
+const stageOf = stageForFile()
 
 describe('accessible to a screen reader and a keyboard', () => {
-  it('every screen a member reaches passes the WCAG A and AA rules in the light theme', async () => {
-    const { seen, found } = await auditEverything(s, 'light')
-    expectEverywhere(seen)
-    expect(found).toEqual([])
-  }, 300_000)
+  everyScreenPasses('light', stageOf)
 
   it('a product opened over the home: the accessibility tree holds nothing of the home, and the product title is said', async () => {
-    const { context, page } = await s.newPhone()
-    await signIn(s, page)
-    await closePopup(page)
+    const s = stageOf()
+    const { context, page } = await memberPhone(s)
     const home = windowOf(page, '__main__')
     await home.locator('.qg-item').first().waitFor({ timeout: 15_000 })
     const cdp = await context.newCDPSession(page)
@@ -52,9 +42,8 @@ describe('accessible to a screen reader and a keyboard', () => {
   })
 
   it('at 200 %, the home, a product, the checkout and the live room keep what is needed on screen', async () => {
-    const { context, page } = await s.newPhone()
-    await signIn(s, page)
-    await closePopup(page)
+    const s = stageOf()
+    const { context, page } = await memberPhone(s)
     // a 390 px phone at 200 %: the layout gets half the CSS pixels
     await page.setViewportSize({ width: 195, height: 422 })
     const width = 195
@@ -119,10 +108,8 @@ describe('accessible to a screen reader and a keyboard', () => {
     await context.close()
 
     // the live room, as a viewer (the demo member is its streamer) meets it
-    const viewer = await s.newPhone()
+    const viewer = await memberPhone(s, 'xiaohe', 'xiaohe123')
     const live = viewer.page
-    await signIn(s, live, 'xiaohe', 'xiaohe123')
-    await closePopup(live)
     await live.setViewportSize({ width: 195, height: 422 })
     await tapTab(live, 2)
     const card = windowOf(live, 'tab-zimeiti').getByRole('button', { name: '光影旅人的街拍直播间' })

@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
+import { closePopup, shot, signIn, signInConsole, stage, tapTab, windowOf, type Stage } from './support'
 
 let s: Stage
 let member: Page
@@ -51,10 +51,7 @@ describe("the operators' console", () => {
     const [user, password] = readFileSync(join(s.dataDir, 'admin-password.txt'), 'utf8').trim().split('\n')
     await console_.goto(s.url + '/admin')
     expect(new URL(console_.url()).pathname).toBe('/admin/login')
-    await console_.getByLabel('用户名').fill(user)
-    await console_.getByLabel('密码').fill(password)
-    await console_.getByRole('button', { name: '登录' }).click()
-    await console_.getByRole('heading', { name: '概览' }).waitFor()
+    await signInConsole(console_, s.url, user, password)
     await expect.poll(() => console_.locator('.chart canvas').count(), { timeout: 10_000 }).toBe(3)
     await screenshot(console_, 'admin-journey-overview')
   })

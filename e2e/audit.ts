@@ -1,7 +1,7 @@
 // axe-core in a phone's page: the WCAG 2.0/2.1 A and AA rules on the window on top, and a member
 // who taps about from each tab, every window audited the first time it comes on top.
 
-import { expect } from 'vitest'
+import { expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -40,7 +40,7 @@ async function audit(page: Page, id: string): Promise<string[]> {
 }
 
 /** every window reached from the five tabs, each audited the first time it is on top */
-export async function auditEverything(s: Stage, scheme: 'light' | 'dark'): Promise<{ seen: Set<string>; found: string[] }> {
+async function auditEverything(s: Stage, scheme: 'light' | 'dark'): Promise<{ seen: Set<string>; found: string[] }> {
   const { context, page } = await s.newPhone({ colorScheme: scheme })
   const found: string[] = []
   const seen = new Set<string>()
@@ -73,9 +73,17 @@ export async function auditEverything(s: Stage, scheme: 'light' | 'dark'): Promi
   return { seen, found }
 }
 
-
 /** the crawl reached the sign-in, the five tabs and the shop's screens, and many more */
-export function expectEverywhere(seen: Set<string>): void {
+function expectEverywhere(seen: Set<string>): void {
   for (const id of ['login', '__main__', 'tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode', 'productView', 'productlist']) expect(seen, id).toContain(id)
   expect(seen.size).toBeGreaterThan(25)
+}
+
+/** The journey that every window a member reaches passes the WCAG A and AA rules in one theme, on the file's stage. */
+export function everyScreenPasses(scheme: 'light' | 'dark', stageOf: () => Stage): void {
+  it(`every screen a member reaches passes the WCAG A and AA rules in the ${scheme} theme`, async () => {
+    const { seen, found } = await auditEverything(stageOf(), scheme)
+    expectEverywhere(seen)
+    expect(found).toEqual([])
+  }, 300_000)
 }

@@ -6,16 +6,14 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closePopup, shot, signIn, stage, tapTab, windowOf, type Stage } from './support'
+import { memberPhone, shot, stage, tapTab, windowOf, type Stage } from './support'
 
 let s: Stage
 let page: Page
 
 beforeAll(async () => {
   s = await stage()
-  page = (await s.newPhone()).page
-  await signIn(s, page)
-  await closePopup(page)
+  page = (await memberPhone(s)).page
 }, 60_000)
 afterAll(() => s?.close())
 

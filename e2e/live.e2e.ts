@@ -6,111 +6,40 @@
 // the viewer's room with nothing of it left, and the console takes no swipe. A member who
 // paid for a paid broadcast sees its loop play, every segment fetched under a signed address.
 
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page, type WebSocket } from 'playwright-core'
-import { startServers, type RunningServers } from '../server/main'
-import { ROOT, chromiumPath, shot, swipe } from './support'
+import type { Page, WebSocket } from 'playwright-core'
+import { enterRoom, goOnAir, liveStage, type LiveStage } from './liveStage'
+import { shot, swipe, windowOf as win } from './support'
 
-let servers: RunningServers
-let browser: Browser
-let db: Database.Database
-let dataDir: string
-const contexts: BrowserContext[] = []
+let live: LiveStage
 const STREET = '光影旅人的街拍直播间'
 
-const win = (p: Page, id: string) => p.locator(`.kv-window[data-window-id="${id}"]`)
-const balance = (name: string) => (db.prepare('SELECT balance_fen FROM members WHERE username = ?').get(name) as { balance_fen: number }).balance_fen
-
-/** `withoutNativeHls`: a browser without HLS of its own (as most Android ones), which plays it through hls.js */
-async function phone(username: string, password: string, withoutNativeHls = false): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['camera', 'microphone'],
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-  })
-  contexts.push(context)
-  if (withoutNativeHls) {
-    await context.addInitScript(() => {
-      const canPlay = HTMLMediaElement.prototype.canPlayType
-      HTMLMediaElement.prototype.canPlayType = function (type: string) {
-        return /mpegurl/i.test(type) ? '' : canPlay.call(this, type)
-      }
-    })
-  }
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error(`page error (${username}):`, e.message))
-  const reply = await fetch(`${servers.url}/ch_api/login/login.asp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password, clientid: 'e2e', os: 'Android', vs: '3.6' }),
-  }).then((r) => r.json())
-  await page.goto(servers.url)
-  await page.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify(record)), reply.userinfo[0])
-  await page.goto(servers.url)
-  await win(page, '__main__').locator('.kv-bar').first().waitFor({ timeout: 15_000 })
-  await win(page, 'guide').waitFor({ state: 'detached', timeout: 15_000 })
-  const close = win(page, '__main__').locator('.popad-close')
-  if (await close.isVisible().catch(() => false)) await close.click()
-  return page
-}
-
-async function openLiveTab(p: Page, shotName?: string, title = STREET) {
-  const bar = p.locator('.kv-tabbar')
-  await bar.waitFor({ timeout: 15_000 })
-  const box = (await bar.boundingBox())!
-  await p.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height / 2)
-  const card = win(p, 'tab-zimeiti').getByRole('button', { name: title })
-  await card.waitFor({ timeout: 15_000 })
-  if (shotName) await p.screenshot({ path: shot(shotName) })
-  await card.click()
-}
+const balance = (name: string) =>
+  (live.db.prepare('SELECT balance_fen FROM members WHERE username = ?').get(name) as { balance_fen: number }).balance_fen
 
 /** the playing time of the video in a window, and whether it has a picture */
 const videoState = (p: Page, id: string) =>
   win(p, id).locator('video').evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, w: v.videoWidth, ready: v.readyState }))
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-live-'))
-  servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null, dataDir, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true })
-  db = new Database(join(dataDir, 'kova.sqlite'))
-  db.pragma('busy_timeout = 5000')
+  live = await liveStage('live')
   // the second member has money for a gift
+  const db = live.db
   const id = (db.prepare("SELECT id FROM members WHERE username = 'xiaohe'").get() as { id: number }).id
   db.prepare("UPDATE members SET balance_fen = 5000 WHERE id = ?").run(id)
   db.prepare("INSERT INTO ledger (member_id, kind, amount_fen, balance_after_fen, vouchers_delta, vouchers_after, note, inputer, created_at) VALUES (?, 'test', 5000, 5000, 0, 0, '测试充值', '系统', '2026-12-23 10:00:00')").run(id)
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  })
 }, 60_000)
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  db?.close()
-  await servers?.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => live?.close())
 
 describe('live', () => {
   it('a broadcast from the console reaches a viewer, with one comment in both windows and a gift paid from the balance', async () => {
-    const streamer = await phone('demo', 'demo123')
-    await openLiveTab(streamer)
+    const streamer = await live.phone('demo', 'demo123')
+    await enterRoom(streamer, STREET)
     // the demo member is this broadcast's streamer: the console
-    const start = streamer.getByRole('button', { name: '开始直播' })
-    await start.waitFor({ timeout: 15_000 })
-    await start.click()
-    await expect.poll(() => streamer.getByRole('button', { name: '暂停直播' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await goOnAir(streamer)
 
-    const viewer = await phone('xiaohe', 'xiaohe123', true)
+    const viewer = await live.phone('xiaohe', 'xiaohe123', { withoutNativeHls: true })
     const packaged: string[] = []
     viewer.on('response', (r) => {
       // whole (200) or in a range (206)
@@ -120,7 +49,7 @@ describe('live', () => {
     viewer.on('websocket', (ws) => {
       if (ws.url().includes('zbid=')) roomSockets.push(ws)
     })
-    await openLiveTab(viewer, 'live-tab')
+    await enterRoom(viewer, STREET, 'live-tab')
     // moving pictures from the camera (its HLS, packaged by ffmpeg), not the looping sample
     await expect.poll(async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w, { timeout: 20_000 }).toBeGreaterThan(0)
     const t0 = (await videoState(viewer, 'zbview')).t
@@ -186,13 +115,13 @@ describe('live', () => {
   })
 
   it("a paid broadcast's stream plays for the member who paid, through its signed addresses", async () => {
-    const viewer = await phone('xiaohe', 'xiaohe123')
+    const viewer = await live.phone('xiaohe', 'xiaohe123')
     const token = await viewer.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { token?: string }).token ?? '')
-    const paid = db.prepare("SELECT id, title FROM broadcasts WHERE price_fen > 0 AND status = 'live' ORDER BY id LIMIT 1").get() as {
+    const paid = live.db.prepare("SELECT id, title FROM broadcasts WHERE price_fen > 0 AND status = 'live' ORDER BY id LIMIT 1").get() as {
       id: number
       title: string
     }
-    const entry = await fetch(`${servers.url}/ch_api/zmt/zbdo.asp`, {
+    const entry = await fetch(`${live.servers.url}/ch_api/zmt/zbdo.asp`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token, action: 'zfpanchan', infoid: String(paid.id) }),
@@ -204,7 +133,7 @@ describe('live', () => {
       if (!/\.m2t(\?|$)/.test(r.url())) return
       segments.push(`${r.status() < 300 ? 'served' : r.status()} ${new URL(r.url()).searchParams.has('s') ? 'signed' : 'unsigned'}`)
     })
-    await openLiveTab(viewer, undefined, paid.title)
+    await enterRoom(viewer, paid.title)
     const width = async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w
     await expect.poll(width, { timeout: 20_000 }).toBeGreaterThan(0)
     const t0 = (await videoState(viewer, 'zbview')).t

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
-import { startServers } from '../server/main'
+import { startServers, type RunningServers, type StartOptions } from '../server/main'
 
 export const ROOT = new URL('..', import.meta.url).pathname
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
@@ -22,6 +22,52 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+}
+
+/** The system Chromium, without its GPU, first-run and background steps; `args` add switches of their own. */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...args],
+  })
+}
+
+/** Stand-ins over a data folder of their own, which goes when they close. */
+export interface FreshStandIns extends RunningServers {
+  dataDir: string
+}
+
+/**
+ * Starts the stand-ins on ports of the system's choosing, over a fresh data folder named after
+ * `name`, serving the browser build; `options` add to or change those.
+ */
+export async function freshStandIns(name: string, options: StartOptions = {}): Promise<FreshStandIns> {
+  const dataDir = mkdtempSync(join(tmpdir(), `kova-${name}-`))
+  const gone = () => rmSync(dataDir, { recursive: true, force: true })
+  const defaults = { port: 0, pushPort: 0, triggerPort: 0, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true }
+  try {
+    const servers = await startServers({ ...defaults, ...options, dataDir })
+    return {
+      ...servers,
+      dataDir,
+      async close() {
+        await servers.close()
+        gone()
+      },
+    }
+  } catch (e) {
+    gone()
+    throw e
+  }
+}
+
+/** Signs an operator in to the console through its sign-in page, and waits for the figures. */
+export async function signInConsole(page: Page, url: string, username: string, password: string): Promise<void> {
+  await page.goto(url + '/admin/login')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('heading', { name: '概览' }).waitFor()
 }
 
 export interface Stage {
@@ -52,10 +98,7 @@ export async function stage(o: { clientDir?: string } = {}): Promise<Stage> {
   let servers: Awaited<ReturnType<typeof startServers>> | null = started.servers
   const ports = started.ports
   const url = servers.url
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium(['--disable-quic', '--disable-component-update', '--disable-sync'])
   mkdirSync(ARTIFACTS, { recursive: true })
   return {
     url,
@@ -133,6 +176,14 @@ export async function signIn(s: Stage, p: Page, username = 'demo', password = 'd
   await skip.click({ timeout: 2000 }).catch(() => undefined)
   await windowOf(p, 'guide').waitFor({ state: 'detached', timeout: 15_000 })
   await windowOf(p, '__main__').locator('.kv-bar').first().waitFor({ timeout: 15_000 })
+}
+
+/** A new phone of a member (the demo member unless named), signed in on the shop home with its pop-up advert closed. */
+export async function memberPhone(s: Stage, username?: string, password?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await s.newPhone()
+  await signIn(s, phone.page, username, password)
+  await closePopup(phone.page)
+  return phone
 }
 
 /** Closes the shop home's pop-up advert when it shows. */

@@ -243,9 +243,19 @@ export interface HttpReply {
   text: string
 }
 
+/** How a request stands against the others the page makes at the same time. */
+export interface RequestOrder {
+  /**
+   * `low`: it may wait behind the requests and pictures of what is on screen (a hint to the
+   * browser, which still sends it)
+   * @default the browser's own order
+   */
+  priority?: 'low'
+}
+
 export interface HttpClient {
   /** form-encoded POST; rejects on transport failure (no connection) */
-  postForm(url: string, fields: Record<string, string>): Promise<HttpReply>
+  postForm(url: string, fields: Record<string, string>, order?: RequestOrder): Promise<HttpReply>
   get(url: string, query?: Record<string, string>): Promise<HttpReply>
   postRaw(url: string, body: string, headers?: Record<string, string>): Promise<HttpReply>
 }

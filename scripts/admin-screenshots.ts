@@ -3,12 +3,10 @@
 // docs/screens/admin-*.png and shown in the README. The server's clock starts on the day the
 // demo data is dated from, so the figures of the last 30 days hold the demo orders.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/support'
-import { startServers } from '../server/main'
+import type { Page } from 'playwright-core'
+import { freshStandIns, launchChromium, signInConsole } from '../e2e/support'
 import { SEED_EPOCH } from '../server/app/time'
 import { root } from './lib.mjs'
 
@@ -46,24 +44,10 @@ async function main() {
   const only = process.argv.slice(2)
   const out = join(root, 'docs', 'screens')
   mkdirSync(out, { recursive: true })
-  const dataDir = mkdtempSync(join(tmpdir(), 'kova-admin-screens-'))
   const started = Date.now()
   const password = randomBytes(12).toString('hex')
-  const servers = await startServers({
-    port: 0,
-    pushPort: 0,
-    triggerPort: 0,
-    dataDir,
-    clientDir: join(root, 'dist'),
-    host: '127.0.0.1',
-    quiet: true,
-    adminPassword: password,
-    now: () => SEED_EPOCH + (Date.now() - started),
-  })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
+  const servers = await freshStandIns('admin-screens', { adminPassword: password, now: () => SEED_EPOCH + (Date.now() - started) })
+  const browser = await launchChromium()
   try {
     // something in each queue: a report of a member's post
     const login = await post(`${servers.url}/ch_api/login/login.asp`, {
@@ -82,11 +66,7 @@ async function main() {
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     for (const context of [desk, phone]) {
       const page = await context.newPage()
-      await page.goto(servers.url + '/admin/login')
-      await page.getByLabel('用户名').fill(servers.settings.adminUser)
-      await page.getByLabel('密码').fill(password)
-      await page.getByRole('button', { name: '登录' }).click()
-      await page.getByRole('heading', { name: '概览' }).waitFor()
+      await signInConsole(page, servers.url, servers.settings.adminUser, password)
       await page.close()
     }
     // one correction, so that the audit trail has a row to show
@@ -114,7 +94,6 @@ async function main() {
   } finally {
     await browser.close()
     await servers.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

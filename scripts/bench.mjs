@@ -13,13 +13,14 @@
 //   - the pictures the home fetches before the member scrolls, and how many lie lower than two
 //     screens from the top
 //   - the JS heap after opening and closing 100 windows against where it stood after 20
-//   - the stand-in's requests per second against a bare Fastify hello world in the same run
-//     (a bounded load generator on loopback)
 //   - the hot reads' throughput on 1, 2 and 4 application processes on one SQLite file and on one
 //     PostgreSQL database, as ratios to one process (scripts/bench/processes.mjs)
+// The stand-in's hot reads against a bare Fastify sending the same answer are measured with the
+// uploads and styles (scripts/bench/media.mjs, which npm run bench runs after this).
 // Then the picture bar's, the operators' console's (scripts/bench/admin.ts, beside the member app,
 // outside its budget) and the original works' figures (scripts/bench/originals.mjs).
-// BENCH_VERBOSE=1 lists the files counted in the first run. The exit status is 0 either way:
+// BENCH_VERBOSE=1 lists the files counted in the first run; BENCH_CLIENT_ONLY=1 measures the
+// member app in Chromium only (no processes or other sections). The exit status is 0 either way:
 // a figure over its target is reported, not failed.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os'
@@ -44,7 +45,6 @@ if (!process.env.KOVA_BENCH_CHILD) {
 const { startServers } = await import('../server/main.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
 const { screenPaths } = await import('./gen-types.mjs')
-const { measureThroughput } = await import('./bench/throughput.mjs')
 const { benchPostgres, measureProcesses, processLines } = await import('./bench/processes.mjs')
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
@@ -58,8 +58,6 @@ const TARGETS = {
   picturesBelow: 0,
   longestTask: 50,
   heapCreep: 0.5 * 1024 * 1024,
-  apiRatio: 0.6,
-  fileRatio: 0.8,
 }
 /** timings that must hold in this many of every five runs */
 const HOLD_IN = 4 / 5
@@ -407,12 +405,13 @@ await browser.close()
 await servers.close()
 rmSync(dataDir, { recursive: true, force: true })
 
-// the stand-in's throughput against a bare Fastify in the same run, each in a process of its own
-const throughput = await measureThroughput({ root, runs: RUNS, apiRatio: TARGETS.apiRatio, fileRatio: TARGETS.fileRatio })
+const CLIENT_ONLY = !!process.env.BENCH_CLIENT_ONLY
 // the same reads on several application processes sharing the database, against one
 // on the SQLite file, and on PostgreSQL where a server is reachable
-const postgres = benchPostgres()
-const processFigures = [await measureProcesses({ root, runs: RUNS }), ...(postgres ? [await measureProcesses({ root, runs: RUNS, postgres })] : [])]
+const postgres = CLIENT_ONLY ? null : benchPostgres()
+const processFigures = CLIENT_ONLY
+  ? []
+  : [await measureProcesses({ root, runs: RUNS }), ...(postgres ? [await measureProcesses({ root, runs: RUNS, postgres })] : [])]
 
 // what each other screen's first open loads beyond what the launch has loaded, from the build's manifest
 const firstOpen = []
@@ -477,13 +476,10 @@ const rows = [
   ['  of them lower than two screens', String(median(results.picturesBelow)), `≤ ${TARGETS.picturesBelow}`, median(results.picturesBelow) <= TARGETS.picturesBelow],
   ['JS heap, 100 windows opened and closed vs 20', `${(heapCreep / 1048576).toFixed(2)} MB`, `≤ ${(TARGETS.heapCreep / 1048576).toFixed(1)} MB`, heapCreep <= TARGETS.heapCreep],
 ]
-for (const r of throughput.rows) {
-  const note = `${Math.round(r.rps)} req/s, ${(r.bytes / 1024).toFixed(1)} kB; CPU per request ${r.cpuRatio.toFixed(2)}×; ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`
-  rows.push([`stand-in ${r.name} vs bare Fastify`, `${r.ratio.toFixed(2)}×`, `≥ ${r.target}×`, r.ratio >= r.target, note])
+if (!CLIENT_ONLY) {
+  for (const l of processFigures.flatMap(processLines)) rows.push([l.name, l.value, l.target, l.pass, l.note])
+  if (!postgres) rows.push(['hot reads on PostgreSQL', 'not run', '', null, 'no PostgreSQL server reachable (KOVA_BENCH_POSTGRES_URL)'])
 }
-rows.push(['  bare Fastify hello world', `${Math.round(throughput.hello)} req/s`, '', null])
-for (const l of processFigures.flatMap(processLines)) rows.push([l.name, l.value, l.target, l.pass, l.note])
-if (!postgres) rows.push(['hot reads on PostgreSQL', 'not run', '', null, 'no PostgreSQL server reachable (KOVA_BENCH_POSTGRES_URL)'])
 const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
 console.log(`\nKOVA client, medians of ${RUNS} runs (${chromiumVersion || 'Chromium'}, 390×844)`)
 console.log(`machine: ${cpus()[0]?.model.trim()}, ${cpus().length} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end\n`)
@@ -495,6 +491,8 @@ if (firstOpen.length) {
   console.log(`\nfirst open of each other screen: JS + CSS (gzip) beyond what the launch loaded\n`)
   for (const [path, bytes] of firstOpen.sort((a, b) => b[1] - a[1])) console.log(`  ${path.padEnd(30)} ${kb(bytes).padStart(9)}`)
 }
+
+if (CLIENT_ONLY) process.exit(0)
 
 // the picture bar's own figures (feed scroll, uploads), printed after these
 await import('./bench/community.ts')

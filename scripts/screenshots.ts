@@ -1,13 +1,11 @@
 // npm run screenshots: the app's main screens at phone size (390×844), taken in Chromium from the
 // built client against a fresh stand-in with the demo data, written to docs/screens/ and shown
 // in the README. Each area adds its main screen as one more step in SCREENS.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { ensureBuilt, root } from './lib.mjs'
-import { chromiumPath, closePopup, signIn, tapTab, windowOf, type Stage } from '../e2e/support'
-import { startServers } from '../server/main'
+import { closePopup, freshStandIns, launchChromium, signIn, tapTab, windowOf, type Stage } from '../e2e/support'
 
 interface Screen {
   /** file name under docs/screens/ */
@@ -268,9 +266,8 @@ async function main() {
   const only = process.argv.slice(2)
   const out = join(root, 'docs', 'screens')
   mkdirSync(out, { recursive: true })
-  const dataDir = mkdtempSync(join(tmpdir(), 'kova-screens-'))
-  const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const servers = await freshStandIns('screens')
+  const browser = await launchChromium()
   const s = { url: servers.url } as Stage
   try {
     for (const screen of SCREENS.filter((x) => !only.length || only.includes(x.name))) {
@@ -293,7 +290,6 @@ async function main() {
   } finally {
     await browser.close()
     await servers.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -52,7 +52,8 @@ beforeAll(async () => {
   primary = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
-      ...{ KOVA_PROCESSES: '2', HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0', RTMP_PORT: 'off' },
+      // the pool's size given, as npm start gives it: the primary is this process, not a second start of it
+      ...{ KOVA_PROCESSES: '2', HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0', RTMP_PORT: 'off', UV_THREADPOOL_SIZE: '8' },
       ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(dataDir, 'no-client') },
     },
     stdio: ['ignore', 'pipe', 'inherit'],

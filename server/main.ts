@@ -3,6 +3,7 @@
 // processes share the port (cluster.ts).
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { spawn } from 'node:child_process'
 import cluster from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
@@ -23,6 +24,7 @@ import { LISTEN_BACKLOG } from './net/backlog'
 import { droppingClose } from './net/dropConnections'
 import { capConnectionsPerAddress } from './net/perAddress'
 import { runProcesses, startPushOf, WORKER_PUSH_PORTS } from './cluster'
+import { POOL_VARIABLE, wantedPoolSize } from './threadPool'
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** the server's clock; tests may fix it */
@@ -174,7 +176,20 @@ function banner(settings: ServerSettings, url: string): void {
   console.log(`  Operators' console: ${url}/admin (user ${settings.adminUser}, password ${adminPassword})`)
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+/**
+ * Started without the thread pool's size, the server starts itself again with it: the pool of
+ * this process has started already (server/threadPool.ts).
+ */
+function againWithPool(): boolean {
+  if (process.env[POOL_VARIABLE] || cluster.isWorker) return false
+  const env = { ...process.env, [POOL_VARIABLE]: String(wantedPoolSize()) }
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+  return true
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href && !againWithPool()) {
   main().catch((e) => {
     console.error(e instanceof Error ? e.message : e)
     process.exit(1)

@@ -18,6 +18,8 @@ export interface RequestOptions {
   waiting?: boolean | string
   /** the rare callers that react to a transport failure */
   onTransportFailure?: () => void
+  /** `low`: a read the first screen does not show, which may wait behind those it does */
+  priority?: 'low'
 }
 
 export type Fields = Record<string, FieldValue | boolean | null | undefined>
@@ -100,7 +102,7 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
   async function send(path: string, fields: Fields | undefined, options: RequestOptions, json: boolean): Promise<string | null> {
     if (options.waiting) host.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
     try {
-      const reply = await host.http.postForm(apiurl + path, encodeFields(fields))
+      const reply = await host.http.postForm(apiurl + path, encodeFields(fields), options.priority ? { priority: options.priority } : undefined)
       watch?.replied()
       if (reply.status >= 500) return await fromKept(path, fields)
       const ok = reply.status >= 200 && reply.status < 300

@@ -59,6 +59,9 @@ export function browserLoader(host: Host) {
     // is only imported after that frame: a chunk already fetched is evaluated as soon as it is
     // imported, with its styles, and would hold the frame back
     if (win !== host.windows.launch()) await afterNextPaint()
+    // the main window's screen is built in a task of its own, not in the one that evaluated the
+    // app's code: the launch's longest task is split in two
+    else await new Promise((resolve) => setTimeout(resolve, 0))
     try {
       ;[setup, view] = await Promise.all([loadController(win.path), loadView(win.path)])
     } catch (e) {

@@ -44,6 +44,18 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   }
 }
 
+/** The times, on the app's clock, at which `event` is fired at the main window from now on. */
+export function firedAtMain(app: TestApp, event: string): number[] {
+  const times: number[] = []
+  const main = app.windows.launch()
+  const fire = main.fire.bind(main)
+  ;(main as { fire: typeof main.fire }).fire = (e, d) => {
+    if (e === event) times.push(app.clock.now())
+    fire(e, d)
+  }
+  return times
+}
+
 /** Replies as the server shapes them. */
 export const ok = (fields: Record<string, unknown> = {}) => ({ state: true, msg: '', ...fields })
 export const refused = (msg: string, fields: Record<string, unknown> = {}) => ({ state: false, msg, ...fields })

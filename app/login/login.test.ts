@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, ok, preload, refused } from '../core/testing'
+import { createTestApp, firedAtMain, ok, preload, refused } from '../core/testing'
 import { CREDENTIAL_NAME, RECORD_KEY } from '../core/session'
 import type { LoginController } from './login'
 import type { ShellController } from '../shell/index'
@@ -20,13 +20,7 @@ async function loginScreen(opts: { os?: string; shenhe?: object } = {}) {
   app.http.on('/ch_api/plus/isshenhe.asp', opts.shenhe ?? ok())
   app.windows.open({ id: 'login', path: 'login/login', ani: 'fade-in', dur: 10 })
   await app.flush()
-  const reindexes: number[] = []
-  const main = app.windows.launch()
-  const fire = main.fire.bind(main)
-  ;(main as { fire: typeof main.fire }).fire = (e, d) => {
-    if (e === 'reindex') reindexes.push(app.clock.now())
-    fire(e, d)
-  }
+  const reindexes = firedAtMain(app, 'reindex')
   return { app, c: app.screen<LoginController>('login'), reindexes }
 }
 

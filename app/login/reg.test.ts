@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, ok, preload, refused } from '../core/testing'
+import { createTestApp, firedAtMain, ok, preload, refused } from '../core/testing'
 import { CREDENTIAL_NAME, RECORD_KEY } from '../core/session'
 import type { RegController } from './reg'
 import type { Extras } from '../../host/types'
@@ -19,13 +19,7 @@ async function regScreen(extras: Extras = {}) {
   app.windows.open({ id: 'login', path: 'login/login' })
   app.windows.open({ id: 'reg', path: 'login/reg', extras })
   await app.flush()
-  const reindexes: number[] = []
-  const main = app.windows.launch()
-  const fire = main.fire.bind(main)
-  ;(main as { fire: typeof main.fire }).fire = (e, d) => {
-    if (e === 'reindex') reindexes.push(app.clock.now())
-    fire(e, d)
-  }
+  const reindexes = firedAtMain(app, 'reindex')
   return { app, c: app.screen<RegController>('reg'), reindexes }
 }
 

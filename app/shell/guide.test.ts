@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, ok, preload, refused } from '../core/testing'
 import type { GuideController } from './guide'
+import type { ShellController } from './index'
 
 beforeAll(() => preload('shell/index', 'shell/guide', 'login/login'))
 
@@ -12,12 +13,12 @@ async function launched(adReply: object | null = ok({ picturl: 'http://pic/ad.jp
   const app = createTestApp()
   if (adReply) app.http.on(AD, adReply)
   await app.advance(100)
-  const reindexAt = () => app.http.to('/ch_api/login/cklogin.asp').map((r) => r)
-  return { app, guide: () => app.screen<GuideController>('guide'), reindexes: () => reindexAt().length }
+  const main = app.main<ShellController>()
+  return { app, guide: () => app.screen<GuideController>('guide'), reindexes: () => main.state.reindexRound }
 }
 
 describe('start advert', () => {
-  it('opens 100 ms after start with fade-in over 10 ms, after the version check, and loads nothing else', async () => {
+  it('opens 100 ms after start with fade-in over 10 ms, after the version check, and loads nothing but the session check', async () => {
     const app = createTestApp()
     await app.advance(99)
     expect(app.find('guide')).toBeNull()
@@ -25,7 +26,8 @@ describe('start advert', () => {
     expect(app.openedWindows()[0]).toMatchObject({ id: 'guide', path: 'guide', ani: 'fade-in', dur: 10, at: 100 })
     const paths = app.http.requests.map((r) => r.path)
     expect(paths[0]).toBe('/ch_api/plus/gettoken.asp')
-    expect(paths.filter((p) => !['/ch_api/plus/gettoken.asp', AD].includes(p))).toEqual([])
+    // the session check is asked now; its reply waits for the hand-over
+    expect(paths.filter((p) => !['/ch_api/plus/gettoken.asp', AD].includes(p))).toEqual(['/ch_api/login/cklogin.asp'])
   })
 
   it('counts 5秒 to 1秒, then shows the close icon, fires reindex once at 5 s and closes at 5.6 s', async () => {

@@ -83,23 +83,74 @@ describe('start-up and re-validation', () => {
     ])
   })
 
-  it('sends the thirteen home requests at once, in order, each with the token', async () => {
+  it('asks the session check beside the start advert and applies its reply only at the hand-over', async () => {
+    const app = createTestApp()
+    app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
+    app.secret.set(CREDENTIAL_NAME, 'cred-5')
+    app.http.on(CK, ok({ userinfo: [member] }))
+    serveHome(app)
+    await app.advance(100)
+    const s = app.main<ShellController>().state
+    expect(app.http.to(CK).map((r) => r.fields.userid)).toEqual(['5'])
+    // answered, and nothing of it shows before the advert hands over
+    await app.advance(4000)
+    expect([s.token, s.reindexRound, app.find('tab-wode')]).toEqual(['', 0, null])
+    expect(JSON.parse(app.kv.get(RECORD_KEY)!)).toEqual({ userid: 5, token: 'old' })
+    expect(app.http.to('/ch_api/plus/issh.asp')).toHaveLength(0)
+    expect(app.host.splash.visible()).toBe(true)
+    app.screen<GuideController>('guide').skip()
+    await app.flush()
+    // the hand-over takes the reply already in: no second check
+    expect(app.http.to(CK)).toHaveLength(1)
+    expect([s.token, app.http.to('/ch_api/plus/issh.asp').length, app.host.splash.visible()]).toEqual(['tok-5', 1, false])
+  })
+
+  it('a check that could not reach the server at start-up is asked again at the hand-over', async () => {
+    const app = createTestApp()
+    app.http.on(CK, { refused: true })
+    serveHome(app)
+    await app.advance(100)
+    // the network is back before the advert ends
+    app.http.on(CK, ok({ userinfo: [member] }))
+    app.screen<GuideController>('guide').skip()
+    await app.flush()
+    const s = app.main<ShellController>().state
+    expect(app.http.to(CK)).toHaveLength(2)
+    expect([s.offline, s.token, s.tongzhi]).toEqual([false, 'tok-5', '春季器材节'])
+  })
+
+  it('a check still under way at the hand-over is waited for', async () => {
+    const app = createTestApp()
+    app.http.on(CK, { hold: true })
+    serveHome(app)
+    await app.advance(100)
+    app.screen<GuideController>('guide').skip()
+    await app.flush()
+    expect(app.http.to('/ch_api/plus/issh.asp')).toHaveLength(0)
+    app.http.release(CK, ok({ userinfo: [member] }))
+    await app.flush()
+    expect(app.http.to(CK)).toHaveLength(1)
+    expect(app.main<ShellController>().state.tongzhi).toBe('春季器材节')
+  })
+
+  it('sends the thirteen home requests at once, in order, each with the token; those below the first screen may wait', async () => {
     const { app } = await signedIn()
-    const sent = app.http.requests.filter((r) => r.path !== CK && !r.path.includes('/plus/g') && !r.path.includes('/plus/a.asp') && !r.path.includes('hitsStartad'))
-    expect(sent.map((r) => [r.path.split('/').pop(), r.fields.action ?? '', r.fields.adwid ?? ''])).toEqual([
-      ['issh.asp', '', ''],
-      ['shopad.asp', 'shophome', '12'],
-      ['shopad.asp', 'topslide', '1'],
-      ['shopclass.asp', 'homepinpai', ''],
-      ['tongzhi.asp', '', ''],
-      ['productlist.asp', 'qianggou', ''],
-      ['productlist.asp', 'recomm', ''],
-      ['pinpailist.asp', 'hot', ''],
-      ['shopclass.asp', 'homeclassbox', ''],
-      ['productlist.asp', 'hot', ''],
-      ['shopad.asp', 'shophome', '2'],
-      ['shopad.asp', 'shophome', '3'],
-      ['shopad.asp', 'shophome', '4'],
+    const others = [CK, '/plus/g', '/plus/a.asp', 'hitsStartad']
+    const sent = app.http.requests.filter((r) => !others.some((p) => r.path.includes(p)))
+    expect(sent.map((r) => [r.path.split('/').pop(), r.fields.action ?? '', r.fields.adwid ?? '', r.priority ?? ''])).toEqual([
+      ['issh.asp', '', '', ''],
+      ['shopad.asp', 'shophome', '12', ''],
+      ['shopad.asp', 'topslide', '1', ''],
+      ['shopclass.asp', 'homepinpai', '', ''],
+      ['tongzhi.asp', '', '', ''],
+      ['productlist.asp', 'qianggou', '', ''],
+      ['productlist.asp', 'recomm', '', 'low'],
+      ['pinpailist.asp', 'hot', '', 'low'],
+      ['shopclass.asp', 'homeclassbox', '', 'low'],
+      ['productlist.asp', 'hot', '', 'low'],
+      ['shopad.asp', 'shophome', '2', ''],
+      ['shopad.asp', 'shophome', '3', 'low'],
+      ['shopad.asp', 'shophome', '4', 'low'],
     ])
     expect(sent.every((r) => r.fields.token === 'tok-5')).toBe(true)
   })
@@ -229,6 +280,8 @@ describe('start-up and re-validation', () => {
     const before = app.http.to('/ch_api/plus/issh.asp').length
     app.windows.launch().fire('reindex')
     await app.flush()
+    // the session is checked again, not answered from the start-up's check
+    expect(app.http.to(CK)).toHaveLength(2)
     expect(app.http.to('/ch_api/plus/issh.asp').length).toBe(before + 1)
     expect(app.find('tab-wode')).not.toBeNull()
     expect(app.tabbar.selected).toBe(0)

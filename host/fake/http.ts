@@ -1,13 +1,15 @@
 // Scripted server for controller tests: every request is recorded; a route answers it with a
 // JSON value, a text, an HTTP status or a refused connection, at once or when the test says.
 
-import type { HttpClient, HttpReply } from '../types'
+import type { HttpClient, HttpReply, RequestOrder } from '../types'
 
 export interface RecordedRequest {
   method: 'POST' | 'GET' | 'RAW'
   url: string
   path: string
   fields: Record<string, string>
+  /** the order asked for, when one was */
+  priority?: 'low'
 }
 
 export type Answer =
@@ -90,8 +92,10 @@ export class FakeHttp implements HttpClient {
     return { method, url, path: u.pathname, fields: { ...fields } }
   }
 
-  postForm(url: string, fields: Record<string, string>) {
-    return this.handle(this.record('POST', url, fields))
+  postForm(url: string, fields: Record<string, string>, order?: RequestOrder) {
+    const req = this.record('POST', url, fields)
+    if (order?.priority) req.priority = order.priority
+    return this.handle(req)
   }
   get(url: string, query: Record<string, string> = {}) {
     return this.handle(this.record('GET', url, query))

@@ -4,6 +4,7 @@
 
 import { App } from '@capacitor/app'
 import { PushNotifications } from '@capacitor/push-notifications'
+import { startAddress } from '../services/links/start'
 import type { LinkService } from '../types'
 
 export const APP_SCHEME = 'kovaphoto:'
@@ -25,14 +26,8 @@ export function addressOfLink(link: string): string | null {
 
 export async function createNativeLinks(): Promise<LinkService> {
   const launched = await App.getLaunchUrl().catch(() => undefined)
-  let start = launched?.url ? addressOfLink(launched.url) : null
   return {
-    takeStart() {
-      const s = start
-      start = null
-      return s
-    },
-    pendingStart: () => start,
+    ...startAddress(launched?.url ? addressOfLink(launched.url) : null),
     onOpen(fn) {
       const handles = [
         App.addListener('appUrlOpen', (e) => {

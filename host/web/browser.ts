@@ -2,6 +2,7 @@
 // opening outside the app. Only absolute http(s) addresses are opened; anything else is
 // ignored.
 
+import './browser.css'
 import type { BrowserService } from '../types'
 import type { BackKey } from './backKey'
 import { openOutside as openElsewhere, webAddress } from './webAddress'

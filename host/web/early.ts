@@ -49,12 +49,20 @@ export function takeEarly(url: string, body: string): Promise<HttpReply> | null 
   return reply
 }
 
-/** Tells the browser to fetch a picture the launch will show, at the priority of a visible one. */
+const preloaded = new Set<string>()
+
+/**
+ * Tells the browser to fetch a picture the page is about to show, at the priority of a visible
+ * one, once per address: a web address or a path of this site; anything else is left alone.
+ */
 export function preloadPicture(url: unknown): void {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return
+  if (typeof url !== 'string' || !/^(https?:\/\/|\/(?!\/))/i.test(url) || preloaded.has(url) || typeof document === 'undefined') return
+  preloaded.add(url)
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.href = url
+  // a preloaded picture is otherwise asked at the low priority of one not laid out yet
+  link.fetchPriority = 'high'
   document.head.appendChild(link)
 }

@@ -23,8 +23,9 @@ export function createHttp(fetchFn: Fetch = (...a) => fetch(...a)): HttpClient {
   const send = (url: string, init: RequestInit, limit = TIMEOUT_MS): Promise<HttpReply> => fetchReply(fetchFn, url, init, limit)
 
   return {
-    postForm(url, fields) {
-      const init = formInit(fields)
+    postForm(url, fields, order) {
+      const init: RequestInit & { body: string } = formInit(fields)
+      if (order?.priority) init.priority = order.priority
       return takeEarly(url, init.body) ?? send(url, init)
     },
     get: (url, query) => send(withQuery(url, query), { method: 'GET' }),

@@ -20,7 +20,6 @@ import { WebPresenter } from './presenter'
 import { createSecureStore } from './secureStore'
 import { createSplash } from './splash'
 import { createKeyValueStore } from './storage'
-import { installSwipeClose } from './swipe'
 import { createTabBar } from './tabbar'
 import { Z } from './zorder'
 
@@ -42,19 +41,24 @@ export function createWebHost(root: HTMLElement): WebHost {
   const backKey = new BackKey(() => stack)
   const dialogs = createDialogs(backKey)
   const splash = createSplash(root)
+  // a swipe closes a window over the main one: its code loads when the first such window opens
+  // (the service worker keeps it for offline use), not before the home
+  let swipe: Promise<unknown> | null = null
+  const swipeWhenWindows = () => {
+    if (swipe || !stack || stack.windows.length < 2) return
+    swipe = import('./swipe').then(
+      (m) => m.installSwipeClose(root, { stack: () => stack, frameOf: (w) => presenter!.frameOf(w), blocked: () => backKey.hasLayers() }),
+      () => (swipe = null),
+    )
+  }
   presenter = new WebPresenter(root, {
     showWaiting: () => dialogs.showWaiting(),
     closeWaiting: () => dialogs.closeWaiting(),
-    changed: () => backKey.sync(),
+    changed: () => (backKey.sync(), swipeWhenWindows()),
   })
   stack = new WindowStack(presenter)
   presenter.attach(stack)
   backKey.install()
-  installSwipeClose(root, {
-    stack: () => stack,
-    frameOf: (w) => presenter.frameOf(w),
-    blocked: () => backKey.hasLayers(),
-  })
 
   const nativeViews = once(() => import('./nativeViews').then((m) => m.createNativeViews(root)))
   const storage = createKeyValueStore()

@@ -6,33 +6,15 @@
 // Medians over `BENCH_RUNS` loads (5 by default). Run by scripts/bench.mjs after its own figures.
 
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { startServers } from '../../server/main'
-import { chromiumPath } from '../../e2e/support'
+import type { Page } from 'playwright-core'
+import { freshStandIns, launchChromium, signInConsole } from '../../e2e/support'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
-const root = new URL('../..', import.meta.url).pathname
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-admin-'))
 const password = randomBytes(12).toString('hex')
-const servers = await startServers({
-  port: 0,
-  pushPort: 0,
-  triggerPort: 0,
-  dataDir,
-  clientDir: join(root, 'dist'),
-  host: '127.0.0.1',
-  quiet: true,
-  adminPassword: password,
-})
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-})
+const servers = await freshStandIns('bench-admin', { adminPassword: password })
+const browser = await launchChromium()
 const median = (xs: number[]) => {
   const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
   return s.length ? s[Math.floor(s.length / 2)] : NaN
@@ -42,11 +24,7 @@ try {
   const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
   {
     const page = await desk.newPage()
-    await page.goto(servers.url + '/admin/login')
-    await page.getByLabel('用户名').fill(servers.settings.adminUser)
-    await page.getByLabel('密码').fill(password)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByRole('heading', { name: '概览' }).waitFor()
+    await signInConsole(page, servers.url, servers.settings.adminUser, password)
     await page.close()
   }
 
@@ -117,5 +95,4 @@ try {
 } finally {
   await browser.close()
   await servers.close()
-  rmSync(dataDir, { recursive: true, force: true })
 }

@@ -1,7 +1,7 @@
-// The yardstick of the stand-in's throughput: a bare Fastify hello world, in a process of its own.
-// Told the stand-in's answers (over IPC), it also sends each one as it came (status, headers and
-// body bytes), from memory, at /same/<n>, by GET or by a form POST: the same answer from a server
-// that does no work for it.
+// The yardstick of the stand-in's throughput: a bare Fastify in a process of its own. Told the
+// stand-in's answers (over IPC), it sends each one as it came (status, headers and body bytes),
+// from memory, at /same/<n>, by GET or by a form POST: the same answer from a server that does no
+// work for it. A hello world at / gives the framework's own ceiling, for scale.
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 

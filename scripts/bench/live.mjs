@@ -8,7 +8,12 @@
 //     in place of the camera) → the same picture on a viewer's screen, and a tap on the broadcast
 //     → its first moving frame, over the HLS ffmpeg packages (through hls.js) and over the relay
 //   - RTMP to viewer: an encoder's picture carrying its time, over RTMP and HLS, on a viewer's screen
-// BENCH_LIVE=fanout (or room, camera, rtmp, comma-separated) runs only those parts.
+//   - HLS viewers: 1,000 players on loopback (in processes of their own) fetching an RTMP stream's
+//     playlist and segments under their tickets: the segment fetch (p50, p99) and the server's CPU
+//     per viewer
+//   - push fan-out through Redis: 10,000 Socket.IO clients (in processes of their own) over two
+//     push-server processes sharing one redis-server; one comment → every client has `new_msg`
+// BENCH_LIVE=fanout (or room, camera, rtmp, viewers, redis, comma-separated) runs only those parts.
 // Figures over their targets are reported, not failed.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -236,12 +241,13 @@ const firstMovingFrame = () =>
     look()
   })
 
+// the live card's name opens with its title (a replay's card with 往期>>)
 const STREET = '光影旅人的街拍直播间'
 
 async function viewerRoom(browser, record) {
   const viewer = await phone(browser, record, withoutNativeHls)
   await launch(viewer.page)
-  const card = viewer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: STREET, exact: true })
+  const card = viewer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: new RegExp(`^${STREET}`) })
   await card.waitFor({ timeout: 15_000 })
   return { viewer, card }
 }
@@ -258,7 +264,7 @@ async function cameraToViewer() {
   try {
     const streamer = await phone(browser, await signIn('demo', 'demo123'), stampCamera)
     await launch(streamer.page)
-    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: STREET, exact: true }).click()
+    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: new RegExp(`^${STREET}`) }).click()
     const start = streamer.page.getByRole('button', { name: '开始直播' })
     await start.waitFor({ timeout: 15_000 })
     await start.click()
@@ -285,7 +291,8 @@ async function cameraToViewer() {
         }
       }
       const median = taps.length ? pct(taps, 50) : NaN
-      const what = `camera on air: tap → first moving frame over ${label}, median of ${taps.length}`
+      const slowest = taps.length ? `, slowest ${ms(Math.max(...taps))}` : ''
+      const what = `camera on air: tap → first moving frame over ${label}, median of ${taps.length}${slowest}`
       row(what, taps.length ? ms(median) : 'none', `≤ ${target} ms`, median <= target)
     }
     await streamer.context.close()
@@ -342,13 +349,212 @@ async function rtmpToViewer() {
   }
 }
 
-// BENCH_LIVE=fanout,room,camera,rtmp runs only the named parts (all by default)
-const parts = new Set((process.env.BENCH_LIVE || 'fanout,room,camera,rtmp').split(','))
+const HLS_VIEWERS = 1000
+const HLS_VIEWER_PROCESSES = 4
+const HLS_SECONDS = 15
+
+/** a process's first output line matching `ready`, within 15 s */
+function readyLine(child, ready) {
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`not started: ${out.slice(-300)}`)), 15_000)
+    const look = (d) => {
+      out += d
+      const m = ready.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m)
+      }
+    }
+    child.stdout.on('data', look)
+    child.stderr.on('data', (d) => (out += d))
+    child.once('exit', (code) => (clearTimeout(timer), reject(new Error(`exited ${code}: ${out.slice(-300)}`))))
+  })
+}
+
+/** ends the processes started (SIGTERM, then SIGKILL after 3 s) */
+async function ending(children) {
+  await Promise.all(
+    children.map(
+      (c) =>
+        new Promise((resolve) => {
+          if (c.exitCode !== null || c.signalCode !== null) return resolve()
+          const killer = setTimeout(() => c.kill('SIGKILL'), 3000)
+          c.once('exit', () => (clearTimeout(killer), resolve()))
+          c.kill('SIGTERM')
+        }),
+    ),
+  )
+}
+
+/** an encoder streaming a moving test pattern over RTMP to the broadcast, for `seconds` */
+async function rtmpEncoder(broadcastId, seconds) {
+  const { spawn } = await import('node:child_process')
+  const { token } = await signIn('demo', 'demo123')
+  const address = String((await post('/ch_api/zmt/zhubodo.asp', { token, infoid: broadcastId, action: 'iszb', pusher: 'rtmp' })).tuiliuurl)
+  if (!address.startsWith('rtmp:')) return null
+  const args = ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=30:duration=${seconds}`]
+  args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast')
+  args.push('-tune', 'zerolatency', '-g', '30', '-c:a', 'aac', '-f', 'flv', address)
+  return spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+/**
+ * 1,000 HLS players on loopback, in processes of their own, play a paid broadcast an encoder
+ * streams over RTMP, each under its own member's ticket, checked on the playlist and every
+ * segment: the segment fetch times, and the application server's CPU (this process's, less what
+ * it takes idle with the stream on air) per viewer.
+ */
+async function hlsViewers() {
+  const { fork } = await import('node:child_process')
+  const ID = 3
+  const db = servers.ctx.db
+  const { price_fen: price } = db.prepare('SELECT price_fen FROM broadcasts WHERE id = ?').get(ID)
+  const viewer = await signIn('xiaohe', 'xiaohe123')
+  db.prepare('UPDATE broadcasts SET price_fen = 990 WHERE id = ?').run(ID)
+  db.prepare(
+    `INSERT INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at)
+     VALUES (?, ?, 990, '2026-01-01 00:00:00') ON CONFLICT DO NOTHING`,
+  ).run(ID, Number(viewer.userid))
+  const encoder = await rtmpEncoder(ID, HLS_SECONDS + 30)
+  const children = encoder ? [encoder] : []
+  try {
+    if (!encoder) return row(`${HLS_VIEWERS} HLS viewers`, 'no RTMP ingest', '', false)
+    const url = String((await post('/ch_api/zmt/zbdo.asp', { token: viewer.token, action: 'zburl', infoid: ID })).zburl)
+    for (let i = 0; i < 60 && (await fetch(url)).status !== 200; i++) await new Promise((r) => setTimeout(r, 250))
+    await new Promise((r) => setTimeout(r, 2000))
+    const idleFrom = process.cpuUsage()
+    const idleAt = performance.now()
+    await new Promise((r) => setTimeout(r, 3000))
+    const idle = process.cpuUsage(idleFrom)
+    const idlePerMs = (idle.user + idle.system) / 1000 / (performance.now() - idleAt)
+    const per = HLS_VIEWERS / HLS_VIEWER_PROCESSES
+    const from = process.cpuUsage()
+    const at = performance.now()
+    const results = await Promise.all(
+      Array.from({ length: HLS_VIEWER_PROCESSES }, () => {
+        const script = fileURLToPath(new URL('./hlsViewers.mjs', import.meta.url))
+        const child = fork(script, [url, String(per), String(HLS_SECONDS)], { stdio: 'inherit' })
+        children.push(child)
+        return new Promise((resolve, reject) => {
+          child.once('message', resolve)
+          child.once('exit', (code) => reject(new Error(`an HLS viewers process ended (${code})`)))
+        })
+      }),
+    )
+    const used = process.cpuUsage(from)
+    const spanMs = performance.now() - at
+    const busyMs = (used.user + used.system) / 1000 - idlePerMs * spanMs
+    const times = results.flatMap((r) => r.times)
+    const kinds = {}
+    for (const r of results) for (const [k, n] of Object.entries(r.errors)) kinds[k] = (kinds[k] ?? 0) + n
+    const errors = Object.values(kinds).reduce((a, b) => a + b, 0)
+    if (errors) console.log('HLS viewers\' errors:', kinds)
+    const mb = results.reduce((n, r) => n + r.bytes, 0) / 1024 / 1024
+    const rate = `${times.length} segments, ${mb.toFixed(0)} MB, ${errors} errors`
+    row(`${HLS_VIEWERS} HLS viewers under tickets, segment fetch p50 (${rate})`, ms(pct(times, 50)), '')
+    const p99 = pct(times, 99)
+    row(`${HLS_VIEWERS} HLS viewers under tickets, segment fetch p99`, ms(p99), '≤ 200 ms', p99 <= 200 && errors === 0)
+    const perViewer = (100 * busyMs) / spanMs / HLS_VIEWERS
+    row(`${HLS_VIEWERS} HLS viewers: the server's CPU per viewer`, `${perViewer.toFixed(3)} % of a core`, '')
+  } finally {
+    await ending(children)
+    db.prepare('UPDATE broadcasts SET price_fen = ? WHERE id = ?').run(price, ID)
+  }
+}
+
+const PUSH_CLIENTS = 10_000
+const PUSH_CLIENT_PROCESSES = 10
+
+/**
+ * Two push-server processes share their clients through one redis-server (on a free port, its
+ * data nowhere); 10,000 Socket.IO clients, in processes of their own, are spread over the two;
+ * one comment triggered on the first → every client has `new_msg`.
+ */
+async function redisFanOut() {
+  const { spawn, spawnSync, fork } = await import('node:child_process')
+  const { randomBytes } = await import('node:crypto')
+  const { createServer } = await import('node:net')
+  const target = '≤ 150 ms'
+  const label = `push fan-out through Redis to ${PUSH_CLIENTS} clients on two push processes`
+  const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim()
+  if (!redisServer) return row(label, 'no redis-server', target, false)
+  const freePort = () =>
+    new Promise((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address()
+        probe.close(() => resolve(port))
+      })
+    })
+  const children = []
+  try {
+    const redisPort = await freePort()
+    const redisArgs = ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']
+    const redis = spawn(redisServer, redisArgs, { stdio: ['ignore', 'pipe', 'pipe'] })
+    children.push(redis)
+    await readyLine(redis, /Ready to accept connections/)
+    const key = randomBytes(24).toString('base64url')
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PUSH_PORT: '0',
+      TRIGGER_PORT: '0',
+      KOVA_PUSH_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+      KOVA_TRIGGER_KEY: key,
+      KOVA_MAX_CONNECTIONS_PER_ADDRESS: String(PUSH_CLIENTS + 100),
+      KOVA_DATA: join(dataDir, 'push'),
+    }
+    const pushArgs = ['--import', 'tsx', 'server/push/main.ts']
+    const pushes = [0, 1].map(() => spawn(process.execPath, pushArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] }))
+    children.push(...pushes)
+    const ports = (await Promise.all(pushes.map((p) => readyLine(p, /ready (\d+) (\d+)/)))).map((m) => [Number(m[1]), Number(m[2])])
+    const urls = ports.map(([p]) => `http://127.0.0.1:${p}`).join(',')
+    const clients = Array.from({ length: PUSH_CLIENT_PROCESSES }, () => {
+      const script = fileURLToPath(new URL('./pushClients.mjs', import.meta.url))
+      const c = fork(script, [urls, String(PUSH_CLIENTS / PUSH_CLIENT_PROCESSES)], { stdio: 'inherit' })
+      children.push(c)
+      return c
+    })
+    const answer = (c, key) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`push clients: no ${key}`)), 90_000)
+        const on = (m) => m[key] !== undefined && (clearTimeout(timer), c.off('message', on), resolve(m))
+        c.on('message', on)
+      })
+    const ready = await Promise.all(clients.map((c) => answer(c, 'ready')))
+    const failed = ready.reduce((n, r) => n + r.failed, 0)
+    // the rooms' counts settle before the comment
+    await new Promise((r) => setTimeout(r, 2000))
+    const sentAt = performance.timeOrigin + performance.now()
+    await fetch(`http://127.0.0.1:${ports[0][1]}/?${signedTrigger(key, 'updanmu', Date.now())}`)
+    let got = []
+    let byServer = []
+    for (const end = Date.now() + 10_000; got.length < PUSH_CLIENTS - failed && Date.now() < end; ) {
+      await new Promise((r) => setTimeout(r, 250))
+      const reports = await Promise.all(clients.map((c) => (c.send('report'), answer(c, 'got'))))
+      byServer = [0, 1].map((s) => reports.flatMap((r) => r.got[s].map((t) => t - sentAt)))
+      got = byServer.flat()
+    }
+    const [first, second] = byServer.map((xs) => ms(pct(xs, 99)))
+    row(`${label}: p99 of the clients of the triggered process, of the other`, `${first}, ${second}`, '')
+    const reached = `${got.length} of ${PUSH_CLIENTS} reached${failed ? `, ${failed} not connected` : ''}`
+    row(`${label}, p50 (${reached})`, ms(pct(got, 50)), '')
+    row(`${label}, p99`, ms(pct(got, 99)), target, pct(got, 99) <= 150 && got.length === PUSH_CLIENTS)
+  } finally {
+    for (const c of children) if (c.connected) c.send('close')
+    await ending(children)
+  }
+}
+
+// BENCH_LIVE=fanout,room,camera,rtmp,viewers,redis runs only the named parts (all by default)
+const parts = new Set((process.env.BENCH_LIVE || 'fanout,room,camera,rtmp,viewers,redis').split(','))
 try {
   if (parts.has('fanout')) await fanOut()
   if (parts.has('room')) await roomFirstFrame()
   if (parts.has('camera')) await cameraToViewer()
   if (parts.has('rtmp')) await rtmpToViewer()
+  if (parts.has('viewers')) await hlsViewers()
+  if (parts.has('redis')) await redisFanOut()
 } finally {
   await servers.close()
   rmSync(dataDir, { recursive: true, force: true })

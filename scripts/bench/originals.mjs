@@ -173,7 +173,8 @@ for (let run = 0; run < RUNS; run++) {
   // the thirty-picture set, from the first model's photo sets
   {
     const page = await onOriginalTab()
-    await win(page, 'tab-shetuan').getByRole('button', { name: MODELS[0][0] }).first().tap()
+    // her card among the models (the photo sets' cards carry her name in their titles too)
+    await win(page, 'tab-shetuan').locator('button.model', { hasText: MODELS[0][0] }).first().tap()
     const list = win(page, 'tupianlist')
     const card = list.locator('.work').filter({ hasText: '第1期' }).first()
     await card.waitFor({ timeout: 20_000 })

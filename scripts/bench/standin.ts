@@ -6,7 +6,8 @@ import { startServers } from '../../server/main'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-load-'))
 const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: process.env.KOVA_CLIENT_DIR!, host: '127.0.0.1', quiet: true })
-process.send?.({ url: servers.url })
+// the member the bench signs in as, for the figures that need one (uploads)
+process.send?.({ url: servers.url, member: { username: servers.settings.plainUser, password: servers.settings.plainPassword } })
 process.on('disconnect', () => {
   void servers.close().finally(() => {
     rmSync(dataDir, { recursive: true, force: true })

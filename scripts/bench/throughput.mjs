@@ -1,16 +1,15 @@
-// The stand-in's requests per second against a bare Fastify hello world, each server in a process
-// of its own, both loaded by the same bounded generator on loopback (load.mjs). A round measures
-// the hello world, then each of the stand-in's hot reads, then the hello world again, and takes
-// each read's ratio to the mean of the two; the figure is the median ratio of the rounds.
+// The stand-in's hot reads against a bare Fastify sending the same answer: each read's status,
+// headers and body bytes as the stand-in sent them, from memory, asked for in the same way (a form
+// POST for the endpoints). Each server runs in a process of its own, both loaded by the same
+// bounded generator on loopback (load.mjs). A round measures each read on the bare server, on the
+// stand-in, and on the bare server again, and takes the ratio to the mean of the two; the figure
+// is the median ratio of the rounds (target SAME_ANSWER_TARGET; the targets callers pass are no
+// longer read).
 //
 // The servers' CPU time per request is read as well (from /proc): on a machine shared with other
 // work a server's requests per second follow the CPU it is given, its CPU time per request much
 // less, so the ratio of the two servers' CPU per request is reported beside the throughput ratio.
-//
-// Beside the hello world, the same bare Fastify also sends each read's own answer (status, headers
-// and body bytes as the stand-in sent them) from memory, asked for in the same way (a form POST
-// for the endpoints): that figure says how much of a gap is the size of the request and the
-// answer rather than the work of the stand-in.
+// A bare hello world is measured once a round too, for scale, against no target.
 //
 // Alone: node --import tsx scripts/bench/throughput.mjs  (BENCH_RUNS rounds, 5 by default)
 import { fork } from 'node:child_process'
@@ -22,24 +21,27 @@ import { requestsPerSecond } from './load.mjs'
 
 /** each measurement: 1 s counted after 0.3 s of warm-up, so that five rounds take about a minute */
 const LOAD = { seconds: 1, warmup: 0.3 }
+/** the stand-in's hot reads against the bare Fastify sending the same answer */
+export const SAME_ANSWER_TARGET = 0.9
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-function serverProcess(script, clientDir, execArgv = []) {
+/** A server script of this folder in a process of its own, once it has said where it listens. */
+export function serverProcess(script, clientDir, execArgv = [], env = {}) {
   const child = fork(fileURLToPath(new URL(script, import.meta.url)), [], {
     execArgv,
-    env: { ...process.env, KOVA_CLIENT_DIR: clientDir },
+    env: { ...process.env, KOVA_CLIENT_DIR: clientDir, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   const ready = new Promise((resolve, reject) => {
     child.once('message', resolve)
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
   })
-  return ready.then(({ url }) => ({
-    url,
+  return ready.then((said) => ({
+    ...said,
     pid: child.pid,
     send: (message) => new Promise((resolve) => (child.once('message', resolve), child.send(message))),
     // a server cleans up when the bench lets go of it (the stand-in removes its data folder);
@@ -87,22 +89,25 @@ function rawAnswer({ url, method = 'GET', headers = {}, body }) {
 }
 
 /**
- * @param {{ root: string, runs: number, apiRatio: number, fileRatio: number }} options
- * @returns {Promise<{ hello: number, rows: { name: string, rps: number, ratio: number, cpuRatio: number, target: number, bytes: number, sameBytesRatio: number }[] }>}
+ * @param {{ root: string, runs: number }} options
+ * @typedef {{ name: string, rps: number, bareRps: number, ratio: number, cpuRatio: number,
+ *   target: number, bytes: number, sameBytesRatio: number }} Read
+ * @returns {Promise<{ hello: number, rows: Read[] }>}
  */
-export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
+export async function measureThroughput({ root, runs }) {
   const clientDir = join(root, 'dist')
   const hello = await serverProcess('./hello.mjs', clientDir)
-  const standin = await serverProcess('./standin.ts', clientDir, ['--import', 'tsx'])
+  // no RTMP ingest: its port may be another server's on this machine
+  const standin = await serverProcess('./standin.ts', clientDir, ['--import', 'tsx'], { RTMP_PORT: 'off' })
   try {
     const entry = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1]
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const accept = { 'accept-encoding': 'gzip, deflate, br' }
     const reads = [
-      ['product list', { url: standin.url + '/ch_api/shop/productpage.asp', method: 'POST', headers: form, body: 'page=1&orderby=new' }, apiRatio],
-      ['home class sections', { url: standin.url + '/ch_api/shop/shopclass.asp', method: 'POST', headers: form, body: 'action=homeclassbox&token=' }, apiRatio],
-      ['index.html (compressed)', { url: standin.url + '/', headers: accept }, fileRatio],
-      ['entry script (compressed)', { url: standin.url + (entry ?? '/'), headers: accept }, fileRatio],
+      ['product list', { url: standin.url + '/ch_api/shop/productpage.asp', method: 'POST', headers: form, body: 'page=1&orderby=new' }, SAME_ANSWER_TARGET],
+      ['home class sections', { url: standin.url + '/ch_api/shop/shopclass.asp', method: 'POST', headers: form, body: 'action=homeclassbox&token=' }, SAME_ANSWER_TARGET],
+      ['index.html (compressed)', { url: standin.url + '/', headers: accept }, SAME_ANSWER_TARGET],
+      ['entry script (compressed)', { url: standin.url + (entry ?? '/'), headers: accept }, SAME_ANSWER_TARGET],
     ]
     const answers = []
     for (const [, target] of reads) {
@@ -113,21 +118,22 @@ export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
     await hello.send({ answers })
     const ratios = reads.map(() => [])
     const rps = reads.map(() => [])
-    const same = reads.map(() => [])
+    const bareRps = reads.map(() => [])
     const cpuRatios = reads.map(() => [])
     const hellos = []
     for (let round = 0; round < runs; round++) {
-      const before = await load(hello, { url: hello.url + '/' })
-      const measured = []
+      hellos.push((await load(hello, { url: hello.url + '/' })).rps)
       for (const [i, [, target]] of reads.entries()) {
-        measured.push(await load(standin, target))
-        same[i].push(measured[i].rps / (await load(hello, { ...target, url: `${hello.url}/same/${i}` })).rps)
+        const bare = { ...target, url: `${hello.url}/same/${i}` }
+        const before = await load(hello, bare)
+        const m = await load(standin, target)
+        const after = await load(hello, bare)
+        const base = (before.rps + after.rps) / 2
+        ratios[i].push(m.rps / base)
+        rps[i].push(m.rps)
+        bareRps[i].push(base)
+        cpuRatios[i].push((before.cpu + after.cpu) / 2 / m.cpu)
       }
-      const after = await load(hello, { url: hello.url + '/' })
-      const base = (before.rps + after.rps) / 2
-      const baseCpu = (before.cpu + after.cpu) / 2
-      hellos.push(base)
-      measured.forEach((m, i) => (ratios[i].push(m.rps / base), rps[i].push(m.rps), cpuRatios[i].push(baseCpu / m.cpu)))
     }
     return {
       hello: median(hellos),
@@ -135,10 +141,11 @@ export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
         name,
         target,
         rps: median(rps[i]),
+        bareRps: median(bareRps[i]),
         ratio: median(ratios[i]),
         cpuRatio: median(cpuRatios[i]),
         bytes: answers[i].bytes,
-        sameBytesRatio: median(same[i]),
+        sameBytesRatio: median(ratios[i]),
       })),
     }
   } finally {
@@ -150,11 +157,11 @@ export async function measureThroughput({ root, runs, apiRatio, fileRatio }) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('../..', import.meta.url))
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
-  const t = await measureThroughput({ root, runs, apiRatio: 0.6, fileRatio: 0.8 })
-  console.log(`medians of ${runs} rounds; bare Fastify hello world ${Math.round(t.hello)} req/s`)
+  const t = await measureThroughput({ root, runs })
+  console.log(`medians of ${runs} rounds, against a bare Fastify sending the same answer (hello world ${Math.round(t.hello)} req/s)`)
   for (const r of t.rows) {
-    console.log(
-      `${r.name.padEnd(28)} ${r.ratio.toFixed(2)}× (≥ ${r.target}×)  ${String(Math.round(r.rps)).padStart(6)} req/s  ${String(r.bytes).padStart(6)} B  CPU per request ${r.cpuRatio.toFixed(2)}×  ${r.sameBytesRatio.toFixed(2)}× bare Fastify sending the same answer`,
-    )
+    const rates = `${String(Math.round(r.rps)).padStart(6)} vs ${String(Math.round(r.bareRps)).padStart(6)} req/s`
+    const cpu = `CPU per request ${r.cpuRatio.toFixed(2)}×`
+    console.log(`${r.name.padEnd(28)} ${r.ratio.toFixed(2)}× (≥ ${r.target}×)  ${rates}  ${String(r.bytes).padStart(6)} B  ${cpu}`)
   }
 }

@@ -12,6 +12,7 @@ import {
   STYLE_WAITING,
   STYLED_BYTES,
   styledBytes,
+  styleKey,
   StyledPictures,
   WorkQueue,
 } from './imageStyle'
@@ -46,6 +47,19 @@ describe('the size of a rendition', () => {
     expect(meta.width! * meta.height!).toBeLessThanOrEqual(MAX_PIXELS)
   })
 
+  it('one rendition asked for many times at once, in two spellings, is made once and then kept', async () => {
+    const queue = new WorkQueue(2, 8)
+    let made = 0
+    const run = queue.run.bind(queue)
+    queue.run = (job) => (made++, run(job))
+    const cache = new StyledPictures(8, STYLED_BYTES, queue)
+    const ask = (query: string) => cache.get(`p?${styleKey(parseStyle(query)!)}`, picture, parseStyle(query)!)
+    const spellings = ['imageView2/2/w/90/format/jpg', 'imageView2/2/format/jpeg/w/90']
+    const at = await Promise.all(Array.from({ length: 6 }, (_, i) => ask(spellings[i % 2])))
+    const later = await ask('imageView2/2/w/90/format/jpg')
+    expect([made, new Set([...at, later]).size]).toEqual([1, 1])
+  })
+
   it('a queue runs its jobs a few at a time and refuses beyond its waiting room', async () => {
     const q = new WorkQueue(2, 3)
     const gates: (() => void)[] = []
@@ -69,7 +83,7 @@ describe('many large styles at once', () => {
   })
   afterAll(() => server?.close())
 
-  it('run two at a time, keep no more than the cache holds, refuse past the queue, and leave sign-in answered', async () => {
+  it('run the queue’s few at once, keep no more than the cache holds, refuse past the queue, and leave sign-in answered', async () => {
     const heldBefore = styledBytes()
     const heldAtStart = held()
     PICTURE_WORK.peak = 0

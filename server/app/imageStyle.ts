@@ -1,11 +1,14 @@
 // Image styles in a picture's address, as the client's `qnys` setting appends them:
 // "?imageView2/<mode>/w/<width>/h/<height>/q/<quality>/format/<jpg|png|webp>", every part after
 // the mode optional. Mode 1 crops to exactly width × height; mode 2 fits inside them. The work
-// is bounded: no rendition has more than MAX_PIXELS, styles run a few at a time through one
-// queue of bounded length, and the renditions kept are counted in bytes.
+// is bounded: no rendition has more than MAX_PIXELS, styles run as many at a time as there are
+// cores (the thread pool sized for them at the process's start) through one queue of bounded
+// length, and the renditions kept are counted in bytes.
 
 import type { FastifyReply } from 'fastify'
+import { availableParallelism } from 'node:os'
 import sharp from 'sharp'
+import { poolSizeOf } from '../threadPool'
 
 export interface ImageStyle {
   mode: 1 | 2
@@ -47,12 +50,22 @@ export function parseStyle(query: string): ImageStyle | undefined | null {
   return style
 }
 
+/** The same text for every spelling of a style (`format/jpg` and `format/jpeg`, the parts in any order). */
+export function styleKey(style: ImageStyle): string {
+  return [style.mode, style.width ?? '', style.height ?? '', style.quality ?? '', style.format ?? ''].join('/')
+}
+
 /** the most pixels a rendition has: a larger box is scaled down, keeping its shape */
 export const MAX_PIXELS = 2048 * 2048
 /** the most pixels of a picture the server decodes to style it */
 export const MAX_INPUT_PIXELS = 8192 * 8192
-/** styles made at once: the rest of the thread pool stays free for sign-ins and files */
-export const STYLE_JOBS = 2
+/**
+ * styles made at once: one a core, within the thread pool less two threads, which stay free for
+ * sign-ins and files (Node's pool of four gives two)
+ */
+export const STYLE_JOBS = Math.max(1, Math.min(availableParallelism(), poolSizeOf() - 2))
+// the threads each style's decoding and encoding is spread over: the cores the jobs leave
+sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / STYLE_JOBS)))
 /** styles waiting their turn; more are refused until some are done */
 export const STYLE_WAITING = 64
 /** the bytes of renditions a cache keeps */
@@ -174,7 +187,8 @@ export class StyledPictures {
     return this.bytes
   }
 
-  get(key: string, bytes: Buffer, style: ImageStyle): Promise<StyledPicture> {
+  /** `source`: the picture, or how to read it when its rendition is not kept */
+  get(key: string, source: Buffer | (() => Promise<Buffer>), style: ImageStyle): Promise<StyledPicture> {
     const done = this.made.get(key)
     if (done) {
       // the most recently asked for are the last to go
@@ -184,7 +198,7 @@ export class StyledPictures {
     }
     let out = this.making.get(key)
     if (out) return out
-    out = this.queue.run(() => applyStyle(bytes, style))
+    out = this.queue.run(async () => applyStyle(typeof source === 'function' ? await source() : source, style))
     this.making.set(key, out)
     out.then(
       (picture) => {

@@ -14,7 +14,7 @@ export const PAID_SAMPLE_DIR = join(SAMPLE_DIR, 'paid')
 
 /** The folder of a broadcast's live stream: its playlist and segments carry one signed query. */
 export const liveStreamScope = (broadcastId: number) => `/live/hls/${broadcastId}/`
-export const replayFilePath = (replayId: number, file: 'clip.mp4' | 'recording.webm' | string) => `/live/replays/${replayId}/${file}`
+export const replayFilePath = (replayId: number, file: ReplayFileName | string) => `/live/replays/${replayId}/${file}`
 
 export interface ReplayRow {
   id: number
@@ -22,13 +22,27 @@ export interface ReplayRow {
   video_url: string
 }
 
+/** a replay's own file: a sample clip, or a recording (the browser camera's WebM, an RTMP stream's FLV) */
+export type ReplayFileName = 'clip.mp4' | 'recording.webm' | 'recording.flv'
+
+export interface ReplayFile {
+  path: string
+  type: string
+  name: ReplayFileName
+  /** a streamer's recording, which also plays as HLS made from it */
+  recording: boolean
+}
+
 /** The file a replay plays, from the reference it keeps: a sample clip (free or paid) or a recording. */
-export function replayFile(dataDir: string, videoUrl: string): { path: string; type: string; name: 'clip.mp4' | 'recording.webm' } | null {
+export function replayFile(dataDir: string, videoUrl: string): ReplayFile | null {
   const clip = /^\/live\/clips\/(paid\/)?([a-z0-9-]{1,40}\.mp4)$/.exec(videoUrl)
-  if (clip) return { path: join(clip[1] ? PAID_SAMPLE_DIR : SAMPLE_DIR, clip[2]), type: 'video/mp4', name: 'clip.mp4' }
+  if (clip) return { path: join(clip[1] ? PAID_SAMPLE_DIR : SAMPLE_DIR, clip[2]), type: 'video/mp4', name: 'clip.mp4', recording: false }
   const file = videoUrl.startsWith(RECORDINGS_PATH) ? videoUrl.slice(RECORDINGS_PATH.length) : ''
-  if (RECORDING_FILE.test(file)) return { path: join(dataDir, 'recordings', file), type: 'video/webm', name: 'recording.webm' }
-  return null
+  const recording = RECORDING_FILE.exec(file)
+  if (!recording) return null
+  const path = join(dataDir, 'recordings', file)
+  if (recording[2] === 'flv') return { path, type: 'video/x-flv', name: 'recording.flv', recording: true }
+  return { path, type: 'video/webm', name: 'recording.webm', recording: true }
 }
 
 /**
@@ -37,7 +51,7 @@ export function replayFile(dataDir: string, videoUrl: string): { path: string; t
  */
 export function replayPlayPath(r: ReplayRow, hls = false): string | null {
   const file = replayFile('', r.video_url)
-  if (file?.name === 'recording.webm' && hls) return replayFilePath(r.id, REPLAY_PLAYLIST)
+  if (file?.recording && hls) return replayFilePath(r.id, REPLAY_PLAYLIST)
   return file && replayFilePath(r.id, file.name)
 }
 

@@ -24,14 +24,29 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
 
 export function sendMediaFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string, cache: string) {
   if (!existsSync(path)) return reply.code(404).send('Not Found')
-  const size = statSync(path).size
+  return sendMedia(request, reply, statSync(path).size, type, cache, (range) => createReadStream(path, range ?? {}))
+}
+
+/** The same for media held in memory. */
+export function sendMediaBytes(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, type: string, cache: string) {
+  return sendMedia(request, reply, bytes.length, type, cache, (range) => (range ? bytes.subarray(range.start, range.end + 1) : bytes))
+}
+
+function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  size: number,
+  type: string,
+  cache: string,
+  body: (range: { start: number; end: number } | null) => unknown,
+) {
   reply.type(type).header('cache-control', cache).header('accept-ranges', 'bytes')
   const range = byteRange(request.headers.range, size)
   if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send('')
-  if (!range) return reply.header('content-length', size).send(createReadStream(path))
+  if (!range) return reply.header('content-length', size).send(body(null))
   return reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
     .header('content-length', range.end - range.start + 1)
-    .send(createReadStream(path, { start: range.start, end: range.end }))
+    .send(body(range))
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import S3rver from 's3rver'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openObjectStore, StoreUnavailable, type ObjectStore } from './objectStore'
+import { NOT_A_PICTURE, openObjectStore, S3_SPOOL_DIR, StoreUnavailable, TOO_LARGE, type ObjectStore } from './objectStore'
 import { startProcesses, type ProcessGroup } from './processTesting'
 import { loadSettings, type StoreS3Settings } from './settings'
 import { contentHash } from './store'
@@ -51,13 +51,41 @@ beforeAll(async () => {
 })
 afterAll(() => s3?.close())
 
+const folder = mkdtempSync(join(tmpdir(), 'kova-folder-'))
 describe.each([
-  ['the data folder', () => openObjectStore({ dataDir: mkdtempSync(join(tmpdir(), 'kova-folder-')) })],
-  ['an S3 store', () => openObjectStore({ dataDir: '/nonexistent', storeS3: s3.settings })],
-] as const)('objects in %s', (_where, open: () => ObjectStore) => {
+  ['the data folder', () => openObjectStore({ dataDir: folder }), join(folder, 'store')],
+  ['an S3 store', () => openObjectStore({ dataDir: '/nonexistent', storeS3: s3.settings }), S3_SPOOL_DIR],
+] as const)('objects in %s', (_where, open: () => ObjectStore, spool: string) => {
   let store: ObjectStore
   beforeAll(() => void (store = open()))
   afterAll(() => store?.close())
+  const uploadFiles = () => readdirSync(spool).filter((f) => f.startsWith('.upload-'))
+
+  it('take an upload in as it comes; one refused, cut short or let go leaves no file', async () => {
+    const before = uploadFiles()
+    async function* chunks(bytes: Buffer, fail = false) {
+      for (let at = 0; at < bytes.length; at += 100) {
+        if (fail && at > 200) throw new Error('the connection was cut')
+        yield bytes.subarray(at, at + 100)
+      }
+    }
+    const got = await store.receive(chunks(jpeg), 1 << 20)
+    if ('error' in got) throw new Error(got.error)
+    expect([got.size, got.hash, got.type]).toEqual([jpeg.length, contentHash(jpeg), { type: 'image/jpeg', ext: 'jpg' }])
+    const key = `user1_${Math.random().toString(36).slice(2)}.jpg`
+    expect(await got.keep(key)).toEqual({ key, hash: contentHash(jpeg) })
+    expect((await store.get(key))!.equals(jpeg)).toBe(true)
+
+    expect(await store.receive(chunks(Buffer.from('no picture at all, only text')), 1 << 20)).toEqual(NOT_A_PICTURE)
+    expect(await store.receive(chunks(jpeg), jpeg.length - 1)).toEqual(TOO_LARGE)
+    await expect(store.receive(chunks(jpeg, true), 1 << 20)).rejects.toThrow('the connection was cut')
+    const dropped = await store.receive(chunks(jpeg), 1 << 20)
+    if ('error' in dropped) throw new Error(dropped.error)
+    await dropped.discard()
+    // the kept upload's file goes just after its answer
+    await new Promise((r) => setTimeout(r, 50))
+    expect(uploadFiles()).toEqual(before)
+  })
 
   it('keep the first bytes under a key: the same bytes again are fine, others are refused', async () => {
     const key = `user1_${Math.random().toString(36).slice(2)}.jpg`

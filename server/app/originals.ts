@@ -9,7 +9,7 @@
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
-import { fail, ok, yuan, type RouteCall } from './http'
+import { fail, ok, pageCount, pageWindow, yuan, type RouteCall } from './http'
 import { changeWallet } from './ledger'
 import { isVip, memberById, type Member } from './members'
 import { stamp } from './time'
@@ -154,6 +154,49 @@ export function card(r: CardRow, call: RouteCall) {
 /** A LIKE pattern finding `text` as typed: `%`, `_` and `\` match only themselves (with ESCAPE '\'). */
 export function containingText(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** The newest first: the order of a list of cards unless it asks for another. */
+export const NEWEST_FIRST = 't.created_at DESC, t.id DESC'
+
+/** What a list of cards is narrowed to: a model's, a class's, those with a keyword in their title or their model's name. */
+export interface CardFilter {
+  modelId?: number | null
+  classId?: number | null
+  keyword?: string
+}
+
+/**
+ * A page of the cards of photo sets, videos or HD sets, narrowed by `filter`, in `order` (an
+ * ORDER BY of the route's own, never the request's), with the count of pages.
+ */
+export function cardPage(
+  db: Db,
+  call: RouteCall,
+  table: 'photo_sets' | 'videos' | 'hd_sets',
+  filter: CardFilter,
+  order: string,
+  page: { text: string; size: number },
+) {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  if (filter.classId != null) {
+    where.push('t.class_id = ?')
+    args.push(filter.classId)
+  }
+  if (filter.modelId != null) {
+    where.push('t.model_id = ?')
+    args.push(filter.modelId)
+  }
+  if (filter.keyword) {
+    where.push("(t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')")
+    args.push(containingText(filter.keyword), containingText(filter.keyword))
+  }
+  const from = `FROM ${table} t LEFT JOIN models m ON m.id = t.model_id ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`
+  const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...args) as { n: number }).n
+  const w = pageWindow(page.text, page.size)
+  const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as CardRow[]
+  return { chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, page.size) }
 }
 
 // ---------------------------------------------------------------- signed file addresses

@@ -1,5 +1,6 @@
-// What the shop's routes and seeds share: the pricing of an order item string from the database
-// (freight included), the cart's count, a member's address and the order numbers.
+// What the shop's routes, seeds and console share: the pricing of an order item string from the
+// database (freight included), the cart's count, a member's address, the order numbers, and an
+// order and its lines as they are kept.
 
 import type { Db } from './db'
 
@@ -98,3 +99,46 @@ export function addressOf(db: Db, memberId: number, id: number): AddressRow | nu
 export function orderNumber(at: string, id: number): string {
   return at.replace(/\D/g, '') + String(id).padStart(6, '0')
 }
+
+/** An order as it is kept: where it goes, what it cost, its state and its parcel. */
+export interface OrderRow {
+  id: number
+  member_id: number
+  orderid: string
+  status: number
+  contact_man: string
+  mobile: string
+  address: string
+  note: string
+  goods_fen: number
+  freight_fen: number
+  total_fen: number
+  kuaidi: string
+  kuaidihao: string
+  kuaidicode: string
+  adddate: string
+  paydate: string
+  fahuodate: string
+  signdate: string
+  cancelled_at: string
+}
+
+/** A line of an order, as it was named and priced when the order was placed. */
+export interface OrderLineRow {
+  product_id: number | null
+  proname: string
+  guige: string
+  propic: string
+  price_fen: number
+  amount: number
+}
+
+/** The lines of an order, in the order they were placed in. */
+export function orderLines(db: Db, orderId: number): OrderLineRow[] {
+  return db
+    .prepare('SELECT product_id, proname, guige, propic, price_fen, amount FROM order_lines WHERE order_id = ? ORDER BY id')
+    .all(orderId) as OrderLineRow[]
+}
+
+/** How many units an order's lines hold together. */
+export const unitsOf = (lines: readonly OrderLineRow[]): number => lines.reduce((n, l) => n + l.amount, 0)

@@ -7,8 +7,9 @@
 // allows keys under "user<id>_" only. Objects are kept once: a key already holding other bytes
 // is refused, so a served address always shows what was first stored under it.
 
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { createReadStream, mkdirSync } from 'node:fs'
+import { link, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
 export const BUCKET = 'kova'
@@ -112,8 +113,16 @@ export function checkKey(policy: UploadPolicy, key: string): StoreRefusal | null
   return null
 }
 
+export interface PictureType {
+  type: string
+  ext: string
+}
+
+/** the first bytes of a file that tell its type */
+export const SNIFF_BYTES = 12
+
 /** The picture type of some bytes by their signature, or null when they are no picture the store keeps. */
-export function sniffImage(bytes: Buffer): { type: string; ext: string } | null {
+export function sniffImage(bytes: Buffer): PictureType | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { type: 'image/jpeg', ext: 'jpg' }
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return { type: 'image/png', ext: 'png' }
@@ -136,32 +145,55 @@ export class Bucket {
     mkdirSync(dir, { recursive: true })
   }
 
-  private fileOf(key: string): string {
+  /** the file of a key's object */
+  fileOf(key: string): string {
     return join(this.dir, createHash('sha256').update(key, 'utf8').digest('hex'))
   }
 
-  /** Keeps the bytes under the key; the same bytes again are fine, other bytes are refused. */
-  put(key: string, bytes: Buffer): { key: string; hash: string } | StoreRefusal {
+  /**
+   * Makes the written file `tmp`, of SHA-256 `hash`, the object under the key unless it holds one
+   * already: the same bytes are fine, others are refused. `tmp` stays for the caller to remove.
+   */
+  async link(tmp: string, key: string, hash: string): Promise<{ key: string; hash: string } | StoreRefusal> {
     const file = this.fileOf(key)
-    const hash = contentHash(bytes)
-    const tmp = join(this.dir, `${UPLOAD_TEMP_PREFIX}${randomBytes(8).toString('hex')}`)
     try {
-      // a write that fails half way (a full disk) leaves no temporary file behind either
-      writeFileSync(tmp, bytes)
-      linkSync(tmp, file)
+      await link(tmp, file)
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-      return contentHash(readFileSync(file)) === hash ? { key, hash } : { status: 409, error: 'file exists' }
-    } finally {
-      rmSync(tmp, { force: true })
+      return (await fileHash(file)) === hash ? { key, hash } : { status: 409, error: 'file exists' }
     }
     return { key, hash }
   }
 
-  get(key: string): Buffer | null {
-    const file = this.fileOf(key)
-    return existsSync(file) ? readFileSync(file) : null
+  async get(key: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.fileOf(key))
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw e
+    }
   }
+
+  /** the size of the key's object, null when there is none */
+  async size(key: string): Promise<number | null> {
+    try {
+      return (await stat(this.fileOf(key))).size
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw e
+    }
+  }
+
+  async has(key: string): Promise<boolean> {
+    return (await this.size(key)) !== null
+  }
+}
+
+/** The SHA-256 of a file, read in chunks. */
+export async function fileHash(file: string): Promise<string> {
+  const h = createHash('sha256')
+  for await (const chunk of createReadStream(file)) h.update(chunk as Buffer)
+  return h.digest('hex')
 }
 
 export function isRefusal(v: object): v is StoreRefusal {

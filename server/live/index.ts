@@ -7,7 +7,9 @@
 // streamer's kept recordings together may take `recordingQuotaBytes`.
 //
 // Every stream on air, from the browser camera (through the relay) or from an RTMP encoder
-// (through the ingest, when RTMP_PORT is set), is packaged by ffmpeg into live HLS.
+// (through the ingest, when RTMP_PORT is set), is packaged by ffmpeg into live HLS. The browser
+// camera is recorded by the relay as WebM; an RTMP stream by ffmpeg as FLV (server/live/recorder).
+// Both are held to the same quota and longest length, and become replays the same way.
 
 import { openSync, readdirSync, readSync, closeSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -21,6 +23,7 @@ import { WebmCutter } from './webm'
 import { HlsPackager } from './packager'
 import { startIngest, type Ingest } from './ingest'
 import { ReplayHls } from './replays'
+import { RtmpRecorder, flvHoldsStream } from './recorder'
 
 export interface Live {
   relay: LiveRelay
@@ -36,7 +39,7 @@ export interface Live {
 
 export const TICKET_HOURS = 6
 export const RECORDINGS_PATH = '/live/recordings/'
-export const RECORDING_FILE = /^rec-(\d{1,9})-[\w-]{1,40}\.webm$/
+export const RECORDING_FILE = /^rec-(\d{1,9})-[\w-]{1,40}\.(webm|flv)$/
 const lives = new WeakMap<object, Live>()
 
 export interface BroadcastRights {
@@ -99,12 +102,25 @@ export function liveOf(ctx: ServerContext): Live {
     return row && sameText(key, signer.rtmpKey(claim.broadcastId, row.stream_salt, claim.expires)) ? claim.broadcastId : null
   }
   let ingest: Ingest | null = null
+  const recorder = new RtmpRecorder({
+    ffmpeg: ctx.settings.ffmpeg,
+    dir: recordingsDir,
+    allowance: (id) => recordingAllowance(ctx, id),
+    maxRecordingMs: ctx.settings.recordingMaxMs,
+    recorded: (id, file) => recordReplay(ctx, id, file),
+    full: (id) => {
+      ctx.app.log.warn(`rtmp: the recording of broadcast ${id} is at its bound; its encoder is cut off`)
+      ingest?.cut(id)
+    },
+    log: (line) => ctx.app.log.warn(line),
+  })
   const rtmpPort = ctx.settings.rtmpPort
   ctx.app.addHook('onReady', async () => {
     if (!packager.available()) {
       console.warn(
         `ffmpeg is not available (${ctx.settings.ffmpeg}): live broadcasts are not packaged as HLS (viewers get the browser camera ` +
-          'over the relay only, and iPhones cannot play it), RTMP encoders reach no viewer, and recordings do not become HLS replays',
+          'over the relay only, and iPhones cannot play it), RTMP encoders reach no viewer and are not recorded, and ' +
+          'recordings do not become HLS replays',
       )
     }
     if (rtmpPort === null) return
@@ -113,13 +129,20 @@ export function liveOf(ctx: ServerContext): Live {
       host: ctx.settings.host,
       dir: join(ctx.settings.dataDir, 'rtmp'),
       mayPublish: rtmpBroadcast,
-      published: (id, url) => void packager.start(id, { url }),
-      unpublished: (id) => void packager.stop(id),
+      published: (id, url) => {
+        packager.start(id, { url })
+        if (packager.available()) recorder.start(id, url)
+      },
+      unpublished: (id) => {
+        void packager.stop(id)
+        void recorder.stop(id)
+      },
       log: (line) => ctx.app.log.warn(line),
     })
   })
   ctx.app.addHook('onClose', async () => {
     await ingest?.close()
+    await recorder.close()
     await relay.close()
     await packager.close()
   })
@@ -171,7 +194,8 @@ export function recordingAllowance(ctx: ServerContext, broadcastId: number): num
 /**
  * A streamer's recording becomes a replay of the broadcast, at the broadcast's price: one per
  * session, each titled with the time the session ended so that a member tells them apart. The
- * browser's pusher sends a landscape picture (640×360), so the recording is not marked portrait.
+ * browser's pusher sends a landscape picture (640×360), as encoders mostly do, so the recording
+ * is not marked portrait.
  */
 function recordReplay(ctx: ServerContext, broadcastId: number, file: string): void {
   const b = ctx.db
@@ -196,7 +220,7 @@ function recordReplay(ctx: ServerContext, broadcastId: number, file: string): vo
   for (const p of paid) paidItemReady(ctx, p.member_id, { title, address })
 }
 
-/** Whether a recording's first bytes hold a stream: its header and a first coded frame. */
+/** Whether a WebM recording's first bytes hold a stream: its header and a first coded frame. */
 function holdsStream(path: string): boolean {
   const fd = openSync(path, 'r')
   try {
@@ -236,7 +260,7 @@ export function reconcileRecordings(ctx: ServerContext, dir: string): void {
     const m = RECORDING_FILE.exec(file)
     if (!m || known.has(file)) continue
     const path = join(dir, file)
-    if (holdsStream(path)) recordReplay(ctx, Number(m[1]), file)
+    if (m[2] === 'flv' ? flvHoldsStream(path) : holdsStream(path)) recordReplay(ctx, Number(m[1]), file)
     else rmSync(path, { force: true })
   }
 }

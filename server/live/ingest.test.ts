@@ -98,12 +98,12 @@ describe('RTMP ingest to live HLS', () => {
     expect(String(ws.tuiliuurl)).toMatch(/^ws:\/\//)
   })
 
-  it('a signed key streams: a playlist of one-second segments appears, each decoding, only under a valid ticket', async () => {
+  it('a signed key streams: a playlist of half-second segments appears, each decoding, only under a valid ticket', async () => {
     const url = await rtmpAddress()
     const encoder = encode(url, 40)
     const query = streamerQuery()
     const playlist = await playlistOnceThere(query, 20_000)
-    expect(playlist).toMatch(/#EXT-X-TARGETDURATION:[12]\n/)
+    expect(playlist).toMatch(/#EXT-X-TARGETDURATION:1\n/)
     const segments = playlist.split('\n').filter((l) => /^live\d+\.ts/.test(l))
     expect(segments.length).toBeGreaterThan(0)
     // every segment address carries the same signed query
@@ -159,4 +159,71 @@ describe('RTMP ingest to live HLS', () => {
       expect([what, exit === 'running' || exit === 0, packager.packaging(STREAMS)]).toEqual([what, false, false])
     }
   }, 60_000)
+})
+
+/** the codecs and decoded video frames ffprobe finds in a file */
+function probe(file: string): { video?: { codec_name: string; nb_read_frames: string }; audio: boolean } {
+  const entries = 'stream=codec_type,codec_name,nb_read_frames'
+  const out = spawnSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', entries, '-of', 'json', file])
+  type Probed = { streams: { codec_type: string; codec_name: string; nb_read_frames: string }[] }
+  const streams = (JSON.parse(out.stdout.toString()) as Probed).streams
+  return { video: streams.find((s) => s.codec_type === 'video'), audio: streams.some((s) => s.codec_type === 'audio') }
+}
+
+type RecordedReplay = { id: number; price_fen: number; video_url: string }
+const recordedReplays = (s: TestServer) =>
+  s.db
+    .prepare("SELECT id, price_fen, video_url FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id")
+    .all() as RecordedReplay[]
+
+async function until(test: () => boolean, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; !test() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 100))
+  return test()
+}
+
+describe('RTMP streams recorded as replays', () => {
+  it('a push becomes a replay once it ends, played as HLS only by a member allowed to see it', async () => {
+    const before = recordedReplays(server).length
+    const exit = await exitOf(encode(await rtmpAddress(), 4), 20_000)
+    expect(exit).toBe(0)
+    expect(await until(() => recordedReplays(server).length === before + 1, 10_000)).toBe(true)
+    const r = recordedReplays(server).at(-1)!
+    expect(r.video_url).toMatch(/^\/live\/recordings\/rec-3-[0-9a-f]{24}\.flv$/)
+    expect(r.price_fen).toBe(990)
+
+    const viewer = memberByUsername(server.db, 'xiaohe')!.id
+    const viewerToken = await server.signIn('xiaohe')
+    const playlistPath = `/live/replays/${r.id}/index.m3u8`
+    // not bought: refused, the lookup and the playlist under the member's own signature alike
+    expect(await server.post('/ch_api/zmt/isbuy.asp', { token: viewerToken, vid: r.id })).toMatchObject({ state: false })
+    expect((await fetch(server.url + signerOf(server.app).sign(playlistPath, viewer, Date.now()))).status).toBe(403)
+    server.db
+      .prepare("INSERT INTO replay_purchases (replay_id, member_id, price_fen, created_at) VALUES (?, ?, 990, '2026-01-01 00:00:00')")
+      .run(r.id, viewer)
+    const watch = String((await server.post('/ch_api/zmt/isbuy.asp', { token: viewerToken, vid: r.id })).videourl_a)
+    expect(new URL(watch).pathname).toBe(playlistPath)
+    const playlist = await fetch(watch)
+    expect(playlist.status).toBe(200)
+    const text = await playlist.text()
+    const segments = text.split('\n').filter((l) => l.startsWith(`/live/replays/${r.id}/seg`))
+    expect(segments.length).toBeGreaterThanOrEqual(1)
+    // the whole push, to its end (nothing of it is left in a buffer when the recording stops):
+    // 4 s of 25 pictures a second, less what came before the recording joined
+    const recording = join(server.dataDir, 'recordings', r.video_url.slice('/live/recordings/'.length))
+    expect(Number(probe(recording).video?.nb_read_frames)).toBeGreaterThanOrEqual(90)
+    const seg = await fetch(server.url + segments[0])
+    expect(seg.status).toBe(200)
+    const file = join(work, 'replay.ts')
+    writeFileSync(file, Buffer.from(await seg.arrayBuffer()))
+    const probed = probe(file)
+    expect(probed.video?.codec_name).toBe('h264')
+    expect(Number(probed.video?.nb_read_frames)).toBeGreaterThanOrEqual(25)
+    expect(probed.audio).toBe(true)
+    // without a valid ticket: refused, the playlist and the segment alike
+    const forged = (path: string) => path.replace(/s=[\w-]+$/, 's=' + 'A'.repeat(43))
+    const signedPlaylist = new URL(watch).pathname + new URL(watch).search
+    for (const path of [playlistPath, segments[0].replace(/\?.*$/, ''), forged(segments[0]), forged(signedPlaylist)]) {
+      expect([path, (await fetch(server.url + path)).status]).toEqual([path, 403])
+    }
+  }, 40_000)
 })

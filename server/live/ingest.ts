@@ -33,6 +33,8 @@ export interface IngestOptions {
 export interface Ingest {
   /** the port listened on */
   port: number
+  /** cuts off the encoder publishing the broadcast now, if any */
+  cut(broadcastId: number): void
   close(): Promise<void>
 }
 
@@ -104,7 +106,14 @@ export async function startIngest(o: IngestOptions): Promise<Ingest> {
     await stop()
     throw new Error(`the RTMP server cannot listen on port ${port}: ${(listenError as Error | null)?.message ?? 'not listening'}`)
   }
-  return { port, close: stop }
+  return {
+    port,
+    cut(id) {
+      const s = current.get(id)
+      if (s) cut(s)
+    },
+    close: stop,
+  }
 }
 
 function freePort(host: string): Promise<number> {

@@ -1,21 +1,28 @@
 // Live HLS by ffmpeg: every broadcast on air, whatever its source (an RTMP encoder, the
 // browser's WebM camera), is packaged by one ffmpeg process into short-segment HLS in its own
-// folder: one-second segments, each opening with a key frame, six in the playlist, older ones
-// removed. The video is encoded again (H.264, a key frame every second) so that the segments
-// stay one second long whatever the encoder's key-frame interval; sound becomes AAC.
+// folder: half-second segments, each opening with a key frame, eight in the playlist, older ones
+// removed. The video is encoded again (H.264, a key frame every half second) so that the segments
+// stay half a second long whatever the encoder's key-frame interval; sound becomes AAC.
+//
+// Every viewer of a broadcast asks for the same few files, so they are answered from memory: a
+// segment is read once (ffmpeg writes it under a temporary name and renames it when it is
+// whole, so one that is there never changes) and kept while it is among the newest, and the
+// playlist is read again only when ffmpeg has replaced it.
 //
 // Without ffmpeg nothing is packaged: `available()` says so, and the relay stays the only way
 // a browser camera reaches viewers (an RTMP encoder reaches none).
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 
 export const LIVE_PLAYLIST = 'index.m3u8'
 export const LIVE_SEGMENT = /^live(\d{1,9})\.ts$/
-export const SEGMENT_SECONDS = 1
-export const PLAYLIST_SEGMENTS = 6
+export const SEGMENT_SECONDS = 0.5
+export const PLAYLIST_SEGMENTS = 8
+/** the segments of a broadcast kept in memory: the playlist's, and those a slow player may still ask for */
+const KEPT_SEGMENTS = PLAYLIST_SEGMENTS + 4
 
 /** where a broadcast's stream comes from: an address ffmpeg reads, or WebM written to its input */
 export type PackagerInput = { url: string } | { webm: true }
@@ -24,6 +31,10 @@ interface Run {
   child: ChildProcess
   dir: string
   exited: Promise<void>
+  /** the newest segments read, by their number */
+  kept: Map<number, Buffer>
+  /** the playlist as last read, and which file it was read from */
+  playlist: { text: string; version: string } | null
 }
 
 const known = new Map<string, boolean>()
@@ -81,7 +92,7 @@ export class HlsPackager {
     mkdirSync(dir, { recursive: true })
     const child = spawn(this.options.ffmpeg, packagingArgs(input, dir), { stdio: ['webm' in input ? 'pipe' : 'ignore', 'ignore', 'pipe'] })
     const exited = new Promise<void>((resolve) => child.once('close', () => resolve()))
-    const run: Run = { child, dir, exited }
+    const run: Run = { child, dir, exited, kept: new Map(), playlist: null }
     this.runs.set(broadcastId, run)
     child.stderr?.setEncoding('utf8')
     child.stderr?.on('data', (text: string) => this.options.log?.(`ffmpeg (broadcast ${broadcastId}): ${text.trim()}`))
@@ -100,12 +111,38 @@ export class HlsPackager {
     return this.runs.has(broadcastId)
   }
 
-  /** a file of the broadcast's live HLS while it is packaged and the file is there, else null */
-  file(broadcastId: number, name: string): string | null {
+  /** the broadcast's live playlist as ffmpeg last wrote it, while it is packaged and there is one, else null */
+  playlist(broadcastId: number): string | null {
     const run = this.runs.get(broadcastId)
-    if (!run || (name !== LIVE_PLAYLIST && !LIVE_SEGMENT.test(name))) return null
-    const path = join(run.dir, name)
-    return existsSync(path) ? path : null
+    if (!run) return null
+    const path = join(run.dir, LIVE_PLAYLIST)
+    try {
+      // ffmpeg writes each playlist under a temporary name and renames it: a new one is a new file
+      const st = statSync(path)
+      const version = `${st.ino}.${st.mtimeMs}.${st.size}`
+      if (run.playlist?.version !== version) run.playlist = { text: readFileSync(path, 'utf8'), version }
+      return run.playlist.text
+    } catch {
+      return null
+    }
+  }
+
+  /** a segment of the broadcast's live HLS while it is packaged and the segment is there, else null */
+  segment(broadcastId: number, name: string): Buffer | null {
+    const run = this.runs.get(broadcastId)
+    const m = LIVE_SEGMENT.exec(name)
+    if (!run || !m) return null
+    const n = Number(m[1])
+    let bytes = run.kept.get(n)
+    if (bytes) return bytes
+    try {
+      bytes = readFileSync(join(run.dir, name))
+    } catch {
+      return null
+    }
+    run.kept.set(n, bytes)
+    if (run.kept.size > KEPT_SEGMENTS) run.kept.delete(Math.min(...run.kept.keys()))
+    return bytes
   }
 
   /**

@@ -36,9 +36,11 @@ function chunks(bytes: Uint8Array, from: number, to: number): Uint8Array[] {
   return out
 }
 
-function open(url: string): Promise<WebSocket> {
+/** a WebSocket once open; `onMessage` hears from the first message on, which may come with the opening */
+function open(url: string, onMessage?: (data: Buffer) => void): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url)
+    if (onMessage) ws.on('message', onMessage)
     ws.once('open', () => resolve(ws))
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
     ws.once('error', reject)
@@ -73,7 +75,7 @@ describe('the camera relay', () => {
     await expect(open(`${base}/live/play/${DEMO_STREAMS}?t=1.99999999999999.forged`)).rejects.toThrow('HTTP 403')
   })
 
-  it('a late viewer starts at the next key frame; the stream ends with the streamer and becomes a replay', async () => {
+  it('a late viewer starts at the last key frame; the stream ends with the streamer and becomes a replay', async () => {
     expect(await lookup(plain)).toMatch(/\/live\/hls\/3\/index\.m3u8$/)
     const push = (await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'iszb' })).tuiliuurl as string
     const streamer = await open(push)
@@ -87,9 +89,8 @@ describe('the camera relay', () => {
     }
     expect(play).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/live\/play\/3\?t=/)
 
-    const viewer = await open(play)
     const received: Uint8Array[] = []
-    viewer.on('message', (d: Buffer) => received.push(new Uint8Array(d)))
+    const viewer = await open(play, (d) => received.push(new Uint8Array(d)))
     const closed = new Promise<number>((r) => viewer.once('close', (code) => r(code)))
     for (const c of chunks(CAMERA, third, CAMERA.length)) streamer.send(c)
     await new Promise((r) => setTimeout(r, 200))
@@ -103,10 +104,12 @@ describe('the camera relay', () => {
     expect(got[1].kind).toBe('cluster')
     const firstBlock = got.find((p) => p.kind === 'block') as Extract<Piece, { kind: 'block' }>
     expect(firstBlock.keyframe).toBe(true)
-    // it joined late and missed nothing after its start: the tail of the stream, byte for byte
+    // it joined late and missed nothing after its start: the tail of the stream, byte for byte,
+    // from a key frame that had come before it joined
     const tail = concat(got.slice(1).map((p) => p.bytes))
     const whole = concat(all.slice(1).map((p) => p.bytes))
-    expect(tail.length).toBeLessThan(whole.length)
+    expect(tail.length).toBeLessThanOrEqual(whole.length)
+    expect(whole.length - tail.length).toBeLessThan(third - all[0].bytes.length)
     expect(Buffer.from(whole.slice(whole.length - tail.length)).equals(Buffer.from(tail))).toBe(true)
 
     // the recording is the whole stream, offered as a replay

@@ -1,10 +1,12 @@
 // The camera relay: a streamer's browser sends its camera as WebM chunks over a WebSocket to
 // /live/push/<broadcast>, and the relay hands the stream to every viewer connected at
-// /live/play/<broadcast>. A viewer gets the stream's header and then the stream from the next
-// cluster that opens with a key frame, so a late joiner starts at the first picture it can
-// decode. The stream is also handed to the broadcast's HLS packager, where there is one. What
-// the streamer sends is also written to a recording, handed over when the streamer's connection
-// ends, under a name nobody can guess.
+// /live/play/<broadcast>. A viewer gets the stream's header and then the stream from the last
+// cluster that opened with a key frame (kept since then, as an RTMP server keeps its group of
+// pictures), so a late joiner has a picture it can decode at once and does not wait for the
+// next key frame; a viewer that fell behind starts again at the next one. The stream is also
+// handed to the broadcast's HLS packager, where there is one. What the streamer sends is also
+// written to a recording, handed over when the streamer's connection ends, under a name nobody
+// can guess.
 //
 // Bounds: a viewer that falls behind skips to the next key frame, and one that falls further
 // behind (it does not read) is dropped; a streamer's recording ends, and with it the push, when
@@ -30,6 +32,8 @@ export const RECORDING_FULL = 4003
 export const RECORDING_FULL_REASON = '录制已达上限，直播已停止'
 /** the close code of a viewer dropped for not reading */
 export const TOO_FAR_BEHIND = 4002
+/** a run of pictures since a key frame kept for joining viewers, at most; past it they wait for the next key frame */
+const KEPT_RUN = VIEWER_BACKLOG
 /** the largest message a streamer may send */
 const MAX_CHUNK = 8 * 1024 * 1024
 
@@ -70,6 +74,10 @@ interface Stream {
   allowance: number
   endsAt: number
   packaging: Writable | null
+  /** the stream since the last cluster that opened with a key frame, while within KEPT_RUN */
+  run: { pieces: Uint8Array[]; bytes: number } | null
+  /** a cluster under way whose first block has not come yet */
+  opening: Uint8Array[] | null
 }
 
 export class LiveRelay {
@@ -139,6 +147,8 @@ export class LiveRelay {
       allowance: this.options.allowance(id),
       endsAt: Date.now() + this.options.maxRecordingMs,
       packaging: this.options.packaging?.(id) ?? null,
+      run: null,
+      opening: null,
     }
     this.streams.set(id, stream)
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -193,6 +203,12 @@ export class LiveRelay {
 
   private viewerJoined(id: number, ws: WebSocket) {
     const viewer: Viewer = { ws, live: false, pending: null }
+    const stream = this.streams.get(id)
+    if (stream?.header && stream.run) {
+      // the pictures since the last key frame, and what has come of a cluster under way; then the stream as it comes
+      ws.send(concat([stream.header, ...stream.run.pieces, ...(stream.opening ?? [])]))
+      viewer.live = true
+    }
     let set = this.viewers.get(id)
     if (!set) this.viewers.set(id, (set = new Set()))
     set.add(viewer)
@@ -204,11 +220,30 @@ export class LiveRelay {
     ws.on('message', () => {}) // viewers have nothing to say
   }
 
+  /** keeps the run of pictures since the last key frame that opened a cluster */
+  private keep(stream: Stream, piece: Piece) {
+    const add = (bytes: Uint8Array[]) => {
+      if (!stream.run) return
+      stream.run.pieces.push(...bytes)
+      stream.run.bytes += bytes.reduce((n, b) => n + b.length, 0)
+      if (stream.run.bytes > KEPT_RUN) stream.run = null
+    }
+    if (piece.kind === 'cluster') stream.opening = [piece.bytes]
+    else if (stream.opening && piece.kind === 'other') stream.opening.push(piece.bytes)
+    else if (stream.opening && piece.kind === 'block') {
+      const opening = [...stream.opening, piece.bytes]
+      stream.opening = null
+      if (piece.keyframe) stream.run = { pieces: [], bytes: 0 }
+      add(opening)
+    } else add([piece.bytes])
+  }
+
   private deliver(id: number, stream: Stream, piece: Piece) {
     if (piece.kind === 'header') {
       stream.header = piece.bytes
       return
     }
+    this.keep(stream, piece)
     for (const v of this.viewers.get(id) ?? []) {
       if (v.ws.readyState !== WebSocket.OPEN) continue
       const behind = v.ws.bufferedAmount

@@ -11,10 +11,12 @@
 //
 // With a Redis address, several push-server processes share their clients through the
 // Socket.IO Redis adapter: a publish reaching any process reaches the clients of all, and the
-// counts take every process's connections.
+// counts take every process's connections. A publish is sent on to the other processes before
+// this one writes it to its own clients (a few thousand writes that would hold the message back).
 
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { randomUUID } from 'node:crypto'
 import { Server, type Socket } from 'socket.io'
 import { LISTEN_BACKLOG } from '../net/backlog'
 import { droppingClose } from '../net/dropConnections'
@@ -70,6 +72,14 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
   const now = options.now ?? Date.now
   const closers: (() => Promise<void>)[] = []
   if (options.redisUrl) closers.push(await useRedis(io, options.redisUrl))
+  /** the room every client of this process is in */
+  const here = `process:${randomUUID()}`
+  function publish(content: string) {
+    if (!options.redisUrl) return void io.emit('new_msg', content)
+    // the other processes' clients (every one of ours is in `here`), then ours, once that is sent
+    io.except(here).emit('new_msg', content)
+    setImmediate(() => io.local.emit('new_msg', content))
+  }
 
   const pendingCounts = new Map<string, ReturnType<typeof setTimeout>>()
   const lastCounts = new Map<string, number>()
@@ -101,6 +111,7 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     const q = socket.handshake.query
     const zbid = typeof q.zbid === 'string' && /^\d{1,9}$/.test(q.zbid) ? q.zbid : null
     const room = zbid ? ROOM_PREFIX + zbid : null
+    if (options.redisUrl) void socket.join(here)
     socket.data.streamer = q.role === 'zhubo'
     if (room) {
       void socket.join(room)
@@ -125,7 +136,7 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
       : !triggerHolds(options.triggerKey, new URL(req.url ?? '/', 'http://trigger').searchParams, now())
         ? { status: 401, msg: UNSIGNED_TRIGGER }
         : null
-    onTrigger(req, res, refused, (content) => io.emit('new_msg', content))
+    onTrigger(req, res, refused, publish)
   })
   for (const server of [http, trigger]) capConnectionsPerAddress(server, options.maxConnectionsPerAddress ?? 256)
   const closeHttp = droppingClose(http)
@@ -146,7 +157,7 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     io,
     port: (http.address() as AddressInfo).port,
     triggerPort: (trigger.address() as AddressInfo).port,
-    publish: (content) => void io.emit('new_msg', content),
+    publish,
     async close() {
       for (const t of pendingCounts.values()) clearTimeout(t)
       pendingCounts.clear()

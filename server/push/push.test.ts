@@ -78,13 +78,19 @@ describe('push server', () => {
     expect(heard).toBe(1)
   })
 
-  it('counts the members signed in per broadcast with its ticket, once each, without the streamer', async () => {
-    const s = await push()
+  /** member 11 watching broadcast 7, counted; answers the room's counts as they reach the member */
+  async function firstViewer(port: number): Promise<number[]> {
     const counts: number[] = []
-    const viewer = client(s.port, { zbid: '7' })
+    const viewer = client(port, { zbid: '7' })
     login(viewer, 11, '7')
     viewer.on('update_online_count', (n: number) => counts.push(n))
     await until(() => counts.at(-1) === 1)
+    return counts
+  }
+
+  it('counts the members signed in per broadcast with its ticket, once each, without the streamer', async () => {
+    const s = await push()
+    const counts = await firstViewer(s.port)
     // the same member's second connection, a connection that never signs in, the streamer, another room
     login(client(s.port, { zbid: '7' }), 11, '7')
     client(s.port, { zbid: '7' })
@@ -99,11 +105,7 @@ describe('push server', () => {
 
   it('does not count a sign-in without a ticket for that member and room', async () => {
     const s = await push()
-    const counts: number[] = []
-    const viewer = client(s.port, { zbid: '7' })
-    login(viewer, 11, '7')
-    viewer.on('update_online_count', (n: number) => counts.push(n))
-    await until(() => counts.at(-1) === 1)
+    const counts = await firstViewer(s.port)
     const now = Date.now()
     const fakes: [string, unknown[]][] = [
       ['no ticket', [21]],
@@ -197,11 +199,17 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
     await Promise.all([next(a, 'connect'), next(b, 'connect')])
     await until(() => countsB.at(-1) === 2, 8000)
 
+    const all: string[][] = [[], []]
+    a.on('new_msg', (m: string) => all[0].push(m))
+    b.on('new_msg', (m: string) => all[1].push(m))
     const got = Promise.all([next<string>(a, 'new_msg'), next<string>(b, 'new_msg')])
     await trigger(ports[0][1], 'from-first')
     expect(await got).toEqual(['from-first', 'from-first'])
     const again = Promise.all([next<string>(a, 'new_msg'), next<string>(b, 'new_msg')])
     await trigger(ports[1][1], 'from-second')
     expect(await again).toEqual(['from-second', 'from-second'])
+    // each client has each message once, whichever process it came through
+    await new Promise((r) => setTimeout(r, 300))
+    expect(all).toEqual([['from-first', 'from-second'], ['from-first', 'from-second']])
   })
 })

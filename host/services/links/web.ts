@@ -2,6 +2,7 @@
 // service worker hands to an open page.
 
 import type { LinkService } from './definitions'
+import { startAddress } from './start'
 
 /** what the service worker posts to a page when one of the app's notifications is tapped (app/pwa/notices.ts) */
 export const OPEN_MESSAGE = 'kova-open'
@@ -12,14 +13,8 @@ export function startAddressOf(location: Pick<Location, 'pathname' | 'search'>):
 }
 
 export function createLinks(w: Window = window): LinkService {
-  let start = startAddressOf(w.location)
   return {
-    takeStart() {
-      const s = start
-      start = null
-      return s
-    },
-    pendingStart: () => start,
+    ...startAddress(startAddressOf(w.location)),
     onOpen(fn) {
       const worker = w.navigator.serviceWorker
       if (!worker) return () => {}

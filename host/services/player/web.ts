@@ -44,12 +44,15 @@ export function hlsSource(load: () => Promise<HlsModule> = loadHls): AttachSourc
     const { default: Hls } = await load()
     if (!Hls.isSupported()) throw new Error('this browser cannot play HLS streams')
     // no worker: the page's content policy admits no workers from blob: addresses
-    // a live stream plays 1.5 s behind its newest picture (its segments last a second), and catches
-    // up when it falls 5 s behind
+    // a live stream plays one target duration behind its newest picture (1 s for the packaged
+    // streams' half-second segments, 2 s for the loop's two-second ones, which a shorter distance
+    // would run out of before the next is listed), drifts back to that a little faster than real
+    // time when it falls behind, and jumps when four target durations behind
     const hls = new Hls({
       lowLatencyMode: true,
-      liveSyncDuration: 1.5,
-      liveMaxLatencyDuration: 5,
+      liveSyncDurationCount: 1,
+      liveMaxLatencyDurationCount: 4,
+      maxLiveSyncPlaybackRate: 1.1,
       backBufferLength: 30,
       enableWorker: false,
     })

@@ -6,19 +6,23 @@ import { community, live, originals, shop } from '../../../contract'
 import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../testing'
+import { pageAt } from './html'
 import { MSG as ORDER_MSG } from './orders'
 import { BLOCKED_MESSAGE, MUTED_MESSAGE } from './restrictions'
 import { PASSWORD_FILE } from './operators'
-import { consoleOperator, consoleRequest, signInOperator as signIn, type ConsoleAnswer } from './testing'
+import { consoleOperator, consoleRequest, signInOperator as signIn, type ConsoleAnswer, type ConsoleOperator } from './testing'
 
 let server: TestServer
 let demo: string
 let demoId: number
+/** the first operator, signed in once for the file; a test that signs out or needs a second sign-in makes its own */
+let op: ConsoleOperator
 
 beforeAll(async () => {
   server = await startTestServer()
   demo = await server.signIn()
   demoId = memberByUsername(server.db, 'demo')!.id
+  op = await consoleOperator(server)
 })
 afterAll(() => server?.close())
 
@@ -102,7 +106,6 @@ describe('the gate', () => {
   })
 
   it("a change without the forgery token, or with another sign-in's, is refused and changes nothing", async () => {
-    const op = await operator()
     const other = await operator()
     const order = await placeOrder()
     const fields = { carrier: 'shunfeng', tracking: 'SF1234567890' }
@@ -129,9 +132,11 @@ describe('the gate', () => {
     expect((await signInOperator()).status).toBe(429)
     server.db.prepare("DELETE FROM signin_failures WHERE key LIKE 'op%' OR key LIKE 'addr:%'").run()
 
-    const op = await operator()
-    expect((await op.post('/admin/logout')).status).toBe(303)
-    expect((await op.get('/admin')).location).toBe('/admin/login')
+    const leaving = await operator()
+    expect((await leaving.post('/admin/logout')).status).toBe(303)
+    expect((await leaving.get('/admin')).location).toBe('/admin/login')
+    // the other sign-ins of the operator stay
+    expect((await op.get('/admin')).status).toBe(200)
   })
 
   it('a sign-in form from another page (no matching token) signs nobody in', async () => {
@@ -156,12 +161,9 @@ describe('the first operator', () => {
       const again = await startTestServer({ dataDir, adminPassword: '' })
       try {
         expect(readFileSync(file, 'utf8').trim().split('\n')[1]).toBe(password)
-        const { cookie } = await signInOperator(user, password, again)
+        const first = await consoleOperator(again, user, password)
         // once the operator sets a password of their own, the generated one's file goes
-        const page = await consoleRequest(again.url + '/admin/operators', { cookie })
-        const _csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1]
-        const fields = { _csrf, current: password, password: 'a-password-of-my-own', password2: 'a-password-of-my-own' }
-        await consoleRequest(again.url + '/admin/operators/password', { cookie, form: fields })
+        await first.post('/admin/operators/password', { current: password, password: 'a-password-of-my-own', password2: 'a-password-of-my-own' })
         expect(existsSync(file)).toBe(false)
         expect((await signInOperator(user, 'a-password-of-my-own', again)).status).toBe(303)
       } finally {
@@ -175,7 +177,6 @@ describe('the first operator', () => {
 
 describe('orders', () => {
   it('a dispatch sets carrier and tracking number; the member sees the order shipped with that number; it is audited', async () => {
-    const op = await operator()
     const order = await placeOrder()
     expect((await op.post(`/admin/orders/${order}/dispatch`, { carrier: 'shunfeng', tracking: 'x' })).status).toBe(303)
     expect((await op.get(`/admin/orders/${order}`)).text).toContain(ORDER_MSG.badTracking)
@@ -207,7 +208,6 @@ describe('orders', () => {
   })
 
   it('a cancel refunds the total once through the ledger and puts the stock back, however many ask at once', async () => {
-    const op = await operator()
     const order = await placeOrder()
     const total = server.db.prepare('SELECT total_fen FROM orders WHERE id = ?').pluck().get(order) as number
     const line = server.db.prepare('SELECT spec_id, amount FROM order_lines WHERE order_id = ?').get(order) as {
@@ -246,7 +246,6 @@ describe('orders', () => {
   })
 
   it("a cancelled order's units leave the product rankings", async () => {
-    const op = await operator()
     const spec = server.db
       .prepare(
         `SELECT s.id, s.product_id FROM product_specs s JOIN products p ON p.id = s.product_id
@@ -271,7 +270,6 @@ describe('orders', () => {
   })
 
   it('the list filters by state and member', async () => {
-    const op = await operator()
     const order = server.db.prepare('SELECT orderid FROM orders WHERE status = 0 AND member_id = ?').pluck().get(demoId) as string
     const page = await op.get('/admin/orders?state=0&member=demo')
     expect(page.text).toContain(order)
@@ -282,7 +280,6 @@ describe('orders', () => {
 
 describe('members', () => {
   it('a correction changes balance and vouchers by exactly what was asked, as one ledger row with its note, and is audited', async () => {
-    const op = await operator()
     const before = walletOf(server.db, demoId)!
     const ledgerBefore = ledgerOf(demoId).length
     await op.post(`/admin/members/${demoId}/wallet`, { amount: '20.5', vouchers: '-3', note: '补偿物流延误' })
@@ -305,7 +302,6 @@ describe('members', () => {
     ['a fraction of a fen', { amount: '1.234', note: '扣' }],
     ['vouchers not whole', { vouchers: '1.5', note: '扣' }],
   ])('a correction with %s changes nothing', async (_what, fields) => {
-    const op = await operator()
     const before = walletOf(server.db, demoId)
     const rows = ledgerOf(demoId).length
     expect((await op.post(`/admin/members/${demoId}/wallet`, fields)).status).toBe(303)
@@ -314,7 +310,6 @@ describe('members', () => {
   })
 
   it('a muted member may not post or comment; a blocked one is signed out and may not sign in', async () => {
-    const op = await operator()
     const plain = memberByUsername(server.db, 'xiaohe')!
     const token = await server.signIn('xiaohe')
     await op.post(`/admin/members/${plain.id}/restrict`, { muted: '1' })
@@ -351,7 +346,6 @@ describe('members', () => {
 
 describe('feedback, reports and notices', () => {
   it('an answer marks the feedback handled, the member reads it and gets an unread message; it is audited', async () => {
-    const op = await operator()
     expect((await server.post(community.postfk.path, { token: demo, intro: '视频卡顿', picurls: '' })).state).toBe(true)
     const id = server.db.prepare('SELECT id FROM feedback WHERE member_id = ? ORDER BY id DESC').pluck().get(demoId) as number
     const unread = () =>
@@ -385,7 +379,6 @@ describe('feedback, reports and notices', () => {
   })
 
   it('a hidden post is gone from the feed for everyone and comes back when restored; a dismissal keeps it', async () => {
-    const op = await operator()
     const plain = await server.signIn('xiaohe')
     const posted = await server.post(community.shequdo.path, { action: 'add', token: demo, intro: '被举报的帖子', photos: '', infoid: 0 })
     const post = posted.infoid as number
@@ -411,7 +404,6 @@ describe('feedback, reports and notices', () => {
   })
 
   it('a hidden comment is gone from its item\'s comments, their count and the replies quoting it; restored, it is back', async () => {
-    const op = await operator()
     const posted = await server.post(community.shequdo.path, { action: 'add', token: demo, intro: '评论区', photos: '', infoid: 0 })
     const post = posted.infoid as number
     const comment = (intro: string, parentid = '') =>
@@ -436,7 +428,6 @@ describe('feedback, reports and notices', () => {
   })
 
   it('a notice reaches one member, or every member, unread', async () => {
-    const op = await operator()
     const members = server.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
     const count = () =>
       server.db.prepare("SELECT COUNT(*) FROM member_messages WHERE title = '系统维护' AND is_read = 0").pluck().get() as number
@@ -452,7 +443,6 @@ describe('feedback, reports and notices', () => {
 
 describe('content', () => {
   it("a product's change shows at once in the shop's kept list replies; a delisted product leaves them", async () => {
-    const op = await operator()
     const product = server.db.prepare('SELECT id, class_id, photourl FROM products WHERE delisted = 0 ORDER BY id LIMIT 1').get() as {
       id: number
       class_id: number
@@ -497,7 +487,6 @@ describe('content', () => {
   })
 
   it("a video's price and vouchers show at once on its detail; an MP4 video without a clip is refused", async () => {
-    const op = await operator()
     const v = server.db.prepare("SELECT id, title, cover_url FROM videos WHERE stream = 'hls' ORDER BY id").get() as {
       id: number
       title: string
@@ -511,7 +500,6 @@ describe('content', () => {
   })
 
   it("a picture uploaded with the console's token is kept under the operator's prefix and can be a product's picture", async () => {
-    const op = await operator()
     expect((await request('/admin/uploads/token', { form: { token: demo } })).status).toBe(401)
     expect((await op.post('/admin/uploads/token', {}, false)).status).toBe(403)
     const { token, prefix } = JSON.parse((await op.post('/admin/uploads/token')).text) as { token: string; prefix: string }
@@ -536,8 +524,47 @@ describe('content', () => {
     expect(server.db.prepare('SELECT photourl FROM products WHERE id = ?').pluck().get(product.id)).toBe(`/store/${prefix}camera.png`)
   })
 
+  it("a product's specifications are added and changed and its pictures replaced, each audited; bad values change nothing", async () => {
+    const product = server.db.prepare('SELECT id FROM products WHERE delisted = 0 ORDER BY id LIMIT 1 OFFSET 1').pluck().get() as number
+    const specs = () =>
+      server.db.prepare('SELECT title, price_fen, stock FROM product_specs WHERE product_id = ? ORDER BY sort, id').all(product)
+    const pictures = () =>
+      server.db.prepare('SELECT photourl FROM product_pictures WHERE product_id = ? ORDER BY sort').pluck().all(product)
+    const [specsBefore, picturesBefore] = [specs(), pictures()]
+    await op.post(`/admin/content/products/${product}/specs/new`, { title: '限量版', price: '', stock: '5' })
+    expect(specs()).toEqual(specsBefore)
+    await op.post(`/admin/content/products/${product}/specs/new`, { title: '限量版', price: '88.8', stock: '5' })
+    const added = { title: '限量版', price_fen: 8880, stock: 5 }
+    expect(specs()).toEqual([...specsBefore, added])
+    const spec = server.db.prepare("SELECT id FROM product_specs WHERE product_id = ? AND title = '限量版'").pluck().get(product) as number
+    for (const bad of [
+      { title: '', price: '9', stock: '1' },
+      { title: '限'.repeat(31), price: '9', stock: '1' },
+      { title: '限量版', price: '1.234', stock: '1' },
+      { title: '限量版', price: '9', stock: '' },
+      { title: '限量版', price: '9', stock: '-1' },
+    ]) {
+      await op.post(`/admin/content/products/${product}/specs/${spec}`, bad)
+      expect(specs().at(-1), JSON.stringify(bad)).toEqual(added)
+    }
+    await op.post(`/admin/content/products/${product}/specs/${spec}`, { title: '限量版二代', price: '90', stock: '0' })
+    expect(specs().at(-1)).toEqual({ title: '限量版二代', price_fen: 9000, stock: 0 })
+
+    await op.post(`/admin/content/products/${product}/pictures`, { urls: '/img/shop/a.jpg\nhttps://evil.example/b.jpg' })
+    expect(pictures()).toEqual(picturesBefore)
+    await op.post(`/admin/content/products/${product}/pictures`, { urls: ' /img/shop/a.jpg\n\n/img/shop/b.jpg ' })
+    expect(pictures()).toEqual(['/img/shop/a.jpg', '/img/shop/b.jpg'])
+
+    const rows = auditRows(`products:${product}`)
+    expect(rows.map((r) => r.action)).toEqual(['products.spec', 'products.spec', 'products.pictures'])
+    expect(rows.map((r) => [JSON.parse(r.before_json), JSON.parse(r.after_json)])).toEqual([
+      [null, { id: spec, ...added }],
+      [{ id: spec, ...added }, { id: spec, title: '限量版二代', price_fen: 9000, stock: 0 }],
+      [picturesBefore, ['/img/shop/a.jpg', '/img/shop/b.jpg']],
+    ])
+  })
+
   it('a broadcast is announced, marked live and ended, each once', async () => {
-    const op = await operator()
     const made = await op.post('/admin/content/broadcasts/new', {
       title: '夜景直播',
       photo_url: '/img/shequ/night-1.jpg',
@@ -557,12 +584,44 @@ describe('content', () => {
   })
 })
 
+describe('paging of the lists', () => {
+  it.each([
+    ['the first page', '', 0, { page: 1, pages: 1, offset: 0 }],
+    ['a page within', '2', 61, { page: 2, pages: 3, offset: 30 }],
+    ['the last page, partly full', '3', 61, { page: 3, pages: 3, offset: 60 }],
+    ['past the last page: the last', '9', 61, { page: 3, pages: 3, offset: 60 }],
+    ['page 0: the first', '0', 61, { page: 1, pages: 3, offset: 0 }],
+    ['not a whole number: the first', '2x', 61, { page: 1, pages: 3, offset: 0 }],
+    ['a negative one: the first', '-2', 61, { page: 1, pages: 3, offset: 0 }],
+    ['exactly full pages', '2', 60, { page: 2, pages: 2, offset: 30 }],
+  ])('%s', (_what, text, total, at) => {
+    expect(pageAt(text, total, 30)).toEqual(at)
+  })
+
+  it('the order list pages through every order once', async () => {
+    // old unpaid orders enough for three pages
+    const add = server.db.prepare(
+      `INSERT INTO orders (member_id, orderid, status, contact_man, mobile, address, note, goods_fen, freight_fen, total_fen, adddate, paydate)
+       VALUES (?, ?, 0, '林然', '13800000000', '上海', '', 100, 1000, 1100, '2020-01-01 10:00:00', '')`,
+    )
+    for (let i = 0; i < 65; i++) add.run(demoId, `2020010110000${String(i).padStart(6, '0')}`)
+    const all = server.db.prepare('SELECT orderid FROM orders ORDER BY id DESC').pluck().all() as string[]
+    const shown: string[] = []
+    for (let page = 1; page <= Math.ceil(all.length / 30) + 1; page++) {
+      const text = (await op.get(`/admin/orders?page=${page}`)).text
+      if (page > Math.ceil(all.length / 30)) expect(text).toContain(all.at(-1))
+      else shown.push(...all.filter((id) => text.includes(`<td>${id}</td>`)))
+    }
+    expect(all.length).toBeGreaterThan(60)
+    expect(shown).toEqual(all)
+  })
+})
+
 describe('figures and the audit trail', () => {
   it("today's orders and sales count what was placed today and leave out what was cancelled", async () => {
     const { dailyFigures } = await import('./figures')
     const today = () => dailyFigures(server.db, Date.now()).at(-1)!
     const before = today()
-    const op = await operator()
     const kept = await placeOrder()
     const cancelled = await placeOrder()
     await op.post(`/admin/orders/${cancelled}/cancel`)
@@ -575,7 +634,6 @@ describe('figures and the audit trail', () => {
   })
 
   it("members' texts show as text on every page of the console", async () => {
-    const op = await operator()
     const payload = '<img src=x onerror=alert(1)>'
     const plain = memberByUsername(server.db, 'xiaohe')!
     server.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(payload, plain.id)
@@ -595,7 +653,6 @@ describe('figures and the audit trail', () => {
   })
 
   it('the audit page lists changes with who made them; member text on it is escaped', async () => {
-    const op = await operator()
     await op.post(`/admin/members/${demoId}/wallet`, { amount: '1', note: '<script>alert(1)</script>' })
     const page = await op.get(`/admin/audit?target=member:${demoId}`)
     expect(page.text).toContain('member.wallet')
@@ -606,28 +663,22 @@ describe('figures and the audit trail', () => {
 
 describe('operator accounts', () => {
   it('an operator adds another, who signs in; a password change ends the other sign-ins; no password is recorded', async () => {
-    const op = await operator()
     await op.post('/admin/operators', { username: 'kefu.li', password: 'short' })
     expect(server.db.prepare("SELECT COUNT(*) FROM operators WHERE username = 'kefu.li'").pluck().get()).toBe(0)
     await op.post('/admin/operators', { username: 'kefu.li', password: 'li-first-password' })
     expect((await signInOperator('kefu.li', 'li-first-password')).status).toBe(303)
 
     const first = await signInOperator('kefu.li', 'li-first-password')
-    const second = await signInOperator('kefu.li', 'li-first-password')
-    const page = await request('/admin/operators', { cookie: second.cookie })
-    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1]
+    const second = await consoleOperator(server, 'kefu.li', 'li-first-password')
     const change = (current: string) =>
-      request('/admin/operators/password', {
-        cookie: second.cookie,
-        form: { _csrf: csrf, current, password: 'li-second-password', password2: 'li-second-password' },
-      })
+      second.post('/admin/operators/password', { current, password: 'li-second-password', password2: 'li-second-password' })
     await change('not-the-password')
     expect((await signInOperator('kefu.li', 'li-first-password')).status).toBe(303)
     await change('li-first-password')
     expect((await signInOperator('kefu.li', 'li-first-password')).status).toBe(401)
     expect((await signInOperator('kefu.li', 'li-second-password')).status).toBe(303)
     expect((await request('/admin', { cookie: first.cookie })).location).toBe('/admin/login')
-    expect((await request('/admin', { cookie: second.cookie })).status).toBe(200)
+    expect((await second.get('/admin')).status).toBe(200)
 
     const trail = server.db
       .prepare("SELECT before_json || after_json FROM audit_log WHERE action LIKE 'operator.%'")

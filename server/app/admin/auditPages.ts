@@ -2,7 +2,7 @@
 
 import { auditPage } from './audit'
 import type { ConsoleArea } from './console'
-import { html, pageOf, pager } from './html'
+import { html, pageAt, pager } from './html'
 
 export const PER_PAGE = 50
 
@@ -42,9 +42,8 @@ export function registerAudit(area: ConsoleArea): void {
         n: number
       }
     ).n
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
-    const page = pageOf(query.page, pages)
-    const rows = auditPage(db, PER_PAGE, (page - 1) * PER_PAGE, target)
+    const { page, pages, offset } = pageAt(query.page, total, PER_PAGE)
+    const rows = auditPage(db, PER_PAGE, offset, target)
     return {
       title: '操作记录',
       body: html`<form method="get" action="/admin/audit" class="filters"><label for="target">对象</label>

@@ -93,6 +93,15 @@ function sitePath(text: string): string | null {
   return /^\/[\w\-/.]{1,200}$/.test(t) && !t.includes('..') ? t : null
 }
 
+/** Yuan with at most two decimals, in fen; null for anything else. */
+function fenOf(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+}
+
+/** A whole number from 0; null for anything else. */
+const countOf = (text: string): number | null => (/^\d{1,9}$/.test(text) ? Number(text) : null)
+
 /** A form's value for a column, checked: the stored value, or the refusal's message. */
 function checked(db: Db, c: Column, f: Fields): { value: string | number } | { refused: string } {
   const text = (f[c.name] ?? '').trim()
@@ -104,11 +113,13 @@ function checked(db: Db, c: Column, f: Fields): { value: string | number } | { r
       return { value: text }
     }
     case 'fen': {
-      const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text || '0')
-      return m ? { value: Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) } : { refused: MSG.badMoney }
+      const fen = fenOf(text || '0')
+      return fen === null ? { refused: MSG.badMoney } : { value: fen }
     }
-    case 'count':
-      return /^\d{1,9}$/.test(text || '0') ? { value: Number(text || '0') } : { refused: MSG.badCount }
+    case 'count': {
+      const n = countOf(text || '0')
+      return n === null ? { refused: MSG.badCount } : { value: n }
+    }
     case 'flag':
       return { value: text === '1' ? 1 : 0 }
     case 'picture': {
@@ -127,14 +138,37 @@ function checked(db: Db, c: Column, f: Fields): { value: string | number } | { r
   }
 }
 
-function checkAll(db: Db, columns: Column[], f: Fields): { values: Record<string, string | number> } | { refused: string } {
+/** A form's values for all the columns of a kind, each checked and all agreeing, or the first refusal's message. */
+function checkAll(db: Db, k: ContentKind, f: Fields): { values: Record<string, string | number> } | { refused: string } {
   const values: Record<string, string | number> = {}
-  for (const c of columns) {
+  for (const c of k.columns) {
     const r = checked(db, c, f)
     if ('refused' in r) return r
     values[c.name] = r.value
   }
-  return { values }
+  const disagreement = k.agree?.(values)
+  return disagreement ? { refused: disagreement } : { values }
+}
+
+/** What a change did to an item, for its audit row: the item's id, and what it was (null when new) and is. */
+interface Change {
+  id: number
+  before: unknown
+  after: unknown
+}
+
+/**
+ * One change of the console's content, made in one transaction with its audit row: `change`
+ * makes it and answers what it did, or refuses with a message before it writes anything. The
+ * row's action is `kind.what`, its target `kind:id`. Answers the refusal's message or null.
+ */
+function audited(db: Db, who: Operator, now: number, kind: string, what: string, change: () => Change | string): string | null {
+  return db.transaction(() => {
+    const done = change()
+    if (typeof done === 'string') return done
+    audit(db, who, `${kind}.${what}`, `${kind}:${done.id}`, done.before, done.after, now)
+    return null
+  })()
 }
 
 function input(c: Column, value: string | number | null, db: Db): Markup {
@@ -217,6 +251,14 @@ ${uploader('urls', '图片', true)}
     { cls: 'card wide' },
   )
 }
+
+/** The columns of what members buy for money or vouchers: HD sets and videos. */
+const SOLD_COLUMNS: Column[] = [
+  { name: 'title', label: '标题', kind: 'text', max: 60 },
+  { name: 'cover_url', label: '封面', kind: 'picture' },
+  { name: 'price_fen', label: '价格', kind: 'fen' },
+  { name: 'vouchers', label: '点券价', kind: 'count' },
+]
 
 export const KINDS: ContentKind[] = [
   {
@@ -306,12 +348,7 @@ export const KINDS: ContentKind[] = [
     key: 'hdsets',
     title: '高清套图',
     table: 'hd_sets',
-    columns: [
-      { name: 'title', label: '标题', kind: 'text', max: 60 },
-      { name: 'cover_url', label: '封面', kind: 'picture' },
-      { name: 'price_fen', label: '价格', kind: 'fen' },
-      { name: 'vouchers', label: '点券价', kind: 'count' },
-    ],
+    columns: SOLD_COLUMNS,
     list: ['cover_url', 'title', 'price_fen', 'vouchers'],
   },
   {
@@ -319,10 +356,7 @@ export const KINDS: ContentKind[] = [
     title: '视频',
     table: 'videos',
     columns: [
-      { name: 'title', label: '标题', kind: 'text', max: 60 },
-      { name: 'cover_url', label: '封面', kind: 'picture' },
-      { name: 'price_fen', label: '价格', kind: 'fen' },
-      { name: 'vouchers', label: '点券价', kind: 'count' },
+      ...SOLD_COLUMNS,
       { name: 'stream', label: '播放方式', kind: 'choice', choices: STREAMS },
       { name: 'clip', label: 'MP4 片源', kind: 'choice', choices: CLIPS },
       { name: 'video_type', label: '画面', kind: 'choice', choices: ORIENTATION },
@@ -426,48 +460,44 @@ function rowOf(db: Db, k: ContentKind, id: number): Record<string, string | numb
 export function saveItem(db: Db, who: Operator, key: string, id: number, f: Fields, now: number): string | null {
   const k = kindOf(key)
   if (!k) return MSG.noItem
-  const checkedValues = checkAll(db, k.columns, f)
+  const checkedValues = checkAll(db, k, f)
   if ('refused' in checkedValues) return checkedValues.refused
-  const disagreement = k.agree?.(checkedValues.values)
-  if (disagreement) return disagreement
-  return db.transaction(() => {
+  const v = checkedValues.values
+  return audited(db, who, now, k.key, 'save', () => {
     const before = rowOf(db, k, id)
     if (!before) return MSG.noItem
-    const v = checkedValues.values
     db.prepare(`UPDATE ${k.table} SET ${k.columns.map((c) => `${c.name} = ?`).join(', ')} WHERE id = ?`).run(
       ...k.columns.map((c) => v[c.name]),
       id,
     )
-    audit(db, who, `${k.key}.save`, `${k.key}:${id}`, before, rowOf(db, k, id), now)
-    return null
-  })()
+    return { id, before, after: rowOf(db, k, id) }
+  })
 }
 
 export function createItem(db: Db, who: Operator, key: string, f: Fields, now: number): number | string {
   const k = kindOf(key)
-  if (!k?.create) return MSG.noItem
-  const checkedValues = checkAll(db, k.columns, f)
+  const create = k?.create
+  if (!k || !create) return MSG.noItem
+  const checkedValues = checkAll(db, k, f)
   if ('refused' in checkedValues) return checkedValues.refused
-  const disagreement = k.agree?.(checkedValues.values)
-  if (disagreement) return disagreement
-  return db.transaction(() => {
-    const id = k.create!(db, checkedValues.values, now)
-    audit(db, who, `${k.key}.create`, `${k.key}:${id}`, null, rowOf(db, k, id), now)
-    return id
-  })()
+  let id = 0
+  audited(db, who, now, k.key, 'create', () => {
+    id = create(db, checkedValues.values, now)
+    return { id, before: null, after: rowOf(db, k, id) }
+  })
+  return id
 }
 
 /** Moves a broadcast from one state to the next: announced → live → ended. */
 export function moveBroadcast(db: Db, who: Operator, id: number, to: 'live' | 'ended', now: number): string | null {
   const from = to === 'live' ? 'announced' : 'live'
-  return db.transaction(() => {
+  return audited(db, who, now, 'broadcasts', to, () => {
     const at = stamp(now)
     const set = to === 'live' ? 'starts_at = ?' : 'ends_at = ?'
     const done = db.prepare(`UPDATE broadcasts SET status = ?, ${set} WHERE id = ? AND status = ?`).run(to, at, id, from).changes
     if (!done) return to === 'live' ? MSG.notAnnounced : MSG.notLive
-    audit(db, who, `broadcasts.${to}`, `broadcasts:${id}`, { status: from }, { status: to }, now)
-    return null
-  })()
+    return { id, before: { status: from }, after: { status: to } }
+  })
 }
 
 const PICTURE_TABLES: Record<string, { table: string; owner: string; column: string; position: string }> = {
@@ -489,7 +519,7 @@ export function savePictures(db: Db, who: Operator, key: string, id: number, tex
     if (p === null) return MSG.badPicture
     urls.push(p)
   }
-  return db.transaction(() => {
+  return audited(db, who, now, k.key, 'pictures', () => {
     if (!rowOf(db, k, id)) return MSG.noItem
     const before = (
       db.prepare(`SELECT ${t.column} AS u FROM ${t.table} WHERE ${t.owner} = ? ORDER BY ${t.position}`).all(id) as { u: string }[]
@@ -497,21 +527,22 @@ export function savePictures(db: Db, who: Operator, key: string, id: number, tex
     db.prepare(`DELETE FROM ${t.table} WHERE ${t.owner} = ?`).run(id)
     const ins = db.prepare(`INSERT INTO ${t.table} (${t.owner}, ${t.column}, ${t.position}) VALUES (?, ?, ?)`)
     urls.forEach((u, i) => ins.run(id, u, i))
-    audit(db, who, `${key}.pictures`, `${key}:${id}`, before, urls, now)
-    return null
-  })()
+    return { id, before, after: urls }
+  })
 }
+
+const SPEC_TITLE: Column = { name: 'title', label: '规格名称', kind: 'text', max: 30 }
 
 /** Saves one specification of a product (or adds one, `specId` null): title, price and stock. */
 export function saveSpec(db: Db, who: Operator, productId: number, specId: number | null, f: Fields, now: number): string | null {
-  const title = f.title.trim()
-  if (title === '' || [...title].length > 30) return MSG.text('规格名称', 30)
-  const price = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(f.price.trim())
-  if (!price) return MSG.badMoney
-  const priceFen = Number(price[1]) * 100 + Number((price[2] ?? '').padEnd(2, '0'))
-  if (!/^\d{1,9}$/.test(f.stock.trim())) return MSG.badCount
-  const stock = Number(f.stock.trim())
-  return db.transaction(() => {
+  const title = checked(db, SPEC_TITLE, f)
+  if ('refused' in title) return title.refused
+  // a specification's price and stock are never left to be 0 by an empty field
+  const priceFen = fenOf((f.price ?? '').trim())
+  if (priceFen === null) return MSG.badMoney
+  const stock = countOf((f.stock ?? '').trim())
+  if (stock === null) return MSG.badCount
+  return audited(db, who, now, 'products', 'spec', () => {
     if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) return MSG.noItem
     const spec = 'SELECT id, title, price_fen, stock FROM product_specs WHERE id = ? AND product_id = ?'
     let before: unknown = null
@@ -523,16 +554,15 @@ export function saveSpec(db: Db, who: Operator, productId: number, specId: numbe
       id = Number(
         db
           .prepare('INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, ?, ?, ?, ?)')
-          .run(productId, title, priceFen, stock, sort).lastInsertRowid,
+          .run(productId, title.value, priceFen, stock, sort).lastInsertRowid,
       )
     } else {
       before = db.prepare(spec).get(id, productId)
       if (!before) return MSG.noItem
-      db.prepare('UPDATE product_specs SET title = ?, price_fen = ?, stock = ? WHERE id = ?').run(title, priceFen, stock, id)
+      db.prepare('UPDATE product_specs SET title = ?, price_fen = ?, stock = ? WHERE id = ?').run(title.value, priceFen, stock, id)
     }
-    audit(db, who, 'products.spec', `products:${productId}`, before, db.prepare(spec).get(id, productId), now)
-    return null
-  })()
+    return { id: productId, before, after: db.prepare(spec).get(id, productId) }
+  })
 }
 
 export function registerContent(area: ConsoleArea): void {

@@ -92,3 +92,10 @@ export function pager(base: string, page: number, pages: number): Markup {
 export function pageOf(text: string, pages: number): number {
   return Math.min(pages, Math.max(1, /^\d{1,6}$/.test(text) ? Number(text) : 1))
 }
+
+/** Where a list of `total` rows stands on the page asked for: that page, the count of pages, and the rows before it. */
+export function pageAt(text: string, total: number, perPage: number): { page: number; pages: number; offset: number } {
+  const pages = Math.max(1, Math.ceil(total / perPage))
+  const page = pageOf(text, pages)
+  return { page, pages, offset: (page - 1) * perPage }
+}

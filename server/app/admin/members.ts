@@ -9,7 +9,7 @@ import { memberById, type Member } from '../members'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea } from './console'
-import { html, money, pageOf, pager, signedFen, signedInt } from './html'
+import { html, money, pageAt, pager, signedFen, signedInt } from './html'
 import type { Operator } from './operators'
 import { restrictionsOf } from './restrictions'
 
@@ -92,14 +92,13 @@ export function registerMembers(area: ConsoleArea): void {
   area.page('/admin/members', ({ query }) => {
     const { where, args } = findQuery(query.q)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM members m ${where}`).get(...args) as { n: number }).n
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
-    const page = pageOf(query.page, pages)
+    const { page, pages, offset } = pageAt(query.page, total, PER_PAGE)
     const rows = db
       .prepare(
         `SELECT m.id, m.username, m.nickname, m.balance_fen, m.vouchers, m.vip_until, m.created_at, r.muted, r.blocked
          FROM members m LEFT JOIN member_restrictions r ON r.member_id = m.id ${where} ORDER BY m.id LIMIT ? OFFSET ?`,
       )
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as (Member & { muted: number | null; blocked: number | null })[]
+      .all(...args, PER_PAGE, offset) as (Member & { muted: number | null; blocked: number | null })[]
     const t = stamp(now())
     return {
       title: '会员',

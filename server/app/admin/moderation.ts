@@ -10,7 +10,7 @@ import { feedbackAnswered, noticeSent } from '../notices'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea } from './console'
-import { escapeHtml, html, pageOf, pager } from './html'
+import { escapeHtml, html, pageAt, pager } from './html'
 import type { Operator } from './operators'
 
 export const PER_PAGE = 20
@@ -181,14 +181,13 @@ export function registerModeration(area: ConsoleArea): void {
     const where = status === 'all' ? '' : 'WHERE f.status = ?'
     const args = status === 'all' ? [] : [Number(status)]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM feedback f ${where}`).get(...args) as { n: number }).n
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
-    const page = pageOf(query.page, pages)
+    const { page, pages, offset } = pageAt(query.page, total, PER_PAGE)
     const rows = db
       .prepare(
         `SELECT f.id, f.member_id, f.intro, f.status, f.note, f.created_at, m.username, m.nickname FROM feedback f
          JOIN members m ON m.id = f.member_id ${where} ORDER BY f.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as {
+      .all(...args, PER_PAGE, offset) as {
       id: number
       member_id: number
       intro: string
@@ -224,8 +223,7 @@ placeholder="回复会员的内容" required>${r.note}</textarea><button type="s
     const where = status === 'all' ? '' : 'WHERE r.status = ?'
     const args = status === 'all' ? [] : [status]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM post_reports r ${where}`).get(...args) as { n: number }).n
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
-    const page = pageOf(query.page, pages)
+    const { page, pages, offset } = pageAt(query.page, total, PER_PAGE)
     const rows = db
       .prepare(
         `SELECT r.id, r.post_id, r.reason, r.status, r.created_at, p.intro, p.hidden, p.member_id AS author_id,
@@ -233,7 +231,7 @@ placeholder="回复会员的内容" required>${r.note}</textarea><button type="s
          FROM post_reports r JOIN posts p ON p.id = r.post_id JOIN members a ON a.id = p.member_id JOIN members rm ON rm.id = r.member_id
          ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as {
+      .all(...args, PER_PAGE, offset) as {
       id: number
       post_id: number
       reason: string
@@ -274,14 +272,13 @@ ${r.hidden ? html`<span class="state sx">已隐藏</span>` : ''}</header>
     const status = COMMENT_STATES.some(([v]) => v === query.status) ? query.status : 'shown'
     const where = status === 'all' ? '' : status === 'hidden' ? 'WHERE c.hidden = 1' : 'WHERE c.hidden = 0'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM comments c ${where}`).get() as { n: number }).n
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
-    const page = pageOf(query.page, pages)
+    const { page, pages, offset } = pageAt(query.page, total, PER_PAGE)
     const rows = db
       .prepare(
         `SELECT c.id, c.kind, c.item_id, c.intro, c.hidden, c.created_at, c.member_id, m.nickname FROM comments c
          JOIN members m ON m.id = c.member_id ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(PER_PAGE, (page - 1) * PER_PAGE) as {
+      .all(PER_PAGE, offset) as {
       id: number
       kind: string
       item_id: number

@@ -5,10 +5,11 @@
 
 import type { Db } from '../db'
 import { changeWallet } from '../ledger'
+import { orderLines, type OrderRow } from '../shop'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea, Outcome } from './console'
-import { html, money, pager, type Markup } from './html'
+import { html, money, pageAt, pager, type Markup } from './html'
 import type { Operator } from './operators'
 
 export const PER_PAGE = 30
@@ -44,26 +45,8 @@ export const MSG = {
   noOrder: '订单不存在',
 } as const
 
-export interface AdminOrder {
-  id: number
-  member_id: number
-  orderid: string
-  status: number
-  contact_man: string
-  mobile: string
-  address: string
-  note: string
-  goods_fen: number
-  freight_fen: number
-  total_fen: number
-  kuaidi: string
-  kuaidihao: string
-  kuaidicode: string
-  adddate: string
-  paydate: string
-  fahuodate: string
-  signdate: string
-  cancelled_at: string
+/** An order with the member who placed it. */
+export interface AdminOrder extends OrderRow {
   username: string
   nickname: string
 }
@@ -191,14 +174,13 @@ export function registerOrders(area: ConsoleArea): void {
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id ${where}`).get(...args) as { n: number }
     ).n
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE))
-    const page = Math.min(pages, Math.max(1, Number.parseInt(query.page, 10) || 1))
+    const { page, pages, offset } = pageAt(query.page, total, PER_PAGE)
     const rows = db
       .prepare(
         `SELECT o.*, m.username, m.nickname FROM orders o JOIN members m ON m.id = o.member_id ${where}
          ORDER BY o.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as AdminOrder[]
+      .all(...args, PER_PAGE, offset) as AdminOrder[]
     const base = `/admin/orders?state=${encodeURIComponent(state)}&member=${encodeURIComponent(query.member)}`
     return {
       title: '订单',
@@ -221,15 +203,7 @@ ${rows.map(
   area.page('/admin/orders/:id', ({ params, form }) => {
     const o = /^\d{1,15}$/.test(params.id) ? orderById(db, Number(params.id)) : null
     if (!o) return null
-    const lines = db
-      .prepare('SELECT proname, guige, propic, price_fen, amount FROM order_lines WHERE order_id = ? ORDER BY id')
-      .all(o.id) as {
-      proname: string
-      guige: string
-      propic: string
-      price_fen: number
-      amount: number
-    }[]
+    const lines = orderLines(db, o.id)
     const actions: Markup[] = []
     if (o.status === 1 && !o.cancelled_at) {
       actions.push(

@@ -46,8 +46,9 @@ export interface ConsoleOperator {
   post(path: string, fields?: Record<string, string>, withToken?: boolean): Promise<ConsoleAnswer>
 }
 
-export async function consoleOperator(server: Pick<TestServer, 'url'>): Promise<ConsoleOperator> {
-  const { cookie } = await signInOperator(server)
+/** An operator signed in through the sign-in form (the first operator unless named), with the sign-in's forgery token. */
+export async function consoleOperator(server: Pick<TestServer, 'url'>, username?: string, password?: string): Promise<ConsoleOperator> {
+  const { cookie } = await signInOperator(server, username, password)
   const page = await consoleRequest(server.url + '/admin', { cookie })
   const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1]
   return {

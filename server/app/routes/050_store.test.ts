@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberByUsername } from '../members'
@@ -34,6 +38,8 @@ async function qntoken(token: string) {
   return String(r.qntoken)
 }
 
+// the bucket folder's objects (a refusal's own upload file is gone before it is answered: the
+// streamed uploads' tests below show it)
 const stored = () => readdirSync(join(server.dataDir, 'store')).filter((f) => !f.startsWith('.'))
 
 async function formUpload(fields: { key: string; token: string }, body: Buffer, name = 'a.jpg') {
@@ -230,3 +236,105 @@ describe('the daily upload quota and temporary files', () => {
   })
 })
 
+
+// The server runs in this thread: what its heap and buffers hold after a collection is the
+// figure, the other test threads' memory left out.
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
+function held(): number {
+  collect()
+  const m = process.memoryUsage()
+  return m.heapUsed + m.arrayBuffers
+}
+
+describe('uploads taken in as they arrive', () => {
+  const MB = 1024 * 1024
+  const BIG = 64 * MB
+  let big: TestServer
+  let token: string
+  let id: number
+  beforeAll(async () => {
+    big = await startTestServer({ now: () => clock, storeMaxBytes: 2 * BIG, storeQuotaBytes: 4 * BIG })
+    id = memberByUsername(big.db, 'xiaohe')!.id
+    token = String((await big.post('/ch_api/plus/getqntoken.asp', { token: await big.signIn('xiaohe') })).qntoken)
+  })
+  afterAll(() => big?.close())
+  const bucketFiles = () => readdirSync(join(big.dataDir, 'store'))
+  const used = () =>
+    (big.db.prepare('SELECT SUM(bytes) AS bytes FROM store_usage WHERE member_id = ?').get(id) as { bytes: number | null }).bytes ?? 0
+
+  const boundary = 'kova-test-boundary'
+  const head = (fields: Record<string, string>) =>
+    Buffer.from(
+      Object.entries(fields)
+        .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .join('') +
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+    )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+
+  /**
+   * Sends a form upload of a JPEG's first bytes and then `bytes` more, one megabyte at a time
+   * from a single buffer, so that the sender holds no more than that; `onMegabyte` runs as each
+   * goes. With `cut`, the connection is dropped after that many megabytes.
+   */
+  function send(bytes: number, opts: { cut?: number; onMegabyte?: () => void } = {}) {
+    const chunk = Buffer.alloc(MB)
+    for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 2654435761) >>> 24
+    const hash = createHash('sha256')
+    const start = Buffer.concat([head({ key: `user${id}_big.jpg`, token }), Buffer.from([0xff, 0xd8, 0xff, 0xe0])])
+    return new Promise<{ status: number; json: Record<string, unknown>; hash: string } | 'cut'>((resolve, reject) => {
+      const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+      const req = request(`${big.url}/store/upload/`, { method: 'POST', headers })
+      req.on('response', (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (c: Buffer) => parts.push(c))
+        res.on('end', () => {
+          const json = JSON.parse(Buffer.concat(parts).toString()) as Record<string, unknown>
+          resolve({ status: res.statusCode!, json, hash: hash.digest('hex') })
+        })
+      })
+      req.on('error', (e) => (opts.cut !== undefined ? resolve('cut') : reject(e)))
+      req.write(start)
+      hash.update(start.subarray(start.length - 4))
+      let sent = 0
+      const next = () => {
+        if (opts.cut !== undefined && sent >= opts.cut * MB) return void req.destroy()
+        if (sent >= bytes) return void req.end(tail)
+        opts.onMegabyte?.()
+        sent += chunk.length
+        hash.update(chunk)
+        if (req.write(chunk)) setImmediate(next)
+        else req.once('drain', next)
+      }
+      next()
+    })
+  }
+
+  it('a 64 MB upload is kept byte for byte while the thread holds a few megabytes of it at most', async () => {
+    const before = held()
+    let peak = 0
+    let mb = 0
+    const r = await send(BIG, { onMegabyte: () => void (++mb % 8 === 0 && (peak = Math.max(peak, held() - before))) })
+    if (r === 'cut') throw new Error('the upload was cut')
+    expect(r.status).toBe(200)
+    expect(r.json.hash).toBe(r.hash)
+    const res = await fetch(`${big.url}/store/${r.json.key}`)
+    expect(createHash('sha256').update(Buffer.from(await res.arrayBuffer())).digest('hex')).toBe(r.hash)
+    // buffered whole, the file alone would be 64 MB of it; the rest is the sender's chunks and
+    // garbage not yet collected, which a busy machine lets grow past 16 MB
+    expect(peak).toBeLessThan(32 * MB)
+    expect(used()).toBe(BIG + 4)
+  })
+
+  it('an upload cut short, or over the limit, leaves no file and counts nothing', async () => {
+    const objects = bucketFiles().filter((f) => !f.startsWith('.'))
+    const counted = used()
+    expect(await send(BIG, { cut: 8 })).toBe('cut')
+    // the server notices the cut connection
+    for (let i = 0; i < 100 && bucketFiles().length !== objects.length; i++) await new Promise((r) => setTimeout(r, 20))
+    const over = await send(2 * BIG)
+    expect(over).toMatchObject({ status: 413, json: { error: 'file too large' } })
+    expect([bucketFiles(), used()]).toEqual([objects, counted])
+  })
+})

@@ -13,12 +13,14 @@
 
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
+import { finished } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { upload } from '../../../contract'
 import type { ServerContext } from '../context'
 import { ok, requireMember, route } from '../http'
-import { busy, parseStyle, QueueFull, StyledPictures } from '../imageStyle'
-import { openObjectStore, StoreUnavailable, type StoredObject } from '../objectStore'
+import { busy, parseStyle, QueueFull, styleKey, StyledPictures } from '../imageStyle'
+import { openObjectStore, StoreUnavailable, TOO_LARGE, type Received, type StoredObject } from '../objectStore'
 import {
   checkKey,
   contentHash,
@@ -27,14 +29,18 @@ import {
   issueUploadToken,
   readUploadToken,
   sniffImage,
+  type PictureType,
   type StoreRefusal,
   type UploadPolicy,
 } from '../store'
+import { Base64Decoder, Base64Refusal } from '../base64Stream'
 import type { Db } from '../db'
 import { day } from '../time'
 
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 const STYLED_CACHE_ENTRIES = 64
+/** the objects whose hash and type are kept */
+const HEADS_KEPT = 4096
 
 const MB = 1024 * 1024
 export const quotaRefusal = (quota: number): StoreRefusal => ({
@@ -106,26 +112,32 @@ export function register({ app, db, settings, now }: ServerContext): void {
     return { ...read.policy, fsizeLimit: Math.min(read.policy.fsizeLimit, settings.storeMaxBytes) }
   }
 
-  /** Keeps the bytes under the key, or with `rename` under an unguessable key made from it. */
-  async function store(key: string, bytes: Buffer, policy: UploadPolicy, rename: boolean): Promise<StoredObject | StoreRefusal> {
-    if (bytes.length > policy.fsizeLimit) return { status: 413, error: 'file too large' }
-    const type = sniffImage(bytes)
-    if (!type) return { status: 415, error: 'not a picture (JPEG, PNG, WebP or GIF)' }
+  /**
+   * Keeps an upload taken in under the key, or with `rename` under an unguessable key made from
+   * it, counting it against the member's quota; a refused upload counts nothing.
+   */
+  async function store(key: string, got: Received, policy: UploadPolicy, rename: boolean): Promise<StoredObject | StoreRefusal> {
     const member = memberOfPolicy(policy)
     if (member === null && !isOperatorPolicy(policy)) return { status: 401, error: 'bad token' }
     const at = now()
     // the operators' uploads are not held to the members' daily quota
-    if (member !== null && !reserve(db, member, bytes.length, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
+    if (member !== null && !reserve(db, member, got.size, settings.storeQuotaBytes, at)) return quotaRefusal(settings.storeQuotaBytes)
     let stored: StoredObject | StoreRefusal
     try {
       const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
-      stored = await bucket.putIfAbsent(rename ? unguessableKey(prefix, key, type.ext) : key, bytes)
+      stored = await got.keep(rename ? unguessableKey(prefix, key, got.type.ext) : key)
     } catch (e) {
-      if (member !== null) giveBack(db, member, bytes.length, at)
+      if (member !== null) giveBack(db, member, got.size, at)
       throw e
     }
-    if (isRefusal(stored) && member !== null) giveBack(db, member, bytes.length, at)
+    if (isRefusal(stored) && member !== null) giveBack(db, member, got.size, at)
     return stored
+  }
+
+  /** the refusal of the token or the key of a form upload, null when both are fine */
+  function formRefusal(fields: Record<string, string>): StoreRefusal | null {
+    const policy = policyOf(fields.token ?? '')
+    return isRefusal(policy) ? policy : checkKey(policy, fields.key ?? '')
   }
 
   app.register(async (scope: FastifyInstance) => {
@@ -142,66 +154,125 @@ export function register({ app, db, settings, now }: ServerContext): void {
       limits: { files: 1, fields: 8, fieldSize: 4096, fileSize: settings.storeMaxBytes + 1, parts: 10 },
     })
 
+    // The file is taken in as it arrives. The client sends the token and the key before it, so
+    // that they are checked first and a refused upload writes nothing; a file sent before them is
+    // taken in up to the store's limit and checked after.
     const formUpload = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.isMultipart()) return refuse(reply, { status: 400, error: 'multipart form expected' })
       const fields: Record<string, string> = {}
-      let file: Buffer | null = null
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) return refuse(reply, { status: 400, error: 'one file expected under "file"' })
-          file = await part.toBuffer()
-        } else if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
+      let got: Received | undefined
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') {
+            if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
+            continue
+          }
+          const early = 'token' in fields && 'key' in fields ? formRefusal(fields) : null
+          if (part.fieldname !== 'file' || got || early) {
+            // read to its end (the form's limits bound it), so that the refusal is heard
+            part.file.resume()
+            await finished(part.file)
+            return refuse(reply, early ?? { status: 400, error: 'one file expected under "file"' })
+          }
+          const policy = policyOf(fields.token ?? '')
+          const taken = await bucket.receive(part.file, isRefusal(policy) ? settings.storeMaxBytes : policy.fsizeLimit)
+          if (isRefusal(taken)) return refuse(reply, taken)
+          got = taken
+        }
+        const policy = policyOf(fields.token ?? '')
+        if (isRefusal(policy)) return refuse(reply, policy)
+        const key = fields.key ?? ''
+        const keyRefusal = checkKey(policy, key)
+        if (keyRefusal) return refuse(reply, keyRefusal)
+        if (!got) return refuse(reply, { status: 400, error: 'file expected' })
+        if (got.size > policy.fsizeLimit) return refuse(reply, TOO_LARGE)
+        const stored = await store(key, got, policy, true)
+        return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
+      } finally {
+        await got?.discard()
       }
-      const policy = policyOf(fields.token ?? '')
-      if (isRefusal(policy)) return refuse(reply, policy)
-      const key = fields.key ?? ''
-      const keyRefusal = checkKey(policy, key)
-      if (keyRefusal) return refuse(reply, keyRefusal)
-      if (!file) return refuse(reply, { status: 400, error: 'file expected' })
-      const stored = await store(key, file, policy, true)
-      return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
     }
     scope.post('/store/upload/', formUpload)
     scope.post('/store/upload', formUpload)
 
+    // The body is decoded as it arrives; the object's key is its content's hash, known once it
+    // is all in.
     const base64Limit = Math.ceil(settings.storeMaxBytes / 3) * 4 + 4096
-    scope.addContentTypeParser('application/octet-stream', { parseAs: 'string', bodyLimit: base64Limit }, (_req, body, done) =>
-      done(null, body),
-    )
-    scope.post('/putb64/-1', { bodyLimit: base64Limit }, async (request, reply) => {
+    scope.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload))
+    scope.post('/putb64/-1', async (request, reply) => {
+      const body = request.body as Readable
+      // a refused body's rest is read and dropped once the answer is sent
+      const refuseBody = (r: StoreRefusal) => {
+        body.resume()
+        return refuse(reply, r)
+      }
       const auth = String(request.headers.authorization ?? '')
       const policy = policyOf(auth.startsWith('UpToken ') ? auth.slice('UpToken '.length).trim() : '')
-      if (isRefusal(policy)) return refuse(reply, policy)
-      const text = typeof request.body === 'string' ? request.body.replace(/\s+/g, '') : ''
-      if (!text || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return refuse(reply, { status: 400, error: 'base64 body expected' })
-      const bytes = Buffer.from(text, 'base64')
-      const type = sniffImage(bytes)
-      const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
-      // the store names the object by its content, under the member's own prefix
-      const key = `${prefix}${contentHash(bytes).slice(0, 32)}.${type?.ext ?? 'bin'}`
-      const keyRefusal = checkKey(policy, key)
-      if (keyRefusal) return refuse(reply, keyRefusal)
-      const stored = await store(key, bytes, policy, false)
-      return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
+      if (isRefusal(policy)) return refuseBody(policy)
+      if (Number(request.headers['content-length']) > base64Limit) return refuseBody(TOO_LARGE)
+      const decoded = new Base64Decoder(base64Limit)
+      let got: Received | StoreRefusal
+      try {
+        got = await bucket.receive(body.pipe(decoded), policy.fsizeLimit)
+      } catch (e) {
+        if (!(e instanceof Base64Refusal)) throw e
+        body.unpipe(decoded)
+        return refuseBody(e.refusal)
+      }
+      try {
+        if (isRefusal(got)) return refuse(reply, got)
+        if (!got.size) return refuse(reply, { status: 400, error: 'base64 body expected' })
+        const prefix = policy.scope.slice(policy.scope.indexOf(':') + 1)
+        // the store names the object by its content, under the member's own prefix
+        const key = `${prefix}${got.hash.slice(0, 32)}.${got.type.ext}`
+        const keyRefusal = checkKey(policy, key)
+        if (keyRefusal) return refuse(reply, keyRefusal)
+        const stored = await store(key, got, policy, false)
+        return isRefusal(stored) ? refuse(reply, stored) : reply.send(stored)
+      } finally {
+        if (!isRefusal(got)) await got.discard()
+      }
     })
 
     const styled = new StyledPictures(STYLED_CACHE_ENTRIES)
+    // an object never changes once kept: its hash and type, once read, hold for good
+    const heads = new Map<string, { hash: string; type: PictureType }>()
+    const noObject: StoreRefusal = { status: 404, error: 'no such object' }
     scope.get<{ Params: { key: string } }>('/store/:key', async (request, reply) => {
       const { key } = request.params
-      const bytes = isStoreKey(key) ? await bucket.get(key) : null
-      const type = bytes && sniffImage(bytes)
-      if (!bytes || !type) return refuse(reply, { status: 404, error: 'no such object' })
+      if (!isStoreKey(key)) return refuse(reply, noObject)
+      let head = heads.get(key)
+      let bytes: Buffer | null = null
+      if (!head) {
+        bytes = await bucket.get(key)
+        const type = bytes && sniffImage(bytes)
+        if (!bytes || !type) return refuse(reply, noObject)
+        head = { hash: contentHash(bytes), type }
+        heads.set(key, head)
+        if (heads.size > HEADS_KEPT) heads.delete(heads.keys().next().value!)
+      }
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
       const style = parseStyle(query)
       if (style === null) return refuse(reply, { status: 400, error: 'invalid image style' })
-      const hash = contentHash(bytes)
+      const { hash, type } = head
       const etag = `"${hash}${style ? `-${contentHash(Buffer.from(query)).slice(0, 12)}` : ''}"`
       reply.header('cache-control', CACHE_FOREVER).header('etag', etag)
       if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-      if (!style) return reply.type(type.type).send(bytes)
+      if (!style) {
+        const body = bytes ?? (await bucket.stream(key))
+        return body ? reply.type(type.type).send(body) : refuse(reply, noObject)
+      }
+      // the object is read only when its rendition is not kept
+      const source =
+        bytes ??
+        (async () => {
+          const read = await bucket.get(key)
+          if (!read) throw new Error(`${key} is gone`)
+          return read
+        })
       let out
       try {
-        out = await styled.get(`${hash}?${query}`, bytes, style)
+        out = await styled.get(`${hash}?${styleKey(style)}`, source, style)
       } catch (e) {
         if (e instanceof QueueFull) return busy(reply)
         // stored bytes that look like a picture but do not decode

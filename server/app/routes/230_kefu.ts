@@ -11,7 +11,7 @@ import { Server, type Socket } from 'socket.io'
 import type { ServerContext } from '../context'
 import { sha256 } from '../auth'
 import { formFields } from '../http'
-import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
+import { SharedRateLimiter, TOO_FAST, type RateRule } from '../rate'
 import { addressKey, attemptSucceeded, beginAttempt } from '../throttle'
 import {
   addMessage,
@@ -74,8 +74,9 @@ export function register({ app, db, settings, now }: ServerContext): void {
     done()
   })
 
-  const perVisitor = new RateLimiter(VISITOR_RATE)
-  const perAddress = new RateLimiter(ADDRESS_RATE)
+  // counted in the database: a visitor's messages reaching several processes count once
+  const perVisitor = new SharedRateLimiter(db, 'kefu-visitor', VISITOR_RATE)
+  const perAddress = new SharedRateLimiter(db, 'kefu-address', ADDRESS_RATE)
   const visitors = io.of('/visitor')
   const operatorNs = io.of('/operator')
   const operatorsOnline = () => operatorNs.sockets.size > 0

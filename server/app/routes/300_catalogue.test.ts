@@ -291,6 +291,12 @@ describe('checkout', () => {
     expect((await post(P.cartlist, { token: demo, action: 'cartlist' })).chlist).toEqual([])
     const view = await post(P.orderview, { itemid: r.id as number, token: demo })
     expect(view).toMatchObject({ state: true, status: 1, note: '轻放', pronum: 3, yunfei: 0, totalmoney: 387, contactman: '林然' })
+    // the detail names a line's specification `proguige`, the order list `guige`
+    const line = { proid: ids.bag, propic: expect.stringMatching(/^http/), proname: '测试相机包', price: 129, amount: 3 }
+    expect(view.chprolist).toEqual([{ ...line, proguige: '黑色' }])
+    const listed = ((await post(P.orderpage, { page: 1, token: demo, flag: '1' })).chlist as Reply[]).find((o) => o.id === r.id)
+    expect(listed).toMatchObject({ totalamount: 3, moneytotal: 387 })
+    expect(listed?.chprolist).toEqual([{ ...line, guige: '黑色' }])
     expect(await post(P.orderview, { itemid: r.id as number, token: plain })).toMatchObject({ state: false })
   })
 

@@ -2,6 +2,7 @@
 // database, the stock of every specification, the address, the balance debit with its ledger
 // entry and the order itself all succeed together or not at all.
 
+import type { FastifyRequest } from 'fastify'
 import { shop } from '../../../contract'
 import { action } from '../actions'
 import type { ServerContext } from '../context'
@@ -9,7 +10,7 @@ import type { Db } from '../db'
 import { absoluteUrl, fail, ok, pageCount, pageWindow, requireMember, route, toFen, toId, yuan } from '../http'
 import { changeWallet } from '../ledger'
 import { stamp } from '../time'
-import { addressOf, orderNumber, priceItems, type Pricing } from '../shop'
+import { addressOf, orderLines, orderNumber, priceItems, unitsOf, type OrderLineRow, type OrderRow, type Pricing } from '../shop'
 
 const PER_PAGE = 10
 export const NO_BALANCE = '您的盘缠不足，请先充值！'
@@ -30,39 +31,18 @@ export const CANCELLED_TEXT = '<span style="color:#999">已取消，已退款</s
 
 const statusText = (o: { status: number; cancelled_at: string }) => (o.cancelled_at ? CANCELLED_TEXT : (STATUS_TEXT[o.status] ?? ''))
 
+/** A line of an order as the member's order list and order detail show it. */
+const lineCard = (request: FastifyRequest, l: OrderLineRow) => ({
+  proid: l.product_id ?? 0,
+  propic: absoluteUrl(request, l.propic),
+  proname: l.proname,
+  guige: l.guige,
+  price: yuan(l.price_fen),
+  amount: l.amount,
+})
+
 /** Thrown inside the placing transaction to roll it back with a message for the member. */
 class Refusal extends Error {}
-
-interface OrderRow {
-  id: number
-  member_id: number
-  orderid: string
-  status: number
-  contact_man: string
-  mobile: string
-  address: string
-  note: string
-  goods_fen: number
-  freight_fen: number
-  total_fen: number
-  kuaidi: string
-  kuaidihao: string
-  kuaidicode: string
-  adddate: string
-  paydate: string
-  fahuodate: string
-  signdate: string
-  cancelled_at: string
-}
-
-interface LineRow {
-  product_id: number | null
-  proname: string
-  guige: string
-  propic: string
-  price_fen: number
-  amount: number
-}
 
 export interface PlacedOrder {
   id: number
@@ -187,7 +167,6 @@ export function register(ctx: ServerContext): void {
     return ok({ msg: ORDER_PLACED, id: placed.id })
   })
 
-  const linesOf = db.prepare('SELECT product_id, proname, guige, propic, price_fen, amount FROM order_lines WHERE order_id = ? ORDER BY id')
 
   route(app, shop.shoporderpage, (f, call) => {
     const who = requireMember(db, f)
@@ -200,22 +179,15 @@ export function register(ctx: ServerContext): void {
     const w = pageWindow(f.page, PER_PAGE)
     const orders = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as OrderRow[]
     const chlist = orders.map((o) => {
-      const lines = linesOf.all(o.id) as LineRow[]
+      const lines = orderLines(db, o.id)
       return {
         id: o.id,
         orderid: o.orderid,
         status: o.status,
         statusstr: statusText(o),
-        chprolist: lines.map((l) => ({
-          proid: l.product_id ?? 0,
-          propic: absoluteUrl(call.request, l.propic),
-          proname: l.proname,
-          guige: l.guige,
-          price: yuan(l.price_fen),
-          amount: l.amount,
-        })),
+        chprolist: lines.map((l) => lineCard(call.request, l)),
         adddate: o.adddate,
-        totalamount: lines.reduce((n, l) => n + l.amount, 0),
+        totalamount: unitsOf(lines),
         yunfei: yuan(o.freight_fen),
         moneytotal: yuan(o.total_fen),
       }
@@ -229,7 +201,7 @@ export function register(ctx: ServerContext): void {
     const id = toId(f.itemid)
     const o = id === null ? undefined : (db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, who.member.id) as OrderRow | undefined)
     if (!o) return fail(NO_ORDER)
-    const lines = linesOf.all(o.id) as LineRow[]
+    const lines = orderLines(db, o.id)
     return ok({
       contactman: o.contact_man,
       mobile: o.mobile,
@@ -237,14 +209,11 @@ export function register(ctx: ServerContext): void {
       orderid: o.orderid,
       status: o.status,
       statusstr: statusText(o),
-      chprolist: lines.map((l) => ({
-        proid: l.product_id ?? 0,
-        propic: absoluteUrl(call.request, l.propic),
-        proname: l.proname,
-        proguige: l.guige,
-        price: yuan(l.price_fen),
-        amount: l.amount,
-      })),
+      // the detail names the line's specification `proguige`
+      chprolist: lines.map((l) => {
+        const { guige, ...line } = lineCard(call.request, l)
+        return { ...line, proguige: guige }
+      }),
       note: o.note,
       kuaidi: o.kuaidi,
       kuaidihao: o.kuaidihao,
@@ -253,7 +222,7 @@ export function register(ctx: ServerContext): void {
       paydate: o.paydate,
       fahuodate: o.fahuodate,
       signdate: o.signdate,
-      pronum: lines.reduce((n, l) => n + l.amount, 0),
+      pronum: unitsOf(lines),
       yunfei: yuan(o.freight_fen),
       totalmoney: yuan(o.total_fen),
     })

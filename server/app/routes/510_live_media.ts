@@ -11,13 +11,13 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { PUSH_ADDRESS_PATH } from '../../../contract/live'
 import { livePlaylist } from '../../live/hls'
-import { LIVE_PLAYLIST, LIVE_SEGMENT } from '../../live/packager'
+import { LIVE_SEGMENT } from '../../live/packager'
 import { REPLAY_PLAYLIST, REPLAY_SEGMENT } from '../../live/replays'
 import { readFile } from 'node:fs/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { broadcastRights, liveOf, mayWatch } from '../../live'
 import type { ServerContext } from '../context'
-import { sendMediaFile } from '../mediaFile'
+import { sendMediaBytes, sendMediaFile } from '../mediaFile'
 import { PAID_SAMPLE_DIR, SAMPLE_DIR, liveStreamScope, ownsReplay, replayFile, replayFilePath, type ReplayRow } from '../liveMedia'
 import { signerOf, type SignedQuery } from '../originals'
 
@@ -62,8 +62,7 @@ export function register(ctx: ServerContext): void {
     if (stream === 'refused') return refused(reply)
     if (stream && live.packager.packaging(stream.id)) {
       // on air: ffmpeg's playlist, its segments under the same query; none yet while it starts
-      const file = live.packager.file(stream.id, LIVE_PLAYLIST)
-      const text = file && (await readFile(file, 'utf8').catch(() => null))
+      const text = live.packager.playlist(stream.id)
       if (!text) return reply.code(404).header('cache-control', 'no-store').send('Not Found')
       const playlist = text.replace(/^(live\d{1,9}\.ts)$/gm, `$1${stream.query}`)
       return reply
@@ -87,9 +86,9 @@ export function register(ctx: ServerContext): void {
     if (stream === 'refused') return refused(reply)
     if (!stream) return notFound(reply)
     if (packaged) {
-      const file = live.packager.file(stream.id, request.params.file)
-      if (!file) return notFound(reply)
-      return sendMediaFile(request, reply, file, 'video/mp2t', stream.paid ? PAID_SEGMENT : PUBLIC_SEGMENT)
+      const bytes = live.packager.segment(stream.id, request.params.file)
+      if (!bytes) return notFound(reply)
+      return sendMediaBytes(request, reply, bytes, 'video/mp2t', stream.paid ? PAID_SEGMENT : PUBLIC_SEGMENT)
     }
     const dir = stream.paid ? PAID_SAMPLE_DIR : SAMPLE_DIR
     return sendMediaFile(request, reply, join(dir, request.params.file), 'video/mp2t', stream.paid ? PAID_MEDIA : PUBLIC_MEDIA)
@@ -109,7 +108,7 @@ export function register(ctx: ServerContext): void {
     const file = r && replayFile(settings.dataDir, r.video_url)
     const name = request.params.file
     const hls = name === REPLAY_PLAYLIST || REPLAY_SEGMENT.test(name)
-    if (!r || !file || (hls ? file.name !== 'recording.webm' : name !== file.name)) return notFound(reply)
+    if (!r || !file || (hls ? !file.recording : name !== file.name)) return notFound(reply)
     let member: number | null = null
     if (r.price_fen > 0) {
       member = signer.holder(replayFilePath(r.id, name), request.query, now())

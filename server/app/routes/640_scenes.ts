@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerContext } from '../context'
 import { renderScene, SCENE_NAME } from '../scenes'
-import { busy, parseStyle, PICTURE_WORK, QueueFull, StyledPictures } from '../imageStyle'
+import { busy, parseStyle, PICTURE_WORK, QueueFull, styleKey, StyledPictures } from '../imageStyle'
 
 const FILE = /^([a-z0-9-]{1,64})\.jpg$/
 const CACHE = 'public, max-age=604800, immutable'
@@ -48,7 +48,7 @@ export function register({ app, settings }: ServerContext): void {
       if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       reply.header('cache-control', CACHE)
       if (!style) return reply.type('image/jpeg').send(jpeg)
-      const out = await styled.get(`${name}?${query}`, jpeg, style)
+      const out = await styled.get(`${name}?${styleKey(style)}`, jpeg, style)
       return reply.type(out.type).send(out.body)
     } catch (e) {
       if (!(e instanceof QueueFull)) throw e

@@ -289,3 +289,78 @@ describe('rankings and the member lists', () => {
     expect(((await server.post('/ch_api/user/shoucangpage.asp', { token: plain, page: 1 })).chlist as unknown[]).length).toBe(2)
   })
 })
+
+describe('the lists of videos and HD sets', () => {
+  // a few free videos of the same models in other classes, so that each filter narrows on its own
+  beforeAll(() => {
+    const ins = server.db.prepare(
+      "INSERT INTO videos (title, model_id, class_id, stream, created_at) VALUES (?, ?, ?, 'hls', '2019-09-01 00:00:00')",
+    )
+    for (const [title, model, cls] of [['晨雾街拍', 1, 2], ['晨雾人像', 2, 1], ['海边晨雾', 2, 2], ['雨夜街拍', 1, 2]] as const) ins.run(title, model, cls)
+  })
+
+  interface Item {
+    id: number
+    title: string
+    class_id?: number
+    model_id: number | null
+    price_fen: number
+    mote: string | null
+  }
+  const items = (table: string, cls: string) =>
+    server.db
+      .prepare(`SELECT t.id, t.title, ${cls} t.model_id, t.price_fen, m.name AS mote FROM ${table} t LEFT JOIN models m ON m.id = t.model_id`)
+      .all() as Item[]
+  const listed = async (path: string, fields: Record<string, string | number>) => {
+    const r = await server.post(path, { token: '', page: 1, ...fields })
+    return { ids: (r.chlist as { id: number }[]).map((c) => c.id), pages: r.TotalPages as number }
+  }
+  const has = (i: Item, keyword: string) => i.title.includes(keyword) || (i.mote ?? '').includes(keyword)
+  /** the first page holds only the items meant, as many as fit, and the page count counts them all */
+  const expectPage = (got: { ids: number[]; pages: number }, meant: Item[], what = '') => {
+    expect(meant.length, what).toBeGreaterThan(0)
+    const ids = new Set(meant.map((i) => i.id))
+    expect(got.ids.filter((id) => !ids.has(id)), what).toEqual([])
+    expect(got.ids, what).toHaveLength(Math.min(10, meant.length))
+    expect(got.pages, what).toBe(Math.max(1, Math.ceil(meant.length / 10)))
+  }
+
+  it('videos narrow by class, model and keyword, each alone and together', async () => {
+    const all = items('videos', 't.class_id,')
+    const cases: [Record<string, string | number>, (i: Item) => boolean][] = [
+      [{}, () => true],
+      [{ classid: 2 }, (i) => i.class_id === 2],
+      [{ moteid: 1 }, (i) => i.model_id === 1],
+      [{ keyword: '晨雾' }, (i) => has(i, '晨雾')],
+      [{ keyword: '林晚' }, (i) => has(i, '林晚')],
+      [{ classid: 2, keyword: '晨雾' }, (i) => i.class_id === 2 && has(i, '晨雾')],
+      [{ moteid: 2, keyword: '晨雾' }, (i) => i.model_id === 2 && has(i, '晨雾')],
+      [{ classid: 2, moteid: 1 }, (i) => i.class_id === 2 && i.model_id === 1],
+      [{ classid: 2, moteid: 1, keyword: '街拍' }, (i) => i.class_id === 2 && i.model_id === 1 && has(i, '街拍')],
+    ]
+    for (const [fields, meant] of cases) {
+      const got = await listed('/ch_api/shetuan/videopage.asp', { classid: 0, moteid: 0, keyword: '', px: 'new', ...fields })
+      expectPage(got, all.filter(meant), JSON.stringify(fields))
+    }
+  })
+
+  it('videos come cheapest or dearest first when asked, newest first otherwise', async () => {
+    const price = new Map(items('videos', '').map((i) => [i.id, i.price_fen]))
+    const prices = async (px: string) =>
+      (await listed('/ch_api/shetuan/videopage.asp', { classid: 0, moteid: 0, keyword: '', px })).ids.map((id) => price.get(id)!)
+    const cheapest = await prices('minprice')
+    expect(cheapest).toEqual([...cheapest].sort((a, b) => a - b))
+    const dearest = await prices('maxprice')
+    expect(dearest).toEqual([...dearest].sort((a, b) => b - a))
+    expect(dearest[0]).toBeGreaterThan(cheapest[0])
+    expect(await prices('; DROP TABLE videos')).toEqual(await prices('new'))
+  })
+
+  it('HD sets narrow by a keyword in their title or their model\'s name', async () => {
+    const all = items('hd_sets', '')
+    const h = all.find((i) => i.mote)!
+    for (const word of ['', h.mote!.slice(0, 2), h.title]) {
+      expectPage(await listed('/ch_api/shetuan/hdphotopage.asp', { keyword: word }), all.filter((i) => has(i, word)))
+    }
+  })
+})

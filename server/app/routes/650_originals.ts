@@ -9,7 +9,7 @@ import type { ServerContext } from '../context'
 import { favouriteKind, isFavourite } from '../favourites'
 import { fail, ok, pageCount, pageWindow, route, sendSvg, toId } from '../http'
 import { pictureUrl, renderPicture } from '../pictures'
-import { CARD_COLUMNS, card, containingText, keywordOf, type CardRow } from '../originals'
+import { CARD_COLUMNS, NEWEST_FIRST, card, cardPage, containingText, keywordOf, type CardRow } from '../originals'
 
 export const PER_PAGE = 10
 export const MODELS_PER_PAGE = 10
@@ -42,7 +42,7 @@ export function register(ctx: ServerContext): void {
   })
 
   const showcase = (table: string, size: number) =>
-    db.prepare(`SELECT ${CARD_COLUMNS} FROM ${table} t LEFT JOIN models m ON m.id = t.model_id ORDER BY t.created_at DESC, t.id DESC LIMIT ${size}`)
+    db.prepare(`SELECT ${CARD_COLUMNS} FROM ${table} t LEFT JOIN models m ON m.id = t.model_id ORDER BY ${NEWEST_FIRST} LIMIT ${size}`)
   action(ctx, originals.shetuanlist, 'photobox', (_f, call) => ok({ chlist: (showcase('photo_sets', SHOWCASE_SIZE.photobox).all() as CardRow[]).map((r) => card(r, call)) }))
   action(ctx, originals.shetuanlist, 'videobox', (_f, call) => ok({ chlist: (showcase('videos', SHOWCASE_SIZE.videobox).all() as CardRow[]).map((r) => card(r, call)) }))
   action(ctx, originals.shetuanlist, 'hdphotobox', (_f, call) => ok({ chlist: (showcase('hd_sets', SHOWCASE_SIZE.hdphotobox).all() as CardRow[]).map((r) => card(r, call)) }))
@@ -51,25 +51,9 @@ export function register(ctx: ServerContext): void {
     return ok({ chlist: rows.map((r) => modelCard(r, call.url)) })
   })
 
-  route(app, originals.photopage, (f, call) => {
-    const where: string[] = []
-    const args: (string | number)[] = []
-    const moteid = toId(f.moteid)
-    if (moteid !== null) {
-      where.push('t.model_id = ?')
-      args.push(moteid)
-    }
-    const keyword = keywordOf(f.keyword)
-    if (keyword) {
-      where.push("(t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')")
-      args.push(containingText(keyword), containingText(keyword))
-    }
-    const from = `FROM photo_sets t LEFT JOIN models m ON m.id = t.model_id ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`
-    const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...args) as { n: number }).n
-    const w = pageWindow(f.page, PER_PAGE)
-    const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as CardRow[]
-    return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
-  })
+  route(app, originals.photopage, (f, call) =>
+    ok(cardPage(db, call, 'photo_sets', { modelId: toId(f.moteid), keyword: keywordOf(f.keyword) }, NEWEST_FIRST, { text: f.page, size: PER_PAGE })),
+  )
 
   route(app, originals.photoview, (f, call) => {
     if (f.action !== 'info') return fail('未知操作')

@@ -7,12 +7,13 @@ import { action } from '../actions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan } from '../http'
+import { fail, ok, requireMember, route, toId, yuan } from '../http'
 import { isVip } from '../members'
 import {
   CARD_COLUMNS,
+  NEWEST_FIRST,
   card,
-  containingText,
+  cardPage,
   entitlement,
   keywordOf,
   purchase,
@@ -31,7 +32,7 @@ export const MUST_BUY = '请先购买该视频，或开通VIP后观看'
 export const NO_PURCHASE = '没有找到您的购买记录'
 
 const ORDERS: Record<string, string> = {
-  new: 't.created_at DESC, t.id DESC',
+  new: NEWEST_FIRST,
   hits: 't.hits DESC, t.id DESC',
   minprice: 't.price_fen ASC, t.id DESC',
   maxprice: 't.price_fen DESC, t.id DESC',
@@ -61,7 +62,7 @@ export function register(ctx: ServerContext): void {
   const cards = (where: string, order: string, limit: number, ...args: unknown[]) =>
     db.prepare(`SELECT ${CARD_COLUMNS} FROM videos t LEFT JOIN models m ON m.id = t.model_id ${where} ORDER BY ${order} LIMIT ${limit}`).all(...args) as CardRow[]
 
-  route(app, originals.videoslide, (_f, call) => ok({ chlist: cards('WHERE t.on_slide = 1', 't.created_at DESC, t.id DESC', 5).map((r) => card(r, call)) }))
+  route(app, originals.videoslide, (_f, call) => ok({ chlist: cards('WHERE t.on_slide = 1', NEWEST_FIRST, 5).map((r) => card(r, call)) }))
 
   action(ctx, originals.videolist, 'hot', (_f, call) => ok({ chlist: cards('WHERE t.hot = 1', ORDERS.hits, ROW_SIZE).map((r) => card(r, call)) }))
   action(ctx, originals.videolist, 'new', (_f, call) => ok({ chlist: cards('', ORDERS.new, ROW_SIZE).map((r) => card(r, call)) }))
@@ -73,29 +74,9 @@ export function register(ctx: ServerContext): void {
   })
 
   route(app, originals.videopage, (f, call) => {
-    const where: string[] = []
-    const args: (string | number)[] = []
-    const classid = toId(f.classid)
-    if (classid !== null) {
-      where.push('t.class_id = ?')
-      args.push(classid)
-    }
-    const moteid = toId(f.moteid)
-    if (moteid !== null) {
-      where.push('t.model_id = ?')
-      args.push(moteid)
-    }
-    const keyword = keywordOf(f.keyword)
-    if (keyword) {
-      where.push("(t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')")
-      args.push(containingText(keyword), containingText(keyword))
-    }
+    const filter = { classId: toId(f.classid), modelId: toId(f.moteid), keyword: keywordOf(f.keyword) }
     const order = Object.hasOwn(ORDERS, f.px) ? ORDERS[f.px] : ORDERS.new
-    const from = `FROM videos t LEFT JOIN models m ON m.id = t.model_id ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`
-    const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...args) as { n: number }).n
-    const w = pageWindow(f.page, PER_PAGE)
-    const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as CardRow[]
-    return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
+    return ok(cardPage(db, call, 'videos', filter, order, { text: f.page, size: PER_PAGE }))
   })
 
   route(app, originals.videoView, (f, call) => {

@@ -6,12 +6,11 @@ import { action } from '../actions'
 import { memberOf } from '../auth'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { fail, ok, pageCount, pageWindow, requireMember, route, toId, yuan } from '../http'
+import { fail, ok, requireMember, route, toId, yuan } from '../http'
 import { pictureUrl } from '../pictures'
 import {
-  CARD_COLUMNS,
-  card,
-  containingText,
+  NEWEST_FIRST,
+  cardPage,
   entitlement,
   hdPicturePath,
   hdPreviewPath,
@@ -19,7 +18,6 @@ import {
   purchase,
   signerOf,
   walletCheck,
-  type CardRow,
 } from '../originals'
 import { isFavourite } from '../favourites'
 
@@ -53,16 +51,9 @@ export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
   const signer = signerOf(app, ctx.settings.liveKey)
 
-  route(app, originals.hdphotopage, (f, call) => {
-    const keyword = keywordOf(f.keyword)
-    const where = keyword ? "WHERE (t.title LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\')" : ''
-    const args = keyword ? [containingText(keyword), containingText(keyword)] : []
-    const from = `FROM hd_sets t LEFT JOIN models m ON m.id = t.model_id ${where}`
-    const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...args) as { n: number }).n
-    const w = pageWindow(f.page, PER_PAGE)
-    const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as CardRow[]
-    return ok({ chlist: rows.map((r) => card(r, call)), TotalPages: pageCount(total, PER_PAGE) })
-  })
+  route(app, originals.hdphotopage, (f, call) =>
+    ok(cardPage(db, call, 'hd_sets', { keyword: keywordOf(f.keyword) }, NEWEST_FIRST, { text: f.page, size: PER_PAGE })),
+  )
 
   route(app, originals.hdphotoview, (f, call) => {
     if (f.action !== 'info') return fail('未知操作')
