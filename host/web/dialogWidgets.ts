@@ -3,6 +3,8 @@
 // that a launch that shows none does not carry them.
 
 import { allowMultipleToast } from 'vant'
+// before Vant's: where both set the same thing, Vant's stands, as it did when these came with the launch
+import './dialogs.css'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/button/style'
