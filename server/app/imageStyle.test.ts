@@ -89,21 +89,23 @@ describe('many large styles at once', () => {
     PICTURE_WORK.peak = 0
     const many = STYLE_JOBS + STYLE_WAITING + 8
     // large and distinct: none answered from another's rendition
+    let settled = 0
     const styles = Array.from({ length: many }, (_, i) =>
-      fetch(`${server.url}/img/shequ/sea-1.jpg?imageView2/1/w/${4000 + i}/h/4096`).then(async (r) => ({
-        status: r.status,
-        retry: r.headers.get('retry-after'),
-        body: await r.arrayBuffer(),
-      })),
+      fetch(`${server.url}/img/shequ/sea-1.jpg?imageView2/1/w/${4000 + i}/h/4096`).then(async (r) => {
+        const answer = { status: r.status, retry: r.headers.get('retry-after'), body: await r.arrayBuffer() }
+        settled++
+        return answer
+      }),
     )
     await new Promise((r) => setTimeout(r, 50))
     // a sign-in while they run: its hashing is not held behind the styles
     const token = await server.signIn('xiaohe')
-    const waitingAtSignIn = PICTURE_WORK.size.waiting
+    // styles still under way when the sign-in was answered (on all cores, the queue may already be empty)
+    const unansweredAtSignIn = many - settled
     const answers = await Promise.all(styles)
 
     expect(token).toMatch(/\S/)
-    expect(waitingAtSignIn).toBeGreaterThan(0)
+    expect(unansweredAtSignIn).toBeGreaterThan(0)
     expect(PICTURE_WORK.peak).toBeLessThanOrEqual(STYLE_JOBS)
     const served = answers.filter((a) => a.status === 200)
     const busy = answers.filter((a) => a.status === 503)
