@@ -15,7 +15,7 @@ import { fail, ok, route } from '../http'
 import { createMailer, OUTBOX_ID, readOutbox } from '../mail'
 import { createMember, memberByUsername, passwordHashOf, type Member } from '../members'
 import { signIn } from '../signin'
-import { RateLimiter, type RateRule } from '../rate'
+import { SharedRateLimiter, type RateRule } from '../rate'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
 import { GRANT_INVALID, account as wxAccount, redeem } from '../wechat'
 import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
@@ -123,7 +123,8 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 export function register({ app, db, settings, now }: ServerContext): void {
   const mailer = createMailer(settings)
-  const registrations = new RateLimiter(REGISTRATION_RATE)
+  // the counts below are kept in the database: the same for every process, and across a restart
+  const registrations = new SharedRateLimiter(db, 'registrations', REGISTRATION_RATE)
 
   route(app, accounts.docode, (f) => {
     const uuid = f.uuid.trim()
@@ -202,8 +203,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
 
   // Past a day's codes for the account or the address, no code is made or mailed: a mailbox is not
   // flooded, nor the outbox filled, from one place or for one member.
-  const recoveriesOfAccount = new RateLimiter(RECOVERY_ACCOUNT_RATE)
-  const recoveriesOfAddress = new RateLimiter(RECOVERY_ADDRESS_RATE)
+  const recoveriesOfAccount = new SharedRateLimiter(db, 'recovery-account', RECOVERY_ACCOUNT_RATE)
+  const recoveriesOfAddress = new SharedRateLimiter(db, 'recovery-address', RECOVERY_ADDRESS_RATE)
   route(app, accounts.sendcode, async (f, call) => {
     if (f.action !== 'sendcode') return fail('未知操作')
     if (!f.username) return fail(MSG.badName)

@@ -16,7 +16,7 @@ import { fail, keptReply, ok, pageCount, pageWindow, requireMember, route, toId,
 import { changeWallet, walletOf } from '../ledger'
 import { roomTicket } from '../../push/ticket'
 import { triggerPublisher } from '../publish'
-import { RateLimiter, TOO_FAST, type RateRule } from '../rate'
+import { SharedRateLimiter, TOO_FAST, type RateRule } from '../rate'
 import type { Member } from '../members'
 import { stamp } from '../time'
 import { DUPLICATE, justNow } from '../duplicates'
@@ -412,7 +412,8 @@ function buyReplay(db: Db, r: Replay | null, paytype: string, m: Member, at: num
 /** The comment window's opening, the newest comments after each publish, and sending one. */
 function liveCommentRoutes(ctx: ServerContext, publish: () => void): void {
   const { app, db, now } = ctx
-  const commentRate = new RateLimiter(COMMENT_RATE)
+  // counted in the database: a member's comments reaching several processes count once
+  const commentRate = new SharedRateLimiter(db, 'live-comments', COMMENT_RATE)
 
   route(app, live.zhibotxt, (f) => {
     const who = requireMember(db, f)
