@@ -32,7 +32,8 @@ function vantIconFontAsFile(): Plugin {
  */
 const VANT_BASE_CSS = /[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/
 const VANT_ANIMATED_CSS = /[\\/]vant[\\/]es[\\/](overlay|tag|number-keyboard)[\\/]index\.css$/
-const POP_UP_ANIMATIONS = /@keyframes van-(?:slide-[a-z]+|fade)-(?:in|out|enter|leave)\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}|\.van-(?:fade|slide-[a-z]+)-(?:enter|leave)-active\{[^{}]*\}/g
+const POP_UP_ANIMATIONS =
+  /@keyframes van-(?:slide-[a-z]+|fade)-(?:in|out|enter|leave)\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}|\.van-(?:fade|slide-[a-z]+)-(?:enter|leave)-active\{[^{}]*\}/g
 function vantPopUpAnimationsWithPopUps(): Plugin {
   let animations = ''
   return {
@@ -64,13 +65,16 @@ function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
+        if (!ctx.bundle)
+          return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/' + EARLY_ENTRY }, injectTo: 'head-prepend' }]
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/' + EARLY_ENTRY))
         if (!early) return
         return [
           { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
-          ...early.imports.filter((f) => !html.includes(`/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...early.imports
+            .filter((f) => !html.includes(`/${f}"`))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -130,7 +134,10 @@ export default defineConfig({
     // the bench reads what each screen's first open loads from it
     manifest: true,
     rollupOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL('./' + EARLY_ENTRY, import.meta.url)) },
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early: fileURLToPath(new URL('./' + EARLY_ENTRY, import.meta.url)),
+      },
     },
   },
   server: {

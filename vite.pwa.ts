@@ -26,7 +26,11 @@ export function serviceWorker(): Plugin {
       const files = shellFiles([...Object.keys(bundle), ...publicFiles, 'index.html'])
       const id = createHash('sha256')
         .update(files.join('\n'))
-        .update(Object.values(bundle).map((f) => (f.type === 'chunk' ? f.code : String(f.source.length))).join('\n'))
+        .update(
+          Object.values(bundle)
+            .map((f) => (f.type === 'chunk' ? f.code : String(f.source.length)))
+            .join('\n'),
+        )
         .digest('hex')
         .slice(0, 16)
       const worker = await rolldown({

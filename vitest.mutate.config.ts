@@ -5,4 +5,7 @@
 import { defineConfig } from 'vitest/config'
 import base from './vitest.config'
 
-export default defineConfig({ ...base, test: { ...base.test, include: process.env.MUTATE_TEST_FILES?.split(',') ?? ['server/**/*.test.ts'] } })
+export default defineConfig({
+  ...base,
+  test: { ...base.test, include: process.env.MUTATE_TEST_FILES?.split(',') ?? ['server/**/*.test.ts'] },
+})

@@ -35,7 +35,12 @@ if (where === 'native') {
     const keep = () =>
       setTimeout(() => {
         void import('./pwa/register')
-          .then((m) => m.registerWorker({ notify: (msg) => web.host.dialogs.toast(msg, { duration: 'long' }), onResume: (fn) => web.host.app.onResume(fn) }))
+          .then((m) =>
+            m.registerWorker({
+              notify: (msg) => web.host.dialogs.toast(msg, { duration: 'long' }),
+              onResume: (fn) => web.host.app.onResume(fn),
+            }),
+          )
           .catch((e) => console.error(e))
       }, KEEP_OFFLINE_AFTER_MS)
     if (document.readyState === 'complete') keep()

@@ -84,9 +84,10 @@ export interface CommentItem {
 }
 
 // the capital C is the server's own spelling (docs/GLOSSARY.md)
-export const commentpage = json<{ page: number; sys: string; classid: KindCode | string; infoid: number | string }, PostPageOf<CommentItem> & { plnum: number }>(
-  '/ch_api/comment/Commentpage.asp',
-)
+export const commentpage = json<
+  { page: number; sys: string; classid: KindCode | string; infoid: number | string },
+  PostPageOf<CommentItem> & { plnum: number }
+>('/ch_api/comment/Commentpage.asp')
 
 type PostPageOf<T> = { chlist: T[]; TotalPages: number }
 

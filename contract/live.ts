@@ -45,9 +45,7 @@ export interface ReplayCard {
   hits: number
 }
 
-export const wangqipage = json<{ token: string; page: number }, { chlist: ReplayCard[]; TotalPages: number }>(
-  '/ch_api/zmt/wangqipage.asp',
-)
+export const wangqipage = json<{ token: string; page: number }, { chlist: ReplayCard[]; TotalPages: number }>('/ch_api/zmt/wangqipage.asp')
 
 export interface LiveComment {
   /** the comment's number: newer comments have larger ones (not on the opening line) */
@@ -62,15 +60,15 @@ export interface LiveComment {
  * The opening line; `lastid` is the newest comment at that moment, where the server tells it, and
  * `ticket` what the comment window sends with `login` to be counted among the viewers.
  */
-export const zhibotxt = json<{ zbid: Id; token: string }, { chlist: LiveComment[]; lastid: number; ticket?: string }>('/ch_api/zmt/zhibotxt.asp')
+export const zhibotxt = json<{ zbid: Id; token: string }, { chlist: LiveComment[]; lastid: number; ticket?: string }>(
+  '/ch_api/zmt/zhibotxt.asp',
+)
 
 /**
  * The newest comment. With `lastid` a server may answer every comment newer than it, oldest
  * first, each with its `id`; without it (or from a server that ignores it) only the newest.
  */
-export const top1danmu = json<{ zbid: Id; token: string; lastid?: number }, { chlist: LiveComment[] }>(
-  '/ch_api/zmt/top1danmu.asp',
-)
+export const top1danmu = json<{ zbid: Id; token: string; lastid?: number }, { chlist: LiveComment[] }>('/ch_api/zmt/top1danmu.asp')
 
 export const senddanmu = json<{ token: string; mark: string; zbid: Id }>('/ch_api/zmt/senddanmu.asp')
 
@@ -82,9 +80,7 @@ export type ZhuboAction = 'iszb' | 'jinyan'
 export const zhubodo = json<
   { token: string; infoid: Id; action: ZhuboAction; jinyanid?: Id; pusher?: 'rtmp' | 'ws' },
   { tuiliuurl: string }
->(
-  '/ch_api/zmt/zhubodo.asp',
-)
+>('/ch_api/zmt/zhubodo.asp')
 
 export interface BroadcastSale {
   photourl: string
@@ -116,10 +112,9 @@ export const isbuy = json<{ token: string; vid: Id }, { videourl_i: string; vide
 
 export type WqAction = 'mymoney' | 'buyvideo'
 
-export const wqdo = json<
-  { token: string; action: WqAction; vid: Id; paytype?: number },
-  { money: Money; fdata: number | string }
->('/ch_api/zmt/wqdo.asp')
+export const wqdo = json<{ token: string; action: WqAction; vid: Id; paytype?: number }, { money: Money; fdata: number | string }>(
+  '/ch_api/zmt/wqdo.asp',
+)
 
 /** Where the push server is, as the stand-in that served the client started it. */
 export const PUSH_ADDRESS_PATH = '/push/address.json'

@@ -61,7 +61,9 @@ export const photoview = json<
   { title: string; mote: string; isshoucang: number; videoid: number; picurls: PictureUrl[]; userface: string; sh: number; hdid: number }
 >('/ch_api/shetuan/photoview.asp')
 
-export const modelpage = json<Token & Page & { keyword: string }, { chlist: ModelCard[]; TotalPages: number }>('/ch_api/shetuan/modelpage.asp')
+export const modelpage = json<Token & Page & { keyword: string }, { chlist: ModelCard[]; TotalPages: number }>(
+  '/ch_api/shetuan/modelpage.asp',
+)
 
 // ---- videos
 
@@ -111,7 +113,9 @@ export const buyvideo = json<Token & { vid: Id; paytype: PayType; action: 'buyvi
 
 // ---- HD photo sets
 
-export const hdphotopage = json<Token & Page & { keyword: string }, { chlist: WorkCard[]; TotalPages: number }>('/ch_api/shetuan/hdphotopage.asp')
+export const hdphotopage = json<Token & Page & { keyword: string }, { chlist: WorkCard[]; TotalPages: number }>(
+  '/ch_api/shetuan/hdphotopage.asp',
+)
 
 /** `isvip` -1: locked (the picture URLs are small blurred previews); otherwise the sharp pictures. */
 export const hdphotoview = json<
@@ -148,7 +152,9 @@ export const paihangbang = json<Token & { action: RankAction }, { chlist: RankIt
 
 // ---- the member's own lists
 
-export const myshequpage = json<Token & Page, { chlist: import('./community').PostItem[]; TotalPages: number }>('/ch_api/user/myshequpage.asp')
+export const myshequpage = json<Token & Page, { chlist: import('./community').PostItem[]; TotalPages: number }>(
+  '/ch_api/user/myshequpage.asp',
+)
 
 export interface BoughtVideo {
   vid: number
@@ -195,5 +201,7 @@ export interface KeywordEntry {
 }
 
 export const searchclass = json<Token, { chlist: SearchClass[] }>('/ch_api/plus/searchclass.asp')
-export const keywordlist = json<Token & { flag: string }, { hotlist: KeywordEntry[]; historylist: KeywordEntry[] }>('/ch_api/plus/keywordlist.asp')
+export const keywordlist = json<Token & { flag: string }, { hotlist: KeywordEntry[]; historylist: KeywordEntry[] }>(
+  '/ch_api/plus/keywordlist.asp',
+)
 export const searchdo = json<{ token: string; action: 'savekey' | 'del'; keyword?: string; moxing?: string }>('/ch_api/plus/searchdo.asp')

@@ -31,7 +31,6 @@ export interface MemberProfile {
 
 export const userinfo = json<{ token: string }, MemberProfile>('/ch_api/user/userinfo.asp')
 
-export const login = json<
-  { username: string; password: string; clientid: string; os: string; vs: string },
-  { userinfo: SessionRecord[] }
->('/ch_api/login/login.asp')
+export const login = json<{ username: string; password: string; clientid: string; os: string; vs: string }, { userinfo: SessionRecord[] }>(
+  '/ch_api/login/login.asp',
+)

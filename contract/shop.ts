@@ -17,9 +17,7 @@ export interface ClassEntry {
 
 export type ClassAction = 'allclass' | 'shaixuanclass' | 'minclass' | 'keyword' | 'brand' | 'homepinpai' | 'homeclassbox'
 
-export const shopclass = json<{ action: ClassAction; token: string; classid?: Id }, { chlist: ClassEntry[] }>(
-  '/ch_api/shop/shopclass.asp',
-)
+export const shopclass = json<{ action: ClassAction; token: string; classid?: Id }, { chlist: ClassEntry[] }>('/ch_api/shop/shopclass.asp')
 
 export interface ProductSummary {
   id: number
@@ -66,10 +64,9 @@ export interface Spec {
 
 export const guigelist = json<{ proid: Id; action: 'proinfo'; token: string }, { chlist: Spec[] }>('/ch_api/shop/guigelist.asp')
 
-export const cartAdd = json<
-  { token: string; infoid: Id; action: 'cartdo'; guigeid: Id; buynum: FieldValue },
-  { cartnum: number }
->('/ch_api/shop/cartdo.asp')
+export const cartAdd = json<{ token: string; infoid: Id; action: 'cartdo'; guigeid: Id; buynum: FieldValue }, { cartnum: number }>(
+  '/ch_api/shop/cartdo.asp',
+)
 
 export const cartDel = json<{ delid: string; token: string; action: 'del' }>('/ch_api/shop/cartdo.asp')
 

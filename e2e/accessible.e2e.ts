@@ -54,7 +54,8 @@ describe('accessible to a screen reader and a keyboard', () => {
         ({ id, needed, width }) => {
           const frame = document.querySelector<HTMLElement>(`.kv-window[data-window-id="${id}"]`)!
           const out: string[] = []
-          if (document.documentElement.scrollWidth > width + 1) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth}px)`)
+          if (document.documentElement.scrollWidth > width + 1)
+            out.push(`the page scrolls sideways (${document.documentElement.scrollWidth}px)`)
           for (const sel of needed) {
             const el = frame.querySelector<HTMLElement>(sel)
             if (!el) {
@@ -65,7 +66,8 @@ describe('accessible to a screen reader and a keyboard', () => {
             const r = el.getBoundingClientRect()
             if (r.width === 0 || r.height === 0) out.push(`${sel}: not drawn`)
             else if (r.left < -1 || r.right > width + 1) out.push(`${sel}: ${Math.round(r.left)}..${Math.round(r.right)} of ${width}`)
-            else if (el.scrollWidth > el.clientWidth + 2 && getComputedStyle(el).textOverflow !== 'ellipsis') out.push(`${sel}: text clipped`)
+            else if (el.scrollWidth > el.clientWidth + 2 && getComputedStyle(el).textOverflow !== 'ellipsis')
+              out.push(`${sel}: text clipped`)
           }
           return out
         },
@@ -152,5 +154,7 @@ async function nodesUnder(cdp: CDPSession, selector: string): Promise<Set<number
 /** what a screen reader can reach of those nodes: their non-ignored entries in the tree, named */
 async function readable(cdp: CDPSession, nodes: Set<number>): Promise<string[]> {
   const { nodes: ax } = await cdp.send('Accessibility.getFullAXTree')
-  return ax.filter((n) => !n.ignored && n.backendDOMNodeId !== undefined && nodes.has(n.backendDOMNodeId)).map((n) => `${n.role?.value}: ${n.name?.value ?? ''}`)
+  return ax
+    .filter((n) => !n.ignored && n.backendDOMNodeId !== undefined && nodes.has(n.backendDOMNodeId))
+    .map((n) => `${n.role?.value}: ${n.name?.value ?? ''}`)
 }

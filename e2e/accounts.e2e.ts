@@ -37,7 +37,11 @@ describe('accounts', () => {
     await login.waitFor({ state: 'visible', timeout: 15_000 })
 
     // ---- registration from scratch
-    await login.getByRole('link', { name: '注册' }).or(login.getByText('注册', { exact: true })).first().tap()
+    await login
+      .getByRole('link', { name: '注册' })
+      .or(login.getByText('注册', { exact: true }))
+      .first()
+      .tap()
     const reg = windowOf(page, 'reg')
     await reg.waitFor({ state: 'visible' })
     await reg.getByPlaceholder('用户名(字母、数字组合)').fill(NAME)
@@ -57,7 +61,9 @@ describe('accounts', () => {
     await page.screenshot({ path: shot('accounts-setting') })
     await windowOf(page, 'setting').getByRole('button', { name: '退出登录', exact: true }).tap()
     await login.waitFor({ state: 'visible', timeout: 10_000 })
-    await expect.poll(() => page.locator('.kv-window').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-window-id')))).toEqual(['__main__', 'login'])
+    await expect
+      .poll(() => page.locator('.kv-window').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-window-id'))))
+      .toEqual(['__main__', 'login'])
     expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
 
     // ---- recovery: the code arrives by e-mail in the outbox
@@ -102,7 +108,9 @@ describe('accounts', () => {
     const profile = windowOf(page, 'userinfo')
     await expect.poll(() => profile.locator('.row-static .value').textContent(), { timeout: 10_000 }).toBe(NAME)
     await profile.getByRole('button', { name: /头像/ }).tap()
-    const picture = await sharp({ create: { width: 480, height: 360, channels: 3, background: '#3c8ce7' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 480, height: 360, channels: 3, background: '#3c8ce7' } })
+      .png()
+      .toBuffer()
     const chooser = page.waitForEvent('filechooser')
     await dialogButton(page, '相册')
     await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: picture })

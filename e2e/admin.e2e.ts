@@ -145,7 +145,9 @@ describe("the operators' console", () => {
 
   it("uploads a product's picture to the store and saves it: the shop shows it", async () => {
     await console_.goto(s.url + '/admin/content/products/1001')
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2e8b57' } }).jpeg().toBuffer()
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2e8b57' } })
+      .jpeg()
+      .toBuffer()
     await console_.getByLabel('上传主图').setInputFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture })
     await console_.getByText('已上传，保存后生效').waitFor({ timeout: 10_000 })
     const address = await console_.getByLabel('主图', { exact: true }).inputValue()

@@ -32,7 +32,9 @@ async function audit(page: Page, id: string): Promise<string[]> {
       if (document.querySelector('.kv-tabbar:not([inert])')) include.push(['.kv-tabbar'])
       const rules = Object.fromEntries(leftOut.map((r) => [r, { enabled: false }]))
       const { violations } = await axe.run({ include }, { runOnly: { type: 'tag', values: tags }, rules, resultTypes: ['violations'] })
-      return violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`))
+      return violations.flatMap((v) =>
+        v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`),
+      )
     },
     { id, tags: WCAG_AA, leftOut: Object.keys(LEFT_OUT) },
   )
@@ -75,7 +77,8 @@ async function auditEverything(s: Stage, scheme: 'light' | 'dark'): Promise<{ se
 
 /** the crawl reached the sign-in, the five tabs and the shop's screens, and many more */
 function expectEverywhere(seen: Set<string>): void {
-  for (const id of ['login', '__main__', 'tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode', 'productView', 'productlist']) expect(seen, id).toContain(id)
+  for (const id of ['login', '__main__', 'tab-shetuan', 'tab-zimeiti', 'tab-shequ', 'tab-wode', 'productView', 'productlist'])
+    expect(seen, id).toContain(id)
   expect(seen.size).toBeGreaterThan(25)
 }
 

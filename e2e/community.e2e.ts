@@ -19,7 +19,9 @@ afterAll(() => s?.close())
 
 /** A small JPEG of one colour, named so its place in an address shows which it is. */
 async function photo(name: string, colour: string) {
-  const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer()
+  const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
   return { name, mimeType: 'image/jpeg', buffer }
 }
 
@@ -44,7 +46,11 @@ describe('the picture bar', () => {
     await feed.getByRole('button', { name: '发帖' }).click()
     const composer = windowOf(page, 'postshequ')
     await composer.getByRole('textbox', { name: '描述' }).fill('湖边的三种颜色')
-    await pickFromGallery(page, composer, [await photo('red.jpg', '#c8553d'), await photo('green.jpg', '#2e8b57'), await photo('blue.jpg', '#1f6feb')])
+    await pickFromGallery(page, composer, [
+      await photo('red.jpg', '#c8553d'),
+      await photo('green.jpg', '#2e8b57'),
+      await photo('blue.jpg', '#1f6feb'),
+    ])
     const strip = composer.locator('.pic img')
     await expect.poll(() => strip.count(), { timeout: 15_000 }).toBe(3)
     const uploaded = await names(strip)
@@ -104,7 +110,9 @@ describe('the picture bar', () => {
 
   it('sends feedback with a screenshot and reads it back from the records', async () => {
     await tapTab(page, 4)
-    await windowOf(page, 'tab-wode').getByRole('button', { name: /意见反馈/ }).click()
+    await windowOf(page, 'tab-wode')
+      .getByRole('button', { name: /意见反馈/ })
+      .click()
     const records = windowOf(page, 'fankuilist')
     await records.locator('.row').first().waitFor({ timeout: 10_000 })
     await records.getByRole('button', { name: '新的反馈' }).click()
@@ -121,7 +129,9 @@ describe('the picture bar', () => {
     // the records are not told of a new report: opened again, they show it
     await records.getByRole('button', { name: '返回' }).click()
     await records.waitFor({ state: 'detached' })
-    await windowOf(page, 'tab-wode').getByRole('button', { name: /意见反馈/ }).click()
+    await windowOf(page, 'tab-wode')
+      .getByRole('button', { name: /意见反馈/ })
+      .click()
     const row = windowOf(page, 'fankuilist').locator('.row').first()
     await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain('夜景模式下对焦很慢')
     expect(await row.innerText()).toContain('处理中')

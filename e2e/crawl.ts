@@ -11,9 +11,11 @@ const AVOID = /退出|注销|删除|清空|签收|取消订单|确认付款|模�
 /** The window on top: the highest stacked, shown window frame. */
 export async function topWindow(p: Page): Promise<string | null> {
   return p.evaluate(() => {
-    const frames = [...document.querySelectorAll<HTMLElement>('.kv-window')].filter((f) => !f.classList.contains('kv-closing') && f.offsetParent !== null && getComputedStyle(f).visibility !== 'hidden')
+    const frames = [...document.querySelectorAll<HTMLElement>('.kv-window')].filter(
+      (f) => !f.classList.contains('kv-closing') && f.offsetParent !== null && getComputedStyle(f).visibility !== 'hidden',
+    )
     frames.sort((a, b) => (Number(getComputedStyle(a).zIndex) || 0) - (Number(getComputedStyle(b).zIndex) || 0))
-    return frames.length ? frames[frames.length - 1].dataset.windowId ?? null : null
+    return frames.length ? (frames[frames.length - 1].dataset.windowId ?? null) : null
   })
 }
 
@@ -57,7 +59,7 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
   const settle = () => p.waitForTimeout(300)
   let taps = options.budget ?? 100
   let r = options.seed ?? 1
-  const random = () => ((r = (r * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const random = () => (r = (r * 1103515245 + 12345) % 2147483648) / 2147483648
   const some = (names: string[]) => {
     const out = [...names]
     for (let i = out.length - 1; i > 0; i--) {
@@ -83,7 +85,11 @@ export async function crawl(p: Page, options: CrawlOptions = { perWindow: 6, dep
       await control.tap({ timeout: 800 }).catch(() => undefined)
       await settle()
       // a dialog of the UI kit (confirm, action sheet) is answered with its cancel, a pop-up closed
-      await p.locator('.van-dialog__cancel, .van-action-sheet__cancel').first().tap({ timeout: 200 }).catch(() => undefined)
+      await p
+        .locator('.van-dialog__cancel, .van-action-sheet__cancel')
+        .first()
+        .tap({ timeout: 200 })
+        .catch(() => undefined)
       // a page opened in the built-in browser (an advert) is left with the back key
       if (await p.locator('.kv-browser:not(.kv-browser--closing)').count()) {
         await p.keyboard.press('Escape')

@@ -45,7 +45,12 @@ describe('the installable web app', () => {
       expect(installabilityErrors).toEqual([])
       const manifest = await cdp.send('Page.getAppManifest')
       expect(manifest.errors).toEqual([])
-      expect(JSON.parse(manifest.data!)).toMatchObject({ name: '墨禾摄影', short_name: '墨禾', display: 'standalone', orientation: 'portrait' })
+      expect(JSON.parse(manifest.data!)).toMatchObject({
+        name: '墨禾摄影',
+        short_name: '墨禾',
+        display: 'standalone',
+        orientation: 'portrait',
+      })
     } finally {
       await context.close()
       rmSync(profile, { recursive: true, force: true })
@@ -64,7 +69,9 @@ describe('the installable web app', () => {
       const urls = async (n: string) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)
       const shell = names.filter((n) => n.startsWith('kova-shell-'))
       const pictures = names.includes('kova-pictures') ? await caches.open('kova-pictures') : null
-      const types = pictures ? await Promise.all((await pictures.keys()).map(async (r) => (await pictures.match(r))!.headers.get('content-type') ?? '')) : []
+      const types = pictures
+        ? await Promise.all((await pictures.keys()).map(async (r) => (await pictures.match(r))!.headers.get('content-type') ?? ''))
+        : []
       return { names, shell, urls: (await Promise.all(shell.map(urls))).flat(), pictureTypes: types }
     })
     expect(kept.shell).toHaveLength(1)
@@ -74,7 +81,11 @@ describe('the installable web app', () => {
     expect(kept.pictureTypes.filter((t) => !t.startsWith('image/'))).toEqual([])
 
     // a phone that kept nothing of the home (the app's own kept replies are its, not the worker's)
-    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kept')).forEach((k) => localStorage.removeItem(k)))
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('kept'))
+        .forEach((k) => localStorage.removeItem(k)),
+    )
     await context.setOffline(true)
     await page.reload()
     const home = windowOf(page, '__main__')

@@ -55,9 +55,20 @@ describe('launch', () => {
     await home.locator('.topslide .van-swipe-item img').first().waitFor({ timeout: 5000 })
     await home.locator('.brand').first().waitFor({ timeout: 5000 })
     const counts = await Promise.all(
-      ['.classicon', '.paihang', '.ad2', '.ad3', '.ad4', '.qg-item', '.hot-tile', '.proclass', '.sec-swipe', '.kw', '.brand', '.recomm-item'].map((sel) =>
-        home.locator(sel).count(),
-      ),
+      [
+        '.classicon',
+        '.paihang',
+        '.ad2',
+        '.ad3',
+        '.ad4',
+        '.qg-item',
+        '.hot-tile',
+        '.proclass',
+        '.sec-swipe',
+        '.kw',
+        '.brand',
+        '.recomm-item',
+      ].map((sel) => home.locator(sel).count()),
     )
     expect(counts[0]).toBe(10) // eight classes, the rankings, all classes
     expect(counts.slice(1).every((n) => n > 0)).toBe(true)

@@ -38,7 +38,7 @@ async function wheel(p: Page, over: { x: number; y: number }, turns: number) {
   }
 }
 
-describe('lists page by the member\'s scroll', () => {
+describe("lists page by the member's scroll", () => {
   it('the replay list of 自媒体 reaches its last page by scrolling, its header staying', async () => {
     const rows = db.prepare('SELECT title FROM replays ORDER BY created_at ASC, id ASC').all() as { title: string }[]
     const replays = rows.map((r) => r.title)

@@ -19,15 +19,19 @@ const balance = (name: string) =>
 
 /** the playing time of the video in a window, and whether it has a picture */
 const videoState = (p: Page, id: string) =>
-  win(p, id).locator('video').evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, w: v.videoWidth, ready: v.readyState }))
+  win(p, id)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, w: v.videoWidth, ready: v.readyState }))
 
 beforeAll(async () => {
   live = await liveStage('live')
   // the second member has money for a gift
   const db = live.db
   const id = (db.prepare("SELECT id FROM members WHERE username = 'xiaohe'").get() as { id: number }).id
-  db.prepare("UPDATE members SET balance_fen = 5000 WHERE id = ?").run(id)
-  db.prepare("INSERT INTO ledger (member_id, kind, amount_fen, balance_after_fen, vouchers_delta, vouchers_after, note, inputer, created_at) VALUES (?, 'test', 5000, 5000, 0, 0, '测试充值', '系统', '2026-12-23 10:00:00')").run(id)
+  db.prepare('UPDATE members SET balance_fen = 5000 WHERE id = ?').run(id)
+  db.prepare(
+    "INSERT INTO ledger (member_id, kind, amount_fen, balance_after_fen, vouchers_delta, vouchers_after, note, inputer, created_at) VALUES (?, 'test', 5000, 5000, 0, 0, '测试充值', '系统', '2026-12-23 10:00:00')",
+  ).run(id)
 }, 60_000)
 
 afterAll(() => live?.close())
@@ -51,13 +55,19 @@ describe('live', () => {
     })
     await enterRoom(viewer, STREET, 'live-tab')
     // moving pictures from the camera (its HLS, packaged by ffmpeg), not the looping sample
-    await expect.poll(async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w, { timeout: 20_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(async () => (await videoState(viewer, 'zbview').catch(() => ({ t: 0, w: 0, ready: 0 }))).w, { timeout: 20_000 })
+      .toBeGreaterThan(0)
     const t0 = (await videoState(viewer, 'zbview')).t
     await expect.poll(async () => (await videoState(viewer, 'zbview')).t, { timeout: 10_000 }).toBeGreaterThan(t0 + 1)
     expect(packaged.length).toBeGreaterThan(0)
     expect(new Set(packaged)).toEqual(new Set(['served']))
     // through hls.js, into Media Source
-    expect(await win(viewer, 'zbview').locator('video').evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true)
+    expect(
+      await win(viewer, 'zbview')
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:')),
+    ).toBe(true)
 
     const input = viewer.getByPlaceholder('说点什么...')
     await input.waitFor({ timeout: 10_000 })

@@ -11,7 +11,9 @@ let live: LiveStage
 const STREET = '光影旅人的街拍直播间'
 
 const videoState = (p: Page) =>
-  win(p, 'zbview').locator('video').evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, w: v.videoWidth }))
+  win(p, 'zbview')
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, w: v.videoWidth }))
 
 beforeAll(async () => {
   // the camera over the relay, whose socket shows when the room takes it; the HLS path has its own journey
@@ -36,7 +38,10 @@ describe('a live room follows its broadcast', () => {
 
     // the waiting viewer's room takes the camera by itself
     await expect.poll(() => camera.length, { timeout: 20_000 }).toBeGreaterThan(0)
-    const fromMediaSource = () => win(viewer, 'zbview').locator('video').evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))
+    const fromMediaSource = () =>
+      win(viewer, 'zbview')
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))
     await expect.poll(fromMediaSource, { timeout: 10_000 }).toBe(true)
     const t0 = (await videoState(viewer)).t
     await expect.poll(async () => (await videoState(viewer)).t, { timeout: 15_000 }).toBeGreaterThan(t0 + 1)

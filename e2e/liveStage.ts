@@ -27,7 +27,11 @@ export async function liveStage(name: string, options: StartOptions = {}): Promi
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
   try {
-    browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'])
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ])
   } catch (e) {
     db.close()
     await servers.close()

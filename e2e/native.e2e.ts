@@ -49,7 +49,9 @@ describe('the native host', () => {
     const product = windowOf(page, 'productView')
     await product.waitFor({ state: 'visible', timeout: 15_000 })
     await product.getByText('加入购物车').first().waitFor({ timeout: 15_000 })
-    await expect.poll(async () => ((await product.locator('.title').first().textContent()) ?? '').trim().length, { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(async () => ((await product.locator('.title').first().textContent()) ?? '').trim().length, { timeout: 10_000 })
+      .toBeGreaterThan(0)
     await page.keyboard.press('Escape')
     await product.waitFor({ state: 'detached', timeout: 10_000 })
 

@@ -80,7 +80,9 @@ describe('reading offline', () => {
     await chooser.getByRole('button', { name: '确定' }).tap()
     const order = windowOf(page, 'order')
     await expect
-      .poll(async () => (await toast(page).isVisible()) || (await order.getByRole('button', { name: '重新加载' }).count()) > 0, { timeout: 10_000 })
+      .poll(async () => (await toast(page).isVisible()) || (await order.getByRole('button', { name: '重新加载' }).count()) > 0, {
+        timeout: 10_000,
+      })
       .toBe(true)
     if (await order.count()) expect(await order.textContent()).toContain('网络')
     await page.screenshot({ path: shot('offline-pay') })

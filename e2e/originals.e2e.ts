@@ -16,7 +16,8 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 const sheet = () => page.locator('.van-action-sheet')
-const pictureSources = (win: ReturnType<typeof windowOf>) => win.locator('.slides img').evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname))
+const pictureSources = (win: ReturnType<typeof windowOf>) =>
+  win.locator('.slides img').evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname))
 
 describe('original works', () => {
   it('an HD set bought with vouchers turns sharp and opens full screen', async () => {
@@ -28,7 +29,12 @@ describe('original works', () => {
     const hd = windowOf(page, 'hdphotoview')
     await expect.poll(() => hd.locator('.slides img').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     expect((await pictureSources(hd)).every((p) => p.startsWith('/img/hdpreview/'))).toBe(true)
-    expect(await hd.locator('.slides img').first().evaluate((e) => getComputedStyle(e).filter)).toContain('blur')
+    expect(
+      await hd
+        .locator('.slides img')
+        .first()
+        .evaluate((e) => getComputedStyle(e).filter),
+    ).toContain('blur')
     await page.screenshot({ path: shot('originals-hd-locked') })
     // a locked picture opens nothing
     await hd.locator('.slides .pic').first().click()
@@ -36,13 +42,31 @@ describe('original works', () => {
     expect(await page.locator('.van-image-preview').count()).toBe(0)
 
     await hd.getByRole('button', { name: '购买', exact: true }).click()
-    await sheet().getByRole('button', { name: /^点券 \(余额:63\)$/ }).click()
-    await expect.poll(() => pictureSources(hd), { timeout: 15_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^\/media\/hd\/5\//)]))
+    await sheet()
+      .getByRole('button', { name: /^点券 \(余额:63\)$/ })
+      .click()
+    await expect
+      .poll(() => pictureSources(hd), { timeout: 15_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/media\/hd\/5\//)]))
     expect((await pictureSources(hd)).every((p) => p.startsWith('/media/hd/5/'))).toBe(true)
-    expect(await hd.locator('.slides img').first().evaluate((e) => getComputedStyle(e).filter)).toBe('none')
+    expect(
+      await hd
+        .locator('.slides img')
+        .first()
+        .evaluate((e) => getComputedStyle(e).filter),
+    ).toBe('none')
     await hd.locator('.slides .pic').first().click()
     await page.locator('.van-image-preview').waitFor({ timeout: 10_000 })
-    await expect.poll(() => page.locator('.van-image-preview img').first().evaluate((e) => (e as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(500)
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.van-image-preview img')
+            .first()
+            .evaluate((e) => (e as HTMLImageElement).naturalWidth),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(500)
     await page.screenshot({ path: shot('originals-hd-open') })
     await page.locator('.van-image-preview').tap()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden', timeout: 10_000 })
@@ -59,7 +83,9 @@ describe('original works', () => {
     await page.getByText('请先购买该视频，或开通VIP后观看').waitFor({ timeout: 10_000 })
 
     await video.getByRole('button', { name: '立即购买' }).click()
-    await sheet().getByRole('button', { name: /^盘缠 \(余额:1280\)$/ }).click()
+    await sheet()
+      .getByRole('button', { name: /^盘缠 \(余额:1280\)$/ })
+      .click()
     const done = windowOf(page, 'buysuccess')
     await done.getByText('支付成功，从你的账户中扣除 30 盘缠').waitFor({ timeout: 15_000 })
     await done.getByRole('button', { name: '返回观看视频' }).click()

@@ -24,7 +24,8 @@ export const PAYLOADS = [
 ]
 
 /** Columns that hold codes, keys, secrets or times rather than text a member reads. */
-const NOT_SHOWN = /(^id$|_id$|hash|token|secret|code|password|username|openid|unionid|status|kind|_at$|date|time|day$|^name$|platform|channel|trade_no|orderid|mobile|email|sort|url|pic|face|img|icon|photo|video|stream|key)/i
+const NOT_SHOWN =
+  /(^id$|_id$|hash|token|secret|code|password|username|openid|unionid|status|kind|_at$|date|time|day$|^name$|platform|channel|trade_no|orderid|mobile|email|sort|url|pic|face|img|icon|photo|video|stream|key)/i
 const SKIP_TABLES = /^(sqlite_|schema_migrations|seeds_applied|sessions|credentials|wx_grants)/
 
 function plant(db: Database.Database): number {
@@ -37,7 +38,9 @@ function plant(db: Database.Database): number {
       if (c.pk || !/TEXT/i.test(c.type) || NOT_SHOWN.test(c.name)) continue
       for (let k = 0; k < PAYLOADS.length; k++) {
         try {
-          planted += db.prepare(`UPDATE "${table}" SET "${c.name}" = ? || "${c.name}" WHERE rowid % ? = ?`).run(PAYLOADS[k], PAYLOADS.length, k).changes
+          planted += db
+            .prepare(`UPDATE "${table}" SET "${c.name}" = ? || "${c.name}" WHERE rowid % ? = ?`)
+            .run(PAYLOADS[k], PAYLOADS.length, k).changes
         } catch {
           // a column whose check refuses text stays as it was
         }

@@ -73,7 +73,9 @@ it('picks two pictures from the gallery, shows their upload progress, then the s
   const sending = form.getByRole('progressbar', { name: '图片上传中' })
   await expect.poll(() => sending.count(), { timeout: 10_000 }).toBe(2)
   await expect
-    .poll(async () => Math.max(...(await sending.evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-valuenow')))))), { timeout: 10_000 })
+    .poll(async () => Math.max(...(await sending.evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-valuenow')))))), {
+      timeout: 10_000,
+    })
     .toBeGreaterThan(0)
   await page.screenshot({ path: shot('pictures-uploading') })
 
@@ -82,8 +84,11 @@ it('picks two pictures from the gallery, shows their upload progress, then the s
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   expect(await sending.count()).toBe(0)
   const srcs = await tiles.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
-  for (const src of srcs) expect(src).toMatch(new RegExp(`^${s.url}/store/user${userid}_[0-9a-f]{24}_[0-9a-z]+_(IMG_0101\\.JPG|___1\\.png)$`))
-  await expect.poll(() => tiles.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toBe(true)
+  for (const src of srcs)
+    expect(src).toMatch(new RegExp(`^${s.url}/store/user${userid}_[0-9a-f]{24}_[0-9a-z]+_(IMG_0101\\.JPG|___1\\.png)$`))
+  await expect
+    .poll(() => tiles.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 })
+    .toBe(true)
   const served = await Promise.all(srcs.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())))
   expect([served.some((b) => b.equals(jpeg)), served.some((b) => b.equals(png))]).toEqual([true, true])
   await page.screenshot({ path: shot('pictures-uploaded') })
@@ -98,12 +103,20 @@ it('takes a picture on the capture screen of a camera and uploads it', async () 
   })
   let context: BrowserContext | null = null
   try {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     const { form, userid } = await feedbackForm(page)
     await page.getByRole('button', { name: '照相机' }).click()
     const capture = page.locator('.kv-capture')
-    await expect.poll(() => capture.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(() => capture.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 10_000 })
+      .toBeGreaterThan(0)
     await page.screenshot({ path: shot('pictures-camera') })
     await capture.getByRole('button', { name: '拍照' }).click()
     await expect.poll(() => capture.count(), { timeout: 10_000 }).toBe(0)

@@ -26,15 +26,27 @@ function fixture() {
     ins(
       `INSERT INTO products (title, class_id, price_fen, photourl, protype, intro_html, created_at)
        VALUES (?, ?, ?, ?, '旅拍器材', ?, '2026-01-01 10:00:00')`,
-      title, ids.cls, price, `/img/gen/${kind}/${kind}-journey.svg`, `<p>${title}的详细介绍</p><p><img src="/img/gen/${kind}/${kind}-journey.svg"></p>`,
+      title,
+      ids.cls,
+      price,
+      `/img/gen/${kind}/${kind}-journey.svg`,
+      `<p>${title}的详细介绍</p><p><img src="/img/gen/${kind}/${kind}-journey.svg"></p>`,
     )
   ids.cam = product('旅拍微单相机', 'camera', 329900)
   ids.camSpec = ins("INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, '单机身', 329900, 5, 0)", ids.cam)
   ids.camSpec2 = ins("INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, '旅行套机', 389900, 3, 1)", ids.cam)
   ids.bag = product('旅拍双肩包', 'bag', 25900)
   ids.bagSpec = ins("INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, '灰色', 25900, 20, 0)", ids.bag)
-  for (const [p, kind] of [[ids.cam, 'camera'], [ids.bag, 'bag']] as const) {
-    for (const n of [1, 2, 3]) db.prepare('INSERT INTO product_pictures (product_id, photourl, sort) VALUES (?, ?, ?)').run(p, `/img/gen/${kind}/${kind}-j${n}.svg`, n)
+  for (const [p, kind] of [
+    [ids.cam, 'camera'],
+    [ids.bag, 'bag'],
+  ] as const) {
+    for (const n of [1, 2, 3])
+      db.prepare('INSERT INTO product_pictures (product_id, photourl, sort) VALUES (?, ?, ?)').run(
+        p,
+        `/img/gen/${kind}/${kind}-j${n}.svg`,
+        n,
+      )
   }
 }
 
@@ -42,7 +54,8 @@ const win = (id: string) => page.locator(`.kv-window[data-window-id="${id}"]`)
 const balance = () => (db.prepare('SELECT balance_fen FROM members WHERE username = ?').get('demo') as { balance_fen: number }).balance_fen
 const demoId = () => (db.prepare('SELECT id FROM members WHERE username = ?').get('demo') as { id: number }).id
 /** Sets the demo member's balance through the ledger, as a recharge or a spend would. */
-const setBalance = (fen: number) => changeWallet(db, { memberId: demoId(), kind: 'recharge', amountFen: fen - balance(), note: '测试调整', at: Date.now() })
+const setBalance = (fen: number) =>
+  changeWallet(db, { memberId: demoId(), kind: 'recharge', amountFen: fen - balance(), note: '测试调整', at: Date.now() })
 
 /** The demo member signed in, past the start advert, with the shop home's pop-up advert closed. */
 async function signIn() {
@@ -88,7 +101,9 @@ describe('shopping', () => {
     await page.getByText(CLASS, { exact: true }).first().click()
     const list = win('productlist')
     await expect.poll(() => list.locator('.cell').count()).toBe(2)
-    const priceSorted = page.waitForRequest((r) => r.url().endsWith('/productpage.asp') && (r.postData() ?? '').includes('orderby=minprice'))
+    const priceSorted = page.waitForRequest(
+      (r) => r.url().endsWith('/productpage.asp') && (r.postData() ?? '').includes('orderby=minprice'),
+    )
     await list.getByRole('button', { name: /价格/ }).click()
     await priceSorted
     await expect.poll(() => list.locator('.cell .title').first().textContent()).toBe('旅拍双肩包')
@@ -123,7 +138,10 @@ describe('shopping', () => {
   })
 
   it('the cart with two lines, submitted and paid', async () => {
-    for (const [title, spec] of [['旅拍双肩包', '灰色'], ['旅拍微单相机', '单机身']]) {
+    for (const [title, spec] of [
+      ['旅拍双肩包', '灰色'],
+      ['旅拍微单相机', '单机身'],
+    ]) {
       await page.getByText(CLASS, { exact: true }).first().click()
       await win('productlist').getByText(title).click()
       const pv = win('productView')
@@ -135,7 +153,10 @@ describe('shopping', () => {
       await pv.locator('.nav-back').click()
       await win('productlist').locator('.nav-back').click()
     }
-    await win('productView').getByRole('button', { name: /购物车/ }).first().click()
+    await win('productView')
+      .getByRole('button', { name: /购物车/ })
+      .first()
+      .click()
     const cart = win('cart')
     await expect.poll(() => cart.locator('.line').count()).toBe(2)
     await cart.getByRole('button', { name: /全选/ }).click()

@@ -13,7 +13,6 @@ afterAll(async () => {
   await s?.close()
 })
 
-
 describe('the stand-in stopped and restarted', () => {
   it('leaves no screen stuck, and the next action works', { timeout: 120_000 }, async () => {
     const { context, page } = await s.newPhone()
@@ -52,7 +51,9 @@ describe('the stand-in stopped and restarted', () => {
     await expect.poll(() => classes.getByRole('button').count(), { timeout: 15_000 }).toBeGreaterThan(3)
     await expect.poll(() => waiting.count(), { timeout: 10_000 }).toBe(0)
 
-    const violations = await step('reading the page', 10_000, () => page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []))
+    const violations = await step('reading the page', 10_000, () =>
+      page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []),
+    )
     expect({ violations, errors }).toEqual({ violations: [], errors: [] })
     await context.close()
   })

@@ -22,13 +22,18 @@ const wallet = () =>
   db.prepare('SELECT balance_fen, vouchers FROM members WHERE username = ?').get('demo') as { balance_fen: number; vouchers: number }
 const ledgerSums = () =>
   db
-    .prepare("SELECT sum(amount_fen) AS balance_fen, sum(vouchers_delta) AS vouchers FROM ledger WHERE member_id = (SELECT id FROM members WHERE username = 'demo')")
+    .prepare(
+      "SELECT sum(amount_fen) AS balance_fen, sum(vouchers_delta) AS vouchers FROM ledger WHERE member_id = (SELECT id FROM members WHERE username = 'demo')",
+    )
     .get()
 
 /** A product the balance will not quite cover after the first recharge. */
 function fixture() {
   const ins = (sql: string, ...a: unknown[]) => Number(db.prepare(sql).run(...a).lastInsertRowid)
-  const cls = ins("INSERT INTO shop_classes (parent_id, foldername, enname, classdes, photourl, on_home, sort) VALUES (NULL, ?, 'WALLET', '', '/img/gen/icon/lens.svg', 1, -200)", CLASS)
+  const cls = ins(
+    "INSERT INTO shop_classes (parent_id, foldername, enname, classdes, photourl, on_home, sort) VALUES (NULL, ?, 'WALLET', '', '/img/gen/icon/lens.svg', 1, -200)",
+    CLASS,
+  )
   const product = ins(
     "INSERT INTO products (title, class_id, price_fen, photourl, protype, intro_html, created_at) VALUES (?, ?, ?, '/img/gen/lens/lens-wallet.svg', '镜头', '<p>套装</p>', '2026-01-01 10:00:00')",
     PRODUCT,

@@ -30,14 +30,7 @@ export type * from './services/notify/definitions'
 
 // ---------------------------------------------------------------- windows
 
-export type Animation =
-  | 'slide-in-right'
-  | 'slide-in-left'
-  | 'slide-in-top'
-  | 'slide-in-bottom'
-  | 'zoom-fade-out'
-  | 'fade-in'
-  | 'none'
+export type Animation = 'slide-in-right' | 'slide-in-left' | 'slide-in-top' | 'slide-in-bottom' | 'zoom-fade-out' | 'fade-in' | 'none'
 
 /** 'auto' = the host's default animation and duration. */
 export type ShowAnimation = Animation | 'auto'
@@ -286,8 +279,7 @@ export interface OAuthProfile {
 
 /** A failure names its step: the member's authorisation, or the profile read after it. */
 export type OAuthResult =
-  | { ok: true; profile: OAuthProfile }
-  | { ok: false; cancelled: boolean; message: string; step?: 'authorize' | 'profile' }
+  { ok: true; profile: OAuthProfile } | { ok: false; cancelled: boolean; message: string; step?: 'authorize' | 'profile' }
 
 export interface OAuthService {
   services(): string[]

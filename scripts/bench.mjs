@@ -70,8 +70,19 @@ const median = (xs) => {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'))
-const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const servers = await startServers({
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  dataDir,
+  clientDir: join(root, 'dist'),
+  host: '127.0.0.1',
+  quiet: true,
+})
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -454,14 +465,29 @@ const inRuns = (xs, target) => {
 const reindexRuns = inRuns(results.reindex, TARGETS.reindex)
 const tapRuns = inRuns(results.tap, TARGETS.tap)
 const rows = [
-  ['JS + CSS (gzip) until the shop home is complete', kb(median(results.bytes)), `≤ ${kb(TARGETS.bytes)}`, median(results.bytes) <= TARGETS.bytes],
+  [
+    'JS + CSS (gzip) until the shop home is complete',
+    kb(median(results.bytes)),
+    `≤ ${kb(TARGETS.bytes)}`,
+    median(results.bytes) <= TARGETS.bytes,
+  ],
   ['  of which JS', kb(median(results.js)), '', null],
   ['  of which CSS', kb(median(results.css)), '', null],
   ['  headroom left in the budget', kb(TARGETS.bytes - median(results.bytes)), '', null],
   ['first contentful paint', ms(median(results.fcp)), '', null],
-  ['first contentful paint, throttled', ms(median(results.fcpThrottled)), `≤ ${ms(TARGETS.fcpThrottled)}`, median(results.fcpThrottled) <= TARGETS.fcpThrottled],
-  ['start advert picture on screen, throttled', ms(median(results.advertThrottled)), `≤ ${ms(TARGETS.advertThrottled)}`, median(results.advertThrottled) <= TARGETS.advertThrottled],
-  ['top carousel\'s first picture on screen, throttled', ms(median(results.bannerThrottled)), '', null],
+  [
+    'first contentful paint, throttled',
+    ms(median(results.fcpThrottled)),
+    `≤ ${ms(TARGETS.fcpThrottled)}`,
+    median(results.fcpThrottled) <= TARGETS.fcpThrottled,
+  ],
+  [
+    'start advert picture on screen, throttled',
+    ms(median(results.advertThrottled)),
+    `≤ ${ms(TARGETS.advertThrottled)}`,
+    median(results.advertThrottled) <= TARGETS.advertThrottled,
+  ],
+  ["top carousel's first picture on screen, throttled", ms(median(results.bannerThrottled)), '', null],
   ['long tasks until the home is complete, throttled', String(median(results.longTasks)), '', null],
   [
     '  the longest of them',
@@ -473,8 +499,18 @@ const rows = [
   ['reindex → last shop-home section', ms(median(results.reindex)), `≤ ${ms(TARGETS.reindex)}`, reindexRuns.pass, reindexRuns.text],
   [`tap → first frame (${tapTarget}), 4x CPU`, ms(median(results.tap)), `≤ ${ms(TARGETS.tap)}`, tapRuns.pass, tapRuns.text],
   ['pictures the unscrolled home fetches', String(median(results.pictures)), '', null],
-  ['  of them lower than two screens', String(median(results.picturesBelow)), `≤ ${TARGETS.picturesBelow}`, median(results.picturesBelow) <= TARGETS.picturesBelow],
-  ['JS heap, 100 windows opened and closed vs 20', `${(heapCreep / 1048576).toFixed(2)} MB`, `≤ ${(TARGETS.heapCreep / 1048576).toFixed(1)} MB`, heapCreep <= TARGETS.heapCreep],
+  [
+    '  of them lower than two screens',
+    String(median(results.picturesBelow)),
+    `≤ ${TARGETS.picturesBelow}`,
+    median(results.picturesBelow) <= TARGETS.picturesBelow,
+  ],
+  [
+    'JS heap, 100 windows opened and closed vs 20',
+    `${(heapCreep / 1048576).toFixed(2)} MB`,
+    `≤ ${(TARGETS.heapCreep / 1048576).toFixed(1)} MB`,
+    heapCreep <= TARGETS.heapCreep,
+  ],
 ]
 if (!CLIENT_ONLY) {
   for (const l of processFigures.flatMap(processLines)) rows.push([l.name, l.value, l.target, l.pass, l.note])
@@ -482,10 +518,14 @@ if (!CLIENT_ONLY) {
 }
 const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
 console.log(`\nKOVA client, medians of ${RUNS} runs (${chromiumVersion || 'Chromium'}, 390×844)`)
-console.log(`machine: ${cpus()[0]?.model.trim()}, ${cpus().length} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end\n`)
+console.log(
+  `machine: ${cpus()[0]?.model.trim()}, ${cpus().length} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, load average ${loadavg()[0].toFixed(1)} at the end\n`,
+)
 console.log(`${'figure'.padEnd(52)} ${'value'.padStart(10)}  ${'target'.padEnd(10)} holds`)
 for (const [name, value, target, pass, note] of rows) {
-  console.log(`${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`)
+  console.log(
+    `${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`,
+  )
 }
 if (firstOpen.length) {
   console.log(`\nfirst open of each other screen: JS + CSS (gzip) beyond what the launch loaded\n`)
@@ -501,4 +541,7 @@ await import('./bench/community.ts')
 await import('./bench/admin.ts')
 
 // the original works' figures: a script of its own, with its own stand-in and browser
-spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bench/originals.mjs', import.meta.url))], { stdio: 'inherit', cwd: root })
+spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bench/originals.mjs', import.meta.url))], {
+  stdio: 'inherit',
+  cwd: root,
+})

@@ -26,9 +26,18 @@ export const GLYPHS = [
 
 function svgFont() {
   return new Promise((resolve, reject) => {
-    const stream = new SVGIcons2SVGFontStream({ fontName: 'kova-icons', fontHeight: 1024, normalize: true, centerHorizontally: true, log: () => {} })
+    const stream = new SVGIcons2SVGFontStream({
+      fontName: 'kova-icons',
+      fontHeight: 1024,
+      normalize: true,
+      centerHorizontally: true,
+      log: () => {},
+    })
     let text = ''
-    stream.on('data', (d) => (text += d)).on('end', () => resolve(text)).on('error', reject)
+    stream
+      .on('data', (d) => (text += d))
+      .on('end', () => resolve(text))
+      .on('error', reject)
     for (const [code, name] of GLYPHS) {
       const glyph = createReadStream(join(iconsDir, `${name}.svg`))
       glyph.metadata = { name, unicode: [String.fromCodePoint(code)] }

@@ -13,7 +13,12 @@ export function run(cmd, args, opts = {}) {
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json')
   const lock = join(root, 'package-lock.json')
-  if (existsSync(marker) && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build')) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)) return
+  if (
+    existsSync(marker) &&
+    existsSync(join(root, 'node_modules', 'better-sqlite3', 'build')) &&
+    (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)
+  )
+    return
   console.log('Installing dependencies…')
   run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'])
 }
@@ -30,7 +35,13 @@ function newest(dir) {
 
 export function ensureBuilt(force = false) {
   const out = join(root, 'dist', 'index.html')
-  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'host')), newest(join(root, 'contract')), statSync(join(root, 'index.html')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs)
+  const sources = Math.max(
+    newest(join(root, 'app')),
+    newest(join(root, 'host')),
+    newest(join(root, 'contract')),
+    statSync(join(root, 'index.html')).mtimeMs,
+    statSync(join(root, 'vite.config.ts')).mtimeMs,
+  )
   if (!force && existsSync(out) && statSync(out).mtimeMs >= sources) return
   console.log('Building the client…')
   run('npx', ['vite', 'build', '--logLevel', 'warn'])

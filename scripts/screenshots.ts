@@ -143,7 +143,10 @@ const SCREENS: Screen[] = [
       await windowOf(page, 'tab-shetuan').getByRole('button', { name: '花间 高清特辑' }).click()
       const hd = windowOf(page, 'hdphotoview')
       await hd.locator('.slides img').first().waitFor({ timeout: 15_000 })
-      await hd.locator('.slides img').first().evaluate((img) => (img as HTMLImageElement).decode())
+      await hd
+        .locator('.slides img')
+        .first()
+        .evaluate((img) => (img as HTMLImageElement).decode())
       await settle(page, 1000)
     },
   },

@@ -17,10 +17,12 @@ console.log('\n— type check')
 const typecheck = spawnSync('npm', ['run', '--silent', 'typecheck'], { stdio: 'inherit', cwd: root })
 if (typecheck.status !== 0) console.log('type check failed')
 
-// lint errors fail the run (warnings are shown); formatting is not checked here
-console.log('\n— lint')
+// lint errors fail the run (warnings are shown), and so does a file Prettier would lay out otherwise
+console.log('\n— lint and format')
 const lint = spawnSync('npm', ['run', '--silent', 'lint'], { stdio: 'inherit', cwd: root })
 if (lint.status !== 0) console.log('lint failed')
+const format = spawnSync('npx', ['prettier', '--check', '--log-level', 'warn', '.'], { stdio: 'inherit', cwd: root })
+if (format.status !== 0) console.log('format check failed: npm run format lays the files out')
 
 // the server tests run a second time on PostgreSQL when a server is reachable: the one
 // KOVA_TEST_POSTGRES_URL names, else this machine's own through its socket (CI starts one)
@@ -36,12 +38,16 @@ if (!postgres) console.log('\n— server tests on PostgreSQL: skipped, no Postgr
 let passed = 0
 let failed = 0
 let skipped = 0
-let ok = typecheck.status === 0 && lint.status === 0
+let ok = typecheck.status === 0 && lint.status === 0 && format.status === 0
 for (const [name, args] of suites) {
   console.log(`\n— ${name}`)
   const report = join(out, `${suites.findIndex((s) => s[0] === name)}.json`)
   const env = postgres ? { ...process.env, KOVA_TEST_POSTGRES_URL: postgres } : process.env
-  const r = spawnSync('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { stdio: 'inherit', cwd: root, env })
+  const r = spawnSync('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    stdio: 'inherit',
+    cwd: root,
+    env,
+  })
   if (r.status !== 0) ok = false
   if (existsSync(report)) {
     const j = JSON.parse(readFileSync(report, 'utf8'))
@@ -51,7 +57,9 @@ for (const [name, args] of suites) {
     if (j.numTotalTests === 0) ok = false
   } else ok = false
 }
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${typecheck.status === 0 ? '' : ', type check failed'}${lint.status === 0 ? '' : ', lint failed'}`)
+console.log(
+  `\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${typecheck.status === 0 ? '' : ', type check failed'}${lint.status === 0 ? '' : ', lint failed'}`,
+)
 process.exit(ok && failed === 0 ? 0 : 1)
 
 /** `url` when a PostgreSQL server answers there (through the libpq module), else undefined. */

@@ -53,7 +53,15 @@ beforeAll(async () => {
     env: {
       ...process.env,
       // the pool's size given, as npm start gives it: the primary is this process, not a second start of it
-      ...{ KOVA_PROCESSES: '2', HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', TRIGGER_PORT: '0', RTMP_PORT: 'off', UV_THREADPOOL_SIZE: '8' },
+      ...{
+        KOVA_PROCESSES: '2',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        PUSH_PORT: '0',
+        TRIGGER_PORT: '0',
+        RTMP_PORT: 'off',
+        UV_THREADPOOL_SIZE: '8',
+      },
       ...{ KOVA_DATA: dataDir, KOVA_CLIENT: join(dataDir, 'no-client') },
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -83,9 +91,7 @@ describe('KOVA_PROCESSES=2', () => {
     expect(workersOf(primary.pid!)).toHaveLength(2)
     const token = await signIn('demo', 'demo123')
     for (const n of [1, 2, 3]) {
-      expect((await post('/ch_api/shequ/shequdo.asp', { action: 'add', token, intro: `第${n}条`, photos: '', infoid: 0 })).state).toBe(
-        true,
-      )
+      expect((await post('/ch_api/shequ/shequdo.asp', { action: 'add', token, intro: `第${n}条`, photos: '', infoid: 0 })).state).toBe(true)
       const feed = (await post('/ch_api/shequ/shequpage.asp', { token, page: 1 })).chlist as { intro: string }[]
       expect(feed[0].intro).toBe(`第${n}条`)
     }

@@ -48,15 +48,14 @@ describe('the built client', () => {
     if (body) expect(res.body).toMatch(body)
   })
 
-  it.each([
-    '/assets/../../../../../../etc/passwd',
-    '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
-    '/..%2f..%2f..%2f..%2fetc%2fpasswd',
-  ])('serves nothing outside the client folder for %s', async (path) => {
-    const res = await rawGet(server.url, path)
-    expect([403, 404]).toContain(res.status)
-    expect(res.body).not.toContain('root:')
-  })
+  it.each(['/assets/../../../../../../etc/passwd', '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2f..%2f..%2fetc%2fpasswd'])(
+    'serves nothing outside the client folder for %s',
+    async (path) => {
+      const res = await rawGet(server.url, path)
+      expect([403, 404]).toContain(res.status)
+      expect(res.body).not.toContain('root:')
+    },
+  )
 })
 
 describe('stopping the stand-ins under connected clients', () => {
@@ -67,7 +66,16 @@ describe('stopping the stand-ins under connected clients', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kova-restart-'))
     // a request may take ten minutes to arrive: a close that waited for it would outlast the test
     // no RTMP ingest: its fixed port would clash with another test's
-    const options = { port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null, dataDir, host: '127.0.0.1', quiet: true, requestTimeoutMs: 600_000 }
+    const options = {
+      port: 0,
+      pushPort: 0,
+      triggerPort: 0,
+      rtmpPort: null,
+      dataDir,
+      host: '127.0.0.1',
+      quiet: true,
+      requestTimeoutMs: 600_000,
+    }
     const first = await startServers(options)
     const port = Number(new URL(first.url).port)
     const ports = { port, pushPort: first.settings.pushPort, triggerPort: first.settings.triggerPort }

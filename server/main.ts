@@ -165,7 +165,9 @@ function banner(settings: ServerSettings, url: string): void {
   }
   console.log(`  Push server: Socket.IO on port ${settings.pushPort}, publish trigger on port ${settings.triggerPort}`)
   console.log(`  Data: ${settings.dataDir}`)
-  console.log(`  Database: ${settings.databaseUrl ? `PostgreSQL, ${withoutPassword(settings.databaseUrl)}` : `SQLite, ${join(settings.dataDir, DATABASE_FILE)}`}`)
+  console.log(
+    `  Database: ${settings.databaseUrl ? `PostgreSQL, ${withoutPassword(settings.databaseUrl)}` : `SQLite, ${join(settings.dataDir, DATABASE_FILE)}`}`,
+  )
   if (settings.storeS3) console.log(`  Pictures: bucket ${settings.storeS3.bucket} at ${settings.storeS3.endpoint}`)
   console.log(`  Keys and passwords not set in the environment: ${join(settings.dataDir, SECRETS_FILE)} (readable only by you)`)
   // the stock demo password is public (README); one set through the environment is never printed

@@ -7,7 +7,10 @@ const API = 'http://api.test'
 
 async function settleOf(p: Promise<unknown>) {
   let outcome: 'pending' | 'resolved' | 'rejected' = 'pending'
-  p.then(() => (outcome = 'resolved'), () => (outcome = 'rejected'))
+  p.then(
+    () => (outcome = 'resolved'),
+    () => (outcome = 'rejected'),
+  )
   await flush()
   return outcome
 }

@@ -27,11 +27,7 @@ export type Fields = Record<string, FieldValue | boolean | null | undefined>
 export interface Api {
   post(path: string, fields?: Fields, options?: RequestOptions): Promise<Reply>
   text(path: string, fields?: Fields, options?: RequestOptions): Promise<string>
-  call<S extends object, R extends object>(
-    endpoint: JsonEndpoint<S, R>,
-    fields: S,
-    options?: RequestOptions,
-  ): Promise<Reply & Partial<R>>
+  call<S extends object, R extends object>(endpoint: JsonEndpoint<S, R>, fields: S, options?: RequestOptions): Promise<Reply & Partial<R>>
   callText<S extends object>(endpoint: TextEndpoint<S>, fields: S, options?: RequestOptions): Promise<string>
 }
 
@@ -102,7 +98,11 @@ export function createApi(host: Host, apiurl: string, alive: () => boolean = () 
   async function send(path: string, fields: Fields | undefined, options: RequestOptions, json: boolean): Promise<string | null> {
     if (options.waiting) host.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
     try {
-      const reply = await host.http.postForm(apiurl + path, encodeFields(fields), options.priority ? { priority: options.priority } : undefined)
+      const reply = await host.http.postForm(
+        apiurl + path,
+        encodeFields(fields),
+        options.priority ? { priority: options.priority } : undefined,
+      )
       watch?.replied()
       if (reply.status >= 500) return await fromKept(path, fields)
       const ok = reply.status >= 200 && reply.status < 300

@@ -75,7 +75,13 @@ describe('a first load without connection', () => {
     app.http.on('/ch_api/x/first.asp', { refused: true })
     let called = 0
     const win = app.windows.open({ id: 'bare', path: 'plus/about', hidden: true })
-    const mounted = mountScreen(loads, { host: app.host, win, settings: testSettings, isKnown: () => true, onFirstLoadUnreachable: () => called++ })
+    const mounted = mountScreen(loads, {
+      host: app.host,
+      win,
+      settings: testSettings,
+      isKnown: () => true,
+      onFirstLoadUnreachable: () => called++,
+    })
     mounted.endFirstLoad()
     mounted.controller.ready!()
     await app.flush()

@@ -28,6 +28,8 @@ export function describeFuzzShard(shard: number): void {
       expect(await suite.run(path)).toEqual([])
     })
     // the suite's figure (the README quotes the sum of the shards)
-    afterAll(() => console.log(`odd replies, shard ${shard + 1}/${SHARDS}: ${suite.total()} replies through ${suite.screens.length} screens`))
+    afterAll(() =>
+      console.log(`odd replies, shard ${shard + 1}/${SHARDS}: ${suite.total()} replies through ${suite.screens.length} screens`),
+    )
   })
 }

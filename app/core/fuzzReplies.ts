@@ -16,7 +16,18 @@ import type { Answer } from '../../host/fake/http'
 function extrasFor(r: Random): Record<string, string> {
   const odd = () => r.pick(['', '0', '-1', 'abc', '<b>x</b>', '1'.repeat(30)])
   const id = () => (r.chance(0.8) ? String(1 + r.int(20)) : odd())
-  return { infoid: id(), id: id(), itemid: id(), classid: id(), proid: id(), userid: id(), str: r.chance(0.8) ? '1|1|1,' : odd(), money: r.chance(0.5) ? '88' : odd(), title: '标题', url: 'https://example.com/' }
+  return {
+    infoid: id(),
+    id: id(),
+    itemid: id(),
+    classid: id(),
+    proid: id(),
+    userid: id(),
+    str: r.chance(0.8) ? '1|1|1,' : odd(),
+    money: r.chance(0.5) ? '88' : odd(),
+    title: '标题',
+    url: 'https://example.com/',
+  }
 }
 
 const REFRESHES = ['pulldownRefresh', 'pullupRefresh'] as const
@@ -47,7 +58,7 @@ async function drawView(win: { path: string; screen?: unknown } | null | undefin
   const el = document.createElement('div')
   document.body.appendChild(el)
   const drawn = createApp({ render: () => h(view, { c: controller }) })
-  drawn.config.errorHandler = (e) => void faults.push('view: ' + (e instanceof Error ? e.stack ?? e.message : String(e)).slice(0, 400))
+  drawn.config.errorHandler = (e) => void faults.push('view: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)).slice(0, 400))
   drawn.config.warnHandler = () => {}
   try {
     drawn.mount(el)
@@ -66,15 +77,23 @@ export async function fuzzScreen(path: string, seed: number, names: readonly str
   // a screen other than the launch opens over a quiet main window, as it would over the home
   const quiet: ScreenSetup = () => ({ state: {} })
   const app = createTestApp({ main: false, load: (p) => (p === QUIET_MAIN ? Promise.resolve(quiet) : loadController(p)) })
-  if (r.chance(0.7)) app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'f'.repeat(64), password: 'p', nickname: '禾子', userface: 'u.png' }))
+  if (r.chance(0.7))
+    app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'f'.repeat(64), password: 'p', nickname: '禾子', userface: 'u.png' }))
   let replies = 0
   app.http.otherwise(() => {
     replies++
     return oddReply(r, names)
   })
   const originalError = console.error
-  console.error = (...args: unknown[]) => void faults.push(args.map((a) => (a instanceof Error ? a.stack ?? a.message : String(a))).join(' ').slice(0, 400))
-  const rejected = (e: unknown) => void faults.push('unhandled rejection: ' + (e instanceof Error ? e.stack ?? e.message : String(e)).slice(0, 400))
+  console.error = (...args: unknown[]) =>
+    void faults.push(
+      args
+        .map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a)))
+        .join(' ')
+        .slice(0, 400),
+    )
+  const rejected = (e: unknown) =>
+    void faults.push('unhandled rejection: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)).slice(0, 400))
   process.on('unhandledRejection', rejected)
   try {
     app.windows.createMain(isMain ? MAIN_SCREEN : QUIET_MAIN)
@@ -100,7 +119,7 @@ export async function fuzzScreen(path: string, seed: number, names: readonly str
     if (app.host.dialogs.waitingVisible()) faults.push('a waiting indicator is left up')
     if (isMain && app.host.splash.visible() && !app.find('login')) faults.push('the launch is left behind the splash')
   } catch (e) {
-    faults.push('thrown: ' + (e instanceof Error ? e.stack ?? e.message : String(e)).slice(0, 400))
+    faults.push('thrown: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)).slice(0, 400))
   } finally {
     await new Promise((resolve) => setTimeout(resolve, 0))
     process.off('unhandledRejection', rejected)

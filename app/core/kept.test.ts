@@ -41,11 +41,35 @@ async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
 describe('replies kept for reading offline', () => {
   it('keeps exactly the reads named, each an endpoint of the contract', () => {
     const reads = [
-      shell.issh, shell.shopad, shell.shopclass, shell.productlist, shell.pinpailist, shell.tongzhi, shell.messagenum,
-      shop.shopclass, shop.productpage, shop.productView, shop.productIntro, shop.guigelist, shop.shoporderpage, shop.shoporderview,
-      community.shequpage, community.commentpage, community.messagepage, community.getnewintro,
-      originals.shetuanclass, originals.shetuanlist, originals.photopage, originals.photoview, originals.modelpage, originals.videoslide,
-      originals.videolist, originals.videopage, originals.videoView, originals.hdphotopage, originals.hdphotoview,
+      shell.issh,
+      shell.shopad,
+      shell.shopclass,
+      shell.productlist,
+      shell.pinpailist,
+      shell.tongzhi,
+      shell.messagenum,
+      shop.shopclass,
+      shop.productpage,
+      shop.productView,
+      shop.productIntro,
+      shop.guigelist,
+      shop.shoporderpage,
+      shop.shoporderview,
+      community.shequpage,
+      community.commentpage,
+      community.messagepage,
+      community.getnewintro,
+      originals.shetuanclass,
+      originals.shetuanlist,
+      originals.photopage,
+      originals.photoview,
+      originals.modelpage,
+      originals.videoslide,
+      originals.videolist,
+      originals.videopage,
+      originals.videoView,
+      originals.hdphotopage,
+      originals.hdphotoview,
     ]
     expect([...KEPT_READS].sort()).toEqual([...new Set(reads.map((e) => e.path))].sort())
   })
@@ -117,7 +141,11 @@ describe('replies kept for reading offline', () => {
 
   it('is bounded: the least recently kept goes first, and a reply too large is not kept', () => {
     const store = new Map<string, string>()
-    const kv = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) }
+    const kv = {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+      removeItem: (k: string) => void store.delete(k),
+    }
     const kept = keptReplies(kv)
     const path = shop.productView.path
     for (let i = 0; i < KEPT_ENTRIES; i++) kept.put('3', path, { infoid: i }, `{"i":${i}}`, i)

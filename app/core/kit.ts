@@ -24,7 +24,10 @@ export const as = {
   /** text, the empty text when missing */
   text: (v: unknown): string => str(v),
   /** text, `fallback` when missing */
-  textOr: (fallback: string) => (v: unknown): string => str(v, fallback),
+  textOr:
+    (fallback: string) =>
+    (v: unknown): string =>
+      str(v, fallback),
   /** text, the value held now when missing */
   textOrKept: (v: unknown, current: unknown): string => str(v, str(current)),
   /** a whole number, 0 when missing or odd */

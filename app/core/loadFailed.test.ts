@@ -10,7 +10,8 @@ beforeAll(() => preload('wode/index', 'shop/productlist', 'shell/guide', 'shell/
 /** A network that the test cuts and restores: while it is down no screen's code arrives. */
 function network() {
   const net = { up: false }
-  const load = (path: string) => (net.up ? loadController(path) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+  const load = (path: string) =>
+    net.up ? loadController(path) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
   return { net, load }
 }
 

@@ -11,7 +11,9 @@ function screen(html: string) {
 
 describe('status-bar inset on a screen', () => {
   it('goes on the first title bar and the first content area only', () => {
-    const el = screen('<header class="kv-bar" style="height:44px"></header><main class="kv-content"></main><header class="kv-bar"></header><main class="kv-content"></main>')
+    const el = screen(
+      '<header class="kv-bar" style="height:44px"></header><main class="kv-content"></main><header class="kv-bar"></header><main class="kv-content"></main>',
+    )
     applyImmersed(el, 24)
     const [bar1, bar2] = el.querySelectorAll<HTMLElement>('.kv-bar')
     const [c1, c2] = el.querySelectorAll<HTMLElement>('.kv-content')

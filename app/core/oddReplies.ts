@@ -33,7 +33,23 @@ export const SCRIPT_TEXTS = [
   '</textarea><script>window.__pwned=1</script>',
 ] as const
 
-const TEXTS = ['', ' ', '0', '-1', 'null', 'undefined', 'false', 'true', 'NaN', '1e309', '中文', '😀'.repeat(3), '../../etc/passwd', 'x'.repeat(20_000), ...SCRIPT_TEXTS]
+const TEXTS = [
+  '',
+  ' ',
+  '0',
+  '-1',
+  'null',
+  'undefined',
+  'false',
+  'true',
+  'NaN',
+  '1e309',
+  '中文',
+  '😀'.repeat(3),
+  '../../etc/passwd',
+  'x'.repeat(20_000),
+  ...SCRIPT_TEXTS,
+]
 
 function oddValue(r: Random, names: readonly string[], depth: number): unknown {
   switch (r.int(14)) {
@@ -57,7 +73,9 @@ function oddValue(r: Random, names: readonly string[], depth: number): unknown {
       return depth > 2 ? null : oddObject(r, names, depth + 1)
     case 10:
       // now and then a huge list
-      return depth > 0 || !r.chance(0.25) ? [] : Array.from({ length: 1000 + r.int(1000) }, (_, i) => ({ id: i, title: r.pick(TEXTS), photourl: r.pick(TEXTS) }))
+      return depth > 0 || !r.chance(0.25)
+        ? []
+        : Array.from({ length: 1000 + r.int(1000) }, (_, i) => ({ id: i, title: r.pick(TEXTS), photourl: r.pick(TEXTS) }))
     case 11:
       return String(r.int(100))
     case 12:
@@ -87,7 +105,19 @@ export function oddReply(r: Random, names: readonly string[]): Answer {
     case 2:
       return { hold: true }
     case 3:
-      return { text: r.pick(['{"state":tr', '{"state":true,"chlist":[{"id":1', '', 'false', '<html><body>502</body></html>', 'null', '[]', '"text"', '1']) }
+      return {
+        text: r.pick([
+          '{"state":tr',
+          '{"state":true,"chlist":[{"id":1',
+          '',
+          'false',
+          '<html><body>502</body></html>',
+          'null',
+          '[]',
+          '"text"',
+          '1',
+        ]),
+      }
     case 4:
       return { json: r.pick([null, [], 0, 'ok', true, [{ state: true }]]) }
     case 5:

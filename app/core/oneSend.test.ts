@@ -33,130 +33,178 @@ interface Case {
 }
 
 const cases: [string, Case][] = [
-  ['保存 in the composer', {
-    path: 'shequ/postshequ',
-    sends: community.shequdo.path,
-    counts: (f) => f.action === 'add',
-    replies: { [community.shequdo.path]: (f) => (f.action === 'ispost' ? ok() : { hold: true }) },
-    fill: (c) => void (c.state.intro = '今天的光很好'),
-    tap: (c) => c.post(),
-  }],
-  ['提交 in feedback', {
-    path: 'wode/fankui',
-    sends: community.postfk.path,
-    fill: (c) => void (c.state.intro = '闪退'),
-    tap: (c) => c.submit(),
-  }],
-  ['发表 under the comments', {
-    path: 'shetuan/commentlist',
-    extras: { vid: 3, classid: 1 },
-    sends: community.addcomment.path,
-    replies: { [community.commentpage.path]: () => ok({ chlist: [], TotalPages: 1, plnum: 0 }) },
-    fill: (c) => void (c.state.mark = '好片'),
-    tap: (c) => c.publish(),
-  }],
-  ['a live comment sent with Enter', {
-    path: 'meiti/zhibodanmu',
-    extras: { infoid: 2 },
-    sends: live.senddanmu.path,
-    fill: (c) => void (c.state.mark = '主播好'),
-    tap: (c) => c.keydown(13),
-  }],
-  ['赠送 in the gift panel', {
-    path: 'meiti/dashangliwu',
-    extras: { infoid: 2, money: 500 },
-    sends: live.songli.path,
-    fill: (c) => c.chooselw('liwu1', '鲜花', 1, 0),
-    tap: (c) => c.zengsongdo(),
-    sheet: true,
-  }],
-  ['the replay\'s buy bar', {
-    path: 'meiti/wqview',
-    extras: { infoid: 4 },
-    sends: live.wqdo.path,
-    counts: (f) => f.action === 'buyvideo',
-    replies: { [live.wqdo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80' }) : { hold: true }) },
-    tap: (c) => c.buy(),
-    sheet: true,
-  }],
-  ['the video\'s buy bar', {
-    path: 'shetuan/shipinView',
-    extras: { infoid: 5 },
-    sends: originals.buyvideo.path,
-    replies: { [originals.videodo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80', dianquan: '3' }) : ok()) },
-    tap: (c) => c.buydo(),
-    sheet: true,
-  }],
-  ['the HD set\'s buy bar', {
-    path: 'shetuan/hdphotoview',
-    extras: { infoid: 6 },
-    sends: originals.hdphotodo.path,
-    counts: (f) => f.action === 'buyhdphoto',
-    replies: {
-      [originals.hdphotodo.path]: (f) => {
-        if (f.action === 'mymoney') return ok({ money: '80', dianquan: '3' })
-        return f.action === 'buyhdphoto' ? { hold: true } : ok()
+  [
+    '保存 in the composer',
+    {
+      path: 'shequ/postshequ',
+      sends: community.shequdo.path,
+      counts: (f) => f.action === 'add',
+      replies: { [community.shequdo.path]: (f) => (f.action === 'ispost' ? ok() : { hold: true }) },
+      fill: (c) => void (c.state.intro = '今天的光很好'),
+      tap: (c) => c.post(),
+    },
+  ],
+  [
+    '提交 in feedback',
+    {
+      path: 'wode/fankui',
+      sends: community.postfk.path,
+      fill: (c) => void (c.state.intro = '闪退'),
+      tap: (c) => c.submit(),
+    },
+  ],
+  [
+    '发表 under the comments',
+    {
+      path: 'shetuan/commentlist',
+      extras: { vid: 3, classid: 1 },
+      sends: community.addcomment.path,
+      replies: { [community.commentpage.path]: () => ok({ chlist: [], TotalPages: 1, plnum: 0 }) },
+      fill: (c) => void (c.state.mark = '好片'),
+      tap: (c) => c.publish(),
+    },
+  ],
+  [
+    'a live comment sent with Enter',
+    {
+      path: 'meiti/zhibodanmu',
+      extras: { infoid: 2 },
+      sends: live.senddanmu.path,
+      fill: (c) => void (c.state.mark = '主播好'),
+      tap: (c) => c.keydown(13),
+    },
+  ],
+  [
+    '赠送 in the gift panel',
+    {
+      path: 'meiti/dashangliwu',
+      extras: { infoid: 2, money: 500 },
+      sends: live.songli.path,
+      fill: (c) => c.chooselw('liwu1', '鲜花', 1, 0),
+      tap: (c) => c.zengsongdo(),
+      sheet: true,
+    },
+  ],
+  [
+    "the replay's buy bar",
+    {
+      path: 'meiti/wqview',
+      extras: { infoid: 4 },
+      sends: live.wqdo.path,
+      counts: (f) => f.action === 'buyvideo',
+      replies: { [live.wqdo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80' }) : { hold: true }) },
+      tap: (c) => c.buy(),
+      sheet: true,
+    },
+  ],
+  [
+    "the video's buy bar",
+    {
+      path: 'shetuan/shipinView',
+      extras: { infoid: 5 },
+      sends: originals.buyvideo.path,
+      replies: { [originals.videodo.path]: (f) => (f.action === 'mymoney' ? ok({ money: '80', dianquan: '3' }) : ok()) },
+      tap: (c) => c.buydo(),
+      sheet: true,
+    },
+  ],
+  [
+    "the HD set's buy bar",
+    {
+      path: 'shetuan/hdphotoview',
+      extras: { infoid: 6 },
+      sends: originals.hdphotodo.path,
+      counts: (f) => f.action === 'buyhdphoto',
+      replies: {
+        [originals.hdphotodo.path]: (f) => {
+          if (f.action === 'mymoney') return ok({ money: '80', dianquan: '3' })
+          return f.action === 'buyhdphoto' ? { hold: true } : ok()
+        },
       },
+      tap: (c) => c.buydo(),
+      sheet: true,
     },
-    tap: (c) => c.buydo(),
-    sheet: true,
-  }],
-  ['保存 a delivery address', {
-    path: 'wode/addAddress',
-    sends: shop.addressSave.path,
-    fill: (c) => Object.assign(c.state, { ContactMan: '林然', Mobile: '13800000001', address: '杭州市西湖区文三路 1 号' }),
-    tap: (c) => c.save(),
-  }],
-  ['立即签到', {
-    path: 'wode/qiandao',
-    sends: wallet.qiandao.path,
-    replies: { [wallet.getdianquan.path]: () => ok({ yes: 1, dianquan: '3' }) },
-    tap: (c) => c.qiandao(),
-  }],
-  ['注册', {
-    path: 'login/reg',
-    sends: accounts.RegOK.path,
-    fill: (c) => Object.assign(c.state.form, { username: 'lin2026', email: 'lin@example.com', password: 'pw1234', password2: 'pw1234' }),
-    tap: (c) => c.doreg(),
-  }],
-  ['登 录', {
-    path: 'login/login',
-    sends: session.login.path,
-    fill: (c) => Object.assign(c.state.form, { username: 'demo', password: 'demo123' }),
-    tap: (c) => c.login(),
-  }],
-  ['确定 in the product\'s chooser, adding to the cart', {
-    path: 'shop/productView',
-    extras: { infoid: 15 },
-    sends: shop.cartAdd.path,
-    fill: (c) => Object.assign(c.state, { open_guige_type: 'cart', guigeid: 7, buynum: 1 }),
-    tap: (c) => c.saveguige(),
-  }],
-  ['支付 at checkout', {
-    path: 'shop/order',
-    extras: { str: '1|2|1,' },
-    sends: shop.addorder.path,
-    replies: {
-      [shop.addressList.path]: () => ok({ ContactMan: '林然', Mobile: '13800000000', address: '杭州', id: 7 }),
-      [shop.orderitem.path]: () => ok({ chlist: [], heji: '10.00', totalmoney: '10.00', yunfei: '0' }),
-      [shop.getpanchan.path]: () => ok(),
+  ],
+  [
+    '保存 a delivery address',
+    {
+      path: 'wode/addAddress',
+      sends: shop.addressSave.path,
+      fill: (c) => Object.assign(c.state, { ContactMan: '林然', Mobile: '13800000001', address: '杭州市西湖区文三路 1 号' }),
+      tap: (c) => c.save(),
     },
-    tap: (c) => c.postorder(),
-    sheet: true,
-  }],
-  ['提 交 a recharge', {
-    path: 'wode/chongzhi',
-    sends: wallet.addczorder.path,
-    fill: (c) => c.choosemoney(50),
-    tap: (c) => c.chongzhido(),
-  }],
-  ['购 买 the VIP year', {
-    path: 'wode/dae',
-    sends: wallet.addviporder.path,
-    replies: { [wallet.getviptext.path]: () => ok({ title: '年度VIP', yearvip: '99' }) },
-    tap: (c) => c.buydo(),
-    sheet: true,
-  }],
+  ],
+  [
+    '立即签到',
+    {
+      path: 'wode/qiandao',
+      sends: wallet.qiandao.path,
+      replies: { [wallet.getdianquan.path]: () => ok({ yes: 1, dianquan: '3' }) },
+      tap: (c) => c.qiandao(),
+    },
+  ],
+  [
+    '注册',
+    {
+      path: 'login/reg',
+      sends: accounts.RegOK.path,
+      fill: (c) => Object.assign(c.state.form, { username: 'lin2026', email: 'lin@example.com', password: 'pw1234', password2: 'pw1234' }),
+      tap: (c) => c.doreg(),
+    },
+  ],
+  [
+    '登 录',
+    {
+      path: 'login/login',
+      sends: session.login.path,
+      fill: (c) => Object.assign(c.state.form, { username: 'demo', password: 'demo123' }),
+      tap: (c) => c.login(),
+    },
+  ],
+  [
+    "确定 in the product's chooser, adding to the cart",
+    {
+      path: 'shop/productView',
+      extras: { infoid: 15 },
+      sends: shop.cartAdd.path,
+      fill: (c) => Object.assign(c.state, { open_guige_type: 'cart', guigeid: 7, buynum: 1 }),
+      tap: (c) => c.saveguige(),
+    },
+  ],
+  [
+    '支付 at checkout',
+    {
+      path: 'shop/order',
+      extras: { str: '1|2|1,' },
+      sends: shop.addorder.path,
+      replies: {
+        [shop.addressList.path]: () => ok({ ContactMan: '林然', Mobile: '13800000000', address: '杭州', id: 7 }),
+        [shop.orderitem.path]: () => ok({ chlist: [], heji: '10.00', totalmoney: '10.00', yunfei: '0' }),
+        [shop.getpanchan.path]: () => ok(),
+      },
+      tap: (c) => c.postorder(),
+      sheet: true,
+    },
+  ],
+  [
+    '提 交 a recharge',
+    {
+      path: 'wode/chongzhi',
+      sends: wallet.addczorder.path,
+      fill: (c) => c.choosemoney(50),
+      tap: (c) => c.chongzhido(),
+    },
+  ],
+  [
+    '购 买 the VIP year',
+    {
+      path: 'wode/dae',
+      sends: wallet.addviporder.path,
+      replies: { [wallet.getviptext.path]: () => ok({ title: '年度VIP', yearvip: '99' }) },
+      tap: (c) => c.buydo(),
+      sheet: true,
+    },
+  ],
 ]
 
 async function open(k: Case) {

@@ -6,7 +6,13 @@ import { loadstr } from './settings'
 import { RECORD_KEY } from './session'
 
 const EP = '/ch_api/user/moneylogpage.asp'
-const page = (n: number, total = 3) => ({ state: true, msg: '', TotalPages: total, chlist: [{ id: n * 10 + 1 }, { id: n * 10 + 2 }], mymoney: 12 })
+const page = (n: number, total = 3) => ({
+  state: true,
+  msg: '',
+  TotalPages: total,
+  chlist: [{ id: n * 10 + 1 }, { id: n * 10 + 2 }],
+  mymoney: 12,
+})
 
 async function listScreen(options: Partial<PagedListOptions> = {}, token?: string) {
   let pl!: PagedList
@@ -170,7 +176,10 @@ describe('paged list', () => {
   })
 
   it('options: first-page delay, waiting indicator, no token, own refusal handling, replacing pages', async () => {
-    const { fake, pl } = await listScreen({ firstDelay: 500, waiting: true, sendToken: false, replacePages: true, toastOnRefusal: false }, 'tk')
+    const { fake, pl } = await listScreen(
+      { firstDelay: 500, waiting: true, sendToken: false, replacePages: true, toastOnRefusal: false },
+      'tk',
+    )
     expect(fake.http.to(EP)).toHaveLength(0)
     await fake.advance(500)
     expect(fake.http.to(EP)[0].fields).toEqual({ page: '1' })
@@ -204,7 +213,7 @@ describe('paged list', () => {
     expect(fake.toasts.map((t) => t.message)).toEqual([UNREACHED, UNREACHED])
   })
 
-  it('the list goes by the screen\'s own name too', async () => {
+  it("the list goes by the screen's own name too", async () => {
     const named = await listScreen({ listField: 'newsbox' })
     named.fake.http.release(EP, page(1))
     await named.fake.flush()

@@ -111,15 +111,16 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
   function request(failed?: () => void, byMember = false): Promise<void> {
     const fields: Fields = { ...(o.sendToken === false ? {} : { token: state.token }), page: state.page, ...(o.fields?.() ?? {}) }
     const asked = generation
-    const unreached = failed || byMember
-      ? () => {
-        if (byMember && asked === generation) {
-          state.waiting = false
-          ctx.toast(UNREACHED)
-        }
-        failed?.()
-      }
-      : undefined
+    const unreached =
+      failed || byMember
+        ? () => {
+            if (byMember && asked === generation) {
+              state.waiting = false
+              ctx.toast(UNREACHED)
+            }
+            failed?.()
+          }
+        : undefined
     const reply = ctx.api.post(o.endpoint, fields, { waiting: o.waiting, onTransportFailure: unreached })
     return reply.then((r) => {
       if (asked !== generation) return
@@ -151,11 +152,14 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
     // the next step goes once the reply is in, or the request failed in transport; a request
     // that hangs lets it go after a while anyway
     const previous = inFlight
-    inFlight = previous.then(() => new Promise<void>((resolve) => {
-      const done = () => resolve()
-      request(done, byMember).then(done)
-      ctx.after(15000, done)
-    }))
+    inFlight = previous.then(
+      () =>
+        new Promise<void>((resolve) => {
+          const done = () => resolve()
+          request(done, byMember).then(done)
+          ctx.after(15000, done)
+        }),
+    )
   }
 
   function asMember(fn: () => void) {
@@ -177,30 +181,36 @@ export function createPagedList<T = Record<string, unknown>>(ctx: ScreenCtx, o: 
 
   function pulldownRefresh(): void {
     state.finished = false
-    ctx.after(o.pulldownDelay ?? 1000, step(() => {
-      generation += 1
-      state.waiting = true
-      state.items = []
-      state.page = 1
-      if (!o.keepTotalPages) state.TotalPages = 1
-      if (o.pulldownEndsFirst) state.refreshing = false
-      asMember(getlist)
-      state.refreshing = false
-    }))
+    ctx.after(
+      o.pulldownDelay ?? 1000,
+      step(() => {
+        generation += 1
+        state.waiting = true
+        state.items = []
+        state.page = 1
+        if (!o.keepTotalPages) state.TotalPages = 1
+        if (o.pulldownEndsFirst) state.refreshing = false
+        asMember(getlist)
+        state.refreshing = false
+      }),
+    )
   }
 
   function pullupRefresh(): void {
     const asked = generation
-    ctx.after(o.pullupDelay ?? 1000, step(() => {
-      state.loading = false
-      if (asked !== generation) return
-      const pastTheEnd = state.page > state.TotalPages
-      if (pastTheEnd) state.finished = true
-      // a list that shows one page at a time keeps its last page on screen: past the end
-      // there is nothing to replace it with
-      if (pastTheEnd && o.replacePages) return
-      asMember(getlist)
-    }))
+    ctx.after(
+      o.pullupDelay ?? 1000,
+      step(() => {
+        state.loading = false
+        if (asked !== generation) return
+        const pastTheEnd = state.page > state.TotalPages
+        if (pastTheEnd) state.finished = true
+        // a list that shows one page at a time keeps its last page on screen: past the end
+        // there is nothing to replace it with
+        if (pastTheEnd && o.replacePages) return
+        asMember(getlist)
+      }),
+    )
   }
 
   /**

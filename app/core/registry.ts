@@ -17,7 +17,10 @@ const topLevel: Record<string, string> = {
 // the main window lives at the top folder: the paths it opens are relative to it
 export const MAIN_SCREEN = 'index'
 
-const at = <T>(m: { default: T }): Load<T> => () => Promise.resolve(m)
+const at =
+  <T>(m: { default: T }): Load<T> =>
+  () =>
+    Promise.resolve(m)
 
 /** the screens of every launch, in the entry */
 const launch: Record<string, { controller: Load<ScreenSetup>; view: Load<unknown> }> = Object.fromEntries(

@@ -167,7 +167,12 @@ describe('warming screens ahead of their first open', () => {
     const { app } = await fixture()
     const warmed: string[][] = []
     const win = { ...app.host.windows.open({ id: 'probe2', path: 'probe' })!, path: 'shetuan/tupianlist' }
-    const { ctx } = mountScreen(probe, { host: app.host, win, isKnown: (p) => p === 'shetuan/tupianView' || p === 'plus/search', warm: (paths) => warmed.push(paths) })
+    const { ctx } = mountScreen(probe, {
+      host: app.host,
+      win,
+      isKnown: (p) => p === 'shetuan/tupianView' || p === 'plus/search',
+      warm: (paths) => warmed.push(paths),
+    })
     ctx.warm('tupianView', '/plus/search', 'nowhere' as never)
     expect(warmed).toEqual([['shetuan/tupianView', 'plus/search']])
   })

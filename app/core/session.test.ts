@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHost } from '../../host/fake'
-import { CREDENTIAL_NAME, readRecord, readRecordWithCredential, readToken, recordOf, removeRecord, RECORD_KEY, storeRecord } from './session'
+import {
+  CREDENTIAL_NAME,
+  readRecord,
+  readRecordWithCredential,
+  readToken,
+  recordOf,
+  removeRecord,
+  RECORD_KEY,
+  storeRecord,
+} from './session'
 
 const record = { userid: 9, token: 't-1', password: 'cred-9', nickname: '光影', userface: 'http://x/a.png', extra: { keep: true } }
 

@@ -13,8 +13,14 @@ describe('settings', () => {
       '墨禾摄影 感谢有你',
     ])
     expect(liwubox.map((g) => [g.value, g.key])).toEqual([
-      [1, 'qiezi'], [2, 'yumi'], [3, 'xianrenzhang'], [5, 'shoukao'],
-      [10, 'kuaileshui'], [20, 'taotao'], [50, 'maosheng'], [100, 'aichao'],
+      [1, 'qiezi'],
+      [2, 'yumi'],
+      [3, 'xianrenzhang'],
+      [5, 'shoukao'],
+      [10, 'kuaileshui'],
+      [20, 'taotao'],
+      [50, 'maosheng'],
+      [100, 'aichao'],
     ])
   })
 

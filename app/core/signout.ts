@@ -38,7 +38,10 @@ export async function sendPendingSignOuts(host: Host, apiurl: string): Promise<v
     } finally {
       sending.delete(token)
     }
-    await savePending(host, (await pending(host)).filter((t) => t !== token))
+    await savePending(
+      host,
+      (await pending(host)).filter((t) => t !== token),
+    )
   }
 }
 

@@ -66,9 +66,23 @@ describe('the type check', () => {
       spawnSync('node', [join(root, 'scripts/gen-types.mjs')], { cwd: root })
       const r = spawnSync('npx', ['vue-tsc', '--noEmit', '-p', join(dir, 'tsconfig.json')], { cwd: root, encoding: 'utf8' })
       const errors = (r.stdout + r.stderr).split('\n').filter((l) => /error TS\d+/.test(l))
-      const where = errors.map((l) => l.match(/([\w.]+)\((\d+),\d+\): error/)?.slice(1, 3).join(':'))
+      const where = errors.map((l) =>
+        l
+          .match(/([\w.]+)\((\d+),\d+\): error/)
+          ?.slice(1, 3)
+          .join(':'),
+      )
       expect(r.status).not.toBe(0)
-      expect(where.sort()).toEqual(['screen.ts:15', 'screen.ts:16', 'screen.ts:17', 'screen.ts:18', 'screen.ts:19', 'screen.ts:20', 'view.vue:7', 'view.vue:9'])
+      expect(where.sort()).toEqual([
+        'screen.ts:15',
+        'screen.ts:16',
+        'screen.ts:17',
+        'screen.ts:18',
+        'screen.ts:19',
+        'screen.ts:20',
+        'view.vue:7',
+        'view.vue:9',
+      ])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

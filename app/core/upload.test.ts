@@ -4,7 +4,17 @@ import { defineScreen, type ScreenCtx } from './screen'
 import { RECORD_KEY } from './session'
 import { makeSettings } from './settings'
 import { ok, refused, TEST_API } from './testing'
-import { base64Upload, objectKey, pictureUploads, pictureUrl, previewUrls, SOURCE_BUTTONS, SOURCE_QUESTION, UPLOAD_FAILED, type PictureUploads } from './upload'
+import {
+  base64Upload,
+  objectKey,
+  pictureUploads,
+  pictureUrl,
+  previewUrls,
+  SOURCE_BUTTONS,
+  SOURCE_QUESTION,
+  UPLOAD_FAILED,
+  type PictureUploads,
+} from './upload'
 
 const TOKEN = '/ch_api/plus/getqntoken.asp'
 const STYLE = '?imageView2/2/w/400'
@@ -31,9 +41,7 @@ describe('object keys and picture addresses', () => {
     ['iOS', STYLE, ['a.jpg', 'b.jpg']],
     ['Android', STYLE, [`a.jpg${STYLE}`, `b.jpg${STYLE}`]],
     ['iOS', '', [`a.jpg${STYLE}`, `b.jpg${STYLE}`]],
-  ])('preview on %s with qnys "%s"', (os, qnys, shown) =>
-    expect(previewUrls([`a.jpg${STYLE}`, `b.jpg${STYLE}`], os, qnys)).toEqual(shown),
-  )
+  ])('preview on %s with qnys "%s"', (os, qnys, shown) => expect(previewUrls([`a.jpg${STYLE}`, `b.jpg${STYLE}`], os, qnys)).toEqual(shown))
 
   it('the iOS preview removes only the first occurrence of the style', () => {
     expect(previewUrls([`a.jpg${STYLE}${STYLE}`], 'iOS', STYLE)).toEqual([`a.jpg${STYLE}`])
@@ -55,7 +63,8 @@ async function openComposer(options: { qntoken?: unknown; settings?: typeof styl
   return { app, win, c: () => win.screen as Composer }
 }
 
-const storeOk = (u: { fields: Record<string, string>; answer(s: number, b?: unknown): void }) => u.answer(200, { key: u.fields.key, hash: 'h' })
+const storeOk = (u: { fields: Record<string, string>; answer(s: number, b?: unknown): void }) =>
+  u.answer(200, { key: u.fields.key, hash: 'h' })
 
 describe('picture slots', () => {
   it('nine pictures at once take every slot, join in the order their uploads finish, and hide the picker', async () => {
@@ -131,7 +140,11 @@ describe('picture slots', () => {
 
   it('asks for the source: album opens the gallery, camera the camera, dismissing does nothing', async () => {
     const { app, c } = await openComposer()
-    for (const [answer, gallery, camera] of [[0, 1, 0], [1, 1, 1], [-1, 1, 1]]) {
+    for (const [answer, gallery, camera] of [
+      [0, 1, 0],
+      [1, 1, 1],
+      [-1, 1, 1],
+    ]) {
       app.media.shootNext('shot.jpg')
       c().chooseType()
       await app.flush()

@@ -226,4 +226,3 @@ export function pictureUploads(ctx: ScreenCtx, options: PictureUploadOptions = {
 }
 
 export type PictureUploads = ReturnType<typeof pictureUploads>
-

@@ -4,7 +4,9 @@ import type { Animation, Extras, Host, ShowAnimation, WindowRef } from '../../ho
 
 /** The last "/"-separated component of a screen path, cut before its first ".". */
 export function windowId(url: string): string {
-  const parts = String(url).split('/').filter((p) => p !== '')
+  const parts = String(url)
+    .split('/')
+    .filter((p) => p !== '')
   const last = parts.length ? parts[parts.length - 1] : ''
   const dot = last.indexOf('.')
   return dot >= 0 ? last.slice(0, dot) : last
@@ -15,7 +17,10 @@ export function windowId(url: string): string {
  * `../wode/chongzhi` and `/wode/chongzhi` from anywhere, `productView` from a `shop/` screen.
  */
 export function resolvePath(url: string, fromPath: string): string {
-  const raw = String(url).trim().split(/[?#]/)[0].replace(/\.html?$/i, '')
+  const raw = String(url)
+    .trim()
+    .split(/[?#]/)[0]
+    .replace(/\.html?$/i, '')
   const baseDir = fromPath.includes('/') ? fromPath.split('/').slice(0, -1) : []
   const segments = raw.startsWith('/') ? [] : [...baseDir]
   for (const seg of raw.split('/')) {

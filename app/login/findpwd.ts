@@ -63,11 +63,13 @@ export default defineScreen((ctx) => {
       const f = state.form
       if (!f.username) return toast('用户名不正确')
       if (!isEmail(f.email)) return toast('邮箱不正确')
-      void ctx.api.call(accounts.sendcode, { action: 'sendcode', username: f.username, email: f.email }, { waiting: true, ...transport }).then((r) => {
-        if (!r.state) return toast(r.msg)
-        void host.dialogs.alert(SENT_ALERT)
-        getstep(WAIT_SECONDS)
-      })
+      void ctx.api
+        .call(accounts.sendcode, { action: 'sendcode', username: f.username, email: f.email }, { waiting: true, ...transport })
+        .then((r) => {
+          if (!r.state) return toast(r.msg)
+          void host.dialogs.alert(SENT_ALERT)
+          getstep(WAIT_SECONDS)
+        })
     },
     getstep,
     dofind() {

@@ -32,7 +32,7 @@ describe('sign-in', () => {
     expect(app.http.to('/ch_api/plus/isshenhe.asp')[0].fields).toEqual({ user_os: 'Android', user_version: '3.6' })
     expect(c.state.shows).toBe(true)
     expect(c.state.wxshow).toBe(true)
-    expect((app.find("login") as unknown as { swipeClose: boolean }).swipeClose).toBe(false)
+    expect((app.find('login') as unknown as { swipeClose: boolean }).swipeClose).toBe(false)
     const b = await loginScreen({ shenhe: refused('') })
     expect(b.c.state.shows).toBe(false)
   })
@@ -140,7 +140,14 @@ describe('sign-in', () => {
       path: 'login/reg',
       ani: 'slide-in-bottom',
       dur: 200,
-      extras: { types: 'weixin', userface: 'http://wx/head.png', nickname: '微信用户', openid: 'o-1', unionid: 'u-1', access_token: 'grant-1' },
+      extras: {
+        types: 'weixin',
+        userface: 'http://wx/head.png',
+        nickname: '微信用户',
+        openid: 'o-1',
+        unionid: 'u-1',
+        access_token: 'grant-1',
+      },
     })
     expect(app.kv.has(RECORD_KEY)).toBe(false)
     expect(app.find('login')).not.toBeNull()

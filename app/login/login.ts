@@ -112,7 +112,11 @@ export default defineScreen((ctx) => {
       }
       const p = result.profile
       const f = state.form
-      const r = await ctx.api.call(login.wxlogin, { openid: p.openid, access_token: p.access_token ?? '', os: f.os, vs: f.vs, clientid: f.clientid }, { onTransportFailure: transportFailure })
+      const r = await ctx.api.call(
+        login.wxlogin,
+        { openid: p.openid, access_token: p.access_token ?? '', os: f.os, vs: f.vs, clientid: f.clientid },
+        { onTransportFailure: transportFailure },
+      )
       if (r.state) {
         toast('恭喜您！登录成功。')
         return signedIn(r.userinfo)
@@ -121,7 +125,14 @@ export default defineScreen((ctx) => {
         onp(
           'login/reg',
           // the grant goes along: registration proves the openid with it
-          { types: 'weixin', userface: p.headimgurl, nickname: p.nickname, openid: p.openid, unionid: p.unionid, access_token: p.access_token ?? '' },
+          {
+            types: 'weixin',
+            userface: p.headimgurl,
+            nickname: p.nickname,
+            openid: p.openid,
+            unionid: p.unionid,
+            access_token: p.access_token ?? '',
+          },
           false,
           'slide-in-bottom',
           200,

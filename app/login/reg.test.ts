@@ -10,7 +10,14 @@ const DOCODE = '/ch_api/plus/docode.asp'
 const CKNAME = '/ch_api/login/ckusername.asp'
 const REG = '/ch_api/login/RegOK.asp'
 const record = { userid: 31, token: 't-31', password: 'cred-31', nickname: '新人' }
-const wechat = { types: 'weixin', openid: 'o-9', nickname: '微信新人', userface: 'http://wx/9.png', unionid: 'u-9', access_token: 'grant-9' }
+const wechat = {
+  types: 'weixin',
+  openid: 'o-9',
+  nickname: '微信新人',
+  userface: 'http://wx/9.png',
+  unionid: 'u-9',
+  access_token: 'grant-9',
+}
 
 async function regScreen(extras: Extras = {}) {
   const app = createTestApp({ main: false, pushClientId: 'cid-1' })
@@ -119,7 +126,14 @@ describe('registration screen', () => {
 describe('a WeChat registration', () => {
   it('takes the WeChat values from the extras and hides the passwords until the chosen name is free', async () => {
     const { app, c } = await regScreen(wechat)
-    expect(c.state.form).toMatchObject({ types: 'weixin', openid: 'o-9', nickname: '微信新人', userface: 'http://wx/9.png', unionid: 'u-9', access_token: 'grant-9' })
+    expect(c.state.form).toMatchObject({
+      types: 'weixin',
+      openid: 'o-9',
+      nickname: '微信新人',
+      userface: 'http://wx/9.png',
+      unionid: 'u-9',
+      access_token: 'grant-9',
+    })
     expect(c.showPasswords()).toBe(false)
     app.http.on(CKNAME, ok({ ishas: 1 }))
     c.state.form.username = 'taken_name'
@@ -205,7 +219,12 @@ describe('a WeChat registration', () => {
     })
     app.lastDialog().answer(button)
     await app.flush()
-    expect(app.openedWindows().filter((w) => w.id === 'kefu').map((w) => w.id)).toEqual(opened)
+    expect(
+      app
+        .openedWindows()
+        .filter((w) => w.id === 'kefu')
+        .map((w) => w.id),
+    ).toEqual(opened)
   })
 })
 

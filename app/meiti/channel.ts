@@ -32,7 +32,9 @@ export function pushAddress(ctx: Pick<ScreenCtx, 'host' | 'settings'>): Promise<
       if (r.status !== 200) return fallback
       try {
         const a = JSON.parse(r.text) as Partial<PushAddress>
-        return isWebAddress(a.socketloginurl) && isWebAddress(a.socketsendurl) ? { socketloginurl: a.socketloginurl, socketsendurl: a.socketsendurl } : fallback
+        return isWebAddress(a.socketloginurl) && isWebAddress(a.socketsendurl)
+          ? { socketloginurl: a.socketloginurl, socketsendurl: a.socketsendurl }
+          : fallback
       } catch {
         return fallback
       }
@@ -65,7 +67,14 @@ export function createDanmuList(
   let keys = 0
 
   function append(c: LiveComment) {
-    state.dmbox.push({ nickname: str(c.nickname), intro: str(c.intro), flag: Number(c.flag) === 1 ? 1 : 0, userid: c.userid ?? '', id: c.id, key: ++keys })
+    state.dmbox.push({
+      nickname: str(c.nickname),
+      intro: str(c.intro),
+      flag: Number(c.flag) === 1 ? 1 : 0,
+      userid: c.userid ?? '',
+      id: c.id,
+      key: ++keys,
+    })
     ctx.after(500, () => o.scrolled?.())
   }
 

@@ -32,8 +32,15 @@ export function createButtons<K extends string>(ctx: ScreenCtx, specs: Record<K,
     for (const key of Object.keys(specs) as K[]) {
       const s = specs[key]
       const top = s.top !== undefined ? `${s.top}px` : `calc(100% - ${(s.bottom ?? 0) + s.size}px)`
-      const view = ctx.host.views.nativeView(ctx.win, s.view, { top, left: `${W - s.fromRight}px`, width: `${s.size}px`, height: `${s.size}px` })
-      view.draw([{ tag: key, kind: 'img', src: IMAGES[s.image], text: s.label, style: { top: '0px', left: '0px', width: '100%', height: '100%' } }])
+      const view = ctx.host.views.nativeView(ctx.win, s.view, {
+        top,
+        left: `${W - s.fromRight}px`,
+        width: `${s.size}px`,
+        height: `${s.size}px`,
+      })
+      view.draw([
+        { tag: key, kind: 'img', src: IMAGES[s.image], text: s.label, style: { top: '0px', left: '0px', width: '100%', height: '100%' } },
+      ])
       view.onTap(() => onTap(key))
       views.set(key, view)
       set(key, s.shown)

@@ -8,9 +8,18 @@ const ZBVIEW = '/ch_api/zmt/zbview.asp'
 const ZBDO = '/ch_api/zmt/zbdo.asp'
 const TRIGGER = '/'
 
-type Panel = { state: { liwunum: number | string; mymoney: number }; chooselw(k: string, t: string, v: number, p: number): void; zengsongdo(): void }
+type Panel = {
+  state: { liwunum: number | string; mymoney: number }
+  chooselw(k: string, t: string, v: number, p: number): void
+  zengsongdo(): void
+}
 
-async function opened(path: string, id: string, extras: Record<string, string | number>, setup: (app: ReturnType<typeof createTestApp>) => void) {
+async function opened(
+  path: string,
+  id: string,
+  extras: Record<string, string | number>,
+  setup: (app: ReturnType<typeof createTestApp>) => void,
+) {
   await preload(path, 'wode/chongzhi', 'meiti/zbview')
   const app = createTestApp({ main: false })
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
@@ -28,7 +37,13 @@ describe('gift panel', () => {
     return { app, c: app.screen<Panel>('sub') }
   }
   const gift = (c: Panel, position: number) => {
-    const g = [['qiezi', '茄子', 1], ['yumi', '玉米', 2], ['xianrenzhang', '仙人掌', 3], ['shoukao', '手铐', 5], ['kuaileshui', '快乐水', 10]][position]
+    const g = [
+      ['qiezi', '茄子', 1],
+      ['yumi', '玉米', 2],
+      ['xianrenzhang', '仙人掌', 3],
+      ['shoukao', '手铐', 5],
+      ['kuaileshui', '快乐水', 10],
+    ][position]
     c.chooselw(g[0] as string, g[1] as string, g[2] as number, position)
   }
 
@@ -47,7 +62,11 @@ describe('gift panel', () => {
     expect(app.http.to(SONGLI)[0].fields).toEqual({ token: 'tk', liwunum: '3', shuzuid: '4', zbid: '3' })
     expect(app.toasts.map((t) => t.message)).toEqual(['赠送成功'])
     // the stand-in's address could not be asked: the settings' trigger address
-    expect(app.http.to(TRIGGER)[0]).toMatchObject({ method: 'GET', url: 'http://api.test:2141', fields: { type: 'publish', content: 'updanmu' } })
+    expect(app.http.to(TRIGGER)[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://api.test:2141',
+      fields: { type: 'publish', content: 'updanmu' },
+    })
     expect(c.state.mymoney).toBe(30)
   })
 
@@ -98,7 +117,18 @@ describe('paid entry', () => {
   const entry = async (pay: unknown) => {
     const app = await opened('meiti/gmaiview', 'gmaiview', { infoid: 2 }, (a) =>
       a.http
-        .on(ZBVIEW, ok({ photourl: 'c.svg', title: '人像布光', infoid: 2, price: 9.9, stime: '2026-12-23 20:00', etime: '2026-12-23 22:00', intro: '<p>课</p>' }))
+        .on(
+          ZBVIEW,
+          ok({
+            photourl: 'c.svg',
+            title: '人像布光',
+            infoid: 2,
+            price: 9.9,
+            stime: '2026-12-23 20:00',
+            etime: '2026-12-23 22:00',
+            intro: '<p>课</p>',
+          }),
+        )
         .on(ZBDO, () => pay),
     )
     await app.advance(500)
@@ -111,7 +141,13 @@ describe('paid entry', () => {
     c().buy()
     await app.flush()
     expect(app.http.to(ZBDO)[0].fields).toEqual({ infoid: '2', token: 'tk', action: 'zfpanchan' })
-    expect(app.openedWindows().at(-1)).toMatchObject({ id: 'zbview', extras: { infoid: 2 }, ani: 'slide-in-bottom', dur: 200, waiting: true })
+    expect(app.openedWindows().at(-1)).toMatchObject({
+      id: 'zbview',
+      extras: { infoid: 2 },
+      ani: 'slide-in-bottom',
+      dur: 200,
+      waiting: true,
+    })
     await app.advance(499)
     expect(app.find('gmaiview')).not.toBeNull()
     await app.advance(1)
@@ -119,7 +155,13 @@ describe('paid entry', () => {
   })
 
   it.each([
-    ['-100: recharge, and the screen stays for another tap', refused('您的盘缠不足，请先充值！', { error: -100 }), ['您的盘缠不足，请先充值！'], 'chongzhi', null],
+    [
+      '-100: recharge, and the screen stays for another tap',
+      refused('您的盘缠不足，请先充值！', { error: -100 }),
+      ['您的盘缠不足，请先充值！'],
+      'chongzhi',
+      null,
+    ],
     ['-3: the reason, closed 500 ms later', refused('直播已结束', { error: -3 }), ['直播已结束'], null, 500],
     ['another error: closed at once', refused('', { error: 9 }), [], null, 0],
   ])('%s', async (_what, answer, toasts, opens, closesAfter) => {
@@ -127,7 +169,12 @@ describe('paid entry', () => {
     c().buy()
     await app.flush()
     expect(app.toasts.map((t) => t.message)).toEqual(toasts)
-    expect(app.openedWindows().filter((w) => w.id !== 'gmaiview').map((w) => w.id)).toEqual(opens ? [opens] : [])
+    expect(
+      app
+        .openedWindows()
+        .filter((w) => w.id !== 'gmaiview')
+        .map((w) => w.id),
+    ).toEqual(opens ? [opens] : [])
     if (closesAfter === null) {
       await app.advance(2000)
       expect(app.find('gmaiview')).not.toBeNull()

@@ -7,7 +7,15 @@ import type { WqviewController } from './wqview'
 const VIEW = '/ch_api/zmt/wqview.asp'
 const ISBUY = '/ch_api/zmt/isbuy.asp'
 const WQDO = '/ch_api/zmt/wqdo.asp'
-const INFO = { photourl: 'p.svg', title: '古风人像', adddate: '2019-10-01', price: 19.9, txt1: ' 盘缠', txt2: '模特：苏小苏', txt3: '立即购买' }
+const INFO = {
+  photourl: 'p.svg',
+  title: '古风人像',
+  adddate: '2019-10-01',
+  price: 19.9,
+  txt1: ' 盘缠',
+  txt2: '模特：苏小苏',
+  txt3: '立即购买',
+}
 
 async function replay(o: { signedIn?: boolean; isbuy?: object; wqdo?: (f: Record<string, string>) => object } = {}) {
   const app = await liveApp((a) => {
@@ -31,7 +39,10 @@ describe('replay', () => {
     await app.flush()
     c().bofang()
     await app.flush()
-    expect(app.http.to(ISBUY).map((r) => r.fields)).toEqual([{ token: 'tk', vid: '2' }, { token: 'tk', vid: '2' }])
+    expect(app.http.to(ISBUY).map((r) => r.fields)).toEqual([
+      { token: 'tk', vid: '2' },
+      { token: 'tk', vid: '2' },
+    ])
     expect(app.players.created).toHaveLength(1)
     expect(app.players.created[0].options).toEqual({ src: 'http://s.test/a.mp4', orientation: 0 })
     expect(app.players.created[0].calls).toEqual(['play', 'source http://s.test/a.mp4', 'play'])
@@ -74,7 +85,9 @@ describe('replay', () => {
     ['the balance lookup', 'mymoney'],
     ['the purchase', 'buyvideo'],
   ])('%s refused with fdata 1 opens the recharge', async (_what, refusing) => {
-    const { app, c } = await replay({ wqdo: (f) => (f.action === refusing ? refused('您的盘缠不足，请先充值！', { fdata: 1 }) : ok({ money: 40 })) })
+    const { app, c } = await replay({
+      wqdo: (f) => (f.action === refusing ? refused('您的盘缠不足，请先充值！', { fdata: 1 }) : ok({ money: 40 })),
+    })
     c().buy()
     await app.flush()
     if (refusing === 'buyvideo') {

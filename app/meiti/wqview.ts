@@ -59,9 +59,11 @@ export default defineScreen((ctx) => {
         if (Number(r.fdata) === 1) ctx.onp('../wode/chongzhi')
         return
       }
-      return ctx.host.dialogs.actionSheet({ title: '请选择支付方式', cancel: '取消', buttons: ['盘缠 (余额:' + str(r.money) + ')'] }).then((i) => {
-        if (i === 1 && ctx.isAlive()) return pay(2, request)
-      })
+      return ctx.host.dialogs
+        .actionSheet({ title: '请选择支付方式', cancel: '取消', buttons: ['盘缠 (余额:' + str(r.money) + ')'] })
+        .then((i) => {
+          if (i === 1 && ctx.isAlive()) return pay(2, request)
+        })
     }),
   )
   const buypay = oneSend(ctx, (request, paytype: number) => pay(paytype, request))

@@ -54,7 +54,7 @@ describe('live room', () => {
     expect(player.calls.at(-1)).toBe('stop')
   })
 
-  it('a room entered after the streamer\'s session says so at once', async () => {
+  it("a room entered after the streamer's session says so at once", async () => {
     const { app, c } = await room(ok({ zburl: 'http://s.test/live/hls/3/index.m3u8', mymoney: 88, zbstate: 'ended' }))
     await playing(app)
     expect(c().state.notice).toBe('直播已结束')
@@ -69,8 +69,15 @@ describe('live room', () => {
     expect(app.http.to(ZBDO)[0].fields).toEqual({ token: 'tk', action: 'zburl', infoid: '3' })
     expect(app.host.dialogs.waitingVisible()).toBe(false)
     expect(app.players.created[0].options).toEqual({
-      src: 'http://s.test/live/hls/3/index.m3u8', autoplay: true, loop: false, controls: false, fit: 'contain', orientation: 90,
-      showPlayButton: false, showFullscreenButton: false, showProgress: false,
+      src: 'http://s.test/live/hls/3/index.m3u8',
+      autoplay: true,
+      loop: false,
+      controls: false,
+      fit: 'contain',
+      orientation: 90,
+      showPlayButton: false,
+      showFullscreenButton: false,
+      showProgress: false,
     })
     expect(app.nativeViews.showing()).toEqual(['关闭直播间', '隐藏弹幕', '打赏礼物'])
     expect(app.nativeViews.byLabel('关闭直播间').area).toEqual({ top: '20px', left: '350px', width: '30px', height: '30px' })
@@ -95,10 +102,16 @@ describe('live room', () => {
     expect(app.openedWindows().filter((w) => w.path === 'meiti/zhibodanmu')).toHaveLength(1)
 
     tap('打赏礼物')
-    expect(subs(app)).toEqual([['meiti/zhibodanmu', true], ['meiti/dashangliwu', true]])
+    expect(subs(app)).toEqual([
+      ['meiti/zhibodanmu', true],
+      ['meiti/dashangliwu', true],
+    ])
     tap('打赏礼物')
     tap('打赏礼物')
-    expect(subs(app)).toEqual([['meiti/zhibodanmu', true], ['meiti/dashangliwu', true]])
+    expect(subs(app)).toEqual([
+      ['meiti/zhibodanmu', true],
+      ['meiti/dashangliwu', true],
+    ])
     expect(app.openedWindows().filter((w) => w.path === 'meiti/dashangliwu')).toHaveLength(1)
     expect(app.openedWindows().find((w) => w.path === 'meiti/dashangliwu')!.extras).toEqual({ infoid: '3', money: 88 })
   })
@@ -106,22 +119,25 @@ describe('live room', () => {
   it.each([
     ['the close button', (app: TestApp) => app.nativeViews.byLabel('关闭直播间').tap()],
     ['the back key', (app: TestApp) => void app.pressBack()],
-  ])('%s leaves: buttons hidden, both windows closed (a hidden one too), the stream stopped, the room closed 200 ms later', async (_what, leave) => {
-    const { app, tap } = await room()
-    await playing(app)
-    tap('打赏礼物')
-    tap('打赏礼物') // hidden
-    leave(app)
-    expect(app.nativeViews.showing()).toEqual([])
-    expect(subs(app)).toEqual([])
-    expect(app.players.created[0].calls).toContain('stop')
-    expect(app.dialogs).toEqual([])
-    await app.advance(199)
-    expect(app.find('zbview')).not.toBeNull()
-    await app.advance(1)
-    expect(app.find('zbview')).toBeNull()
-    expect(app.push.connections.every((c) => c.closed)).toBe(true)
-  })
+  ])(
+    '%s leaves: buttons hidden, both windows closed (a hidden one too), the stream stopped, the room closed 200 ms later',
+    async (_what, leave) => {
+      const { app, tap } = await room()
+      await playing(app)
+      tap('打赏礼物')
+      tap('打赏礼物') // hidden
+      leave(app)
+      expect(app.nativeViews.showing()).toEqual([])
+      expect(subs(app)).toEqual([])
+      expect(app.players.created[0].calls).toContain('stop')
+      expect(app.dialogs).toEqual([])
+      await app.advance(199)
+      expect(app.find('zbview')).not.toBeNull()
+      await app.advance(1)
+      expect(app.find('zbview')).toBeNull()
+      expect(app.push.connections.every((c) => c.closed)).toBe(true)
+    },
+  )
 
   // the host takes the room down itself: a swipe from the left edge (the room takes it), another
   // screen closing it (sign-out closes every window over the tabs), the app quitting
@@ -133,7 +149,10 @@ describe('live room', () => {
     const { app, tap } = await room()
     await playing(app)
     tap('打赏礼物')
-    expect(subs(app)).toEqual([['meiti/zhibodanmu', true], ['meiti/dashangliwu', true]])
+    expect(subs(app)).toEqual([
+      ['meiti/zhibodanmu', true],
+      ['meiti/dashangliwu', true],
+    ])
     expect(app.push.connections.length).toBeGreaterThan(1)
     close(app)
     await app.flush()

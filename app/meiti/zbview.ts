@@ -60,7 +60,11 @@ export default defineScreen((ctx) => {
 
   const extras = () => ({ infoid: state.zbid, money: state.mymoney })
   const danmu = subWindow(ctx, () => ({ path: 'meiti/zhibodanmu', overlay: { top: '0px', bottom: '0px', zindex: 2000 }, extras: extras() }))
-  const gifts = subWindow(ctx, () => ({ path: 'meiti/dashangliwu', overlay: { bottom: '0px', height: '300px', zindex: 2000 }, extras: extras() }))
+  const gifts = subWindow(ctx, () => ({
+    path: 'meiti/dashangliwu',
+    overlay: { bottom: '0px', height: '300px', zindex: 2000 },
+    extras: extras(),
+  }))
 
   const taps = {
     close: () => leave(),
@@ -105,7 +109,17 @@ export default defineScreen((ctx) => {
       void ctx.host.player
         .create(
           { win: ctx.win, element: 'video' },
-          { src: str(r.zburl), autoplay: true, loop: false, controls: false, fit: 'contain', orientation: 90, showPlayButton: false, showFullscreenButton: false, showProgress: false },
+          {
+            src: str(r.zburl),
+            autoplay: true,
+            loop: false,
+            controls: false,
+            fit: 'contain',
+            orientation: 90,
+            showPlayButton: false,
+            showFullscreenButton: false,
+            showProgress: false,
+          },
         )
         .then((p) => {
           if (state.left || !ctx.isAlive()) return p.close()
@@ -124,18 +138,24 @@ export default defineScreen((ctx) => {
   /** the camera's picture standing still for a while is the streamer's pause */
   function watchPicture(p: PlayerHandle) {
     let still = () => {}
-    p.on('waiting', ctx.queued(() => {
-      still()
-      if (roomState !== 'camera') return
-      still = ctx.after(STILL_MS, () => {
-        if (roomState === 'camera' && !state.notice) state.notice = ROOM_PAUSED
-      })
-    }))
-    p.on('playing', ctx.queued(() => {
-      still()
-      state.connecting = false
-      if (state.notice === ROOM_PAUSED) state.notice = ''
-    }))
+    p.on(
+      'waiting',
+      ctx.queued(() => {
+        still()
+        if (roomState !== 'camera') return
+        still = ctx.after(STILL_MS, () => {
+          if (roomState === 'camera' && !state.notice) state.notice = ROOM_PAUSED
+        })
+      }),
+    )
+    p.on(
+      'playing',
+      ctx.queued(() => {
+        still()
+        state.connecting = false
+        if (state.notice === ROOM_PAUSED) state.notice = ''
+      }),
+    )
   }
 
   function showEnded() {

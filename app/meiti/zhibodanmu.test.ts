@@ -33,7 +33,13 @@ async function overlay(knowsLastid: boolean) {
       .on(TOP, (f) => s.top(f))
       .on(SEND, (f) => (f.mark === '坏' ? refused('您已被主播禁言') : (s.add(f.mark), ok({ msg: '发送成功' })))),
   )
-  await openWindow(app, { id: 'sub', path: 'meiti/zhibodanmu', extras: { infoid: 3, money: 5 }, sharedId: true, overlay: { top: '0px', bottom: '0px' } })
+  await openWindow(app, {
+    id: 'sub',
+    path: 'meiti/zhibodanmu',
+    extras: { infoid: 3, money: 5 },
+    sharedId: true,
+    overlay: { top: '0px', bottom: '0px' },
+  })
   await app.advance(200)
   const c = app.host.windows.find('sub')!.screen as ZhibodanmuController
   const lines = () => c.list.dmbox.map((l) => l.intro)

@@ -46,22 +46,51 @@ describe('streamer console', () => {
   })
 
   it.each<[string, Step[], string[], boolean, string[]]>([
-    ['start: sends with the levels of now; the beauty-on image stays up at level 0', ['开始直播'],
-      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start'], true,
-      ['关闭美颜', '切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播']],
+    [
+      'start: sends with the levels of now; the beauty-on image stays up at level 0',
+      ['开始直播'],
+      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start'],
+      true,
+      ['关闭美颜', '切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播'],
+    ],
     // the pause shows the image matching level 0 (beauty off) beside the one left up at the start
-    ['start, pause: the hidden buttons come back', ['开始直播', '暂停直播'],
-      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start', 'pause'], false,
-      ['美白', '关闭美颜', '开启美颜', '切换摄像头', '退出直播', '隐藏弹幕', '预览', '开始直播']],
-    ['levels chosen while paused reach the pusher at the resume', ['开始直播', '暂停直播', '美白', { sheet: 3 }, '关闭美颜', '开启美颜', '开始直播'],
-      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start', 'pause', 'set {"beauty":0.1}', 'set {"whiteness":3}', 'resume'], true,
-      ['切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播']],
-    ['beauty off before the first start hides the matching image while live', ['关闭美颜', '开始直播'],
-      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start'], true,
-      ['切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播']],
-    ['cancelling the whitening sheet sets level 0', ['美白', { sheet: 5 }, '美白', { sheet: 0 }, '开始直播'],
-      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start'], true,
-      ['关闭美颜', '切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播']],
+    [
+      'start, pause: the hidden buttons come back',
+      ['开始直播', '暂停直播'],
+      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start', 'pause'],
+      false,
+      ['美白', '关闭美颜', '开启美颜', '切换摄像头', '退出直播', '隐藏弹幕', '预览', '开始直播'],
+    ],
+    [
+      'levels chosen while paused reach the pusher at the resume',
+      ['开始直播', '暂停直播', '美白', { sheet: 3 }, '关闭美颜', '开启美颜', '开始直播'],
+      [
+        'set {"url":"ws://s.test/live/push/3?key=k"}',
+        'set {"beauty":0}',
+        'set {"whiteness":0}',
+        'start',
+        'pause',
+        'set {"beauty":0.1}',
+        'set {"whiteness":3}',
+        'resume',
+      ],
+      true,
+      ['切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播'],
+    ],
+    [
+      'beauty off before the first start hides the matching image while live',
+      ['关闭美颜', '开始直播'],
+      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start'],
+      true,
+      ['切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播'],
+    ],
+    [
+      'cancelling the whitening sheet sets level 0',
+      ['美白', { sheet: 5 }, '美白', { sheet: 0 }, '开始直播'],
+      ['set {"url":"ws://s.test/live/push/3?key=k"}', 'set {"beauty":0}', 'set {"whiteness":0}', 'start'],
+      true,
+      ['关闭美颜', '切换摄像头', '退出直播', '隐藏弹幕', '预览', '暂停直播'],
+    ],
     ['preview and camera switch', ['预览', '切换摄像头'], ['preview', 'switchCamera'], false, AT_START],
   ])('%s', async (_what, steps, calls, pushing, showing) => {
     const { app, c } = await console_()

@@ -17,7 +17,9 @@ async function kefu(userAgent?: string) {
 describe('customer service', () => {
   it('drives the widget in order: account, no launcher, ready; then panel, end notification, inset, visibility', async () => {
     const { app, c } = await kefu('Mozilla/5.0 (Linux; Android 12; Immersed/24) Html5Plus/1.0')
-    expect(app.chat.attached).toEqual([{ win: 'kefu', options: { scriptUrl: 'http://api.test/kefu/widget.js', title: 'APP客服', visitorName: '光影旅人' } }])
+    expect(app.chat.attached).toEqual([
+      { win: 'kefu', options: { scriptUrl: 'http://api.test/kefu/widget.js', title: 'APP客服', visitorName: '光影旅人' } },
+    ])
     expect(app.chat.requests).toEqual(['setAccount 20190911', 'hideLauncher', 'onReady'])
     app.chat.fireReady()
     await app.flush()

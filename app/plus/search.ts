@@ -77,9 +77,11 @@ export default defineScreen((ctx) => {
     getkeywordlist,
     searchdo() {
       if (state.searchkey === '') return ctx.toast(EMPTY_KEYWORD)
-      ctx.api.call(originals.searchdo, { token: state.token, keyword: state.searchkey, moxing: state.searchclass, action: 'savekey' }).then((r) => {
-        if (r.state) getkeywordlist()
-      })
+      ctx.api
+        .call(originals.searchdo, { token: state.token, keyword: state.searchkey, moxing: state.searchclass, action: 'savekey' })
+        .then((r) => {
+          if (r.state) getkeywordlist()
+        })
       gopage(state.searchkey)
     },
     gopage,

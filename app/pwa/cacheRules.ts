@@ -20,7 +20,9 @@ const SHELL_FILE = /\.(js|css|ttf|woff2?|png|ico|svg|webmanifest)$/
 
 /** The build's files the worker keeps, from the paths of the build folder ("assets/x.js"). */
 export function shellFiles(paths: string[]): string[] {
-  const kept = paths.filter((p) => !p.startsWith('.') && !/\.(br|gz|map)$/.test(p) && p !== 'sw.js' && (SHELL_FILE.test(p) || p === 'index.html'))
+  const kept = paths.filter(
+    (p) => !p.startsWith('.') && !/\.(br|gz|map)$/.test(p) && p !== 'sw.js' && (SHELL_FILE.test(p) || p === 'index.html'),
+  )
   // the index is kept under the address the app is opened at
   return [...new Set(kept.map((p) => (p === 'index.html' ? '/' : '/' + p)))].sort()
 }

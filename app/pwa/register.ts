@@ -10,7 +10,10 @@ export interface WorkerHooks {
   onResume(fn: () => void): () => void
 }
 
-export async function registerWorker(hooks: WorkerHooks, container: ServiceWorkerContainer | undefined = navigator.serviceWorker): Promise<void> {
+export async function registerWorker(
+  hooks: WorkerHooks,
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+): Promise<void> {
   if (!container) return
   // a first install keeps the shell quietly: only a replacement is news
   const replacing = () => !!container.controller

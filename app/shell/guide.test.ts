@@ -83,27 +83,30 @@ describe('start advert', () => {
     ['a web page', ok({ gourl: '#', infoid: 'https://kova.example/event' }), { web: 'https://kova.example/event' }],
     ['"#" with "#"', ok({ gourl: '#', infoid: '#' }), {}],
     ['a refusal', refused('x'), {}],
-  ])('an advert tap on %s reports the tap at 800 ms and hands over at 1300 ms', async (_what, hit, opens: { window?: string; web?: string }) => {
-    const { app, guide, reindexes } = await launched()
-    app.http.on(HIT, hit)
-    guide().tapad()
-    guide().tapad()
-    guide().skip()
-    await app.advance(799)
-    expect(app.http.to(HIT)).toHaveLength(0)
-    await app.advance(1)
-    expect(app.http.to(HIT)[0].fields).toEqual({ infoid: '7' })
-    await app.advance(499)
-    expect(reindexes()).toBe(0)
-    await app.advance(1)
-    expect(reindexes()).toBe(1)
-    expect(app.find('guide')).toBeNull()
-    expect(app.opened).toEqual(opens.web ? [opens.web] : [])
-    const later = app.openedWindows().filter((w) => w.id !== 'guide')
-    expect(later.map((w) => [w.id, w.extras])).toEqual(opens.window ? [[opens.window, { infoid: 12 }]] : [])
-    await app.advance(10000)
-    expect(reindexes()).toBe(1)
-  })
+  ])(
+    'an advert tap on %s reports the tap at 800 ms and hands over at 1300 ms',
+    async (_what, hit, opens: { window?: string; web?: string }) => {
+      const { app, guide, reindexes } = await launched()
+      app.http.on(HIT, hit)
+      guide().tapad()
+      guide().tapad()
+      guide().skip()
+      await app.advance(799)
+      expect(app.http.to(HIT)).toHaveLength(0)
+      await app.advance(1)
+      expect(app.http.to(HIT)[0].fields).toEqual({ infoid: '7' })
+      await app.advance(499)
+      expect(reindexes()).toBe(0)
+      await app.advance(1)
+      expect(reindexes()).toBe(1)
+      expect(app.find('guide')).toBeNull()
+      expect(app.opened).toEqual(opens.web ? [opens.web] : [])
+      const later = app.openedWindows().filter((w) => w.id !== 'guide')
+      expect(later.map((w) => [w.id, w.extras])).toEqual(opens.window ? [[opens.window, { infoid: 12 }]] : [])
+      await app.advance(10000)
+      expect(reindexes()).toBe(1)
+    },
+  )
 
   it('hands over 1300 ms after a tap even when the advert was never answered', async () => {
     const { app, guide, reindexes } = await launched(null)

@@ -5,7 +5,9 @@ import { tabIndex } from './tabs'
 import type { GuideController } from './guide'
 import type { ShellController } from './index'
 
-beforeAll(() => preload('shell/index', 'shell/guide', 'login/login', 'shetuan/index', 'meiti/index', 'shequ/index', 'wode/index', 'plus/about'))
+beforeAll(() =>
+  preload('shell/index', 'shell/guide', 'login/login', 'shetuan/index', 'meiti/index', 'shequ/index', 'wode/index', 'plus/about'),
+)
 
 const CK = '/ch_api/login/cklogin.asp'
 const AD = '/ch_api/shop/shopad.asp'
@@ -13,14 +15,21 @@ const member = { userid: 5, token: 'tok-5', password: 'cred-5', nickname: '阿�
 
 const home = {
   issh: ok(),
-  slide: ok({ chlist: [{ id: 31, picturl: 'http://p/s1.jpg' }, { id: 32, picturl: 'http://p/s2.jpg' }] }),
+  slide: ok({
+    chlist: [
+      { id: 31, picturl: 'http://p/s1.jpg' },
+      { id: 32, picturl: 'http://p/s2.jpg' },
+    ],
+  }),
   classes: ok({ chlist: [{ id: 1, photourl: 'http://p/c1.jpg', foldername: '相机' }] }),
   notice: ok({ id: 9, title: '春季器材节' }),
   qianggou: ok({ chlist: [{ id: 101, photourl: 'http://p/1.jpg', price: 3999, oldprice: 4599 }] }),
   recomm: ok({ chlist: [{ id: 102, photourl: 'http://p/2.jpg', title: '定焦镜头', price: 1299 }] }),
   hot: ok({ chlist: [{ id: 103, photourl: 'http://p/3.jpg' }] }),
   brands: ok({ chlist: [{ id: 7, logo: 'http://p/b.png', intro: '光学' }] }),
-  sections: ok({ chlist: [{ id: 1, foldername: '相机', enname: 'CAMERA', hdlist: [{ id: 101, slidepic: 'http://p/h.jpg' }], kwlist: 'odd' }] }),
+  sections: ok({
+    chlist: [{ id: 1, foldername: '相机', enname: 'CAMERA', hdlist: [{ id: 101, slidepic: 'http://p/h.jpg' }], kwlist: 'odd' }],
+  }),
 }
 
 /** Scripts every shop-home endpoint; `over` replaces single answers. */
@@ -409,7 +418,10 @@ describe('shop home', () => {
     m.hitad(31)
     await app.flush()
     expect(app.http.to('/ch_api/plus/hitsad.asp')[0].fields).toEqual({ infoid: '31', token: 'tok-5' })
-    const opened = app.openedWindows().slice(before).map((w) => [w.id, w.extras])
+    const opened = app
+      .openedWindows()
+      .slice(before)
+      .map((w) => [w.id, w.extras])
     expect(opened).toEqual(win ? [win] : [])
     expect(app.opened).toEqual(web)
   })
@@ -420,7 +432,7 @@ describe('an address the app is opened at or handed', () => {
   beforeAll(() => import('../core/addresses'))
   const over = (app: TestApp) => app.openedWindows().filter((w) => !w.id.startsWith('tab-') && w.id !== 'guide' && w.id !== 'login')
 
-  it("opens its screen over the home once the session is checked; an address that names none leaves the home", async () => {
+  it('opens its screen over the home once the session is checked; an address that names none leaves the home', async () => {
     const cases: [string, { id: string; extras: Record<string, unknown> } | null][] = [
       ['/shop/productView?infoid=12', { id: 'productView', extras: { infoid: 12 } }],
       ['/shetuan/tupianlist?keyword=山野', { id: 'tupianlist', extras: { keyword: '山野' } }],

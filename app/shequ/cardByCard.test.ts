@@ -17,7 +17,11 @@ function feed(first: number) {
           () => items.value,
           (i) => made.push([i, view.findAll('.card').length]),
         )
-        return () => h('div', Array.from({ length: shown.value }, (_, i) => h('p', { class: 'card', key: i })))
+        return () =>
+          h(
+            'div',
+            Array.from({ length: shown.value }, (_, i) => h('p', { class: 'card', key: i })),
+          )
       },
     }),
   )
@@ -43,8 +47,20 @@ describe('cards drawn a card at a time', () => {
       await f.frame()
       seen.push([f.cards(), f.made.length])
     }
-    expect(seen).toEqual([[4, 0], [4, 1], [5, 1], [5, 2], [6, 2], [6, 3], [6, 3]])
-    expect(f.made).toEqual([[3, 4], [4, 5], [5, 6]])
+    expect(seen).toEqual([
+      [4, 0],
+      [4, 1],
+      [5, 1],
+      [5, 2],
+      [6, 2],
+      [6, 3],
+      [6, 3],
+    ])
+    expect(f.made).toEqual([
+      [3, 4],
+      [4, 5],
+      [5, 6],
+    ])
   })
 
   it('a list that shrinks shows at once, and the drawing in progress stops; unmounting stops it too', async () => {

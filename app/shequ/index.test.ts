@@ -12,7 +12,12 @@ const DO = '/ch_api/shequ/shequdo.asp'
 
 describe('post text', () => {
   it.each([
-    ['the first marker only', '看 #偏振镜# 和 #偏振镜#', '偏振镜', [{ text: '看 ' }, { text: '偏振镜', link: true }, { text: ' 和 #偏振镜#' }]],
+    [
+      'the first marker only',
+      '看 #偏振镜# 和 #偏振镜#',
+      '偏振镜',
+      [{ text: '看 ' }, { text: '偏振镜', link: true }, { text: ' 和 #偏振镜#' }],
+    ],
     ['no marker, link text set', '只是文字', '偏振镜', [{ text: '只是文字' }]],
     ['marker at the very start and end', '#三脚架#', '三脚架', [{ text: '三脚架', link: true }]],
     ['markup stays text', '<img src=x onerror=alert(1)> #a#', 'a', [{ text: '<img src=x onerror=alert(1)> ' }, { text: 'a', link: true }]],
@@ -34,11 +39,35 @@ describe('post text', () => {
 
   const phone = { width: 390, ratio: 2 }
   it.each([
-    ['nine photos: a third of the width, 100 px high, in device pixels', 'http://s.test/store/a.jpg', 9, phone, 'http://s.test/store/a.jpg?imageView2/1/w/250/h/200'],
+    [
+      'nine photos: a third of the width, 100 px high, in device pixels',
+      'http://s.test/store/a.jpg',
+      9,
+      phone,
+      'http://s.test/store/a.jpg?imageView2/1/w/250/h/200',
+    ],
     ['two photos', 'http://s.test/store/a.jpg', 2, phone, 'http://s.test/store/a.jpg?imageView2/1/w/375/h/320'],
-    ['one photo, on a screen of three pixels a point', 'http://s.test/img/shequ/sea-3.jpg', 1, { width: 414, ratio: 3 }, 'http://s.test/img/shequ/sea-3.jpg?imageView2/1/w/994/h/750'],
-    ['an upload\'s own style gives way to the tile\'s', 'http://s.test/store/a.jpg?imageView2/2/w/800', 3, { width: 360, ratio: 1 }, 'http://s.test/store/a.jpg?imageView2/1/w/116/h/100'],
-    ['a screen ratio above three is taken as three', 'http://s.test/store/a.jpg', 9, { width: 390, ratio: 4 }, 'http://s.test/store/a.jpg?imageView2/1/w/375/h/300'],
+    [
+      'one photo, on a screen of three pixels a point',
+      'http://s.test/img/shequ/sea-3.jpg',
+      1,
+      { width: 414, ratio: 3 },
+      'http://s.test/img/shequ/sea-3.jpg?imageView2/1/w/994/h/750',
+    ],
+    [
+      "an upload's own style gives way to the tile's",
+      'http://s.test/store/a.jpg?imageView2/2/w/800',
+      3,
+      { width: 360, ratio: 1 },
+      'http://s.test/store/a.jpg?imageView2/1/w/116/h/100',
+    ],
+    [
+      'a screen ratio above three is taken as three',
+      'http://s.test/store/a.jpg',
+      9,
+      { width: 390, ratio: 4 },
+      'http://s.test/store/a.jpg?imageView2/1/w/375/h/300',
+    ],
     ['an address with another query is left as it is', 'http://s.test/p.jpg?v=2', 9, phone, 'http://s.test/p.jpg?v=2'],
     ['an unmeasured screen styles nothing', 'http://s.test/store/a.jpg', 9, { width: 0, ratio: 2 }, 'http://s.test/store/a.jpg'],
   ])('thumbnail: %s', (_what, url, count, screen, thumbnail) => {
@@ -59,7 +88,9 @@ const post = (id: number, extra: Record<string, unknown> = {}) => ({
 async function feed(setup?: (app: ReturnType<typeof createTestApp>) => void) {
   const app = createTestApp({ main: false })
   signIn(app)
-  app.http.on(PAGE, (f) => ok({ chlist: [post(Number(f.page) * 10 + 1), post(Number(f.page) * 10 + 2)], TotalPages: 2 })).on(COUNT, ok({ isread: 2 }))
+  app.http
+    .on(PAGE, (f) => ok({ chlist: [post(Number(f.page) * 10 + 1), post(Number(f.page) * 10 + 2)], TotalPages: 2 }))
+    .on(COUNT, ok({ isread: 2 }))
   setup?.(app)
   const win = app.host.windows.open({ id: 'tab-shequ', path: 'shequ/index', hidden: true, tab: true })
   await loaded(app, win)
@@ -94,7 +125,7 @@ describe('the feed', () => {
     expect([c().state.messages, c().list.shequbox, toasts(app)]).toEqual([0, [], []])
   })
 
-  it('a like shows the server\'s count; a refusal toasts and keeps it; every tap sends', async () => {
+  it("a like shows the server's count; a refusal toasts and keeps it; every tap sends", async () => {
     const { app, win, c } = await feed()
     win.show()
     await app.advance(1000)
@@ -103,7 +134,10 @@ describe('the feed', () => {
     c().zando(item)
     c().zando(item)
     await app.flush()
-    expect(app.http.to(LIKE).map((r) => r.fields)).toEqual([{ sqid: '11', token: 'tk' }, { sqid: '11', token: 'tk' }])
+    expect(app.http.to(LIKE).map((r) => r.fields)).toEqual([
+      { sqid: '11', token: 'tk' },
+      { sqid: '11', token: 'tk' },
+    ])
     expect(item.zan).toBe(4)
     app.http.on(LIKE, refused('请登录！'))
     c().zando(item)
@@ -122,22 +156,33 @@ describe('the feed', () => {
       'http://api.test/store/b12.jpg?imageView2/1/w/375/h/320',
     ])
     c().slidedo(item, 1)
-    expect(previews).toEqual([[['http://api.test/store/a12.jpg', 'http://api.test/store/b12.jpg'], { start: 1, loop: false, numbers: true }]])
+    expect(previews).toEqual([
+      [['http://api.test/store/a12.jpg', 'http://api.test/store/b12.jpg'], { start: 1, loop: false, numbers: true }],
+    ])
   })
 
   it('block and report: the sheet, the prompt, the message whatever the state; cancelling sends nothing', async () => {
-    const { app, win, c } = await feed((a) => a.http.on(DO, (f) => (f.action === 'pingbi' ? refused('不能屏蔽自己') : ok({ msg: '举报成功' }))))
+    const { app, win, c } = await feed((a) =>
+      a.http.on(DO, (f) => (f.action === 'pingbi' ? refused('不能屏蔽自己') : ok({ msg: '举报成功' }))),
+    )
     win.show()
     await app.advance(1000)
     const item = c().list.items[0]
     for (const choice of [0, 1, 2]) {
       c().dobtn(item)
       await app.flush()
-      expect(app.lastDialog()).toMatchObject({ kind: 'actionSheet', options: { title: '屏蔽与举报', cancel: '取消', buttons: ['屏蔽该用户', '举报'] } })
+      expect(app.lastDialog()).toMatchObject({
+        kind: 'actionSheet',
+        options: { title: '屏蔽与举报', cancel: '取消', buttons: ['屏蔽该用户', '举报'] },
+      })
       app.lastDialog().answer(choice)
       await app.flush()
     }
-    expect(app.lastDialog()).toMatchObject({ kind: 'prompt', message: '请输入您的举报理由：', options: { title: '举报', placeholder: '描述', buttons: ['取消', '确定'] } })
+    expect(app.lastDialog()).toMatchObject({
+      kind: 'prompt',
+      message: '请输入您的举报理由：',
+      options: { title: '举报', placeholder: '描述', buttons: ['取消', '确定'] },
+    })
     app.lastDialog().answer(0, '不发')
     await app.flush()
     c().dobtn(item)
@@ -154,7 +199,7 @@ describe('the feed', () => {
     expect(c().list.shequbox).toHaveLength(2)
   })
 
-  it('a blocked author\'s posts leave the feed at once', async () => {
+  it("a blocked author's posts leave the feed at once", async () => {
     const same = { nickname: '路人甲', userface: 'http://api.test/a.png' }
     const { app, win, c } = await feed((a) => {
       a.http.on(PAGE, ok({ chlist: [post(1, same), post(2), post(3, same)], TotalPages: 1 }))
@@ -177,13 +222,24 @@ describe('the feed', () => {
     app.http.on(DO, ok())
     c().gopost()
     await app.flush()
-    expect(app.openedWindows().at(-1)).toMatchObject({ id: 'postshequ', path: 'shequ/postshequ', ani: 'slide-in-bottom', dur: 200, waiting: true })
+    expect(app.openedWindows().at(-1)).toMatchObject({
+      id: 'postshequ',
+      path: 'shequ/postshequ',
+      ani: 'slide-in-bottom',
+      dur: 200,
+      waiting: true,
+    })
   })
 
-  it('the inline link opens its screen from the top folder with the post\'s gourl; an unknown path opens nothing', async () => {
+  it("the inline link opens its screen from the top folder with the post's gourl; an unknown path opens nothing", async () => {
     const { app, c } = await feed()
     c().golink(stub<PostItem>({ istype: 'shop/productView', gourl: 7 }))
     c().golink(stub<PostItem>({ istype: 'nowhere/screen', gourl: 8 }))
-    expect(app.openedWindows().filter((w) => w.id !== 'tab-shequ').map((w) => [w.path, w.extras])).toEqual([['shop/productView', { infoid: '7' }]])
+    expect(
+      app
+        .openedWindows()
+        .filter((w) => w.id !== 'tab-shequ')
+        .map((w) => [w.path, w.extras]),
+    ).toEqual([['shop/productView', { infoid: '7' }]])
   })
 })

@@ -9,7 +9,8 @@ const TOKEN = '/ch_api/plus/getqntoken.asp'
 const DO = '/ch_api/shequ/shequdo.asp'
 const STORE = 'http://api.test/store/'
 
-const storeOk = (u: { fields: Record<string, string>; answer(s: number, b?: unknown): void }) => u.answer(200, { key: u.fields.key, hash: 'h' })
+const storeOk = (u: { fields: Record<string, string>; answer(s: number, b?: unknown): void }) =>
+  u.answer(200, { key: u.fields.key, hash: 'h' })
 
 async function composer(extras: Record<string, number> = {}, setup?: (app: TestApp) => void) {
   const app = createTestApp({ main: false })
@@ -29,7 +30,11 @@ async function pick(app: TestApp, c: PostshequController, names: string[]) {
   await app.flush()
 }
 
-const saved = (app: TestApp) => app.http.to(DO).filter((r) => r.fields.action === 'add').map((r) => r.fields)
+const saved = (app: TestApp) =>
+  app.http
+    .to(DO)
+    .filter((r) => r.fields.action === 'add')
+    .map((r) => r.fields)
 
 describe('the text', () => {
   it.each([
@@ -74,19 +79,35 @@ describe('pictures', () => {
     expect([c.pictures.picurls, c.pictures.limit]).toEqual([[`${STORE}user25_d.jpg`, `${STORE}user25_a.jpg`], 7])
     c.post()
     await app.flush()
-    expect(saved(app)).toEqual([{ action: 'add', intro: '湖边', photos: `${STORE}user25_d.jpg$$$${STORE}user25_a.jpg$$$`, token: 'tk', infoid: '0' }])
+    expect(saved(app)).toEqual([
+      { action: 'add', intro: '湖边', photos: `${STORE}user25_d.jpg$$$${STORE}user25_a.jpg$$$`, token: 'tk', infoid: '0' },
+    ])
   })
 
   it.each([
-    [[0, 2], ['b', 'c', 'a']],
-    [[2, 0], ['c', 'a', 'b']],
-    [[1, 1], ['a', 'b', 'c']],
-    [[0, 5], ['a', 'b', 'c']],
+    [
+      [0, 2],
+      ['b', 'c', 'a'],
+    ],
+    [
+      [2, 0],
+      ['c', 'a', 'b'],
+    ],
+    [
+      [1, 1],
+      ['a', 'b', 'c'],
+    ],
+    [
+      [0, 5],
+      ['a', 'b', 'c'],
+    ],
   ])('moving %j gives %j', ([from, to], order) => expect(moved(['a', 'b', 'c'], from, to)).toEqual(order))
 
   it('editing loads the text and pictures (4 pictures leave 5 slots); the gallery offers only those', async () => {
     const pics = [1, 2, 3, 4].map((i) => `${STORE}user25_${i}.jpg`)
-    const { app, c } = await composer({ infoid: 31 }, (a) => a.http.on(DO, (f) => (f.action === 'edit' ? ok({ intro: '旧的', picurls: pics }) : ok({ msg: '修改成功！' }))))
+    const { app, c } = await composer({ infoid: 31 }, (a) =>
+      a.http.on(DO, (f) => (f.action === 'edit' ? ok({ intro: '旧的', picurls: pics }) : ok({ msg: '修改成功！' }))),
+    )
     expect(app.http.to(DO)[0].fields).toEqual({ action: 'edit', token: 'tk', infoid: '31' })
     expect([c.state.intro, c.pictures.picurls, c.pictures.limit]).toEqual(['旧的', pics, 5])
     app.media.pickNext(['5.jpg', '6.jpg', '7.jpg', '8.jpg', '9.jpg', '10.jpg'])
@@ -121,9 +142,21 @@ describe('saving', () => {
   })
 
   it.each([
-    ['posting not allowed', (f: Record<string, string>) => (f.action === 'ispost' ? refused('您已被禁言') : ok()), '有字', ['您已被禁言'], 0],
+    [
+      'posting not allowed',
+      (f: Record<string, string>) => (f.action === 'ispost' ? refused('您已被禁言') : ok()),
+      '有字',
+      ['您已被禁言'],
+      0,
+    ],
     ['an empty text', () => ok(), '', ['请填写描述'], 0],
-    ['a refused save', (f: Record<string, string>) => (f.action === 'add' ? refused('图片地址无效，请重新上传') : ok()), '有字', ['图片地址无效，请重新上传'], 1],
+    [
+      'a refused save',
+      (f: Record<string, string>) => (f.action === 'add' ? refused('图片地址无效，请重新上传') : ok()),
+      '有字',
+      ['图片地址无效，请重新上传'],
+      1,
+    ],
   ])('%s: toasts and stays', async (_what, answer, intro, shown, adds) => {
     const { app, c } = await composer({}, (a) => a.http.on(DO, answer))
     c.state.intro = intro

@@ -87,7 +87,13 @@ export default defineScreen((ctx) => {
         ctx.toast(STILL_UPLOADING)
         return
       }
-      const fields = { action: 'add' as const, intro: state.intro, photos: urlList(pictures.state.picurls), token: token(), infoid: state.infoid || 0 }
+      const fields = {
+        action: 'add' as const,
+        intro: state.intro,
+        photos: urlList(pictures.state.picurls),
+        token: token(),
+        infoid: state.infoid || 0,
+      }
       return ctx.api.call(community.shequdo, fields, request).then((r) => {
         ctx.toast(r.msg)
         if (!r.state) return
@@ -103,7 +109,8 @@ export default defineScreen((ctx) => {
     ready() {
       state.userinfo = readRecord(ctx.host)
       const infoid = ctx.extra('infoid')
-      if (infoid !== undefined && infoid !== null && infoid !== '' && infoid !== 0 && infoid !== '0') state.infoid = infoid as number | string
+      if (infoid !== undefined && infoid !== null && infoid !== '' && infoid !== 0 && infoid !== '0')
+        state.infoid = infoid as number | string
       pictures.ready()
       if (state.infoid) loadPost()
     },

@@ -11,12 +11,21 @@ const ADD = '/ch_api/comment/addcomment.asp'
 const LIKE = '/ch_api/comment/zancomment.asp'
 const PREVIEW = '/ch_api/comment/commentlist.asp'
 
-const comment = (id: number, extra: Record<string, unknown> = {}) => ({ id, nickname: `n${id}`, intro: `c${id}`, zan: 2, hfintro: '', ...extra })
+const comment = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  nickname: `n${id}`,
+  intro: `c${id}`,
+  zan: 2,
+  hfintro: '',
+  ...extra,
+})
 
 async function comments(setup?: (app: TestApp) => void) {
   const app = createTestApp({ main: false })
   signIn(app)
-  app.http.on(PAGE, (f) => ok({ chlist: [comment(Number(f.page) * 10 + 1), comment(Number(f.page) * 10 + 2)], TotalPages: 3, plnum: 5 + Number(f.page) }))
+  app.http.on(PAGE, (f) =>
+    ok({ chlist: [comment(Number(f.page) * 10 + 1), comment(Number(f.page) * 10 + 2)], TotalPages: 3, plnum: 5 + Number(f.page) }),
+  )
   setup?.(app)
   const c = await openScreen<CommentlistController>(app, 'shetuan/commentlist', { vid: 42, classid: 'product' })
   await app.flush()
@@ -74,7 +83,12 @@ describe('publishing', () => {
     c.state.mark = '好'
     c.publish()
     await app.flush()
-    expect(app.lastDialog()).toMatchObject({ kind: 'confirm', message: '请先登录后再评论！', title: '提示', buttons: ['以后再说', '去登录'] })
+    expect(app.lastDialog()).toMatchObject({
+      kind: 'confirm',
+      message: '请先登录后再评论！',
+      title: '提示',
+      buttons: ['以后再说', '去登录'],
+    })
     app.lastDialog().answer(0)
     await app.flush()
     expect(app.host.windows.find('login')).toBeNull()

@@ -17,7 +17,10 @@ const wallet = ok({ dianquan: 63, money: '1280' })
 async function hd(session = true) {
   const app = createTestApp({ main: false })
   if (session) signIn(app)
-  app.http.on(VIEW, locked).on(TOP5, ok({ chlist: [] })).on(DO, (f) => (f.action === 'mymoney' ? wallet : ok({ msg: '购买成功！' })))
+  app.http
+    .on(VIEW, locked)
+    .on(TOP5, ok({ chlist: [] }))
+    .on(DO, (f) => (f.action === 'mymoney' ? wallet : ok({ msg: '购买成功！' })))
   const c = await openScreen<HdphotoviewController>(app, 'shetuan/hdphotoview', { infoid: 4 })
   await app.advance(1000)
   return { app, c }
@@ -81,11 +84,18 @@ describe('an HD set', () => {
   it.each([
     ['cancelling the sheet sends no purchase', 0, wallet, null, [], false],
     ['paying by balance', 2, wallet, ok({ msg: '购买成功！' }), ['购买成功！'], false],
-    ['a purchase short of funds (fdata 1) leads to recharge', 2, wallet, refused('您的余额不足，请先充值！', { fdata: 1 }), ['您的余额不足，请先充值！'], true],
+    [
+      'a purchase short of funds (fdata 1) leads to recharge',
+      2,
+      wallet,
+      refused('您的余额不足，请先充值！', { fdata: 1 }),
+      ['您的余额不足，请先充值！'],
+      true,
+    ],
     ['another refusal only toasts', 1, wallet, refused('该内容不支持点券购买', { fdata: 0 }), ['该内容不支持点券购买'], false],
   ])('%s', async (_what, choice, check, purchase, said, recharge) => {
     const { app, c } = await hd()
-    app.http.on(DO, (f) => (f.action === 'mymoney' ? check : purchase ?? ok()))
+    app.http.on(DO, (f) => (f.action === 'mymoney' ? check : (purchase ?? ok())))
     await buy(app, c, choice)
     const sent = app.http.to(DO).filter((r) => r.fields.action === 'buyhdphoto')
     expect(sent.map((r) => r.fields.paytype)).toEqual(choice ? [String(choice)] : [])

@@ -39,7 +39,15 @@ export default defineScreen((ctx) => {
   function getview() {
     ctx.api.call(originals.hdphotoview, { token: state.token, action: 'info', infoid: state.infoid }).then((r) => {
       if (!r.state) return ctx.toast(r.msg)
-      copyFields(state, r, { title: as.text, mote: as.text, isshoucang: as.flag, videoid: as.whole, userface: as.text, price: as.textOr('0'), dianquan: as.whole })
+      copyFields(state, r, {
+        title: as.text,
+        mote: as.text,
+        isshoucang: as.flag,
+        videoid: as.whole,
+        userface: as.text,
+        price: as.textOr('0'),
+        dianquan: as.whole,
+      })
       state.isvip = int(r.isvip, LOCKED)
       state.picurls = Array.isArray(r.picurls) ? r.picurls.filter((u): u is string => typeof u === 'string' && u !== '') : []
       ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
@@ -50,7 +58,11 @@ export default defineScreen((ctx) => {
     check: (request) =>
       ctx.api.call(originals.hdphotodo, { token: state.token, action: 'mymoney', infoid: state.infoid }, { waiting: true, ...request }),
     buy: (paytype, request) =>
-      ctx.api.call(originals.hdphotodo, { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' }, { waiting: true, ...request }),
+      ctx.api.call(
+        originals.hdphotodo,
+        { token: state.token, infoid: state.infoid, paytype, action: 'buyhdphoto' },
+        { waiting: true, ...request },
+      ),
     bought(r) {
       ctx.toast(str(r.msg))
       getview()

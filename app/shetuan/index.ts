@@ -74,9 +74,7 @@ export default defineScreen((ctx) => {
       const replies = [getshows(), topslide(), getclasslist(), getphotolist(), getvideolist(), gethdphotolist(), getmotelist()]
       // the tab's showcases open these; their code would otherwise take the connections the
       // showcases' pictures are waiting for
-      void Promise.allSettled(replies).then(() =>
-        ctx.after(WARM_AFTER_MS, () => ctx.warm(...NEXT_SCREENS)),
-      )
+      void Promise.allSettled(replies).then(() => ctx.after(WARM_AFTER_MS, () => ctx.warm(...NEXT_SCREENS)))
     })
   }
 

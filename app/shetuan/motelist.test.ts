@@ -37,7 +37,12 @@ describe('the model albums', () => {
     const c = await openScreen<MotelistController>(app, 'shetuan/motelist')
     c.gomote(4)
     await app.flush()
-    expect(app.openedWindows().at(-1)).toMatchObject({ path: 'shetuan/tupianlist', extras: { moteid: 4 }, ani: 'slide-in-bottom', dur: 200 })
+    expect(app.openedWindows().at(-1)).toMatchObject({
+      path: 'shetuan/tupianlist',
+      extras: { moteid: 4 },
+      ani: 'slide-in-bottom',
+      dur: 200,
+    })
   })
 })
 
@@ -45,21 +50,33 @@ describe('the rankings', () => {
   it.each([
     ['html/paihang', ['videosales', 'picsales'], 'videosales', 'picsales', 'shetuan/shipinView'],
     ['shop/paihang', ['proall', 'proyue'], 'proall', 'proyue', 'shop/productView'],
-  ])('%s asks for its rankings once with an empty token without a session; tabs ask nothing', async (path, actions, first, second, target) => {
-    const app = createTestApp({ main: false })
-    app.http.on(RANKS, (f) => (f.action === second ? refused('') : ok({ chlist: [{ id: 7, title: 'a', sales: 3 }, { id: 8, title: 'b', sales: 1 }] })))
-    const c = await openScreen<PaihangController>(app, path)
-    expect(app.http.to(RANKS).map((r) => r.fields)).toEqual(actions.map((action) => ({ action, token: '' })))
-    expect(c.state.shows).toBe(first)
-    expect(c.shown().map((r: { id: number }) => r.id)).toEqual([7, 8])
-    c.updateshows(second)
-    expect(c.shown()).toEqual([])
-    expect(app.http.to(RANKS)).toHaveLength(2)
-    c.updateshows(first)
-    c.open(7)
-    await app.flush()
-    expect(app.openedWindows().at(-1)).toMatchObject({ path: target, extras: { infoid: 7 } })
-  })
+  ])(
+    '%s asks for its rankings once with an empty token without a session; tabs ask nothing',
+    async (path, actions, first, second, target) => {
+      const app = createTestApp({ main: false })
+      app.http.on(RANKS, (f) =>
+        f.action === second
+          ? refused('')
+          : ok({
+              chlist: [
+                { id: 7, title: 'a', sales: 3 },
+                { id: 8, title: 'b', sales: 1 },
+              ],
+            }),
+      )
+      const c = await openScreen<PaihangController>(app, path)
+      expect(app.http.to(RANKS).map((r) => r.fields)).toEqual(actions.map((action) => ({ action, token: '' })))
+      expect(c.state.shows).toBe(first)
+      expect(c.shown().map((r: { id: number }) => r.id)).toEqual([7, 8])
+      c.updateshows(second)
+      expect(c.shown()).toEqual([])
+      expect(app.http.to(RANKS)).toHaveLength(2)
+      c.updateshows(first)
+      c.open(7)
+      await app.flush()
+      expect(app.openedWindows().at(-1)).toMatchObject({ path: target, extras: { infoid: 7 } })
+    },
+  )
 
   it('the two ranking screens open in windows of their own', async () => {
     const app = createTestApp({ main: false })

@@ -15,7 +15,20 @@ const PAGE = '/ch_api/shetuan/videopage.asp'
 const CLASSES = '/ch_api/shetuan/shetuanclass.asp'
 
 const detail = (extra: Record<string, unknown> = {}) =>
-  ok({ price: 30, dianquan: 20, title: '逆光海岸', adddate: '2019-10-25', photourl: 'http://api.test/c.jpg', yearvip: 0, txt1: ' 盘缠', txt2: '开通VIP', txt3: '立即购买', txt4: ' 点券', videotype: '', ...extra })
+  ok({
+    price: 30,
+    dianquan: 20,
+    title: '逆光海岸',
+    adddate: '2019-10-25',
+    photourl: 'http://api.test/c.jpg',
+    yearvip: 0,
+    txt1: ' 盘缠',
+    txt2: '开通VIP',
+    txt3: '立即购买',
+    txt4: ' 点券',
+    videotype: '',
+    ...extra,
+  })
 
 async function video(opts: { os?: string; reply?: ReturnType<typeof ok>; session?: boolean } = {}) {
   const app = createTestApp({ main: false, os: opts.os })
@@ -23,7 +36,10 @@ async function video(opts: { os?: string; reply?: ReturnType<typeof ok>; session
   app.http
     .on(VIEW, opts.reply ?? detail())
     .on(TOP5, ok({ chlist: [] }))
-    .on(ISBUY, ok({ videourl_i: 'http://api.test/media/video/5/index.m3u8?e=1&s=x', videourl_a: 'http://api.test/media/video/5/clip.mp4?e=1&s=y' }))
+    .on(
+      ISBUY,
+      ok({ videourl_i: 'http://api.test/media/video/5/index.m3u8?e=1&s=x', videourl_a: 'http://api.test/media/video/5/clip.mp4?e=1&s=y' }),
+    )
     .on(CHECK, (f) => (f.action === 'mymoney' ? ok({ dianquan: 63, money: 1280 }) : ok({ money: 20, paytype: 1 })))
     .on(BUY, ok({ msg: '购买成功！' }))
   const c = await openScreen<ShipinViewController>(app, 'shetuan/shipinView', { infoid: 5 })
@@ -49,7 +65,13 @@ describe('a video', () => {
   })
 
   it.each([
-    ['Android plays the stream for other systems, landscape in full screen', 'Android', '', 'http://api.test/media/video/5/clip.mp4?e=1&s=y', undefined],
+    [
+      'Android plays the stream for other systems, landscape in full screen',
+      'Android',
+      '',
+      'http://api.test/media/video/5/clip.mp4?e=1&s=y',
+      undefined,
+    ],
     ['iOS plays its own stream; a portrait video stays upright', 'iOS', 'shuping', 'http://api.test/media/video/5/index.m3u8?e=1&s=x', 0],
   ])('%s', async (_what, os, videotype, src, orientation) => {
     const { app, c } = await video({ os, reply: detail({ videotype }) })

@@ -60,9 +60,14 @@ export default defineScreen((ctx) => {
   }
 
   const purchase = paidPurchase(ctx, {
-    check: (request) => ctx.api.call(originals.videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true, ...request }),
+    check: (request) =>
+      ctx.api.call(originals.videodo, { token: state.token, action: 'mymoney', vid: state.infoid }, { waiting: true, ...request }),
     buy: (paytype, request) =>
-      ctx.api.call(originals.buyvideo, { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' }, { waiting: true, ...request }),
+      ctx.api.call(
+        originals.buyvideo,
+        { token: state.token, vid: state.infoid, paytype, action: 'buyvideo' },
+        { waiting: true, ...request },
+      ),
     bought: () => {
       // the buy bar and price line follow what the server now says of this member's right
       getview(true)
@@ -88,7 +93,10 @@ export default defineScreen((ctx) => {
       ctx.api.call(originals.isbuy, { token: state.token, vid: state.infoid }).then((r) => {
         if (!r.state) return ctx.toast(r.msg)
         ctx.toast(LOADING_VIDEO)
-        player.play(str(ctx.host.device.os() === 'iOS' ? r.videourl_i : r.videourl_a), { autoplay: true, portrait: state.videotype === 'shuping' })
+        player.play(str(ctx.host.device.os() === 'iOS' ? r.videourl_i : r.videourl_a), {
+          autoplay: true,
+          portrait: state.videotype === 'shuping',
+        })
       })
     },
     buydo: purchase.buydo,

@@ -26,12 +26,25 @@ describe('the photo set list', () => {
 })
 
 const detail = (extra: Record<string, unknown> = {}) =>
-  ok({ title: '林间', mote: '林晚晴', isshoucang: 0, videoid: 5, hdid: 2, sh: 0, userface: 'http://api.test/me.jpg', picurls: [{ key: 'http://api.test/a.jpg' }, { key: 'http://api.test/b.jpg' }], ...extra })
+  ok({
+    title: '林间',
+    mote: '林晚晴',
+    isshoucang: 0,
+    videoid: 5,
+    hdid: 2,
+    sh: 0,
+    userface: 'http://api.test/me.jpg',
+    picurls: [{ key: 'http://api.test/a.jpg' }, { key: 'http://api.test/b.jpg' }],
+    ...extra,
+  })
 
 async function view(reply = detail(), session = true) {
   const app = createTestApp({ main: false })
   if (session) signIn(app)
-  app.http.on(VIEW, reply).on(TOP5, ok({ chlist: [] })).on(FAV, ok({ shoucang: true }))
+  app.http
+    .on(VIEW, reply)
+    .on(TOP5, ok({ chlist: [] }))
+    .on(FAV, ok({ shoucang: true }))
   const c = await openScreen<TupianViewController>(app, 'shetuan/tupianView', { infoid: 7 })
   await app.advance(500)
   return { app, c }

@@ -26,9 +26,27 @@ async function cart() {
 describe('cart total', () => {
   it.each([
     [[], '0.00'],
-    [[{ price: '12.5', count: 2, selected: true }, { price: 30, count: 1, selected: false }], '25.00'],
-    [[{ price: '12.5', count: 2, selected: true }, { price: 30, count: 1, selected: true }], '55.00'],
-    [[{ price: 0.1, count: 1, selected: true }, { price: 0.2, count: 1, selected: true }], '0.30'],
+    [
+      [
+        { price: '12.5', count: 2, selected: true },
+        { price: 30, count: 1, selected: false },
+      ],
+      '25.00',
+    ],
+    [
+      [
+        { price: '12.5', count: 2, selected: true },
+        { price: 30, count: 1, selected: true },
+      ],
+      '55.00',
+    ],
+    [
+      [
+        { price: 0.1, count: 1, selected: true },
+        { price: 0.2, count: 1, selected: true },
+      ],
+      '0.30',
+    ],
     [[{ price: '19.99', count: 3, selected: true }], '59.97'],
     [[{ price: 'odd', count: 'x', selected: true }], '0.00'],
   ])('%j → %s', (ls, sum) => expect(total(ls as never)).toBe(sum))
@@ -80,7 +98,12 @@ describe('cart', () => {
     expect(c.state.heji).toBe('67.50')
     expect(toasts(app)).toEqual(['商品不能再减少啦！', '商品购买数量已达最大了！'])
     c.postorder()
-    expect(app.openedWindows().at(-1)).toMatchObject({ id: 'order', path: 'shop/order', extras: { str: '15|7|3,16|9|1,' }, ani: 'slide-in-right' })
+    expect(app.openedWindows().at(-1)).toMatchObject({
+      id: 'order',
+      path: 'shop/order',
+      extras: { str: '15|7|3,16|9|1,' },
+      ani: 'slide-in-right',
+    })
     expect(app.http.requests.filter((r) => r.path !== LIST)).toEqual([])
   })
 
@@ -89,7 +112,12 @@ describe('cart', () => {
     c.postorder()
     void c.delpro()
     await app.flush()
-    expect(app.lastDialog()).toMatchObject({ kind: 'confirm', message: '确定将宝贝移除购物车？', title: '温馨提示', buttons: ['确定', '取消'] })
+    expect(app.lastDialog()).toMatchObject({
+      kind: 'confirm',
+      message: '确定将宝贝移除购物车？',
+      title: '温馨提示',
+      buttons: ['确定', '取消'],
+    })
     expect(toasts(app)).toEqual(['您没有选择商品哦！'])
     app.lastDialog().answer(0)
     await app.flush()

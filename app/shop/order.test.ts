@@ -21,10 +21,17 @@ function checkout(opts: { addressRefused?: boolean } = {}) {
     if (f.action === 'addlist') return ok({ chlist: Object.values(addresses) })
     return opts.addressRefused && f.itemid === '0' ? refused('请添加收货地址') : ok(addresses[f.itemid])
   })
-  app.http.on(ITEM, ok({ chlist: [{ id: 15, photourl: '', title: '相机包', Price: '128.00', buynum: 2 }], heji: '266.00', totalmoney: '256.00', yunfei: '10.00' }))
+  app.http.on(
+    ITEM,
+    ok({
+      chlist: [{ id: 15, photourl: '', title: '相机包', Price: '128.00', buynum: 2 }],
+      heji: '266.00',
+      totalmoney: '256.00',
+      yunfei: '10.00',
+    }),
+  )
   return app
 }
-
 
 async function ready(app: ReturnType<typeof checkout>) {
   const c = await openScreen<OrderController>(app, 'shop/order', { str: '15|7|2,' })
@@ -57,7 +64,7 @@ describe('checkout', () => {
     expect(c.state.priced).toBe(true)
   })
 
-  it('binds the default address and the server\'s pricing 500 ms after ready', async () => {
+  it("binds the default address and the server's pricing 500 ms after ready", async () => {
     const app = checkout()
     const c = await ready(app)
     expect(c.state).toMatchObject({ addressid: 3, ContactMan: '林然', heji: '266.00', totalmoney: '256.00', yunfei: '10.00' })
@@ -79,10 +86,21 @@ describe('checkout', () => {
     const sheet = app.dialogs.find((d) => d.kind === 'actionSheet')!
     expect(sheet.options).toEqual({ title: '本次交易共计消费金额：266.00，请确认！', cancel: '取消', buttons: ['确定'] })
     expect(app.http.to(CHECK)[0].fields).toEqual({ token: 'tk', heji: '266.00' })
-    expect(app.http.to(PLACE)[0].fields).toEqual({ str: '15|7|2,', token: 'tk', yunfei: '10.00', heji: '266.00', itemid: '3', Note: '', action: 'addorder' })
+    expect(app.http.to(PLACE)[0].fields).toEqual({
+      str: '15|7|2,',
+      token: 'tk',
+      yunfei: '10.00',
+      heji: '266.00',
+      itemid: '3',
+      Note: '',
+      action: 'addorder',
+    })
     expect(toasts(app)).toEqual(['下单成功'])
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'orderview', path: 'wode/orderview', extras: { itemid: 88 }, ani: 'auto' })
-    expect(app.closed().map((e) => [e.id, e.ani])).toEqual([['productView', 'none'], ['cart', 'none']])
+    expect(app.closed().map((e) => [e.id, e.ani])).toEqual([
+      ['productView', 'none'],
+      ['cart', 'none'],
+    ])
     await app.advance(499)
     expect(app.find('order')).not.toBeNull()
     await app.advance(1)
@@ -131,7 +149,10 @@ describe('checkout', () => {
     await pay(app, c)
     expect(toasts(app)).toEqual(['盘缠不足'])
     // the login and recharge screens belong to other areas: they open once they are part of the app
-    for (const [id, path] of [['login', 'login/login'], ['chongzhi', 'wode/chongzhi']]) {
+    for (const [id, path] of [
+      ['login', 'login/login'],
+      ['chongzhi', 'wode/chongzhi'],
+    ]) {
       const shouldOpen = id === opens && isKnown(path)
       expect(app.find(id) !== null).toBe(shouldOpen)
     }

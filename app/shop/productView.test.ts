@@ -9,7 +9,19 @@ const CART = '/ch_api/shop/cartdo.asp'
 const FAV = '/ch_api/plus/shoucangdo.asp'
 
 const info = (over: Record<string, unknown> = {}) =>
-  ok({ price: '128.00', totalnum: 9, deltf: 0, title: '相机包', protype: '配件', cuxiao: '', mote: '', hits: 3, cartnum: 2, commentnum: 4, ...over })
+  ok({
+    price: '128.00',
+    totalnum: 9,
+    deltf: 0,
+    title: '相机包',
+    protype: '配件',
+    cuxiao: '',
+    mote: '',
+    hits: 3,
+    cartnum: 2,
+    commentnum: 4,
+    ...over,
+  })
 const specs = [
   { id: 7, title: '黑色', price: '128.00', totalnum: 5 },
   { id: 8, title: '灰色', price: '138.00', totalnum: 2 },
@@ -35,7 +47,10 @@ describe('product detail', () => {
     const app = product()
     const c = await open(app)
     expect(app.http.requests.map((r) => [r.path, r.fields.action])).toEqual([
-      [VIEW, 'picurls'], [VIEW, 'info'], [VIEW, 'introhtml'], [SPECS, 'proinfo'],
+      [VIEW, 'picurls'],
+      [VIEW, 'info'],
+      [VIEW, 'introhtml'],
+      [SPECS, 'proinfo'],
     ])
     expect(app.http.requests[3].fields).toEqual({ proid: '15', action: 'proinfo', token: 'tk' })
     expect(c.state).toMatchObject({ title: '相机包', cartnum: 2, commentnum: 4, salenum: '0人购买', soldout: false })
@@ -100,7 +115,12 @@ describe('product detail', () => {
     expect(app.find('order')).toBeNull()
     await app.advance(200)
     expect(app.openedWindows().at(-1)).toMatchObject({
-      id: 'order', path: 'shop/order', extras: { str: '15|7|2,' }, ani: 'slide-in-bottom', dur: 200, waiting: true,
+      id: 'order',
+      path: 'shop/order',
+      extras: { str: '15|7|2,' },
+      ani: 'slide-in-bottom',
+      dur: 200,
+      waiting: true,
     })
     expect(c.state.guigeOpen).toBe(true)
   })
@@ -132,12 +152,16 @@ describe('product detail', () => {
       await app.flush()
       seen.push([c.state.isshoucang, c.state.shoucangtext])
     }
-    expect(seen).toEqual([[1, '已收藏'], [0, '收藏'], [0, '收藏']])
+    expect(seen).toEqual([
+      [1, '已收藏'],
+      [0, '收藏'],
+      [0, '收藏'],
+    ])
     expect(app.http.to(FAV)[0].fields).toEqual({ token: 'tk', infoid: '15', moxing: 'product', action: 'shoucangdo' })
     expect(toasts(app)).toEqual(['请登录！'])
   })
 
-  it('comments open the product\'s comment list; customer service slides in; sharing sends the product\'s own address', async () => {
+  it("comments open the product's comment list; customer service slides in; sharing sends the product's own address", async () => {
     const app = product()
     const c = await open(app)
     c.opencomments()

@@ -9,10 +9,11 @@ import type { ShaixuanController } from './shaixuan'
 
 const PAGE = '/ch_api/shop/productpage.asp'
 const CLASS = '/ch_api/shop/shopclass.asp'
-const products = (n: number, total = 3) => ok({ TotalPages: total, chlist: [{ id: n * 10 + 1, title: 'p', price: 1, salenum: 0, photourl: '' }] })
+const products = (n: number, total = 3) =>
+  ok({ TotalPages: total, chlist: [{ id: n * 10 + 1, title: 'p', price: 1, salenum: 0, photourl: '' }] })
 
-
-const openList = (app: TestApp, extras: Record<string, unknown> = {}) => openScreen<ProductlistController>(app, 'shop/productlist', extras as never)
+const openList = (app: TestApp, extras: Record<string, unknown> = {}) =>
+  openScreen<ProductlistController>(app, 'shop/productlist', extras as never)
 
 function shopApp() {
   const app = createTestApp({ main: false })
@@ -20,7 +21,10 @@ function shopApp() {
   app.http.on(PAGE, (f) => products(Number(f.page)))
   app.http.on(CLASS, (f) => {
     const byAction: Record<string, unknown[]> = {
-      shaixuanclass: [{ id: 1, foldername: '相机' }, { id: 2, foldername: '镜头' }],
+      shaixuanclass: [
+        { id: 1, foldername: '相机' },
+        { id: 2, foldername: '镜头' },
+      ],
       keyword: [{ id: 31, title: '入门' }],
       brand: [{ id: 41, title: '光影' }],
       minclass: f.classid === '1' ? [{ id: 11, foldername: '微单' }] : [{ id: 21, foldername: '定焦' }],
@@ -47,15 +51,28 @@ describe('product list', () => {
     const app = shopApp()
     await openList(app)
     expect(app.http.to(PAGE)[0].fields).toEqual({
-      token: 'tk', page: '1', orderby: 'new', classid: '0', minclassid: '0', keywordid: '0', pinpaiid: '0', keyword: '',
+      token: 'tk',
+      page: '1',
+      orderby: 'new',
+      classid: '0',
+      minclassid: '0',
+      keywordid: '0',
+      pinpaiid: '0',
+      keyword: '',
     })
     expect(app.waitingShown()).toBe(1)
     expect(app.host.dialogs.waitingVisible()).toBe(false)
   })
 
   it.each([
-    [{ classid: 0, keywordid: '', pinpaiid: 7, keyword: '三脚架' }, { classid: '0', keywordid: '0', pinpaiid: '7', keyword: '三脚架' }],
-    [{ classid: '5', keywordid: 3, minclassid: 9 }, { classid: '5', keywordid: '3', minclassid: '0' }],
+    [
+      { classid: 0, keywordid: '', pinpaiid: 7, keyword: '三脚架' },
+      { classid: '0', keywordid: '0', pinpaiid: '7', keyword: '三脚架' },
+    ],
+    [
+      { classid: '5', keywordid: 3, minclassid: 9 },
+      { classid: '5', keywordid: '3', minclassid: '0' },
+    ],
   ])('extras %o are taken only when given and not empty or zero', async (extras, sent) => {
     const app = shopApp()
     await openList(app, extras)
@@ -72,13 +89,19 @@ describe('product list', () => {
       expect(c.list.items).toEqual([])
       await app.flush()
     }
-    const sent = app.http.to(PAGE).slice(2).map((r) => [r.fields.orderby, r.fields.page, r.fields.classid, r.fields.keyword])
+    const sent = app.http
+      .to(PAGE)
+      .slice(2)
+      .map((r) => [r.fields.orderby, r.fields.page, r.fields.classid, r.fields.keyword])
     expect(sent).toEqual([
-      ['new', '1', '5', '镜'], ['minprice', '1', '5', '镜'], ['maxprice', '1', '5', '镜'], ['hits', '1', '5', '镜'],
+      ['new', '1', '5', '镜'],
+      ['minprice', '1', '5', '镜'],
+      ['maxprice', '1', '5', '镜'],
+      ['hits', '1', '5', '镜'],
     ])
   })
 
-  it('a sort after the end of the list was reached lets pull-up load the new order\'s further pages', async () => {
+  it("a sort after the end of the list was reached lets pull-up load the new order's further pages", async () => {
     const app = shopApp()
     app.http.on(PAGE, (f) => products(Number(f.page), 2))
     const c = await openList(app)
@@ -93,7 +116,10 @@ describe('product list', () => {
   })
 
   it.each([
-    ['new', 'price', 'minprice'], ['hits', 'price', 'minprice'], ['minprice', 'price', 'maxprice'], ['maxprice', 'price', 'minprice'],
+    ['new', 'price', 'minprice'],
+    ['hits', 'price', 'minprice'],
+    ['minprice', 'price', 'maxprice'],
+    ['maxprice', 'price', 'minprice'],
     ['minprice', 'hits', 'hits'],
   ])('sort %s then %s gives %s', (px, key, next) => expect(nextSort(px, key)).toBe(next))
 
@@ -111,7 +137,7 @@ describe('product list', () => {
     expect(app.host.dialogs.waitingVisible()).toBe(false)
   })
 
-  it('backing out while a page is slow takes its indicator down; the late reply leaves the next window\'s indicator up', async () => {
+  it("backing out while a page is slow takes its indicator down; the late reply leaves the next window's indicator up", async () => {
     const app = shopApp()
     app.http.on(PAGE, { hold: true })
     const win = app.host.windows.open({ id: 'productlist', path: 'shop/productlist' })
@@ -151,7 +177,7 @@ describe('filter panel', () => {
     return { app, c, panelWin, panel: () => app.screen<ShaixuanController>('shaixuan') }
   }
 
-  it('is preloaded hidden 300 ms after ready and loads its lists once for the list\'s class', async () => {
+  it("is preloaded hidden 300 ms after ready and loads its lists once for the list's class", async () => {
     const { app, panel } = await withPanel()
     expect(app.http.to(CLASS).map((r) => r.fields)).toEqual([
       { action: 'shaixuanclass', token: 'tk', classid: '1' },
@@ -210,7 +236,12 @@ describe('filter panel', () => {
     expect(panel().state).toMatchObject({ fenleiid: 2, minclassid: '0', minclassbox: [] })
     await app.flush()
     expect(panel().state.minclassbox).toEqual([{ id: 21, foldername: '定焦' }])
-    expect(app.http.to(CLASS).filter((r) => r.fields.action === 'minclass').map((r) => r.fields.classid)).toEqual(['1', '2'])
+    expect(
+      app.http
+        .to(CLASS)
+        .filter((r) => r.fields.action === 'minclass')
+        .map((r) => r.fields.classid),
+    ).toEqual(['1', '2'])
   })
 
   it('"完成" applies all four ids as numbers and rebuilds the list 1000 ms later; after "重置" all are 0', async () => {
@@ -227,9 +258,12 @@ describe('filter panel', () => {
     expect(app.host.dialogs.waitingVisible()).toBe(true)
     const before = app.http.to(PAGE).length
     await app.advance(1000)
-    expect(app.http.to(PAGE).slice(before).map((r) => r.fields)).toEqual([
-      { token: 'tk', page: '1', orderby: 'new', classid: '2', minclassid: '21', keywordid: '31', pinpaiid: '41', keyword: '镜' },
-    ])
+    expect(
+      app.http
+        .to(PAGE)
+        .slice(before)
+        .map((r) => r.fields),
+    ).toEqual([{ token: 'tk', page: '1', orderby: 'new', classid: '2', minclassid: '21', keywordid: '31', pinpaiid: '41', keyword: '镜' }])
     panel().resetdo()
     expect(panel().state).toMatchObject({ fenleiid: '', minclassid: '', keywordid: '', brandid: '', minclassbox: [] })
     panel().wancheng()

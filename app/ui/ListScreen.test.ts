@@ -10,14 +10,28 @@ const global = {
 }
 
 function controller(items: { id: number; title: string }[], page = 2) {
-  const list = reactive({ items, page, TotalPages: 2, token: '', refreshing: false, loading: false, finished: true, loadingText: '', endText: '', waiting: false })
+  const list = reactive({
+    items,
+    page,
+    TotalPages: 2,
+    token: '',
+    refreshing: false,
+    loading: false,
+    finished: true,
+    loadingText: '',
+    endText: '',
+    waiting: false,
+  })
   const backs: number[] = []
   return { c: { list, pulldownRefresh: () => {}, pullupRefresh: () => {}, goback: () => void backs.push(1) }, backs }
 }
 
 describe('a list screen', () => {
   it('puts the title bar, what stands over the list, the items and what stands under it in that order; back goes back', async () => {
-    const { c, backs } = controller([{ id: 1, title: '第一条' }, { id: 2, title: '第二条' }])
+    const { c, backs } = controller([
+      { id: 1, title: '第一条' },
+      { id: 2, title: '第二条' },
+    ])
     const v = mount(ListScreen<{ id: number; title: string }>, {
       props: { title: '我的消息', c, emptyText: '暂无消息' },
       attrs: { class: 'news' },

@@ -39,7 +39,11 @@ describe('paged list widget', () => {
     ['after an empty page', 2, true],
   ])('says the list is empty only %s', (_when, page, said) => {
     const list = reactive({ ...blank, page })
-    const v = mount(PagedList, { props: { list, pulldown: () => {}, pullup: () => {}, emptyText: '没有找到相关商品' }, global, slots: { empty: '<button>重新筛选</button>' } })
+    const v = mount(PagedList, {
+      props: { list, pulldown: () => {}, pullup: () => {}, emptyText: '没有找到相关商品' },
+      global,
+      slots: { empty: '<button>重新筛选</button>' },
+    })
     expect(v.find('.kv-empty').exists()).toBe(said)
     if (said) expect(v.find('.kv-empty').text()).toBe('没有找到相关商品重新筛选')
   })
@@ -48,7 +52,7 @@ describe('paged list widget', () => {
     ['while the first page is on its way', true, [], true],
     ['not once it is in', false, [], false],
     ['not over rows already there', true, [{ id: 1 }], false],
-  ])('draws its layout\'s placeholder %s', (_when, waiting, items, drawn) => {
+  ])("draws its layout's placeholder %s", (_when, waiting, items, drawn) => {
     const list = reactive({ ...blank, items, waiting })
     const v = mount(PagedList, { props: { list, pulldown: () => {}, pullup: () => {}, placeholder: 'posts' as const }, global })
     expect(v.find('.kv-placeholder.posts').exists()).toBe(drawn)

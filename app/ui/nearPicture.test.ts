@@ -36,7 +36,11 @@ function mount(state: { a: string; slides: string[] }, group = 'van-swipe') {
     render: () =>
       h('div', { class: 'kv-window-body' }, [
         withDirectives(h('img', { class: 'a' }), [[vNearSrc, state.a]]),
-        h('div', { class: group }, state.slides.map((u) => withDirectives(h('img', { class: 'slide' }), [[vNearSrc, u]]))),
+        h(
+          'div',
+          { class: group },
+          state.slides.map((u) => withDirectives(h('img', { class: 'slide' }), [[vNearSrc, u]])),
+        ),
       ]),
   }).mount(el)
   return {

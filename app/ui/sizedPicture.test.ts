@@ -19,7 +19,7 @@ describe('a picture sized for its box', () => {
     ['carousel slide, at 2×', '/store/slide.jpg', CAROUSEL, 2, '/store/slide.jpg?imageView2/1/w/780/h/333'],
     ['a screen below 1× is taken as 1×', '/store/r.jpg', RANKING_ROW, 0.5, '/store/r.jpg?imageView2/1/w/72/h/54'],
     ['a screen above 3× is taken as 3×', '/store/r.jpg', RANKING_ROW, 4, '/store/r.jpg?imageView2/1/w/216/h/162'],
-    ['a side never above the store\'s 4096', '/store/r.jpg', { width: 2000, height: 100 }, 3, '/store/r.jpg?imageView2/1/w/4096/h/300'],
+    ["a side never above the store's 4096", '/store/r.jpg', { width: 2000, height: 100 }, 3, '/store/r.jpg?imageView2/1/w/4096/h/300'],
     ['a box of no height: the width alone', '/store/r.jpg', { width: 200, height: 0 }, 2, '/store/r.jpg?imageView2/2/w/400'],
     ['a style in the address gives way', '/store/u.jpg?imageView2/2/w/800', RANKING_ROW, 2, '/store/u.jpg?imageView2/1/w/144/h/108'],
     ['an address with another query is left as it is', '/media/hd/1/0.jpg?e=1&s=abc', WORK_GRID, 2, '/media/hd/1/0.jpg?e=1&s=abc'],

@@ -21,7 +21,10 @@ const styles = (text: string) => [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/sty
 describe('theme tokens', () => {
   it('every token a view names is defined by the theme', () => {
     const missing = sources.flatMap(({ file, text }) =>
-      [...text.matchAll(/var\((--kv-[a-z0-9-]+)/g)].map((m) => m[1]).filter((t) => !defined.has(t)).map((t) => `${file}: ${t}`),
+      [...text.matchAll(/var\((--kv-[a-z0-9-]+)/g)]
+        .map((m) => m[1])
+        .filter((t) => !defined.has(t))
+        .map((t) => `${file}: ${t}`),
     )
     expect(defined.size).toBeGreaterThan(10)
     expect(missing).toEqual([])

@@ -21,7 +21,12 @@ function app() {
   return a
 }
 
-const form = (over: Partial<Record<'ContactMan' | 'Mobile' | 'address', string>> = {}) => ({ ContactMan: '林然', Mobile: '13800000001', address: '杭州市西湖区', ...over })
+const form = (over: Partial<Record<'ContactMan' | 'Mobile' | 'address', string>> = {}) => ({
+  ContactMan: '林然',
+  Mobile: '13800000001',
+  address: '杭州市西湖区',
+  ...over,
+})
 
 describe('address form checks', () => {
   it.each([
@@ -39,7 +44,7 @@ describe('address form checks', () => {
 })
 
 describe('address manager', () => {
-  it('loads 500 ms after ready; the default marker is the screen\'s and moves only on success', async () => {
+  it("loads 500 ms after ready; the default marker is the screen's and moves only on success", async () => {
     const a = app()
     const c = await openScreen<AddressController>(a, 'wode/address', { itemid: 0 })
     await a.advance(500)
@@ -76,7 +81,7 @@ describe('address manager', () => {
 })
 
 describe('address editor', () => {
-  it('editing sends the address\'s own id; a new one sends what the load gave, or nothing', async () => {
+  it("editing sends the address's own id; a new one sends what the load gave, or nothing", async () => {
     const a = app()
     a.http.on(SAVE, ok({ msg: '保存成功' }))
     const edit = await openScreen<AddAddressController>(a, 'wode/addAddress', { itemid: 4 })
@@ -85,7 +90,15 @@ describe('address editor', () => {
     edit.setflag(true)
     edit.save()
     await a.flush()
-    expect(a.http.to(SAVE)[0].fields).toEqual({ action: 'editoradd', addid: '4', token: 'tk', ContactMan: '周宁', Mobile: '13900000002', address: '上海市徐汇区', flag: '1' })
+    expect(a.http.to(SAVE)[0].fields).toEqual({
+      action: 'editoradd',
+      addid: '4',
+      token: 'tk',
+      ContactMan: '周宁',
+      Mobile: '13900000002',
+      address: '上海市徐汇区',
+      flag: '1',
+    })
     await a.advance(1000)
     expect(a.find('addAddress')).toBeNull()
     const fresh = await openScreen<AddAddressController>(a, 'wode/addAddress')

@@ -4,7 +4,10 @@ import { defineScreen } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { originals } from '../../contract'
 
-export function boughtScreen(endpoint: typeof originals.myvideopage | typeof originals.myhdphotopage, open: { path: '/shetuan/shipinView' | '/shetuan/hdphotoview'; id: 'vid' | 'pid' }) {
+export function boughtScreen(
+  endpoint: typeof originals.myvideopage | typeof originals.myhdphotopage,
+  open: { path: '/shetuan/shipinView' | '/shetuan/hdphotoview'; id: 'vid' | 'pid' },
+) {
   return defineScreen((ctx) => {
     const { ops } = pagedListScreen(ctx, endpoint as typeof originals.myvideopage, { listField: 'listbox' })
     return {

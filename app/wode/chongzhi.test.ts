@@ -53,7 +53,11 @@ describe('recharge amounts', () => {
   it('typing keeps digits only (at most 5); a preset then clears the field; nothing left means no amount', async () => {
     const { app, c } = await recharge()
     expect(c().state.czmoney).toBe(10)
-    for (const [typed, kept] of [['1a2b', '12'], ['12345678', '12345'], ['-3.5', '35']]) {
+    for (const [typed, kept] of [
+      ['1a2b', '12'],
+      ['12345678', '12345'],
+      ['-3.5', '35'],
+    ]) {
       c().state.czjine = typed
       c().inpupmoney()
       expect([c().state.czjine, c().state.czmoney]).toEqual([kept, 0])
@@ -92,7 +96,15 @@ describe('recharge payment', () => {
     c().chongzhido()
     await app.flush()
     expect(app.http.to(ORDER)[0].fields.czmoney).toBe('100')
-    expect(app.http.to(WXPAY)[0].fields).toEqual({ token: 'tk', out_trade_no: 'CZ9', total_fee: '99.5', subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'iOS' })
+    expect(app.http.to(WXPAY)[0].fields).toEqual({
+      token: 'tk',
+      out_trade_no: 'CZ9',
+      total_fee: '99.5',
+      subject: 'KOVA充值',
+      body: 'KOVA充值',
+      flag: 'cz',
+      os: 'iOS',
+    })
     expect(app.http.to(ALIPAY)).toHaveLength(0)
     expect(app.payments).toEqual([{ channel: 'wxpay', order: 'signed-wx' }])
   })

@@ -54,7 +54,9 @@ export default defineScreen((ctx) => {
 
   // `inpupmoney` is the operation's name as the screen has always called it (docs/GLOSSARY.md)
   function inpupmoney() {
-    state.czjine = String(state.czjine ?? '').replace(/\D/g, '').slice(0, MAX_TYPED)
+    state.czjine = String(state.czjine ?? '')
+      .replace(/\D/g, '')
+      .slice(0, MAX_TYPED)
     state.czmoney = 0
   }
 

@@ -18,7 +18,16 @@ async function opened(app: App, spec: Parameters<App['host']['windows']['open']>
   return win
 }
 
-const vip = { title: '年度VIP', viptext: '<p>全年畅看</p>', yearvip: '198', danwei: '盘缠', mymoney: '20.00', myyearvip: 1, stime: '2026-01-01', etime: '2027-01-01' }
+const vip = {
+  title: '年度VIP',
+  viptext: '<p>全年畅看</p>',
+  yearvip: '198',
+  danwei: '盘缠',
+  mymoney: '20.00',
+  myyearvip: 1,
+  stime: '2026-01-01',
+  etime: '2027-01-01',
+}
 
 async function dae(signedIn = true) {
   const app = createTestApp({ main: false })
@@ -107,7 +116,12 @@ describe('VIP membership', () => {
     app.lastDialog().answer(1)
     await app.flush()
     expect(app.toasts.map((t) => t.message)).toEqual(['您的余额不足'])
-    expect(app.openedWindows().filter((e) => e.id !== 'dae').map((e) => [e.path, e.ani, e.extras])).toEqual(opens)
+    expect(
+      app
+        .openedWindows()
+        .filter((e) => e.id !== 'dae')
+        .map((e) => [e.path, e.ani, e.extras]),
+    ).toEqual(opens)
     expect(app.find('dae')).not.toBeNull()
   })
 })

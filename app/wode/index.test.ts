@@ -51,7 +51,10 @@ describe('personal centre', () => {
     await app.advance(499)
     expect(app.http.requests).toHaveLength(0)
     await app.advance(1)
-    expect(app.http.requests.map((r) => [r.path, r.fields.token]).sort()).toEqual([[ISSH, 'tk'], [USERINFO, 'tk']])
+    expect(app.http.requests.map((r) => [r.path, r.fields.token]).sort()).toEqual([
+      [ISSH, 'tk'],
+      [USERINFO, 'tk'],
+    ])
     expect(c().state).toMatchObject({ ...profile, shows: true, isshows: 1 })
 
     win.hide()
@@ -93,8 +96,16 @@ describe('personal centre', () => {
     win.show()
     await app.advance(500)
     expect(c().state).toMatchObject({ nickname: '旧名', panchan: 0, showbuyvip: 0, shows: false })
-    expect(c().grid().map((e) => e.text)).toEqual(['商品订单', '我的发布', '我的购物车', '收货地址', '我的收藏', '明细'])
-    expect(c().list().map((e) => e.text)).toEqual(['系统消息', '用户协议', '意见反馈', '关于我们'])
+    expect(
+      c()
+        .grid()
+        .map((e) => e.text),
+    ).toEqual(['商品订单', '我的发布', '我的购物车', '收货地址', '我的收藏', '明细'])
+    expect(
+      c()
+        .list()
+        .map((e) => e.text),
+    ).toEqual(['系统消息', '用户协议', '意见反馈', '关于我们'])
     expect(app.toasts).toEqual([])
   })
 
@@ -102,8 +113,16 @@ describe('personal centre', () => {
     const { app, win, c } = await tab(true)
     win.show()
     await app.advance(500)
-    expect(c().grid().map((e) => e.text)).toEqual(['商品订单', '视频订单', '高清订单', '我的发布', '我的购物车', '收货地址', '我的收藏', '盘缠明细'])
-    expect(c().list().map((e) => e.text)).toEqual(['点券明细', '系统消息', '用户协议', '意见反馈', '关于我们'])
+    expect(
+      c()
+        .grid()
+        .map((e) => e.text),
+    ).toEqual(['商品订单', '视频订单', '高清订单', '我的发布', '我的购物车', '收货地址', '我的收藏', '盘缠明细'])
+    expect(
+      c()
+        .list()
+        .map((e) => e.text),
+    ).toEqual(['点券明细', '系统消息', '用户协议', '意见反馈', '关于我们'])
   })
 
   it('pull-down sends no request and re-reads the stored record after 1000 ms', async () => {
@@ -124,9 +143,15 @@ describe('personal centre', () => {
     const { app, win, c } = await tab()
     win.show()
     await app.advance(500)
-    const ledger = c().grid().find((e) => e.path === 'moneylist')!
+    const ledger = c()
+      .grid()
+      .find((e) => e.path === 'moneylist')!
     c().go(ledger)
-    c().go(c().list().find((e) => e.text === '用户协议')!)
+    c().go(
+      c()
+        .list()
+        .find((e) => e.text === '用户协议')!,
+    )
     c().gokefu()
     c().gosetting()
     await app.flush()

@@ -67,12 +67,10 @@ export default defineScreen((ctx) => {
     if (state.isshows !== 0) return
     state.isshows = 1
     ctx.after(500, () => {
-      ctx.api
-        .post(ISSH, { token: state.token }, { onTransportFailure: () => void (state.switchKnown = true) })
-        .then((r) => {
-          state.shows = r.state
-          state.switchKnown = true
-        })
+      ctx.api.post(ISSH, { token: state.token }, { onTransportFailure: () => void (state.switchKnown = true) }).then((r) => {
+        state.shows = r.state
+        state.switchKnown = true
+      })
       getuserinfo()
     })
   }

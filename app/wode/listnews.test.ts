@@ -15,7 +15,18 @@ describe('messages', () => {
   it('opening a message clears its dot at once, tells the server without waiting, and opens its content', async () => {
     const app = createTestApp({ main: false })
     signIn(app)
-    app.http.on(PAGE, ok({ chlist: [{ id: 5, title: '新消息', isread: 0 }, { id: 4, title: '旧消息', isread: 1 }], TotalPages: 1 })).on(READ, { hold: true })
+    app.http
+      .on(
+        PAGE,
+        ok({
+          chlist: [
+            { id: 5, title: '新消息', isread: 0 },
+            { id: 4, title: '旧消息', isread: 1 },
+          ],
+          TotalPages: 1,
+        }),
+      )
+      .on(READ, { hold: true })
     app.http.on(INTRO, ok({ title: '新消息', adddate: '2026-12-01', intro: '<p>正文</p>' }))
     const c = await openScreen<ListnewsController>(app, 'wode/listnews')
     expect(c.list.loadingText).toBe('正在加载...')
@@ -23,13 +34,21 @@ describe('messages', () => {
     c.gonews(4, 1)
     expect(c.list.items.map((m: { isread: number }) => m.isread)).toEqual([1, 1])
     await app.flush()
-    expect(app.http.to(READ).map((r) => r.fields)).toEqual([{ token: 'tk', infoid: '5' }, { token: 'tk', infoid: '4' }])
+    expect(app.http.to(READ).map((r) => r.fields)).toEqual([
+      { token: 'tk', infoid: '5' },
+      { token: 'tk', infoid: '4' },
+    ])
     const opened = app.openedWindows().filter((w) => w.id === 'newsintro')
     expect(opened[0]).toMatchObject({ path: 'wode/newsintro', ani: 'auto', extras: { newid: 5 } })
     expect(opened[0].waiting).toBeFalsy()
     await loaded(app, app.host.windows.find('newsintro'))
     expect(app.http.to(INTRO)[0].fields).toEqual({ id: '5', token: 'tk' })
-    expect(app.screen<NewsintroController>('newsintro').state).toMatchObject({ title: '新消息', adddate: '2026-12-01', intro: '<p>正文</p>', loaded: true })
+    expect(app.screen<NewsintroController>('newsintro').state).toMatchObject({
+      title: '新消息',
+      adddate: '2026-12-01',
+      intro: '<p>正文</p>',
+      loaded: true,
+    })
   })
 
   it('refusals: the list toasts the server\'s text, the content "没有找到~"', async () => {
@@ -46,7 +65,16 @@ describe('feedback records', () => {
   it('a record opens only after the server took the look; a refusal toasts and opens nothing', async () => {
     const app = createTestApp({ main: false })
     signIn(app)
-    app.http.on(RECORDS, ok({ chlist: [{ id: 3, intro: '答复了', status: 1, isread: 1 }, { id: 2, intro: '别人的', status: 0, isread: 1 }], TotalPages: 1 }))
+    app.http.on(
+      RECORDS,
+      ok({
+        chlist: [
+          { id: 3, intro: '答复了', status: 1, isread: 1 },
+          { id: 2, intro: '别人的', status: 0, isread: 1 },
+        ],
+        TotalPages: 1,
+      }),
+    )
     app.http.on(LOOKED, (f) => (f.infoid === '3' ? ok() : refused('没有找到该反馈')))
     const c = await openScreen<FankuilistController>(app, 'wode/fankuilist')
     const [mine, other] = c.list.items

@@ -19,7 +19,16 @@ describe('my posts', () => {
   it('"删除" deletes at once and the post leaves the list (a refusal keeps it); "修改" opens the composer for it', async () => {
     const app = createTestApp({ main: false })
     signIn(app)
-    app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos: [] }, { id: 4, intro: 'b', photos: [] }], TotalPages: 1 }))
+    app.http.on(
+      POSTS,
+      ok({
+        chlist: [
+          { id: 3, intro: 'a', photos: [] },
+          { id: 4, intro: 'b', photos: [] },
+        ],
+        TotalPages: 1,
+      }),
+    )
     app.http.on(DO, refused('该帖子不存在'))
     const c = await openScreen<MyshequController>(app, 'wode/myshequ')
     expect(app.http.to(POSTS)[0].fields).toEqual({ token: 'tk', page: '1' })
@@ -42,7 +51,13 @@ describe('my posts', () => {
     await app.flush()
     app.lastDialog().answer(1)
     await app.flush()
-    expect(app.openedWindows().at(-1)).toMatchObject({ path: 'shequ/postshequ', extras: { infoid: 3 }, ani: 'slide-in-right', dur: 400, waiting: true })
+    expect(app.openedWindows().at(-1)).toMatchObject({
+      path: 'shequ/postshequ',
+      extras: { infoid: 3 },
+      ani: 'slide-in-right',
+      dur: 400,
+      waiting: true,
+    })
   })
 
   it('its tiles load thumbnails of their box; the preview opens the pictures themselves', async () => {
@@ -52,7 +67,10 @@ describe('my posts', () => {
     app.http.on(POSTS, ok({ chlist: [{ id: 3, intro: 'a', photos }], TotalPages: 1 }))
     const c = await openScreen<MyshequController>(app, 'wode/myshequ')
     const item = c.list.items[0]
-    expect(c.tilePictures(item, { width: 390, ratio: 2 })).toEqual(['http://api.test/store/a.jpg?imageView2/1/w/375/h/320', 'http://api.test/store/b.jpg?imageView2/1/w/375/h/320'])
+    expect(c.tilePictures(item, { width: 390, ratio: 2 })).toEqual([
+      'http://api.test/store/a.jpg?imageView2/1/w/375/h/320',
+      'http://api.test/store/b.jpg?imageView2/1/w/375/h/320',
+    ])
     c.slidedo(item, 1)
     expect(app.previews).toEqual([{ urls: photos.map((p) => p.key), options: { start: 1, loop: false, numbers: true } }])
   })

@@ -29,7 +29,8 @@ export default defineScreen((ctx) => {
     },
     /** products and HD sets open their own screens; any other kind is a photo set */
     goview(row: FavouriteRow) {
-      const path = row.moxing === 'product' ? '/shop/productView' : row.moxing === 'hdphoto' ? '/shetuan/hdphotoview' : '/shetuan/tupianView'
+      const path =
+        row.moxing === 'product' ? '/shop/productView' : row.moxing === 'hdphoto' ? '/shetuan/hdphotoview' : '/shetuan/tupianView'
       ctx.open({ path, extras: { infoid: row.id } })
     },
     goback: ctx.goback,

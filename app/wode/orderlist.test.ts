@@ -106,7 +106,27 @@ describe('order list', () => {
 
 describe('order detail', () => {
   const detail = (over: Record<string, unknown> = {}) =>
-    ok({ contactman: '林然', mobile: '13800000001', address: '杭州', orderid: 'S1', status: 2, statusstr: '<b>已发货</b>', chprolist: [{ proid: 15, proguige: '黑色' }], note: '', kuaidi: '顺丰', kuaidihao: 'SF1', kuaidicode: 'shunfeng', adddate: 'a', paydate: 'b', fahuodate: 'c', signdate: '', pronum: 2, yunfei: '10.00', totalmoney: '266.00', ...over })
+    ok({
+      contactman: '林然',
+      mobile: '13800000001',
+      address: '杭州',
+      orderid: 'S1',
+      status: 2,
+      statusstr: '<b>已发货</b>',
+      chprolist: [{ proid: 15, proguige: '黑色' }],
+      note: '',
+      kuaidi: '顺丰',
+      kuaidihao: 'SF1',
+      kuaidicode: 'shunfeng',
+      adddate: 'a',
+      paydate: 'b',
+      fahuodate: 'c',
+      signdate: '',
+      pronum: 2,
+      yunfei: '10.00',
+      totalmoney: '266.00',
+      ...over,
+    })
 
   async function view(reply: unknown) {
     const a = app()

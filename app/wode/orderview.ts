@@ -8,11 +8,24 @@ import type { OrderDetail } from '../../contract/shop'
 
 const t = as.text
 const ORDER_FIELDS = {
-  contactman: t, mobile: t, address: t, orderid: t, status: as.whole, statusstr: t,
+  contactman: t,
+  mobile: t,
+  address: t,
+  orderid: t,
+  status: as.whole,
+  statusstr: t,
   chprolist: as.rows<OrderDetail['chprolist'][number]>,
-  note: t, kuaidi: t, kuaidihao: t, kuaidicode: t,
-  adddate: t, paydate: t, fahuodate: t, signdate: t,
-  pronum: as.whole, yunfei: t, totalmoney: t,
+  note: t,
+  kuaidi: t,
+  kuaidihao: t,
+  kuaidicode: t,
+  adddate: t,
+  paydate: t,
+  fahuodate: t,
+  signdate: t,
+  pronum: as.whole,
+  yunfei: t,
+  totalmoney: t,
 }
 
 /** The tracking page of the tracking service named by the setting, or null when it is not http(s). */
@@ -30,11 +43,24 @@ export default defineScreen((ctx) => {
     token: '',
     itemid: undefined as unknown,
     loaded: false,
-    contactman: '', mobile: '', address: '', orderid: '', status: 0, statusstr: '',
+    contactman: '',
+    mobile: '',
+    address: '',
+    orderid: '',
+    status: 0,
+    statusstr: '',
     chprolist: [] as OrderDetail['chprolist'],
-    note: '', kuaidi: '', kuaidihao: '', kuaidicode: '',
-    adddate: '', paydate: '', fahuodate: '', signdate: '',
-    pronum: 0, yunfei: '' as string, totalmoney: '' as string,
+    note: '',
+    kuaidi: '',
+    kuaidihao: '',
+    kuaidicode: '',
+    adddate: '',
+    paydate: '',
+    fahuodate: '',
+    signdate: '',
+    pronum: 0,
+    yunfei: '' as string,
+    totalmoney: '' as string,
   })
 
   function getorderinfo() {

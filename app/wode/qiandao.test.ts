@@ -73,7 +73,12 @@ describe('daily check-in', () => {
     app.http.on('/ch_api/user/Getqiandaolist.asp', ok({ chlist: [{ adddate: '2026-12-23', dianquan: 1 }], TotalPages: 1 }))
     c().golist()
     await app.flush()
-    expect(app.openedWindows().filter((e) => e.id === 'qiandaolist').map((e) => [e.path, e.ani])).toEqual([['wode/qiandaolist', 'auto']])
+    expect(
+      app
+        .openedWindows()
+        .filter((e) => e.id === 'qiandaolist')
+        .map((e) => [e.path, e.ani]),
+    ).toEqual([['wode/qiandaolist', 'auto']])
   })
 })
 
@@ -84,9 +89,17 @@ describe('ledgers', () => {
   ])('%s: the footer amount follows the last page; pull-down takes the first page again; 充值 opens recharge', async (id, endpoint) => {
     const app = createTestApp({ main: false })
     app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
-    app.http.on(endpoint, (f) => ok({ chlist: [{ inputer: '系统', adddate: 'd', money: '+1', note: 'n' + f.page }], TotalPages: 3, mymoney: '1' + f.page }))
+    app.http.on(endpoint, (f) =>
+      ok({ chlist: [{ inputer: '系统', adddate: 'd', money: '+1', note: 'n' + f.page }], TotalPages: 3, mymoney: '1' + f.page }),
+    )
     await opened(app, { id, path: 'wode/' + id })
-    type L = { state: { mymoney: string }; list: { items: { note: string }[] }; pullupRefresh(): void; pulldownRefresh(): void; gochongzhi(): void }
+    type L = {
+      state: { mymoney: string }
+      list: { items: { note: string }[] }
+      pullupRefresh(): void
+      pulldownRefresh(): void
+      gochongzhi(): void
+    }
     const c = () => app.screen<L>(id)
     expect(app.http.to(endpoint)[0].fields).toEqual({ token: 'tk', page: '1' })
     expect(c().state.mymoney).toBe('11')
@@ -100,6 +113,11 @@ describe('ledgers', () => {
     app.http.on('/ch_api/user/userinfo.asp', ok()).on('/ch_api/user/cztext.asp', ok())
     c().gochongzhi()
     await app.flush()
-    expect(app.openedWindows().filter((e) => e.id === 'chongzhi').map((e) => [e.path, e.ani, e.dur, e.extras])).toEqual([['wode/chongzhi', 'slide-in-right', 200, {}]])
+    expect(
+      app
+        .openedWindows()
+        .filter((e) => e.id === 'chongzhi')
+        .map((e) => [e.path, e.ani, e.dur, e.extras]),
+    ).toEqual([['wode/chongzhi', 'slide-in-right', 200, {}]])
   })
 })

@@ -4,7 +4,19 @@ import { CREDENTIAL_NAME, RECORD_KEY } from '../core/session'
 import { PENDING_NAME } from '../core/signout'
 import type { SettingController } from './setting'
 
-const SCREENS = ['plus/about', 'wode/setting', 'wode/userinfo', 'wode/editpwd', 'plus/page', 'login/login', 'shop/productView', 'wode/index', 'shequ/index', 'meiti/index', 'shetuan/index']
+const SCREENS = [
+  'plus/about',
+  'wode/setting',
+  'wode/userinfo',
+  'wode/editpwd',
+  'plus/page',
+  'login/login',
+  'shop/productView',
+  'wode/index',
+  'shequ/index',
+  'meiti/index',
+  'shetuan/index',
+]
 beforeAll(() => preload(...SCREENS))
 
 const LOGOUT = '/ch_api/login/loginout.asp'
@@ -28,7 +40,12 @@ describe('settings rows', () => {
     c.editpwd()
     c.gopage(3)
     await app.flush()
-    expect(app.openedWindows().slice(1).map((w) => [w.path, w.ani, w.dur, w.extras])).toEqual([
+    expect(
+      app
+        .openedWindows()
+        .slice(1)
+        .map((w) => [w.path, w.ani, w.dur, w.extras]),
+    ).toEqual([
       ['wode/userinfo', 'slide-in-right', 200, {}],
       ['wode/editpwd', 'slide-in-right', 200, {}],
       ['plus/page', 'slide-in-right', 200, { infoid: 3 }],
@@ -37,7 +54,9 @@ describe('settings rows', () => {
 
   it('the version check on demand tests the settings flag a_6, not the start flag', async () => {
     const { app, c } = await settings()
-    app.http.on('/ch_api/plus/version_update.asp', refused('', { noto: '新版本', w: 'https://kova.example/d' })).on('/ch_api/plus/a.asp', { i_2: 0, a_10: 0, a_6: 1 })
+    app.http
+      .on('/ch_api/plus/version_update.asp', refused('', { noto: '新版本', w: 'https://kova.example/d' }))
+      .on('/ch_api/plus/a.asp', { i_2: 0, a_10: 0, a_6: 1 })
     c.renew()
     await app.flush()
     expect(app.dialogs).toEqual([])
@@ -144,7 +163,10 @@ describe('sign-out', () => {
     expect(app.badge.cleared).toBe(1)
     expect(app.badge.count).toBe(0)
     expect(app.http.to(LOGOUT).map((r) => r.fields)).toEqual([{ token: 'tk-5' }])
-    const closedNow = app.closed().filter((e) => e.at === t0).map((e) => [e.id, e.ani])
+    const closedNow = app
+      .closed()
+      .filter((e) => e.at === t0)
+      .map((e) => [e.id, e.ani])
     expect(closedNow).toEqual(
       expect.arrayContaining([
         ['productView', 'none'],

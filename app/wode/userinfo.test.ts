@@ -14,7 +14,9 @@ async function profile(opts: { os?: string; reply?: object } = {}) {
   const app = createTestApp({ main: false, os: opts.os })
   app.windows.createMain('plus/about')
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'tk-5', nickname: '禾', userface: 'old.png' }))
-  app.http.on(QNTOKEN, ok({ qntoken: 'qn-1' })).on(USERINFO, opts.reply ?? ok({ username: 'hehe', nickname: '禾', userface: 'http://s/face.png', email: '' }))
+  app.http
+    .on(QNTOKEN, ok({ qntoken: 'qn-1' }))
+    .on(USERINFO, opts.reply ?? ok({ username: 'hehe', nickname: '禾', userface: 'http://s/face.png', email: '' }))
   app.windows.open({ id: 'tab-wode', path: 'wode/index', hidden: true, lazy: true, tab: true })
   app.windows.open({ id: 'userinfo', path: 'wode/userinfo' })
   await app.flush()
@@ -43,7 +45,12 @@ describe('profile', () => {
     app.lastDialog().answer(0)
     await app.flush()
     expect(app.media.galleryCalls).toEqual([{ limit: 1, multiple: false }])
-    expect(app.openedWindows().at(-1)).toMatchObject({ id: 'avatarcrop', path: 'plus/avatarcrop', ani: 'fade-in', extras: { path: 'blob:fake/face.jpg' } })
+    expect(app.openedWindows().at(-1)).toMatchObject({
+      id: 'avatarcrop',
+      path: 'plus/avatarcrop',
+      ani: 'fade-in',
+      extras: { path: 'blob:fake/face.jpg' },
+    })
   })
 
   it('the camera’s picture goes to the crop screen too; 取消 and a cancelled pick open nothing', async () => {
@@ -150,7 +157,11 @@ describe('nickname and e-mail', () => {
     const { app, c } = await profile()
     c.editnickname()
     await app.flush()
-    expect(app.lastDialog()).toMatchObject({ kind: 'prompt', message: ' ', options: { title: '修改昵称', placeholder: '禾', buttons: ['取消', '确定'] } })
+    expect(app.lastDialog()).toMatchObject({
+      kind: 'prompt',
+      message: ' ',
+      options: { title: '修改昵称', placeholder: '禾', buttons: ['取消', '确定'] },
+    })
     app.lastDialog().answer(1, '')
     await app.flush()
     expect(app.http.to(UPDATE)).toEqual([])

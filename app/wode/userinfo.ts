@@ -122,7 +122,12 @@ export default defineScreen((ctx) => {
       void prompt('修改邮箱', '邮箱地址').then(
         ctx.queued(async ({ index, value }: { index: number; value: string }) => {
           if (index !== 1 || !value) return
-          const typed = await host.dialogs.prompt(' ', { title: '验证登录密码', placeholder: '登录密码', password: true, buttons: ['取消', '确定'] })
+          const typed = await host.dialogs.prompt(' ', {
+            title: '验证登录密码',
+            placeholder: '登录密码',
+            password: true,
+            buttons: ['取消', '确定'],
+          })
           if (typed.index !== 1 || !typed.value) return
           const r = await ctx.api.call(accounts.updateuser, { action: 'editemail', email: value, oldpwd: typed.value, token: state.token })
           if (r.state) state.email = value

@@ -19,7 +19,22 @@ const wode = (fields: object) =>
   mount(Wode, {
     props: {
       c: stub<WodeController>({
-        state: reactive({ nickname: '禾子', userface: '', panchan: '12', danwei: '盘缠', dengji: '普通', showbuyvip: 0, vip_txt: '开通VIP', showvipetime: 0, etime: '', shows: false, refreshing: false, profileKnown: true, switchKnown: true, ...fields }),
+        state: reactive({
+          nickname: '禾子',
+          userface: '',
+          panchan: '12',
+          danwei: '盘缠',
+          dengji: '普通',
+          showbuyvip: 0,
+          vip_txt: '开通VIP',
+          showvipetime: 0,
+          etime: '',
+          shows: false,
+          refreshing: false,
+          profileKnown: true,
+          switchKnown: true,
+          ...fields,
+        }),
         grid: () => [],
         list: () => [],
       }),

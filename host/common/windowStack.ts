@@ -2,16 +2,7 @@
 // reloads, and operations or events that wait until the screen has loaded. Presentation
 // (DOM, animations) is the concern of the host that owns the stack.
 
-import type {
-  Extras,
-  OpenSpec,
-  ScreenLoader,
-  ScreenPort,
-  ShowAnimation,
-  WindowEvent,
-  WindowRef,
-  WindowService,
-} from '../types'
+import type { Extras, OpenSpec, ScreenLoader, ScreenPort, ShowAnimation, WindowEvent, WindowRef, WindowService } from '../types'
 
 export interface Presenter {
   /** a window was created; returns its DOM container in a browser */

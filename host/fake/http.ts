@@ -12,12 +12,7 @@ export interface RecordedRequest {
   priority?: 'low'
 }
 
-export type Answer =
-  | { json: unknown }
-  | { text: string }
-  | { status: number; text?: string }
-  | { refused: true }
-  | { hold: true }
+export type Answer = { json: unknown } | { text: string } | { status: number; text?: string } | { refused: true } | { hold: true }
 
 type Responder = (fields: Record<string, string>, req: RecordedRequest) => Answer | unknown
 

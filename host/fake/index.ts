@@ -77,7 +77,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const players = new FakePlayers()
   const nativeViews = new FakeNativeViews()
   const pushers = new FakePushers()
-  const appEvents = new FakeAppEvents(() => clock.now(), () => windows.halt())
+  const appEvents = new FakeAppEvents(
+    () => clock.now(),
+    () => windows.halt(),
+  )
   const keyboard = new FakeKeyboard()
   const badge = new FakeBadge()
   const links = new FakeLinks()
@@ -99,7 +102,16 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
 
   const presenter: Presenter = {
     create: (w: StackWindow, spec: OpenSpec) => {
-      log.push({ at: stamp(), what: 'open', id: w.id, path: w.path, ani: spec.ani, dur: spec.dur, waiting: spec.waiting, extras: { ...w.extras } })
+      log.push({
+        at: stamp(),
+        what: 'open',
+        id: w.id,
+        path: w.path,
+        ani: spec.ani,
+        dur: spec.dur,
+        waiting: spec.waiting,
+        extras: { ...w.extras },
+      })
       return null
     },
     show: (w, ani, dur) => void log.push({ at: stamp(), what: 'show', id: w.id, path: w.path, ani, dur }),
@@ -124,7 +136,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         kind,
         message,
         ...extra,
-        answer: (value, text) => resolve({ index: typeof value === 'number' ? value : 0, value: text ?? (typeof value === 'string' ? value : '') }),
+        answer: (value, text) =>
+          resolve({ index: typeof value === 'number' ? value : 0, value: text ?? (typeof value === 'string' ? value : '') }),
       })
     })
   }

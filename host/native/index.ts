@@ -43,7 +43,13 @@ function systemShare(): ShareTarget {
 function withSystemShare(share: ShareService): ShareService {
   return {
     async getServices() {
-      const [theirs, can] = await Promise.all([share.getServices(), Share.canShare().then((r) => r.value, () => false)])
+      const [theirs, can] = await Promise.all([
+        share.getServices(),
+        Share.canShare().then(
+          (r) => r.value,
+          () => false,
+        ),
+      ])
       return can ? [...theirs, systemShare()] : theirs
     },
   }

@@ -36,7 +36,13 @@ async function picked(photo: ShellPhoto, n: number): Promise<PickedFile> {
   const data = await bytesOf(photo)
   const url = URL.createObjectURL(data)
   const ext = photo.format === 'jpeg' ? 'jpg' : photo.format
-  return { name: `photo_${Date.now()}_${n}.${ext}`, data, type: data.type || `image/${photo.format}`, url, release: () => URL.revokeObjectURL(url) }
+  return {
+    name: `photo_${Date.now()}_${n}.${ext}`,
+    data,
+    type: data.type || `image/${photo.format}`,
+    url,
+    release: () => URL.revokeObjectURL(url),
+  }
 }
 
 export function createNativeMedia(): MediaService {

@@ -21,8 +21,16 @@ function setup(start: string | null = null) {
   let stack: WindowStack | null = null
   let presenter: WebPresenter | null = null
   let pending = start
-  const bar = new AddressBar(() => stack, (w) => presenter?.frameOf(w) ?? null)
-  const backKey = new BackKey(() => stack, window, () => Date.now(), bar)
+  const bar = new AddressBar(
+    () => stack,
+    (w) => presenter?.frameOf(w) ?? null,
+  )
+  const backKey = new BackKey(
+    () => stack,
+    window,
+    () => Date.now(),
+    bar,
+  )
   presenter = new WebPresenter(root, { showWaiting() {}, closeWaiting() {}, changed: () => backKey.sync() })
   stack = new WindowStack(presenter)
   presenter.attach(stack)

@@ -55,13 +55,7 @@ const running = new WeakMap<HTMLElement, () => void>()
  * Plays `keyframes` on `el` over `dur` ms; `done` runs once, when it ends or is cancelled by
  * a later animation on the same element (then with `cancelled` true).
  */
-export function playKeyframes(
-  el: HTMLElement,
-  keyframes: string,
-  dur: number,
-  easing: string,
-  done: (cancelled: boolean) => void,
-): void {
+export function playKeyframes(el: HTMLElement, keyframes: string, dur: number, easing: string, done: (cancelled: boolean) => void): void {
   cancelAnimation(el)
   let finished = false
   let timer: ReturnType<typeof setTimeout> | undefined

@@ -11,7 +11,7 @@ afterEach(() => {
 const page = (html: string) => new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } })
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
-test('the built-in browser names a page of the app\'s own site by its title, as text; another site keeps its host', async () => {
+test("the built-in browser names a page of the app's own site by its title, as text; another site keeps its host", async () => {
   const fetched: string[] = []
   vi.stubGlobal('fetch', async (url: string) => {
     fetched.push(url)

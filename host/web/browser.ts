@@ -49,7 +49,8 @@ export function createBrowser(root: HTMLElement, backKey: BackKey, win: Window =
     name.className = 'kv-browser__title'
     name.textContent = title || u.host
     // a page of the app's own site names itself once fetched; another site's page keeps its host
-    if (!title && typeof location !== 'undefined' && u.origin === location.origin) void pageTitle(u.href).then((t) => t && (name.textContent = t))
+    if (!title && typeof location !== 'undefined' && u.origin === location.origin)
+      void pageTitle(u.href).then((t) => t && (name.textContent = t))
     const out = document.createElement('button')
     out.type = 'button'
     out.className = 'kv-browser__out'

@@ -31,7 +31,11 @@ const early = new Map<string, Promise<HttpReply>>()
 const keyOf = (url: string, body: string) => `${url}\n${body}`
 
 /** Sends a form POST now; answers its reply. */
-export function sendEarly(url: string, fields: Record<string, string> = {}, fetchFn: typeof fetch = (...a) => fetch(...a)): Promise<HttpReply> {
+export function sendEarly(
+  url: string,
+  fields: Record<string, string> = {},
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+): Promise<HttpReply> {
   const init = formInit(fields)
   const reply = fetchReply(fetchFn, url, init)
   // a failure is its taker's to see; unclaimed, it is nobody's

@@ -5,7 +5,6 @@
 import type { HttpClient, HttpReply } from '../types'
 import { fetchReply, formInit, takeEarly, TIMEOUT_MS } from './early'
 
-
 export type Fetch = typeof fetch
 
 /** `url` with `query` added to its query part (before any fragment). */

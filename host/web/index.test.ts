@@ -32,7 +32,9 @@ test('the host draws its splash at once and the main window on createMain', asyn
   expect(host.windows.launch()).toBe(stack.launch())
   host.splash.close()
   expect(host.splash.visible()).toBe(false)
-  await expect(host.player.create({ win: host.windows.launch(), element: 'video' }, { src: 'a.mp4' })).rejects.toThrow('no element #video in window __main__')
+  await expect(host.player.create({ win: host.windows.launch(), element: 'video' }, { src: 'a.mp4' })).rejects.toThrow(
+    'no element #video in window __main__',
+  )
 })
 
 test('a toast shows member text as text, never as markup, and is visible for its duration', async () => {

@@ -113,7 +113,10 @@ export function createWebHost(root: HTMLElement): WebHost {
     },
     // the WeChat share sandbox comes with its first use
     share: lazyService(
-      () => import('../services/share/web').then((m) => m.createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) })),
+      () =>
+        import('../services/share/web').then((m) =>
+          m.createShareSandbox({ root, zIndex: Z.browser - 1, pushBackLayer: (fn) => backKey.pushLayer(fn) }),
+        ),
       { getServices: 'promise' },
     ),
     // the views over a video come with the first screen that draws one
@@ -136,7 +139,9 @@ export function createWebHost(root: HTMLElement): WebHost {
     browser: {
       openOutside: (url) => openOutside(url),
       // the built-in browser's layer comes with its first page
-      ...lazyService<Pick<Host['browser'], 'openInside'>>(() => import('./browser').then((m) => m.createBrowser(root, backKey)), { openInside: 'void' }),
+      ...lazyService<Pick<Host['browser'], 'openInside'>>(() => import('./browser').then((m) => m.createBrowser(root, backKey)), {
+        openInside: 'void',
+      }),
     },
     // the chat widget's code comes with the first screen that attaches it
     chat: {

@@ -94,7 +94,10 @@ describe('WeChat sandbox sign-in', () => {
     const wrong = sandbox({ ...ok, '/authorize': { status: 401, body: { errcode: 40001, errmsg: 'wrong password' } } })
     const result = wrong.oauth.login('weixin')
     await flush()
-    for (const [password, note] of [['', '请输入微信密码'], ['bad', '微信密码错误']]) {
+    for (const [password, note] of [
+      ['', '请输入微信密码'],
+      ['bad', '微信密码错误'],
+    ]) {
       allow(wrong.root, password)
       await flush()
       expect(wrong.root.querySelector('.kv-wx-error')?.textContent).toBe(note)

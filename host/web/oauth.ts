@@ -68,7 +68,10 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
    * The sheet: `allow` is tried with the chosen account and the typed password; the sheet stays
    * up while it answers a note to show, and resolves its outcome, or null when the member refuses.
    */
-  function sheet<T>(accounts: WxSandboxAccount[], allow: (account: string, password: string) => Promise<{ note: string } | { outcome: T }>): Promise<T | null> {
+  function sheet<T>(
+    accounts: WxSandboxAccount[],
+    allow: (account: string, password: string) => Promise<{ note: string } | { outcome: T }>,
+  ): Promise<T | null> {
     if (!styled) {
       const style = document.createElement('style')
       style.textContent = STYLE
@@ -114,7 +117,15 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
       deny.type = allowButton.type = 'button'
       allowButton.disabled = chosen === null
       row.append(deny, allowButton)
-      box.append(head, el('p', 'kv-wx-ask', `${appName} 申请使用`), el('p', 'kv-wx-scope', '获得你的公开信息（昵称、头像等）'), list, password, note, row)
+      box.append(
+        head,
+        el('p', 'kv-wx-ask', `${appName} 申请使用`),
+        el('p', 'kv-wx-scope', '获得你的公开信息（昵称、头像等）'),
+        list,
+        password,
+        note,
+        row,
+      )
       mask.appendChild(box)
       root.appendChild(mask)
       let removeLayer = () => {}
@@ -153,18 +164,22 @@ export function createOAuth(root: HTMLElement, backKey: BackKey | null, options:
       } catch (e) {
         return failed(e instanceof Error ? e.message : String(e), 'authorize')
       }
-      const authorised = await sheet(accounts, async (account, password): Promise<{ note: string } | { outcome: { code: string } | OAuthResult }> => {
-        if (!password) return { note: '请输入微信密码' }
-        try {
-          const res = await post('/authorize', { account, password })
-          const body = (await res.json()) as { code?: unknown; errmsg?: unknown }
-          if (res.status === 401) return { note: '微信密码错误' }
-          if (!res.ok || typeof body.code !== 'string') return { outcome: failed(String(body.errmsg ?? `HTTP ${res.status}`), 'authorize') }
-          return { outcome: { code: body.code } }
-        } catch (e) {
-          return { outcome: failed(e instanceof Error ? e.message : String(e), 'authorize') }
-        }
-      })
+      const authorised = await sheet(
+        accounts,
+        async (account, password): Promise<{ note: string } | { outcome: { code: string } | OAuthResult }> => {
+          if (!password) return { note: '请输入微信密码' }
+          try {
+            const res = await post('/authorize', { account, password })
+            const body = (await res.json()) as { code?: unknown; errmsg?: unknown }
+            if (res.status === 401) return { note: '微信密码错误' }
+            if (!res.ok || typeof body.code !== 'string')
+              return { outcome: failed(String(body.errmsg ?? `HTTP ${res.status}`), 'authorize') }
+            return { outcome: { code: body.code } }
+          } catch (e) {
+            return { outcome: failed(e instanceof Error ? e.message : String(e), 'authorize') }
+          }
+        },
+      )
       if (authorised === null) return { ok: false, cancelled: true, message: '' }
       if (!('code' in authorised)) return authorised
       const { code } = authorised

@@ -55,7 +55,7 @@ describe('payment sandbox', () => {
     expect(calls).toEqual([])
   })
 
-  it('a payment the channel refuses is a failure with the channel\'s reason', async () => {
+  it("a payment the channel refuses is a failure with the channel's reason", async () => {
     const { pay } = sandbox({ state: false, msg: '商户未确认此次付款' })
     const result = pay.request('alipay', order())
     await tick()

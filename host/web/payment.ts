@@ -137,7 +137,11 @@ export function createPaymentSandbox(options: PaymentSandboxOptions = {}): Payme
     const base = options.base ?? location.origin
     const body = new URLSearchParams({ channel: order.channel, order: order.text })
     try {
-      const res = await post(base + SANDBOX_PAY_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+      const res = await post(base + SANDBOX_PAY_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
       const answer = (await res.json()) as { state?: unknown; msg?: unknown }
       if (res.ok && answer?.state === true) return { ok: true }
       return { ok: false, cancelled: false, message: typeof answer?.msg === 'string' && answer.msg ? answer.msg : '支付失败' }

@@ -188,7 +188,8 @@ test('only the top window and the overlays on it stay in the reading; the title 
   const bar = document.createElement('nav')
   bar.className = 'kv-tabbar'
   root.appendChild(bar)
-  const inert = () => [...root.querySelectorAll<HTMLElement>('.kv-window[inert], .kv-tabbar[inert]')].map((e) => e.dataset.windowId ?? 'tabbar').sort()
+  const inert = () =>
+    [...root.querySelectorAll<HTMLElement>('.kv-window[inert], .kv-tabbar[inert]')].map((e) => e.dataset.windowId ?? 'tabbar').sort()
   const said = () => root.querySelector('[aria-live="polite"]')?.textContent
 
   const tab = stack.open({ id: 'tab-wode', path: 't/wode', tab: true, hidden: true })

@@ -239,7 +239,12 @@ export class WebPresenter implements Presenter {
     let tabOnScreen = false
     for (const [win, rec] of this.records) {
       if (this.isMain(win)) main = rec.frame
-      else if (rec.frame.classList.contains('kv-window--tab') && rec.frame.style.display !== 'none' && !rec.frame.classList.contains('kv-animating')) tabOnScreen = true
+      else if (
+        rec.frame.classList.contains('kv-window--tab') &&
+        rec.frame.style.display !== 'none' &&
+        !rec.frame.classList.contains('kv-animating')
+      )
+        tabOnScreen = true
     }
     main?.classList.toggle('kv-window--covered', tabOnScreen && main.style.display !== 'none')
   }

@@ -54,7 +54,9 @@ export function announceTop<W>(records: Map<W, Framed>, root: HTMLElement, said:
   const top = topOf(records)
   if (!top || top[0] === said.announced || top[1].frame.classList.contains('kv-animating')) return
   const { frame } = top[1]
-  const heading = [frame.querySelector('h1, [role="heading"][aria-level="1"]'), frame.querySelector('.kv-bar')].find((e) => e?.textContent?.trim())
+  const heading = [frame.querySelector('h1, [role="heading"][aria-level="1"]'), frame.querySelector('.kv-bar')].find((e) =>
+    e?.textContent?.trim(),
+  )
   const title = heading?.textContent?.replace(/\s+/g, ' ').trim()
   if (!title) {
     if (tries > 1) said.timer = setTimeout(() => announceTop(records, root, said, tries - 1), ANNOUNCE_RETRY_MS)

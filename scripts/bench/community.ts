@@ -23,8 +23,19 @@ const UPLOAD_BYTES = 3 * 1024 * 1024
 const root = new URL('../..', import.meta.url).pathname
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-community-'))
-const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const servers = await startServers({
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  dataDir,
+  clientDir: join(root, 'dist'),
+  host: '127.0.0.1',
+  quiet: true,
+})
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 
 // a long feed: 100 new posts of nine seeded photographs each, the pictures rendered once ahead
 const names = Array.from({ length: 36 }, (_, i) => `${SCENES[i % SCENES.length]}-${100 + i}`)
@@ -116,15 +127,23 @@ const median = (xs: number[]) => {
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
-const scroll = Object.fromEntries((['longest', 'over', 'dropped', 'frames', 'longestFrame', 'posts', 'seconds'] as const).map((k) => [k, median(scrolls.map((r) => r[k]))])) as Scroll
+const scroll = Object.fromEntries(
+  (['longest', 'over', 'dropped', 'frames', 'longestFrame', 'posts', 'seconds'] as const).map((k) => [k, median(scrolls.map((r) => r[k]))]),
+) as Scroll
 const runsOf = (k: keyof Scroll) => scrolls.map((r) => Math.round(r[k])).join(', ')
 
 // ---- nine pictures of 3 MB to the store: at once, and one at a time
 const upload = { together: NaN, oneByOne: NaN }
 {
-  const small = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#6cb4ff' } }).jpeg().toBuffer()
+  const small = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#6cb4ff' } })
+    .jpeg()
+    .toBuffer()
   // a real JPEG grown to 3 MB: bytes after the end-of-image marker are ignored by decoders
-  const big = (i: number) => ({ name: `big${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([small, Buffer.alloc(UPLOAD_BYTES - small.length, i)]) })
+  const big = (i: number) => ({
+    name: `big${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.concat([small, Buffer.alloc(UPLOAD_BYTES - small.length, i)]),
+  })
   const page = await signedIn()
   const composer = async () => {
     await win(page, 'tab-shequ').getByRole('button', { name: '发帖' }).click()
@@ -152,7 +171,11 @@ const upload = { together: NaN, oneByOne: NaN }
     return (await page.evaluate('window.__kvUpload.end - window.__kvUpload.start')) as number
   }
   let c = await composer()
-  upload.together = await pick(c, Array.from({ length: 9 }, (_, i) => big(i)), 9)
+  upload.together = await pick(
+    c,
+    Array.from({ length: 9 }, (_, i) => big(i)),
+    9,
+  )
   await c.getByRole('button', { name: '返回' }).click()
   await c.waitFor({ state: 'detached' })
 
@@ -171,14 +194,28 @@ rmSync(dataDir, { recursive: true, force: true })
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const rows: [string, string, string, boolean | null, string?][] = [
   // the browser reports only tasks over 50 ms: a run without one has no figure of its own
-  [`feed scroll, ${POSTS} posts × ${PER_POST} pictures, 4x CPU: longest task`, scroll.longest > 0 ? ms(scroll.longest) : `< ${LONG_TASK_MS} ms`, `≤ ${LONG_TASK_MS} ms`, scroll.longest <= LONG_TASK_MS, `runs: ${runsOf('longest')}; ${scroll.posts} posts in ${scroll.seconds.toFixed(1)} s`],
+  [
+    `feed scroll, ${POSTS} posts × ${PER_POST} pictures, 4x CPU: longest task`,
+    scroll.longest > 0 ? ms(scroll.longest) : `< ${LONG_TASK_MS} ms`,
+    `≤ ${LONG_TASK_MS} ms`,
+    scroll.longest <= LONG_TASK_MS,
+    `runs: ${runsOf('longest')}; ${scroll.posts} posts in ${scroll.seconds.toFixed(1)} s`,
+  ],
   ['  tasks over 50 ms', String(scroll.over), '0', scroll.over === 0, `runs: ${runsOf('over')}`],
   ['  frames dropped', String(scroll.dropped), '', null, `of ${scroll.frames} drawn; runs: ${runsOf('dropped')}`],
   ['  longest time between two frames', ms(scroll.longestFrame), '', null, `runs: ${runsOf('longestFrame')}`],
   ['nine 3 MB pictures picked at once → nine tiles', ms(upload.together), '', null],
-  ['  the same nine picked one at a time (sum)', ms(upload.oneByOne), '', null, `${(upload.oneByOne / upload.together).toFixed(2)}× the time`],
+  [
+    '  the same nine picked one at a time (sum)',
+    ms(upload.oneByOne),
+    '',
+    null,
+    `${(upload.oneByOne / upload.together).toFixed(2)}× the time`,
+  ],
 ]
 console.log(`\npicture bar: the feed scroll, medians of ${RUNS} runs; the uploads, one run (Chromium, 390×844)\n`)
 for (const [name, value, target, pass, note] of rows) {
-  console.log(`${name.padEnd(60)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`)
+  console.log(
+    `${name.padEnd(60)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`,
+  )
 }

@@ -17,7 +17,9 @@ const body = new URLSearchParams({ zbid: '1', token }).toString()
 const api = new URL(apiUrl)
 
 function fetchNewest() {
-  return fetch(apiUrl + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.json())
+  return fetch(apiUrl + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) =>
+    r.json(),
+  )
 }
 
 function postNewest(agent) {

@@ -41,7 +41,10 @@ async function viewer() {
       if (list.status !== 200) throw new Error(`playlist ${list.status}`)
       const lines = list.body.toString('utf8').split('\n')
       const duration = Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(lines.join('\n'))?.[1] ?? 1)
-      const last = lines.filter((l) => /^#EXTINF:/.test(l)).map((l) => Number(l.slice(8).split(',')[0])).at(-1)
+      const last = lines
+        .filter((l) => /^#EXTINF:/.test(l))
+        .map((l) => Number(l.slice(8).split(',')[0]))
+        .at(-1)
       wait = 1000 * (last || duration)
       const segments = lines.filter((l) => l && !l.startsWith('#'))
       const fresh = segments.filter((s) => !had.has(s.replace(/\?.*$/, '')))

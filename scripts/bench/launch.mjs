@@ -151,7 +151,10 @@ async function longTaskParts() {
       const key = e.name + detail
       sums.set(key, (sums.get(key) ?? 0) + e.dur)
     }
-    const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, d]) => `${k} ${Math.round(d / 1000)}`)
+    const top = [...sums]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, d]) => `${k} ${Math.round(d / 1000)}`)
     lines.push(`${String(Math.round((task.ts - nav) / 1000)).padStart(6)}  ${Math.round(task.dur / 1000)} ms: ${top.join(', ')}`)
   }
   return lines

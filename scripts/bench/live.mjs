@@ -26,7 +26,11 @@ if (!process.env.KOVA_BENCH_CHILD) {
   const { ensureBuilt, ensureInstalled, root } = await import('../lib.mjs')
   ensureInstalled()
   ensureBuilt()
-  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit', cwd: root, env: { ...process.env, KOVA_BENCH_CHILD: '1' } })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, KOVA_BENCH_CHILD: '1' },
+  })
   process.exit(r.status ?? 1)
 }
 
@@ -62,19 +66,40 @@ const servers = await startServers({
   rtmpPort: 0,
 })
 const post = (path, fields) =>
-  fetch(servers.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json())
-const signIn = async (username, password) => (await post('/ch_api/login/login.asp', { username, password, clientid: 'bench', os: 'Android', vs: '3.6' })).userinfo[0]
+  fetch(servers.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  }).then((r) => r.json())
+const signIn = async (username, password) =>
+  (await post('/ch_api/login/login.asp', { username, password, clientid: 'bench', os: 'Android', vs: '3.6' })).userinfo[0]
 
 async function fanOut() {
   const { token } = await signIn('demo', 'demo123')
   const pushUrl = `http://127.0.0.1:${servers.settings.pushPort}`
   const per = CLIENTS / WORKERS
-  const workers = Array.from({ length: WORKERS }, (_, i) => new Worker(new URL('./fanoutClients.mjs', import.meta.url), { workerData: { pushUrl, apiUrl: servers.url, token, count: per, first: 1000 + i * per, pooled: process.env.BENCH_FANOUT_POOL === '1' } }))
-  const message = (w, key) => new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`fan-out: no ${key} from a client worker`)), 30_000)
-    w.on('message', (m) => (m.error ? (clearTimeout(timer), reject(new Error(`fan-out: ${m.error}`))) : m[key] && (clearTimeout(timer), resolve(m))))
-    w.once('error', reject)
-  })
+  const workers = Array.from(
+    { length: WORKERS },
+    (_, i) =>
+      new Worker(new URL('./fanoutClients.mjs', import.meta.url), {
+        workerData: {
+          pushUrl,
+          apiUrl: servers.url,
+          token,
+          count: per,
+          first: 1000 + i * per,
+          pooled: process.env.BENCH_FANOUT_POOL === '1',
+        },
+      }),
+  )
+  const message = (w, key) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`fan-out: no ${key} from a client worker`)), 30_000)
+      w.on('message', (m) =>
+        m.error ? (clearTimeout(timer), reject(new Error(`fan-out: ${m.error}`))) : m[key] && (clearTimeout(timer), resolve(m)),
+      )
+      w.once('error', reject)
+    })
   try {
     await Promise.all(workers.map((w) => message(w, 'ready')))
     await new Promise((r) => setTimeout(r, 500))
@@ -95,7 +120,13 @@ async function fanOut() {
 }
 
 async function phone(browser, record, init) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera', 'microphone'] })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone'],
+  })
   if (init) await context.addInitScript(init)
   const page = await context.newPage()
   await page.goto(servers.url)
@@ -130,7 +161,10 @@ const firstFrame = () =>
   })
 
 async function roomFirstFrame() {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
+  })
   try {
     const record = await signIn('xiaohe', 'xiaohe123')
     const times = []
@@ -203,7 +237,7 @@ const readDelay = () =>
         const [r] = g.getImageData(Math.floor(i * sq + sq / 2), Math.floor(sq * 1.5), 1, 1).data
         if (r > 128) t += 2 ** i
       }
-      const delay = (((Math.floor(performance.timeOrigin + performance.now()) % 2 ** 32) - t) + 2 ** 32) % 2 ** 32
+      const delay = ((Math.floor(performance.timeOrigin + performance.now()) % 2 ** 32) - t + 2 ** 32) % 2 ** 32
       if (delay > 0 && delay < 60_000) delays.push(delay)
       if (delays.length >= 30) return resolve(delays)
       v.requestVideoFrameCallback(each)
@@ -258,20 +292,29 @@ async function viewerRoom(browser, record) {
  * (median of ROOM_RUNS), and the camera → viewer delay over 30 pictures.
  */
 async function cameraToViewer() {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  })
   const settings = servers.ctx.settings
   const was = settings.livePlayback
   try {
     const streamer = await phone(browser, await signIn('demo', 'demo123'), stampCamera)
     await launch(streamer.page)
-    await streamer.page.locator('.kv-window[data-window-id="tab-zimeiti"]').getByRole('button', { name: new RegExp(`^${STREET}`) }).click()
+    await streamer.page
+      .locator('.kv-window[data-window-id="tab-zimeiti"]')
+      .getByRole('button', { name: new RegExp(`^${STREET}`) })
+      .click()
     const start = streamer.page.getByRole('button', { name: '开始直播' })
     await start.waitFor({ timeout: 15_000 })
     await start.click()
     await streamer.page.getByRole('button', { name: '暂停直播' }).waitFor({ timeout: 10_000 })
     await streamer.page.waitForTimeout(4000)
     const record = await signIn('xiaohe', 'xiaohe123')
-    for (const [mode, label, target] of [['hls', 'HLS (hls.js)', 3000], ['relay', 'relay', 1500]]) {
+    for (const [mode, label, target] of [
+      ['hls', 'HLS (hls.js)', 3000],
+      ['relay', 'relay', 1500],
+    ]) {
       settings.livePlayback = mode
       const taps = []
       for (let run = 0; run < ROOM_RUNS; run++) {
@@ -318,19 +361,44 @@ async function rtmpToViewer() {
   const startWall = Date.now() % 2 ** 32
   // the 32 bits of the time in ms, modulo 2^32, as 16-px squares in the second row of squares
   // (one box per bit, drawn when the bit is set), and a square that moves
-  const boxes = Array.from({ length: 32 }, (_, i) =>
-    `drawbox=x=${i * 16}:y=16:w=16:h=16:color=white:t=fill:enable='mod(floor(mod(${startWall}+t*1000,4294967296)/${2 ** i}),2)'`,
+  const boxes = Array.from(
+    { length: 32 },
+    (_, i) => `drawbox=x=${i * 16}:y=16:w=16:h=16:color=white:t=fill:enable='mod(floor(mod(${startWall}+t*1000,4294967296)/${2 ** i}),2)'`,
   )
   const filters = [
     'drawbox=x=0:y=16:w=512:h=16:color=black:t=fill',
     ...boxes,
     "drawbox=x='mod(t*200,600)':y=200:w=40:h=40:color=yellow:t=fill",
   ]
-  const encoder = spawn('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'color=c=0x334455:size=640x360:rate=30:duration=60',
-    '-vf', filters.join(','), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '30',
-    '-f', 'flv', address,
-  ], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const encoder = spawn(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-re',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x334455:size=640x360:rate=30:duration=60',
+      '-vf',
+      filters.join(','),
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-tune',
+      'zerolatency',
+      '-g',
+      '30',
+      '-f',
+      'flv',
+      address,
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
   const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required']
   const browser = await chromium.launch({ executablePath: chromiumPath(), args })
   try {
@@ -449,7 +517,7 @@ async function hlsViewers() {
     const kinds = {}
     for (const r of results) for (const [k, n] of Object.entries(r.errors)) kinds[k] = (kinds[k] ?? 0) + n
     const errors = Object.values(kinds).reduce((a, b) => a + b, 0)
-    if (errors) console.log('HLS viewers\' errors:', kinds)
+    if (errors) console.log("HLS viewers' errors:", kinds)
     const mb = results.reduce((n, r) => n + r.bytes, 0) / 1024 / 1024
     const rate = `${times.length} segments, ${mb.toFixed(0)} MB, ${errors} errors`
     row(`${HLS_VIEWERS} HLS viewers under tickets, segment fetch p50 (${rate})`, ms(pct(times, 50)), '')
@@ -529,7 +597,7 @@ async function redisFanOut() {
     await fetch(`http://127.0.0.1:${ports[0][1]}/?${signedTrigger(key, 'updanmu', Date.now())}`)
     let got = []
     let byServer = []
-    for (const end = Date.now() + 10_000; got.length < PUSH_CLIENTS - failed && Date.now() < end; ) {
+    for (const end = Date.now() + 10_000; got.length < PUSH_CLIENTS - failed && Date.now() < end;) {
       await new Promise((r) => setTimeout(r, 250))
       const reports = await Promise.all(clients.map((c) => (c.send('report'), answer(c, 'got'))))
       byServer = [0, 1].map((s) => reports.flatMap((r) => r.got[s].map((t) => t - sentAt)))
@@ -562,4 +630,5 @@ try {
 
 console.log('\nLive')
 const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => String(r[i]).length)))
-for (const r of rows) console.log(`  ${String(r[0]).padEnd(width[0])}  ${String(r[1]).padStart(width[1])}  ${String(r[2]).padEnd(width[2])}  ${r[3]}`)
+for (const r of rows)
+  console.log(`  ${String(r[0]).padEnd(width[0])}  ${String(r[1]).padStart(width[1])}  ${String(r[2]).padEnd(width[2])}  ${r[3]}`)

@@ -13,12 +13,14 @@ export async function requestsPerSecond(target, { connections = 32, threads = 4,
   const u = new URL(target.url)
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) throw new Error('the bench loads loopback servers only')
   const per = Math.ceil(connections / threads)
-  const runs = Array.from({ length: threads }, () =>
-    new Promise((resolve, reject) => {
-      const w = new Worker(fileURLToPath(import.meta.url), { workerData: { target, connections: per, seconds, warmup } })
-      w.once('message', resolve)
-      w.once('error', reject)
-    }),
+  const runs = Array.from(
+    { length: threads },
+    () =>
+      new Promise((resolve, reject) => {
+        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { target, connections: per, seconds, warmup } })
+        w.once('message', resolve)
+        w.once('error', reject)
+      }),
   )
   const results = await Promise.all(runs)
   const ok = results.reduce((n, r) => n + r.ok, 0)
@@ -39,14 +41,17 @@ if (!isMainThread) {
   let failed = 0
   const once = () =>
     new Promise((resolve) => {
-      const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: target.method ?? 'GET', headers, agent }, (res) => {
-        res.on('data', () => {})
-        res.on('end', () => {
-          if (counting && res.statusCode < 400) ok++
-          else if (counting) failed++
-          resolve()
-        })
-      })
+      const req = request(
+        { host: u.hostname, port: u.port, path: u.pathname + u.search, method: target.method ?? 'GET', headers, agent },
+        (res) => {
+          res.on('data', () => {})
+          res.on('end', () => {
+            if (counting && res.statusCode < 400) ok++
+            else if (counting) failed++
+            resolve()
+          })
+        },
+      )
       req.on('error', () => {
         if (counting) failed++
         resolve()

@@ -89,9 +89,11 @@ async function uploadRate(url, form, count, atOnce) {
     })
   let started = 0
   const at = performance.now()
-  await Promise.all(Array.from({ length: atOnce }, async () => {
-    while (started++ < count) await once()
-  }))
+  await Promise.all(
+    Array.from({ length: atOnce }, async () => {
+      while (started++ < count) await once()
+    }),
+  )
   const s = (performance.now() - at) / 1000
   agent.destroy()
   return count / s
@@ -138,7 +140,12 @@ try {
       }
       const rates = `${median(rounds.map((r) => r.mine)).toFixed(1)} vs ${median(rounds.map((r) => r.bare)).toFixed(1)} uploads/s`
       const what = `upload of ${size} MB, ${atOnce === 1 ? 'one' : 'four'} at once, vs bare Fastify`
-      ratioRow(what, rounds.map((r) => r.ratio), UPLOAD_TARGET, rates)
+      ratioRow(
+        what,
+        rounds.map((r) => r.ratio),
+        UPLOAD_TARGET,
+        rates,
+      )
     }
   }
 
@@ -146,7 +153,9 @@ try {
   if (!parts.has('styles')) throw new Skip()
   const noise = Buffer.alloc(2400 * 1600 * 3)
   for (let i = 0; i < noise.length; i++) noise[i] = ((i % 7200) >> 4) ^ ((i * 2654435761) >>> 28)
-  const photo = await sharp(noise, { raw: { width: 2400, height: 1600, channels: 3 } }).jpeg({ quality: 90 }).toBuffer()
+  const photo = await sharp(noise, { raw: { width: 2400, height: 1600, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer()
   const up = new FormData()
   up.append('key', `${prefix}style.jpg`)
   up.append('token', qntoken)
@@ -164,18 +173,20 @@ try {
     const todo = sizes()
     const at = performance.now()
     const agent = new Agent({ keepAlive: true, maxSockets: 2 * CORES })
-    await Promise.all(Array.from({ length: 2 * CORES }, async () => {
-      for (let s = todo.pop(); s; s = todo.pop()) {
-        await new Promise((resolve, reject) => {
-          const req = request(`${standin.url}/store/${key}?imageView2/1/w/${s[0]}/h/${s[1]}`, { agent }, (res) => {
-            res.resume()
-            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`style: ${res.statusCode}`))))
+    await Promise.all(
+      Array.from({ length: 2 * CORES }, async () => {
+        for (let s = todo.pop(); s; s = todo.pop()) {
+          await new Promise((resolve, reject) => {
+            const req = request(`${standin.url}/store/${key}?imageView2/1/w/${s[0]}/h/${s[1]}`, { agent }, (res) => {
+              res.resume()
+              res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`style: ${res.statusCode}`))))
+            })
+            req.on('error', reject)
+            req.end()
           })
-          req.on('error', reject)
-          req.end()
-        })
-      }
-    }))
+        }
+      }),
+    )
     agent.destroy()
     return STYLES / ((performance.now() - at) / 1000)
   }
@@ -183,7 +194,12 @@ try {
   for (let i = 0; i < RUNS; i++) styleRounds.push(await interleaved(sharpRate, styleRate))
   const styleRates = `${median(styleRounds.map((r) => r.mine)).toFixed(0)} vs ${median(styleRounds.map((r) => r.bare)).toFixed(0)} styles/s`
   const what = `image styles (card crops of 2400×1600) vs sharp alone on ${CORES} cores`
-  ratioRow(what, styleRounds.map((r) => r.ratio), STYLE_TARGET, styleRates)
+  ratioRow(
+    what,
+    styleRounds.map((r) => r.ratio),
+    STYLE_TARGET,
+    styleRates,
+  )
 } catch (e) {
   if (!(e instanceof Skip)) throw e
 } finally {

@@ -42,12 +42,33 @@ const median = (xs) => {
 const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a')
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-originals-'))
-const servers = await startServers({ port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const servers = await startServers({
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  dataDir,
+  clientDir: join(root, 'dist'),
+  host: '127.0.0.1',
+  quiet: true,
+})
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 const post = (path, fields) =>
-  fetch(servers.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json())
+  fetch(servers.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  }).then((r) => r.json())
 
-const login = await post('/ch_api/login/login.asp', { username: servers.settings.demoUser, password: servers.settings.demoPassword, clientid: 'bench', os: 'Android', vs: '3.6' })
+const login = await post('/ch_api/login/login.asp', {
+  username: servers.settings.demoUser,
+  password: servers.settings.demoPassword,
+  clientid: 'bench',
+  os: 'Android',
+  vs: '3.6',
+})
 const record = login.userinfo[0]
 await post('/ch_api/shetuan/Videodo.asp', { token: record.token, vid: BOUGHT_VIDEO, paytype: 2, action: 'buyvideo' })
 // the set's pictures are drawn once, on their first request, and kept: a member meets them drawn
@@ -70,7 +91,10 @@ const win = (page, id) => page.locator(`.kv-window[data-window-id="${id}"]`)
 async function onOriginalTab() {
   const page = await context.newPage()
   await page.goto(servers.url)
-  await win(page, 'guide').locator('.guide-count').tap({ timeout: 20_000 }).catch(() => undefined)
+  await win(page, 'guide')
+    .locator('.guide-count')
+    .tap({ timeout: 20_000 })
+    .catch(() => undefined)
   await win(page, '__main__').locator('.kv-bar').first().waitFor({ timeout: 20_000 })
   await closePopup(page)
   await tapTab(page, 1)
@@ -79,10 +103,18 @@ async function onOriginalTab() {
 }
 
 const fetchedOfSet = (page) =>
-  page.evaluate((names) => {
-    const wanted = new Set(names)
-    return new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => wanted.has(p))).size
-  }, [...setPictures])
+  page.evaluate(
+    (names) => {
+      const wanted = new Set(names)
+      return new Set(
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => wanted.has(p)),
+      ).size
+    },
+    [...setPictures],
+  )
 
 /**
  * The original-works tab opened from the shop home at 4x CPU without the browser's cache: from
@@ -96,7 +128,10 @@ async function tabPictures() {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await page.goto(servers.url)
-  await win(page, 'guide').locator('.guide-count').tap({ timeout: 20_000 }).catch(() => undefined)
+  await win(page, 'guide')
+    .locator('.guide-count')
+    .tap({ timeout: 20_000 })
+    .catch(() => undefined)
   await win(page, '__main__').locator('.kv-bar').first().waitFor({ timeout: 20_000 })
   await closePopup(page)
   await page.waitForTimeout(1500)
@@ -151,14 +186,26 @@ async function tabPictures() {
     )
     for (const e of [...others, ...pictures.list]) {
       const at = (t) => String(Math.round(t - started)).padStart(5)
-      console.log(`  ${at(e.start)} → ${at(e.end)} ms ${String(e.bytes).padStart(7)} B  ${new URL(e.name).pathname}${new URL(e.name).search}`)
+      console.log(
+        `  ${at(e.start)} → ${at(e.end)} ms ${String(e.bytes).padStart(7)} B  ${new URL(e.name).pathname}${new URL(e.name).search}`,
+      )
     }
   }
   await page.close()
   return { ms: loadedAt - started, count: pictures.count, bytes: pictures.bytes }
 }
 
-const results = { fetched: [], all: [], firstPicture: [], playFrame: [], hlsBefore: [], hlsAfter: [], tab: [], tabPictures: [], tabBytes: [] }
+const results = {
+  fetched: [],
+  all: [],
+  firstPicture: [],
+  playFrame: [],
+  hlsBefore: [],
+  hlsAfter: [],
+  tab: [],
+  tabPictures: [],
+  tabBytes: [],
+}
 
 // the store styles each rendition once and keeps it; a member meets renditions already made
 await tabPictures()
@@ -217,7 +264,8 @@ for (let run = 0; run < RUNS; run++) {
     const view = win(page, 'shipinView')
     await view.getByRole('button', { name: '播放', exact: true }).waitFor({ timeout: 20_000 })
     await page.waitForTimeout(300)
-    const hlsLoaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/[^/]*hls[^/]*\.js/i.test(e.name)))
+    const hlsLoaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/[^/]*hls[^/]*\.js/i.test(e.name)))
     results.hlsBefore.push(await hlsLoaded())
     const started = await page.evaluate(() => performance.now())
     await view.getByRole('button', { name: '播放', exact: true }).tap()
@@ -245,7 +293,12 @@ await servers.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 const rows = [
-  ['original-works tab, 4x CPU, slow net: tap → pictures', ms(median(results.tab)), `≤ ${ms(TAB_PICTURES_TARGET)}`, median(results.tab) <= TAB_PICTURES_TARGET],
+  [
+    'original-works tab, 4x CPU, slow net: tap → pictures',
+    ms(median(results.tab)),
+    `≤ ${ms(TAB_PICTURES_TARGET)}`,
+    median(results.tab) <= TAB_PICTURES_TARGET,
+  ],
   [
     `  pictures it loaded, and their bytes`,
     `${median(results.tabPictures)}`,
@@ -253,16 +306,38 @@ const rows = [
     null,
     `${(median(results.tabBytes) / 1024).toFixed(0)} kB`,
   ],
-  [`photo set of ${LONG_SET_SIZE}: pictures fetched before scrolling`, String(median(results.fetched)), `< ${LONG_SET_SIZE}`, median(results.fetched) < LONG_SET_SIZE],
+  [
+    `photo set of ${LONG_SET_SIZE}: pictures fetched before scrolling`,
+    String(median(results.fetched)),
+    `< ${LONG_SET_SIZE}`,
+    median(results.fetched) < LONG_SET_SIZE,
+  ],
   ['  fetched once scrolled to the end', String(median(results.all)), `= ${LONG_SET_SIZE}`, median(results.all) === LONG_SET_SIZE],
-  ['  tap → first picture on screen', ms(median(results.firstPicture)), `≤ ${ms(FIRST_PICTURE_TARGET)}`, median(results.firstPicture) <= FIRST_PICTURE_TARGET],
+  [
+    '  tap → first picture on screen',
+    ms(median(results.firstPicture)),
+    `≤ ${ms(FIRST_PICTURE_TARGET)}`,
+    median(results.firstPicture) <= FIRST_PICTURE_TARGET,
+  ],
   ['bought HLS video: tap on play → first frame', ms(median(results.playFrame)), '', null],
-  ['  HLS library fetched before the tap', `${results.hlsBefore.filter(Boolean).length} of ${RUNS} runs`, '0 runs', !results.hlsBefore.some(Boolean)],
+  [
+    '  HLS library fetched before the tap',
+    `${results.hlsBefore.filter(Boolean).length} of ${RUNS} runs`,
+    '0 runs',
+    !results.hlsBefore.some(Boolean),
+  ],
   // a browser that plays HLS itself never needs the library
-  ['  HLS library fetched by the tap', results.hlsAfter.every(Boolean) ? 'yes' : results.hlsAfter.some(Boolean) ? 'some runs' : 'no (native HLS)', '', null],
+  [
+    '  HLS library fetched by the tap',
+    results.hlsAfter.every(Boolean) ? 'yes' : results.hlsAfter.some(Boolean) ? 'some runs' : 'no (native HLS)',
+    '',
+    null,
+  ],
 ]
 console.log(`\nOriginal works, medians of ${RUNS} runs (Chromium, 390×844)\n`)
 console.log(`${'figure'.padEnd(52)} ${'value'.padStart(10)}  ${'target'.padEnd(10)} holds`)
 for (const [name, value, target, pass, note] of rows) {
-  console.log(`${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`)
+  console.log(
+    `${name.padEnd(52)} ${value.padStart(10)}  ${target.padEnd(10)} ${pass === null ? '' : pass ? 'yes' : 'NO'}${note ? `  (${note})` : ''}`,
+  )
 }

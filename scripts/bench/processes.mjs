@@ -53,7 +53,10 @@ function admin(url, fn) {
 /** a new database on `server` for one setting of the bench, and how to drop it */
 function benchDatabase(server, processes) {
   const name = `kova_bench_${processes}_${process.pid}`
-  admin(server, (exec) => (exec(`DROP DATABASE IF EXISTS ${name}`), exec(`CREATE DATABASE ${name} TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C'`)))
+  admin(
+    server,
+    (exec) => (exec(`DROP DATABASE IF EXISTS ${name}`), exec(`CREATE DATABASE ${name} TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C'`)),
+  )
   const u = new URL(server)
   u.pathname = `/${name}`
   return { url: u.toString(), drop: () => admin(server, (exec) => exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
@@ -121,7 +124,7 @@ export async function measureProcesses({ root, runs, postgres }) {
     const reads = [
       ['product list', () => ({ method: 'POST', headers: form, body: 'page=1&orderby=new' }), '/ch_api/shop/productpage.asp'],
       ['home class sections', () => ({ method: 'POST', headers: form, body: 'action=homeclassbox&token=' }), '/ch_api/shop/shopclass.asp'],
-      ['a member\'s own figures', (i) => ({ method: 'POST', headers: form, body: `token=${tokens[i]}` }), '/ch_api/user/userinfo.asp'],
+      ["a member's own figures", (i) => ({ method: 'POST', headers: form, body: `token=${tokens[i]}` }), '/ch_api/user/userinfo.asp'],
     ]
     const rps = reads.map(() => servers.map(() => []))
     const ratios = reads.map(() => servers.map(() => []))
@@ -162,7 +165,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const postgres = benchPostgres()
   const engines = [await measureProcesses({ root, runs }), ...(postgres ? [await measureProcesses({ root, runs, postgres })] : [])]
   const load = loadavg()[0].toFixed(1)
-  console.log(`medians of ${runs} rounds, ${engines[0].cores} cores, load average ${load} at the end; ratios to one process in the same run`)
+  console.log(
+    `medians of ${runs} rounds, ${engines[0].cores} cores, load average ${load} at the end; ratios to one process in the same run`,
+  )
   if (!postgres) console.log('no PostgreSQL server reachable (KOVA_BENCH_POSTGRES_URL): SQLite only')
   for (const l of engines.flatMap(processLines)) {
     const holds = l.pass === null ? '' : l.pass ? 'yes' : 'NO'

@@ -78,11 +78,20 @@ function rawAnswer({ url, method = 'GET', headers = {}, body }) {
   const u = new URL(url)
   const payload = body === undefined ? undefined : Buffer.from(body)
   return new Promise((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: { ...headers, ...(payload ? { 'content-length': String(payload.length) } : {}) } }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }))
-    })
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method,
+        headers: { ...headers, ...(payload ? { 'content-length': String(payload.length) } : {}) },
+      },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }))
+      },
+    )
     req.on('error', reject)
     req.end(payload)
   })
@@ -104,8 +113,16 @@ export async function measureThroughput({ root, runs }) {
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const accept = { 'accept-encoding': 'gzip, deflate, br' }
     const reads = [
-      ['product list', { url: standin.url + '/ch_api/shop/productpage.asp', method: 'POST', headers: form, body: 'page=1&orderby=new' }, SAME_ANSWER_TARGET],
-      ['home class sections', { url: standin.url + '/ch_api/shop/shopclass.asp', method: 'POST', headers: form, body: 'action=homeclassbox&token=' }, SAME_ANSWER_TARGET],
+      [
+        'product list',
+        { url: standin.url + '/ch_api/shop/productpage.asp', method: 'POST', headers: form, body: 'page=1&orderby=new' },
+        SAME_ANSWER_TARGET,
+      ],
+      [
+        'home class sections',
+        { url: standin.url + '/ch_api/shop/shopclass.asp', method: 'POST', headers: form, body: 'action=homeclassbox&token=' },
+        SAME_ANSWER_TARGET,
+      ],
       ['index.html (compressed)', { url: standin.url + '/', headers: accept }, SAME_ANSWER_TARGET],
       ['entry script (compressed)', { url: standin.url + (entry ?? '/'), headers: accept }, SAME_ANSWER_TARGET],
     ]

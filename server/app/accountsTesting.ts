@@ -66,9 +66,18 @@ export function accountSteps(server: () => TestServer, clock: () => number) {
   function wechat(nickname = '微信新人'): { openid: string; access_token: string } {
     const db = server().db
     const openid = 'wx-open-' + randomBytes(4).toString('hex')
-    db.prepare('INSERT INTO wx_accounts (openid, unionid, nickname, headimgurl, member_id) VALUES (?, ?, ?, ?, NULL)').run(openid, 'u-' + openid, nickname, 'https://wx.example/head.png')
+    db.prepare('INSERT INTO wx_accounts (openid, unionid, nickname, headimgurl, member_id) VALUES (?, ?, ?, ?, NULL)').run(
+      openid,
+      'u-' + openid,
+      nickname,
+      'https://wx.example/head.png',
+    )
     const grant = randomBytes(24).toString('hex')
-    db.prepare("INSERT INTO wx_grants (code_hash, openid, kind, expires_at) VALUES (?, ?, 'access', ?)").run(sha256(grant), openid, clock() + 10 * MINUTE)
+    db.prepare("INSERT INTO wx_grants (code_hash, openid, kind, expires_at) VALUES (?, ?, 'access', ?)").run(
+      sha256(grant),
+      openid,
+      clock() + 10 * MINUTE,
+    )
     return { openid, access_token: grant }
   }
 

@@ -57,7 +57,10 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     // a request must arrive whole in time: a client trickling its bytes is cut off, checked
     // every second rather than Node's default half minute
     serverFactory: (handler) => {
-      const server = createServer({ requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(1000, timeout) }, handler)
+      const server = createServer(
+        { requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(1000, timeout) },
+        handler,
+      )
       server.keepAliveTimeout = 72_000
       return server
     },
@@ -78,7 +81,10 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     if (error instanceof InputRefused) return reply.code(200).type('application/json; charset=utf-8').send(fail(error.memberMessage))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) request.log.error(error)
-    return reply.code(status).type('application/json; charset=utf-8').send(fail(status === 500 ? SERVER_TROUBLE : BAD_REQUEST))
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(fail(status === 500 ? SERVER_TROUBLE : BAD_REQUEST))
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('application/json; charset=utf-8').send(fail(NO_SUCH_PATH)))
   await app.register(formbody)

@@ -55,10 +55,23 @@ describe('session reads', () => {
   it.each([
     ['a sign-out', async (token: string) => void (await server.post('/ch_api/login/loginout.asp', { token })), null],
     ['every sign-in of the member ended', async (_token: string, id: number) => revokeSignIns(server.db, id), null],
-    ['the session deleted by another connection', async (token: string) => otherConnection('DELETE FROM sessions WHERE token_hash = ?', sha256(token)), null],
+    [
+      'the session deleted by another connection',
+      async (token: string) => otherConnection('DELETE FROM sessions WHERE token_hash = ?', sha256(token)),
+      null,
+    ],
     ['the time without use passing', async () => void (clock += DEFAULT_IDLE_MS), null],
-    ['a credit to the balance', async (_token: string, id: number) => void changeWallet(server.db, { memberId: id, kind: 'test', amountFen: 100, note: 'test', at: clock }), { balance_fen: 100 }],
-    ['a nickname changed by another connection', async (_token: string, id: number) => otherConnection("UPDATE members SET nickname = '新名字' WHERE id = ?", id), { nickname: '新名字' }],
+    [
+      'a credit to the balance',
+      async (_token: string, id: number) =>
+        void changeWallet(server.db, { memberId: id, kind: 'test', amountFen: 100, note: 'test', at: clock }),
+      { balance_fen: 100 },
+    ],
+    [
+      'a nickname changed by another connection',
+      async (_token: string, id: number) => otherConnection("UPDATE members SET nickname = '新名字' WHERE id = ?", id),
+      { nickname: '新名字' },
+    ],
   ])('a read after %s sees it', async (_what, change, expected) => {
     const token = await server.signIn('xiaohe')
     const before = sessionOf(server.db, token)!.member
@@ -107,15 +120,28 @@ describe('kept session reads', () => {
 
 describe('what a credential knows of its device', () => {
   const deviceOf = (id: number) => server.db.prepare('SELECT os, version, clientid FROM credentials WHERE id = ?').get(id)
-  const newest = (memberId: number) => (server.db.prepare('SELECT max(id) AS id FROM credentials WHERE member_id = ?').get(memberId) as { id: number }).id
+  const newest = (memberId: number) =>
+    (server.db.prepare('SELECT max(id) AS id FROM credentials WHERE member_id = ?').get(memberId) as { id: number }).id
 
   it('is what the device said at sign-in, and what it says at each re-validation', async () => {
     const demo = memberByUsername(server.db, 'demo')!
-    const signedIn = await server.post('/ch_api/login/login.asp', { username: 'demo', password: 'demo123', clientid: 'c-1', os: 'Android', vs: '3.5' })
+    const signedIn = await server.post('/ch_api/login/login.asp', {
+      username: 'demo',
+      password: 'demo123',
+      clientid: 'c-1',
+      os: 'Android',
+      vs: '3.5',
+    })
     const record = (signedIn.userinfo as { password: string }[])[0]
     const id = newest(demo.id)
     expect(deviceOf(id)).toEqual({ os: 'Android', version: '3.5', clientid: 'c-1' })
-    const again = await server.post('/ch_api/login/cklogin.asp', { userid: demo.id, password: record.password, os: 'iOS', version: '3.6', clientid: 'c-2' })
+    const again = await server.post('/ch_api/login/cklogin.asp', {
+      userid: demo.id,
+      password: record.password,
+      os: 'iOS',
+      version: '3.6',
+      clientid: 'c-2',
+    })
     expect(again.state).toBe(true)
     expect(deviceOf(id)).toEqual({ os: 'iOS', version: '3.6', clientid: 'c-2' })
   })

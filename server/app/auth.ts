@@ -184,7 +184,11 @@ export function sessionOf(db: Db, token: string | undefined | null): SessionOf |
     // the write moves the generation: the rows kept so far are read again
     db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(t, hash)
     if (session.credentialId !== null) {
-      db.prepare('UPDATE credentials SET last_seen_ms = CASE WHEN last_seen_ms > ? THEN last_seen_ms ELSE ? END WHERE id = ?').run(t, t, session.credentialId)
+      db.prepare('UPDATE credentials SET last_seen_ms = CASE WHEN last_seen_ms > ? THEN last_seen_ms ELSE ? END WHERE id = ?').run(
+        t,
+        t,
+        session.credentialId,
+      )
     }
   }
   // a copy: a caller changing its member leaves the kept row as read

@@ -18,7 +18,9 @@ describe('the client files', () => {
     // the build's own copy wins over one made at start
     writeFileSync(join(dir, 'assets', 'app.js.gz'), gzipSync('console.log("from the build")'))
     writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.alloc(2000, 7))
-    registerClientFiles(app, dir, { headersOf: (p): Record<string, string> => (p.startsWith('assets/') ? { 'cache-control': 'immutable' } : {}) })
+    registerClientFiles(app, dir, {
+      headersOf: (p): Record<string, string> => (p.startsWith('assets/') ? { 'cache-control': 'immutable' } : {}),
+    })
     await app.ready()
   })
   afterAll(async () => {

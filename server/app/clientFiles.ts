@@ -68,7 +68,8 @@ export function readClientFiles(dir: string): Map<string, ClientFile> {
     const ext = extname(path).toLowerCase()
     const identity = readFileSync(path)
     const compressible = COMPRESSIBLE.has(ext) && identity.length >= COMPRESS_FROM
-    const copy = (suffix: string, make: () => Buffer) => (present.has(path + suffix) ? readFileSync(path + suffix) : compressible ? make() : undefined)
+    const copy = (suffix: string, make: () => Buffer) =>
+      present.has(path + suffix) ? readFileSync(path + suffix) : compressible ? make() : undefined
     const file: ClientFile = {
       type: TYPES[ext] ?? 'application/octet-stream',
       etag: `"${createHash('sha1').update(identity).digest('base64url').slice(0, 22)}"`,

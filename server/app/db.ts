@@ -189,9 +189,7 @@ export function migrate(db: Db, migrationsDir: string): string[] {
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
   const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)')
   const applied: string[] = []
   for (const name of sqlFiles(migrationsDir)) {

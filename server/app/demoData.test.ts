@@ -36,8 +36,10 @@ describe('demo data', () => {
     expect(pictureDetail(title, kind, spec)).toBe(label)
   })
 
-  it('each product picture carries its own product\'s label, and the drawn picture shows it', async () => {
-    const lens = q<{ photourl: string }>("SELECT pp.photourl FROM product_pictures pp JOIN products p ON p.id = pp.product_id WHERE p.title LIKE '%50mm F1.4%'")
+  it("each product picture carries its own product's label, and the drawn picture shows it", async () => {
+    const lens = q<{ photourl: string }>(
+      "SELECT pp.photourl FROM product_pictures pp JOIN products p ON p.id = pp.product_id WHERE p.title LIKE '%50mm F1.4%'",
+    )
     expect(lens).toHaveLength(3)
     for (const { photourl } of lens) {
       const svg = await (await fetch(server.url + photourl)).text()
@@ -61,13 +63,21 @@ describe('demo data', () => {
   })
 
   it('has a sold-out product, a delisted one the member still meets in an order, and one that pays the 10-yuan freight', async () => {
-    const soldOut = q<{ id: number }>('SELECT p.id FROM products p WHERE p.delisted = 0 AND NOT EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = p.id AND s.stock > 0)')
+    const soldOut = q<{ id: number }>(
+      'SELECT p.id FROM products p WHERE p.delisted = 0 AND NOT EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = p.id AND s.stock > 0)',
+    )
     expect(soldOut.length).toBeGreaterThan(0)
-    expect(await server.post('/ch_api/shop/productView.asp', { infoid: soldOut[0].id, token, action: 'info' })).toMatchObject({ state: true, totalnum: 0 })
+    expect(await server.post('/ch_api/shop/productView.asp', { infoid: soldOut[0].id, token, action: 'info' })).toMatchObject({
+      state: true,
+      totalnum: 0,
+    })
 
     const offSale = q<{ id: number }>('SELECT id FROM products WHERE delisted = 1')
     expect(offSale).toHaveLength(1)
-    expect(await server.post('/ch_api/shop/productView.asp', { infoid: offSale[0].id, token, action: 'info' })).toMatchObject({ state: true, deltf: 1 })
+    expect(await server.post('/ch_api/shop/productView.asp', { infoid: offSale[0].id, token, action: 'info' })).toMatchObject({
+      state: true,
+      deltf: 1,
+    })
     expect(q('SELECT 1 FROM order_lines WHERE product_id = ?', offSale[0].id).length).toBeGreaterThan(0)
 
     const cheap = q<{ id: number; spec: number }>(

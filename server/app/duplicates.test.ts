@@ -24,7 +24,12 @@ const firstPost = () => (server.db.prepare('SELECT id FROM posts ORDER BY id LIM
 
 // each create: its table, and the fields of one create with a text that makes it new (`n`)
 const creates: [string, string, string, (n: string) => Record<string, string | number>][] = [
-  ['a post', '/ch_api/shequ/shequdo.asp', 'posts', (n) => ({ action: 'add', token: demo, intro: `湖边的早晨 ${n}`, photos: '', infoid: 0 })],
+  [
+    'a post',
+    '/ch_api/shequ/shequdo.asp',
+    'posts',
+    (n) => ({ action: 'add', token: demo, intro: `湖边的早晨 ${n}`, photos: '', infoid: 0 }),
+  ],
   [
     'a comment',
     '/ch_api/comment/addcomment.asp',

@@ -22,7 +22,21 @@ function fieldNames(): string[] {
 }
 
 const INHERITED = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__']
-const ODD_VALUES = [...INHERITED, '', '-1', '0', '1e309', 'NaN', '9'.repeat(40), '1.5', '\u0000', "' OR 1=1 --", '<script>alert(1)</script>', '%', 'x'.repeat(5000)]
+const ODD_VALUES = [
+  ...INHERITED,
+  '',
+  '-1',
+  '0',
+  '1e309',
+  'NaN',
+  '9'.repeat(40),
+  '1.5',
+  '\u0000',
+  "' OR 1=1 --",
+  '<script>alert(1)</script>',
+  '%',
+  'x'.repeat(5000),
+]
 
 function nested(depth: number): string {
   return '['.repeat(depth) + ']'.repeat(depth)
@@ -35,7 +49,10 @@ interface Attempt {
 }
 
 function attempts(names: string[], token: string): Attempt[] {
-  const form = (fields: Record<string, string>) => ({ type: 'application/x-www-form-urlencoded', body: new URLSearchParams(fields).toString() })
+  const form = (fields: Record<string, string>) => ({
+    type: 'application/x-www-form-urlencoded',
+    body: new URLSearchParams(fields).toString(),
+  })
   const all = (value: string) => Object.fromEntries(names.map((n) => [n, value]))
   const json = (body: string) => ({ type: 'application/json', body })
   const out: Attempt[] = []
@@ -47,7 +64,10 @@ function attempts(names: string[], token: string): Attempt[] {
   out.push({ what: 'object values', ...json(JSON.stringify(Object.fromEntries(names.map((n) => [n, { toString: 1, valueOf: 2 }])))) })
   out.push({ what: 'object values signed in', ...json(JSON.stringify({ ...Object.fromEntries(names.map((n) => [n, { a: 1 }])), token })) })
   out.push({ what: 'array values', ...json(JSON.stringify(Object.fromEntries(names.map((n) => [n, [[{ a: 1 }]]])))) })
-  out.push({ what: '5,000 nested arrays', ...json(JSON.stringify({ token, action: JSON.parse(nested(5000)), page: JSON.parse(nested(5000)) })) })
+  out.push({
+    what: '5,000 nested arrays',
+    ...json(JSON.stringify({ token, action: JSON.parse(nested(5000)), page: JSON.parse(nested(5000)) })),
+  })
   out.push({ what: 'a body of nested arrays', ...json(nested(5000)) })
   out.push({ what: 'a prototype key', ...json('{"__proto__":{"state":true},"constructor":{"prototype":{"x":1}}}') })
   out.push({ what: 'null', ...json('null') })
@@ -58,17 +78,25 @@ function attempts(names: string[], token: string): Attempt[] {
   return out
 }
 
-function raw(url: string, options: { method?: string; path: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function raw(
+  url: string,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const u = new URL(url)
   return new Promise((resolve, reject) => {
-    const req = request({ hostname: u.hostname, port: u.port, path: options.path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (body += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
-    })
+    const req = request(
+      { hostname: u.hostname, port: u.port, path: options.path, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+      },
+    )
     // a server that answers before the whole body is sent may close the connection under it
-    req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' || e.code === 'EPIPE' ? resolve({ status: 0, headers: {}, body: '' }) : reject(e)))
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      e.code === 'ECONNRESET' || e.code === 'EPIPE' ? resolve({ status: 0, headers: {}, body: '' }) : reject(e),
+    )
     req.end(options.body)
   })
 }
@@ -109,11 +137,24 @@ describe('bad input', () => {
     let tried = 0
     for (const r of routes) {
       const path = r.url.replace(/\*$/, 'x').replace(/:(\w+)/g, '__proto__')
-      const batch = r.method === 'GET' ? ODD_VALUES.map((v) => ({ what: `query ${JSON.stringify(v.slice(0, 20))}`, type: '', body: '', query: new URLSearchParams(Object.fromEntries(fieldNames().map((n) => [n, v]))).toString() })) : tries
+      const batch =
+        r.method === 'GET'
+          ? ODD_VALUES.map((v) => ({
+              what: `query ${JSON.stringify(v.slice(0, 20))}`,
+              type: '',
+              body: '',
+              query: new URLSearchParams(Object.fromEntries(fieldNames().map((n) => [n, v]))).toString(),
+            }))
+          : tries
       await Promise.all(
         batch.map(async (a) => {
           const query = 'query' in a ? `?${a.query}` : ''
-          const res = await raw(server.url, { method: r.method, path: path + query, headers: a.type ? { 'content-type': a.type } : {}, body: a.body || undefined })
+          const res = await raw(server.url, {
+            method: r.method,
+            path: path + query,
+            headers: a.type ? { 'content-type': a.type } : {},
+            body: a.body || undefined,
+          })
           tried++
           if (res.status >= 500 || /sqlite|syntaxerror|typeerror|rangeerror|stack|at .*\.ts:\d+/i.test(res.body)) {
             failures.push(`${r.method} ${r.url} with ${a.what}: ${res.status} ${res.body.slice(0, 120)}`)
@@ -144,7 +185,15 @@ describe('public addresses', () => {
     for (const p of photos) expect(p.startsWith(server.settings.publicUrl + '/')).toBe(true)
 
     const order = await server.post('/ch_api/user/addczorder.asp', { token, czmoney: '10' })
-    const body = new URLSearchParams({ token, out_trade_no: String(order.orderid), total_fee: String(order.czmoney), subject: 'x', body: 'x', flag: 'cz', os: 'Android' }).toString()
+    const body = new URLSearchParams({
+      token,
+      out_trade_no: String(order.orderid),
+      total_fee: String(order.czmoney),
+      subject: 'x',
+      body: 'x',
+      flag: 'cz',
+      os: 'Android',
+    }).toString()
     const signed = await raw(server.url, { method: 'POST', path: '/alipay_rsa/securitypay_2.3.php', headers: evil, body })
     expect(new URLSearchParams(signed.body).get('notify_url')).toBe(server.settings.publicUrl + '/pay/notify/alipay')
     expect(signed.body).not.toContain('evil')
@@ -171,13 +220,26 @@ describe('field limits', () => {
     ['client id of a million characters', { clientid: 'c'.repeat(1_000_000) }],
   ])('a sign-in with an oversize %s is refused and stores nothing', async (_what, device) => {
     const before = credentials()
-    const r = await server.post('/ch_api/login/login.asp', { username: 'demo', password: 'demo123', clientid: 'c', os: 'Android', vs: '3.6', ...device })
+    const r = await server.post('/ch_api/login/login.asp', {
+      username: 'demo',
+      password: 'demo123',
+      clientid: 'c',
+      os: 'Android',
+      vs: '3.6',
+      ...device,
+    })
     expect(r).toEqual({ state: false, msg: '设备信息有误' })
     expect(credentials()).toBe(before)
   })
 
   it('fields at their bounds are taken', async () => {
-    const r = await server.post('/ch_api/login/login.asp', { username: 'demo', password: 'demo123', clientid: 'c'.repeat(128), os: 'A'.repeat(20), vs: '9'.repeat(20) })
+    const r = await server.post('/ch_api/login/login.asp', {
+      username: 'demo',
+      password: 'demo123',
+      clientid: 'c'.repeat(128),
+      os: 'A'.repeat(20),
+      vs: '9'.repeat(20),
+    })
     expect(r.state).toBe(true)
   })
 })
@@ -194,7 +256,9 @@ describe('the wire', () => {
         socket.on('close', () => resolve(answer))
         socket.on('error', () => resolve(answer))
       })
-      socket.write('POST /ch_api/user/userinfo.asp HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n')
+      socket.write(
+        'POST /ch_api/user/userinfo.asp HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+      )
       // one byte every 300 ms would take 30 s to send the body
       let sent = 0
       const trickle = setInterval(() => {
@@ -218,7 +282,12 @@ describe('the wire', () => {
     try {
       const index = await raw(site.url, { path: '/' })
       const asset = await raw(site.url, { path: '/assets/index-3f2a9c1d.js' })
-      const api = await raw(site.url, { method: 'POST', path: '/ch_api/user/userinfo.asp', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'token=' })
+      const api = await raw(site.url, {
+        method: 'POST',
+        path: '/ch_api/user/userinfo.asp',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'token=',
+      })
       const missing = await raw(site.url, { path: '/nothing-here' })
       // a path the router cannot even decode
       const undecodable = await raw(site.url, { path: '/%E0%A4%A' })
@@ -243,7 +312,9 @@ describe('the wire', () => {
   })
 
   it('the policy takes the configured sources of the chat widget and the stream hosts', async () => {
-    const site = await startTestServer({ csp: { script: ['https://chat.example'], connect: ['wss://live.example'], media: ['https://live.example'], img: [], frame: [] } })
+    const site = await startTestServer({
+      csp: { script: ['https://chat.example'], connect: ['wss://live.example'], media: ['https://live.example'], img: [], frame: [] },
+    })
     try {
       const csp = String((await raw(site.url, { path: '/x' })).headers['content-security-policy'])
       expect(csp).toContain("script-src 'self' https://chat.example")

@@ -31,7 +31,9 @@ function held(): number {
 describe('the size of a rendition', () => {
   let picture: Buffer
   beforeAll(async () => {
-    picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#5a7' } }).jpeg().toBuffer()
+    picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#5a7' } })
+      .jpeg()
+      .toBuffer()
   })
 
   it.each([
@@ -121,7 +123,9 @@ describe('many large styles at once', () => {
     // noise: each rendition of it some megabytes, as a large camera picture gives
     const noise = Buffer.alloc(1600 * 1200 * 3)
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
-    const picture = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+    const picture = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
     const cache = new StyledPictures(512)
     const heldAtStart = held()
     const heldBefore = styledBytes()

@@ -147,8 +147,7 @@ export async function applyStyle(bytes: Buffer, style: ImageStyle): Promise<{ bo
   }
   const format = style.format ?? (meta.format === 'png' || meta.format === 'webp' ? meta.format : 'jpeg')
   const q = style.quality
-  const out =
-    format === 'png' ? img.png() : format === 'webp' ? img.webp(q ? { quality: q } : {}) : img.jpeg(q ? { quality: q } : {})
+  const out = format === 'png' ? img.png() : format === 'webp' ? img.webp(q ? { quality: q } : {}) : img.jpeg(q ? { quality: q } : {})
   return { body: await out.toBuffer(), type: `image/${format}` }
 }
 

@@ -16,7 +16,9 @@ afterAll(() => server?.close())
 
 function sums(memberId: number) {
   return db
-    .prepare('SELECT coalesce(sum(amount_fen), 0) AS balance_fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?')
+    .prepare(
+      'SELECT coalesce(sum(amount_fen), 0) AS balance_fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?',
+    )
     .get(memberId)
 }
 
@@ -41,7 +43,9 @@ describe('the wallet ledger', () => {
     expect(change(id, 5000, 3)).toEqual({ balance_fen: 5000, vouchers: 3 })
     expect(change(id, -1999)).toEqual({ balance_fen: 3001, vouchers: 3 })
     expect(change(id, 0, -3)).toEqual({ balance_fen: 3001, vouchers: 0 })
-    const rows = db.prepare('SELECT amount_fen, balance_after_fen, vouchers_delta, vouchers_after FROM ledger WHERE member_id = ? ORDER BY id').all(id)
+    const rows = db
+      .prepare('SELECT amount_fen, balance_after_fen, vouchers_delta, vouchers_after FROM ledger WHERE member_id = ? ORDER BY id')
+      .all(id)
     expect(rows).toEqual([
       { amount_fen: 5000, balance_after_fen: 5000, vouchers_delta: 3, vouchers_after: 3 },
       { amount_fen: -1999, balance_after_fen: 3001, vouchers_delta: 0, vouchers_after: 3 },
@@ -78,7 +82,10 @@ describe('the wallet ledger', () => {
 
   it('a change that names only money or only vouchers leaves the other alone; its maker is 系统 unless named', () => {
     const id = newMember('ledger-partial')
-    expect(changeWallet(db, { memberId: id, kind: 'test', amountFen: 700, note: '只有钱', at: SEED_EPOCH })).toEqual({ balance_fen: 700, vouchers: 0 })
+    expect(changeWallet(db, { memberId: id, kind: 'test', amountFen: 700, note: '只有钱', at: SEED_EPOCH })).toEqual({
+      balance_fen: 700,
+      vouchers: 0,
+    })
     expect(changeWallet(db, { memberId: id, kind: 'test', vouchers: 4, note: '只有点券', inputer: '支付宝', at: SEED_EPOCH })).toEqual({
       balance_fen: 700,
       vouchers: 4,

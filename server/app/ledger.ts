@@ -78,7 +78,5 @@ export function changeWallet(db: Db, change: WalletChange): Wallet | null {
 }
 
 export function walletOf(db: Db, memberId: number): Wallet | null {
-  return (
-    (db.prepare('SELECT balance_fen, vouchers FROM members WHERE id = ?').get(memberId) as Wallet | undefined) ?? null
-  )
+  return (db.prepare('SELECT balance_fen, vouchers FROM members WHERE id = ?').get(memberId) as Wallet | undefined) ?? null
 }

@@ -56,7 +56,15 @@ export function createMailer(settings: Pick<ServerSettings, 'smtpUrl' | 'mailFro
       mkdirSync(dir, { recursive: true })
       const id = `${String(now).padStart(13, '0')}-${randomBytes(4).toString('hex')}`
       writeFileSync(join(dir, `${id}.eml`), info.message as Buffer)
-      const entry: OutboxEntry = { id, to: mail.to, from: settings.mailFrom, subject: mail.subject, text: mail.text, html: mail.html ?? '', sent_ms: now }
+      const entry: OutboxEntry = {
+        id,
+        to: mail.to,
+        from: settings.mailFrom,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html ?? '',
+        sent_ms: now,
+      }
       writeFileSync(join(dir, `${id}.json`), JSON.stringify(entry))
     },
   }

@@ -66,7 +66,10 @@ export type PictureList = { paths: string[]; refused?: undefined } | { paths?: u
 
 /** A URL list field ("a$$$b$$$") as site paths, at most `max` of them, every one this server's. */
 export function pictureList(field: string, max: number, call: RouteCall): PictureList {
-  const urls = field.split(PHOTO_SEPARATOR).map((s) => s.trim()).filter((s) => s !== '')
+  const urls = field
+    .split(PHOTO_SEPARATOR)
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
   if (urls.length > max) return { refused: 'too-many' }
   const paths: string[] = []
   for (const url of urls) {

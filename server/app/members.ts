@@ -28,16 +28,11 @@ export function memberById(db: Db, id: number): Member | null {
 }
 
 export function memberByUsername(db: Db, username: string): Member | null {
-  return (
-    (db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.username = ?`).get(username) as Member | undefined) ??
-    null
-  )
+  return (db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.username = ?`).get(username) as Member | undefined) ?? null
 }
 
 export function passwordHashOf(db: Db, memberId: number): string | null {
-  const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as
-    | { password_hash: string }
-    | undefined
+  const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as { password_hash: string } | undefined
   return row?.password_hash ?? null
 }
 

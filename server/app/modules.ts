@@ -15,10 +15,7 @@ export function moduleFiles(dir: string): string[] {
 }
 
 /** Imports each module file of `dir` and takes its export `name`, which must be a function. */
-export async function importEach<F extends (...args: never[]) => unknown>(
-  dir: string,
-  name: string,
-): Promise<{ file: string; fn: F }[]> {
+export async function importEach<F extends (...args: never[]) => unknown>(dir: string, name: string): Promise<{ file: string; fn: F }[]> {
   const out: { file: string; fn: F }[] = []
   for (const file of moduleFiles(dir)) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as Record<string, unknown>

@@ -60,7 +60,15 @@ async function fund(token: string, name: string, fen: number) {
   const missing = fen - balance(name)
   if (missing > 0) {
     const order = await server.post('/ch_api/user/addczorder.asp', { token, czmoney: (missing / 100).toFixed(2) })
-    const text = await server.postText('/alipay_rsa/securitypay_2.3.php', { token, out_trade_no: String(order.orderid), total_fee: String(order.czmoney), subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'Android' })
+    const text = await server.postText('/alipay_rsa/securitypay_2.3.php', {
+      token,
+      out_trade_no: String(order.orderid),
+      total_fee: String(order.czmoney),
+      subject: 'KOVA充值',
+      body: 'KOVA充值',
+      flag: 'cz',
+      os: 'Android',
+    })
     expect(await server.post('/paysandbox/pay', { channel: 'alipay', order: text.text })).toMatchObject({ state: true })
   }
 }
@@ -77,7 +85,9 @@ const PURCHASES: PurchaseKind[] = [
   {
     kind: 'shop order: the last pieces of a specification',
     async run() {
-      const spec = one<{ id: number; product_id: number; price_fen: number }>('SELECT s.id, s.product_id, p.price_fen FROM product_specs s JOIN products p ON p.id = s.product_id ORDER BY s.id LIMIT 1')
+      const spec = one<{ id: number; product_id: number; price_fen: number }>(
+        'SELECT s.id, s.product_id, p.price_fen FROM product_specs s JOIN products p ON p.id = s.product_id ORDER BY s.id LIMIT 1',
+      )
       server.db.prepare('UPDATE product_specs SET stock = 3 WHERE id = ?').run(spec.id)
       const addr = one<{ id: number }>('SELECT id FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1', idOf('demo'))
       const priced = await server.post('/ch_api/shop/Orderitem.asp', { str: `${spec.product_id}|${spec.id}|1,`, token: demo })
@@ -85,7 +95,16 @@ const PURCHASES: PurchaseKind[] = [
       // enough for more than the stock: only the stock holds them back
       await fund(demo, 'demo', Math.round(Number(heji) * 100) * 4)
       const before = balance('demo')
-      const replies = await all(AT_ONCE, () => server.post('/ch_api/shop/orderdo.asp', { token: demo, str: `${spec.product_id}|${spec.id}|1,`, itemid: addr.id, Note: '', heji, action: 'addorder' }))
+      const replies = await all(AT_ONCE, () =>
+        server.post('/ch_api/shop/orderdo.asp', {
+          token: demo,
+          str: `${spec.product_id}|${spec.id}|1,`,
+          itemid: addr.id,
+          Note: '',
+          heji,
+          action: 'addorder',
+        }),
+      )
       const placed = replies.filter((r) => (r as Reply).state === true).length
       expect(placed).toBe(3)
       expect(one<{ stock: number }>('SELECT stock FROM product_specs WHERE id = ?', spec.id).stock).toBe(0)
@@ -109,13 +128,38 @@ const PURCHASES: PurchaseKind[] = [
     kind: 'recharge: the genuine notification replayed at once credits once; forgeries credit nothing',
     async run() {
       const order = await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney: '50' })
-      const signed = await server.postText('/alipay_rsa/securitypay_2.3.php', { token: plain, out_trade_no: String(order.orderid), total_fee: String(order.czmoney), subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'Android' })
+      const signed = await server.postText('/alipay_rsa/securitypay_2.3.php', {
+        token: plain,
+        out_trade_no: String(order.orderid),
+        total_fee: String(order.czmoney),
+        subject: 'KOVA充值',
+        body: 'KOVA充值',
+        flag: 'cz',
+        os: 'Android',
+      })
       const orderFields = Object.fromEntries(new URLSearchParams(signed.text))
       const notice = (key: string) =>
-        Object.fromEntries(new URLSearchParams(signedText(key, { channel: 'alipay', partner: 'kova-sandbox', out_trade_no: String(order.orderid), total_fee: String(order.czmoney), subject: 'KOVA充值', trade_no: 'T-' + order.orderid, trade_status: 'TRADE_SUCCESS' })))
+        Object.fromEntries(
+          new URLSearchParams(
+            signedText(key, {
+              channel: 'alipay',
+              partner: 'kova-sandbox',
+              out_trade_no: String(order.orderid),
+              total_fee: String(order.czmoney),
+              subject: 'KOVA充值',
+              trade_no: 'T-' + order.orderid,
+              trade_status: 'TRADE_SUCCESS',
+            }),
+          ),
+        )
       const before = balance('xiaohe')
       const forged = await all(AT_ONCE, (i) =>
-        server.postText('/pay/notify/alipay', i % 2 ? { ...orderFields, trade_status: 'TRADE_SUCCESS', trade_no: 'T' + i } : notice(TEST_SETTINGS.payKey)).then((r) => r.text),
+        server
+          .postText(
+            '/pay/notify/alipay',
+            i % 2 ? { ...orderFields, trade_status: 'TRADE_SUCCESS', trade_no: 'T' + i } : notice(TEST_SETTINGS.payKey),
+          )
+          .then((r) => r.text),
       )
       expect(forged.every((t) => t === 'fail')).toBe(true)
       expect(balance('xiaohe')).toBe(before)
@@ -129,7 +173,10 @@ const PURCHASES: PurchaseKind[] = [
   {
     kind: 'live entry: two quick taps charge once',
     async run() {
-      const b = one<{ id: number; price_fen: number } | undefined>("SELECT id, price_fen FROM broadcasts WHERE price_fen > 0 AND status <> 'ended' AND streamer_id IS NOT ? ORDER BY id LIMIT 1", idOf('xiaohe'))
+      const b = one<{ id: number; price_fen: number } | undefined>(
+        "SELECT id, price_fen FROM broadcasts WHERE price_fen > 0 AND status <> 'ended' AND streamer_id IS NOT ? ORDER BY id LIMIT 1",
+        idOf('xiaohe'),
+      )
       if (!b) throw new Error('the demo data has no such broadcast')
       server.db.prepare('DELETE FROM broadcast_entries WHERE broadcast_id = ? AND member_id = ?').run(b.id, idOf('xiaohe'))
       await fund(plain, 'xiaohe', balance('xiaohe') + b.price_fen)
@@ -141,7 +188,9 @@ const PURCHASES: PurchaseKind[] = [
   {
     kind: 'replay purchase: charged once',
     async run() {
-      const r = one<{ id: number; price_fen: number } | undefined>('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 1')
+      const r = one<{ id: number; price_fen: number } | undefined>(
+        'SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 1',
+      )
       if (!r) throw new Error('the demo data has no paid replay')
       server.db.prepare('DELETE FROM replay_purchases WHERE replay_id = ? AND member_id = ?').run(r.id, idOf('xiaohe'))
       await fund(plain, 'xiaohe', balance('xiaohe') + r.price_fen)
@@ -153,7 +202,10 @@ const PURCHASES: PurchaseKind[] = [
   {
     kind: 'gifts: never more than the balance, and the streamer gets what the giver paid',
     async run() {
-      const b = one<{ id: number; streamer_id: number | null } | undefined>("SELECT id, streamer_id FROM broadcasts WHERE price_fen = 0 AND status = 'live' AND streamer_id IS NOT NULL AND streamer_id <> ? ORDER BY id LIMIT 1", idOf('xiaohe'))
+      const b = one<{ id: number; streamer_id: number | null } | undefined>(
+        "SELECT id, streamer_id FROM broadcasts WHERE price_fen = 0 AND status = 'live' AND streamer_id IS NOT NULL AND streamer_id <> ? ORDER BY id LIMIT 1",
+        idOf('xiaohe'),
+      )
       if (!b) throw new Error('the demo data has no such broadcast')
       const streamer = one<{ balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?', b.streamer_id)
       const before = balance('xiaohe')
@@ -161,7 +213,9 @@ const PURCHASES: PurchaseKind[] = [
       const spent = before - balance('xiaohe')
       expect(spent % 10_000).toBe(0)
       expect(spent / 10_000).toBe(replies.filter((r) => (r as Reply).state === true).length)
-      expect(one<{ balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?', b.streamer_id).balance_fen - streamer.balance_fen).toBe(spent)
+      expect(
+        one<{ balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?', b.streamer_id).balance_fen - streamer.balance_fen,
+      ).toBe(spent)
     },
   },
   {

@@ -37,8 +37,7 @@ export function noticeSent(ctx: Ctx, to: string, title: string): void {
 /** The service has answered a feedback report: its member hears the answer. */
 export function feedbackAnswered(ctx: Ctx, feedbackId: number): void {
   const row = ctx.db.prepare('SELECT member_id, note FROM feedback WHERE id = ? AND status = 1').get(feedbackId) as
-    | { member_id: number; note: string }
-    | undefined
+    { member_id: number; note: string } | undefined
   if (!row) return
   void notifyMember(ctx, row.member_id, { title: '反馈有回复了', body: row.note, address: `/wode/fankui?infoid=${feedbackId}` })
 }
@@ -46,8 +45,7 @@ export function feedbackAnswered(ctx: Ctx, feedbackId: number): void {
 /** A reply to a comment: its author hears of it (not when they answered themselves). */
 export function commentReplied(ctx: Ctx, parentCommentId: number, replierId: number, replyText: string): void {
   const parent = ctx.db.prepare('SELECT member_id, kind, item_id FROM comments WHERE id = ?').get(parentCommentId) as
-    | { member_id: number; kind: string; item_id: number }
-    | undefined
+    { member_id: number; kind: string; item_id: number } | undefined
   if (!parent || parent.member_id === replierId) return
   const address = `/shetuan/commentlist?classid=${encodeURIComponent(parent.kind)}&vid=${parent.item_id}`
   void notifyMember(ctx, parent.member_id, { title: '有人回复了你的评论', body: replyText, address })

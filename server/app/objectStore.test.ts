@@ -47,7 +47,9 @@ let s3: Awaited<ReturnType<typeof startS3>>
 let jpeg: Buffer
 beforeAll(async () => {
   s3 = await startS3()
-  jpeg = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3d8bc8' } }).jpeg().toBuffer()
+  jpeg = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3d8bc8' } })
+    .jpeg()
+    .toBuffer()
 })
 afterAll(() => s3?.close())
 
@@ -155,7 +157,10 @@ describe('two application processes on one S3 store', () => {
     form.append('key', key)
     form.append('token', token)
     form.append('file', new Blob([new Uint8Array(jpeg)]), 'a.jpg')
-    const up = (await (await fetch(`${group.urls[0]}/store/upload/`, { method: 'POST', body: form })).json()) as { key: string; hash: string }
+    const up = (await (await fetch(`${group.urls[0]}/store/upload/`, { method: 'POST', body: form })).json()) as {
+      key: string
+      hash: string
+    }
     // the store keeps it under a key of its own made from the client's, which the reply names
     expect(up.hash).toBe(contentHash(jpeg))
     expect(up.key).toMatch(new RegExp(`^${prefix}[0-9a-f]{24}_s3-\\d+\\.jpg$`))

@@ -120,8 +120,7 @@ export function purchase(db: Db, kind: PaidKind, item: PaidItem, member: Member,
 export function purchaseSummary(db: Db, kind: PaidKind, itemId: number, memberId: number): { money: number; paytype: number } | null {
   const p = PURCHASES[kind]
   const row = db.prepare(`SELECT paytype, amount FROM ${p.table} WHERE ${p.column} = ? AND member_id = ?`).get(itemId, memberId) as
-    | { paytype: number; amount: number }
-    | undefined
+    { paytype: number; amount: number } | undefined
   if (!row) return null
   return { money: row.paytype === 1 ? row.amount : yuan(row.amount), paytype: row.paytype }
 }
@@ -138,7 +137,7 @@ export interface CardRow {
 }
 
 /** The SELECT list of a card over `t` (the item) and `m` (its model, LEFT JOINed). */
-export const CARD_COLUMNS = "t.id, t.title, t.cover_url, t.hits, m.name AS mote, m.photo_url AS motepic"
+export const CARD_COLUMNS = 't.id, t.title, t.cover_url, t.hits, m.name AS mote, m.photo_url AS motepic'
 
 export function card(r: CardRow, call: RouteCall) {
   return {

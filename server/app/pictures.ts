@@ -68,7 +68,9 @@ export function rankingsIcon(): string {
 function cleanText(text: string | undefined, max: number): string {
   if (!text) return ''
   // eslint-disable-next-line no-control-regex
-  return Array.from(text.replace(/[\u0000-\u001f\u007f]/g, ' ').trim()).slice(0, max).join('')
+  return Array.from(text.replace(/[\u0000-\u001f\u007f]/g, ' ').trim())
+    .slice(0, max)
+    .join('')
 }
 
 export function escapeXml(text: string): string {
@@ -290,7 +292,10 @@ function drawFlash(look: Look): string {
     `<rect x="120" y="70" width="160" height="86" rx="14" fill="${p.body}"/>` +
     `<rect x="132" y="80" width="136" height="62" rx="8" fill="#f7f3e6"/>` +
     `<rect x="132" y="80" width="136" height="62" rx="8" fill="none" stroke="#d9d2bd" stroke-width="2"/>` +
-    Array.from({ length: 6 }, (_, i) => `<line x1="${145 + i * 22}" y1="84" x2="${145 + i * 22}" y2="138" stroke="#e4dcc4" stroke-width="2"/>`).join('') +
+    Array.from(
+      { length: 6 },
+      (_, i) => `<line x1="${145 + i * 22}" y1="84" x2="${145 + i * 22}" y2="138" stroke="#e4dcc4" stroke-width="2"/>`,
+    ).join('') +
     `</g>` +
     `<path d="M300 80 l18 -10 M306 104 l22 0 M300 128 l18 10" stroke="${p.accent2}" stroke-width="5" stroke-linecap="round"/>`
   )
@@ -443,8 +448,10 @@ function avatar(look: Look, initial: string): string {
 function banner(look: Look, headline: string, subline: string): string {
   const p = look.palette
   const size = fitSize(headline, 56, 430)
-  const rings = Array.from({ length: 4 }, (_, i) =>
-    `<circle cx="600" cy="160" r="${130 - i * 26}" fill="none" stroke="#ffffff" stroke-opacity="${0.12 + i * 0.08}" stroke-width="${10 - i * 2}"/>`,
+  const rings = Array.from(
+    { length: 4 },
+    (_, i) =>
+      `<circle cx="600" cy="160" r="${130 - i * 26}" fill="none" stroke="#ffffff" stroke-opacity="${0.12 + i * 0.08}" stroke-width="${10 - i * 2}"/>`,
   ).join('')
   const body =
     `<rect width="750" height="320" fill="url(#bg)"/>` +
@@ -498,8 +505,10 @@ function icon(name: string, look: Look): string {
     // an aperture
     glyph =
       `<circle cx="60" cy="60" r="40" fill="#ffffff"/>` +
-      Array.from({ length: 6 }, (_, i) =>
-        `<path d="M60 60 L60 24 A36 36 0 0 1 91 42 Z" fill="${p.body}" opacity="${0.5 + i * 0.08}" transform="rotate(${i * 60} 60 60)"/>`,
+      Array.from(
+        { length: 6 },
+        (_, i) =>
+          `<path d="M60 60 L60 24 A36 36 0 0 1 91 42 Z" fill="${p.body}" opacity="${0.5 + i * 0.08}" transform="rotate(${i * 60} 60 60)"/>`,
       ).join('') +
       `<circle cx="60" cy="60" r="12" fill="${p.accent2}"/>`
   }

@@ -24,9 +24,13 @@ afterAll(() => {
 
 describe('the PostgreSQL connection', () => {
   it('answers values as SQLite does: integers, counts and sums as numbers, truth as 1 or 0, bytes as a Buffer', () => {
-    const { lastInsertRowid } = db.prepare('INSERT INTO wallets (owner, balance, photo) VALUES (?, ?, ?)').run('a', 5_000_000_000, Buffer.from([0, 255]))
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO wallets (owner, balance, photo) VALUES (?, ?, ?)')
+      .run('a', 5_000_000_000, Buffer.from([0, 255]))
     expect(lastInsertRowid).toBeGreaterThan(0)
-    const row = db.prepare('SELECT balance, COUNT(*) AS n, SUM(balance) AS s, balance > 0 AS positive, photo FROM wallets WHERE id = ? GROUP BY id').get(lastInsertRowid)
+    const row = db
+      .prepare('SELECT balance, COUNT(*) AS n, SUM(balance) AS s, balance > 0 AS positive, photo FROM wallets WHERE id = ? GROUP BY id')
+      .get(lastInsertRowid)
     expect(row).toEqual({ balance: 5_000_000_000, n: 1, s: 5_000_000_000, positive: 1, photo: Buffer.from([0, 255]) })
     expect(db.prepare('SELECT owner FROM wallets WHERE id = ?').pluck().get(lastInsertRowid)).toBe('a')
     expect(db.prepare("SELECT rowid FROM tags WHERE name = 'none'").get()).toBeUndefined()
@@ -61,7 +65,9 @@ describe('the PostgreSQL connection', () => {
   it('a failed transaction leaves nothing, and a nested one rolls back alone', () => {
     const id = db.prepare('INSERT INTO wallets (owner, balance) VALUES (?, 10)').run('nested').lastInsertRowid
     const credit = (fen: number) => db.prepare('UPDATE wallets SET balance = balance + ? WHERE id = ?').run(fen, id)
-    expect(() => db.transaction(() => (credit(5), db.prepare('INSERT INTO wallets (owner) VALUES (?)').run('no balance')))()).toThrow(/null value/)
+    expect(() => db.transaction(() => (credit(5), db.prepare('INSERT INTO wallets (owner) VALUES (?)').run('no balance')))()).toThrow(
+      /null value/,
+    )
     db.transaction(() => {
       credit(1)
       expect(() => db.transaction(() => (credit(100), db.prepare('SELECT nonsense FROM wallets').get()))()).toThrow()

@@ -147,7 +147,9 @@ export class PostgresDatabase {
       throw new Error(`cannot reach PostgreSQL at ${this.name}: ${(e as Error).message.trim()}`, { cause: e })
     }
     // a statement or a lock that never ends would stop the whole process: its connection is synchronous
-    pq.exec(`SET client_min_messages = 'warning'; SET statement_timeout = '${STATEMENT_TIMEOUT_MS}'; SET lock_timeout = '${LOCK_TIMEOUT_MS}'`)
+    pq.exec(
+      `SET client_min_messages = 'warning'; SET statement_timeout = '${STATEMENT_TIMEOUT_MS}'; SET lock_timeout = '${LOCK_TIMEOUT_MS}'`,
+    )
     pq.clear()
     return pq
   }

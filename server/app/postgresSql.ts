@@ -148,9 +148,7 @@ function orIgnore(code: string): string {
   }
   const plain = code.replace(/^\s*INSERT\s+OR\s+IGNORE\s+INTO\b/i, 'INSERT INTO').replace(/;\s*$/, '')
   const returning = plain.search(/\bRETURNING\b/i)
-  return returning < 0
-    ? `${plain} ON CONFLICT DO NOTHING`
-    : `${plain.slice(0, returning)}ON CONFLICT DO NOTHING ${plain.slice(returning)}`
+  return returning < 0 ? `${plain} ON CONFLICT DO NOTHING` : `${plain.slice(0, returning)}ON CONFLICT DO NOTHING ${plain.slice(returning)}`
 }
 
 function numberPlaceholders(code: string): { code: string; params: number } {
@@ -161,7 +159,10 @@ function numberPlaceholders(code: string): { code: string; params: number } {
 function insertTarget(code: string): PostgresStatement['insert'] {
   const m = /^\s*INSERT\s+(?:OR\s+\w+\s+)?INTO\s+(\w+)\s*(\(([^)]*)\))?/i.exec(code)
   if (!m) return undefined
-  const columns = (m[3] ?? '').split(',').map((c) => c.trim().toLowerCase()).filter(Boolean)
+  const columns = (m[3] ?? '')
+    .split(',')
+    .map((c) => c.trim().toLowerCase())
+    .filter(Boolean)
   return { table: m[1].toLowerCase(), columns }
 }
 
@@ -183,7 +184,13 @@ export function toPostgres(sql: string): PostgresStatement {
   const numbered = numberPlaceholders(code)
   const first = /^\s*(\w+)/.exec(masked)?.[1]?.toUpperCase() ?? ''
   const returning = /\bRETURNING\b/i.test(masked)
-  const reader = first === 'SELECT' || first === 'VALUES' || first === 'PRAGMA' || (first === 'WITH' && !/\b(INSERT|UPDATE|DELETE)\b/i.test(masked)) || returning
-  const readonly = (first === 'SELECT' || first === 'VALUES' || first === 'PRAGMA' || first === 'WITH') && !/\b(INSERT|UPDATE|DELETE)\b/i.test(masked)
+  const reader =
+    first === 'SELECT' ||
+    first === 'VALUES' ||
+    first === 'PRAGMA' ||
+    (first === 'WITH' && !/\b(INSERT|UPDATE|DELETE)\b/i.test(masked)) ||
+    returning
+  const readonly =
+    (first === 'SELECT' || first === 'VALUES' || first === 'PRAGMA' || first === 'WITH') && !/\b(INSERT|UPDATE|DELETE)\b/i.test(masked)
   return { text: unmask(numbered.code, kept), params: numbered.params, insert, reader, readonly, ddl }
 }

@@ -49,7 +49,7 @@ describe('two processes on one database', () => {
     expect(await newestComments(1)).toContain('隔壁进程的弹幕')
   })
 
-  it('a price changed by another connection (an operator\'s) shows in the kept product list of both', async () => {
+  it("a price changed by another connection (an operator's) shows in the kept product list of both", async () => {
     const before = await Promise.all([firstProduct(0), firstProduct(1)])
     group.db.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(before[0].id)
     for (const i of [0, 1]) expect(Number((await firstProduct(i)).price)).toBeCloseTo(Number(before[i].price) + 1)
@@ -58,7 +58,9 @@ describe('two processes on one database', () => {
   it('a paid video signed by one plays, segment by segment, through the other', async () => {
     const xiaohe = (group.db.prepare("SELECT id FROM members WHERE username = 'xiaohe'").get() as { id: number }).id
     changeWallet(group.db, { memberId: xiaohe, kind: 'test', amountFen: 500000, vouchers: 0, note: 'test', at: Date.now() })
-    expect(await group.post(0, '/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype: 2, action: 'buyvideo' })).toMatchObject({ state: true })
+    expect(await group.post(0, '/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype: 2, action: 'buyvideo' })).toMatchObject({
+      state: true,
+    })
     const url = new URL(String((await group.post(0, '/ch_api/shetuan/isbuy.asp', { token: plain, vid: 3 })).videourl_a))
     const playlist = await fetch(group.urls[1] + url.pathname + url.search)
     expect(playlist.status).toBe(200)
@@ -101,14 +103,16 @@ describe('processes starting at once on a new database', () => {
       // time enough for every process to load before the instant
       const at = Date.now() + 5000
       const made = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          new Promise<string>((resolve, reject) => {
-            const args = ['--import', 'tsx', SECRETS_AT_ONCE, dir, String(at)]
-            const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] })
-            let out = ''
-            child.stdout.on('data', (c: Buffer) => (out += c))
-            child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`exited with ${code}`))))
-          }),
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<string>((resolve, reject) => {
+              const args = ['--import', 'tsx', SECRETS_AT_ONCE, dir, String(at)]
+              const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+              let out = ''
+              child.stdout.on('data', (c: Buffer) => (out += c))
+              child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`exited with ${code}`))))
+            }),
         ),
       )
       expect(new Set(made).size).toBe(1)

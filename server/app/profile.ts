@@ -27,7 +27,12 @@ export function vipOfferOf(db: Db, memberId: number): VipOffer {
   return { onSale, held: last?.title ?? '' }
 }
 
-export function profileOf(member: Member, now: number, url: (p: string) => string, offer: VipOffer = { onSale: true, held: '' }): MemberProfile {
+export function profileOf(
+  member: Member,
+  now: number,
+  url: (p: string) => string,
+  offer: VipOffer = { onSale: true, held: '' },
+): MemberProfile {
   const vip = isVip(member, now)
   return {
     username: member.username,

@@ -141,7 +141,8 @@ export function sceneSvg(name: string, variant: SceneVariant = {}): string | nul
       break
     case 'night':
       body = `<rect width="${w}" height="${h}" fill="#0b1026"/><rect width="${w}" height="${h}" fill="url(#sky)" opacity="0.35"/>`
-      for (let i = 0; i < 220; i++) body += `<circle cx="${r() * w}" cy="${r() * h * 0.75}" r="${r() * 2.2}" fill="#fff" opacity="${0.3 + r() * 0.7}"/>`
+      for (let i = 0; i < 220; i++)
+        body += `<circle cx="${r() * w}" cy="${r() * h * 0.75}" r="${r() * 2.2}" fill="#fff" opacity="${0.3 + r() * 0.7}"/>`
       body += `<path d="M0 ${h * 0.45} Q ${w * 0.5} ${h * 0.2} ${w} ${h * 0.5}" stroke="#c9d6ff" stroke-width="${h * 0.08}" fill="none" opacity="0.12"/>`
       body += `<circle cx="${sunX}" cy="${sunY}" r="${h * 0.05}" fill="#f4f1de"/>`
       body += ridge(r, w, h, h * 0.85, h * 0.15, '#05070f')

@@ -61,8 +61,13 @@ describe('an installation with no secret set', () => {
     const before = walletOf(server.db, id)
     const order = await server.post('/ch_api/user/addczorder.asp', { token, czmoney: '500' })
     const fields = {
-      channel: 'alipay', partner: 'kova-sandbox', out_trade_no: String(order.orderid), total_fee: String(order.czmoney),
-      subject: 'KOVA充值', trade_no: 'T-forged', trade_status: 'TRADE_SUCCESS',
+      channel: 'alipay',
+      partner: 'kova-sandbox',
+      out_trade_no: String(order.orderid),
+      total_fee: String(order.czmoney),
+      subject: 'KOVA充值',
+      trade_no: 'T-forged',
+      trade_status: 'TRADE_SUCCESS',
     }
     const forged = Object.fromEntries(new URLSearchParams(signedText(OLD_CHANNEL_KEY, fields)))
     expect((await server.postText('/pay/notify/alipay', forged)).text).toBe('fail')

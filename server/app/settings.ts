@@ -273,7 +273,8 @@ function flag(text: string | undefined, fallback: boolean): boolean {
 function publicUrl(text: string | undefined): string {
   if (!text) return ''
   const u = new URL(text)
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username) throw new Error(`not a public address: ${text}`)
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username)
+    throw new Error(`not a public address: ${text}`)
   return u.href.replace(/\/+$/, '')
 }
 
@@ -283,5 +284,6 @@ export function checkSettings(s: ServerSettings): void {
   if (!s.webPush.publicKey !== !s.webPush.privateKey) {
     throw new Error('KOVA_VAPID_PUBLIC_KEY and KOVA_VAPID_PRIVATE_KEY are set together, or neither')
   }
-  if (s.payKey === s.channelKey) throw new Error('KOVA_PAY_KEY and KOVA_PAY_CHANNEL_KEY must differ: the channel and the merchant sign with keys of their own')
+  if (s.payKey === s.channelKey)
+    throw new Error('KOVA_PAY_KEY and KOVA_PAY_CHANNEL_KEY must differ: the channel and the merchant sign with keys of their own')
 }

@@ -7,7 +7,7 @@ const MB = 1024 * 1024
 /** `bytes` in chunks of 1 to 200 kB, as a socket gives them */
 function chunked(bytes: Buffer, seed: number): Buffer[] {
   const out: Buffer[] = []
-  for (let at = 0, x = seed; at < bytes.length; ) {
+  for (let at = 0, x = seed; at < bytes.length;) {
     x = (x * 1103515245 + 12345) >>> 0
     const n = 1 + (x % (200 * 1024))
     out.push(bytes.subarray(at, at + n))

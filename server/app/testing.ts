@@ -137,7 +137,9 @@ function removeData(dataDir: string): void {
 export function storedColumns(server: RunningServers): { name: string; column: string }[] {
   if (server.settings.databaseUrl) {
     return server.db
-      .prepare("SELECT table_name AS name, column_name AS column FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2")
+      .prepare(
+        "SELECT table_name AS name, column_name AS column FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2",
+      )
       .all() as { name: string; column: string }[]
   }
   const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]

@@ -169,16 +169,18 @@ describe('notifications', () => {
       const titleOf = (n: unknown) => String((n as { title: string }).title)
       const byTitle = (a: unknown, b: unknown) => titleOf(a).localeCompare(titleOf(b))
       // each notice carries the unread count as it stood: the feedback answer comes with a message of its own
-      expect(got.map((d) => sub.decrypt(d.body)).sort(byTitle)).toEqual([
-        { title: '新消息', body: '订单已发货', address: `/wode/newsintro?newid=${newid}`, badge: unread - 1 },
-        {
-          title: '有人回复了你的评论',
-          body: '同意',
-          address: `/shetuan/commentlist?classid=product&vid=${product}`,
-          badge: unread - 1,
-        },
-        { title: '反馈有回复了', body: '已修复', address: `/wode/fankui?infoid=${feedbackId}`, badge: unread },
-      ].sort(byTitle))
+      expect(got.map((d) => sub.decrypt(d.body)).sort(byTitle)).toEqual(
+        [
+          { title: '新消息', body: '订单已发货', address: `/wode/newsintro?newid=${newid}`, badge: unread - 1 },
+          {
+            title: '有人回复了你的评论',
+            body: '同意',
+            address: `/shetuan/commentlist?classid=product&vid=${product}`,
+            badge: unread - 1,
+          },
+          { title: '反馈有回复了', body: '已修复', address: `/wode/fankui?infoid=${feedbackId}`, badge: unread },
+        ].sort(byTitle),
+      )
     }
   })
 
@@ -187,7 +189,9 @@ describe('notifications', () => {
     await subscribe(await server.signIn('xiaohe'), '/sub/not-paid')
     const broadcast = one('SELECT id AS n FROM broadcasts WHERE price_fen > 0 ORDER BY id LIMIT 1')
     server.db
-      .prepare("INSERT INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, 100, '2026-01-01') ON CONFLICT DO NOTHING")
+      .prepare(
+        "INSERT INTO broadcast_entries (broadcast_id, member_id, price_fen, created_at) VALUES (?, ?, 100, '2026-01-01') ON CONFLICT DO NOTHING",
+      )
       .run(broadcast, memberId('demo'))
     deliveries.length = 0
     const dir = join(server.dataDir, 'recordings')

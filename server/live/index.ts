@@ -74,7 +74,8 @@ export function liveOf(ctx: ServerContext): Live {
     packaging: (id) => packager.start(id, { webm: true }),
     packagingEnded: (id, input) => void packager.stop(id, input),
     mayPush: (id, key) => {
-      const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(id) as { stream_salt: string } | undefined
+      const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(id) as
+        { stream_salt: string } | undefined
       return !!row && sameText(key, signer.streamKey(id, row.stream_salt))
     },
     mayPlay: (id, ticket) => {
@@ -97,8 +98,7 @@ export function liveOf(ctx: ServerContext): Live {
     const claim = signer.rtmpClaim(key)
     if (!claim || claim.expires <= ctx.now()) return null
     const row = ctx.db.prepare("SELECT stream_salt FROM broadcasts WHERE id = ? AND status = 'live'").get(claim.broadcastId) as
-      | { stream_salt: string }
-      | undefined
+      { stream_salt: string } | undefined
     return row && sameText(key, signer.rtmpKey(claim.broadcastId, row.stream_salt, claim.expires)) ? claim.broadcastId : null
   }
   let ingest: Ingest | null = null
@@ -199,7 +199,9 @@ export function recordingAllowance(ctx: ServerContext, broadcastId: number): num
  */
 function recordReplay(ctx: ServerContext, broadcastId: number, file: string): void {
   const b = ctx.db
-    .prepare('SELECT b.title, b.photo_url, b.price_fen, coalesce(m.nickname, \'\') AS nickname FROM broadcasts b LEFT JOIN members m ON m.id = b.streamer_id WHERE b.id = ?')
+    .prepare(
+      "SELECT b.title, b.photo_url, b.price_fen, coalesce(m.nickname, '') AS nickname FROM broadcasts b LEFT JOIN members m ON m.id = b.streamer_id WHERE b.id = ?",
+    )
     .get(broadcastId) as { title: string; photo_url: string; price_fen: number; nickname: string } | undefined
   if (!b) {
     rmSync(join(ctx.settings.dataDir, 'recordings', file), { force: true })
@@ -214,9 +216,9 @@ function recordReplay(ctx: ServerContext, broadcastId: number, file: string): vo
     .run(broadcastId, title, b.photo_url, b.nickname, b.price_fen, RECORDINGS_PATH + file, stamp(ctx.now()))
   // the members who paid to watch the broadcast hear that its replay is there
   const address = `/meiti/wqview?infoid=${Number(made.lastInsertRowid)}`
-  const paid = ctx.db
-    .prepare('SELECT member_id FROM broadcast_entries WHERE broadcast_id = ? AND price_fen > 0')
-    .all(broadcastId) as { member_id: number }[]
+  const paid = ctx.db.prepare('SELECT member_id FROM broadcast_entries WHERE broadcast_id = ? AND price_fen > 0').all(broadcastId) as {
+    member_id: number
+  }[]
   for (const p of paid) paidItemReady(ctx, p.member_id, { title, address })
 }
 

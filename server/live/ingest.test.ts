@@ -138,7 +138,7 @@ describe('RTMP ingest to live HLS', () => {
     encoder.kill('SIGKILL')
   }, 40_000)
 
-  it('refuses an unsigned key, an expired one and another broadcast\'s: the encoder is cut off and nothing is packaged', async () => {
+  it("refuses an unsigned key, an expired one and another broadcast's: the encoder is cut off and nothing is packaged", async () => {
     const base = (await rtmpAddress()).replace(/[^/]+$/, '')
     const salt = (id: number) =>
       (server.db.prepare('SELECT stream_salt FROM broadcasts WHERE id = ?').get(id) as { stream_salt: string }).stream_salt
@@ -177,7 +177,7 @@ const recordedReplays = (s: TestServer) =>
     .all() as RecordedReplay[]
 
 async function until(test: () => boolean, ms: number): Promise<boolean> {
-  for (const end = Date.now() + ms; !test() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 100))
+  for (const end = Date.now() + ms; !test() && Date.now() < end;) await new Promise((r) => setTimeout(r, 100))
   return test()
 }
 

@@ -48,7 +48,8 @@ function open(url: string, onMessage?: (data: Buffer) => void): Promise<WebSocke
 }
 
 const pieces = (bytes: Uint8Array): Piece[] => new WebmCutter().push(bytes)
-const lookup = async (token: string) => String((await server.post('/ch_api/zmt/zbdo.asp', { token, action: 'zburl', infoid: DEMO_STREAMS })).zburl)
+const lookup = async (token: string) =>
+  String((await server.post('/ch_api/zmt/zbdo.asp', { token, action: 'zburl', infoid: DEMO_STREAMS })).zburl)
 
 describe('cutting a live WebM stream', () => {
   it('gives the same pieces whatever the chunk sizes, the header first and key frames marked', () => {
@@ -175,7 +176,12 @@ describe('a replay clip asked for in byte ranges, as a player seeking does', () 
     ]
     for (const [range, status, contentRange, body] of cases) {
       const r = await get(range)
-      expect([range, r.status, r.headers.get('content-range'), r.headers.get('accept-ranges')]).toEqual([range, status, contentRange, 'bytes'])
+      expect([range, r.status, r.headers.get('content-range'), r.headers.get('accept-ranges')]).toEqual([
+        range,
+        status,
+        contentRange,
+        'bytes',
+      ])
       expect(Buffer.from(await r.arrayBuffer()).equals(body)).toBe(true)
     }
   })
@@ -313,7 +319,9 @@ describe("a streamer's recordings", () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kova-recordings-'))
     const recordings = join(dataDir, 'recordings')
     const replays = (db: TestServer['db']) => {
-      const rows = db.prepare("SELECT video_url FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id").all() as { video_url: string }[]
+      const rows = db.prepare("SELECT video_url FROM replays WHERE video_url LIKE '/live/recordings/%' ORDER BY id").all() as {
+        video_url: string
+      }[]
       return rows.map((r) => r.video_url.slice('/live/recordings/'.length))
     }
     try {

@@ -108,7 +108,9 @@ export class LiveRelay {
       const play = PLAY_PATH.exec(url.pathname)
       if (!push && !play) return
       const id = Number((push ?? play)![1])
-      const allowed = push ? this.options.mayPush(id, url.searchParams.get('key') ?? '') : this.options.mayPlay(id, url.searchParams.get('t') ?? '')
+      const allowed = push
+        ? this.options.mayPush(id, url.searchParams.get('key') ?? '')
+        : this.options.mayPlay(id, url.searchParams.get('t') ?? '')
       if (!allowed) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
         return

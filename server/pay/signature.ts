@@ -22,7 +22,9 @@ function canonical(fields: Readonly<Record<string, string>>): string {
 }
 
 export function sign(key: string, fields: Readonly<Record<string, string>>): string {
-  return createHmac('sha256', key).update(canonical(signedPart(fields)), 'utf8').digest('hex')
+  return createHmac('sha256', key)
+    .update(canonical(signedPart(fields)), 'utf8')
+    .digest('hex')
 }
 
 /** True when `fields.sign` is the signature, with this key, of every other field sent. */

@@ -161,7 +161,10 @@ export async function startPushServer(options: PushOptions): Promise<PushServer>
     async close() {
       for (const t of pendingCounts.values()) clearTimeout(t)
       pendingCounts.clear()
-      await Promise.all([closeHttp(() => new Promise<void>((r) => io.close(() => r()))), closeTrigger(() => new Promise<void>((r) => trigger.close(() => r())))])
+      await Promise.all([
+        closeHttp(() => new Promise<void>((r) => io.close(() => r()))),
+        closeTrigger(() => new Promise<void>((r) => trigger.close(() => r()))),
+      ])
       for (const c of closers) await c()
     },
   }

@@ -17,7 +17,13 @@ afterEach(async () => {
 })
 
 function client(port: number, query?: Record<string, string>): Client {
-  const c = io(`http://127.0.0.1:${port}`, { forceNew: true, transports: ['websocket'], query, reconnectionDelay: 50, reconnectionDelayMax: 200 })
+  const c = io(`http://127.0.0.1:${port}`, {
+    forceNew: true,
+    transports: ['websocket'],
+    query,
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 200,
+  })
   cleanup.push(() => c.close())
   return c
 }
@@ -29,7 +35,8 @@ async function push(options: Partial<Parameters<typeof startPushServer>[0]> = {}
 }
 
 /** signs in as the member with the ticket the application server would give for the room */
-const login = (c: Client, member: number, zbid: string) => c.on('connect', () => c.emit('login', member, roomTicket(KEY, member, zbid, Date.now())))
+const login = (c: Client, member: number, zbid: string) =>
+  c.on('connect', () => c.emit('login', member, roomTicket(KEY, member, zbid, Date.now())))
 const next = <T = unknown>(c: Client, event: string) => new Promise<T>((resolve) => c.once(event, resolve))
 const trigger = (port: number, content = 'updanmu', key = KEY) =>
   fetch(`http://127.0.0.1:${port}/?${signedTrigger(key, content, Date.now())}`)
@@ -160,7 +167,12 @@ function freePort(): Promise<number> {
   })
 }
 
-function startProcess(cmd: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; line: string }> {
+function startProcess(
+  cmd: string,
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; line: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     cleanup.push(() => new Promise<void>((r) => (child.exitCode !== null ? r() : (child.once('exit', () => r()), child.kill('SIGTERM')))))
@@ -183,7 +195,12 @@ function startProcess(cmd: string, args: string[], env: Record<string, string>, 
 describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
   it('a publish reaching one process reaches the clients of both, and the count spans both', async () => {
     const redisPort = await freePort()
-    await startProcess(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {}, /Ready to accept connections/)
+    await startProcess(
+      redisServer,
+      ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      {},
+      /Ready to accept connections/,
+    )
     const redis = `redis://127.0.0.1:${redisPort}`
     const env = { HOST: '127.0.0.1', PUSH_PORT: '0', TRIGGER_PORT: '0', KOVA_PUSH_REDIS_URL: redis, KOVA_TRIGGER_KEY: KEY }
     const procs = await Promise.all(
@@ -210,6 +227,9 @@ describe.skipIf(!redisServer)('push servers sharing one Redis', () => {
     expect(await again).toEqual(['from-second', 'from-second'])
     // each client has each message once, whichever process it came through
     await new Promise((r) => setTimeout(r, 300))
-    expect(all).toEqual([['from-first', 'from-second'], ['from-first', 'from-second']])
+    expect(all).toEqual([
+      ['from-first', 'from-second'],
+      ['from-first', 'from-second'],
+    ])
   })
 })

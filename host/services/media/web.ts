@@ -21,7 +21,10 @@ const IMAGE = /^image\/(jpeg|png|webp|gif|heic|heif)$/i
 /** A file name that is safe as the end of an object key and a URL: ASCII letters, digits, . _ - */
 export function localName(original: string, at: number, seq: number): string {
   const base = original.split(/[\\/]/).pop() || 'image.jpg'
-  const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_').slice(-80)
+  const safe = base
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^\.+/, '_')
+    .slice(-80)
   return `${at.toString(36)}${seq.toString(36)}_${safe}`
 }
 
@@ -127,7 +130,10 @@ function captureScreen(stream: MediaStream, deps: MediaDeps): Promise<Blob | nul
       return b
     }
     const cancel = button('取消', 'background:transparent;padding:12px 20px')
-    const shutter = button('拍照', 'width:68px;height:68px;border-radius:50%;background:#fff;color:#222;box-shadow:0 0 0 4px rgba(255,255,255,.35)')
+    const shutter = button(
+      '拍照',
+      'width:68px;height:68px;border-radius:50%;background:#fff;color:#222;box-shadow:0 0 0 4px rgba(255,255,255,.35)',
+    )
     // a spacer as wide as 取消 keeps the shutter in the middle
     const spacer = document.createElement('span')
     spacer.style.cssText = 'visibility:hidden;padding:12px 20px;font-size:16px'

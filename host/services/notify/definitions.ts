@@ -6,9 +6,7 @@
 export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
 /** A web push subscription (endpoint and keys) or a native push token. */
-export type PushRegistration =
-  | { kind: 'web'; endpoint: string; p256dh: string; auth: string }
-  | { kind: 'native'; token: string }
+export type PushRegistration = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'native'; token: string }
 
 export interface NotifyService {
   permission(): Promise<NotifyPermission>

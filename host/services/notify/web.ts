@@ -20,12 +20,14 @@ function base64url(buf: ArrayBuffer | null): string {
   return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 }
 
-
 /** The push client id of a registration: a short digest of its endpoint or token. */
 export async function clientIdOf(registration: PushRegistration): Promise<string> {
   const text = registration.kind === 'web' ? registration.endpoint : registration.token
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
-  return [...new Uint8Array(digest)].slice(0, 16).map((b) => b.toString(16).padStart(2, '0')).join('')
+  return [...new Uint8Array(digest)]
+    .slice(0, 16)
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
 }
 
 export function createNotify(storage: KeyValueStore, w: Window & typeof globalThis = window): NotifyService {

@@ -29,9 +29,19 @@ describe('browser video player', () => {
   it('fills the named element with a video set as asked; a file plays natively', async () => {
     const hls = scriptedHls()
     const win = windowWith('video')
-    const p = await createPlayers(hls.attach).create({ win, element: 'video' }, { src: 'http://m/a.mp4', loop: true, controls: false, muted: true, showFullscreenButton: false })
+    const p = await createPlayers(hls.attach).create(
+      { win, element: 'video' },
+      { src: 'http://m/a.mp4', loop: true, controls: false, muted: true, showFullscreenButton: false },
+    )
     const v = win.element!.querySelector('#video > video') as HTMLVideoElement
-    expect([v.loop, v.controls, v.muted, v.style.objectFit, v.getAttribute('controlslist'), v.hasAttribute('playsinline')]).toEqual([true, false, true, 'contain', 'nofullscreen', true])
+    expect([v.loop, v.controls, v.muted, v.style.objectFit, v.getAttribute('controlslist'), v.hasAttribute('playsinline')]).toEqual([
+      true,
+      false,
+      true,
+      'contain',
+      'nofullscreen',
+      true,
+    ])
     await tick()
     expect(v.getAttribute('src')).toBe('http://m/a.mp4')
     expect(hls.log).toEqual([])
@@ -50,7 +60,10 @@ describe('browser video player', () => {
 
   it('a stream goes through the HLS library; stop lets it go and play starts it again; a late source is dropped', async () => {
     const hls = scriptedHls()
-    const p = await createPlayers(hls.attach).create({ win: windowWith('video'), element: 'video' }, { src: 'http://live/1.m3u8', autoplay: true })
+    const p = await createPlayers(hls.attach).create(
+      { win: windowWith('video'), element: 'video' },
+      { src: 'http://live/1.m3u8', autoplay: true },
+    )
     await tick()
     hls.answer()
     await tick()
@@ -60,7 +73,13 @@ describe('browser video player', () => {
     hls.answer()
     hls.answer()
     await tick()
-    expect(hls.log).toEqual(['attach http://live/1.m3u8', 'detach http://live/1.m3u8', 'attach http://live/1.m3u8', 'attach http://live/2.m3u8', 'detach http://live/1.m3u8'])
+    expect(hls.log).toEqual([
+      'attach http://live/1.m3u8',
+      'detach http://live/1.m3u8',
+      'attach http://live/1.m3u8',
+      'attach http://live/2.m3u8',
+      'detach http://live/1.m3u8',
+    ])
   })
 
   it('reports the video events until it is closed; a source that cannot play is an error', async () => {
@@ -80,6 +99,8 @@ describe('browser video player', () => {
   })
 
   it('refuses a target element the window does not have', async () => {
-    await expect(createPlayers().create({ win: windowWith('video'), element: 'pusher' }, { src: 'a.mp4' })).rejects.toThrow('no element #pusher in window zbview')
+    await expect(createPlayers().create({ win: windowWith('video'), element: 'pusher' }, { src: 'a.mp4' })).rejects.toThrow(
+      'no element #pusher in window zbview',
+    )
   })
 })

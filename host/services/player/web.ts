@@ -140,7 +140,11 @@ export class WebPlayer implements PlayerHandle {
     if (!src) return
     const gen = ++this.generation
     this.loaded = true
-    attacherFor(src, this.video, this.hls)(this.video, src).then(
+    attacherFor(
+      src,
+      this.video,
+      this.hls,
+    )(this.video, src).then(
       (detach) => {
         if (gen !== this.generation || this.closed) return detach()
         this.detach = detach

@@ -84,7 +84,11 @@ it('close ends the connection for good: no reconnection and no events after', as
 
 it('without reconnection a dropped connection stays down; a server that is not there is reported', async () => {
   const seen: string[] = []
-  const conn = await createPush().connect(url, { connect: () => seen.push('connect'), disconnect: () => seen.push('disconnect') }, { reconnect: false })
+  const conn = await createPush().connect(
+    url,
+    { connect: () => seen.push('connect'), disconnect: () => seen.push('disconnect') },
+    { reconnect: false },
+  )
   open.push(conn)
   await until(() => sockets.length === 1 && conn.connected)
   sockets[0].conn.close()

@@ -111,14 +111,20 @@ describe('browser live pusher', () => {
     document.createElement = ((tag: string) => {
       if (tag !== 'canvas') return make(tag)
       const g = { filter: 'none', drawImage: () => frames.push(g.filter) }
-      return { width: 0, height: 0, getContext: () => g, captureStream: () => ({ getVideoTracks: () => [drawnTrack], getTracks: () => [drawnTrack] }) }
+      return {
+        width: 0,
+        height: 0,
+        getContext: () => g,
+        captureStream: () => ({ getVideoTracks: () => [drawnTrack], getTracks: () => [drawnTrack] }),
+      }
     }) as typeof document.createElement
     try {
       const cam = camera()
       const { p, video } = await pusher('test://live/1', cam.getUserMedia)
       Object.defineProperties(video, { videoWidth: { value: 720 }, videoHeight: { value: 1280 } })
       let nextFrame = () => {}
-      ;(video as unknown as { requestVideoFrameCallback: (fn: () => void) => void }).requestVideoFrameCallback = (fn) => void (nextFrame = fn)
+      ;(video as unknown as { requestVideoFrameCallback: (fn: () => void) => void }).requestVideoFrameCallback = (fn) =>
+        void (nextFrame = fn)
       // no level: the camera goes out as it is
       p.start()
       await tick()

@@ -43,9 +43,7 @@ export interface UploadOptions {
 }
 
 export type UploadResult =
-  | { outcome: 'done'; status: number; body: string }
-  | { outcome: 'failed'; reason: string }
-  | { outcome: 'cancelled' }
+  { outcome: 'done'; status: number; body: string } | { outcome: 'failed'; reason: string } | { outcome: 'cancelled' }
 
 export interface UploadService {
   /** never rejects: every end is an `UploadResult` */

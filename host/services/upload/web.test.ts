@@ -37,7 +37,10 @@ class ScriptedXhr {
 }
 
 const uploads = createUploads(() => new ScriptedXhr() as unknown as XMLHttpRequest)
-const form: UploadRequest = { url: 'http://store/upload/', body: { kind: 'form', fields: { key: 'user25_a.jpg', token: 't' }, file: { name: 'a.jpg', data: new Blob(['x']) } } }
+const form: UploadRequest = {
+  url: 'http://store/upload/',
+  body: { kind: 'form', fields: { key: 'user25_a.jpg', token: 't' }, file: { name: 'a.jpg', data: new Blob(['x']) } },
+}
 
 describe('browser uploads', () => {
   it('sends the fields then the file under "file", without credentials, reporting progress and the answer', async () => {
@@ -61,7 +64,10 @@ describe('browser uploads', () => {
   })
 
   it('a raw body goes with its headers; any HTTP status is a finished upload', async () => {
-    const done = uploads.send({ url: 'http://store/putb64/-1', body: { kind: 'raw', body: 'QUJD', headers: { Authorization: 'UpToken t' } } })
+    const done = uploads.send({
+      url: 'http://store/putb64/-1',
+      body: { kind: 'raw', body: 'QUJD', headers: { Authorization: 'UpToken t' } },
+    })
     const xhr = ScriptedXhr.last
     expect([xhr.body, xhr.headers]).toEqual(['QUJD', { Authorization: 'UpToken t' }])
     xhr.status = 401

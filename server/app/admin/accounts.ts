@@ -73,28 +73,64 @@ export function registerAccounts(area: ConsoleArea): void {
     }[]
     return {
       title: '运营账号',
-      body: html`<div class="table"><table><thead><tr><th>ID</th><th>用户名</th><th>创建时间</th></tr></thead><tbody>
-${rows.map((r) => html`<tr><td>${r.id}</td><td>${r.username}${r.id === who.operator.id ? '（我）' : ''}</td><td>${r.created_at}</td></tr>`)}
-</tbody></table></div><div class="actions">
-${form(
-  '/admin/operators',
-  html`<h2>添加运营账号</h2><label for="op-name">用户名</label>
-<input id="op-name" name="username" autocomplete="off" placeholder="3-32位字母或数字" required>
-<label for="op-password">初始密码</label><input id="op-password" name="password" type="password" autocomplete="new-password"
- placeholder="${PASSWORD_MIN}-${PASSWORD_MAX}位" required><button type="submit" class="primary">添加</button>`,
-  { cls: 'card' },
-)}
-${form(
-  '/admin/operators/password',
-  html`<h2>修改我的密码</h2><label for="cur">当前密码</label>
-<input id="cur" name="current" type="password" autocomplete="current-password" placeholder="当前密码" required>
-<label for="new1">新密码</label>
-<input id="new1" name="password" type="password" autocomplete="new-password" placeholder="${PASSWORD_MIN}-${PASSWORD_MAX}位" required>
-<label for="new2">再次输入新密码</label>
-<input id="new2" name="password2" type="password" autocomplete="new-password" placeholder="再次输入新密码" required>
-<button type="submit">修改密码</button>`,
-  { cls: 'card' },
-)}</div>`,
+      body: html`<div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>ID</th>
+                <th>用户名</th>
+                <th>创建时间</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (r) =>
+                  html`<tr>
+                    <td>${r.id}</td>
+                    <td>${r.username}${r.id === who.operator.id ? '（我）' : ''}</td>
+                    <td>${r.created_at}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        <div class="actions">
+          ${form(
+            '/admin/operators',
+            html`<h2>添加运营账号</h2>
+              <label for="op-name">用户名</label>
+              <input id="op-name" name="username" autocomplete="off" placeholder="3-32位字母或数字" required />
+              <label for="op-password">初始密码</label
+              ><input
+                id="op-password"
+                name="password"
+                type="password"
+                autocomplete="new-password"
+                placeholder="${PASSWORD_MIN}-${PASSWORD_MAX}位"
+                required
+              /><button type="submit" class="primary">添加</button>`,
+            { cls: 'card' },
+          )}
+          ${form(
+            '/admin/operators/password',
+            html`<h2>修改我的密码</h2>
+              <label for="cur">当前密码</label>
+              <input id="cur" name="current" type="password" autocomplete="current-password" placeholder="当前密码" required />
+              <label for="new1">新密码</label>
+              <input
+                id="new1"
+                name="password"
+                type="password"
+                autocomplete="new-password"
+                placeholder="${PASSWORD_MIN}-${PASSWORD_MAX}位"
+                required
+              />
+              <label for="new2">再次输入新密码</label>
+              <input id="new2" name="password2" type="password" autocomplete="new-password" placeholder="再次输入新密码" required />
+              <button type="submit">修改密码</button>`,
+            { cls: 'card' },
+          )}
+        </div>`,
     }
   })
 

@@ -163,7 +163,11 @@ describe('the first operator', () => {
         expect(readFileSync(file, 'utf8').trim().split('\n')[1]).toBe(password)
         const first = await consoleOperator(again, user, password)
         // once the operator sets a password of their own, the generated one's file goes
-        await first.post('/admin/operators/password', { current: password, password: 'a-password-of-my-own', password2: 'a-password-of-my-own' })
+        await first.post('/admin/operators/password', {
+          current: password,
+          password: 'a-password-of-my-own',
+          password2: 'a-password-of-my-own',
+        })
         expect(existsSync(file)).toBe(false)
         expect((await signInOperator(user, 'a-password-of-my-own', again)).status).toBe(303)
       } finally {
@@ -322,7 +326,10 @@ describe('members', () => {
     )
 
     const onAir = server.db.prepare("SELECT id FROM broadcasts WHERE status = 'live' AND price_fen = 0 ORDER BY id").pluck().get() as number
-    expect(await server.post(live.senddanmu.path, { token, zbid: onAir, mark: '主播好' })).toMatchObject({ state: false, msg: MUTED_MESSAGE })
+    expect(await server.post(live.senddanmu.path, { token, zbid: onAir, mark: '主播好' })).toMatchObject({
+      state: false,
+      msg: MUTED_MESSAGE,
+    })
 
     await op.post(`/admin/members/${plain.id}/restrict`, { muted: '1', blocked: '1' })
     expect((await server.post(shop.shoporderpage.path, { token, page: 1, flag: '' })).state).toBe(false)
@@ -403,7 +410,7 @@ describe('feedback, reports and notices', () => {
     expect(auditRows(`post:${post}`).map((r) => r.action)).toEqual(['report.hide', 'report.restore', 'report.dismiss'])
   })
 
-  it('a hidden comment is gone from its item\'s comments, their count and the replies quoting it; restored, it is back', async () => {
+  it("a hidden comment is gone from its item's comments, their count and the replies quoting it; restored, it is back", async () => {
     const posted = await server.post(community.shequdo.path, { action: 'add', token: demo, intro: '评论区', photos: '', infoid: 0 })
     const post = posted.infoid as number
     const comment = (intro: string, parentid = '') =>
@@ -415,7 +422,13 @@ describe('feedback, reports and notices', () => {
       const r = await server.post(community.commentpage.path, { classid: 'shequ', infoid: post, page: 1 })
       return { count: r.plnum, items: (r.chlist as { intro: string; hfintro: string }[]).map((c) => [c.intro, c.hfintro]) }
     }
-    expect(await page()).toEqual({ count: 2, items: [['回复一下', '不当言论'], ['不当言论', '']] })
+    expect(await page()).toEqual({
+      count: 2,
+      items: [
+        ['回复一下', '不当言论'],
+        ['不当言论', ''],
+      ],
+    })
 
     await op.post(`/admin/comments/${id}/hide`)
     expect(await page()).toEqual({ count: 1, items: [['回复一下', '']] })
@@ -504,7 +517,9 @@ describe('content', () => {
     expect((await op.post('/admin/uploads/token', {}, false)).status).toBe(403)
     const { token, prefix } = JSON.parse((await op.post('/admin/uploads/token')).text) as { token: string; prefix: string }
     expect(prefix).toMatch(/^op\d+_$/)
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c8553d' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c8553d' } })
+      .png()
+      .toBuffer()
     const upload = async (key: string) => {
       const body = new FormData()
       body.append('key', key)
@@ -559,7 +574,10 @@ describe('content', () => {
     expect(rows.map((r) => r.action)).toEqual(['products.spec', 'products.spec', 'products.pictures'])
     expect(rows.map((r) => [JSON.parse(r.before_json), JSON.parse(r.after_json)])).toEqual([
       [null, { id: spec, ...added }],
-      [{ id: spec, ...added }, { id: spec, title: '限量版二代', price_fen: 9000, stock: 0 }],
+      [
+        { id: spec, ...added },
+        { id: spec, title: '限量版二代', price_fen: 9000, stock: 0 },
+      ],
       [picturesBefore, ['/img/shop/a.jpg', '/img/shop/b.jpg']],
     ])
   })

@@ -46,17 +46,44 @@ export function registerAudit(area: ConsoleArea): void {
     const rows = auditPage(db, PER_PAGE, offset, target)
     return {
       title: '操作记录',
-      body: html`<form method="get" action="/admin/audit" class="filters"><label for="target">对象</label>
-<input id="target" name="target" value="${target}" placeholder="如 order:12、member:3"><button type="submit">筛选</button></form>
-<p class="count">共 ${total} 条</p>
-<div class="table"><table class="audit"><thead><tr><th>时间</th><th>经办</th><th>操作</th><th>对象</th><th>之前</th><th>之后</th></tr></thead><tbody>
-${rows.map(
-  (
-    r,
-  ) => html`<tr><td>${r.created_at}</td><td>${r.operator}</td><td>${actionName(r.action)} <span class="muted">${r.action}</span></td><td>
-<a href="/admin/audit?target=${encodeURIComponent(r.target)}">${r.target}</a></td>
-<td><code>${r.before_json}</code></td><td><code>${r.after_json}</code></td></tr>`,
-)}</tbody></table></div>${pager(`/admin/audit?target=${encodeURIComponent(target)}`, page, pages)}`,
+      body: html`<form method="get" action="/admin/audit" class="filters">
+          <label for="target">对象</label> <input id="target" name="target" value="${target}" placeholder="如 order:12、member:3" /><button
+            type="submit"
+          >
+            筛选
+          </button>
+        </form>
+        <p class="count">共 ${total} 条</p>
+        <div class="table">
+          <table class="audit">
+            <thead>
+              <tr>
+                <th>时间</th>
+                <th>经办</th>
+                <th>操作</th>
+                <th>对象</th>
+                <th>之前</th>
+                <th>之后</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (r) =>
+                  html`<tr>
+                    <td>${r.created_at}</td>
+                    <td>${r.operator}</td>
+                    <td>${actionName(r.action)} <span class="muted">${r.action}</span></td>
+                    <td>
+                      <a href="/admin/audit?target=${encodeURIComponent(r.target)}">${r.target}</a>
+                    </td>
+                    <td><code>${r.before_json}</code></td>
+                    <td><code>${r.after_json}</code></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        ${pager(`/admin/audit?target=${encodeURIComponent(target)}`, page, pages)}`,
     }
   })
 }

@@ -61,12 +61,18 @@ export function layout(
   o: { who?: OperatorSession; path?: string; flash?: Outcome; head?: Markup } = {},
 ): string {
   const nav = o.who
-    ? html`<header class="top"><a class="brand" href="/admin">墨禾摄影 · 运营后台</a>
-<nav aria-label="主导航">${NAV.map(
-        ([href, text]) => html`<a href="${href}"${isCurrent(o.path ?? '', href) ? raw(' aria-current="page"') : ''}>${text}</a>`,
-      )}</nav>
-<form method="post" action="/admin/logout" class="logout"><input type="hidden" name="_csrf" value="${o.who.csrf}">
-<span class="who">${o.who.operator.username}</span><button type="submit">退出</button></form></header>`
+    ? html`<header class="top">
+        <a class="brand" href="/admin">墨禾摄影 · 运营后台</a>
+        <nav aria-label="主导航">
+          ${NAV.map(
+            ([href, text]) => html`<a href="${href}" ${isCurrent(o.path ?? '', href) ? raw(' aria-current="page"') : ''}>${text}</a>`,
+          )}
+        </nav>
+        <form method="post" action="/admin/logout" class="logout">
+          <input type="hidden" name="_csrf" value="${o.who.csrf}" /> <span class="who">${o.who.operator.username}</span
+          ><button type="submit">退出</button>
+        </form>
+      </header>`
     : ''
   const flash = o.flash?.error
     ? html`<p class="flash error" role="alert">${o.flash.error}</p>`
@@ -74,9 +80,23 @@ export function layout(
       ? html`<p class="flash ok" role="status">${o.flash.notice}</p>`
       : ''
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title} · 墨禾摄影运营后台</title><link rel="stylesheet" href="/admin/assets/admin.css">${o.head ?? ''}</head>
-<body>${nav}<main><h1>${title}</h1>${flash}${body}</main><script src="/admin/assets/admin.js" defer></script></body></html>`.text
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width,initial-scale=1" />
+        <title>${title} · 墨禾摄影运营后台</title>
+        <link rel="stylesheet" href="/admin/assets/admin.css" />
+        ${o.head ?? ''}
+      </head>
+      <body>
+        ${nav}
+        <main>
+          <h1>${title}</h1>
+          ${flash}${body}
+        </main>
+        <script src="/admin/assets/admin.js" defer></script>
+      </body>
+    </html>`.text
 }
 
 function isCurrent(path: string, href: string): boolean {
@@ -115,10 +135,13 @@ export function makeConsole(ctx: ServerContext): ConsoleArea {
           query,
           params,
           form: (action, inner, o = {}) =>
-            html`<form method="post" action="${action}"${o.cls ? html` class="${o.cls}"` : ''}${
-              o.confirm ? html` data-confirm="${o.confirm}"` : ''
-            }>
-<input type="hidden" name="_csrf" value="${s.who.csrf}">${inner}</form>`,
+            html`<form
+              method="post"
+              action="${action}"
+              ${o.cls ? html` class="${o.cls}"` : ''}${o.confirm ? html` data-confirm="${o.confirm}"` : ''}
+            >
+              <input type="hidden" name="_csrf" value="${s.who.csrf}" />${inner}
+            </form>`,
         }
         const page = render(view)
         const flash = flashes.get(s.key)

@@ -177,25 +177,30 @@ function input(c: Column, value: string | number | null, db: Db): Markup {
   switch (c.kind) {
     case 'fen':
       return html`<label for="${id}">${c.label}（元）</label>
-<input id="${id}" name="${c.name}" inputmode="decimal" value="${money(Number(v) || 0)}" placeholder="${c.label}">`
+        <input id="${id}" name="${c.name}" inputmode="decimal" value="${money(Number(v) || 0)}" placeholder="${c.label}" />`
     case 'count':
       return html`<label for="${id}">${c.label}</label>
-<input id="${id}" name="${c.name}" inputmode="numeric" value="${v}" placeholder="${c.label}">`
+        <input id="${id}" name="${c.name}" inputmode="numeric" value="${v}" placeholder="${c.label}" />`
     case 'flag':
       return html`<label class="check">
-<input type="checkbox" name="${c.name}" value="1"${Number(v) ? html` checked` : ''}> ${c.label}</label>`
+        <input type="checkbox" name="${c.name}" value="1" ${Number(v) ? html` checked` : ''} /> ${c.label}</label
+      >`
     case 'textarea':
       return html`<label for="${id}">${c.label}</label>
-<textarea id="${id}" name="${c.name}" rows="5" placeholder="${c.label}">${v}</textarea>`
+        <textarea id="${id}" name="${c.name}" rows="5" placeholder="${c.label}">${v}</textarea>`
     case 'choice':
-      return html`<label for="${id}">${c.label}</label><select id="${id}" name="${c.name}">${(c.choices?.(db) ?? []).map(
-        ([o, t]) => html`<option value="${o}"${String(v) === o ? html` selected` : ''}>${t}</option>`,
-      )}</select>`
+      return html`<label for="${id}">${c.label}</label
+        ><select id="${id}" name="${c.name}">
+          ${(c.choices?.(db) ?? []).map(([o, t]) => html`<option value="${o}" ${String(v) === o ? html` selected` : ''}>${t}</option>`)}
+        </select>`
     case 'picture':
-      return html`<label for="${id}">${c.label}</label><div class="picture">${v ? html`<img src="${v}" alt="${c.label}">` : ''}
-<input id="${id}" name="${c.name}" value="${v}" placeholder="/store/… 或 /img/…">${uploader(id, c.label)}</div>`
+      return html`<label for="${id}">${c.label}</label>
+        <div class="picture">
+          ${v ? html`<img src="${v}" alt="${c.label}" />` : ''}
+          <input id="${id}" name="${c.name}" value="${v}" placeholder="/store/… 或 /img/…" />${uploader(id, c.label)}
+        </div>`
     default:
-      return html`<label for="${id}">${c.label}</label><input id="${id}" name="${c.name}" value="${v}" placeholder="${c.label}">`
+      return html`<label for="${id}">${c.label}</label><input id="${id}" name="${c.name}" value="${v}" placeholder="${c.label}" />`
   }
 }
 
@@ -203,7 +208,7 @@ function shown(c: Column | undefined, value: unknown): Markup | string {
   if (!c) return String(value ?? '')
   if (c.kind === 'fen') return `¥${money(Number(value) || 0)}`
   if (c.kind === 'flag') return Number(value) ? '是' : '否'
-  if (c.kind === 'picture') return value ? html`<img class="thumb" src="${String(value)}" alt="">` : ''
+  if (c.kind === 'picture') return value ? html`<img class="thumb" src="${String(value)}" alt="" />` : ''
   if (c.kind === 'choice') return c.choices ? '' : String(value ?? '')
   return String(value ?? '')
 }
@@ -235,19 +240,20 @@ const ORIENTATION = () =>
 
 /** A file field whose pictures the console's script puts in the store, their addresses into the field `target`. */
 function uploader(target: string, label: string, multiple = false): Markup {
-  return html`<label class="upload">上传${label}<input type="file" accept="${PICTURE_TYPES}" data-upload-for="${target}"${
-    multiple ? html` multiple` : ''
-  }></label><span class="upload-state" role="status"></span>`
+  return html`<label class="upload"
+      >上传${label}<input type="file" accept="${PICTURE_TYPES}" data-upload-for="${target}" ${multiple ? html` multiple` : ''} /></label
+    ><span class="upload-state" role="status"></span>`
 }
 
 function picturesForm(db: Db, view: View, action: string, urls: string[], label: string): Markup {
   return view.form(
     action,
-    html`<h2>${label}</h2><div class="shots">${urls.map((u) => html`<img src="${u}" alt="${label}" loading="lazy">`)}</div>
-<label for="urls">图片地址（每行一个）</label>
-<textarea id="urls" name="urls" rows="6" placeholder="/store/… 或 /img/…，每行一个">${urls.join('\n')}</textarea>
-${uploader('urls', '图片', true)}
-<button type="submit">保存图片</button>`,
+    html`<h2>${label}</h2>
+      <div class="shots">${urls.map((u) => html`<img src="${u}" alt="${label}" loading="lazy" />`)}</div>
+      <label for="urls">图片地址（每行一个）</label>
+      <textarea id="urls" name="urls" rows="6" placeholder="/store/… 或 /img/…，每行一个">${urls.join('\n')}</textarea>
+      ${uploader('urls', '图片', true)}
+      <button type="submit">保存图片</button>`,
     { cls: 'card wide' },
   )
 }
@@ -300,23 +306,29 @@ export const KINDS: ContentKind[] = [
       const pictures = (
         db.prepare('SELECT photourl FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(id) as { photourl: string }[]
       ).map((r) => r.photourl)
-      return html`<section class="card wide"><h2>规格与库存</h2>${specs.map((s) =>
-        view.form(
-          `/admin/content/products/${id}/specs/${s.id}`,
-          html`<label for="st-${s.id}">规格</label><input id="st-${s.id}" name="title" value="${s.title}" placeholder="规格名称">
-<label for="sp-${s.id}">价格（元）</label><input id="sp-${s.id}" name="price" inputmode="decimal" value="${money(s.price_fen)}" placeholder="价格">
-<label for="ss-${s.id}">库存</label><input id="ss-${s.id}" name="stock" inputmode="numeric" value="${s.stock}" placeholder="库存">
-<button type="submit">保存</button>`,
-          { cls: 'row spec' },
-        ),
-      )}${view.form(
-        `/admin/content/products/${id}/specs/new`,
-        html`<label for="st-new">新规格</label><input id="st-new" name="title" placeholder="规格名称" required>
-<label for="sp-new">价格（元）</label><input id="sp-new" name="price" inputmode="decimal" placeholder="价格" required>
-<label for="ss-new">库存</label><input id="ss-new" name="stock" inputmode="numeric" placeholder="库存" required>
-<button type="submit">添加规格</button>`,
-        { cls: 'row spec' },
-      )}</section>${picturesForm(db, view, `/admin/content/products/${id}/pictures`, pictures, '商品图片')}`
+      return html`<section class="card wide">
+          <h2>规格与库存</h2>
+          ${specs.map((s) =>
+            view.form(
+              `/admin/content/products/${id}/specs/${s.id}`,
+              html`<label for="st-${s.id}">规格</label><input id="st-${s.id}" name="title" value="${s.title}" placeholder="规格名称" />
+                <label for="sp-${s.id}">价格（元）</label
+                ><input id="sp-${s.id}" name="price" inputmode="decimal" value="${money(s.price_fen)}" placeholder="价格" />
+                <label for="ss-${s.id}">库存</label
+                ><input id="ss-${s.id}" name="stock" inputmode="numeric" value="${s.stock}" placeholder="库存" />
+                <button type="submit">保存</button>`,
+              { cls: 'row spec' },
+            ),
+          )}${view.form(
+            `/admin/content/products/${id}/specs/new`,
+            html`<label for="st-new">新规格</label><input id="st-new" name="title" placeholder="规格名称" required />
+              <label for="sp-new">价格（元）</label><input id="sp-new" name="price" inputmode="decimal" placeholder="价格" required />
+              <label for="ss-new">库存</label><input id="ss-new" name="stock" inputmode="numeric" placeholder="库存" required />
+              <button type="submit">添加规格</button>`,
+            { cls: 'row spec' },
+          )}
+        </section>
+        ${picturesForm(db, view, `/admin/content/products/${id}/pictures`, pictures, '商品图片')}`
     },
   },
   {
@@ -370,16 +382,8 @@ export const KINDS: ContentKind[] = [
             `INSERT INTO videos (title, cover_url, price_fen, vouchers, stream, clip, video_type, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(
-            v.title,
-            v.cover_url,
-            v.price_fen,
-            v.vouchers,
-            v.stream,
-            v.stream === 'mp4' ? v.clip : '',
-            v.video_type,
-            stamp(now),
-          ).lastInsertRowid,
+          .run(v.title, v.cover_url, v.price_fen, v.vouchers, v.stream, v.stream === 'mp4' ? v.clip : '', v.video_type, stamp(now))
+          .lastInsertRowid,
       ),
   },
   {
@@ -419,17 +423,22 @@ export const KINDS: ContentKind[] = [
     more: (db, id, view) => {
       const b = db.prepare('SELECT status FROM broadcasts WHERE id = ?').get(id) as { status: string }
       const label = b.status === 'live' ? '直播中' : b.status === 'announced' ? '预告中' : '已结束'
-      return html`<section class="card"><h2>状态：${label}</h2><div class="row">${
-        b.status === 'announced'
-          ? view.form(`/admin/content/broadcasts/${id}/live`, html`<button type="submit" class="primary">开播</button>`)
-          : ''
-      }${
-        b.status === 'live'
-          ? view.form(`/admin/content/broadcasts/${id}/end`, html`<button type="submit" class="danger">结束直播</button>`, {
-              confirm: '确定结束这场直播？',
-            })
-          : ''
-      }</div></section>`
+      return html`<section class="card">
+        <h2>状态：${label}</h2>
+        <div class="row">
+          ${
+            b.status === 'announced'
+              ? view.form(`/admin/content/broadcasts/${id}/live`, html`<button type="submit" class="primary">开播</button>`)
+              : ''
+          }${
+            b.status === 'live'
+              ? view.form(`/admin/content/broadcasts/${id}/end`, html`<button type="submit" class="danger">结束直播</button>`, {
+                  confirm: '确定结束这场直播？',
+                })
+              : ''
+          }
+        </div>
+      </section>`
     },
   },
   {
@@ -576,10 +585,14 @@ export function registerContent(area: ConsoleArea): void {
 
   area.page('/admin/content', () => ({
     title: '内容',
-    body: html`<ul class="kinds">${KINDS.map((k) => {
-      const n = (db.prepare(`SELECT COUNT(*) AS n FROM ${k.table}`).get() as { n: number }).n
-      return html`<li><a class="card" href="/admin/content/${k.key}"><strong>${k.title}</strong><span>${n} 项</span></a></li>`
-    })}</ul>`,
+    body: html`<ul class="kinds">
+      ${KINDS.map((k) => {
+        const n = (db.prepare(`SELECT COUNT(*) AS n FROM ${k.table}`).get() as { n: number }).n
+        return html`<li>
+          <a class="card" href="/admin/content/${k.key}"><strong>${k.title}</strong><span>${n} 项</span></a>
+        </li>`
+      })}
+    </ul>`,
   }))
 
   area.page('/admin/content/:kind', ({ params, form }) => {
@@ -594,13 +607,37 @@ export function registerContent(area: ConsoleArea): void {
     return {
       title: k.title,
       body: html`<p><a href="/admin/content">← 全部内容</a></p>
-<div class="table"><table><thead><tr><th>ID</th>${k.list.map((n) => html`<th>${label(n)}</th>`)}<th></th></tr></thead><tbody>
-${rows.map(
-  (r) => html`<tr><td>${String(r.id)}</td>${k.list.map((n) => html`<td>${shown(byName(n), r[n])}</td>`)}
-<td><a href="/admin/content/${k.key}/${String(r.id)}">编辑</a></td></tr>`,
-)}</tbody></table></div>
-${k.create ? form(`/admin/content/${k.key}/new`, html`<h2>添加${k.title}</h2>${k.columns.map((c) => input(c, firstChoice(c), db))}
-<button type="submit" class="primary">添加</button>`, { cls: 'card wide' }) : ''}`,
+        <div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>ID</th>
+                ${k.list.map((n) => html`<th>${label(n)}</th>`)}
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (r) =>
+                  html`<tr>
+                    <td>${String(r.id)}</td>
+                    ${k.list.map((n) => html`<td>${shown(byName(n), r[n])}</td>`)}
+                    <td><a href="/admin/content/${k.key}/${String(r.id)}">编辑</a></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        ${
+          k.create
+            ? form(
+                `/admin/content/${k.key}/new`,
+                html`<h2>添加${k.title}</h2>
+                  ${k.columns.map((c) => input(c, firstChoice(c), db))} <button type="submit" class="primary">添加</button>`,
+                { cls: 'card wide' },
+              )
+            : ''
+        }`,
     }
   })
 
@@ -612,9 +649,12 @@ ${k.create ? form(`/admin/content/${k.key}/new`, html`<h2>添加${k.title}</h2>$
     return {
       title: `${k.title} · ${String(row.title ?? id)}`,
       body: html`<p><a href="/admin/content/${k.key}">← ${k.title}列表</a></p>
-${view.form(`/admin/content/${k.key}/${id}`, html`${k.columns.map((c) => input(c, row[c.name], db))}
-<button type="submit" class="primary">保存</button>`, { cls: 'card wide' })}
-${k.more ? k.more(db, id, view) : ''}`,
+        ${view.form(
+          `/admin/content/${k.key}/${id}`,
+          html`${k.columns.map((c) => input(c, row[c.name], db))} <button type="submit" class="primary">保存</button>`,
+          { cls: 'card wide' },
+        )}
+        ${k.more ? k.more(db, id, view) : ''}`,
     }
   })
 

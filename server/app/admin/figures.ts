@@ -80,31 +80,63 @@ export function registerFigures(area: ConsoleArea): void {
       recharges: figures.map((f) => f.rechargeFen / 100),
     }).replace(/</g, '\\u003c')
     const tile = (label: string, value: string | number, href?: string) =>
-      html`<div class="tile">${href ? html`<a href="${href}">` : ''}<span class="label">${label}</span>
-<strong>${value}</strong>${href ? raw('</a>') : ''}</div>`
+      html`<div class="tile">
+        ${href ? html`<a href="${href}"></a>` : ''}<span class="label">${label}</span> <strong>${value}</strong>${href ? raw('</a>') : ''}
+      </div>`
     return {
       title: '概览',
       body: html`<section class="tiles" aria-label="今日数据">
-${tile('今日订单', today.orders, '/admin/orders')}${tile('今日销售额', `¥${money(today.salesFen)}`)}
-${tile('今日充值', `¥${money(today.rechargeFen)}（${today.recharges} 笔）`)}${tile('今日新会员', b.newMembers, '/admin/members')}
-${tile('待发货', b.toDispatch, '/admin/orders?state=1')}${tile('待处理反馈', b.openFeedback, '/admin/feedback')}
-${tile('待处理举报', b.openReports, '/admin/reports')}</section>
-<section class="charts" aria-label="近30天">
-<figure><figcaption>近30天订单数</figcaption><div class="chart" data-series="orders" data-unit="单"></div></figure>
-<figure><figcaption>近30天销售额（元）</figcaption><div class="chart" data-series="sales" data-unit="元"></div></figure>
-<figure><figcaption>近30天充值（元）</figcaption><div class="chart" data-series="recharges" data-unit="元"></div></figure>
-</section>
-<script type="application/json" id="figures">${raw(chartData)}</script>
-<script src="/admin/assets/uPlot.iife.min.js" defer></script>
-<details><summary>按日明细</summary><div class="table"><table><thead><tr><th>日期</th><th>订单</th><th>销售额</th><th>充值笔数</th><th>充值金额</th></tr>
-</thead>
-<tbody>${[...figures]
-        .reverse()
-        .map(
-          (f) =>
-            html`<tr><td>${f.day}</td><td>${f.orders}</td><td>¥${money(f.salesFen)}</td><td>${f.recharges}</td>
-<td>¥${money(f.rechargeFen)}</td></tr>`,
-        )}</tbody></table></div></details>`,
+          ${tile('今日订单', today.orders, '/admin/orders')}${tile('今日销售额', `¥${money(today.salesFen)}`)}
+          ${tile('今日充值', `¥${money(today.rechargeFen)}（${today.recharges} 笔）`)}${tile('今日新会员', b.newMembers, '/admin/members')}
+          ${tile('待发货', b.toDispatch, '/admin/orders?state=1')}${tile('待处理反馈', b.openFeedback, '/admin/feedback')}
+          ${tile('待处理举报', b.openReports, '/admin/reports')}
+        </section>
+        <section class="charts" aria-label="近30天">
+          <figure>
+            <figcaption>近30天订单数</figcaption>
+            <div class="chart" data-series="orders" data-unit="单"></div>
+          </figure>
+          <figure>
+            <figcaption>近30天销售额（元）</figcaption>
+            <div class="chart" data-series="sales" data-unit="元"></div>
+          </figure>
+          <figure>
+            <figcaption>近30天充值（元）</figcaption>
+            <div class="chart" data-series="recharges" data-unit="元"></div>
+          </figure>
+        </section>
+        <script type="application/json" id="figures">
+          ${raw(chartData)}
+        </script>
+        <script src="/admin/assets/uPlot.iife.min.js" defer></script>
+        <details>
+          <summary>按日明细</summary>
+          <div class="table">
+            <table>
+              <thead>
+                <tr>
+                  <th>日期</th>
+                  <th>订单</th>
+                  <th>销售额</th>
+                  <th>充值笔数</th>
+                  <th>充值金额</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${[...figures].reverse().map(
+                  (f) =>
+                    html`<tr>
+                      <td>${f.day}</td>
+                      <td>${f.orders}</td>
+                      <td>¥${money(f.salesFen)}</td>
+                      <td>${f.recharges}</td>
+                      <td>¥${money(f.rechargeFen)}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+          </div>
+        </details>`,
     }
   })
 }

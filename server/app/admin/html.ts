@@ -64,28 +64,39 @@ export interface Field {
 export function field(f: Field): Markup {
   const id = `f-${f.name}-${Math.random().toString(36).slice(2, 8)}`
   if (f.options) {
-    return html`<label for="${id}">${f.label}</label><select id="${id}" name="${f.name}">${f.options.map(
-      ([v, t]) => html`<option value="${v}"${String(f.value ?? '') === v ? raw(' selected') : ''}>${t}</option>`,
-    )}</select>`
+    return html`<label for="${id}">${f.label}</label
+      ><select id="${id}" name="${f.name}">
+        ${f.options.map(([v, t]) => html`<option value="${v}" ${String(f.value ?? '') === v ? raw(' selected') : ''}>${t}</option>`)}
+      </select>`
   }
   if (f.type === 'textarea') {
-    return html`<label for="${id}">${f.label}</label><textarea id="${id}" name="${f.name}" rows="4"${f.required ? raw(' required') : ''}
-      placeholder="${f.placeholder ?? f.label}">${f.value ?? ''}</textarea>`
+    return html`<label for="${id}">${f.label}</label
+      ><textarea id="${id}" name="${f.name}" rows="4" ${f.required ? raw(' required') : ''} placeholder="${f.placeholder ?? f.label}">
+${f.value ?? ''}</textarea>`
   }
   if (f.type === 'checkbox') {
-    return html`<label class="check"><input type="checkbox" name="${f.name}" value="1"${f.value ? raw(' checked') : ''}> ${f.label}</label>`
+    return html`<label class="check"
+      ><input type="checkbox" name="${f.name}" value="1" ${f.value ? raw(' checked') : ''} /> ${f.label}</label
+    >`
   }
-  return html`<label for="${id}">${f.label}</label><input id="${id}" name="${f.name}" type="${f.type ?? 'text'}"
-    value="${f.value ?? ''}" placeholder="${f.placeholder ?? f.label}"${f.required ? raw(' required') : ''}>`
+  return html`<label for="${id}">${f.label}</label
+    ><input
+      id="${id}"
+      name="${f.name}"
+      type="${f.type ?? 'text'}"
+      value="${f.value ?? ''}"
+      placeholder="${f.placeholder ?? f.label}"
+      ${f.required ? raw(' required') : ''}
+    />`
 }
 
 /** Links to the pages before and after; `base` is the list's address with its filters. */
 export function pager(base: string, page: number, pages: number): Markup {
   if (pages <= 1) return html``
   const link = (p: number, text: string) => html`<a href="${base}${base.includes('?') ? '&' : '?'}page=${p}">${text}</a>`
-  return html`<nav class="pager" aria-label="分页">${page > 1 ? link(page - 1, '上一页') : ''}<span>第 ${page} / ${pages} 页</span>${
-    page < pages ? link(page + 1, '下一页') : ''
-  }</nav>`
+  return html`<nav class="pager" aria-label="分页">
+    ${page > 1 ? link(page - 1, '上一页') : ''}<span>第 ${page} / ${pages} 页</span>${page < pages ? link(page + 1, '下一页') : ''}
+  </nav>`
 }
 
 /** The page asked for (1 unless a whole number), within the pages there are. */

@@ -103,16 +103,47 @@ export function registerMembers(area: ConsoleArea): void {
     return {
       title: '会员',
       body: html`<form method="get" action="/admin/members" class="filters">
-<label for="q">查找会员</label><input id="q" name="q" value="${query.q}" placeholder="用户名、昵称、邮箱或会员ID"><button type="submit">查找</button></form>
-<p class="count">共 ${total} 位会员</p>
-<div class="table"><table><thead><tr><th>ID</th><th>用户名</th><th>昵称</th><th>余额</th><th>点券</th><th>VIP</th><th>状态</th><th></th></tr>
-</thead><tbody>
-${rows.map(
-  (m) => html`<tr><td>${m.id}</td><td>${m.username}</td><td>${m.nickname}</td><td>¥${money(m.balance_fen)}</td><td>${m.vouchers}</td>
-<td>${m.vip_until && m.vip_until > t ? `至 ${m.vip_until.slice(0, 10)}` : '—'}</td>
-<td>${m.blocked ? html`<span class="state sx">已封禁</span>` : m.muted ? html`<span class="state s0">已禁言</span>` : '正常'}</td>
-<td><a href="/admin/members/${m.id}">查看</a></td></tr>`,
-)}</tbody></table></div>${pager(`/admin/members?q=${encodeURIComponent(query.q)}`, page, pages)}`,
+          <label for="q">查找会员</label><input id="q" name="q" value="${query.q}" placeholder="用户名、昵称、邮箱或会员ID" /><button
+            type="submit"
+          >
+            查找
+          </button>
+        </form>
+        <p class="count">共 ${total} 位会员</p>
+        <div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>ID</th>
+                <th>用户名</th>
+                <th>昵称</th>
+                <th>余额</th>
+                <th>点券</th>
+                <th>VIP</th>
+                <th>状态</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (m) =>
+                  html`<tr>
+                    <td>${m.id}</td>
+                    <td>${m.username}</td>
+                    <td>${m.nickname}</td>
+                    <td>¥${money(m.balance_fen)}</td>
+                    <td>${m.vouchers}</td>
+                    <td>${m.vip_until && m.vip_until > t ? `至 ${m.vip_until.slice(0, 10)}` : '—'}</td>
+                    <td>
+                      ${m.blocked ? html`<span class="state sx">已封禁</span>` : m.muted ? html`<span class="state s0">已禁言</span>` : '正常'}
+                    </td>
+                    <td><a href="/admin/members/${m.id}">查看</a></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        ${pager(`/admin/members?q=${encodeURIComponent(query.q)}`, page, pages)}`,
     }
   })
 
@@ -126,38 +157,88 @@ ${rows.map(
     return {
       title: `会员 ${m.nickname || m.username}`,
       body: html`<p><a href="/admin/members">← 返回会员列表</a></p>
-<dl class="facts"><dt>会员ID</dt><dd>${m.id}</dd><dt>用户名</dt><dd>${m.username}</dd><dt>昵称</dt><dd>${m.nickname}</dd>
-<dt>邮箱</dt><dd>${m.email || '—'}</dd><dt>等级</dt><dd>${m.level_name}</dd><dt>VIP</dt><dd>${vip}</dd>
-<dt>余额</dt><dd>¥${money(m.balance_fen)}</dd><dt>点券</dt><dd>${m.vouchers}</dd>
-<dt>订单</dt><dd><a href="/admin/orders?member=${m.id}">${orders} 个订单</a></dd>
-<dt>状态</dt><dd>${r.blocked ? '已封禁' : r.muted ? '已禁言' : '正常'}</dd><dt>注册时间</dt><dd>${m.created_at}</dd></dl>
-<div class="actions">
-${form(
-  `/admin/members/${m.id}/wallet`,
-  html`<h2>调整余额 / 点券</h2><p class="hint">记入会员账本；扣减请写负数。</p>
-<label for="amount">余额（元）</label><input id="amount" name="amount" inputmode="decimal" placeholder="如 20 或 -5.5">
-<label for="vouchers">点券</label><input id="vouchers" name="vouchers" inputmode="numeric" placeholder="如 10 或 -3">
-<label for="note">调整说明</label><input id="note" name="note" maxlength="${NOTE_MAX}" placeholder="会员账本中显示的说明" required>
-<button type="submit" class="primary">确认调整</button>`,
-  { cls: 'card', confirm: '确认调整该会员的余额或点券？' },
-)}
-${form(
-  `/admin/members/${m.id}/restrict`,
-  html`<h2>禁言 / 封禁</h2><p class="hint">禁言：不能发帖和评论。封禁：不能登录，已登录的设备立即退出。</p>
-<label class="check"><input type="checkbox" name="muted" value="1"${r.muted ? html` checked` : ''}> 禁言</label>
-<label class="check"><input type="checkbox" name="blocked" value="1"${r.blocked ? html` checked` : ''}> 封禁</label>
-<button type="submit">保存</button>`,
-  { cls: 'card' },
-)}
-<div class="card"><h2>发送消息</h2><p><a href="/admin/messages?to=${encodeURIComponent(m.username)}">给该会员发送通知</a></p></div>
-</div>
-<h2>账本（最近 ${LEDGER_ROWS} 条）</h2>
-<div class="table"><table><thead><tr><th>时间</th><th>类型</th><th>金额</th><th>余额</th><th>点券</th><th>点券余额</th><th>说明</th><th>经办</th></tr>
-</thead><tbody>
-${ledger.map(
-  (l) => html`<tr><td>${l.created_at}</td><td>${l.kind}</td><td>${money(l.amount_fen)}</td><td>${money(l.balance_after_fen)}</td>
-<td>${l.vouchers_delta}</td><td>${l.vouchers_after}</td><td>${l.note}</td><td>${l.inputer}</td></tr>`,
-)}</tbody></table></div>`,
+        <dl class="facts">
+          <dt>会员ID</dt>
+          <dd>${m.id}</dd>
+          <dt>用户名</dt>
+          <dd>${m.username}</dd>
+          <dt>昵称</dt>
+          <dd>${m.nickname}</dd>
+          <dt>邮箱</dt>
+          <dd>${m.email || '—'}</dd>
+          <dt>等级</dt>
+          <dd>${m.level_name}</dd>
+          <dt>VIP</dt>
+          <dd>${vip}</dd>
+          <dt>余额</dt>
+          <dd>¥${money(m.balance_fen)}</dd>
+          <dt>点券</dt>
+          <dd>${m.vouchers}</dd>
+          <dt>订单</dt>
+          <dd><a href="/admin/orders?member=${m.id}">${orders} 个订单</a></dd>
+          <dt>状态</dt>
+          <dd>${r.blocked ? '已封禁' : r.muted ? '已禁言' : '正常'}</dd>
+          <dt>注册时间</dt>
+          <dd>${m.created_at}</dd>
+        </dl>
+        <div class="actions">
+          ${form(
+            `/admin/members/${m.id}/wallet`,
+            html`<h2>调整余额 / 点券</h2>
+              <p class="hint">记入会员账本；扣减请写负数。</p>
+              <label for="amount">余额（元）</label><input id="amount" name="amount" inputmode="decimal" placeholder="如 20 或 -5.5" />
+              <label for="vouchers">点券</label><input id="vouchers" name="vouchers" inputmode="numeric" placeholder="如 10 或 -3" />
+              <label for="note">调整说明</label
+              ><input id="note" name="note" maxlength="${NOTE_MAX}" placeholder="会员账本中显示的说明" required />
+              <button type="submit" class="primary">确认调整</button>`,
+            { cls: 'card', confirm: '确认调整该会员的余额或点券？' },
+          )}
+          ${form(
+            `/admin/members/${m.id}/restrict`,
+            html`<h2>禁言 / 封禁</h2>
+              <p class="hint">禁言：不能发帖和评论。封禁：不能登录，已登录的设备立即退出。</p>
+              <label class="check"><input type="checkbox" name="muted" value="1" ${r.muted ? html` checked` : ''} /> 禁言</label>
+              <label class="check"><input type="checkbox" name="blocked" value="1" ${r.blocked ? html` checked` : ''} /> 封禁</label>
+              <button type="submit">保存</button>`,
+            { cls: 'card' },
+          )}
+          <div class="card">
+            <h2>发送消息</h2>
+            <p><a href="/admin/messages?to=${encodeURIComponent(m.username)}">给该会员发送通知</a></p>
+          </div>
+        </div>
+        <h2>账本（最近 ${LEDGER_ROWS} 条）</h2>
+        <div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>时间</th>
+                <th>类型</th>
+                <th>金额</th>
+                <th>余额</th>
+                <th>点券</th>
+                <th>点券余额</th>
+                <th>说明</th>
+                <th>经办</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${ledger.map(
+                (l) =>
+                  html`<tr>
+                    <td>${l.created_at}</td>
+                    <td>${l.kind}</td>
+                    <td>${money(l.amount_fen)}</td>
+                    <td>${money(l.balance_after_fen)}</td>
+                    <td>${l.vouchers_delta}</td>
+                    <td>${l.vouchers_after}</td>
+                    <td>${l.note}</td>
+                    <td>${l.inputer}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`,
     }
   })
 

@@ -169,9 +169,9 @@ const COMMENT_KINDS: Record<string, string> = {
 }
 
 const tabs = (base: string, name: string, states: readonly (readonly [string, string])[], current: string) =>
-  html`<nav class="tabs" aria-label="筛选">${states.map(
-    ([v, t]) => html`<a href="${base}?${name}=${v}"${v === current ? html` aria-current="page"` : ''}>${t}</a>`,
-  )}</nav>`
+  html`<nav class="tabs" aria-label="筛选">
+    ${states.map(([v, t]) => html`<a href="${base}?${name}=${v}" ${v === current ? html` aria-current="page"` : ''}>${t}</a>`)}
+  </nav>`
 
 export function registerModeration(area: ConsoleArea): void {
   const { db, now } = area.ctx
@@ -200,21 +200,30 @@ export function registerModeration(area: ConsoleArea): void {
     const shots = db.prepare('SELECT url FROM feedback_photos WHERE feedback_id = ? ORDER BY position')
     return {
       title: '反馈',
-      body: html`${tabs('/admin/feedback', 'status', FEEDBACK_STATES, status)}<p class="count">共 ${total} 条</p>
-${rows.map(
-  (
-    r,
-  ) => html`<article class="card item" id="feedback-${r.id}"><header><a href="/admin/members/${r.member_id}">${r.nickname || r.username}</a>
-<span class="muted">${r.created_at}</span><span class="state s${r.status ? 3 : 1}">${r.status ? '已处理' : '处理中'}</span></header>
-<p class="text">${r.intro}</p><div class="shots">${(shots.all(r.id) as { url: string }[]).map(
-    (s) => html`<a href="${s.url}" target="_blank" rel="noopener"><img src="${s.url}" alt="反馈截图" loading="lazy"></a>`,
-  )}</div>
-${form(
-  `/admin/feedback/${r.id}/answer`,
-  html`<label for="answer-${r.id}">回复</label><textarea id="answer-${r.id}" name="answer" rows="3" maxlength="${ANSWER_MAX}"
-placeholder="回复会员的内容" required>${r.note}</textarea><button type="submit" class="primary">${r.status ? '修改回复' : '回复并标记已处理'}</button>`,
-)}</article>`,
-)}${rows.length ? '' : html`<p class="empty">没有反馈</p>`}${pager(`/admin/feedback?status=${status}`, page, pages)}`,
+      body: html`${tabs('/admin/feedback', 'status', FEEDBACK_STATES, status)}
+        <p class="count">共 ${total} 条</p>
+        ${rows.map(
+          (r) =>
+            html`<article class="card item" id="feedback-${r.id}">
+              <header>
+                <a href="/admin/members/${r.member_id}">${r.nickname || r.username}</a> <span class="muted">${r.created_at}</span
+                ><span class="state s${r.status ? 3 : 1}">${r.status ? '已处理' : '处理中'}</span>
+              </header>
+              <p class="text">${r.intro}</p>
+              <div class="shots">
+                ${(shots.all(r.id) as { url: string }[]).map(
+                  (s) => html`<a href="${s.url}" target="_blank" rel="noopener"><img src="${s.url}" alt="反馈截图" loading="lazy" /></a>`,
+                )}
+              </div>
+              ${form(
+                `/admin/feedback/${r.id}/answer`,
+                html`<label for="answer-${r.id}">回复</label
+                  ><textarea id="answer-${r.id}" name="answer" rows="3" maxlength="${ANSWER_MAX}" placeholder="回复会员的内容" required>
+${r.note}</textarea
+                  ><button type="submit" class="primary">${r.status ? '修改回复' : '回复并标记已处理'}</button>`,
+              )}
+            </article>`,
+        )}${rows.length ? '' : html`<p class="empty">没有反馈</p>`}${pager(`/admin/feedback?status=${status}`, page, pages)}`,
     }
   })
 
@@ -247,24 +256,33 @@ placeholder="回复会员的内容" required>${r.note}</textarea><button type="s
     const label = (s: string) => REPORT_STATES.find(([v]) => v === s)?.[1] ?? s
     return {
       title: '举报',
-      body: html`${tabs('/admin/reports', 'status', REPORT_STATES, status)}<p class="count">共 ${total} 条</p>
-${rows.map(
-  (r) => html`<article class="card item" id="report-${r.id}"><header><span>帖子 #${r.post_id} · 作者
-<a href="/admin/members/${r.author_id}">${r.author}</a></span><span class="muted">${r.created_at}</span>
-<span class="state ${r.status === 'open' ? 's1' : 's3'}">${label(r.status)}</span>
-${r.hidden ? html`<span class="state sx">已隐藏</span>` : ''}</header>
-<p class="text">${r.intro}</p><div class="shots">${(photos.all(r.post_id) as { url: string }[]).map(
-    (p) => html`<img src="${p.url}" alt="帖子图片" loading="lazy">`,
-  )}</div>
-<p>举报人：${r.reporter}；理由：${r.reason || '（未填写）'}</p>
-<div class="row">${
-    r.hidden
-      ? form(`/admin/reports/${r.id}/restore`, html`<button type="submit">恢复帖子</button>`)
-      : form(`/admin/reports/${r.id}/hide`, html`<button type="submit" class="danger">隐藏帖子</button>`, {
-          confirm: '隐藏后会员在社区中看不到该帖子，确定？',
-        })
-  }${r.status === 'open' ? form(`/admin/reports/${r.id}/dismiss`, html`<button type="submit">驳回举报</button>`) : ''}</div></article>`,
-)}${rows.length ? '' : html`<p class="empty">没有举报</p>`}${pager(`/admin/reports?status=${status}`, page, pages)}`,
+      body: html`${tabs('/admin/reports', 'status', REPORT_STATES, status)}
+        <p class="count">共 ${total} 条</p>
+        ${rows.map(
+          (r) =>
+            html`<article class="card item" id="report-${r.id}">
+              <header>
+                <span>帖子 #${r.post_id} · 作者 <a href="/admin/members/${r.author_id}">${r.author}</a></span
+                ><span class="muted">${r.created_at}</span>
+                <span class="state ${r.status === 'open' ? 's1' : 's3'}">${label(r.status)}</span>
+                ${r.hidden ? html`<span class="state sx">已隐藏</span>` : ''}
+              </header>
+              <p class="text">${r.intro}</p>
+              <div class="shots">
+                ${(photos.all(r.post_id) as { url: string }[]).map((p) => html`<img src="${p.url}" alt="帖子图片" loading="lazy" />`)}
+              </div>
+              <p>举报人：${r.reporter}；理由：${r.reason || '（未填写）'}</p>
+              <div class="row">
+                ${
+                  r.hidden
+                    ? form(`/admin/reports/${r.id}/restore`, html`<button type="submit">恢复帖子</button>`)
+                    : form(`/admin/reports/${r.id}/hide`, html`<button type="submit" class="danger">隐藏帖子</button>`, {
+                        confirm: '隐藏后会员在社区中看不到该帖子，确定？',
+                      })
+                }${r.status === 'open' ? form(`/admin/reports/${r.id}/dismiss`, html`<button type="submit">驳回举报</button>`) : ''}
+              </div>
+            </article>`,
+        )}${rows.length ? '' : html`<p class="empty">没有举报</p>`}${pager(`/admin/reports?status=${status}`, page, pages)}`,
     }
   })
 
@@ -290,18 +308,44 @@ ${r.hidden ? html`<span class="state sx">已隐藏</span>` : ''}</header>
     }[]
     return {
       title: '评论',
-      body: html`${tabs('/admin/comments', 'status', COMMENT_STATES, status)}<p class="count">共 ${total} 条</p>
-<div class="table"><table><thead><tr><th>时间</th><th>位置</th><th>会员</th><th>内容</th><th>状态</th><th></th></tr></thead><tbody>
-${rows.map(
-  (r) => html`<tr id="comment-${r.id}"><td>${r.created_at}</td>
-<td>${Object.hasOwn(COMMENT_KINDS, r.kind) ? COMMENT_KINDS[r.kind] : r.kind} #${r.item_id}</td>
-<td><a href="/admin/members/${r.member_id}">${r.nickname}</a></td><td class="text">${r.intro}</td>
-<td>${r.hidden ? html`<span class="state sx">已隐藏</span>` : '显示中'}</td><td>${
-    r.hidden
-      ? form(`/admin/comments/${r.id}/restore`, html`<button type="submit">恢复</button>`)
-      : form(`/admin/comments/${r.id}/hide`, html`<button type="submit" class="danger">隐藏</button>`, { confirm: '隐藏后会员看不到该评论，确定？' })
-  }</td></tr>`,
-)}</tbody></table></div>${pager(`/admin/comments?status=${status}`, page, pages)}`,
+      body: html`${tabs('/admin/comments', 'status', COMMENT_STATES, status)}
+        <p class="count">共 ${total} 条</p>
+        <div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>时间</th>
+                <th>位置</th>
+                <th>会员</th>
+                <th>内容</th>
+                <th>状态</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (r) =>
+                  html`<tr id="comment-${r.id}">
+                    <td>${r.created_at}</td>
+                    <td>${Object.hasOwn(COMMENT_KINDS, r.kind) ? COMMENT_KINDS[r.kind] : r.kind} #${r.item_id}</td>
+                    <td><a href="/admin/members/${r.member_id}">${r.nickname}</a></td>
+                    <td class="text">${r.intro}</td>
+                    <td>${r.hidden ? html`<span class="state sx">已隐藏</span>` : '显示中'}</td>
+                    <td>
+                      ${
+                        r.hidden
+                          ? form(`/admin/comments/${r.id}/restore`, html`<button type="submit">恢复</button>`)
+                          : form(`/admin/comments/${r.id}/hide`, html`<button type="submit" class="danger">隐藏</button>`, {
+                              confirm: '隐藏后会员看不到该评论，确定？',
+                            })
+                      }
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        ${pager(`/admin/comments?status=${status}`, page, pages)}`,
     }
   })
 
@@ -312,20 +356,42 @@ ${rows.map(
     return {
       title: '消息',
       body: html`${form(
-        '/admin/messages',
-        html`<h2>发送通知</h2><p class="hint">通知出现在会员的“消息”中，显示为未读。</p>
-<label for="to">接收会员（用户名）</label><input id="to" name="to" value="${query.to}" placeholder="留空则发送给全部会员">
-<label for="title">标题</label><input id="title" name="title" maxlength="${TITLE_MAX}" placeholder="通知标题" required>
-<label for="body">内容</label><textarea id="body" name="body" rows="6" maxlength="${BODY_MAX}" placeholder="通知内容" required></textarea>
-<button type="submit" class="primary">发送</button>`,
-        { cls: 'card wide', confirm: '确认发送该通知？' },
-      )}
-<h2>最近发送</h2><div class="table"><table><thead><tr><th>时间</th><th>经办</th><th>接收</th><th>标题</th><th>人数</th></tr></thead><tbody>
-${sent.map((s) => {
-  const a = JSON.parse(s.after_json) as { title: string; count: number }
-  return html`<tr><td>${s.created_at}</td><td>${s.operator}</td><td>${s.target === 'members:all' ? '全部会员' : s.target.slice(7)}</td>
-<td>${a.title}</td><td>${a.count}</td></tr>`
-})}</tbody></table></div>`,
+          '/admin/messages',
+          html`<h2>发送通知</h2>
+            <p class="hint">通知出现在会员的“消息”中，显示为未读。</p>
+            <label for="to">接收会员（用户名）</label><input id="to" name="to" value="${query.to}" placeholder="留空则发送给全部会员" />
+            <label for="title">标题</label><input id="title" name="title" maxlength="${TITLE_MAX}" placeholder="通知标题" required />
+            <label for="body">内容</label
+            ><textarea id="body" name="body" rows="6" maxlength="${BODY_MAX}" placeholder="通知内容" required></textarea>
+            <button type="submit" class="primary">发送</button>`,
+          { cls: 'card wide', confirm: '确认发送该通知？' },
+        )}
+        <h2>最近发送</h2>
+        <div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>时间</th>
+                <th>经办</th>
+                <th>接收</th>
+                <th>标题</th>
+                <th>人数</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${sent.map((s) => {
+                const a = JSON.parse(s.after_json) as { title: string; count: number }
+                return html`<tr>
+                  <td>${s.created_at}</td>
+                  <td>${s.operator}</td>
+                  <td>${s.target === 'members:all' ? '全部会员' : s.target.slice(7)}</td>
+                  <td>${a.title}</td>
+                  <td>${a.count}</td>
+                </tr>`
+              })}
+            </tbody>
+          </table>
+        </div>`,
     }
   })
 

@@ -185,18 +185,42 @@ export function registerOrders(area: ConsoleArea): void {
     return {
       title: '订单',
       body: html`<form method="get" action="/admin/orders" class="filters">
-<label for="state">状态</label><select id="state" name="state">${STATES.map(
-        ([v, t]) => html`<option value="${v}"${v === state ? html` selected` : ''}>${t}</option>`,
-      )}</select>
-<label for="member">会员</label><input id="member" name="member" value="${query.member}" placeholder="用户名、昵称或会员ID">
-<button type="submit">筛选</button></form>
-<p class="count">共 ${total} 个订单</p>
-<div class="table"><table><thead><tr><th>订单号</th><th>会员</th><th>金额</th><th>状态</th><th>下单时间</th><th></th></tr></thead><tbody>
-${rows.map(
-  (o) => html`<tr><td>${o.orderid}</td><td><a href="/admin/members/${o.member_id}">${o.nickname || o.username}</a></td>
-<td>¥${money(o.total_fen)}</td><td><span class="state s${o.cancelled_at ? 'x' : o.status}">${stateText(o)}</span></td><td>${o.adddate}</td>
-<td><a href="/admin/orders/${o.id}">查看</a></td></tr>`,
-)}</tbody></table></div>${rows.length ? '' : html`<p class="empty">没有符合条件的订单</p>`}${pager(base, page, pages)}`,
+          <label for="state">状态</label
+          ><select id="state" name="state">
+            ${STATES.map(([v, t]) => html`<option value="${v}" ${v === state ? html` selected` : ''}>${t}</option>`)}
+          </select>
+          <label for="member">会员</label><input id="member" name="member" value="${query.member}" placeholder="用户名、昵称或会员ID" />
+          <button type="submit">筛选</button>
+        </form>
+        <p class="count">共 ${total} 个订单</p>
+        <div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>订单号</th>
+                <th>会员</th>
+                <th>金额</th>
+                <th>状态</th>
+                <th>下单时间</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (o) =>
+                  html`<tr>
+                    <td>${o.orderid}</td>
+                    <td><a href="/admin/members/${o.member_id}">${o.nickname || o.username}</a></td>
+                    <td>¥${money(o.total_fen)}</td>
+                    <td><span class="state s${o.cancelled_at ? 'x' : o.status}">${stateText(o)}</span></td>
+                    <td>${o.adddate}</td>
+                    <td><a href="/admin/orders/${o.id}">查看</a></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        ${rows.length ? '' : html`<p class="empty">没有符合条件的订单</p>`}${pager(base, page, pages)}`,
     }
   })
 
@@ -209,36 +233,95 @@ ${rows.map(
       actions.push(
         form(
           `/admin/orders/${o.id}/dispatch`,
-          html`<h2>发货</h2><label for="carrier">快递公司</label><select id="carrier" name="carrier" required>
-${CARRIERS.map(([code, name]) => html`<option value="${code}">${name}</option>`)}</select>
-<label for="tracking">快递单号</label><input id="tracking" name="tracking" placeholder="快递单号" required pattern="[A-Za-z0-9\\-]{6,32}">
-<button type="submit" class="primary">确认发货</button>`,
+          html`<h2>发货</h2>
+            <label for="carrier">快递公司</label
+            ><select id="carrier" name="carrier" required>
+              ${CARRIERS.map(([code, name]) => html`<option value="${code}">${name}</option>`)}
+            </select>
+            <label for="tracking">快递单号</label
+            ><input id="tracking" name="tracking" placeholder="快递单号" required pattern="[A-Za-z0-9\\-]{6,32}" />
+            <button type="submit" class="primary">确认发货</button>`,
           { cls: 'card' },
         ),
         form(
           `/admin/orders/${o.id}/cancel`,
-          html`<h2>取消订单</h2><p>将取消订单并退回 ¥${money(o.total_fen)} 到会员余额，库存恢复。</p><button type="submit" class="danger">取消并退款</button>`,
+          html`<h2>取消订单</h2>
+            <p>将取消订单并退回 ¥${money(o.total_fen)} 到会员余额，库存恢复。</p>
+            <button type="submit" class="danger">取消并退款</button>`,
           { cls: 'card', confirm: `确定取消订单 ${o.orderid} 并退款 ¥${money(o.total_fen)}？` },
         ),
       )
     }
     if (o.status === 2 && !o.cancelled_at) {
-      actions.push(form(`/admin/orders/${o.id}/receive`, html`<h2>收货</h2><button type="submit">标记为已收货</button>`, { cls: 'card' }))
+      actions.push(
+        form(
+          `/admin/orders/${o.id}/receive`,
+          html`<h2>收货</h2>
+            <button type="submit">标记为已收货</button>`,
+          { cls: 'card' },
+        ),
+      )
     }
     return {
       title: `订单 ${o.orderid}`,
       body: html`<p><a href="/admin/orders">← 返回订单列表</a></p>
-<dl class="facts"><dt>状态</dt><dd><span class="state s${o.cancelled_at ? 'x' : o.status}">${stateText(o)}</span></dd>
-<dt>会员</dt><dd><a href="/admin/members/${o.member_id}">${o.nickname || o.username}（${o.username}）</a></dd>
-<dt>收货人</dt><dd>${o.contact_man} ${o.mobile}</dd><dt>收货地址</dt><dd>${o.address}</dd>
-<dt>备注</dt><dd>${o.note || '无'}</dd>
-<dt>商品金额</dt><dd>¥${money(o.goods_fen)}</dd><dt>运费</dt><dd>¥${money(o.freight_fen)}</dd><dt>合计</dt><dd>¥${money(o.total_fen)}</dd>
-<dt>下单时间</dt><dd>${o.adddate}</dd><dt>付款时间</dt><dd>${o.paydate || '—'}</dd>
-<dt>发货</dt><dd>${o.kuaidihao ? html`${o.kuaidi} ${o.kuaidihao}（${o.fahuodate}）` : '—'}</dd>
-<dt>收货时间</dt><dd>${o.signdate || '—'}</dd>${o.cancelled_at ? html`<dt>取消时间</dt><dd>${o.cancelled_at}</dd>` : ''}</dl>
-<h2>商品</h2><div class="table"><table><thead><tr><th>商品</th><th>规格</th><th>单价</th><th>数量</th></tr></thead><tbody>
-${lines.map((l) => html`<tr><td>${l.proname}</td><td>${l.guige}</td><td>¥${money(l.price_fen)}</td><td>${l.amount}</td></tr>`)}
-</tbody></table></div><div class="actions">${actions}</div>`,
+        <dl class="facts">
+          <dt>状态</dt>
+          <dd><span class="state s${o.cancelled_at ? 'x' : o.status}">${stateText(o)}</span></dd>
+          <dt>会员</dt>
+          <dd><a href="/admin/members/${o.member_id}">${o.nickname || o.username}（${o.username}）</a></dd>
+          <dt>收货人</dt>
+          <dd>${o.contact_man} ${o.mobile}</dd>
+          <dt>收货地址</dt>
+          <dd>${o.address}</dd>
+          <dt>备注</dt>
+          <dd>${o.note || '无'}</dd>
+          <dt>商品金额</dt>
+          <dd>¥${money(o.goods_fen)}</dd>
+          <dt>运费</dt>
+          <dd>¥${money(o.freight_fen)}</dd>
+          <dt>合计</dt>
+          <dd>¥${money(o.total_fen)}</dd>
+          <dt>下单时间</dt>
+          <dd>${o.adddate}</dd>
+          <dt>付款时间</dt>
+          <dd>${o.paydate || '—'}</dd>
+          <dt>发货</dt>
+          <dd>${o.kuaidihao ? html`${o.kuaidi} ${o.kuaidihao}（${o.fahuodate}）` : '—'}</dd>
+          <dt>收货时间</dt>
+          <dd>${o.signdate || '—'}</dd>
+          ${
+            o.cancelled_at
+              ? html`<dt>取消时间</dt>
+                  <dd>${o.cancelled_at}</dd>`
+              : ''
+          }
+        </dl>
+        <h2>商品</h2>
+        <div class="table">
+          <table>
+            <thead>
+              <tr>
+                <th>商品</th>
+                <th>规格</th>
+                <th>单价</th>
+                <th>数量</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${lines.map(
+                (l) =>
+                  html`<tr>
+                    <td>${l.proname}</td>
+                    <td>${l.guige}</td>
+                    <td>¥${money(l.price_fen)}</td>
+                    <td>${l.amount}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        <div class="actions">${actions}</div>`,
     }
   })
 

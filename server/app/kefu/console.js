@@ -12,8 +12,12 @@
   var current = null
   var conversations = []
 
-  function name(c) { return c.visitor_name || '访客 #' + c.id }
-  function time(ms) { return new Date(ms).toLocaleString('zh-CN', { hour12: false }) }
+  function name(c) {
+    return c.visitor_name || '访客 #' + c.id
+  }
+  function time(ms) {
+    return new Date(ms).toLocaleString('zh-CN', { hour12: false })
+  }
 
   function drawList() {
     list.textContent = ''
@@ -48,7 +52,9 @@
       var small = document.createElement('small')
       small.textContent = c.last + ' · ' + time(c.updated_ms)
       b.appendChild(small)
-      b.addEventListener('click', function () { select(c.id) })
+      b.addEventListener('click', function () {
+        select(c.id)
+      })
       li.appendChild(b)
       list.appendChild(li)
     })
@@ -65,7 +71,9 @@
 
   function select(id) {
     current = id
-    var c = conversations.find(function (x) { return x.id === id })
+    var c = conversations.find(function (x) {
+      return x.id === id
+    })
     title.textContent = c ? name(c) : '会话 #' + id
     end.hidden = false
     reply.hidden = false
@@ -78,16 +86,34 @@
     })
   }
 
-  socket.on('connect', function () { conn.textContent = '在线' })
-  socket.on('disconnect', function () { conn.textContent = '已断开' })
-  socket.on('connect_error', function () { conn.textContent = '未登录或连接失败'; setTimeout(function () { location.reload() }, 3000) })
-  socket.on('conversations', function (rows) { conversations = rows; drawList() })
-  socket.on('message', function (m) { if (m.conversation_id === current) line(m) })
+  socket.on('connect', function () {
+    conn.textContent = '在线'
+  })
+  socket.on('disconnect', function () {
+    conn.textContent = '已断开'
+  })
+  socket.on('connect_error', function () {
+    conn.textContent = '未登录或连接失败'
+    setTimeout(function () {
+      location.reload()
+    }, 3000)
+  })
+  socket.on('conversations', function (rows) {
+    conversations = rows
+    drawList()
+  })
+  socket.on('message', function (m) {
+    if (m.conversation_id === current) line(m)
+  })
   reply.addEventListener('submit', function (e) {
     e.preventDefault()
     var body = text.value.trim()
     if (!body || current === null) return
-    socket.emit('reply', { id: current, body: body }, function (r) { if (r && r.ok) text.value = '' })
+    socket.emit('reply', { id: current, body: body }, function (r) {
+      if (r && r.ok) text.value = ''
+    })
   })
-  end.addEventListener('click', function () { if (current !== null) socket.emit('end', current, function () {}) })
+  end.addEventListener('click', function () {
+    if (current !== null) socket.emit('end', current, function () {})
+  })
 })()

@@ -56,17 +56,22 @@ export function openConversation(db: Db, enterprise: string, visitorKey: string,
   return Number(result.lastInsertRowid)
 }
 
-export function addMessage(db: Db, conversationId: number, sender: ChatMessage['sender'], body: string, now: number, kind: ChatMessage['kind'] = 'chat'): ChatMessage {
+export function addMessage(
+  db: Db,
+  conversationId: number,
+  sender: ChatMessage['sender'],
+  body: string,
+  now: number,
+  kind: ChatMessage['kind'] = 'chat',
+): ChatMessage {
   return db.transaction(() => {
     const result = db
       .prepare('INSERT INTO kefu_messages (conversation_id, sender, kind, body, created_ms) VALUES (?, ?, ?, ?, ?)')
       .run(conversationId, sender, kind, body, now)
     // a visitor writing again reopens an ended conversation
-    db.prepare(`UPDATE kefu_conversations SET updated_ms = ?, status = CASE WHEN ? = 'visitor' THEN 'open' ELSE status END WHERE id = ?`).run(
-      now,
-      sender,
-      conversationId,
-    )
+    db.prepare(
+      `UPDATE kefu_conversations SET updated_ms = ?, status = CASE WHEN ? = 'visitor' THEN 'open' ELSE status END WHERE id = ?`,
+    ).run(now, sender, conversationId)
     return { id: Number(result.lastInsertRowid), conversation_id: conversationId, sender, kind, body, created_ms: now }
   })()
 }
@@ -78,7 +83,10 @@ export function messagesOf(db: Db, conversationId: number): ChatMessage[] {
 }
 
 export function endConversation(db: Db, conversationId: number, now: number): boolean {
-  return db.prepare(`UPDATE kefu_conversations SET status = 'ended', updated_ms = ? WHERE id = ? AND status = 'open'`).run(now, conversationId).changes === 1
+  return (
+    db.prepare(`UPDATE kefu_conversations SET status = 'ended', updated_ms = ? WHERE id = ? AND status = 'open'`).run(now, conversationId)
+      .changes === 1
+  )
 }
 
 export function conversationExists(db: Db, id: number): boolean {

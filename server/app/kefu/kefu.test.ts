@@ -11,7 +11,12 @@ class SioClient {
   readonly connected: Promise<void>
   readonly error: Promise<string>
 
-  constructor(url: string, private ns: string, auth: object, headers: Record<string, string> = {}) {
+  constructor(
+    url: string,
+    private ns: string,
+    auth: object,
+    headers: Record<string, string> = {},
+  ) {
     this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/kefu/socket.io/?EIO=4&transport=websocket', { headers })
     let connected!: () => void
     let failed!: (m: string) => void
@@ -149,7 +154,10 @@ describe('customer-service chat', () => {
     const again = visitor()
     const back = again.next('welcome')
     await again.connected
-    expect((await back as { messages: { body: string }[] }).messages.map((x) => x.body)).toEqual(['<b>镜头</b>有货吗？', '有货，今天下单明天发。'])
+    expect(((await back) as { messages: { body: string }[] }).messages.map((x) => x.body)).toEqual([
+      '<b>镜头</b>有货吗？',
+      '有货，今天下单明天发。',
+    ])
     const rows = server.db.prepare('SELECT sender, body FROM kefu_messages ORDER BY id').all()
     expect(rows).toHaveLength(2)
     expect(await op.emit('reply', { id: 999, body: 'x' })).toEqual({ ok: false })

@@ -8,7 +8,7 @@
  * The panel's parts carry the classes kf-header, kf-body and kf-offline (the offline message
  * form, shown while no operator is online), so a page can make room above them.
  */
-(function () {
+;(function () {
   'use strict'
   if (window.KovaKefu) return
   var script = document.currentScript
@@ -21,8 +21,13 @@
       ioLoading = new Promise(function (resolve, reject) {
         var s = document.createElement('script')
         s.src = base + '/kefu/socket.io/socket.io.min.js'
-        s.onload = function () { resolve(window.io) }
-        s.onerror = function () { ioLoading = null; reject(new Error('chat connection unavailable')) }
+        s.onload = function () {
+          resolve(window.io)
+        }
+        s.onerror = function () {
+          ioLoading = null
+          reject(new Error('chat connection unavailable'))
+        }
         document.head.appendChild(s)
       })
     }
@@ -32,12 +37,24 @@
   function visitorKey() {
     var name = 'kovaKefu.visitor'
     var key
-    try { key = localStorage.getItem(name) } catch (_e) { key = null }
+    try {
+      key = localStorage.getItem(name)
+    } catch (_e) {
+      key = null
+    }
     if (key && /^[0-9a-f]{32}$/.test(key)) return key
     var bytes = new Uint8Array(16)
     crypto.getRandomValues(bytes)
-    key = Array.prototype.map.call(bytes, function (b) { return (b < 16 ? '0' : '') + b.toString(16) }).join('')
-    try { localStorage.setItem(name, key) } catch (_e) { /* private mode: a new visitor each time */ }
+    key = Array.prototype.map
+      .call(bytes, function (b) {
+        return (b < 16 ? '0' : '') + b.toString(16)
+      })
+      .join('')
+    try {
+      localStorage.setItem(name, key)
+    } catch (_e) {
+      /* private mode: a new visitor each time */
+    }
     return key
   }
 
@@ -81,7 +98,16 @@
       style.textContent = CSS
       document.head.appendChild(style)
     }
-    var s = { account: null, launcher: true, ready: false, visible: false, online: false, offlineDismissed: false, socket: null, destroyed: false }
+    var s = {
+      account: null,
+      launcher: true,
+      ready: false,
+      visible: false,
+      online: false,
+      offlineDismissed: false,
+      socket: null,
+      destroyed: false,
+    }
     var readyFns = []
     var endFns = []
     var visFns = []
@@ -136,15 +162,28 @@
     root.append(launcher, panel)
     mount.appendChild(root)
 
-    function each(fns, arg) { fns.slice().forEach(function (fn) { try { fn(arg) } catch (e) { console.error(e) } }) }
-    function scrollDown() { list.scrollTop = list.scrollHeight }
+    function each(fns, arg) {
+      fns.slice().forEach(function (fn) {
+        try {
+          fn(arg)
+        } catch (e) {
+          console.error(e)
+        }
+      })
+    }
+    function scrollDown() {
+      list.scrollTop = list.scrollHeight
+    }
     function line(m) {
       var li = el('li', 'kf-msg ' + (m.sender === 'operator' ? 'kf-operator' : 'kf-visitor'), m.body)
       li.dataset.id = String(m.id)
       list.appendChild(li)
       scrollDown()
     }
-    function system(text) { list.appendChild(el('li', 'kf-system', text)); scrollDown() }
+    function system(text) {
+      list.appendChild(el('li', 'kf-system', text))
+      scrollDown()
+    }
     function showOffline() {
       var on = !s.online && !s.offlineDismissed
       offline.classList.toggle('kf-shown', on)
@@ -160,30 +199,43 @@
 
     function connect() {
       if (s.socket || s.destroyed || !s.account) return
-      loadIo().then(function (io) {
-        if (s.destroyed || s.socket) return
-        var socket = io(base + '/visitor', {
-          path: '/kefu/socket.io',
-          auth: { account: s.account, visitor: visitorKey(), name: options.visitorName || '' },
-          transports: ['websocket', 'polling'],
-        })
-        s.socket = socket
-        socket.on('welcome', function (w) {
-          list.textContent = ''
-          ;(w.messages || []).forEach(line)
-          s.online = !!w.online
-          showOffline()
-          if (!s.ready) {
-            s.ready = true
-            if (s.launcher && !s.visible) launcher.style.display = ''
-            each(readyFns)
-          }
-        })
-        socket.on('message', line)
-        socket.on('operators', function (o) { s.online = !!(o && o.online); showOffline() })
-        socket.on('ended', function () { system('客服已结束本次会话'); each(endFns) })
-        socket.on('connect_error', function () { status.textContent = '连接失败，正在重试…' })
-      }, function () { status.textContent = '连接失败' })
+      loadIo().then(
+        function (io) {
+          if (s.destroyed || s.socket) return
+          var socket = io(base + '/visitor', {
+            path: '/kefu/socket.io',
+            auth: { account: s.account, visitor: visitorKey(), name: options.visitorName || '' },
+            transports: ['websocket', 'polling'],
+          })
+          s.socket = socket
+          socket.on('welcome', function (w) {
+            list.textContent = ''
+            ;(w.messages || []).forEach(line)
+            s.online = !!w.online
+            showOffline()
+            if (!s.ready) {
+              s.ready = true
+              if (s.launcher && !s.visible) launcher.style.display = ''
+              each(readyFns)
+            }
+          })
+          socket.on('message', line)
+          socket.on('operators', function (o) {
+            s.online = !!(o && o.online)
+            showOffline()
+          })
+          socket.on('ended', function () {
+            system('客服已结束本次会话')
+            each(endFns)
+          })
+          socket.on('connect_error', function () {
+            status.textContent = '连接失败，正在重试…'
+          })
+        },
+        function () {
+          status.textContent = '连接失败'
+        },
+      )
     }
 
     bar.addEventListener('submit', function (e) {
@@ -200,23 +252,51 @@
       var text = oText.value.trim()
       if (!text || !s.socket) return
       s.socket.emit('offline', { body: text, name: oName.value, contact: oContact.value }, function (r) {
-        if (r && r.ok) { oText.value = ''; oNote.textContent = '留言已提交，客服上线后会尽快回复。' }
-        else if (r && r.msg) oNote.textContent = r.msg
+        if (r && r.ok) {
+          oText.value = ''
+          oNote.textContent = '留言已提交，客服上线后会尽快回复。'
+        } else if (r && r.msg) oNote.textContent = r.msg
       })
     })
-    oBack.addEventListener('click', function () { s.offlineDismissed = true; showOffline() })
-    launcher.addEventListener('click', function () { setVisible(true) })
-    close.addEventListener('click', function () { setVisible(false) })
+    oBack.addEventListener('click', function () {
+      s.offlineDismissed = true
+      showOffline()
+    })
+    launcher.addEventListener('click', function () {
+      setVisible(true)
+    })
+    close.addEventListener('click', function () {
+      setVisible(false)
+    })
 
     return {
-      setAccount: function (id) { s.account = String(id); setTimeout(connect, 0) },
-      hideLauncher: function () { s.launcher = false; launcher.style.display = 'none' },
-      onReady: function (fn) { if (s.ready) setTimeout(fn, 0); else readyFns.push(fn) },
-      openPanel: function () { setVisible(true) },
-      closePanel: function () { setVisible(false) },
-      onEnd: function (fn) { endFns.push(fn) },
-      onVisibility: function (fn) { visFns.push(fn) },
-      parts: function () { return { header: header, body: body, offline: offline } },
+      setAccount: function (id) {
+        s.account = String(id)
+        setTimeout(connect, 0)
+      },
+      hideLauncher: function () {
+        s.launcher = false
+        launcher.style.display = 'none'
+      },
+      onReady: function (fn) {
+        if (s.ready) setTimeout(fn, 0)
+        else readyFns.push(fn)
+      },
+      openPanel: function () {
+        setVisible(true)
+      },
+      closePanel: function () {
+        setVisible(false)
+      },
+      onEnd: function (fn) {
+        endFns.push(fn)
+      },
+      onVisibility: function (fn) {
+        visFns.push(fn)
+      },
+      parts: function () {
+        return { header: header, body: body, offline: offline }
+      },
       destroy: function () {
         s.destroyed = true
         if (s.socket) s.socket.disconnect()

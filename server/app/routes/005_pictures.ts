@@ -11,15 +11,12 @@ function text(value: unknown): string | undefined {
 }
 
 export function register({ app }: ServerContext): void {
-  app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, unknown> }>(
-    '/img/gen/:kind/:file',
-    (request, reply) => {
-      const name = SVG_FILE.exec(request.params.file)?.[1]
-      const picture = name && renderPicture(request.params.kind, name, { t: text(request.query.t), s: text(request.query.s) })
-      if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      return sendSvg(reply, picture)
-    },
-  )
+  app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, unknown> }>('/img/gen/:kind/:file', (request, reply) => {
+    const name = SVG_FILE.exec(request.params.file)?.[1]
+    const picture = name && renderPicture(request.params.kind, name, { t: text(request.query.t), s: text(request.query.s) })
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return sendSvg(reply, picture)
+  })
 
   app.get('/img/phb.jpg', (_request, reply) => sendSvg(reply, rankingsIcon()))
 }

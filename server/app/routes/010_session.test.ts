@@ -142,7 +142,7 @@ describe('re-validation', () => {
 
   // a block ends the sign-ins it finds; one whose credential is still about (a block written by
   // another process before the revocation reached it) neither signs in nor re-validates
-  it('refuses a blocked member both, with the block\'s message', async () => {
+  it("refuses a blocked member both, with the block's message", async () => {
     const record = recordOf(await login(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword))
     const block = server.db.prepare("INSERT INTO member_restrictions (member_id, blocked, updated_at) VALUES (?, 1, '2026-03-01 12:00:00')")
     block.run(record.userid)
@@ -185,7 +185,11 @@ describe('member profile', () => {
 
   it.each([
     // a running membership keeps its entry (a purchase extends it) and reads as the member's level
-    ['running', stamp(NOW + 30 * DAY_MS), { showbuyvip: 1, vip_txt: '续费VIP', dengji: 'VIP', showvipetime: 1, etime: stamp(NOW + 30 * DAY_MS).slice(0, 10) }],
+    [
+      'running',
+      stamp(NOW + 30 * DAY_MS),
+      { showbuyvip: 1, vip_txt: '续费VIP', dengji: 'VIP', showvipetime: 1, etime: stamp(NOW + 30 * DAY_MS).slice(0, 10) },
+    ],
     ['ended', stamp(NOW - DAY_MS), { showbuyvip: 1, vip_txt: '开通VIP', dengji: '普通', showvipetime: 0, etime: '' }],
   ])('shows a VIP membership that has %s', async (_case, until, expected) => {
     const token = await server.signIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
@@ -220,15 +224,21 @@ describe('what the server keeps', () => {
 })
 
 describe('over time', () => {
-  const kit = accountSteps(() => server, () => clock)
+  const kit = accountSteps(
+    () => server,
+    () => clock,
+  )
   beforeEach(() => void (clock += 3600_000))
 
   describe('sessions', () => {
-    const ck = (r: { userid: number; password: string }) => server.post(CKLOGIN, { userid: r.userid, password: r.password, os: 'Android', version: '3.6', clientid: '' })
+    const ck = (r: { userid: number; password: string }) =>
+      server.post(CKLOGIN, { userid: r.userid, password: r.password, os: 'Android', version: '3.6', clientid: '' })
 
     it('re-validation renews the device’s session instead of adding a row each time', async () => {
       const record = await kit.signedIn(TEST_SETTINGS.plainUser, TEST_SETTINGS.plainPassword)
-      const credential = server.db.prepare('SELECT id FROM credentials WHERE credential_hash = ?').get(sha256(record.password)) as { id: number }
+      const credential = server.db.prepare('SELECT id FROM credentials WHERE credential_hash = ?').get(sha256(record.password)) as {
+        id: number
+      }
       let last = record.token
       let before = record.token
       for (let i = 0; i < 500; i++) {
@@ -256,7 +266,11 @@ describe('over time', () => {
     it('a token from the seed’s year is refused', async () => {
       const old = randomBytes(32).toString('hex')
       const member = server.db.prepare('SELECT id FROM members WHERE username = ?').get('demo') as { id: number }
-      server.db.prepare("INSERT INTO sessions (token_hash, member_id, credential_id, created_at, last_seen_ms) VALUES (?, ?, NULL, '2019-09-11 10:00:00', ?)").run(sha256(old), member.id, parseStamp('2019-09-11 10:00:00'))
+      server.db
+        .prepare(
+          "INSERT INTO sessions (token_hash, member_id, credential_id, created_at, last_seen_ms) VALUES (?, ?, NULL, '2019-09-11 10:00:00', ?)",
+        )
+        .run(sha256(old), member.id, parseStamp('2019-09-11 10:00:00'))
       expect(await server.post(USERINFO, { token: old })).toEqual({ state: false, msg: '请登录！' })
     })
 

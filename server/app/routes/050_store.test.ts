@@ -27,8 +27,12 @@ beforeAll(async () => {
   plainId = memberByUsername(server.db, 'xiaohe')!.id
   demoToken = await qntoken(await server.signIn())
   plainToken = await qntoken(await server.signIn('xiaohe'))
-  jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c8553d' } }).jpeg().toBuffer()
-  png = await sharp({ create: { width: 300, height: 300, channels: 4, background: '#1f6feb' } }).png().toBuffer()
+  jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c8553d' } })
+    .jpeg()
+    .toBuffer()
+  png = await sharp({ create: { width: 300, height: 300, channels: 4, background: '#1f6feb' } })
+    .png()
+    .toBuffer()
 })
 afterAll(() => server?.close())
 
@@ -117,11 +121,31 @@ describe('form upload', () => {
     ['a path out of the bucket', () => ({ key: `user${demoId}_../x`, token: demoToken }), () => jpeg, 400],
     ['a parent path', () => ({ key: '../x', token: demoToken }), () => jpeg, 400],
     ['an empty token', () => ({ key: `user${demoId}_b.jpg`, token: '' }), () => jpeg, 401],
-    ['a forged signature', () => ({ key: `user${demoId}_b.jpg`, token: demoToken.replace(/:(.)/, (_m, c) => `:${c === 'A' ? 'B' : 'A'}`) }), () => jpeg, 401],
-    ['a token signed with another secret', () => ({ key: `user${demoId}_b.jpg`, token: issueUploadToken('guess', demoId, LIMIT, clock) }), () => jpeg, 401],
+    [
+      'a forged signature',
+      () => ({ key: `user${demoId}_b.jpg`, token: demoToken.replace(/:(.)/, (_m, c) => `:${c === 'A' ? 'B' : 'A'}`) }),
+      () => jpeg,
+      401,
+    ],
+    [
+      'a token signed with another secret',
+      () => ({ key: `user${demoId}_b.jpg`, token: issueUploadToken('guess', demoId, LIMIT, clock) }),
+      () => jpeg,
+      401,
+    ],
     ['a token widened to every key', () => ({ key: 'b.jpg', token: widened(demoToken) }), () => jpeg, 401],
-    ['a text file named .jpg', () => ({ key: `user${demoId}_notes.jpg`, token: demoToken }), () => Buffer.from('just some text, not a picture'), 415],
-    ['a file over the limit', () => ({ key: `user${demoId}_big.jpg`, token: demoToken }), () => Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(LIMIT)]), 413],
+    [
+      'a text file named .jpg',
+      () => ({ key: `user${demoId}_notes.jpg`, token: demoToken }),
+      () => Buffer.from('just some text, not a picture'),
+      415,
+    ],
+    [
+      'a file over the limit',
+      () => ({ key: `user${demoId}_big.jpg`, token: demoToken }),
+      () => Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(LIMIT)]),
+      413,
+    ],
   ])('refuses %s and writes nothing', async (_what, fields, body, status) => {
     const before = stored()
     const r = await formUpload(fields(), body())
@@ -144,7 +168,11 @@ describe('form upload', () => {
     expect(new Set(keys).size).toBe(3)
     expect((await fetch(`${server.url}/store/${key}`)).status).toBe(404)
     const served = await Promise.all(keys.map(async (k) => Buffer.from(await (await fetch(`${server.url}/store/${k}`)).arrayBuffer())))
-    expect(served.map((b) => [b.equals(jpeg), b.equals(png)])).toEqual([[true, false], [false, true], [true, false]])
+    expect(served.map((b) => [b.equals(jpeg), b.equals(png)])).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ])
   })
 })
 
@@ -206,7 +234,9 @@ describe('the daily upload quota and temporary files', () => {
     const side = Math.ceil(Math.sqrt((mb * 1024 * 1024) / 3))
     const raw = Buffer.alloc(side * side * 3)
     for (let i = 0, x = seed; i < raw.length; i++) raw[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24
-    return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+    return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer()
   }
 
   it('a member over the day’s quota is refused with a message and nothing is kept; the next day the quota is new', async () => {
@@ -235,7 +265,6 @@ describe('the daily upload quota and temporary files', () => {
     expect(readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual(['.upload-fedcba9876543210'])
   })
 })
-
 
 // The server runs in this thread: what its heap and buffers hold after a collection is the
 // figure, the other test threads' memory left out.
@@ -268,8 +297,7 @@ describe('uploads taken in as they arrive', () => {
     Buffer.from(
       Object.entries(fields)
         .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-        .join('') +
-        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+        .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
     )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
 
@@ -320,7 +348,11 @@ describe('uploads taken in as they arrive', () => {
     expect(r.status).toBe(200)
     expect(r.json.hash).toBe(r.hash)
     const res = await fetch(`${big.url}/store/${r.json.key}`)
-    expect(createHash('sha256').update(Buffer.from(await res.arrayBuffer())).digest('hex')).toBe(r.hash)
+    expect(
+      createHash('sha256')
+        .update(Buffer.from(await res.arrayBuffer()))
+        .digest('hex'),
+    ).toBe(r.hash)
     // buffered whole, the file alone would be 64 MB of it; the rest is the sender's chunks and
     // garbage not yet collected, which a busy machine lets grow past 16 MB
     expect(peak).toBeLessThan(32 * MB)

@@ -68,8 +68,7 @@ function reserve(db: Db, memberId: number, bytes: number, quota: number, now: nu
   return db.transaction(() => {
     db.prepare('DELETE FROM store_usage WHERE member_id = ? AND day < ?').run(memberId, today)
     const row = db.prepare('SELECT bytes FROM store_usage WHERE member_id = ? AND day = ?').get(memberId, today) as
-      | { bytes: number }
-      | undefined
+      { bytes: number } | undefined
     const used = row?.bytes ?? 0
     if (used + bytes > quota) return false
     db.prepare(

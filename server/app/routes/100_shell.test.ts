@@ -70,13 +70,18 @@ describe('shop home', () => {
     expect(await page.text()).toContain('春季摄影大赛')
     const hits = server.db.prepare('SELECT hits FROM adverts WHERE id = ?').get(slides[0].id) as { hits: number }
     expect(hits.hits).toBe(1)
-    for (const infoid of ['', 'abc', '99999', "1 OR 1=1"]) expect((await server.post('/ch_api/plus/hitsad.asp', { token, infoid })).state).toBe(false)
+    for (const infoid of ['', 'abc', '99999', '1 OR 1=1'])
+      expect((await server.post('/ch_api/plus/hitsad.asp', { token, infoid })).state).toBe(false)
   })
 
   it('the start advert and its tap; a home advert id is not a start advert', async () => {
     const ad = await server.post('/ch_api/plus/gethomead.asp')
     expect(ad).toMatchObject({ state: true })
-    expect(await server.post('/ch_api/plus/hitsStartad.asp', { infoid: ad.id as number })).toMatchObject({ state: true, gourl: 'shop/productView', infoid: 1001 })
+    expect(await server.post('/ch_api/plus/hitsStartad.asp', { infoid: ad.id as number })).toMatchObject({
+      state: true,
+      gourl: 'shop/productView',
+      infoid: 1001,
+    })
     const slide = chlist(await server.post('/ch_api/shop/shopad.asp', { adwid: 1, action: 'topslide' }))[0]
     expect((await server.post('/ch_api/plus/hitsStartad.asp', { infoid: slide.id as number })).state).toBe(false)
   })
@@ -89,7 +94,9 @@ describe('shop home', () => {
   it('every seeded product on sale has two to four specifications with stock and an old price above its price', () => {
     // the deliberately sold-out product (no stock anywhere) is the demo data's own case
     const rows = server.db
-      .prepare('SELECT p.id, p.price_fen, p.oldprice_fen, COUNT(s.id) AS n, MIN(s.stock) AS stock FROM products p JOIN product_specs s ON s.product_id = p.id WHERE p.delisted = 0 GROUP BY p.id HAVING MAX(s.stock) > 0')
+      .prepare(
+        'SELECT p.id, p.price_fen, p.oldprice_fen, COUNT(s.id) AS n, MIN(s.stock) AS stock FROM products p JOIN product_specs s ON s.product_id = p.id WHERE p.delisted = 0 GROUP BY p.id HAVING MAX(s.stock) > 0',
+      )
       .all() as { price_fen: number; oldprice_fen: number; n: number; stock: number }[]
     expect(rows.length).toBeGreaterThanOrEqual(20)
     expect(rows.every((r) => r.n >= 2 && r.n <= 4 && r.stock > 0 && r.oldprice_fen > r.price_fen)).toBe(true)
@@ -112,7 +119,10 @@ describe('version check', () => {
     expect((await server.post('/ch_api/plus/gettoken.asp', { v: '3.6', w: 'iOS', uuid: 'd' })).state).toBe(false)
     expect((await server.post('/ch_api/plus/gettoken.asp', { v: '1.0', w: 'Web', uuid: 'd' })).state).toBe(false)
     expect((await server.post('/ch_api/plus/version_update.asp', { v: '3.6', w: 'Android' })).state).toBe(true)
-    expect(await server.post('/ch_api/plus/version_update.asp', { v: '3.0', w: 'iOS' })).toMatchObject({ state: false, w: `${server.url}/download/kova-ios.html` })
+    expect(await server.post('/ch_api/plus/version_update.asp', { v: '3.0', w: 'iOS' })).toMatchObject({
+      state: false,
+      w: `${server.url}/download/kova-ios.html`,
+    })
     expect(await server.post('/ch_api/plus/a.asp')).toMatchObject({ i_2: 0, a_10: 0, a_6: 0 })
   })
 })

@@ -35,7 +35,9 @@ function advertsOf(db: Db, slot: number): AdvertRow[] {
 function hitAdvert(db: Db, id: number | null, slots: 'start' | 'other'): AdvertRow | null {
   if (id === null) return null
   const row = db
-    .prepare(`SELECT id, picturl, gourl, target FROM adverts WHERE id = ? AND active = 1 AND ${slots === 'start' ? 'slot = 0' : 'slot <> 0'}`)
+    .prepare(
+      `SELECT id, picturl, gourl, target FROM adverts WHERE id = ? AND active = 1 AND ${slots === 'start' ? 'slot = 0' : 'slot <> 0'}`,
+    )
     .get(id) as AdvertRow | undefined
   if (!row) return null
   db.prepare('UPDATE adverts SET hits = hits + 1 WHERE id = ?').run(id)
@@ -55,8 +57,7 @@ export function compareVersions(a: string, b: string): number {
 
 function releaseOf(db: Db, platform: string) {
   return db.prepare('SELECT version, noto, url FROM app_releases WHERE platform = ?').get(platform.trim().toLowerCase()) as
-    | { version: string; noto: string; url: string }
-    | undefined
+    { version: string; noto: string; url: string } | undefined
 }
 
 const LIST_ACTIONS = {
@@ -72,7 +73,9 @@ export function register(ctx: ServerContext): void {
   route(app, shell.messagenum, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const row = db.prepare('SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND is_read = 0').get(who.member.id) as { n: number }
+    const row = db.prepare('SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND is_read = 0').get(who.member.id) as {
+      n: number
+    }
     return ok({ isread: row.n })
   })
 
@@ -93,24 +96,37 @@ export function register(ctx: ServerContext): void {
   })
 
   route(app, shell.tongzhi, () => {
-    const row = db.prepare('SELECT id, title FROM notices ORDER BY created_at DESC, id DESC LIMIT 1').get() as { id: number; title: string } | undefined
+    const row = db.prepare('SELECT id, title FROM notices ORDER BY created_at DESC, id DESC LIMIT 1').get() as
+      { id: number; title: string } | undefined
     return row ? ok(row) : fail('暂无通知')
   })
 
   for (const [name, where] of Object.entries(LIST_ACTIONS)) {
     action(ctx, shell.productlist, name, (_f, call) => {
       const rows = db
-        .prepare(`SELECT id, title, photourl, price_fen, oldprice_fen FROM products WHERE delisted = 0 AND ${where} ORDER BY hits DESC, id LIMIT 12`)
+        .prepare(
+          `SELECT id, title, photourl, price_fen, oldprice_fen FROM products WHERE delisted = 0 AND ${where} ORDER BY hits DESC, id LIMIT 12`,
+        )
         .all() as { id: number; title: string; photourl: string; price_fen: number; oldprice_fen: number }[]
       return ok({
-        chlist: rows.map((p) => ({ id: p.id, title: p.title, photourl: call.url(p.photourl), price: yuan(p.price_fen), oldprice: yuan(p.oldprice_fen) })),
+        chlist: rows.map((p) => ({
+          id: p.id,
+          title: p.title,
+          photourl: call.url(p.photourl),
+          price: yuan(p.price_fen),
+          oldprice: yuan(p.oldprice_fen),
+        })),
       })
     })
   }
 
   route(app, shell.pinpailist, (f, call) => {
     if (f.action !== 'hot') return fail('未知操作')
-    const rows = db.prepare('SELECT id, logo, intro FROM shop_brands WHERE hot = 1 ORDER BY sort, id').all() as { id: number; logo: string; intro: string }[]
+    const rows = db.prepare('SELECT id, logo, intro FROM shop_brands WHERE hot = 1 ORDER BY sort, id').all() as {
+      id: number
+      logo: string
+      intro: string
+    }[]
     return ok({ chlist: rows.map((b) => ({ ...b, logo: call.url(b.logo) })) })
   })
 
@@ -122,22 +138,27 @@ export function register(ctx: ServerContext): void {
   })
 
   // the same sections for every member until the catalogue changes
-  action(ctx, shell.shopclass, 'homeclassbox', (_f, call) => keptReply(db, 'homeclassbox', () => {
-    const sections = db
-      .prepare('SELECT id, foldername, enname FROM shop_classes WHERE parent_id IS NULL AND home_section = 1 ORDER BY sort, id')
-      .all() as { id: number; foldername: string; enname: string }[]
-    const slidesOf = db.prepare(
-      "SELECT id, home_slide AS slidepic FROM products WHERE class_id = ? AND delisted = 0 AND home_slide <> '' ORDER BY hits DESC, id",
-    )
-    const tilesOf = db.prepare('SELECT id, title, intro, photourl FROM shop_keywords WHERE class_id = ? ORDER BY sort, id LIMIT 4')
-    return ok({
-      chlist: sections.map((s) => ({
-        ...s,
-        hdlist: (slidesOf.all(s.id) as { id: number; slidepic: string }[]).map((h) => ({ ...h, slidepic: call.url(h.slidepic) })),
-        kwlist: (tilesOf.all(s.id) as { id: number; title: string; intro: string; photourl: string }[]).map((k) => ({ ...k, photourl: call.url(k.photourl) })),
-      })),
-    })
-  }))
+  action(ctx, shell.shopclass, 'homeclassbox', (_f, call) =>
+    keptReply(db, 'homeclassbox', () => {
+      const sections = db
+        .prepare('SELECT id, foldername, enname FROM shop_classes WHERE parent_id IS NULL AND home_section = 1 ORDER BY sort, id')
+        .all() as { id: number; foldername: string; enname: string }[]
+      const slidesOf = db.prepare(
+        "SELECT id, home_slide AS slidepic FROM products WHERE class_id = ? AND delisted = 0 AND home_slide <> '' ORDER BY hits DESC, id",
+      )
+      const tilesOf = db.prepare('SELECT id, title, intro, photourl FROM shop_keywords WHERE class_id = ? ORDER BY sort, id LIMIT 4')
+      return ok({
+        chlist: sections.map((s) => ({
+          ...s,
+          hdlist: (slidesOf.all(s.id) as { id: number; slidepic: string }[]).map((h) => ({ ...h, slidepic: call.url(h.slidepic) })),
+          kwlist: (tilesOf.all(s.id) as { id: number; title: string; intro: string; photourl: string }[]).map((k) => ({
+            ...k,
+            photourl: call.url(k.photourl),
+          })),
+        })),
+      })
+    }),
+  )
 
   // the start advert
   route(app, shell.gethomead, (_f, call) => {

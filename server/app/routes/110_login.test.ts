@@ -9,9 +9,15 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 describe('WeChat sign-in through the sandbox', () => {
-  const form = (f: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f) })
+  const form = (f: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(f),
+  })
   async function authorise(account: string) {
-    const { code } = (await (await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account, password: server.settings.wxPassword }))).json()) as { code: string }
+    const { code } = (await (
+      await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account, password: server.settings.wxPassword }))
+    ).json()) as { code: string }
     const res = await fetch(`${server.url}/sandbox/weixin/userinfo`, form({ code }))
     const again = await fetch(`${server.url}/sandbox/weixin/userinfo`, form({ code }))
     expect(again.status).toBe(400)
@@ -29,7 +35,9 @@ describe('WeChat sign-in through the sandbox', () => {
     expect((r.userinfo as { userid: number }[])[0].userid).toBe(1)
 
     const fresh = await authorise('wx-open-xinren')
-    expect(await server.post('/ch_api/login/wxlogin.asp', { openid: fresh.openid, access_token: fresh.access_token, ...device })).toMatchObject({ state: false, goon: 1 })
+    expect(
+      await server.post('/ch_api/login/wxlogin.asp', { openid: fresh.openid, access_token: fresh.access_token, ...device }),
+    ).toMatchObject({ state: false, goon: 1 })
   })
 
   it('an openid without a grant for it is refused', async () => {
@@ -47,7 +55,10 @@ describe('WeChat sign-in through the sandbox', () => {
       expect(res.status).toBe(401)
       expect(await res.json()).not.toHaveProperty('code')
     }
-    const unknown = await fetch(`${server.url}/sandbox/weixin/authorize`, form({ account: 'wx-open-nobody', password: server.settings.wxPassword }))
+    const unknown = await fetch(
+      `${server.url}/sandbox/weixin/authorize`,
+      form({ account: 'wx-open-nobody', password: server.settings.wxPassword }),
+    )
     expect(unknown.status).toBe(404)
   })
 

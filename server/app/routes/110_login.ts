@@ -23,8 +23,7 @@ export async function register({ app, db, settings, now }: ServerContext): Promi
   // the sandbox accounts' password follows KOVA_WX_PASSWORD: one set since the accounts were made
   // (or the published one an older start stored) is replaced at start
   const kept = db.prepare('SELECT password_hash FROM wx_accounts WHERE password_hash IS NOT NULL LIMIT 1').get() as
-    | { password_hash: string }
-    | undefined
+    { password_hash: string } | undefined
   if (kept && !(await verifyPassword(settings.wxPassword, kept.password_hash))) {
     db.prepare('UPDATE wx_accounts SET password_hash = ?').run(await hashPassword(settings.wxPassword))
   }

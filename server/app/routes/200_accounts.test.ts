@@ -18,7 +18,10 @@ beforeEach(() => {
   server.db.prepare('DELETE FROM signin_failures').run()
 })
 
-const { registration, wechat, login, signedIn, newMember, latestCode } = accountSteps(() => server, () => clock)
+const { registration, wechat, login, signedIn, newMember, latestCode } = accountSteps(
+  () => server,
+  () => clock,
+)
 
 describe('registration', () => {
   it('from scratch: the check code and the form make a member who is signed in at once', async () => {
@@ -29,7 +32,9 @@ describe('registration', () => {
     const record = recordOf(reply)
     expect(record).toMatchObject({ username: 'new_member-1' })
     expect((await server.post(USERINFO, { token: record.token })).email).toBe('new.member@kova-mail.com')
-    expect((await server.post(CKLOGIN, { userid: record.userid, password: record.password, os: 'Android', version: '3.6', clientid: '' })).state).toBe(true)
+    expect(
+      (await server.post(CKLOGIN, { userid: record.userid, password: record.password, os: 'Android', version: '3.6', clientid: '' })).state,
+    ).toBe(true)
     expect(await server.post(CKNAME, { username: 'new_member-1' })).toEqual({ state: true, ishas: 1 })
     expect((await login('new_member-1', 'secret1')).state).toBe(true)
     // the code was spent
@@ -74,7 +79,9 @@ describe('registration', () => {
   it('refuses a check code of another device, an expired one, and ends a code after five wrong tries', async () => {
     const mine = await registration()
     const other = await registration()
-    expect((await server.post(REG, { ...mine, verifycode: other.verifycode, username: 'otherdevice' })).state).toBe(mine.verifycode === other.verifycode)
+    expect((await server.post(REG, { ...mine, verifycode: other.verifycode, username: 'otherdevice' })).state).toBe(
+      mine.verifycode === other.verifycode,
+    )
 
     const late = await registration({ username: 'latecomer' })
     clock += 5 * MINUTE
@@ -91,7 +98,10 @@ describe('registration', () => {
     const reply = await server.post(REG, form)
     expect(reply.state).toBe(true)
     expect(recordOf(reply)).toMatchObject({ username: 'wx_newbie', nickname: '春日摄影' })
-    expect(await server.post(REG, { ...(await registration({ username: 'wx_again', types: 'weixinnew' })), ...wx })).toEqual({ state: false, msg: '该微信已绑定账号，请直接登录' })
+    expect(await server.post(REG, { ...(await registration({ username: 'wx_again', types: 'weixinnew' })), ...wx })).toEqual({
+      state: false,
+      msg: '该微信已绑定账号，请直接登录',
+    })
   })
 
   it('a WeChat grant for another openid is refused', async () => {
@@ -103,13 +113,21 @@ describe('registration', () => {
 
   it('binding WeChat to an existing account: "pwd", then "密码不正确", then the account’s password binds it', async () => {
     const wx = wechat()
-    const bind = { ...(await registration({ username: TEST_SETTINGS.plainUser, types: 'weixin' })), ...wx, password: '', password2: '', verifycode: '' }
+    const bind = {
+      ...(await registration({ username: TEST_SETTINGS.plainUser, types: 'weixin' })),
+      ...wx,
+      password: '',
+      password2: '',
+      verifycode: '',
+    }
     expect(await server.post(REG, bind)).toEqual({ state: false, msg: 'pwd' })
     expect(await server.post(REG, { ...bind, password: 'wrong-one' })).toEqual({ state: false, msg: '密码不正确' })
     const reply = await server.post(REG, { ...bind, password: TEST_SETTINGS.plainPassword })
     expect(reply.state).toBe(true)
     expect(recordOf(reply).username).toBe(TEST_SETTINGS.plainUser)
-    const bound = server.db.prepare('SELECT m.username FROM wx_accounts w JOIN members m ON m.id = w.member_id WHERE w.openid = ?').get(wx.openid)
+    const bound = server.db
+      .prepare('SELECT m.username FROM wx_accounts w JOIN members m ON m.id = w.member_id WHERE w.openid = ?')
+      .get(wx.openid)
     expect(bound).toEqual({ username: TEST_SETTINGS.plainUser })
 
     // a second WeChat account meets a name that already has one: "has"
@@ -123,7 +141,10 @@ describe('password recovery', () => {
     const email = 'reset.me@kova-mail.com'
     const first = await newMember('reset_me', email)
     const other = await signedIn('reset_me', 'first-pass')
-    expect(await server.post(SENDCODE, { action: 'sendcode', username: 'reset_me', email: 'Reset.Me@kova-mail.com' })).toEqual({ state: true, msg: '验证码已发送' })
+    expect(await server.post(SENDCODE, { action: 'sendcode', username: 'reset_me', email: 'Reset.Me@kova-mail.com' })).toEqual({
+      state: true,
+      msg: '验证码已发送',
+    })
     const code = latestCode(email)
 
     const page = await fetch(server.url + '/outbox')
@@ -142,7 +163,10 @@ describe('password recovery', () => {
 
     const reset = { username: 'reset_me', email, password: 'second-pass', password2: 'second-pass', emailcode: code }
     expect(await server.post(FORGET, reset)).toEqual({ state: true, msg: '密码已重置，请使用新密码登录' })
-    expect(await server.post(FORGET, { ...reset, password: 'third-pass', password2: 'third-pass' })).toEqual({ state: false, msg: '验证码已失效，请重新获取' })
+    expect(await server.post(FORGET, { ...reset, password: 'third-pass', password2: 'third-pass' })).toEqual({
+      state: false,
+      msg: '验证码已失效，请重新获取',
+    })
     expect((await login('reset_me', 'first-pass')).state).toBe(false)
     expect((await login('reset_me', 'second-pass')).state).toBe(true)
     for (const r of [first, other]) {
@@ -155,7 +179,8 @@ describe('password recovery', () => {
     const email = 'slow.reader@kova-mail.com'
     await newMember('slow_reader', email)
     const send = () => server.post(SENDCODE, { action: 'sendcode', username: 'slow_reader', email })
-    const reset = (emailcode: string) => server.post(FORGET, { username: 'slow_reader', email, password: 'new-pass1', password2: 'new-pass1', emailcode })
+    const reset = (emailcode: string) =>
+      server.post(FORGET, { username: 'slow_reader', email, password: 'new-pass1', password2: 'new-pass1', emailcode })
 
     expect((await send()).state).toBe(true)
     clock += 10 * MINUTE

@@ -5,7 +5,15 @@
 
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { accounts } from '../../../contract'
-import { BIND_WITH_PASSWORD, EMAIL_RULE, NAME_TAKEN, PASSWORD_MAX, PASSWORD_MIN, USERNAME_RULE, WRONG_BIND_PASSWORD } from '../../../contract/accounts'
+import {
+  BIND_WITH_PASSWORD,
+  EMAIL_RULE,
+  NAME_TAKEN,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  USERNAME_RULE,
+  WRONG_BIND_PASSWORD,
+} from '../../../contract/accounts'
 import { revokeSignIns, sha256 } from '../auth'
 import { hashPassword, verifyPassword } from '../passwords'
 import type { ServerContext } from '../context'
@@ -68,8 +76,7 @@ function sameText(a: string, b: string): boolean {
 function spendCheckCode(db: Db, uuid: string, typed: string, now: number): string | null {
   const device = sha256('device:' + uuid)
   const row = db.prepare('SELECT code_hash, tries, expires_ms FROM check_codes WHERE device_hash = ?').get(device) as
-    | { code_hash: string; tries: number; expires_ms: number }
-    | undefined
+    { code_hash: string; tries: number; expires_ms: number } | undefined
   if (!row || row.expires_ms <= now) return MSG.codeGone
   if (!sameText(row.code_hash, sha256(device + ':' + typed.trim()))) {
     if (row.tries + 1 >= MAX_TRIES) db.prepare('DELETE FROM check_codes WHERE device_hash = ?').run(device)
@@ -88,8 +95,7 @@ function hasWeChat(db: Db, memberId: number): boolean {
 function spendRecoveryCode(db: Db, memberId: number, typed: string, now: number): string | null {
   return db.transaction(() => {
     const row = db.prepare('SELECT salt, code_hash, tries, expires_ms FROM recovery_codes WHERE member_id = ?').get(memberId) as
-      | { salt: string; code_hash: string; tries: number; expires_ms: number }
-      | undefined
+      { salt: string; code_hash: string; tries: number; expires_ms: number } | undefined
     if (!row) return MSG.codeGone
     if (row.expires_ms <= now) {
       db.prepare('DELETE FROM recovery_codes WHERE member_id = ?').run(memberId)
@@ -288,7 +294,10 @@ export function register({ app, db, settings, now }: ServerContext): void {
     const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC'
     app.get('/outbox', onThisMachine, (_request, reply) => {
       const items = readOutbox(dir)
-        .map((m) => `<a class="mail" href="/outbox/${m.id}"><b>${escapeHtml(m.subject)}</b><small>收件人 ${escapeHtml(m.to)} · ${when(m.sent_ms)}</small></a>`)
+        .map(
+          (m) =>
+            `<a class="mail" href="/outbox/${m.id}"><b>${escapeHtml(m.subject)}</b><small>收件人 ${escapeHtml(m.to)} · ${when(m.sent_ms)}</small></a>`,
+        )
         .join('')
       return reply
         .type('text/html; charset=utf-8')

@@ -16,7 +16,10 @@ beforeEach(() => {
   server.db.prepare('DELETE FROM signin_failures').run()
 })
 
-const { login, signedIn, newMember } = accountSteps(() => server, () => clock)
+const { login, signedIn, newMember } = accountSteps(
+  () => server,
+  () => clock,
+)
 
 describe('account changes', () => {
   it('a nickname change answers a record with a new credential that re-validates; the old one does not', async () => {
@@ -26,9 +29,16 @@ describe('account changes', () => {
     const next = recordOf(reply)
     expect(next).toMatchObject({ nickname: '新昵称', token: record.token })
     expect(next.password).not.toBe(record.password)
-    expect((await server.post(CKLOGIN, { userid: next.userid, password: next.password, os: '', version: '', clientid: '' })).state).toBe(true)
-    expect((await server.post(CKLOGIN, { userid: record.userid, password: record.password, os: '', version: '', clientid: '' })).state).toBe(false)
-    expect(await server.post(UPDATE, { action: 'text', nickname: '   ', token: record.token })).toEqual({ state: false, msg: '昵称为1-20个字' })
+    expect((await server.post(CKLOGIN, { userid: next.userid, password: next.password, os: '', version: '', clientid: '' })).state).toBe(
+      true,
+    )
+    expect(
+      (await server.post(CKLOGIN, { userid: record.userid, password: record.password, os: '', version: '', clientid: '' })).state,
+    ).toBe(false)
+    expect(await server.post(UPDATE, { action: 'text', nickname: '   ', token: record.token })).toEqual({
+      state: false,
+      msg: '昵称为1-20个字',
+    })
   })
 
   it('each member’s session changes only that member’s profile', async () => {
@@ -123,13 +133,23 @@ describe('account changes', () => {
     const email = 'changer@kova-mail.com'
     const here = await newMember('pw_changer', email, 'old-pass')
     const elsewhere = await signedIn('pw_changer', 'old-pass')
-    const reply = await server.post(UPDATE, { action: 'editpwd', oldpwd: 'old-pass', newpwd: 'new-pass', newpwd2: 'new-pass', token: here.token })
+    const reply = await server.post(UPDATE, {
+      action: 'editpwd',
+      oldpwd: 'old-pass',
+      newpwd: 'new-pass',
+      newpwd2: 'new-pass',
+      token: here.token,
+    })
     expect(reply.state).toBe(true)
     const next = recordOf(reply)
     expect((await server.post(USERINFO, { token: here.token })).state).toBe(true)
     expect((await server.post(USERINFO, { token: elsewhere.token })).state).toBe(false)
-    expect((await server.post(CKLOGIN, { userid: next.userid, password: next.password, os: '', version: '', clientid: '' })).state).toBe(true)
-    expect((await server.post(CKLOGIN, { userid: elsewhere.userid, password: elsewhere.password, os: '', version: '', clientid: '' })).state).toBe(false)
+    expect((await server.post(CKLOGIN, { userid: next.userid, password: next.password, os: '', version: '', clientid: '' })).state).toBe(
+      true,
+    )
+    expect(
+      (await server.post(CKLOGIN, { userid: elsewhere.userid, password: elsewhere.password, os: '', version: '', clientid: '' })).state,
+    ).toBe(false)
     expect((await login('pw_changer', 'new-pass')).state).toBe(true)
   })
 })

@@ -23,7 +23,7 @@ describe('content pages', () => {
     const notice = server.db.prepare('SELECT id, title FROM notices').get() as { id: number; title: string }
     expect(notice.id).toBeGreaterThanOrEqual(100)
     expect(await page(notice.id)).toMatch(new RegExp(`^${notice.title}\\|\\|\\|`))
-    for (const id of [4, 0, -1, 'x', "1 OR 1=1", '']) expect(await page(id)).toBe('false')
+    for (const id of [4, 0, -1, 'x', '1 OR 1=1', '']) expect(await page(id)).toBe('false')
   })
 
   it('serves the download page and the share card’s picture', async () => {

@@ -48,8 +48,7 @@ export function register({ app, db }: ServerContext): void {
     const id = toId(f.infoid)
     if (id === null) return NO_PAGE
     const page = db.prepare('SELECT title_html AS title, body_html AS body FROM content_pages WHERE id = ?').get(id) as
-      | { title: string; body: string }
-      | undefined
+      { title: string; body: string } | undefined
     const notice = page
       ? undefined
       : (db.prepare('SELECT title, body_html AS body FROM notices WHERE id = ?').get(id) as { title: string; body: string } | undefined)
@@ -57,6 +56,8 @@ export function register({ app, db }: ServerContext): void {
     return found ? found.title + PAGE_SEPARATOR + found.body : NO_PAGE
   })
 
-  app.get('/down', (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(DOWNLOAD_PAGE))
+  app.get('/down', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(DOWNLOAD_PAGE),
+  )
   app.get('/img/sharelogo.png', (_request, reply) => sendSvg(reply, logoSvg()))
 }

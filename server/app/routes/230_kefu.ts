@@ -186,6 +186,8 @@ export function register({ app, db, settings, now }: ServerContext): void {
   })
   app.post('/kefu/console/logout', (request, reply) => {
     operators.delete(sha256(cookie(request.headers.cookie, OPERATOR_COOKIE)))
-    return reply.header('set-cookie', `${OPERATOR_COOKIE}=; Path=/kefu; HttpOnly; SameSite=Strict; Max-Age=0`).redirect('/kefu/console', 303)
+    return reply
+      .header('set-cookie', `${OPERATOR_COOKIE}=; Path=/kefu; HttpOnly; SameSite=Strict; Max-Age=0`)
+      .redirect('/kefu/console', 303)
   })
 }

@@ -42,7 +42,14 @@ function fixture(d: Db) {
     ins(
       `INSERT INTO products (title, class_id, minclass_id, brand_id, price_fen, photourl, hits, delisted, created_at)
        VALUES (?, ?, ?, ?, ?, '/img/gen/camera/x.svg', ?, ?, ?)`,
-      title, ids.cls, ids.sub, ids.brand, price, hits, delisted, day,
+      title,
+      ids.cls,
+      ids.sub,
+      ids.brand,
+      price,
+      hits,
+      delisted,
+      day,
     )
   ids.cam = product('测试微单 100%_真', 459900, 5, '2026-02-01 10:00:00')
   ids.camSpec = ins("INSERT INTO product_specs (product_id, title, price_fen, stock, sort) VALUES (?, '单机身', 459900, 40, 0)", ids.cam)
@@ -64,7 +71,8 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const post = (path: string, f: Record<string, string | number>) => server.post(path, f)
-const balanceOf = (username: string) => (db.prepare('SELECT balance_fen FROM members WHERE username = ?').get(username) as { balance_fen: number }).balance_fen
+const balanceOf = (username: string) =>
+  (db.prepare('SELECT balance_fen FROM members WHERE username = ?').get(username) as { balance_fen: number }).balance_fen
 const stockOf = (specId: number) => (db.prepare('SELECT stock FROM product_specs WHERE id = ?').get(specId) as { stock: number }).stock
 const memberId = (username: string) => (db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number }).id
 const setBalance = (username: string, fen: number) => db.prepare('UPDATE members SET balance_fen = ? WHERE username = ?').run(fen, username)
@@ -73,14 +81,28 @@ describe('catalogue', () => {
   it('lists classes, sub-classes, features and brands', async () => {
     const all = await post(P.shopclass, { action: 'allclass', token: '' })
     expect((all.chlist as Reply[])[0]).toEqual({ id: ids.cls, foldername: '测试相机', classdes: '测试类' })
-    expect((await post(P.shopclass, { action: 'minclass', classid: ids.cls, token: '' })).chlist).toEqual([{ id: ids.sub, foldername: '测试微单' }])
-    expect((await post(P.shopclass, { action: 'keyword', classid: ids.cls, token: '' })).chlist).toEqual([{ id: ids.kw, title: '测试入门' }])
+    expect((await post(P.shopclass, { action: 'minclass', classid: ids.cls, token: '' })).chlist).toEqual([
+      { id: ids.sub, foldername: '测试微单' },
+    ])
+    expect((await post(P.shopclass, { action: 'keyword', classid: ids.cls, token: '' })).chlist).toEqual([
+      { id: ids.kw, title: '测试入门' },
+    ])
     expect((await post(P.shopclass, { action: 'brand', token: '' })).chlist).toContainEqual({ id: ids.brand, title: '测试光影' })
     expect(await post(P.shopclass, { action: 'nosuch', token: '' })).toMatchObject({ state: false })
   })
 
   const page = (f: Record<string, string | number>) =>
-    post(P.productpage, { orderby: 'new', classid: ids.cls, minclassid: 0, keywordid: 0, pinpaiid: 0, keyword: '', page: 1, token: '', ...f })
+    post(P.productpage, {
+      orderby: 'new',
+      classid: ids.cls,
+      minclassid: 0,
+      keywordid: 0,
+      pinpaiid: 0,
+      keyword: '',
+      page: 1,
+      token: '',
+      ...f,
+    })
   const titles = (r: Reply) => (r.chlist as { title: string }[]).map((p) => p.title)
 
   it.each([
@@ -115,7 +137,7 @@ describe('catalogue', () => {
     expect(await price()).toBe(before)
   })
 
-  it('answers a product\'s details, pictures, description text and specifications', async () => {
+  it("answers a product's details, pictures, description text and specifications", async () => {
     const info = await post(P.productView, { infoid: ids.cam, token: demo, action: 'info' })
     expect(info).toMatchObject({ state: true, price: 4599, totalnum: 42, deltf: 0, title: '测试微单 100%_真', cartnum: expect.any(Number) })
     const pics = await post(P.productView, { infoid: ids.cam, token: '', action: 'picurls' })
@@ -137,10 +159,14 @@ describe('catalogue', () => {
     const marked = ins(
       `INSERT INTO products (title, class_id, minclass_id, brand_id, price_fen, photourl, hits, created_at)
        VALUES ('<b>镜头</b> & "遮光罩"', ?, ?, ?, 100, '/img/gen/camera/y.svg', 7, '2026-02-03 10:00:00')`,
-      ids.cls, ids.sub, ids.brand,
+      ids.cls,
+      ids.sub,
+      ids.brand,
     )
     const intro = (infoid: number) => server.postText(P.productView, { infoid, token: '', action: 'introhtml' }).then((r) => r.text)
-    expect(await intro(marked)).toMatch(/^<p>&lt;b&gt;镜头&lt;\/b&gt; &amp; &quot;遮光罩&quot;<\/p><p><img src="http:\/\/127\.0\.0\.1:\d+\/img\/gen\/camera\/y\.svg" alt=""><\/p>$/)
+    expect(await intro(marked)).toMatch(
+      /^<p>&lt;b&gt;镜头&lt;\/b&gt; &amp; &quot;遮光罩&quot;<\/p><p><img src="http:\/\/127\.0\.0\.1:\d+\/img\/gen\/camera\/y\.svg" alt=""><\/p>$/,
+    )
     db.prepare("UPDATE products SET intro_html = '<p>自己的介绍</p>' WHERE id = ?").run(marked)
     expect(await intro(marked)).toBe('<p>自己的介绍</p>')
     expect(await intro(999999)).toBe('')
@@ -153,8 +179,9 @@ describe('catalogue', () => {
 })
 
 describe('cart and favourites', () => {
-  it('adds within stock, lists, deletes only the member\'s own lines', async () => {
-    const add = (f: Record<string, string | number>) => post(P.cartdo, { token: demo, infoid: ids.cam, action: 'cartdo', guigeid: ids.camSpec2, buynum: 1, ...f })
+  it("adds within stock, lists, deletes only the member's own lines", async () => {
+    const add = (f: Record<string, string | number>) =>
+      post(P.cartdo, { token: demo, infoid: ids.cam, action: 'cartdo', guigeid: ids.camSpec2, buynum: 1, ...f })
     expect(await add({})).toMatchObject({ state: true, msg: '已加入购物车', cartnum: 1 })
     expect(await add({ buynum: 2 })).toMatchObject({ state: false, msg: '库存不足', cartnum: 1 })
     expect(await add({ buynum: 0 })).toMatchObject({ state: false, cartnum: 1 })
@@ -168,7 +195,10 @@ describe('cart and favourites', () => {
     ])
     expect(await post(P.cartdo, { token: plain, delid: `${list[0].id},`, action: 'del' })).toMatchObject({ state: false })
     expect(await post(P.cartdo, { token: demo, delid: 'x,', action: 'del' })).toMatchObject({ state: false })
-    expect(await post(P.cartdo, { token: demo, delid: `${list[0].id},${list[1].id},`, action: 'del' })).toMatchObject({ state: true, msg: '删除成功' })
+    expect(await post(P.cartdo, { token: demo, delid: `${list[0].id},${list[1].id},`, action: 'del' })).toMatchObject({
+      state: true,
+      msg: '删除成功',
+    })
     expect((await post(P.cartlist, { token: demo, action: 'cartlist' })).chlist).toEqual([])
   })
 
@@ -178,7 +208,12 @@ describe('cart and favourites', () => {
     expect(await toggle('product')).toMatchObject({ state: true, shoucang: false, shoucangtext: '收藏' })
     const before = db.prepare('SELECT count(*) AS n FROM favourites').get()
     // a kind no area serves, or an item that does not exist, is never stored
-    for (const [moxing, infoid] of [['photo', ids.bag], ['video', ids.bag], ['__proto__', ids.bag], ['product', 999_999]] as const) {
+    for (const [moxing, infoid] of [
+      ['photo', ids.bag],
+      ['video', ids.bag],
+      ['__proto__', ids.bag],
+      ['product', 999_999],
+    ] as const) {
       expect(await toggle(moxing, demo, infoid)).toEqual({ state: false, msg: '收藏的内容不存在' })
     }
     expect(db.prepare('SELECT count(*) AS n FROM favourites').get()).toEqual(before)
@@ -200,15 +235,27 @@ describe('addresses', () => {
     expect(await post(P.addrList, { itemid: 0, token: plain, action: 'postorder' })).toMatchObject({ state: false, msg: '请添加收货地址' })
   })
 
-  it('saves under both spellings with the editor\'s checks; default moves; other members\' ids are refused', async () => {
+  it("saves under both spellings with the editor's checks; default moves; other members' ids are refused", async () => {
     const save = (path: string, f: Record<string, string | number>) =>
-      post(path, { action: 'editoradd', addid: '', token: plain, ContactMan: '小禾', Mobile: '13912345678', address: '北京市海淀区中关村大街 1 号', flag: 0, ...f })
+      post(path, {
+        action: 'editoradd',
+        addid: '',
+        token: plain,
+        ContactMan: '小禾',
+        Mobile: '13912345678',
+        address: '北京市海淀区中关村大街 1 号',
+        flag: 0,
+        ...f,
+      })
     expect(await save(P.addrSave, { Mobile: '12912345678' })).toMatchObject({ state: false, msg: '请输入有效的手机号！' })
     expect(await save(P.addrSave, { address: '北京' })).toMatchObject({ state: false, msg: '请填写详细地址！' })
     expect(await save(P.addrSave, {})).toMatchObject({ state: true })
     expect(await save(P.addrDo, { ContactMan: '小禾二', flag: 1 })).toMatchObject({ state: true })
     const rows = (await post(P.addrList, { itemid: 0, token: plain, action: 'addlist' })).chlist as Reply[]
-    expect(rows.map((a) => [a.ContactMan, a.flag])).toEqual([['小禾二', 1], ['小禾', 0]])
+    expect(rows.map((a) => [a.ContactMan, a.flag])).toEqual([
+      ['小禾二', 1],
+      ['小禾', 0],
+    ])
     const demoRows = (await post(P.addrList, { itemid: 0, token: demo, action: 'addlist' })).chlist as Reply[]
     expect(await save(P.addrSave, { addid: demoRows[0].id as number })).toMatchObject({ state: false, msg: '收货地址不存在' })
     expect(await post(P.addrDo, { action: 'setmoren', addid: demoRows[1].id as number, token: plain })).toMatchObject({ state: false })
@@ -246,7 +293,9 @@ describe('checkout', () => {
   ])('prices from the database: %s', async (_what, _p, n, totals) => {
     const r = await post(P.item, { str: `${ids.bag}|${ids.bagSpec}|${n},`, heji: 0.01, Price: 0.01 })
     expect(r).toMatchObject({ state: true, ...totals })
-    expect(r.chlist).toEqual([{ id: ids.bag, photourl: expect.stringMatching(/^http/), title: '测试相机包 【黑色】', Price: 129, buynum: n }])
+    expect(r.chlist).toEqual([
+      { id: ids.bag, photourl: expect.stringMatching(/^http/), title: '测试相机包 【黑色】', Price: 129, buynum: n },
+    ])
   })
 
   it.each([
@@ -285,7 +334,9 @@ describe('checkout', () => {
     expect(r).toMatchObject({ state: true, msg: '下单成功', id: expect.any(Number) })
     expect(balanceOf('demo')).toBe(balance - 38700)
     expect(stockOf(ids.bagSpec)).toBe(stock - 3)
-    const ledger = db.prepare('SELECT kind, amount_fen, balance_after_fen FROM ledger WHERE member_id = ? ORDER BY id').all(memberId('demo')) as Reply[]
+    const ledger = db
+      .prepare('SELECT kind, amount_fen, balance_after_fen FROM ledger WHERE member_id = ? ORDER BY id')
+      .all(memberId('demo')) as Reply[]
     expect(ledger).toHaveLength(ledgerBefore.n + 1)
     expect(ledger.at(-1)).toEqual({ kind: 'order', amount_fen: -38700, balance_after_fen: balance - 38700 })
     expect((await post(P.cartlist, { token: demo, action: 'cartlist' })).chlist).toEqual([])
@@ -306,7 +357,15 @@ describe('checkout', () => {
     setBalance('xiaohe', each * 7 + 500)
     const stock = stockOf(ids.bagSpec)
     const tries = Array.from({ length: 50 }, () =>
-      post(P.order, { str: `${ids.bag}|${ids.bagSpec}|1,`, token: plain, yunfei: 10, heji: 139, itemid: addrReply.id as number, Note: '', action: 'addorder' }),
+      post(P.order, {
+        str: `${ids.bag}|${ids.bagSpec}|1,`,
+        token: plain,
+        yunfei: 10,
+        heji: 139,
+        itemid: addrReply.id as number,
+        Note: '',
+        action: 'addorder',
+      }),
     )
     const replies = await Promise.all(tries)
     const won = replies.filter((r) => r.state === true)
@@ -315,9 +374,15 @@ describe('checkout', () => {
     expect(balanceOf('xiaohe')).toBe(500)
     expect(stockOf(ids.bagSpec)).toBe(stock - 7)
     const m = memberId('xiaohe')
-    const orders = db.prepare('SELECT COUNT(*) AS n, SUM(total_fen) AS fen FROM orders WHERE member_id = ?').get(m) as { n: number; fen: number }
+    const orders = db.prepare('SELECT COUNT(*) AS n, SUM(total_fen) AS fen FROM orders WHERE member_id = ?').get(m) as {
+      n: number
+      fen: number
+    }
     expect(orders).toEqual({ n: 7, fen: each * 7 })
-    const debits = db.prepare("SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger WHERE member_id = ? AND kind = 'order'").get(m) as { n: number; fen: number }
+    const debits = db.prepare("SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger WHERE member_id = ? AND kind = 'order'").get(m) as {
+      n: number
+      fen: number
+    }
     expect(debits).toEqual({ n: 7, fen: -each * 7 })
   })
 
@@ -325,7 +390,17 @@ describe('checkout', () => {
     setBalance('xiaohe', 10_000_000)
     const addr = (await post(P.addrList, { itemid: 0, token: plain, action: 'postorder' })).id as number
     const replies = await Promise.all(
-      Array.from({ length: 5 }, () => post(P.order, { str: `${ids.cam}|${ids.camSpec2}|1,`, token: plain, yunfei: 0, heji: 5299, itemid: addr, Note: '', action: 'addorder' })),
+      Array.from({ length: 5 }, () =>
+        post(P.order, {
+          str: `${ids.cam}|${ids.camSpec2}|1,`,
+          token: plain,
+          yunfei: 0,
+          heji: 5299,
+          itemid: addr,
+          Note: '',
+          action: 'addorder',
+        }),
+      ),
     )
     expect(replies.filter((r) => r.state === true)).toHaveLength(2)
     expect(replies.filter((r) => r.state !== true)[0].msg).toContain('库存不足')

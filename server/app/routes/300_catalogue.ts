@@ -117,9 +117,12 @@ export function register(ctx: ServerContext): void {
     const id = toId(f.proid)
     const product = id === null ? undefined : db.prepare('SELECT id FROM products WHERE id = ?').get(id)
     if (!product) return fail('该商品不存在')
-    const rows = db
-      .prepare('SELECT id, title, price_fen, stock FROM product_specs WHERE product_id = ? ORDER BY sort, id')
-      .all(id) as { id: number; title: string; price_fen: number; stock: number }[]
+    const rows = db.prepare('SELECT id, title, price_fen, stock FROM product_specs WHERE product_id = ? ORDER BY sort, id').all(id) as {
+      id: number
+      title: string
+      price_fen: number
+      stock: number
+    }[]
     return ok({ chlist: rows.map((r) => ({ id: r.id, title: r.title, price: yuan(r.price_fen), totalnum: r.stock })) })
   })
 }
@@ -184,12 +187,15 @@ function productPage(db: Db, q: ProductQuery, url: (p: string) => string) {
 }
 
 function picturesOf(db: Db, product: ProductRow): string[] {
-  const rows = db.prepare('SELECT photourl FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(product.id) as { photourl: string }[]
+  const rows = db.prepare('SELECT photourl FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(product.id) as {
+    photourl: string
+  }[]
   const urls = rows.map((r) => r.photourl)
   return urls.length ? urls : product.photourl ? [product.photourl] : []
 }
 
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** The description: the product's own HTML, or its title and pictures when it has none. */
 function introOf(db: Db, product: ProductRow, url: (p: string) => string): string {

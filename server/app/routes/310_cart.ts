@@ -42,8 +42,7 @@ export function register(ctx: ServerContext): void {
       if (!spec) return fail('该商品不存在', { cartnum: cartnum() })
       if (spec.delisted) return fail('该商品已下架', { cartnum: cartnum() })
       const line = db.prepare('SELECT id, count FROM cart_lines WHERE member_id = ? AND spec_id = ?').get(memberId, specId) as
-        | { id: number; count: number }
-        | undefined
+        { id: number; count: number } | undefined
       const wanted = (line?.count ?? 0) + count
       if (wanted > spec.stock) return fail(OUT_OF_STOCK, { cartnum: cartnum() })
       if (line) db.prepare('UPDATE cart_lines SET count = ? WHERE id = ?').run(wanted, line.id)

@@ -20,8 +20,7 @@ const shown = (r: AddressRow) => ({ id: r.id, ContactMan: r.contact_man, Mobile:
 export function defaultAddress(db: Db, memberId: number): AddressRow | null {
   return (
     (db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1').get(memberId) as
-      | AddressRow
-      | undefined) ?? null
+      AddressRow | undefined) ?? null
   )
 }
 

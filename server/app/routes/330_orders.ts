@@ -73,8 +73,19 @@ export function placeOrder(
             `INSERT INTO orders (member_id, orderid, status, contact_man, mobile, address, note, goods_fen, freight_fen, total_fen, adddate, paydate)
              VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(o.memberId, `pending-${o.memberId}-${o.at}-${Math.random()}`, address.contact_man, address.mobile, address.address, o.note,
-            priced.goodsFen, priced.freightFen, priced.totalFen, at, at).lastInsertRowid,
+          .run(
+            o.memberId,
+            `pending-${o.memberId}-${o.at}-${Math.random()}`,
+            address.contact_man,
+            address.mobile,
+            address.address,
+            o.note,
+            priced.goodsFen,
+            priced.freightFen,
+            priced.totalFen,
+            at,
+            at,
+          ).lastInsertRowid,
       )
       const orderid = orderNumber(at, id)
       db.prepare('UPDATE orders SET orderid = ? WHERE id = ?').run(orderid, id)
@@ -88,7 +99,13 @@ export function placeOrder(
         sold.run(l.quantity, l.productId)
         fromCart.run(o.memberId, l.specId)
       }
-      const wallet = changeWallet(db, { memberId: o.memberId, kind: 'order', amountFen: -priced.totalFen, note: `购买商品，订单号${orderid}`, at: o.at })
+      const wallet = changeWallet(db, {
+        memberId: o.memberId,
+        kind: 'order',
+        amountFen: -priced.totalFen,
+        note: `购买商品，订单号${orderid}`,
+        at: o.at,
+      })
       if (!wallet) throw new Refusal(NO_BALANCE)
       return { id, orderid }
     })()
@@ -98,15 +115,14 @@ export function placeOrder(
   }
 }
 
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** The stand-in of the outside parcel-tracking page: the parcel's number and carrier, and its journey. */
 export function trackingPage(nu: string, com: string): string {
   const n = escapeHtml(nu.slice(0, 40))
   const c = escapeHtml(com.slice(0, 40))
-  const steps = n
-    ? ['快件已由发货仓揽收', '快件已到达转运中心', '快件正在派送途中']
-    : []
+  const steps = n ? ['快件已由发货仓揽收', '快件已到达转运中心', '快件正在派送途中'] : []
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>物流信息</title><style>body{font:14px/1.6 sans-serif;margin:0;padding:16px;color:#333}h1{font-size:17px}li{margin:8px 0}.none{color:#999}</style></head>
 <body><h1>物流信息</h1><p>快递公司：${c}</p><p>快递单号：${n}</p>
@@ -167,7 +183,6 @@ export function register(ctx: ServerContext): void {
     return ok({ msg: ORDER_PLACED, id: placed.id })
   })
 
-
   route(app, shop.shoporderpage, (f, call) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
@@ -177,7 +192,9 @@ export function register(ctx: ServerContext): void {
     const args = status === null ? [who.member.id] : [who.member.id, status]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
     const w = pageWindow(f.page, PER_PAGE)
-    const orders = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as OrderRow[]
+    const orders = db
+      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, w.limit, w.offset) as OrderRow[]
     const chlist = orders.map((o) => {
       const lines = orderLines(db, o.id)
       return {
@@ -199,7 +216,10 @@ export function register(ctx: ServerContext): void {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
     const id = toId(f.itemid)
-    const o = id === null ? undefined : (db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, who.member.id) as OrderRow | undefined)
+    const o =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, who.member.id) as OrderRow | undefined)
     if (!o) return fail(NO_ORDER)
     const lines = orderLines(db, o.id)
     return ok({
@@ -230,7 +250,10 @@ export function register(ctx: ServerContext): void {
 
   const ownOrder = (memberId: number, idText: string) => {
     const id = toId(idText)
-    return id === null ? undefined : (db.prepare('SELECT id, status FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as { id: number; status: number } | undefined)
+    return id === null
+      ? undefined
+      : (db.prepare('SELECT id, status FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as
+          { id: number; status: number } | undefined)
   }
 
   action(ctx, shop.userOrderdo, 'signorder', (f) => {

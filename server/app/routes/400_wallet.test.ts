@@ -25,7 +25,9 @@ const memberId = (name: string) => memberByUsername(server.db, name)!.id
 const wallet = (name: string) => walletOf(server.db, memberId(name))!
 const ledgerSums = (name: string) =>
   server.db
-    .prepare('SELECT coalesce(sum(amount_fen), 0) AS balance_fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?')
+    .prepare(
+      'SELECT coalesce(sum(amount_fen), 0) AS balance_fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?',
+    )
     .get(memberId(name))
 
 async function rechargeOrder(token: string, czmoney: string) {
@@ -36,7 +38,15 @@ async function rechargeOrder(token: string, czmoney: string) {
 
 async function signedOrder(token: string, czmoney: string, path = '/alipay_rsa/securitypay_2.3.php') {
   const order = await rechargeOrder(token, czmoney)
-  const signed = await server.postText(path, { token, out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'Android' })
+  const signed = await server.postText(path, {
+    token,
+    out_trade_no: order.orderid,
+    total_fee: order.czmoney,
+    subject: 'KOVA充值',
+    body: 'KOVA充值',
+    flag: 'cz',
+    os: 'Android',
+  })
   expect(signed.status).toBe(200)
   return { ...order, text: signed.text, fields: Object.fromEntries(new URLSearchParams(signed.text)) }
 }
@@ -45,7 +55,16 @@ const notify = async (channel: string, fields: Record<string, string>) => (await
 
 /** a notification as the channel makes it for an order, signed with `key` (the channel's unless given) */
 function notice(order: { orderid: string; czmoney: string }, change: Record<string, string> = {}, key = TEST_SETTINGS.channelKey) {
-  const fields = { channel: 'alipay', partner: 'kova-sandbox', out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'KOVA充值', trade_no: 'T' + order.orderid, trade_status: 'TRADE_SUCCESS', ...change }
+  const fields = {
+    channel: 'alipay',
+    partner: 'kova-sandbox',
+    out_trade_no: order.orderid,
+    total_fee: order.czmoney,
+    subject: 'KOVA充值',
+    trade_no: 'T' + order.orderid,
+    trade_status: 'TRADE_SUCCESS',
+    ...change,
+  }
   return Object.fromEntries(new URLSearchParams(signedText(key, fields)))
 }
 
@@ -132,7 +151,15 @@ describe('recharge through a payment channel', () => {
     expect(wallet('xiaohe')).toEqual(before)
     const order = await rechargeOrder(plain, '10')
     expect(await notify('alipay', notice(order))).toBe('success')
-    const again = await server.postText('/wxpay/wxpay.php', { token: plain, out_trade_no: order.orderid, total_fee: order.czmoney, flag: 'cz', subject: 'x', body: 'x', os: 'iOS' })
+    const again = await server.postText('/wxpay/wxpay.php', {
+      token: plain,
+      out_trade_no: order.orderid,
+      total_fee: order.czmoney,
+      flag: 'cz',
+      subject: 'x',
+      body: 'x',
+      os: 'iOS',
+    })
     expect(again.status).toBe(400)
   })
 
@@ -140,7 +167,15 @@ describe('recharge through a payment channel', () => {
     const order = await rechargeOrder(plain, '10')
     clock += 2 * 3600_000
     try {
-      const r = await server.postText('/alipay_rsa/securitypay_2.3.php', { token: plain, out_trade_no: order.orderid, total_fee: order.czmoney, subject: 'x', body: 'x', flag: 'cz', os: 'iOS' })
+      const r = await server.postText('/alipay_rsa/securitypay_2.3.php', {
+        token: plain,
+        out_trade_no: order.orderid,
+        total_fee: order.czmoney,
+        subject: 'x',
+        body: 'x',
+        flag: 'cz',
+        os: 'iOS',
+      })
       expect(r.status).toBe(400)
     } finally {
       clock -= 2 * 3600_000
@@ -151,7 +186,10 @@ describe('recharge through a payment channel', () => {
     for (let i = 0; i < 5; i++) await rechargeOrder(plain, '10')
     const rows = () => (server.db.prepare('SELECT count(*) AS n FROM recharge_orders').get() as { n: number }).n
     const before = rows()
-    expect(await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney: '10' })).toEqual({ state: false, msg: '未支付的充值订单过多，请先完成支付或稍后再试' })
+    expect(await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney: '10' })).toEqual({
+      state: false,
+      msg: '未支付的充值订单过多，请先完成支付或稍后再试',
+    })
     expect(rows()).toBe(before)
     // another member is not held back by them
     await rechargeOrder(demo, '10')
@@ -164,7 +202,10 @@ describe('recharge through a payment channel', () => {
   })
 
   it.each([[''], ['0'], ['abc'], ['100000'], ['-5'], ['1.234']])('a recharge order of %j is refused', async (czmoney) => {
-    expect(await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney })).toMatchObject({ state: false, msg: '请输入正确的充值金额！' })
+    expect(await server.post('/ch_api/user/addczorder.asp', { token: plain, czmoney })).toMatchObject({
+      state: false,
+      msg: '请输入正确的充值金额！',
+    })
   })
 })
 
@@ -176,7 +217,13 @@ describe('VIP membership', () => {
     let text = await server.post('/ch_api/user/getviptext.asp', { token: demo })
     expect(text).toMatchObject({ state: true, title: '年度VIP', yearvip: 198, myyearvip: 1, stime: '2026-12-23', etime: '2027-12-23' })
     // the entry stays for the running membership, which reads as the member's level
-    expect(await server.post('/ch_api/user/userinfo.asp', { token: demo })).toMatchObject({ showbuyvip: 1, vip_txt: '续费VIP', dengji: '年度VIP', showvipetime: 1, etime: '2027-12-23' })
+    expect(await server.post('/ch_api/user/userinfo.asp', { token: demo })).toMatchObject({
+      showbuyvip: 1,
+      vip_txt: '续费VIP',
+      dengji: '年度VIP',
+      showvipetime: 1,
+      etime: '2027-12-23',
+    })
 
     await server.post('/ch_api/user/addviporder.asp', { token: demo })
     text = await server.post('/ch_api/user/getviptext.asp', { token: demo })
@@ -202,7 +249,10 @@ describe('daily check-in', () => {
     expect(await server.post('/ch_api/user/qiandao.asp', { token: demo })).toMatchObject({ state: true, msg: '签到成功，获得1点券！' })
     expect(await server.post('/ch_api/user/getdianquan.asp', { token: demo })).toMatchObject({ yes: 0, dianquan: vouchers + 1 })
     clock += 50 * 60_000 // 23:50, the same day
-    expect(await server.post('/ch_api/user/qiandao.asp', { token: demo })).toMatchObject({ state: false, msg: '今天已经签到过了，明天再来吧！' })
+    expect(await server.post('/ch_api/user/qiandao.asp', { token: demo })).toMatchObject({
+      state: false,
+      msg: '今天已经签到过了，明天再来吧！',
+    })
     clock += 20 * 60_000 // 00:10 on the 25th in China, still the 24th in UTC
     expect(await server.post('/ch_api/user/qiandao.asp', { token: demo })).toMatchObject({ state: true })
     expect(wallet('demo').vouchers).toBe(vouchers + 2)
@@ -227,7 +277,11 @@ describe('the wallet as a whole', () => {
     const vouchers = await server.post('/ch_api/user/dianquanlogpage.asp', { token, page: 1 })
     expect(money.mymoney).toBe(mine.balance_fen / 100)
     expect(vouchers.mymoney).toBe(mine.vouchers)
-    expect((money.chlist as { note: string }[]).slice(0, 3).map((e) => e.note)).toEqual(['购买年度VIP', '商品订单', '支付宝充值200元，赠送40点券'])
+    expect((money.chlist as { note: string }[]).slice(0, 3).map((e) => e.note)).toEqual([
+      '购买年度VIP',
+      '商品订单',
+      '支付宝充值200元，赠送40点券',
+    ])
     expect((vouchers.chlist as { note: string; money: string }[])[0]).toMatchObject({ note: '每日签到', money: '+1' })
   })
 
@@ -249,8 +303,10 @@ describe('the wallet as a whole', () => {
 })
 
 describe('the wallet at the edges of its rules', () => {
-  const post = (path: string, fields: Record<string, string | number> = {}) => server.post('/ch_api/user/' + path, { token: plain, ...fields })
-  const fund = (fen: number) => changeWallet(server.db, { memberId: memberId('xiaohe'), kind: 'test', amountFen: fen, note: 'test', at: clock })
+  const post = (path: string, fields: Record<string, string | number> = {}) =>
+    server.post('/ch_api/user/' + path, { token: plain, ...fields })
+  const fund = (fen: number) =>
+    changeWallet(server.db, { memberId: memberId('xiaohe'), kind: 'test', amountFen: fen, note: 'test', at: clock })
 
   it('takes a recharge of the largest amount and refuses a fen more; the order number is CZ, the time and six digits', async () => {
     const largest = await post('addczorder.asp', { czmoney: '99999.00' })
@@ -274,14 +330,26 @@ describe('the wallet at the edges of its rules', () => {
   it('shows a membership given without a purchase as running, with no start', async () => {
     server.db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(stamp(clock + 30 * DAY_MS), memberId('demo'))
     server.db.prepare('DELETE FROM vip_purchases WHERE member_id = ?').run(memberId('demo'))
-    expect(await server.post('/ch_api/user/getviptext.asp', { token: demo })).toMatchObject({ myyearvip: 1, stime: '', etime: stamp(clock + 30 * DAY_MS).slice(0, 10) })
+    expect(await server.post('/ch_api/user/getviptext.asp', { token: demo })).toMatchObject({
+      myyearvip: 1,
+      stime: '',
+      etime: stamp(clock + 30 * DAY_MS).slice(0, 10),
+    })
   })
 
   it("a recharge by WeChat Pay is signed for that channel, its texts bounded, and noted as the channel's recharge of its amount", async () => {
     const bonusFrom = server.db.prepare('SELECT min(min_fen) FROM recharge_bonus').pluck().get() as number
     const yuanBelow = Math.max(1, Math.floor((bonusFrom - 1) / 100))
     const order = await rechargeOrder(plain, String(yuanBelow))
-    const signed = await server.postText('/wxpay/wxpay.php', { token: plain, out_trade_no: order.orderid, total_fee: order.czmoney, subject: '充'.repeat(100), body: '值'.repeat(200), flag: 'cz', os: 'iOS' })
+    const signed = await server.postText('/wxpay/wxpay.php', {
+      token: plain,
+      out_trade_no: order.orderid,
+      total_fee: order.czmoney,
+      subject: '充'.repeat(100),
+      body: '值'.repeat(200),
+      flag: 'cz',
+      os: 'iOS',
+    })
     const fields = Object.fromEntries(new URLSearchParams(signed.text))
     expect([fields.channel, fields.subject.length, fields.body.length]).toEqual(['wxpay', 64, 128])
     expect(await payAtChannel('wxpay', signed.text)).toMatchObject({ state: true })

@@ -42,7 +42,10 @@ interface Plan {
 }
 
 function currentPlan(db: Db): Plan | null {
-  return (db.prepare('SELECT id, title, price_fen, days, text_html FROM vip_plans WHERE active = 1 ORDER BY id LIMIT 1').get() as Plan | undefined) ?? null
+  return (
+    (db.prepare('SELECT id, title, price_fen, days, text_html FROM vip_plans WHERE active = 1 ORDER BY id LIMIT 1').get() as
+      Plan | undefined) ?? null
+  )
 }
 
 /** The start and end of the member's running membership, or null. */
@@ -80,7 +83,12 @@ export function register({ app, db, now }: ServerContext): void {
         .get(who.member.id, stamp(at - RECHARGE_ORDER_TTL_MS)) as { n: number }
       if (open.n >= MAX_OPEN_RECHARGES) return fail(TOO_MANY_OPEN_RECHARGES)
       const orderid = newOrderId(at)
-      db.prepare('INSERT INTO recharge_orders (orderid, member_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(orderid, who.member.id, fen, stamp(at))
+      db.prepare('INSERT INTO recharge_orders (orderid, member_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(
+        orderid,
+        who.member.id,
+        fen,
+        stamp(at),
+      )
       return ok({ orderid, czmoney: yuan(fen).toFixed(2) })
     })()
   })
@@ -122,9 +130,14 @@ export function register({ app, db, now }: ServerContext): void {
       const ends = stamp(from + plan.days * DAY_MS)
       const runStart = run?.stime || stamp(at)
       db.prepare('UPDATE members SET vip_until = ? WHERE id = ?').run(ends, member.id)
-      db.prepare(
-        'INSERT INTO vip_purchases (member_id, plan_id, price_fen, run_start, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(member.id, plan.id, plan.price_fen, runStart, ends, stamp(at))
+      db.prepare('INSERT INTO vip_purchases (member_id, plan_id, price_fen, run_start, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        member.id,
+        plan.id,
+        plan.price_fen,
+        runStart,
+        ends,
+        stamp(at),
+      )
       return ok({ msg: `您已成功开通${plan.title}`, mymoney: yuan(after.balance_fen) })
     })()
   })
@@ -134,8 +147,16 @@ export function register({ app, db, now }: ServerContext): void {
     const w = pageWindow(pageText, PER_PAGE)
     const total = (db.prepare(`SELECT count(*) AS n FROM ledger WHERE member_id = ? AND ${column} <> 0`).get(memberId) as { n: number }).n
     const rows = db
-      .prepare(`SELECT inputer, created_at, amount_fen, vouchers_delta, note FROM ledger WHERE member_id = ? AND ${column} <> 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(memberId, w.limit, w.offset) as { inputer: string; created_at: string; amount_fen: number; vouchers_delta: number; note: string }[]
+      .prepare(
+        `SELECT inputer, created_at, amount_fen, vouchers_delta, note FROM ledger WHERE member_id = ? AND ${column} <> 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(memberId, w.limit, w.offset) as {
+      inputer: string
+      created_at: string
+      amount_fen: number
+      vouchers_delta: number
+      note: string
+    }[]
     return { rows, TotalPages: pageCount(total, PER_PAGE) }
   }
 
@@ -155,7 +176,12 @@ export function register({ app, db, now }: ServerContext): void {
     if (who.refused) return who.refused
     const { rows, TotalPages } = ledgerPage(who.member.id, 'vouchers_delta', f.page)
     return ok({
-      chlist: rows.map((r) => ({ inputer: r.inputer, adddate: r.created_at, money: r.vouchers_delta > 0 ? `+${r.vouchers_delta}` : String(r.vouchers_delta), note: r.note })),
+      chlist: rows.map((r) => ({
+        inputer: r.inputer,
+        adddate: r.created_at,
+        money: r.vouchers_delta > 0 ? `+${r.vouchers_delta}` : String(r.vouchers_delta),
+        note: r.note,
+      })),
       TotalPages,
       mymoney: walletOf(db, who.member.id)?.vouchers ?? 0,
     })

@@ -34,7 +34,10 @@ interface OpenOrder {
 }
 
 function orderOf(db: Db, orderid: string): OpenOrder | null {
-  return (db.prepare('SELECT id, member_id, amount_fen, status, created_at FROM recharge_orders WHERE orderid = ?').get(orderid) as OpenOrder | undefined) ?? null
+  return (
+    (db.prepare('SELECT id, member_id, amount_fen, status, created_at FROM recharge_orders WHERE orderid = ?').get(orderid) as
+      OpenOrder | undefined) ?? null
+  )
 }
 
 export type NotifyOutcome = 'credited' | 'forged' | 'unknown' | 'paid' | 'altered' | 'unpaid'
@@ -43,7 +46,13 @@ export type NotifyOutcome = 'credited' | 'forged' | 'unknown' | 'paid' | 'altere
  * Applies a channel's notification: the order is marked paid and the member credited with the
  * amount and the bonus vouchers, all in one transaction and only while the order is still open.
  */
-export function applyNotification(db: Db, channelKey: string, channel: string, sent: Readonly<Record<string, string>>, now: number): NotifyOutcome {
+export function applyNotification(
+  db: Db,
+  channelKey: string,
+  channel: string,
+  sent: Readonly<Record<string, string>>,
+  now: number,
+): NotifyOutcome {
   if (!isChannel(channel) || sent.channel !== channel || !signatureHolds(channelKey, sent)) return 'forged'
   if (sent.trade_status !== PAID) return 'unpaid'
   const tradeNo = sent.trade_no ?? ''
@@ -59,7 +68,15 @@ export function applyNotification(db: Db, channelKey: string, channel: string, s
     if (marked.changes !== 1) return 'paid'
     const bonus = rechargeBonus(db, order.amount_fen)
     const note = `${CHANNELS[channel]}充值${yuan(order.amount_fen)}元` + (bonus ? `，赠送${bonus}点券` : '')
-    const after = changeWallet(db, { memberId: order.member_id, kind: 'recharge', amountFen: order.amount_fen, vouchers: bonus, note, inputer: CHANNELS[channel], at: now })
+    const after = changeWallet(db, {
+      memberId: order.member_id,
+      kind: 'recharge',
+      amountFen: order.amount_fen,
+      vouchers: bonus,
+      note,
+      inputer: CHANNELS[channel],
+      at: now,
+    })
     if (!after) throw new Error(`recharge of order ${order.id} could not be credited`)
     return 'credited'
   })()
@@ -74,28 +91,30 @@ function sentFields(body: unknown): Record<string, string> {
 export function register({ app, db, settings, now }: ServerContext): void {
   // Signs only the member's own open recharge order, for the amount the order holds; anything
   // else is refused with HTTP 400, which the client takes as a failure to obtain the order.
-  const signer = (channel: Channel) => (f: { token: string; out_trade_no: string; total_fee: string; subject: string; body: string; flag: string }, call: RouteCall) => {
-    const who = requireMember(db, f)
-    const order = who.member ? orderOf(db, f.out_trade_no) : null
-    const at = now()
-    const usable =
-      order && order.member_id === who.member?.id && order.status === 'open' && parseStamp(order.created_at) > at - RECHARGE_ORDER_TTL_MS
-    if (f.flag !== 'cz' || !usable || toFen(f.total_fee) !== order.amount_fen) {
-      call.reply.code(400)
-      return 'fail'
+  const signer =
+    (channel: Channel) =>
+    (f: { token: string; out_trade_no: string; total_fee: string; subject: string; body: string; flag: string }, call: RouteCall) => {
+      const who = requireMember(db, f)
+      const order = who.member ? orderOf(db, f.out_trade_no) : null
+      const at = now()
+      const usable =
+        order && order.member_id === who.member?.id && order.status === 'open' && parseStamp(order.created_at) > at - RECHARGE_ORDER_TTL_MS
+      if (f.flag !== 'cz' || !usable || toFen(f.total_fee) !== order.amount_fen) {
+        call.reply.code(400)
+        return 'fail'
+      }
+      return signedText(settings.payKey, {
+        channel,
+        partner: PARTNER,
+        out_trade_no: f.out_trade_no,
+        subject: f.subject.slice(0, 64),
+        body: f.body.slice(0, 128),
+        total_fee: yuan(order.amount_fen).toFixed(2),
+        notify_url: absoluteUrl(call.request, NOTIFY_PATH + channel),
+        nonce: randomBytes(8).toString('hex'),
+        timestamp: stamp(at),
+      })
     }
-    return signedText(settings.payKey, {
-      channel,
-      partner: PARTNER,
-      out_trade_no: f.out_trade_no,
-      subject: f.subject.slice(0, 64),
-      body: f.body.slice(0, 128),
-      total_fee: yuan(order.amount_fen).toFixed(2),
-      notify_url: absoluteUrl(call.request, NOTIFY_PATH + channel),
-      nonce: randomBytes(8).toString('hex'),
-      timestamp: stamp(at),
-    })
-  }
   route(app, wallet.signAlipay, signer('alipay'))
   route(app, wallet.signWxpay, signer('wxpay'))
 

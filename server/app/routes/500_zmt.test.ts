@@ -36,7 +36,10 @@ const gift = (token: string, zbid: number, shuzuid: string | number, liwunum: st
 describe('gifts', () => {
   it('50 gifts at once against a balance that covers some: those paid are booked and the ledger matches', async () => {
     setPlainBalance(2300) // 23 yuan; gift k is k 茄子 (1 yuan each), so no two gifts are the same
-    const before = { streamer: balance('demo'), comments: server.db.prepare('SELECT count(*) AS n FROM live_comments WHERE flag = 1').get() as { n: number } }
+    const before = {
+      streamer: balance('demo'),
+      comments: server.db.prepare('SELECT count(*) AS n FROM live_comments WHERE flag = 1').get() as { n: number },
+    }
     const counts = Array.from({ length: 50 }, (_, i) => i + 1)
     const replies = await Promise.all(counts.map((k) => gift(plain, DEMO_STREAMS, 0, k)))
     const paid = counts.filter((_, i) => replies[i].state === true)
@@ -102,7 +105,11 @@ describe('paid entry', () => {
     const other = await startTestServer()
     try {
       const t = await other.signIn('xiaohe')
-      expect(await other.post('/ch_api/zmt/zbdo.asp', { token: t, action: 'zfpanchan', infoid: PAID })).toMatchObject({ state: false, error: -100, msg: SHORT_BALANCE })
+      expect(await other.post('/ch_api/zmt/zbdo.asp', { token: t, action: 'zfpanchan', infoid: PAID })).toMatchObject({
+        state: false,
+        error: -100,
+        msg: SHORT_BALANCE,
+      })
       expect(await other.post('/ch_api/zmt/zbdo.asp', { token: t, action: 'isygzb', infoid: PAID })).toMatchObject({ error: -2 })
     } finally {
       await other.close()
@@ -118,10 +125,15 @@ describe('paid entry', () => {
 })
 
 describe('replays', () => {
-  const paidReplay = () => (server.db.prepare('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number; price_fen: number })
-  const wqdo = (token: string, action: string, vid: number, paytype = 2) => server.post('/ch_api/zmt/wqdo.asp', { token, action, vid, paytype })
+  const paidReplay = () =>
+    server.db.prepare('SELECT id, price_fen FROM replays WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as {
+      id: number
+      price_fen: number
+    }
+  const wqdo = (token: string, action: string, vid: number, paytype = 2) =>
+    server.post('/ch_api/zmt/wqdo.asp', { token, action, vid, paytype })
 
-  it('a free replay\'s buy bar is told it is free, not that it was bought', async () => {
+  it("a free replay's buy bar is told it is free, not that it was bought", async () => {
     const free = server.db.prepare('SELECT id FROM replays WHERE price_fen = 0 LIMIT 1').get() as { id: number }
     expect(await wqdo(plain, 'mymoney', free.id)).toMatchObject({ state: false, msg: '该内容免费，无需购买' })
     expect(await wqdo(plain, 'buyvideo', free.id)).toMatchObject({ state: true, msg: '该内容免费，无需购买' })
@@ -148,7 +160,8 @@ describe('replays', () => {
 
   it('a balance below the price is refused with fdata 1 before and at the purchase', async () => {
     const r = paidReplay()
-    const other = (server.db.prepare('SELECT id FROM replays WHERE price_fen > ? ORDER BY id LIMIT 1').get(r.price_fen) as { id: number }).id
+    const other = (server.db.prepare('SELECT id FROM replays WHERE price_fen > ? ORDER BY id LIMIT 1').get(r.price_fen) as { id: number })
+      .id
     setPlainBalance(100)
     expect(await wqdo(plain, 'mymoney', other)).toMatchObject({ state: false, fdata: 1 })
     expect(await wqdo(plain, 'buyvideo', other)).toMatchObject({ state: false, fdata: 1 })
@@ -160,7 +173,10 @@ describe('live comments and the streamer', () => {
   const send = (token: string, mark: string, zbid = DEMO_STREAMS) => server.post('/ch_api/zmt/senddanmu.asp', { token, mark, zbid })
 
   it('only the streamer gets the push address and may mute; a muted member is refused', async () => {
-    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'iszb' })).toMatchObject({ state: false, msg: NOT_STREAMER })
+    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'iszb' })).toMatchObject({
+      state: false,
+      msg: NOT_STREAMER,
+    })
     expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: FREE, action: 'iszb' })).toMatchObject({ state: false })
     const mine = await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'iszb' })
     expect(String(mine.tuiliuurl)).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/live\/push\/3\?key=[\w-]{43}$/)
@@ -169,9 +185,15 @@ describe('live comments and the streamer', () => {
     expect(JSON.stringify(server.db.prepare('SELECT * FROM broadcasts').all())).not.toContain(key)
 
     expect((await send(plain, '你好')).state).toBe(true)
-    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('demo') })).toMatchObject({ state: false, msg: NOT_STREAMER })
-    expect(await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('xiaohe') })).toMatchObject({ state: true })
-    expect((await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('xiaohe') })).state).toBe(false)
+    expect(
+      await server.post('/ch_api/zmt/zhubodo.asp', { token: plain, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('demo') }),
+    ).toMatchObject({ state: false, msg: NOT_STREAMER })
+    expect(
+      await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('xiaohe') }),
+    ).toMatchObject({ state: true })
+    expect(
+      (await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: DEMO_STREAMS, action: 'jinyan', jinyanid: id('xiaohe') })).state,
+    ).toBe(false)
     expect(await send(plain, '还能说话吗')).toMatchObject({ state: false, msg: MUTED })
     // muted in that broadcast only
     expect((await send(plain, '这里可以', FREE)).state).toBe(true)
@@ -220,7 +242,11 @@ describe('live comments and the streamer', () => {
     expect((await gift(plain, FREE, 0, 2)).state).toBe(true)
     expect(await top(since)).toMatchObject([{ intro: '第二条' }, { flag: 1 }])
     // a comment stored by any part of the server, not only by these routes
-    server.db.prepare("INSERT INTO live_comments (broadcast_id, member_id, nickname, intro, flag, created_at) VALUES (?, ?, '直播间', '系统消息', 0, '2026-12-23 10:00:00')").run(FREE, id('demo'))
+    server.db
+      .prepare(
+        "INSERT INTO live_comments (broadcast_id, member_id, nickname, intro, flag, created_at) VALUES (?, ?, '直播间', '系统消息', 0, '2026-12-23 10:00:00')",
+      )
+      .run(FREE, id('demo'))
     expect(await top()).toMatchObject([{ intro: '系统消息' }])
 
     const other = await server.signIn('xiaohe')
@@ -262,14 +288,17 @@ describe('viewer counts', () => {
     expect(typeof ticket).toBe('string')
 
     const room = (zbid: number, ...login: unknown[]) => {
-      const c = io(`http://127.0.0.1:${server.settings.pushPort}`, { forceNew: true, transports: ['websocket'], query: { zbid: String(zbid) } })
+      const c = io(`http://127.0.0.1:${server.settings.pushPort}`, {
+        forceNew: true,
+        transports: ['websocket'],
+        query: { zbid: String(zbid) },
+      })
       c.on('connect', () => c.emit('login', ...login))
       const counts: number[] = []
       c.on('update_online_count', (n: number) => counts.push(n))
       return { c, counts }
     }
-    const settled = (counts: number[], n: number) =>
-      expect.poll(() => counts.at(-1), { timeout: 3000 }).toBe(n)
+    const settled = (counts: number[], n: number) => expect.poll(() => counts.at(-1), { timeout: 3000 }).toBe(n)
     const rooms = [
       room(FREE, id('onlooker'), ticket),
       // the free room's ticket in the paid room, a bare member id, someone else's id with the ticket

@@ -92,7 +92,6 @@ class Refusal extends Error {
   }
 }
 
-
 const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>()
 
 /** A statement prepared once per database: the comment fetches come a thousand at a time. */
@@ -157,7 +156,11 @@ function newestCommentsOf(db: Db, broadcastId: number | null, after: number | nu
   const rows =
     after === null
       ? (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? ORDER BY id DESC LIMIT 1').all(b.id) as CommentRow[])
-      : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(b.id, after, NEWER_MAX) as CommentRow[])
+      : (sql(db, 'SELECT * FROM live_comments WHERE broadcast_id = ? AND id > ? ORDER BY id LIMIT ?').all(
+          b.id,
+          after,
+          NEWER_MAX,
+        ) as CommentRow[])
   if (!rows.length) return fail('')
   return ok({ chlist: rows.map(commentRow) })
 }
@@ -242,7 +245,8 @@ function broadcastRoutes(ctx: ServerContext, room: Room): void {
         infoid: b.id,
         title: b.title,
         photourl: call.url(b.photo_url),
-        zbstatus: b.status !== 'live' ? '直播预告' : room.state(b) === 'ended' ? live.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
+        zbstatus:
+          b.status !== 'live' ? '直播预告' : room.state(b) === 'ended' ? live.ROOM_ENDED : b.price_fen > 0 ? '付费直播中' : '直播中',
         zbtime: b.time_text,
       })),
     })

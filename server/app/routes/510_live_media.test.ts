@@ -42,7 +42,10 @@ const pathOf = (url: string) => new URL(url, server.url).pathname
 /** a signed query of the running server's own signer, for any member, scope and lifetime */
 const ticket = (scope: string, member: number, forMs = HOUR) => signerOf(server.app).query(scope, member, Date.now(), forMs)
 /** the files anyone may fetch without paying: the free sample's clips and segments */
-const publicFiles = () => readdirSync(SAMPLE_DIR).filter((f) => /\.(mp4|m2t)$/.test(f)).map((f) => readFileSync(join(SAMPLE_DIR, f)))
+const publicFiles = () =>
+  readdirSync(SAMPLE_DIR)
+    .filter((f) => /\.(mp4|m2t)$/.test(f))
+    .map((f) => readFileSync(join(SAMPLE_DIR, f)))
 
 describe("a paid broadcast's live stream", () => {
   it('plays only under the own, unexpired ticket of a member who paid, on the playlist and every segment', async () => {

@@ -104,7 +104,9 @@ export function register(ctx: ServerContext): void {
   // a recording's replay as HLS: the playlist and each segment signed on their own, as paid videos are
   app.get<{ Params: { id: string; file: string }; Querystring: SignedQuery }>('/live/replays/:id/:file', async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
-    const r = Number.isFinite(id) ? (db.prepare('SELECT id, price_fen, video_url FROM replays WHERE id = ?').get(id) as ReplayRow | undefined) : null
+    const r = Number.isFinite(id)
+      ? (db.prepare('SELECT id, price_fen, video_url FROM replays WHERE id = ?').get(id) as ReplayRow | undefined)
+      : null
     const file = r && replayFile(settings.dataDir, r.video_url)
     const name = request.params.file
     const hls = name === REPLAY_PLAYLIST || REPLAY_SEGMENT.test(name)
@@ -124,11 +126,13 @@ export function register(ctx: ServerContext): void {
       const playlist = text.replace(/^(seg\d{1,5}\.ts)$/gm, (seg: string) =>
         member === null ? replayFilePath(r.id, seg) : signer.sign(replayFilePath(r.id, seg), member, at),
       )
-      return reply
-        .type('application/vnd.apple.mpegurl')
-        // a paid playlist's addresses are signed for one member and expire
-        .header('cache-control', r.price_fen > 0 ? 'private, no-cache' : PUBLIC_MEDIA)
-        .send(playlist)
+      return (
+        reply
+          .type('application/vnd.apple.mpegurl')
+          // a paid playlist's addresses are signed for one member and expire
+          .header('cache-control', r.price_fen > 0 ? 'private, no-cache' : PUBLIC_MEDIA)
+          .send(playlist)
+      )
     }
     return sendMediaFile(request, reply, file.path, file.type, r.price_fen > 0 ? PAID_MEDIA : PUBLIC_MEDIA)
   })

@@ -15,7 +15,8 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const store = (key: string) => `${server.url}/store/${key}`
-const newest = async (token = demo) => ((await server.post('/ch_api/shequ/shequpage.asp', { token, page: 1 })).chlist as Record<string, unknown>[])[0]
+const newest = async (token = demo) =>
+  ((await server.post('/ch_api/shequ/shequpage.asp', { token, page: 1 })).chlist as Record<string, unknown>[])[0]
 
 async function publish(token: string, intro: string, photos: string[] = [], infoid: number | string = 0) {
   return server.post('/ch_api/shequ/shequdo.asp', { action: 'add', token, intro, photos: photos.map((u) => u + '$$$').join(''), infoid })
@@ -23,7 +24,9 @@ async function publish(token: string, intro: string, photos: string[] = [], info
 
 /** members made straight in the database, each with a session token (no password hashing) */
 function members(n: number): string[] {
-  const ins = server.db.prepare("INSERT INTO members (username, password_hash, nickname, created_at) VALUES (?, 'x', ?, '2026-01-01 00:00:00')")
+  const ins = server.db.prepare(
+    "INSERT INTO members (username, password_hash, nickname, created_at) VALUES (?, 'x', ?, '2026-01-01 00:00:00')",
+  )
   return Array.from({ length: n }, (_, i) => {
     const id = Number(ins.run(`tapper${i}-${Date.now()}`, `路人${i}`).lastInsertRowid)
     return issueToken(server.db, id, issueCredential(server.db, id, {}, Date.now()).id, Date.now())
@@ -35,7 +38,13 @@ describe('posts', () => {
     const photos = [store('user1_b.jpg'), store('user1_%E5%9B%BE%201.jpg'), store('user1_c.jpg?imageView2/1/w/200/h/200')]
     expect(await publish(demo, '清晨的湖面 <img src=x onerror=alert(1)>', photos)).toMatchObject({ state: true, msg: '发布成功！' })
     const first = await newest(plain)
-    expect(first).toMatchObject({ intro: '清晨的湖面 <img src=x onerror=alert(1)>', nickname: '光影旅人', zan: 0, commentnum: 0, urltxt: '' })
+    expect(first).toMatchObject({
+      intro: '清晨的湖面 <img src=x onerror=alert(1)>',
+      nickname: '光影旅人',
+      zan: 0,
+      commentnum: 0,
+      urltxt: '',
+    })
     expect(first.photos).toEqual(photos.map((key) => ({ key })))
   })
 
@@ -58,7 +67,15 @@ describe('posts', () => {
     expect(await publish(demo, '   ')).toMatchObject({ state: false, msg: '请填写描述' })
     expect((await publish(demo, '影'.repeat(201))).state).toBe(false)
     expect((await publish(demo, '影'.repeat(200))).state).toBe(true)
-    expect((await publish(demo, '十张', Array.from({ length: 10 }, (_, i) => store(`k${i}.jpg`)))).state).toBe(false)
+    expect(
+      (
+        await publish(
+          demo,
+          '十张',
+          Array.from({ length: 10 }, (_, i) => store(`k${i}.jpg`)),
+        )
+      ).state,
+    ).toBe(false)
   })
 
   it('only the author loads, edits or deletes a post', async () => {
@@ -89,7 +106,8 @@ describe('posts', () => {
 
   it('the seeded feed has linked posts, one to nine real pictures, and the pictures are JPEG', async () => {
     const all: Record<string, unknown>[] = []
-    for (let page = 1; page <= 3; page++) all.push(...((await server.post('/ch_api/shequ/shequpage.asp', { token: '', page })).chlist as Record<string, unknown>[]))
+    for (let page = 1; page <= 3; page++)
+      all.push(...((await server.post('/ch_api/shequ/shequpage.asp', { token: '', page })).chlist as Record<string, unknown>[]))
     const counts = new Set(all.map((p) => (p.photos as unknown[]).length))
     for (const n of [0, 1, 2, 3, 9]) expect(counts).toContain(n)
     const linked = all.find((p) => p.istype === 'shop/productView')!
@@ -103,10 +121,14 @@ describe('posts', () => {
   it('blocking an author hides their posts from that member only; a report is kept', async () => {
     await publish(plain, '小禾的新帖')
     const post = await newest()
-    expect(await server.post('/ch_api/shequ/shequdo.asp', { action: 'pingbi', token: demo, infoid: post.id as number })).toMatchObject({ state: true })
+    expect(await server.post('/ch_api/shequ/shequdo.asp', { action: 'pingbi', token: demo, infoid: post.id as number })).toMatchObject({
+      state: true,
+    })
     expect((await newest(demo)).id).not.toBe(post.id)
     expect((await newest('')).id).toBe(post.id)
-    expect(await server.post('/ch_api/shequ/shequdo.asp', { action: 'jubao', token: demo, infoid: post.id as number, jubaoliyou: '广告' })).toMatchObject({ state: true })
+    expect(
+      await server.post('/ch_api/shequ/shequdo.asp', { action: 'jubao', token: demo, infoid: post.id as number, jubaoliyou: '广告' }),
+    ).toMatchObject({ state: true })
     expect(server.db.prepare('SELECT reason FROM post_reports WHERE post_id = ?').all(post.id)).toEqual([{ reason: '广告' }])
   })
 })
@@ -147,7 +169,9 @@ describe('comments', () => {
     const add = (token: string, intro: string, parentid: number | string = 0, classid = 'shequ') =>
       server.post('/ch_api/comment/addcomment.asp', { token, intro, infoid, parentid, classid })
     expect(await add(plain, '第一条')).toMatchObject({ state: true })
-    const c1 = ((await server.post('/ch_api/comment/Commentpage.asp', { page: 1, sys: '', classid: 'shequ', infoid })).chlist as { id: number }[])[0]
+    const c1 = (
+      (await server.post('/ch_api/comment/Commentpage.asp', { page: 1, sys: '', classid: 'shequ', infoid })).chlist as { id: number }[]
+    )[0]
     expect(await add(demo, '谢谢', c1.id, '1')).toMatchObject({ state: true })
     const page = await server.post('/ch_api/comment/Commentpage.asp', { page: 1, sys: '', classid: 'shequ', infoid })
     expect(page).toMatchObject({ plnum: 2, TotalPages: 1 })
@@ -157,21 +181,30 @@ describe('comments', () => {
     ])
     // a comment on another kind of item with the same id is not this post's
     const other = server.db.prepare("SELECT id FROM members WHERE username = 'xiaohe'").get() as { id: number }
-    server.db.prepare("INSERT INTO comments (kind, item_id, member_id, intro, created_at) VALUES ('product', ?, ?, '别处', '2026-01-01 00:00:00')").run(infoid, other.id)
+    server.db
+      .prepare("INSERT INTO comments (kind, item_id, member_id, intro, created_at) VALUES ('product', ?, ?, '别处', '2026-01-01 00:00:00')")
+      .run(infoid, other.id)
     expect((await newest()).commentnum).toBe(2)
 
     expect(await add('', '匿名')).toMatchObject({ state: false, err: '-1' })
     expect((await add(demo, '长'.repeat(201))).state).toBe(false)
     expect((await add(demo, '答非所问', 999999)).state).toBe(false)
-    expect((await server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: 'x', infoid: 999999, parentid: 0, classid: 'shequ' })).state).toBe(false)
+    expect(
+      (await server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: 'x', infoid: 999999, parentid: 0, classid: 'shequ' }))
+        .state,
+    ).toBe(false)
   })
 
   it('the preview answers the five newest, or error -1 for an item without comments', async () => {
     const set = (server.db.prepare('SELECT id FROM photo_sets ORDER BY id DESC LIMIT 1').get() as { id: number }).id
-    for (let i = 1; i <= 6; i++) await server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: `第${i}条`, infoid: set, parentid: 0, classid: 'photo' })
+    for (let i = 1; i <= 6; i++)
+      await server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: `第${i}条`, infoid: set, parentid: 0, classid: 'photo' })
     const r = await server.post('/ch_api/comment/commentlist.asp', { infoid: set, action: 'phototop5' })
     expect((r.chlist as { intro: string }[]).map((c) => c.intro)).toEqual(['第6条', '第5条', '第4条', '第3条', '第2条'])
-    expect(await server.post('/ch_api/comment/commentlist.asp', { infoid: 999999, action: 'videotop5' })).toMatchObject({ state: false, error: -1 })
+    expect(await server.post('/ch_api/comment/commentlist.asp', { infoid: 999999, action: 'videotop5' })).toMatchObject({
+      state: false,
+      error: -1,
+    })
   })
 
   it.each([
@@ -182,17 +215,21 @@ describe('comments', () => {
     ['product', 'products'],
   ])('a comment on a %s is taken for one that exists and refused for one that does not', async (classid, table) => {
     const id = (server.db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id
-    const add = (infoid: number) => server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: '好看', infoid, parentid: 0, classid })
+    const add = (infoid: number) =>
+      server.post('/ch_api/comment/addcomment.asp', { token: demo, intro: '好看', infoid, parentid: 0, classid })
     expect(await add(id)).toMatchObject({ state: true })
     expect((await add(999999)).state).toBe(false)
   })
 })
 
-describe('messages and feedback are their member\'s own', () => {
-  it('messages list, are marked read, and their content needs the owner\'s token', async () => {
+describe("messages and feedback are their member's own", () => {
+  it("messages list, are marked read, and their content needs the owner's token", async () => {
     const list = await server.post('/ch_api/user/Messagepage.asp', { token: demo, page: 1 })
     const unread = (list.chlist as { id: number; isread: number }[]).find((m) => m.isread === 0)!
-    expect(await server.post('/ch_api/user/GetNewIntro.asp', { token: plain, id: unread.id })).toMatchObject({ state: false, msg: '没有找到~' })
+    expect(await server.post('/ch_api/user/GetNewIntro.asp', { token: plain, id: unread.id })).toMatchObject({
+      state: false,
+      msg: '没有找到~',
+    })
     expect(await server.post('/ch_api/user/GetNewIntro.asp', { token: demo, id: unread.id })).toMatchObject({ state: true })
     expect((await server.post('/ch_api/user/updatenewsone.asp', { token: plain, infoid: unread.id })).state).toBe(false)
     await server.post('/ch_api/user/updatenewsone.asp', { token: demo, infoid: unread.id })
@@ -201,13 +238,23 @@ describe('messages and feedback are their member\'s own', () => {
   })
 
   it('a report with screenshots is listed in progress; another member can neither read nor mark it', async () => {
-    expect(await server.post('/ch_api/user/postfk.asp', { token: demo, intro: '闪退了', picurls: `${store('user1_s1.png')}$$$${store('user1_s2.png')}$$$` })).toMatchObject({ state: true })
-    expect(await server.post('/ch_api/user/postfk.asp', { token: demo, intro: '外链', picurls: 'http://evil.example/a.png$$$' })).toMatchObject({ state: false })
+    expect(
+      await server.post('/ch_api/user/postfk.asp', {
+        token: demo,
+        intro: '闪退了',
+        picurls: `${store('user1_s1.png')}$$$${store('user1_s2.png')}$$$`,
+      }),
+    ).toMatchObject({ state: true })
+    expect(
+      await server.post('/ch_api/user/postfk.asp', { token: demo, intro: '外链', picurls: 'http://evil.example/a.png$$$' }),
+    ).toMatchObject({ state: false })
     const list = await server.post('/ch_api/user/fankuipage.asp', { token: demo, page: 1 })
     const record = (list.chlist as Record<string, unknown>[])[0]
     expect(record).toMatchObject({ intro: '闪退了', status: 0, isread: 0 })
     expect(await server.post('/ch_api/user/getfankui.asp', { token: plain, infoid: record.id as number })).toMatchObject({ state: false })
-    expect(await server.post('/ch_api/user/fankuido.asp', { token: plain, action: 'look', infoid: record.id as number })).toMatchObject({ state: false })
+    expect(await server.post('/ch_api/user/fankuido.asp', { token: plain, action: 'look', infoid: record.id as number })).toMatchObject({
+      state: false,
+    })
     expect(await server.post('/ch_api/user/getfankui.asp', { token: demo, infoid: record.id as number })).toMatchObject({
       state: true,
       intro: '闪退了',
@@ -221,7 +268,9 @@ describe('messages and feedback are their member\'s own', () => {
     const list = await server.post('/ch_api/user/fankuipage.asp', { token: demo, page: 1 })
     const answered = (list.chlist as { id: number; isread: number; status: number }[]).find((r) => r.isread === 1)!
     expect(answered.status).toBe(1)
-    expect(await server.post('/ch_api/user/fankuido.asp', { token: demo, action: 'look', infoid: answered.id })).toMatchObject({ state: true })
+    expect(await server.post('/ch_api/user/fankuido.asp', { token: demo, action: 'look', infoid: answered.id })).toMatchObject({
+      state: true,
+    })
     const after = await server.post('/ch_api/user/fankuipage.asp', { token: demo, page: 1 })
     expect((after.chlist as { id: number; isread: number }[]).find((r) => r.id === answered.id)!.isread).toBe(0)
   })

@@ -56,7 +56,9 @@ export function register(ctx: ServerContext): void {
     const visible = 'p.hidden = 0 AND p.member_id NOT IN (SELECT blocked_id FROM member_blocks WHERE member_id = ?)'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${visible}`).get(viewer?.id ?? 0) as { n: number }).n
     const rows = db
-      .prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN members m ON m.id = p.member_id WHERE ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${POST_COLUMNS} FROM posts p JOIN members m ON m.id = p.member_id WHERE ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+      )
       .all(viewer?.id ?? 0, w.limit, w.offset) as PostRow[]
     return ok({ chlist: postItems(db, rows, call), TotalPages: pageCount(total, PER_PAGE) })
   })
@@ -89,7 +91,11 @@ export function register(ctx: ServerContext): void {
     const post = postById(db, toId(f.infoid))
     if (!post) return fail(NO_POST)
     if (post.member_id === who.member.id) return fail(SELF_BLOCK)
-    db.prepare('INSERT OR IGNORE INTO member_blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)').run(who.member.id, post.member_id, stamp(now()))
+    db.prepare('INSERT OR IGNORE INTO member_blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+      who.member.id,
+      post.member_id,
+      stamp(now()),
+    )
     return ok({ msg: BLOCKED })
   })
 
@@ -100,7 +106,12 @@ export function register(ctx: ServerContext): void {
     if (!post) return fail(NO_POST)
     const reason = f.jubaoliyou.trim()
     if (charCount(reason) > REPORT_MAX) return fail(REPORT_TOO_LONG)
-    db.prepare('INSERT INTO post_reports (post_id, member_id, reason, created_at) VALUES (?, ?, ?, ?)').run(post.id, who.member.id, reason, stamp(now()))
+    db.prepare('INSERT INTO post_reports (post_id, member_id, reason, created_at) VALUES (?, ?, ?, ?)').run(
+      post.id,
+      who.member.id,
+      reason,
+      stamp(now()),
+    )
     return ok({ msg: REPORTED })
   })
 
@@ -132,16 +143,18 @@ export function register(ctx: ServerContext): void {
     const editing = f.infoid.trim() !== '' && f.infoid.trim() !== '0'
     const at = stamp(now())
     if (!editing) {
-      const id = db.transaction(() => {
-        const recent = db
-          .prepare('SELECT id FROM posts WHERE member_id = ? AND intro = ? AND created_at >= ?')
-          .all(who.member.id, intro, justNow(now())) as { id: number }[]
-        const same = photos.paths.join('\n')
-        if (recent.some((p) => photosOf(db, p.id).join('\n') === same)) return null
-        const r = db.prepare('INSERT INTO posts (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, at)
-        savePhotos(db, Number(r.lastInsertRowid), photos.paths)
-        return Number(r.lastInsertRowid)
-      }).immediate()
+      const id = db
+        .transaction(() => {
+          const recent = db
+            .prepare('SELECT id FROM posts WHERE member_id = ? AND intro = ? AND created_at >= ?')
+            .all(who.member.id, intro, justNow(now())) as { id: number }[]
+          const same = photos.paths.join('\n')
+          if (recent.some((p) => photosOf(db, p.id).join('\n') === same)) return null
+          const r = db.prepare('INSERT INTO posts (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, at)
+          savePhotos(db, Number(r.lastInsertRowid), photos.paths)
+          return Number(r.lastInsertRowid)
+        })
+        .immediate()
       if (id === null) return fail(DUPLICATE)
       return ok({ msg: POSTED, infoid: id })
     }

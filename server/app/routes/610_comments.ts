@@ -114,27 +114,30 @@ export function register(ctx: ServerContext): void {
     let parent: number | null = null
     if (f.parentid.trim() !== '' && f.parentid.trim() !== '0') {
       parent = toId(f.parentid)
-      const row = parent === null ? undefined : db.prepare('SELECT 1 FROM comments WHERE id = ? AND kind = ? AND item_id = ?').get(parent, kind, id)
+      const row =
+        parent === null ? undefined : db.prepare('SELECT 1 FROM comments WHERE id = ? AND kind = ? AND item_id = ?').get(parent, kind, id)
       if (!row) return fail(NO_COMMENT)
     }
-    const stored = db.transaction(() => {
-      const again = db
-        .prepare(
-          `SELECT 1 FROM comments
+    const stored = db
+      .transaction(() => {
+        const again = db
+          .prepare(
+            `SELECT 1 FROM comments
            WHERE kind = ? AND item_id = ? AND member_id = ? AND parent_id IS ? AND intro = ? AND created_at >= ?`,
+          )
+          .get(kind, id, who.member.id, parent, intro, justNow(now()))
+        if (again) return false
+        db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          kind,
+          id,
+          who.member.id,
+          parent,
+          intro,
+          stamp(now()),
         )
-        .get(kind, id, who.member.id, parent, intro, justNow(now()))
-      if (again) return false
-      db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        kind,
-        id,
-        who.member.id,
-        parent,
-        intro,
-        stamp(now()),
-      )
-      return true
-    }).immediate()
+        return true
+      })
+      .immediate()
     if (!stored) return fail(DUPLICATE)
     if (parent !== null) commentReplied(ctx, parent, who.member.id, intro)
     return ok({ msg: COMMENTED })
@@ -165,6 +168,8 @@ export function register(ctx: ServerContext): void {
       )
       .all(kind, id, PREVIEW_SIZE) as { intro: string; created_at: string; nickname: string; userface: string }[]
     if (!rows.length) return fail(NO_COMMENTS, { error: -1 })
-    return ok({ chlist: rows.map((r) => ({ userface: call.url(r.userface), nickname: r.nickname, adddate: r.created_at, intro: r.intro })) })
+    return ok({
+      chlist: rows.map((r) => ({ userface: call.url(r.userface), nickname: r.nickname, adddate: r.created_at, intro: r.intro })),
+    })
   })
 }

@@ -16,7 +16,9 @@ export function register({ app, db }: ServerContext): void {
     const w = pageWindow(f.page, PER_PAGE)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ?').get(who.member.id) as { n: number }).n
     const rows = db
-      .prepare('SELECT id, title, created_at, is_read FROM member_messages WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id, title, created_at, is_read FROM member_messages WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(who.member.id, w.limit, w.offset) as { id: number; title: string; created_at: string; is_read: number }[]
     return ok({
       chlist: rows.map((r) => ({ id: r.id, title: r.title, adddate: r.created_at, isread: r.is_read ? 1 : 0 })),
@@ -27,7 +29,9 @@ export function register({ app, db }: ServerContext): void {
   route(app, community.updatenewsone, (f) => {
     const who = requireMember(db, f)
     if (who.refused) return who.refused
-    const changed = db.prepare('UPDATE member_messages SET is_read = 1 WHERE id = ? AND member_id = ?').run(toId(f.infoid), who.member.id).changes
+    const changed = db
+      .prepare('UPDATE member_messages SET is_read = 1 WHERE id = ? AND member_id = ?')
+      .run(toId(f.infoid), who.member.id).changes
     return changed ? ok() : fail(NOT_FOUND)
   })
 

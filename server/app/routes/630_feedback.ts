@@ -35,8 +35,7 @@ export function register({ app, db, now }: ServerContext): void {
 
   const ownRecord = (memberId: number, infoid: string) =>
     db.prepare('SELECT id, intro, status, note FROM feedback WHERE id = ? AND member_id = ?').get(toId(infoid), memberId) as
-      | { id: number; intro: string; status: number; note: string }
-      | undefined
+      { id: number; intro: string; status: number; note: string } | undefined
 
   route(app, community.fankuido, (f) => {
     const who = requireMember(db, f)
@@ -53,9 +52,9 @@ export function register({ app, db, now }: ServerContext): void {
     if (who.refused) return who.refused
     const record = ownRecord(who.member.id, f.infoid)
     if (!record) return fail(NO_RECORD)
-    const photos = (db.prepare('SELECT url FROM feedback_photos WHERE feedback_id = ? ORDER BY position').all(record.id) as { url: string }[]).map((r) =>
-      call.url(r.url),
-    )
+    const photos = (
+      db.prepare('SELECT url FROM feedback_photos WHERE feedback_id = ? ORDER BY position').all(record.id) as { url: string }[]
+    ).map((r) => call.url(r.url))
     return ok({ intro: record.intro, photos, status: record.status, note: record.note })
   })
 
@@ -67,14 +66,16 @@ export function register({ app, db, now }: ServerContext): void {
     if (charCount(intro) > FEEDBACK_TEXT_MAX) return fail(REPORT_TOO_LONG)
     const shots = pictureList(f.picurls, FEEDBACK_PHOTOS_MAX, call)
     if (shots.refused) return fail(shots.refused === 'too-many' ? TOO_MANY_SHOTS : FOREIGN_SHOT)
-    const stored = db.transaction(() => {
-      const again = db.prepare('SELECT 1 FROM feedback WHERE member_id = ? AND intro = ? AND created_at >= ?')
-      if (again.get(who.member.id, intro, justNow(now()))) return false
-      const r = db.prepare('INSERT INTO feedback (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, stamp(now()))
-      const ins = db.prepare('INSERT INTO feedback_photos (feedback_id, position, url) VALUES (?, ?, ?)')
-      shots.paths.forEach((url, i) => ins.run(Number(r.lastInsertRowid), i, url))
-      return true
-    }).immediate()
+    const stored = db
+      .transaction(() => {
+        const again = db.prepare('SELECT 1 FROM feedback WHERE member_id = ? AND intro = ? AND created_at >= ?')
+        if (again.get(who.member.id, intro, justNow(now()))) return false
+        const r = db.prepare('INSERT INTO feedback (member_id, intro, created_at) VALUES (?, ?, ?)').run(who.member.id, intro, stamp(now()))
+        const ins = db.prepare('INSERT INTO feedback_photos (feedback_id, position, url) VALUES (?, ?, ?)')
+        shots.paths.forEach((url, i) => ins.run(Number(r.lastInsertRowid), i, url))
+        return true
+      })
+      .immediate()
     if (!stored) return fail(DUPLICATE)
     return ok({ msg: SENT })
   })

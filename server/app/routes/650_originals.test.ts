@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changeWallet, walletOf } from '../ledger'
 import { memberByUsername } from '../members'
-import { ALREADY_BOUGHT, BAD_PAYTYPE, BOUGHT, FREE_ITEM, NO_VOUCHER_PRICE, SIGNED_FOR_MS, SHORT_FUNDS, SHORT_VOUCHERS, VIP_INCLUDED, entitlement, payTypeOf } from '../originals'
+import {
+  ALREADY_BOUGHT,
+  BAD_PAYTYPE,
+  BOUGHT,
+  FREE_ITEM,
+  NO_VOUCHER_PRICE,
+  SIGNED_FOR_MS,
+  SHORT_FUNDS,
+  SHORT_VOUCHERS,
+  VIP_INCLUDED,
+  entitlement,
+  payTypeOf,
+} from '../originals'
 import { startTestServer, type TestServer } from '../testing'
 import { stamp } from '../time'
 import { MUST_BUY } from './660_videos'
@@ -21,17 +33,28 @@ afterAll(() => server?.close())
 const id = (name: string) => memberByUsername(server.db, name)!.id
 const wallet = (name: string) => walletOf(server.db, id(name))!
 const ledger = (name: string) =>
-  server.db.prepare('SELECT coalesce(sum(amount_fen), 0) AS fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?').get(id(name)) as {
+  server.db
+    .prepare('SELECT coalesce(sum(amount_fen), 0) AS fen, coalesce(sum(vouchers_delta), 0) AS vouchers FROM ledger WHERE member_id = ?')
+    .get(id(name)) as {
     fen: number
     vouchers: number
   }
 function setWallet(name: string, fen: number, vouchers: number) {
   const w = wallet(name)
-  changeWallet(server.db, { memberId: id(name), kind: 'test', amountFen: fen - w.balance_fen, vouchers: vouchers - w.vouchers, note: 'test', at: clock })
+  changeWallet(server.db, {
+    memberId: id(name),
+    kind: 'test',
+    amountFen: fen - w.balance_fen,
+    vouchers: vouchers - w.vouchers,
+    note: 'test',
+    at: clock,
+  })
 }
 const get = (url: string) => fetch(url.startsWith('http') ? url : server.url + url)
-const buyVideo = (token: string, vid: number, paytype: number) => server.post('/ch_api/shetuan/Videodo.asp', { token, vid, paytype, action: 'buyvideo' })
-const buyHd = (token: string, infoid: number, paytype: number) => server.post('/ch_api/shetuan/hdphotodo.asp', { token, infoid, paytype, action: 'buyhdphoto' })
+const buyVideo = (token: string, vid: number, paytype: number) =>
+  server.post('/ch_api/shetuan/Videodo.asp', { token, vid, paytype, action: 'buyvideo' })
+const buyHd = (token: string, infoid: number, paytype: number) =>
+  server.post('/ch_api/shetuan/hdphotodo.asp', { token, infoid, paytype, action: 'buyhdphoto' })
 const hdView = (token: string, infoid: number) => server.post('/ch_api/shetuan/hdphotoview.asp', { token, infoid, action: 'info' })
 
 // seeded: video 5 costs 30 yuan or 20 vouchers, video 3 costs 25 yuan and has no voucher price;
@@ -58,7 +81,11 @@ describe('purchases', () => {
     const w = wallet('xiaohe')
     expect(w).toEqual({ balance_fen: 800, vouchers: 8 })
     expect(ledger('xiaohe')).toEqual({ fen: w.balance_fen, vouchers: w.vouchers })
-    const kinds = server.db.prepare("SELECT kind, amount_fen, vouchers_delta FROM ledger WHERE member_id = ? AND kind IN ('hdphoto', 'video') ORDER BY id DESC LIMIT 3").all(id('xiaohe'))
+    const kinds = server.db
+      .prepare(
+        "SELECT kind, amount_fen, vouchers_delta FROM ledger WHERE member_id = ? AND kind IN ('hdphoto', 'video') ORDER BY id DESC LIMIT 3",
+      )
+      .all(id('xiaohe'))
     expect(kinds).toContainEqual({ kind: 'hdphoto', amount_fen: 0, vouchers_delta: -10 })
     expect(kinds).toContainEqual({ kind: 'hdphoto', amount_fen: -2200, vouchers_delta: 0 })
   })
@@ -81,7 +108,9 @@ describe('purchases', () => {
   ])('an item with %s is free only when both its prices are 0', (_what, fen, vouchers, right) => {
     for (const kind of ['video', 'hd'] as const) {
       expect(entitlement(server.db, kind, { id: 999_999, title: 't', price_fen: fen, vouchers }, null, clock)).toBe(right)
-      expect(entitlement(server.db, kind, { id: 999_999, title: 't', price_fen: fen, vouchers }, memberByUsername(server.db, 'xiaohe'), clock)).toBe(right)
+      expect(
+        entitlement(server.db, kind, { id: 999_999, title: 't', price_fen: fen, vouchers }, memberByUsername(server.db, 'xiaohe'), clock),
+      ).toBe(right)
     }
   })
 
@@ -99,7 +128,10 @@ describe('purchases', () => {
     const before = wallet('xiaohe')
     const bought = () => server.db.prepare('SELECT 1 FROM video_purchases WHERE video_id = 3 AND member_id = ?').get(id('xiaohe'))
     for (const paytype of ['', '3', 'x']) {
-      expect(await server.post('/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype, action: 'buyvideo' })).toMatchObject({ state: false, msg: BAD_PAYTYPE })
+      expect(await server.post('/ch_api/shetuan/Videodo.asp', { token: plain, vid: 3, paytype, action: 'buyvideo' })).toMatchObject({
+        state: false,
+        msg: BAD_PAYTYPE,
+      })
     }
     expect(await buyVideo(plain, 3, 1)).toMatchObject({ state: false, msg: NO_VOUCHER_PRICE })
     const prices = server.db.prepare('SELECT price_fen, vouchers FROM videos WHERE id = 3').get() as { price_fen: number; vouchers: number }
@@ -139,9 +171,16 @@ describe('purchases', () => {
 
   it('the wallet check shows the balances, or fdata 1 when neither covers the price', async () => {
     setWallet('xiaohe', 100, 3)
-    expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 4, action: 'mymoney' })).toMatchObject({ state: false, fdata: 1 })
+    expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 4, action: 'mymoney' })).toMatchObject({
+      state: false,
+      fdata: 1,
+    })
     setWallet('xiaohe', 100, 6)
-    expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 4, action: 'mymoney' })).toMatchObject({ state: true, dianquan: 6, money: 1 })
+    expect(await server.post('/ch_api/shetuan/hdphotodo.asp', { token: plain, infoid: 4, action: 'mymoney' })).toMatchObject({
+      state: true,
+      dianquan: 6,
+      money: 1,
+    })
   })
 
   it('a running VIP watches and sees sharp without paying', async () => {
@@ -159,7 +198,11 @@ describe('purchases', () => {
   })
 
   it('the purchase summary tells the amount and the way it was paid', async () => {
-    expect(await server.post('/ch_api/shetuan/videodo.asp', { token: demo, vid: 5, action: 'buysuccess' })).toMatchObject({ state: true, money: 30, paytype: 2 })
+    expect(await server.post('/ch_api/shetuan/videodo.asp', { token: demo, vid: 5, action: 'buysuccess' })).toMatchObject({
+      state: true,
+      money: 30,
+      paytype: 2,
+    })
     expect(await server.post('/ch_api/shetuan/videodo.asp', { token: demo, vid: 4, action: 'buysuccess' })).toMatchObject({ state: false })
   })
 })
@@ -226,15 +269,17 @@ describe('paid files', () => {
 
 describe('search keywords find only what they say', () => {
   beforeAll(() => {
-    const ins = server.db.prepare("INSERT INTO photo_sets (title, model_id, cover_url, created_at) VALUES (?, 1, '/img/shequ/sea-1.jpg', '2019-09-01 00:00:00')")
-    for (const title of ['满分100%套图', '下划线_专辑', "O'Neil 的\"引号\"", '<b>粗体</b>写真']) ins.run(title)
+    const ins = server.db.prepare(
+      "INSERT INTO photo_sets (title, model_id, cover_url, created_at) VALUES (?, 1, '/img/shequ/sea-1.jpg', '2019-09-01 00:00:00')",
+    )
+    for (const title of ['满分100%套图', '下划线_专辑', 'O\'Neil 的"引号"', '<b>粗体</b>写真']) ins.run(title)
   })
 
   it.each([
     ['%', ['满分100%套图']],
     ['_', ['下划线_专辑']],
-    ["'", ["O'Neil 的\"引号\""]],
-    ['"引号"', ["O'Neil 的\"引号\""]],
+    ["'", ['O\'Neil 的"引号"']],
+    ['"引号"', ['O\'Neil 的"引号"']],
     ['<b>', ['<b>粗体</b>写真']],
     ['\\', []],
   ])('%s', async (keyword, titles) => {
@@ -245,13 +290,21 @@ describe('search keywords find only what they say', () => {
   it('a model found by name, and her photo sets by her id', async () => {
     const models = await server.post('/ch_api/shetuan/modelpage.asp', { token: '', page: 1, keyword: '苏以' })
     expect((models.chlist as { title: string }[]).map((m) => m.title)).toEqual(['苏以沫'])
-    const sets = await server.post('/ch_api/shetuan/photopage.asp', { token: '', page: 1, moteid: (models.chlist as { id: number }[])[0].id, keyword: '' })
+    const sets = await server.post('/ch_api/shetuan/photopage.asp', {
+      token: '',
+      page: 1,
+      moteid: (models.chlist as { id: number }[])[0].id,
+      keyword: '',
+    })
     expect((sets.chlist as { mote: string }[]).length).toBeGreaterThan(0)
     expect(new Set((sets.chlist as { mote: string }[]).map((s) => s.mote))).toEqual(new Set(['苏以沫']))
   })
 
   it('the history keeps a member own searches, newest first, and goes whole', async () => {
-    for (const keyword of ['林', '  ', '林']) expect(await server.post('/ch_api/plus/searchdo.asp', { token: demo, action: 'savekey', keyword, moxing: 'photo' })).toMatchObject({ state: true })
+    for (const keyword of ['林', '  ', '林'])
+      expect(await server.post('/ch_api/plus/searchdo.asp', { token: demo, action: 'savekey', keyword, moxing: 'photo' })).toMatchObject({
+        state: true,
+      })
     const lists = await server.post('/ch_api/plus/keywordlist.asp', { token: demo, flag: 'photo' })
     expect(lists.historylist).toEqual([{ keyword: '林' }, { keyword: '  ' }])
     expect((lists.hotlist as unknown[]).length).toBeGreaterThan(0)
@@ -263,7 +316,10 @@ describe('search keywords find only what they say', () => {
 
 describe('rankings and the member lists', () => {
   it('rank by real sales, and bought items appear in the member lists', async () => {
-    const videos = (await server.post('/ch_api/plus/paihangbang.asp', { token: '', action: 'videosales' })).chlist as { id: number; sales: number }[]
+    const videos = (await server.post('/ch_api/plus/paihangbang.asp', { token: '', action: 'videosales' })).chlist as {
+      id: number
+      sales: number
+    }[]
     const sales = videos.map((v) => v.sales)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
     const counted = server.db.prepare('SELECT count(*) AS n FROM video_purchases WHERE video_id = ?').get(videos[0].id) as { n: number }
@@ -274,18 +330,28 @@ describe('rankings and the member lists', () => {
     expect((hd.chlist as { pid: number }[]).map((h) => h.pid)).toContain(4)
     expect((await server.post('/ch_api/user/videopage.asp', { token: '', page: 1 })).state).toBe(false)
     // the seeded buyers are accounts nobody signs in to
-    expect((await server.post('/ch_api/login/login.asp', { username: 'collector1', password: '!', clientid: 't', os: 'test', vs: '3.6' })).state).toBe(false)
+    expect(
+      (await server.post('/ch_api/login/login.asp', { username: 'collector1', password: '!', clientid: 't', os: 'test', vs: '3.6' })).state,
+    ).toBe(false)
   })
 
   it('favourites of every kind, removed by their record id', async () => {
-    for (const [moxing, infoid] of [['photo', 2], ['hdphoto', 3], ['product', 1001]] as const) {
-      expect(await server.post('/ch_api/plus/shoucangdo.asp', { token: plain, moxing, infoid, action: 'shoucangdo' })).toMatchObject({ shoucang: true })
+    for (const [moxing, infoid] of [
+      ['photo', 2],
+      ['hdphoto', 3],
+      ['product', 1001],
+    ] as const) {
+      expect(await server.post('/ch_api/plus/shoucangdo.asp', { token: plain, moxing, infoid, action: 'shoucangdo' })).toMatchObject({
+        shoucang: true,
+      })
     }
     const page = await server.post('/ch_api/user/shoucangpage.asp', { token: plain, page: 1 })
     const rows = page.chlist as { scid: number; moxing: string; mote: string }[]
     expect(rows.map((r) => r.moxing).sort()).toEqual(['hdphoto', 'photo', 'product'])
     expect(rows.find((r) => r.moxing === 'photo')!.mote).not.toBe('')
-    expect(await server.post('/ch_api/plus/shoucangdo.asp', { token: plain, shoucnagid: rows[0].scid, action: 'del' })).toMatchObject({ state: true })
+    expect(await server.post('/ch_api/plus/shoucangdo.asp', { token: plain, shoucnagid: rows[0].scid, action: 'del' })).toMatchObject({
+      state: true,
+    })
     expect(((await server.post('/ch_api/user/shoucangpage.asp', { token: plain, page: 1 })).chlist as unknown[]).length).toBe(2)
   })
 })
@@ -296,7 +362,13 @@ describe('the lists of videos and HD sets', () => {
     const ins = server.db.prepare(
       "INSERT INTO videos (title, model_id, class_id, stream, created_at) VALUES (?, ?, ?, 'hls', '2019-09-01 00:00:00')",
     )
-    for (const [title, model, cls] of [['晨雾街拍', 1, 2], ['晨雾人像', 2, 1], ['海边晨雾', 2, 2], ['雨夜街拍', 1, 2]] as const) ins.run(title, model, cls)
+    for (const [title, model, cls] of [
+      ['晨雾街拍', 1, 2],
+      ['晨雾人像', 2, 1],
+      ['海边晨雾', 2, 2],
+      ['雨夜街拍', 1, 2],
+    ] as const)
+      ins.run(title, model, cls)
   })
 
   interface Item {
@@ -309,7 +381,9 @@ describe('the lists of videos and HD sets', () => {
   }
   const items = (table: string, cls: string) =>
     server.db
-      .prepare(`SELECT t.id, t.title, ${cls} t.model_id, t.price_fen, m.name AS mote FROM ${table} t LEFT JOIN models m ON m.id = t.model_id`)
+      .prepare(
+        `SELECT t.id, t.title, ${cls} t.model_id, t.price_fen, m.name AS mote FROM ${table} t LEFT JOIN models m ON m.id = t.model_id`,
+      )
       .all() as Item[]
   const listed = async (path: string, fields: Record<string, string | number>) => {
     const r = await server.post(path, { token: '', page: 1, ...fields })
@@ -320,7 +394,10 @@ describe('the lists of videos and HD sets', () => {
   const expectPage = (got: { ids: number[]; pages: number }, meant: Item[], what = '') => {
     expect(meant.length, what).toBeGreaterThan(0)
     const ids = new Set(meant.map((i) => i.id))
-    expect(got.ids.filter((id) => !ids.has(id)), what).toEqual([])
+    expect(
+      got.ids.filter((id) => !ids.has(id)),
+      what,
+    ).toEqual([])
     expect(got.ids, what).toHaveLength(Math.min(10, meant.length))
     expect(got.pages, what).toBe(Math.max(1, Math.ceil(meant.length / 10)))
   }
@@ -356,11 +433,14 @@ describe('the lists of videos and HD sets', () => {
     expect(await prices('; DROP TABLE videos')).toEqual(await prices('new'))
   })
 
-  it('HD sets narrow by a keyword in their title or their model\'s name', async () => {
+  it("HD sets narrow by a keyword in their title or their model's name", async () => {
     const all = items('hd_sets', '')
     const h = all.find((i) => i.mote)!
     for (const word of ['', h.mote!.slice(0, 2), h.title]) {
-      expectPage(await listed('/ch_api/shetuan/hdphotopage.asp', { keyword: word }), all.filter((i) => has(i, word)))
+      expectPage(
+        await listed('/ch_api/shetuan/hdphotopage.asp', { keyword: word }),
+        all.filter((i) => has(i, word)),
+      )
     }
   })
 })

@@ -17,7 +17,6 @@ export const SHOWCASE_SIZE = { photobox: 6, videobox: 4, hdphotobox: 6, motebox:
 export const NO_SET = '该套图不存在'
 const DEFAULT_FACE = pictureUrl('avatar', 'visitor', { t: '客' })
 
-
 export function register(ctx: ServerContext): void {
   const { app, db } = ctx
   favouriteKind(app, 'photo', (d, id) => d.prepare('SELECT 1 FROM photo_sets WHERE id = ?').get(id) !== undefined)
@@ -37,22 +36,39 @@ export function register(ctx: ServerContext): void {
   })
 
   action(ctx, originals.shetuanclass, 'videoclass', (_f, call) => {
-    const rows = db.prepare('SELECT id, foldername, photo_url FROM video_classes ORDER BY sort, id').all() as { id: number; foldername: string; photo_url: string }[]
+    const rows = db.prepare('SELECT id, foldername, photo_url FROM video_classes ORDER BY sort, id').all() as {
+      id: number
+      foldername: string
+      photo_url: string
+    }[]
     return ok({ chlist: rows.map((r) => ({ id: r.id, foldername: r.foldername, photourl: call.url(r.photo_url), gourl: '' })) })
   })
 
   const showcase = (table: string, size: number) =>
     db.prepare(`SELECT ${CARD_COLUMNS} FROM ${table} t LEFT JOIN models m ON m.id = t.model_id ORDER BY ${NEWEST_FIRST} LIMIT ${size}`)
-  action(ctx, originals.shetuanlist, 'photobox', (_f, call) => ok({ chlist: (showcase('photo_sets', SHOWCASE_SIZE.photobox).all() as CardRow[]).map((r) => card(r, call)) }))
-  action(ctx, originals.shetuanlist, 'videobox', (_f, call) => ok({ chlist: (showcase('videos', SHOWCASE_SIZE.videobox).all() as CardRow[]).map((r) => card(r, call)) }))
-  action(ctx, originals.shetuanlist, 'hdphotobox', (_f, call) => ok({ chlist: (showcase('hd_sets', SHOWCASE_SIZE.hdphotobox).all() as CardRow[]).map((r) => card(r, call)) }))
+  action(ctx, originals.shetuanlist, 'photobox', (_f, call) =>
+    ok({ chlist: (showcase('photo_sets', SHOWCASE_SIZE.photobox).all() as CardRow[]).map((r) => card(r, call)) }),
+  )
+  action(ctx, originals.shetuanlist, 'videobox', (_f, call) =>
+    ok({ chlist: (showcase('videos', SHOWCASE_SIZE.videobox).all() as CardRow[]).map((r) => card(r, call)) }),
+  )
+  action(ctx, originals.shetuanlist, 'hdphotobox', (_f, call) =>
+    ok({ chlist: (showcase('hd_sets', SHOWCASE_SIZE.hdphotobox).all() as CardRow[]).map((r) => card(r, call)) }),
+  )
   action(ctx, originals.shetuanlist, 'motebox', (_f, call) => {
-    const rows = db.prepare(`SELECT id, name, tedian, shengao, photo_url FROM models ORDER BY sort, id LIMIT ${SHOWCASE_SIZE.motebox}`).all() as ModelRow[]
+    const rows = db
+      .prepare(`SELECT id, name, tedian, shengao, photo_url FROM models ORDER BY sort, id LIMIT ${SHOWCASE_SIZE.motebox}`)
+      .all() as ModelRow[]
     return ok({ chlist: rows.map((r) => modelCard(r, call.url)) })
   })
 
   route(app, originals.photopage, (f, call) =>
-    ok(cardPage(db, call, 'photo_sets', { modelId: toId(f.moteid), keyword: keywordOf(f.keyword) }, NEWEST_FIRST, { text: f.page, size: PER_PAGE })),
+    ok(
+      cardPage(db, call, 'photo_sets', { modelId: toId(f.moteid), keyword: keywordOf(f.keyword) }, NEWEST_FIRST, {
+        text: f.page,
+        size: PER_PAGE,
+      }),
+    ),
   )
 
   route(app, originals.photoview, (f, call) => {
@@ -62,8 +78,7 @@ export function register(ctx: ServerContext): void {
       id === null
         ? undefined
         : (db.prepare('SELECT t.*, m.name AS mote FROM photo_sets t LEFT JOIN models m ON m.id = t.model_id WHERE t.id = ?').get(id) as
-            | { id: number; title: string; mote: string | null; video_id: number | null; hd_id: number | null; sh: number }
-            | undefined)
+            { id: number; title: string; mote: string | null; video_id: number | null; hd_id: number | null; sh: number } | undefined)
     if (!set) return fail(NO_SET)
     db.prepare('UPDATE photo_sets SET hits = hits + 1 WHERE id = ?').run(set.id)
     const member = memberOf(db, f.token)
@@ -86,7 +101,9 @@ export function register(ctx: ServerContext): void {
     const args = keyword ? [containingText(keyword)] : []
     const total = (db.prepare(`SELECT count(*) AS n FROM models ${where}`).get(...args) as { n: number }).n
     const w = pageWindow(f.page, MODELS_PER_PAGE)
-    const rows = db.prepare(`SELECT id, name, tedian, shengao, photo_url FROM models ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as ModelRow[]
+    const rows = db
+      .prepare(`SELECT id, name, tedian, shengao, photo_url FROM models ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(...args, w.limit, w.offset) as ModelRow[]
     return ok({ chlist: rows.map((r) => modelCard(r, call.url)), TotalPages: pageCount(total, MODELS_PER_PAGE) })
   })
 }

@@ -38,7 +38,10 @@ const pathOf = (url: string) => new URL(url, server.url).pathname
 /** a signed query of the running server's own signer, for any member, scope and lifetime */
 const ticket = (scope: string, member: number, forMs = HOUR) => signerOf(server.app).query(scope, member, Date.now(), forMs)
 /** the files anyone may fetch without paying: the free sample's clips and segments */
-const publicFiles = () => readdirSync(SAMPLE_DIR).filter((f) => /\.(mp4|m2t)$/.test(f)).map((f) => readFileSync(join(SAMPLE_DIR, f)))
+const publicFiles = () =>
+  readdirSync(SAMPLE_DIR)
+    .filter((f) => /\.(mp4|m2t)$/.test(f))
+    .map((f) => readFileSync(join(SAMPLE_DIR, f)))
 
 describe('a paid video', () => {
   it('plays only under its buyer’s own ticket, each segment too, and is none of the free files', async () => {
@@ -67,8 +70,7 @@ describe('a paid video', () => {
 
 describe('a sold HD picture', () => {
   /** a small grey copy, to compare pictures of any size */
-  const thumb = (bytes: Buffer, flop = false) =>
-    sharp(bytes).flop(flop).resize(96, 96, { fit: 'fill' }).greyscale().raw().toBuffer()
+  const thumb = (bytes: Buffer, flop = false) => sharp(bytes).flop(flop).resize(96, 96, { fit: 'fill' }).greyscale().raw().toBuffer()
   const meanDifference = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length
 
   it('is no public scene picture, nor its mirror, and goes only to its buyer', async () => {

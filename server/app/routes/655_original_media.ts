@@ -89,7 +89,8 @@ export function register(ctx: ServerContext): void {
       .get(setId, position) as HdPicture | undefined
 
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  const refused = (reply: FastifyReply) => reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden')
+  const refused = (reply: FastifyReply) =>
+    reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden')
   /** whether the request's address is signed for the path, for a member still entitled to the item */
   const signed = (request: FastifyRequest<{ Querystring: Record<string, string> }>, path: string, kind: 'hd' | 'video', item: PaidItem) => {
     const at = now()
@@ -120,9 +121,10 @@ export function register(ctx: ServerContext): void {
 
   const videoOf = (idText: string) => {
     const id = whole(idText)
-    return id === null ? undefined : (db.prepare('SELECT id, title, price_fen, vouchers, stream, clip FROM videos WHERE id = ?').get(id) as
-          | (PaidItem & { stream: string; clip: string })
-          | undefined)
+    return id === null
+      ? undefined
+      : (db.prepare('SELECT id, title, price_fen, vouchers, stream, clip FROM videos WHERE id = ?').get(id) as
+          (PaidItem & { stream: string; clip: string }) | undefined)
   }
 
   // a short video on demand made of the sample's segments, each segment signed like the list
@@ -132,7 +134,13 @@ export function register(ctx: ServerContext): void {
     if (!signed(request, videoPlaylistPath(v.id), 'video', v)) return refused(reply)
     const at = now()
     const member = Number(request.query.m)
-    const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+    ]
     for (let n = 0; n < SEGMENTS; n++) lines.push(`#EXTINF:${SEGMENT_SECONDS}.0,`, signer.sign(videoSegmentPath(v.id, n), member, at))
     lines.push('#EXT-X-ENDLIST', '')
     return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'private, no-cache').send(lines.join('\n'))

@@ -60,14 +60,22 @@ export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
   const signer = signerOf(app, ctx.settings.liveKey)
   const cards = (where: string, order: string, limit: number, ...args: unknown[]) =>
-    db.prepare(`SELECT ${CARD_COLUMNS} FROM videos t LEFT JOIN models m ON m.id = t.model_id ${where} ORDER BY ${order} LIMIT ${limit}`).all(...args) as CardRow[]
+    db
+      .prepare(`SELECT ${CARD_COLUMNS} FROM videos t LEFT JOIN models m ON m.id = t.model_id ${where} ORDER BY ${order} LIMIT ${limit}`)
+      .all(...args) as CardRow[]
 
   route(app, originals.videoslide, (_f, call) => ok({ chlist: cards('WHERE t.on_slide = 1', NEWEST_FIRST, 5).map((r) => card(r, call)) }))
 
-  action(ctx, originals.videolist, 'hot', (_f, call) => ok({ chlist: cards('WHERE t.hot = 1', ORDERS.hits, ROW_SIZE).map((r) => card(r, call)) }))
+  action(ctx, originals.videolist, 'hot', (_f, call) =>
+    ok({ chlist: cards('WHERE t.hot = 1', ORDERS.hits, ROW_SIZE).map((r) => card(r, call)) }),
+  )
   action(ctx, originals.videolist, 'new', (_f, call) => ok({ chlist: cards('', ORDERS.new, ROW_SIZE).map((r) => card(r, call)) }))
   action(ctx, originals.videolist, 'classlistbox', (_f, call) => {
-    const classes = db.prepare('SELECT id, foldername, enname FROM video_classes ORDER BY sort, id').all() as { id: number; foldername: string; enname: string }[]
+    const classes = db.prepare('SELECT id, foldername, enname FROM video_classes ORDER BY sort, id').all() as {
+      id: number
+      foldername: string
+      enname: string
+    }[]
     return ok({
       chlist: classes.map((c) => ({ ...c, splist: cards('WHERE t.class_id = ?', ORDERS.new, ROW_SIZE, c.id).map((r) => card(r, call)) })),
     })

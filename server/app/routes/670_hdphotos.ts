@@ -8,17 +8,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok, requireMember, route, toId, yuan } from '../http'
 import { pictureUrl } from '../pictures'
-import {
-  NEWEST_FIRST,
-  cardPage,
-  entitlement,
-  hdPicturePath,
-  hdPreviewPath,
-  keywordOf,
-  purchase,
-  signerOf,
-  walletCheck,
-} from '../originals'
+import { NEWEST_FIRST, cardPage, entitlement, hdPicturePath, hdPreviewPath, keywordOf, purchase, signerOf, walletCheck } from '../originals'
 import { isFavourite } from '../favourites'
 
 export const PER_PAGE = 10
@@ -41,9 +31,11 @@ export function hdSetOf(db: Db, idText: string): HdRow | null {
   const id = toId(idText)
   if (id === null) return null
   return (
-    (db.prepare('SELECT t.id, t.title, t.price_fen, t.vouchers, t.video_id, m.name AS mote FROM hd_sets t LEFT JOIN models m ON m.id = t.model_id WHERE t.id = ?').get(id) as
-      | HdRow
-      | undefined) ?? null
+    (db
+      .prepare(
+        'SELECT t.id, t.title, t.price_fen, t.vouchers, t.video_id, m.name AS mote FROM hd_sets t LEFT JOIN models m ON m.id = t.model_id WHERE t.id = ?',
+      )
+      .get(id) as HdRow | undefined) ?? null
   )
 }
 
@@ -63,7 +55,9 @@ export function register(ctx: ServerContext): void {
     const member = memberOf(db, f.token)
     const at = now()
     const right = entitlement(db, 'hd', set, member, at)
-    const positions = (db.prepare('SELECT position FROM hd_pictures WHERE set_id = ? ORDER BY position').all(set.id) as { position: number }[]).map((r) => r.position)
+    const positions = (
+      db.prepare('SELECT position FROM hd_pictures WHERE set_id = ? ORDER BY position').all(set.id) as { position: number }[]
+    ).map((r) => r.position)
     // a locked member gets the blurred previews only: the sharp files' addresses never leave the server
     const sharpFile = (p: number) => signer.sign(hdPicturePath(set.id, p), member?.id ?? 0, at)
     const picurls = positions.map((p) => call.url(right ? sharpFile(p) : hdPreviewPath(set.id, p)))

@@ -10,7 +10,8 @@ import { day } from '../time'
 export const RANK_SIZE = 20
 
 type Row = { id: number; title: string; photo_url: string; sales: number }
-const items = (rows: Row[], call: RouteCall) => rows.map((r) => ({ id: r.id, title: r.title, photourl: call.url(r.photo_url), sales: r.sales }))
+const items = (rows: Row[], call: RouteCall) =>
+  rows.map((r) => ({ id: r.id, title: r.title, photourl: call.url(r.photo_url), sales: r.sales }))
 
 export function register(ctx: ServerContext): void {
   const { db, now } = ctx

@@ -18,7 +18,9 @@ export const BAD_CLASS = '未知的搜索分类'
 export function register(ctx: ServerContext): void {
   const { app, db, now } = ctx
 
-  route(app, originals.searchclass, () => ok({ chlist: db.prepare('SELECT mname, title, gourl FROM search_classes ORDER BY sort, mname').all() as SearchClass[] }))
+  route(app, originals.searchclass, () =>
+    ok({ chlist: db.prepare('SELECT mname, title, gourl FROM search_classes ORDER BY sort, mname').all() as SearchClass[] }),
+  )
 
   route(app, originals.keywordlist, (f) => {
     const flag = f.flag.trim()
@@ -40,7 +42,12 @@ export function register(ctx: ServerContext): void {
     const keyword = Array.from(f.keyword).slice(0, KEYWORD_MAX).join('')
     if (keyword === '') return fail('请填写搜索内容~')
     if (!db.prepare('SELECT 1 FROM search_classes WHERE mname = ?').get(f.moxing)) return fail(BAD_CLASS)
-    db.prepare('INSERT INTO search_history (member_id, mname, keyword, created_at) VALUES (?, ?, ?, ?)').run(who.member.id, f.moxing, keyword, stamp(now()))
+    db.prepare('INSERT INTO search_history (member_id, mname, keyword, created_at) VALUES (?, ?, ?, ?)').run(
+      who.member.id,
+      f.moxing,
+      keyword,
+      stamp(now()),
+    )
     return ok()
   })
 

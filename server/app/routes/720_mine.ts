@@ -83,9 +83,25 @@ export function register(ctx: ServerContext): void {
                 coalesce(pr.title, ps.title, hs.title) AS title, coalesce(pr.price_fen, 0) AS price_fen, coalesce(m.name, '') AS mote
          ${from} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(who.member.id, w.limit, w.offset) as { scid: number; id: number; moxing: string; photo_url: string; title: string; price_fen: number; mote: string }[]
+      .all(who.member.id, w.limit, w.offset) as {
+      scid: number
+      id: number
+      moxing: string
+      photo_url: string
+      title: string
+      price_fen: number
+      mote: string
+    }[]
     return ok({
-      chlist: rows.map((r) => ({ scid: r.scid, id: r.id, moxing: r.moxing, photourl: call.url(r.photo_url), title: r.title, price: yuan(r.price_fen), mote: r.mote })),
+      chlist: rows.map((r) => ({
+        scid: r.scid,
+        id: r.id,
+        moxing: r.moxing,
+        photourl: call.url(r.photo_url),
+        title: r.title,
+        price: yuan(r.price_fen),
+        mote: r.mote,
+      })),
       TotalPages: pageCount(total, PER_PAGE),
     })
   })

@@ -67,12 +67,13 @@ export function register(ctx: ServerContext): void {
     layout(
       '登录',
       html`<form method="post" action="${SIGN_IN_PATH}" class="card signin">
-${error ? html`<p class="flash error" role="alert">${error}</p>` : ''}
-<input type="hidden" name="_pre" value="${pre}">
-<label for="username">用户名</label><input id="username" name="username" autocomplete="username" placeholder="运营账号" required>
-<label for="password">密码</label>
-<input id="password" name="password" type="password" autocomplete="current-password" placeholder="密码" required>
-<button type="submit" class="primary">登录</button></form>`,
+        ${error ? html`<p class="flash error" role="alert">${error}</p>` : ''}
+        <input type="hidden" name="_pre" value="${pre}" />
+        <label for="username">用户名</label><input id="username" name="username" autocomplete="username" placeholder="运营账号" required />
+        <label for="password">密码</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" placeholder="密码" required />
+        <button type="submit" class="primary">登录</button>
+      </form>`,
     )
 
   app.get(SIGN_IN_PATH, (_request, reply) => {

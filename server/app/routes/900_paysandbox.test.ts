@@ -15,7 +15,15 @@ describe('with the payment sandbox off', () => {
     const id = memberByUsername(server.db, 'xiaohe')!.id
     const before = walletOf(server.db, id)
     const order = await server.post('/ch_api/user/addczorder.asp', { token, czmoney: '10' })
-    const signed = await server.postText('/alipay_rsa/securitypay_2.3.php', { token, out_trade_no: String(order.orderid), total_fee: String(order.czmoney), subject: 'KOVA充值', body: 'KOVA充值', flag: 'cz', os: 'Android' })
+    const signed = await server.postText('/alipay_rsa/securitypay_2.3.php', {
+      token,
+      out_trade_no: String(order.orderid),
+      total_fee: String(order.czmoney),
+      subject: 'KOVA充值',
+      body: 'KOVA充值',
+      flag: 'cz',
+      os: 'Android',
+    })
     expect(signed.status).toBe(200)
     const fields = Object.fromEntries(new URLSearchParams(signed.text))
 

@@ -19,10 +19,38 @@ interface Line {
 }
 
 const FALLBACK: Line[] = [
-  { productId: null, specId: null, proname: '轻旅微单相机', guige: '单机身', propic: pictureUrl('camera', 'seed-camera', { t: '微单' }), priceFen: 459900 },
-  { productId: null, specId: null, proname: '碳纤维三脚架', guige: '四节', propic: pictureUrl('tripod', 'seed-tripod', { t: '三脚架' }), priceFen: 69900 },
-  { productId: null, specId: null, proname: '高速存储卡', guige: '128GB', propic: pictureUrl('card', 'seed-card', { t: '128GB' }), priceFen: 12900 },
-  { productId: null, specId: null, proname: 'UV 保护镜', guige: '77mm', propic: pictureUrl('filter', 'seed-filter', { t: 'UV' }), priceFen: 8900 },
+  {
+    productId: null,
+    specId: null,
+    proname: '轻旅微单相机',
+    guige: '单机身',
+    propic: pictureUrl('camera', 'seed-camera', { t: '微单' }),
+    priceFen: 459900,
+  },
+  {
+    productId: null,
+    specId: null,
+    proname: '碳纤维三脚架',
+    guige: '四节',
+    propic: pictureUrl('tripod', 'seed-tripod', { t: '三脚架' }),
+    priceFen: 69900,
+  },
+  {
+    productId: null,
+    specId: null,
+    proname: '高速存储卡',
+    guige: '128GB',
+    propic: pictureUrl('card', 'seed-card', { t: '128GB' }),
+    priceFen: 12900,
+  },
+  {
+    productId: null,
+    specId: null,
+    proname: 'UV 保护镜',
+    guige: '77mm',
+    propic: pictureUrl('filter', 'seed-filter', { t: 'UV' }),
+    priceFen: 8900,
+  },
 ]
 
 /** line numbers of the seeded orders beyond the four listed products */
@@ -66,10 +94,27 @@ export function seed({ db, settings }: SeedContext): void {
   )
   const orders: { status: number; days: number; items: [number, number][]; note: string; parcel?: [string, string, string] }[] = [
     { status: 3, days: 30, items: [[OFF_SALE, 1]], note: '', parcel: ['顺丰速运', 'SF1302855316628', 'shunfeng'] },
-    { status: 2, days: 12, items: [[1, 1], [2, 2]], note: '请工作日送达', parcel: ['中通快递', '75312389004512', 'zhongtong'] },
+    {
+      status: 2,
+      days: 12,
+      items: [
+        [1, 1],
+        [2, 2],
+      ],
+      note: '请工作日送达',
+      parcel: ['中通快递', '75312389004512', 'zhongtong'],
+    },
     { status: 2, days: 8, items: [[3, 1]], note: '', parcel: ['圆通速递', 'YT8869925413302', 'yuantong'] },
     { status: 1, days: 3, items: [[CHEAP, 1]], note: '' },
-    { status: 0, days: 1, items: [[3, 2], [1, 1]], note: '先不付款，确认尺寸' },
+    {
+      status: 0,
+      days: 1,
+      items: [
+        [3, 2],
+        [1, 1],
+      ],
+      note: '先不付款，确认尺寸',
+    },
   ]
   for (const o of orders) {
     const goods = o.items.reduce((sum, [i, n]) => sum + pick(i).priceFen * n, 0)
@@ -77,9 +122,19 @@ export function seed({ db, settings }: SeedContext): void {
     const placed = at(o.days)
     const id = Number(
       addOrder.run(
-        demo.id, `seed-${o.days}`, o.status, '林然', '13800138000', '浙江省杭州市西湖区文三路 478 号 华星时代广场 1 幢 602 室', o.note,
-        goods, freight, goods + freight,
-        o.parcel?.[0] ?? '', o.parcel?.[1] ?? '', o.parcel?.[2] ?? '',
+        demo.id,
+        `seed-${o.days}`,
+        o.status,
+        '林然',
+        '13800138000',
+        '浙江省杭州市西湖区文三路 478 号 华星时代广场 1 幢 602 室',
+        o.note,
+        goods,
+        freight,
+        goods + freight,
+        o.parcel?.[0] ?? '',
+        o.parcel?.[1] ?? '',
+        o.parcel?.[2] ?? '',
         placed,
         o.status >= 1 ? placed : '',
         o.status >= 2 ? at(o.days - 1) : '',

@@ -146,7 +146,9 @@ export function seed({ db, settings }: SeedContext): void {
     )
   })
   if (plain) {
-    const addComment = db.prepare('INSERT INTO live_comments (broadcast_id, member_id, nickname, intro, flag, created_at) VALUES (?, ?, ?, ?, 0, ?)')
+    const addComment = db.prepare(
+      'INSERT INTO live_comments (broadcast_id, member_id, nickname, intro, flag, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    )
     COMMENTS.forEach((text, i) => addComment.run(ids[0], plain.id, plain.nickname, text, stamp(SEED_EPOCH + i * 60_000)))
   }
 }

@@ -31,22 +31,46 @@ const P = (scene: (typeof SCENES)[number], ...n: number[]) => n.map((i) => `${sc
 
 const POSTS: SeedPost[] = [
   { by: 0, intro: '凌晨四点上山等日出，云海终于在第三天出现了。', photos: P('mountain', 1, 2, 3) },
-  { by: 1, intro: '退潮后的沙滩像一面镜子，用 #新款偏振镜# 压了一下反光，效果比想象的好。', photos: P('sea', 1, 2), link: { urltxt: '新款偏振镜', istype: 'shop/productView', product: 'filter' } },
+  {
+    by: 1,
+    intro: '退潮后的沙滩像一面镜子，用 #新款偏振镜# 压了一下反光，效果比想象的好。',
+    photos: P('sea', 1, 2),
+    link: { urltxt: '新款偏振镜', istype: 'shop/productView', product: 'filter' },
+  },
   { by: 2, intro: '下班路上随手拍，城市的灯一盏盏亮起来。', photos: P('city', 1) },
   { by: 3, intro: '阳台上的小花，百微镜头贴近拍，背景虚化很柔和。', photos: P('flower', 1, 2, 3, 4) },
-  { by: 4, intro: '银河季最后一次机会，零下五度守了一整夜，值了！参数：ISO3200 f/2.8 20s。', photos: P('night', 1, 2, 3, 4, 5, 6, 7, 8, 9) },
+  {
+    by: 4,
+    intro: '银河季最后一次机会，零下五度守了一整夜，值了！参数：ISO3200 f/2.8 20s。',
+    photos: P('night', 1, 2, 3, 4, 5, 6, 7, 8, 9),
+  },
   { by: 5, intro: '雨后的森林有一种特别的安静，胶片的颗粒感刚刚好。', photos: P('forest', 1, 2, 3, 4, 5, 6) },
   { by: 'demo', intro: '第一次去坝上，草原和山脊线太适合拍长焦压缩了。', photos: P('mountain', 4, 5) },
-  { by: 0, intro: '分享一组秋天的山，配合 #秋色人像写真集# 的调色思路试了试。', photos: P('mountain', 6, 7, 8, 9, 10), link: { urltxt: '秋色人像写真集', istype: 'shetuan/tupianView', gourl: '1' } },
+  {
+    by: 0,
+    intro: '分享一组秋天的山，配合 #秋色人像写真集# 的调色思路试了试。',
+    photos: P('mountain', 6, 7, 8, 9, 10),
+    link: { urltxt: '秋色人像写真集', istype: 'shetuan/tupianView', gourl: '1' },
+  },
   { by: 1, intro: '海边的傍晚，三脚架 + 慢门，水面变成了雾。', photos: P('sea', 3, 4, 5) },
-  { by: 2, intro: '夜景还是要带 #轻便三脚架#，手持实在扛不住。顺便说一句 #轻便三脚架# 真的很轻。', photos: P('city', 2, 3), link: { urltxt: '轻便三脚架', istype: 'shop/productView', product: 'tripod' } },
+  {
+    by: 2,
+    intro: '夜景还是要带 #轻便三脚架#，手持实在扛不住。顺便说一句 #轻便三脚架# 真的很轻。',
+    photos: P('city', 2, 3),
+    link: { urltxt: '轻便三脚架', istype: 'shop/productView', product: 'tripod' },
+  },
   { by: 3, intro: '<b>不是加粗</b>，我只是想说：花蕊上的小蜜蜂太不配合了 😂', photos: P('flower', 5) },
   { by: 4, intro: '星轨堆栈 180 张，电脑跑了一晚上。', photos: P('night', 10, 11) },
   { by: 5, intro: '周末约拍，林间光斑真好看，感谢模特的耐心。', photos: P('forest', 7, 8, 9, 10, 11, 12, 13) },
   { by: 'plain', intro: '新手报到！刚入了第一台相机，大家多多指教。', photos: [] },
   { by: 0, intro: '雪山倒影，风停的那几分钟是最好的。', photos: P('mountain', 11) },
   { by: 1, intro: '礁石、浪花和一只不请自来的海鸥。', photos: P('sea', 6, 7, 8, 9) },
-  { by: 2, intro: '城中村的烟火气，用 #定焦人像镜头# 扫街很顺手。', photos: P('city', 4, 5, 6), link: { urltxt: '定焦人像镜头', istype: 'shop/productView', product: 'lens' } },
+  {
+    by: 2,
+    intro: '城中村的烟火气，用 #定焦人像镜头# 扫街很顺手。',
+    photos: P('city', 4, 5, 6),
+    link: { urltxt: '定焦人像镜头', istype: 'shop/productView', product: 'lens' },
+  },
   { by: 3, intro: '晨露。', photos: P('flower', 6, 7) },
   { by: 4, intro: '月亮升起之前的蓝调时刻。', photos: P('night', 12, 13, 14, 15, 16, 17, 18, 19) },
   { by: 5, intro: '秋天的林子适合慢慢走，慢慢拍。', photos: P('forest', 14, 15, 16) },
@@ -69,7 +93,7 @@ const REPLIES = ['谢谢喜欢～', '用的 70-200，f/4。', '后期只拉了�
 
 function productIds(db: Db): Map<string, number> {
   const out = new Map<string, number>()
-  const rows = db.prepare("SELECT id, photourl FROM products WHERE delisted = 0 ORDER BY id").all() as { id: number; photourl: string }[]
+  const rows = db.prepare('SELECT id, photourl FROM products WHERE delisted = 0 ORDER BY id').all() as { id: number; photourl: string }[]
   for (const r of rows) {
     const kind = /\/img\/gen\/([a-z]+)\//.exec(r.photourl)?.[1]
     if (kind && !out.has(kind)) out.set(kind, r.id)
@@ -96,7 +120,9 @@ export function seed({ db, settings }: SeedContext): void {
   const insPost = db.prepare('INSERT INTO posts (member_id, intro, urltxt, istype, gourl, zan, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const insPhoto = db.prepare('INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)')
   const insLike = db.prepare('INSERT INTO post_likes (post_id, member_id) VALUES (?, ?)')
-  const insComment = db.prepare('INSERT INTO comments (kind, item_id, member_id, parent_id, intro, zan, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insComment = db.prepare(
+    'INSERT INTO comments (kind, item_id, member_id, parent_id, intro, zan, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
 
   POSTS.forEach((p, i) => {
     const author = p.by === 'demo' ? demo?.id : p.by === 'plain' ? plain?.id : authors[p.by]
@@ -116,8 +142,12 @@ export function seed({ db, settings }: SeedContext): void {
     const count = (i * 5) % 4
     for (let c = 0; c < count; c++) {
       const by = everyone[(i + c + 1) % everyone.length]
-      const id = Number(insComment.run('shequ', postId, by, null, COMMENTS[(i + c) % COMMENTS.length], (i + c) % 6, stamp(at + (c + 1) * 1_800_000)).lastInsertRowid)
-      if (c === 0 && by !== author) insComment.run('shequ', postId, author, id, REPLIES[i % REPLIES.length], 0, stamp(at + (c + 1) * 2_400_000))
+      const id = Number(
+        insComment.run('shequ', postId, by, null, COMMENTS[(i + c) % COMMENTS.length], (i + c) % 6, stamp(at + (c + 1) * 1_800_000))
+          .lastInsertRowid,
+      )
+      if (c === 0 && by !== author)
+        insComment.run('shequ', postId, author, id, REPLIES[i % REPLIES.length], 0, stamp(at + (c + 1) * 2_400_000))
     }
   })
 
@@ -130,15 +160,33 @@ export function seed({ db, settings }: SeedContext): void {
 
   if (demo) {
     const insMsg = db.prepare('INSERT INTO member_messages (member_id, title, body_html, is_read, created_at) VALUES (?, ?, ?, ?, ?)')
-    insMsg.run(demo.id, '图吧发帖须知', '<p>请发布原创作品，尊重他人版权。</p><p>违规内容会被<strong>屏蔽</strong>。</p>', 1, stamp(SEED_EPOCH - 3 * DAY_MS))
+    insMsg.run(
+      demo.id,
+      '图吧发帖须知',
+      '<p>请发布原创作品，尊重他人版权。</p><p>违规内容会被<strong>屏蔽</strong>。</p>',
+      1,
+      stamp(SEED_EPOCH - 3 * DAY_MS),
+    )
     insMsg.run(demo.id, '实名认证已通过', '<p>你的账号已完成实名认证。</p>', 1, stamp(SEED_EPOCH - 2 * DAY_MS))
     insMsg.run(demo.id, '你的反馈已处理', '<p>感谢你的反馈，问题已修复，请更新到最新版本。</p>', 1, stamp(SEED_EPOCH - DAY_MS))
 
     const insFb = db.prepare('INSERT INTO feedback (member_id, intro, status, note, unseen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     const insShot = db.prepare('INSERT INTO feedback_photos (feedback_id, position, url) VALUES (?, ?, ?)')
-    const fb1 = Number(insFb.run(demo.id, '上传图片时偶尔卡在 99%，需要退出重进才行。', 1, '已在 3.6 版本修复上传进度卡住的问题，感谢反馈！', 0, stamp(SEED_EPOCH - 6 * DAY_MS)).lastInsertRowid)
+    const fb1 = Number(
+      insFb.run(
+        demo.id,
+        '上传图片时偶尔卡在 99%，需要退出重进才行。',
+        1,
+        '已在 3.6 版本修复上传进度卡住的问题，感谢反馈！',
+        0,
+        stamp(SEED_EPOCH - 6 * DAY_MS),
+      ).lastInsertRowid,
+    )
     insShot.run(fb1, 0, '/img/shequ/city-7.jpg')
-    const fb2 = Number(insFb.run(demo.id, '希望图吧可以按热度排序。', 1, '已记录你的建议，产品同学会评估。', 1, stamp(SEED_EPOCH - 2 * DAY_MS)).lastInsertRowid)
+    const fb2 = Number(
+      insFb.run(demo.id, '希望图吧可以按热度排序。', 1, '已记录你的建议，产品同学会评估。', 1, stamp(SEED_EPOCH - 2 * DAY_MS))
+        .lastInsertRowid,
+    )
     insShot.run(fb2, 0, '/img/shequ/forest-17.jpg')
     insShot.run(fb2, 1, '/img/shequ/sea-13.jpg')
     insFb.run(demo.id, '订单详情页的物流信息有时打不开。', 0, '', 0, stamp(SEED_EPOCH + DAY_MS))

@@ -66,7 +66,22 @@ export function seed({ db }: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   videos.forEach(([title, model, cls, price, vouchers, stream, clip, type, hot, slide], i) =>
-    insVideo.run(i + 1, title, model, cls, scenePath(`${scene(model - 1)}-${700 + i}`), 120 + ((i * 37) % 90), Math.round(price * 100), vouchers, stream, clip, type, hot, slide, day(40 + i)),
+    insVideo.run(
+      i + 1,
+      title,
+      model,
+      cls,
+      scenePath(`${scene(model - 1)}-${700 + i}`),
+      120 + ((i * 37) % 90),
+      Math.round(price * 100),
+      vouchers,
+      stream,
+      clip,
+      type,
+      hot,
+      slide,
+      day(40 + i),
+    ),
   )
 
   // HD sets: six pictures each, drawn from scenes; the cover is a public scene of its own
@@ -78,7 +93,9 @@ export function seed({ db }: SeedContext): void {
     ['海岸逆光 高清', 5, 30, 12, 5],
     ['星夜人像 高清', 7, 26, 0, 7],
   ]
-  const insHd = db.prepare('INSERT INTO hd_sets (id, title, model_id, cover_url, hits, price_fen, vouchers, video_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  const insHd = db.prepare(
+    'INSERT INTO hd_sets (id, title, model_id, cover_url, hits, price_fen, vouchers, video_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   const insHdPic = db.prepare('INSERT INTO hd_pictures (set_id, position, scene) VALUES (?, ?, ?)')
   hdSets.forEach(([title, model, price, vouchers, video], i) => {
     insHd.run(i + 1, title, model, scenePath(`${scene(model - 1)}-${800 + i}`), 200 + i * 23, price * 100, vouchers, video, day(50 + i))
@@ -86,7 +103,9 @@ export function seed({ db }: SeedContext): void {
   })
 
   // photo sets: one per model and theme, the first with thirty pictures
-  const insSet = db.prepare('INSERT INTO photo_sets (id, title, model_id, cover_url, hits, video_id, hd_id, sh, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  const insSet = db.prepare(
+    'INSERT INTO photo_sets (id, title, model_id, cover_url, hits, video_id, hd_id, sh, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   const insPic = db.prepare('INSERT INTO photo_set_pictures (set_id, position, url) VALUES (?, ?, ?)')
   let setId = 0
   for (let round = 0; round < 2; round++) {
@@ -96,7 +115,17 @@ export function seed({ db }: SeedContext): void {
       const video = round === 0 ? videos.findIndex((v) => v[1] === m + 1) + 1 : 0
       const hd = round === 0 ? hdSets.findIndex((h) => h[1] === m + 1) + 1 : 0
       const size = setId === LONG_SET_ID ? LONG_SET_SIZE : 6 + ((setId * 5) % 5)
-      insSet.run(setId, `${THEMES[s]}·${name} 第${round + 1}期`, m + 1, scenePath(`${s}-${500 + setId}`), 80 + ((setId * 41) % 300), video || null, hd || null, round === 1 && m === 7 ? 1 : 0, day(60 + setId))
+      insSet.run(
+        setId,
+        `${THEMES[s]}·${name} 第${round + 1}期`,
+        m + 1,
+        scenePath(`${s}-${500 + setId}`),
+        80 + ((setId * 41) % 300),
+        video || null,
+        hd || null,
+        round === 1 && m === 7 ? 1 : 0,
+        day(60 + setId),
+      )
       for (let p = 0; p < size; p++) insPic.run(setId, p, scenePath(`${scene(m + round + p)}-${1000 + setId * 40 + p}`))
     })
   }
@@ -124,7 +153,10 @@ export function seed({ db }: SeedContext): void {
   // pay, so the rankings count real sales; the demo members' wallets stay as they were
   const at = SEED_EPOCH + 70 * DAY_MS
   const purchases: [video: number[], hd: number[]][] = [
-    [[3, 1, 5], [3, 1]],
+    [
+      [3, 1, 5],
+      [3, 1],
+    ],
     [[3, 5], [3]],
     [[3], [5]],
   ]
@@ -133,11 +165,21 @@ export function seed({ db }: SeedContext): void {
     const member = Number(
       db
         .prepare("INSERT INTO members (username, password_hash, nickname, userface, created_at) VALUES (?, '!', ?, ?, ?)")
-        .run(`collector${i + 1}`, ['胶片收藏家', '夜行摄影师', '山海旅人'][i], pictureUrl('avatar', `collector-${i + 1}`, { t: ['胶', '夜', '山'][i] }), stamp(at)).lastInsertRowid,
+        .run(
+          `collector${i + 1}`,
+          ['胶片收藏家', '夜行摄影师', '山海旅人'][i],
+          pictureUrl('avatar', `collector-${i + 1}`, { t: ['胶', '夜', '山'][i] }),
+          stamp(at),
+        ).lastInsertRowid,
     )
     changeWallet(db, { memberId: member, kind: 'opening', amountFen: 50_000, note: '期初余额', at })
     const buy = (table: string, column: string, id: number, priceFen: number, note: string) => {
-      db.prepare(`INSERT INTO ${table} (${column}, member_id, paytype, amount, created_at) VALUES (?, ?, 2, ?, ?)`).run(id, member, priceFen, stamp(at))
+      db.prepare(`INSERT INTO ${table} (${column}, member_id, paytype, amount, created_at) VALUES (?, ?, 2, ?, ?)`).run(
+        id,
+        member,
+        priceFen,
+        stamp(at),
+      )
       changeWallet(db, { memberId: member, kind: table === 'hd_purchases' ? 'hdphoto' : 'video', amountFen: -priceFen, note, at })
     }
     for (const v of vids) buy('video_purchases', 'video_id', v, Math.round(videos[v - 1][3] * 100), `购买视频：${videos[v - 1][0]}`)
