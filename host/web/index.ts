@@ -32,6 +32,9 @@ export interface WebHost {
   setAddresses(rules: AddressRules): void
 }
 
+/** how long a window that takes a swipe stands on top before the swipe's code is fetched */
+const SWIPE_LOAD_AFTER_MS = 300
+
 export function createWebHost(root: HTMLElement): WebHost {
   root.classList.add('kv-root')
   document.documentElement.classList.add('kv-host-page')
@@ -41,15 +44,23 @@ export function createWebHost(root: HTMLElement): WebHost {
   const backKey = new BackKey(() => stack)
   const dialogs = createDialogs(backKey)
   const splash = createSplash(root)
-  // a swipe closes a window over the main one: its code loads when the first such window opens
-  // (the service worker keeps it for offline use), not before the home
+  // a swipe closes a window over the main one: its code loads once such a window has stood on top
+  // a moment (the start advert, which takes no swipe, says so in that moment), not with the launch;
+  // the service worker keeps it for offline use
   let swipe: Promise<unknown> | null = null
+  const swipeable = () => {
+    const top = stack?.top()
+    return !!stack && stack.windows.length > 1 && !!top && !top.spec.tab && top.swipeClose
+  }
   const swipeWhenWindows = () => {
-    if (swipe || !stack || stack.windows.length < 2) return
-    swipe = import('./swipe').then(
-      (m) => m.installSwipeClose(root, { stack: () => stack, frameOf: (w) => presenter!.frameOf(w), blocked: () => backKey.hasLayers() }),
-      () => (swipe = null),
-    )
+    if (swipe || !swipeable()) return
+    setTimeout(() => {
+      if (swipe || !swipeable()) return
+      swipe = import('./swipe').then(
+        (m) => m.installSwipeClose(root, { stack: () => stack, frameOf: (w) => presenter!.frameOf(w), blocked: () => backKey.hasLayers() }),
+        () => (swipe = null),
+      )
+    }, SWIPE_LOAD_AFTER_MS)
   }
   presenter = new WebPresenter(root, {
     showWaiting: () => dialogs.showWaiting(),
