@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import S3rver from 's3rver'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NOT_A_PICTURE, openObjectStore, S3_SPOOL_DIR, StoreUnavailable, TOO_LARGE, type ObjectStore } from './objectStore'
 import { startProcesses, type ProcessGroup } from './processTesting'
 import { loadSettings, type StoreS3Settings } from './settings'
@@ -84,9 +84,8 @@ describe.each([
     const dropped = await store.receive(chunks(jpeg), 1 << 20)
     if ('error' in dropped) throw new Error(dropped.error)
     await dropped.discard()
-    // the kept upload's file goes just after its answer
-    await new Promise((r) => setTimeout(r, 50))
-    expect(uploadFiles()).toEqual(before)
+    // the kept upload's file goes just after its answer (a busy machine may take a moment)
+    await vi.waitFor(() => expect(uploadFiles()).toEqual(before), { timeout: 5000, interval: 20 })
   })
 
   it('keep the first bytes under a key: the same bytes again are fine, others are refused', async () => {
