@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screensModule } from './vite.screens'
 import { serviceWorker } from './vite.pwa'
+import { aliases } from './aliases'
 import { generate } from './scripts/gen-types.mjs'
 
 const apiPort = process.env.PORT || '8080'
@@ -122,6 +123,7 @@ export default defineConfig({
     serviceWorker(),
     precompress(),
   ],
+  resolve: { alias: aliases },
   define: {
     // every component is written with setup(): the options API's code stays out of the build
     __VUE_OPTIONS_API__: 'false',

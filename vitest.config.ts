@@ -1,9 +1,11 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { screensModule } from './vite.screens'
+import { aliases } from './aliases'
 
 export default defineConfig({
   plugins: [vue(), screensModule()],
+  resolve: { alias: aliases },
   test: {
     include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     // the PostgreSQL connection's own test runs in the PostgreSQL run (vitest.postgres.config.ts)

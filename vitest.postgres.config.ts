@@ -1,8 +1,10 @@
 // The server tests again, on PostgreSQL: every test server gets a database of its own on the
 // server KOVA_TEST_POSTGRES_URL names (scripts/test.mjs finds one on this machine, or skips the run).
 import { defineConfig } from 'vitest/config'
+import { aliases } from './aliases'
 
 export default defineConfig({
+  resolve: { alias: aliases },
   test: {
     name: 'postgres',
     include: ['server/**/*.test.ts'],

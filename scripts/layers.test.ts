@@ -40,7 +40,7 @@ function scriptOf(file: string): string {
 
 function resolveSpecifier(from: string, spec: string): string | null {
   let base: string
-  const alias = Object.keys(ALIASES).find((a) => spec.startsWith(a))
+  const alias = Object.keys(ALIASES).find((a) => spec.startsWith(a) || spec === a.slice(0, -1))
   if (alias) base = join(root, ALIASES[alias], spec.slice(alias.length))
   else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
   else return null

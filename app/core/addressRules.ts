@@ -2,8 +2,8 @@
 // beside a shared item in a browser). They come after the first screen: until then the bar
 // keeps the address the page was opened at, which is where the app is going.
 
-import type { Host } from '../../host/types'
-import type { AddressRules } from '../../host/web/addressBar'
+import type { Host } from '@host/types'
+import type { AddressRules } from '@host/web/addressBar'
 import { addressOf, pageTitle, targetOf } from './addresses'
 import { isKnown } from './registry'
 import { settings } from './settings'

@@ -5,7 +5,7 @@
 // sign-in, payment steps, the filter panel, the live room's overlays) have no address: they
 // show their opener's.
 
-import type { Extras } from '../../host/types'
+import type { Extras } from '@host/types'
 
 /** The main window's address. */
 export const HOME_ADDRESS = '/'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeHost, flush } from '../../host/fake'
+import { createFakeHost, flush } from '@host/fake'
 import { createApi } from './api'
 import { list, num, str, toReply, truthy } from './reply'
 

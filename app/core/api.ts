@@ -7,8 +7,8 @@
 // shows is not current. Every other request reaches the server or fails. Replies are kept a moment
 // after they came, by code fetched then (`kept.ts`), so that keeping them weighs nothing on the launch.
 
-import type { Host } from '../../host/types'
-import type { JsonEndpoint, TextEndpoint, FieldValue } from '../../contract/define'
+import type { Host } from '@host/types'
+import type { JsonEndpoint, TextEndpoint, FieldValue } from '@contract/define'
 import { toReply, type Reply } from './reply'
 import { readRecord } from './session'
 import { INDEX_KEY } from './keptIndex'

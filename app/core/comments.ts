@@ -7,8 +7,8 @@ import type { ScreenCtx } from './screen'
 import type { RequestOptions } from './api'
 import { oneSend } from './kit'
 import { list, num, str } from './reply'
-import { community } from '../../contract'
-import { COMMENT_TEXT_MAX, charCount, type KindCode, type PreviewAction, type PreviewEntry } from '../../contract/community'
+import { community } from '@contract'
+import { COMMENT_TEXT_MAX, charCount, type KindCode, type PreviewAction, type PreviewEntry } from '@contract/community'
 
 export const EMPTY = '请输入内容！'
 export const TOO_LONG = `最多只能输入${COMMENT_TEXT_MAX}个字符哦！`

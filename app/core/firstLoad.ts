@@ -4,7 +4,7 @@
 // main window keeps its own offline state; a screen that already shows content, or that the
 // member has begun to use, keeps what it shows.
 
-import type { Host, ScreenPort, WindowRef } from '../../host/types'
+import type { Host, ScreenPort, WindowRef } from '@host/types'
 import type { ScreenSetup } from './screen'
 import loadFailed from './loadFailed'
 

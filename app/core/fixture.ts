@@ -1,6 +1,6 @@
 // A fake host whose windows run screens given inline, for tests of the core itself.
 
-import { createFakeHost } from '../../host/fake'
+import { createFakeHost } from '@host/fake'
 import { mountScreen, screenPort, type ScreenSetup } from './screen'
 import type { Settings } from './settings'
 import { testSettings } from './testing'

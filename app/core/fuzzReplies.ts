@@ -10,7 +10,7 @@ import { createTestApp, preload } from './testing'
 import type { ScreenSetup } from './screen'
 import { loadController, loadView } from './registry'
 import { createApp, h, nextTick, type Component } from 'vue'
-import type { Answer } from '../../host/fake/http'
+import type { Answer } from '@host/fake/http'
 
 /** Extras a screen may be opened with: mostly plausible, sometimes odd. */
 function extrasFor(r: Random): Record<string, string> {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeHost, flush } from '../../host/fake'
+import { createFakeHost, flush } from '@host/fake'
 import { KEEP_AFTER_MS, createApi, type RequestWatch } from './api'
 import { KEPT_ENTRIES, KEPT_PREFIX, KEPT_READS, keptReplies } from './kept'
 import { removeRecord } from './session'
-import { community, originals, shell, shop } from '../../contract'
+import { community, originals, shell, shop } from '@contract'
 
 const API = 'http://api.test'
 const PRODUCT = { infoid: 7, token: 't1', action: 'info' as const }

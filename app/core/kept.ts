@@ -7,7 +7,7 @@
 // The store is bounded (entries and characters, the least recently kept going first) and is
 // emptied when the member signs out.
 
-import type { KeyValueStore } from '../../host/types'
+import type { KeyValueStore } from '@host/types'
 import type { Fields, ToKeep } from './api'
 import { toReply } from './reply'
 import { INDEX_KEY, clearKept, readIndex as indexOf, type IndexEntry } from './keptIndex'

@@ -2,7 +2,7 @@
 // when the member's session ends. Small enough to come with the launch; keeping and reading the
 // replies is `kept.ts`, loaded when the first reply is kept or asked for.
 
-import type { KeyValueStore } from '../../host/types'
+import type { KeyValueStore } from '@host/types'
 
 export const INDEX_KEY = 'kept.index'
 export interface IndexEntry {

@@ -4,9 +4,9 @@
 // that sends a form or a purchase once however often it is tapped.
 
 import { reactive } from 'vue'
-import type { JsonEndpoint } from '../../contract/define'
+import type { JsonEndpoint } from '@contract/define'
 import type { RequestOptions } from './api'
-import { session } from '../../contract'
+import { session } from '@contract'
 import { UNREACHED, type ScreenCtx } from './screen'
 import { createPagedList, type PagedListOptions } from './pagedList'
 import { int, list, str, truthy, type Reply } from './reply'

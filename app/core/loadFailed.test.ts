@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { WindowRef } from '../../host/types'
+import type { WindowRef } from '@host/types'
 import { createTestApp, ok, preload } from './testing'
 import { loadController } from './registry'
 import { RECORD_KEY } from './session'

@@ -4,7 +4,7 @@
 // reloads when the network comes back.
 
 import { createApp, h, type Component } from 'vue'
-import type { Host, ScreenPort, WindowRef } from '../../host/types'
+import type { Host, ScreenPort, WindowRef } from '@host/types'
 import { mountScreen, screenPort, type ScreenSetup } from './screen'
 import { isKnown, loadController, loadView, warmScreens } from './registry'
 import loadFailed from './loadFailed'

@@ -4,8 +4,8 @@
 // for once, after the member has said yes in the app; a member who says no, here or to the
 // system, is never asked again. With the server's push turned off nothing happens.
 
-import type { Host } from '../../host/types'
-import { notify } from '../../contract'
+import type { Host } from '@host/types'
+import { notify } from '@contract'
 import type { Api } from './api'
 import { str } from './reply'
 

@@ -1,7 +1,7 @@
 // Odd replies for the reliability suite: what a broken, hostile or overloaded server may send.
 // Seeded, so that a failure is reproduced from its seed.
 
-import type { Answer } from '../../host/fake/http'
+import type { Answer } from '@host/fake/http'
 
 /** A small, fast, seeded generator (mulberry32). */
 export function seeded(seed: number) {

@@ -2,7 +2,7 @@
 // again with the address the server gave now, rather than laying a second player over the first.
 // It closes with its window; a player that arrives after the window closed is closed at once.
 
-import type { PlayerHandle } from '../../host/types'
+import type { PlayerHandle } from '@host/types'
 import type { ScreenCtx } from './screen'
 
 export interface PlayOptions {

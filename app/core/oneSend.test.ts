@@ -8,8 +8,8 @@ import { openScreen, toasts } from './testKit'
 import { oneSend, SEND_FAILED } from './kit'
 import { defineScreen } from './screen'
 import { coreFixture } from './fixture'
-import { accounts, community, live, originals, session, shop, wallet } from '../../contract'
-import type { Extras } from '../../host/types'
+import { accounts, community, live, originals, session, shop, wallet } from '@contract'
+import type { Extras } from '@host/types'
 
 // one table over the screens of every area: each case reaches its own screen's fields and operations
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -4,7 +4,7 @@
 import type { ControllerOf, ScreenSetup } from './screen'
 import type { ScreenControllers, ScreenPath } from './screens.gen'
 import type { TAB_WINDOWS } from './tabs'
-import type { WindowRef } from '../../host/types'
+import type { WindowRef } from '@host/types'
 
 export type { ScreenPath, ScreenControllers }
 

@@ -2,7 +2,7 @@
 // connection's own (connect, disconnect, reconnect) run in the window's queue, and the
 // connection closes when the window closes or its screen reloads.
 
-import type { PushHandlers, PushOptions } from '../../host/types'
+import type { PushHandlers, PushOptions } from '@host/types'
 import type { ScreenCtx } from './screen'
 
 export interface PushLink {

@@ -4,7 +4,7 @@
 
 import type { ScreenCtx } from './screen'
 import { onpDefaults } from './windows'
-import type { RankAction } from '../../contract/originals'
+import type { RankAction } from '@contract/originals'
 
 export const RANKING_WINDOWS = {
   original: { id: 'paihang-yuanchuang', path: 'html/paihang' },

@@ -2,17 +2,7 @@
 // Its context gives it the host, its own window, the api and timers that live with the window:
 // everything runs one at a time, and nothing runs after the window has closed.
 
-import type {
-  DialogService,
-  Extras,
-  ExtraValue,
-  Host,
-  WindowRef,
-  ShowAnimation,
-  Animation,
-  ScreenPort,
-  ToastOptions,
-} from '../../host/types'
+import type { DialogService, Extras, ExtraValue, Host, WindowRef, ShowAnimation, Animation, ScreenPort, ToastOptions } from '@host/types'
 import { createApi, type Api } from './api'
 import { readToken } from './session'
 import { settings as defaultSettings, type Settings } from './settings'

@@ -1,8 +1,8 @@
 // The signed-in member: the session record under `userinfo` in the key/value store, with its
 // credential (`password`) kept apart in the secure store.
 
-import type { Host } from '../../host/types'
-import type { SessionRecord } from '../../contract/session'
+import type { Host } from '@host/types'
+import type { SessionRecord } from '@contract/session'
 import { clearKept } from './keptIndex'
 
 export const RECORD_KEY = 'userinfo'

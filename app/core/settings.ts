@@ -1,7 +1,7 @@
 // The fixed settings of the app. The deployment addresses come from build-time variables and
 // default to the local stand-ins (the page's own origin when the stand-in serves the client).
 
-import { liwubox, type Gift } from '../../contract/gifts'
+import { liwubox, type Gift } from '@contract/gifts'
 
 export type { Gift }
 

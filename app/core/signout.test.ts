@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeHost } from '../../host/fake'
+import { createFakeHost } from '@host/fake'
 import { PENDING_NAME, sendPendingSignOuts, signOut } from './signout'
 import { ok } from './testing'
 

@@ -2,8 +2,8 @@
 // sign-in. A revocation that cannot reach the server (no network) is kept in the secure store
 // and sent again later, so an offline sign-out still ends the sign-in on the server.
 
-import type { Host } from '../../host/types'
-import { accounts } from '../../contract'
+import type { Host } from '@host/types'
+import { accounts } from '@contract'
 import { removeRecord } from './session'
 
 export const PENDING_NAME = 'loginout.pending'

@@ -1,5 +1,5 @@
 // Helpers for flow tests of every area: open a screen and wait until its controller is loaded.
-import type { Extras, WindowRef } from '../../host/types'
+import type { Extras, WindowRef } from '@host/types'
 import type { TestApp } from './testing'
 import { RECORD_KEY } from './session'
 import type { Controller } from './screen'

@@ -1,6 +1,6 @@
 // Flow tests run screens on the fake host: controllers without views, real window stack.
 
-import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake'
+import { createFakeHost, type FakeHost, type FakeHostOptions } from '@host/fake'
 import { mountScreen, screenPort, type Controller, type ScreenSetup } from './screen'
 import { isKnown, loadController, MAIN_SCREEN } from './registry'
 import loadFailed from './loadFailed'

@@ -5,8 +5,8 @@
 // store answered (+ `qnys` for form uploads).
 
 import { reactive } from 'vue'
-import type { PickedFile } from '../../host/types'
-import { upload } from '../../contract'
+import type { PickedFile } from '@host/types'
+import { upload } from '@contract'
 import type { ScreenCtx } from './screen'
 import type { Settings } from './settings'
 import { readRecord } from './session'

@@ -1,6 +1,6 @@
 // Window ids, `onp`, and the calls one window makes on another.
 
-import type { Animation, Extras, Host, ShowAnimation, WindowRef } from '../../host/types'
+import type { Animation, Extras, Host, ShowAnimation, WindowRef } from '@host/types'
 
 /** The last "/"-separated component of a screen path, cut before its first ".". */
 export function windowId(url: string): string {

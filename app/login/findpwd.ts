@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { accounts } from '../../contract'
-import { PASSWORD_MIN } from '../../contract/accounts'
+import { accounts } from '@contract'
+import { PASSWORD_MIN } from '@contract/accounts'
 import { isEmail, TOP, TRANSPORT_FAILED } from './rules'
 
 export const SEND_LABEL = '获取验证码'

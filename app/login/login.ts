@@ -8,9 +8,9 @@ import { int, str } from '../core/reply'
 import { recordOf, removeRecord, storeRecord } from '../core/session'
 import { sendPendingSignOuts } from '../core/signout'
 import { closeAfter, oneSend } from '../core/kit'
-import { login, session } from '../../contract'
+import { login, session } from '@contract'
 import type { ScreenTarget } from '../core/paths'
-import type { Animation, Extras } from '../../host/types'
+import type { Animation, Extras } from '@host/types'
 
 export const PASSWORD_MAX = 32
 export const CLOSE_DELAY = 200

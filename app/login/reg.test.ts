@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, firedAtMain, ok, preload, refused } from '../core/testing'
 import { CREDENTIAL_NAME, RECORD_KEY } from '../core/session'
 import type { RegController } from './reg'
-import type { Extras } from '../../host/types'
+import type { Extras } from '@host/types'
 
 beforeAll(() => preload('plus/about', 'login/login', 'login/reg', 'plus/page'))
 

@@ -10,8 +10,8 @@ import { int, str } from '../core/reply'
 import { recordOf, storeRecord } from '../core/session'
 import { closeAfter, oneSend } from '../core/kit'
 import type { RequestOptions } from '../core/api'
-import { accounts, login } from '../../contract'
-import { BIND_WITH_PASSWORD, NAME_TAKEN, WRONG_BIND_PASSWORD } from '../../contract/accounts'
+import { accounts, login } from '@contract'
+import { BIND_WITH_PASSWORD, NAME_TAKEN, WRONG_BIND_PASSWORD } from '@contract/accounts'
 import { isEmail, isUsername, TOP, TRANSPORT_FAILED } from './rules'
 
 export const CLOSE_DELAY = 200

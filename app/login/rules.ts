@@ -1,5 +1,5 @@
 // The input rules both account screens check before they send.
-import { EMAIL_RULE, USERNAME_RULE } from '../../contract/accounts'
+import { EMAIL_RULE, USERNAME_RULE } from '@contract/accounts'
 
 export const isUsername = (text: string) => USERNAME_RULE.test(text)
 export const isEmail = (text: string) => EMAIL_RULE.test(text)

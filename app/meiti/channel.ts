@@ -8,12 +8,12 @@
 // comment, and one without an id is appended as it comes.
 
 import { reactive } from 'vue'
-import type { Host } from '../../host/types'
+import type { Host } from '@host/types'
 import type { ScreenCtx } from '../core/screen'
 import { isWebAddress } from '../core/windows'
 import { list, str } from '../core/reply'
-import { live } from '../../contract'
-import { PUSH_ADDRESS_PATH, type LiveComment, type PushAddress } from '../../contract/live'
+import { live } from '@contract'
+import { PUSH_ADDRESS_PATH, type LiveComment, type PushAddress } from '@contract/live'
 
 export const PUBLISH_CONTENT = 'updanmu'
 

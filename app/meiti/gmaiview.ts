@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
 import { closeAfter, oneSend, readyStep } from '../core/kit'
-import { live } from '../../contract'
+import { live } from '@contract'
 
 export const LOAD_FAILED = '加载发生异常'
 const SHORT_BALANCE = -100

@@ -8,8 +8,8 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { createPagedList } from '../core/pagedList'
 import { readRecord } from '../core/session'
 import { list, str } from '../core/reply'
-import { live, shell } from '../../contract'
-import type { BroadcastCard, ReplayCard } from '../../contract/live'
+import { live, shell } from '@contract'
+import type { BroadcastCard, ReplayCard } from '@contract/live'
 
 export const CONTENT_PAGE = 10
 const GETPAGE = '/ch_api/plus/getpage.asp'

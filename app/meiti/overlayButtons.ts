@@ -3,7 +3,7 @@
 // share a view id) and the shown state of each, which its view and its tests read.
 
 import { reactive } from 'vue'
-import type { NativeView } from '../../host/types'
+import type { NativeView } from '@host/types'
 import type { ScreenCtx } from '../core/screen'
 import { IMAGES, type ImageName } from './overlayImages'
 

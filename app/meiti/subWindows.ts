@@ -2,7 +2,7 @@
 // `sub` at once, so each is opened with a shared id (it replaces no other window and none
 // replaces it) and its screen keeps the reference; it is never looked up by id.
 
-import type { OverlayStyle, WindowRef } from '../../host/types'
+import type { OverlayStyle, WindowRef } from '@host/types'
 import type { ScreenCtx } from '../core/screen'
 
 export const SUB_ID = 'sub'

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { live } from '../../contract'
+import { live } from '@contract'
 import { danmuWindow } from './danmuWindow'
 import type { DanmuLine } from './channel'
 

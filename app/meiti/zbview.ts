@@ -10,12 +10,12 @@
 // tab's cards asked again at each change.
 
 import { reactive } from 'vue'
-import type { PlayerHandle } from '../../host/types'
+import type { PlayerHandle } from '@host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { openPush, type PushLink } from '../core/push'
 import { num, str } from '../core/reply'
-import { live } from '../../contract'
-import { ROOM_ENDED, ROOM_PAUSED, type RoomState } from '../../contract/live'
+import { live } from '@contract'
+import { ROOM_ENDED, ROOM_PAUSED, type RoomState } from '@contract/live'
 import { createButtons } from './overlayButtons'
 import { subWindow } from './subWindows'
 import { readyStep } from '../core/kit'

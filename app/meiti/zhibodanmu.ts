@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { live } from '../../contract'
+import { live } from '@contract'
 import { oneSend } from '../core/kit'
 import { danmuWindow } from './danmuWindow'
 import { publish } from './channel'

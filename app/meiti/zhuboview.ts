@@ -7,10 +7,10 @@
 // unasked; a sign-out or a quit that takes the window down ends the pusher with it.
 
 import { reactive } from 'vue'
-import type { PusherHandle } from '../../host/types'
+import type { PusherHandle } from '@host/types'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
-import { live } from '../../contract'
+import { live } from '@contract'
 import { createButtons } from './overlayButtons'
 import { subWindow } from './subWindows'
 import { readyStep } from '../core/kit'

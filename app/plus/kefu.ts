@@ -8,7 +8,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { str } from '../core/reply'
 import { immersedFrom } from '../core/windows'
-import type { ChatSession } from '../../host/types'
+import type { ChatSession } from '@host/types'
 
 export const TITLE = 'APP客服'
 /** how long the widget may take to connect before the screen says it cannot */

@@ -4,8 +4,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { accounts } from '../../contract'
-import { PAGE_SEPARATOR } from '../../contract/accounts'
+import { accounts } from '@contract'
+import { PAGE_SEPARATOR } from '@contract/accounts'
 
 export const NO_PAGE = 'false'
 

@@ -7,9 +7,9 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list, str } from '../core/reply'
 import { readRecord } from '../core/session'
-import type { SessionRecord } from '../../contract/session'
-import { originals } from '../../contract'
-import type { KeywordEntry, SearchClass } from '../../contract/originals'
+import type { SessionRecord } from '@contract/session'
+import { originals } from '@contract'
+import type { KeywordEntry, SearchClass } from '@contract/originals'
 
 export const EMPTY_KEYWORD = '请填写搜索内容~'
 export const DELETE_SHEET = { title: '确认删除全部历史记录吗？', cancel: '取消', buttons: ['确定'] }

@@ -5,7 +5,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenCtx } from '../core/screen'
-import type { ShareMessage, ShareTarget, WeixinScene } from '../../host/types'
+import type { ShareMessage, ShareTarget, WeixinScene } from '@host/types'
 import { addressOf } from '../core/addresses'
 
 export const WEIXIN = 'weixin'

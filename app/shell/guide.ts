@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
-import { gethomead, hitsStartad } from '../../contract/shell'
+import { gethomead, hitsStartad } from '@contract/shell'
 import { openAdvertTarget } from './adtarget'
 
 export const COUNTDOWN = 5

@@ -1,7 +1,7 @@
 // The tab bar of the main window: its five tabs and the rule that turns a tap position into a
 // tab. The tab windows behind them are app/core/tabs.ts.
 
-import type { TabItem } from '../../host/types'
+import type { TabItem } from '@host/types'
 
 export const TAB_ITEMS: TabItem[] = [
   { label: '商城', icon: '\ue65a', iconSize: 24 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeHost } from '../../host/fake'
+import { createFakeHost } from '@host/fake'
 import { createApi } from '../core/api'
 import { ok, refused, TEST_API } from '../core/testing'
 import { renew, update_w_v } from './version'

@@ -3,10 +3,10 @@
 // address outside the app; nothing is downloaded or installed inside it.
 
 import type { Api } from '../core/api'
-import type { Host } from '../../host/types'
+import type { Host } from '@host/types'
 import { num, str } from '../core/reply'
 import { isWebAddress } from '../core/windows'
-import { gettoken, promptFlags, version_update } from '../../contract/shell'
+import { gettoken, promptFlags, version_update } from '@contract/shell'
 
 export interface VersionCtx {
   host: Host

@@ -2,7 +2,7 @@
 
 import { list } from '../core/reply'
 import { sizedPicture } from '../ui/sizedPicture'
-import type { PostItem } from '../../contract/community'
+import type { PostItem } from '@contract/community'
 
 export type TextPart = { text: string; link?: false } | { text: string; link: true }
 

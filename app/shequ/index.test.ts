@@ -3,7 +3,7 @@ import { createTestApp, ok, refused, stub } from '../core/testing'
 import { loaded, signIn, toasts } from '../core/testKit'
 import { filt, tileSize, tileThumbnail } from './feed'
 import type { ShequController } from './index'
-import type { PostItem } from '../../contract/community'
+import type { PostItem } from '@contract/community'
 
 const PAGE = '/ch_api/shequ/shequpage.asp'
 const COUNT = '/ch_api/plus/messagenum.asp'

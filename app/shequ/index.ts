@@ -8,9 +8,9 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int, str } from '../core/reply'
 import { readRecord } from '../core/session'
-import { community, shell } from '../../contract'
-import type { PostItem } from '../../contract/community'
-import type { SessionRecord } from '../../contract/session'
+import { community, shell } from '@contract'
+import type { PostItem } from '@contract/community'
+import type { SessionRecord } from '@contract/session'
 import { filt, photosOf, tilePictures, tileSize } from './feed'
 
 export const SHEET = { title: '屏蔽与举报', cancel: '取消', buttons: ['屏蔽该用户', '举报'] }

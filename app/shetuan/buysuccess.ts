@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { readyStep } from '../core/kit'
-import { originals } from '../../contract'
+import { originals } from '@contract'
 
 export default defineScreen((ctx) => {
   const state = reactive({ vid: '' as string | number, token: '', money: '' as string | number, paytype: '' })

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { str } from '../core/reply'
-import { originals } from '../../contract'
+import { originals } from '@contract'
 
 export default defineScreen((ctx) => {
   const state = reactive({ keyword: '' })

@@ -5,9 +5,9 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { originals, shell } from '../../contract'
-import type { Slide } from '../../contract/shell'
-import type { ModelCard, OriginalClass, ShowcaseAction, WorkCard } from '../../contract/originals'
+import { originals, shell } from '@contract'
+import type { Slide } from '@contract/shell'
+import type { ModelCard, OriginalClass, ShowcaseAction, WorkCard } from '@contract/originals'
 import { openAdvertTarget } from '../shell/adtarget'
 import { openRanking } from '../core/rankings'
 

@@ -7,7 +7,7 @@ import type { ScreenCtx } from '../core/screen'
 import { int, str, type Reply } from '../core/reply'
 import { oneSend } from '../core/kit'
 import type { RequestOptions } from '../core/api'
-import type { PayType } from '../../contract/originals'
+import type { PayType } from '@contract/originals'
 
 export const PAY_SHEET_TITLE = '请选择支付方式'
 export const RECHARGE = '/wode/chongzhi'

@@ -5,8 +5,8 @@
 import { reactive } from 'vue'
 import type { ScreenCtx } from '../core/screen'
 import { list } from '../core/reply'
-import { originals } from '../../contract'
-import type { RankAction, RankItem } from '../../contract/originals'
+import { originals } from '@contract'
+import type { RankAction, RankItem } from '@contract/originals'
 
 export function rankingScreen<F extends string>(ctx: ScreenCtx, boxes: Record<F, RankAction>, first: RankAction) {
   const fields = Object.keys(boxes) as F[]

@@ -5,8 +5,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { originals } from '../../contract'
-import type { ClassRow, OriginalClass, WorkCard } from '../../contract/originals'
+import { originals } from '@contract'
+import type { ClassRow, OriginalClass, WorkCard } from '@contract/originals'
 
 export const CAROUSEL_DELAY = 500
 

@@ -5,8 +5,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int, list, str } from '../core/reply'
-import { originals } from '../../contract'
-import type { OriginalClass, VideoOrder } from '../../contract/originals'
+import { originals } from '@contract'
+import type { OriginalClass, VideoOrder } from '@contract/originals'
 
 /** a toggle of the filter menu this soon after the previous one is ignored */
 export const MENU_GUARD_MS = 500

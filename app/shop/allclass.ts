@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
 import { readyStep } from '../core/kit'
-import { shop } from '../../contract'
-import type { ClassEntry } from '../../contract/shop'
+import { shop } from '@contract'
+import type { ClassEntry } from '@contract/shop'
 
 export default defineScreen((ctx) => {
   const state = reactive({ token: '', fenleibox: [] as ClassEntry[] })

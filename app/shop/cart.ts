@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, num } from '../core/reply'
-import { shop } from '../../contract'
-import type { CartLine } from '../../contract/shop'
+import { shop } from '@contract'
+import type { CartLine } from '@contract/shop'
 import { orderItem } from './productView'
 import { readyStep } from '../core/kit'
 

@@ -4,8 +4,8 @@ import { reactive, watch } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
 import { oneSend, readyStep, SEND_FAILED } from '../core/kit'
-import { shop } from '../../contract'
-import { NOTE_MAX, NOTE_REFUSED, type PricedLine } from '../../contract/shop'
+import { shop } from '@contract'
+import { NOTE_MAX, NOTE_REFUSED, type PricedLine } from '@contract/shop'
 import type { RequestOptions } from '../core/api'
 
 /** said in place of the lines when the pricing was refused without a message */

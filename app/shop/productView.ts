@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str, truthy } from '../core/reply'
-import { shop } from '../../contract'
-import type { Spec } from '../../contract/shop'
+import { shop } from '@contract'
+import type { Spec } from '@contract/shop'
 import { as, copyFields, oneSend, readyStep } from '../core/kit'
 import { itemLink, shareValues, sharing } from '../plus/share'
 

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenWindow } from '../core/paths'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { shop } from '../../contract'
-import type { SortKey } from '../../contract/shop'
+import { shop } from '@contract'
+import type { SortKey } from '@contract/shop'
 
 /** An extra counts only when it is present and neither empty nor zero. */
 function given(v: unknown): v is string | number {

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { shop } from '../../contract'
-import type { ClassEntry } from '../../contract/shop'
-import type { ExtraValue } from '../../host/types'
+import { shop } from '@contract'
+import type { ClassEntry } from '@contract/shop'
+import type { ExtraValue } from '@host/types'
 import { readyStep } from '../core/kit'
 
 type Chosen = ExtraValue

@@ -2,4 +2,4 @@
 // carousel is built a moment after its list arrives, and its first picture need not wait for that.
 // The page's first script asks for the start advert's picture the same way; the one helper comes
 // with the launch.
-export { preloadPicture } from '../../host/web/early'
+export { preloadPicture } from '@host/web/early'

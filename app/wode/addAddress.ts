@@ -2,7 +2,7 @@
 // and saves; a save reloads the checkout's chooser, or the manager.
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { shop } from '../../contract'
+import { shop } from '@contract'
 import { as, closeAfter, copyFields, oneSend, readyStep } from '../core/kit'
 
 /** 11 characters: "1", then one of 3 to 9, then nine digits. */

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
-import { shop } from '../../contract'
-import type { Address } from '../../contract/shop'
+import { shop } from '@contract'
+import type { Address } from '@contract/shop'
 import { readyStep } from '../core/kit'
 
 export default defineScreen((ctx) => {

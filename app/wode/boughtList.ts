@@ -2,7 +2,7 @@
 
 import { defineScreen } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { originals } from '../../contract'
+import { originals } from '@contract'
 
 export function boughtScreen(
   endpoint: typeof originals.myvideopage | typeof originals.myhdphotopage,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
-import type { Extras } from '../../host/types'
+import type { Extras } from '@host/types'
 
 const USERINFO = '/ch_api/user/userinfo.asp'
 const CZTEXT = '/ch_api/user/cztext.asp'

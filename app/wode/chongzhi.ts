@@ -6,9 +6,9 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
-import { wallet } from '../../contract'
+import { wallet } from '@contract'
 import { as, loadProfile, oneSend, profileState, PROFILE_FIELDS } from '../core/kit'
-import type { PaymentChannel } from '../../host/types'
+import type { PaymentChannel } from '@host/types'
 
 export const PRESETS = [10, 50, 100, 200, 500] as const
 export const MAX_TYPED = 5

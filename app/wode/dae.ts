@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
-import { wallet } from '../../contract'
+import { wallet } from '@contract'
 import { as, copyFields, oneSend } from '../core/kit'
 
 const VIP_FIELDS = {

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { closeAfter, oneSend, readyStep } from '../core/kit'
 import { recordOf, storeRecord } from '../core/session'
-import { accounts } from '../../contract'
+import { accounts } from '@contract'
 
 export const DONE = '修改密码成功'
 export const CLOSE_DELAY = 500

@@ -4,8 +4,8 @@
 
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { community } from '../../contract'
-import type { FeedbackRecord } from '../../contract/community'
+import { community } from '@contract'
+import type { FeedbackRecord } from '@contract/community'
 
 export default defineScreen((ctx) => {
   const { pl, ops } = pagedListScreen(ctx, community.fankuipage)

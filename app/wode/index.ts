@@ -7,7 +7,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { str } from '../core/reply'
 import { as, loadProfile, profileState, PROFILE_FIELDS } from '../core/kit'
-import type { Animation, Extras } from '../../host/types'
+import type { Animation, Extras } from '@host/types'
 import type { ScreenRef } from '../core/paths'
 
 export const ISSH = '/ch_api/plus/issh.asp'

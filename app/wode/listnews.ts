@@ -3,7 +3,7 @@
 
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { community } from '../../contract'
+import { community } from '@contract'
 
 /** the member's messages are where notifications are offered, once the list is on screen */
 export const NOTIFY_OFFER_AFTER = 1500

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { as, copyFields, pagedListScreen } from '../core/kit'
-import { wallet } from '../../contract'
+import { wallet } from '@contract'
 
 /** A ledger screen over one endpoint; the voucher ledger is the same screen over its own. */
 export function ledgerScreen(endpoint: typeof wallet.moneylogpage) {

@@ -5,8 +5,8 @@
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int } from '../core/reply'
-import { community, originals } from '../../contract'
-import type { PostItem } from '../../contract/community'
+import { community, originals } from '@contract'
+import type { PostItem } from '@contract/community'
 import { photosOf, tilePictures, tileSize } from '../shequ/feed'
 
 export const POST_SHEET = { cancel: '取消', buttons: ['修改', '删除'] }

@@ -3,8 +3,8 @@
 
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { originals, shop } from '../../contract'
-import type { FavouriteRow } from '../../contract/originals'
+import { originals, shop } from '@contract'
+import type { FavouriteRow } from '@contract/originals'
 
 export const REMOVED = '删除成功！'
 export const KIND_TEXT: Record<string, string> = { product: '收藏类型：商品', photo: '收藏类型：原创套图', hdphoto: '收藏类型：高清套图' }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
-import { community } from '../../contract'
+import { community } from '@contract'
 
 export const NOT_FOUND = '没有找到~'
 

@@ -2,7 +2,7 @@
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
 import { int } from '../core/reply'
-import { shop } from '../../contract'
+import { shop } from '@contract'
 
 /** The buttons an order card offers, by its status. */
 export function orderButtons(status: unknown): ('删除订单' | '签收商品' | '订单详情')[] {

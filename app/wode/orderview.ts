@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { as, copyFields, readyStep } from '../core/kit'
 import { isWebAddress } from '../core/windows'
-import { shop } from '../../contract'
-import type { OrderDetail } from '../../contract/shop'
+import { shop } from '@contract'
+import type { OrderDetail } from '@contract/shop'
 
 const t = as.text
 const ORDER_FIELDS = {

@@ -6,8 +6,8 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { oneSend } from '../core/kit'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
-import { wallet } from '../../contract'
-import type { SessionRecord } from '../../contract/session'
+import { wallet } from '@contract'
+import type { SessionRecord } from '@contract/session'
 
 export const RULES = [
   '活动规则:',

@@ -2,7 +2,7 @@
 
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pagedListScreen } from '../core/kit'
-import { wallet } from '../../contract'
+import { wallet } from '@contract'
 
 export default defineScreen((ctx) => ({
   ...pagedListScreen(ctx, wallet.getqiandaolist).ops,

@@ -8,7 +8,7 @@ import { signOut } from '../core/signout'
 import { renew } from '../shell/version'
 import { TAB_WINDOWS } from '../core/tabs'
 import { sharing } from '../plus/share'
-import type { SessionRecord } from '../../contract/session'
+import type { SessionRecord } from '@contract/session'
 
 export const SHARE_HEADING = '向好友推荐！'
 

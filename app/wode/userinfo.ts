@@ -7,8 +7,8 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { recordOf, storeRecord } from '../core/session'
 import { str } from '../core/reply'
 import { base64Upload, requestUploadToken } from '../core/upload'
-import { accounts, session } from '../../contract'
-import type { PickedFile } from '../../host/types'
+import { accounts, session } from '@contract'
+import type { PickedFile } from '@host/types'
 
 export const NOT_SET = '未设置'
 export const FACE_CONFIRM = { message: '我就是这么完美~', title: '头像' }

@@ -7,7 +7,7 @@
 import type { OAuthResult, OAuthService, OAuthProfile } from '../types'
 import type { BackKey } from './backKey'
 import { Z } from './zorder'
-import { WX_SANDBOX, type WxSandboxAccount } from '../../contract/login'
+import { WX_SANDBOX, type WxSandboxAccount } from '@contract/login'
 
 import { WEIXIN } from './oauthNames'
 

@@ -6,7 +6,7 @@
 // server on the channel's word, never on the app's.
 // A native shell replaces this file with the channels' own SDKs behind the same interface.
 
-import { SANDBOX_PAY_PATH } from '../../contract/wallet'
+import { SANDBOX_PAY_PATH } from '@contract/wallet'
 import type { PaymentChannel, PaymentResult, PaymentService } from '../types'
 
 export const SANDBOX_CHANNELS: readonly PaymentChannel[] = Object.freeze([

@@ -1,9 +1,9 @@
 // The live screens on the fake host: a signed-in member, the push address the stand-in gives,
 // and a window opened and loaded.
 
-import { createTestApp, preload, type TestApp } from '../../core/testing'
-import { RECORD_KEY } from '../../core/session'
-import type { OpenSpec, WindowRef } from '../../../host/types'
+import { createTestApp, preload, type TestApp } from '@app/core/testing'
+import { RECORD_KEY } from '@app/core/session'
+import type { OpenSpec, WindowRef } from '@host/types'
 
 export const PUSH_ADDRESS = { socketloginurl: 'http://push.test:3140', socketsendurl: 'http://push.test:3141' }
 

@@ -4,7 +4,7 @@
 // has quit.
 
 import type { AppEvents } from './definitions'
-import { Z } from '../../web/zorder'
+import { Z } from '@host/web/zorder'
 
 export interface QuitHooks {
   /** stops every window's screen */

@@ -2,7 +2,7 @@
 // enterprise account id. A screen attaches it to its window and drives it by requests; the
 // widget answers through notifications. Requests made before the widget has loaded wait for it.
 
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 
 export interface ChatOptions {
   /** the address of the widget's script */

@@ -1,6 +1,6 @@
 // The chat widget in tests: every request in order, and the widget's notifications fired by the test.
 
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 import type { ChatOptions, ChatSession, ChatWidget } from './definitions'
 
 export class FakeChat implements ChatWidget {

@@ -2,7 +2,7 @@
 // attached session builds the widget inside its window. Requests made while the script is still
 // loading are kept and made in order once it is there.
 
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 import type { ChatOptions, ChatSession, ChatWidget } from './definitions'
 
 interface WidgetInstance {

@@ -1,7 +1,7 @@
 // The soft keyboard: a window can ask to be resized to the space above it, and screens can
 // follow it opening and closing.
 
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 
 export interface KeyboardState {
   visible: boolean

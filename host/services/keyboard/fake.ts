@@ -1,6 +1,6 @@
 // The soft keyboard in tests: the test opens and closes it; windows asking to be resized are kept.
 
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 import type { KeyboardService, KeyboardState } from './definitions'
 
 export class FakeKeyboard implements KeyboardService {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 import { createKeyboard } from './web'
 
 /** a page whose visual viewport the test shrinks, as an iOS keyboard does */

@@ -2,7 +2,7 @@
 // viewport it leaves visible. Android browsers shrink the page themselves; iOS lays the
 // keyboard over it, so a window that asked to be resized gets the visible height.
 
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 import type { KeyboardService, KeyboardState } from './definitions'
 
 /** below this the difference is browser chrome, not a keyboard */

@@ -1,7 +1,7 @@
 // Notifications in a browser: the Notifications permission and a Push API subscription of the
 // app's service worker, made with the server's application key (VAPID).
 
-import type { KeyValueStore } from '../../types'
+import type { KeyValueStore } from '@host/types'
 import { PUSH_CLIENT_ID_KEY } from './keys'
 import type { NotifyPermission, NotifyService, PushRegistration } from './definitions'
 

@@ -1,7 +1,7 @@
 // A video player laid over an element of a window: HLS streams (.m3u8) and plain MP4/WebM
 // files. The stream library loads only when a stream plays.
 
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 
 export interface PlayerOptions {
   src: string

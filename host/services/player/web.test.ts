@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 import { createPlayers, needsHlsLibrary, type AttachSource } from './web'
 
 function windowWith(id: string) {

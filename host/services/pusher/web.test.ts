@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import type { WindowRef } from '../../types'
+import type { WindowRef } from '@host/types'
 import type { PusherState } from './definitions'
 import { addStreamSender, createPushers, type SenderReport } from './web'
 
