@@ -7,7 +7,6 @@
 //
 // Alone: node --import tsx scripts/bench/processes.mjs  (BENCH_RUNS rounds, 5 by default)
 import { spawn } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,18 +34,15 @@ export function benchPostgres() {
   }
 }
 
+// the same connection as the server's own (this runs under the TypeScript loader)
+const { PostgresDatabase } = await import('../../server/app/postgres.ts')
+
 function admin(url, fn) {
-  const Libpq = createRequire(import.meta.url)('libpq')
-  const pq = new Libpq()
-  pq.connectSync(url)
-  pq.exec("SET client_min_messages = 'warning'")
+  const db = new PostgresDatabase(url, { countWrites: false })
   try {
-    return fn((sql) => {
-      pq.exec(sql)
-      if (pq.resultErrorMessage()) throw new Error(pq.resultErrorMessage())
-    })
+    return fn((sql) => db.query(sql))
   } finally {
-    pq.finish()
+    db.close()
   }
 }
 

@@ -119,10 +119,17 @@ export class PostgresDatabase {
   private readonly tables = new Map<string, Table>()
   private depth = 0
 
-  constructor(private readonly url: string) {
+  /**
+   * `countWrites: false` for a connection that only manages the server (making or dropping a
+   * database): it leaves no write counter in the database it connects to
+   */
+  constructor(
+    private readonly url: string,
+    private readonly options: { countWrites: boolean } = { countWrites: true },
+  ) {
     this.name = withoutPassword(url)
     this.pq = this.connect()
-    this.exec(`CREATE SEQUENCE IF NOT EXISTS ${WRITES_SEQUENCE}`)
+    if (options.countWrites) this.exec(`CREATE SEQUENCE IF NOT EXISTS ${WRITES_SEQUENCE}`)
   }
 
   private wrote = false
@@ -134,6 +141,7 @@ export class PostgresDatabase {
    * reads the rows written.
    */
   noteWrite(): void {
+    if (!this.options.countWrites) return
     if (this.depth > 0) this.wrote = true
     else this.query(`SELECT nextval('${WRITES_SEQUENCE}')`)
   }

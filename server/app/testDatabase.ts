@@ -27,7 +27,7 @@ function withDatabase(url: string, name: string): string {
 }
 
 function admin<R>(url: string, fn: (db: PostgresDatabase) => R): R {
-  const db = new PostgresDatabase(url)
+  const db = new PostgresDatabase(url, { countWrites: false })
   try {
     return fn(db)
   } finally {
