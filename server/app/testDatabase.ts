@@ -13,11 +13,30 @@ export function testPostgresUrl(): string | undefined {
   return process.env.KOVA_TEST_ENGINE === 'postgres' ? process.env.KOVA_TEST_POSTGRES_URL || undefined : undefined
 }
 
-/** Test databases are named kova_test_<hash of the data folder>. */
+/**
+ * Test databases are named kova_test_<run>_<hash of the data folder>, the run being the process
+ * id of the test runner that made them, so runs side by side on one server (two worktrees, a
+ * suite and a single file) never drop each other's databases.
+ */
 export const TEST_DATABASE_PREFIX = 'kova_test_'
 
+function runId(): string {
+  const run = process.env.KOVA_TEST_RUN
+  if (!run || !/^\d+$/.test(run)) throw new Error('the PostgreSQL run sets KOVA_TEST_RUN in its set-up')
+  return run
+}
+
 function databaseName(dataDir: string): string {
-  return TEST_DATABASE_PREFIX + createHash('sha256').update(dataDir).digest('hex').slice(0, 20)
+  return `${TEST_DATABASE_PREFIX}${runId()}_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
 }
 
 function withDatabase(url: string, name: string): string {
@@ -57,10 +76,17 @@ export function dropTestDatabase(dataDir: string): void {
   admin(server, (db) => db.query(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`))
 }
 
-/** Drops every test database left on the server (a run that was stopped, a restart's folder). */
-export function dropAllTestDatabases(server: string): void {
+/**
+ * Drops the test databases of run `run` (a restart's folder kept its database) and those of
+ * runs whose runner is gone (a run that was stopped); a live run's databases are its own.
+ */
+export function dropTestDatabasesOf(server: string, run: number): void {
   admin(server, (db) => {
     const { rows } = db.query(`SELECT datname FROM pg_database WHERE datname LIKE '${TEST_DATABASE_PREFIX}%'`)
-    for (const { datname } of rows) db.query(`DROP DATABASE IF EXISTS ${String(datname)} WITH (FORCE)`)
+    for (const { datname } of rows) {
+      const name = String(datname)
+      const owner = Number(/^kova_test_(\d+)_/.exec(name)?.[1] ?? 0)
+      if (owner === run || !owner || !alive(owner)) db.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    }
   })
 }
