@@ -46,6 +46,21 @@ describe('api', () => {
     expect(f.toasts).toEqual([])
   })
 
+  it('raises the waiting indicator only when asked, with the title given, and closes it on every outcome', async () => {
+    const f = createFakeHost()
+    f.http.on('/p', { json: { state: true } }).on('/down', { refused: true })
+    const api = createApi(f.host, API)
+    await api.post('/p')
+    await api.post('/p', {}, { waiting: false })
+    expect(f.waitingTitles).toEqual([])
+    await api.post('/p', {}, { waiting: true })
+    await api.text('/p', {}, { waiting: '提交中' })
+    void api.post('/down', {}, { waiting: '加载中' })
+    await flush()
+    expect(f.waitingTitles).toEqual([undefined, '提交中', '加载中'])
+    expect(f.host.dialogs.waitingVisible()).toBe(false)
+  })
+
   it('gives odd envelopes safe values; HTML in msg stays text', async () => {
     expect(toReply({ msg: 5 })).toEqual({ state: false, msg: '5' })
     expect(toReply({ state: 'false' })?.state).toBe(false)
