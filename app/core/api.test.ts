@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHost, flush } from '@host/fake'
 import { createApi } from './api'
-import { list, num, str, toReply, truthy } from './reply'
+import { int, list, num, plain, str, toReply, truthy } from './reply'
 
 const API = 'http://api.test'
 
@@ -73,6 +73,34 @@ describe('api', () => {
     expect(str({})).toBe('')
     expect(truthy('0')).toBe(false)
   })
+
+  // the readers of reply fields, at the edges of what the server sends
+  it.each([
+    ['truthy', truthy, [true, 1, 'true', '1', 'yes'], true],
+    ['truthy', truthy, [false, 0, '', 'false', '0', null, undefined, NaN], false],
+  ])('%s of %j is %s', (_name, read, values, expected) => {
+    for (const v of values) expect([v, read(v)]).toEqual([v, expected])
+  })
+
+  it.each([
+    [str(null, 'x'), 'x'],
+    [str(undefined), ''],
+    [str('文'), '文'],
+    [str(12.5), '12.5'],
+    [str(false), 'false'],
+    [str([1], 'x'), 'x'],
+    [num(7), 7],
+    [num(' 8 '), 8],
+    [num('   ', 3), 3],
+    [num('', 3), 3],
+    [num(Infinity, 2), 2],
+    [num(true, 4), 4],
+    [num(null), 0],
+    [int('3.7'), 3],
+    [int(-3.7), -3],
+    [int('x', 5), 5],
+    [plain('<b>x</b>'), '<b>x</b>'],
+  ])('reader case %# gives %j', (got, expected) => expect(got).toEqual(expected))
 
   it('drops replies once the window has closed, and calls the transport-failure handler only while alive', async () => {
     const f = createFakeHost()

@@ -18,6 +18,8 @@ describe('window ids', () => {
     ['shop/paihang', 'paihang'],
     ['guide', 'guide'],
     ['wode/orderview.html?x=1', 'orderview'],
+    ['shop/productView/', 'productView'],
+    ['', ''],
   ])('%s → %s', (path, id) => expect(windowId(path)).toBe(id))
 
   it.each([
@@ -29,6 +31,11 @@ describe('window ids', () => {
     ['shop/productView.html', 'index', 'shop/productView'],
     ['/wode/orderview.html?x=1', 'shop/order', 'wode/orderview'],
     ['../shop/productView.htm#top', 'wode/dae', 'shop/productView'],
+    [' shop/productView.HTML ', 'index', 'shop/productView'],
+    ['./productView', 'shop/order', 'shop/productView'],
+    ['..//wode/./chongzhi', 'shop/order', 'wode/chongzhi'],
+    ['../../../wode/chongzhi', 'shop/order', 'wode/chongzhi'],
+    ['/wode/chongzhi.html.bak', 'shop/order', 'wode/chongzhi.html.bak'],
   ])('%s from %s resolves to %s', (url, from, path) => expect(resolvePath(url, from)).toBe(path))
 })
 
