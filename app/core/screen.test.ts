@@ -96,6 +96,39 @@ describe('clean-up tied to a window', () => {
   })
 })
 
+describe("a window's timers", () => {
+  it('run on time, can be taken back, and a repeating one stops for good, from inside its own run too', async () => {
+    const { app, screen } = await fixture()
+    const s = screen()
+    const before = app.clock.pending()
+    s.ctx.after(100, () => s.log.push('once'))
+    const cancel = s.ctx.after(100, () => s.log.push('cancelled'))
+    cancel()
+    let ticks = 0
+    const stop = s.ctx.every(50, () => {
+      s.log.push(`tick ${++ticks}`)
+      if (ticks === 3) stop()
+    })
+    await app.advance(99)
+    expect(s.log).toEqual(['tick 1'])
+    await app.advance(1)
+    await app.advance(1000)
+    expect(s.log).toEqual(['tick 1', 'once', 'tick 2', 'tick 3'])
+    expect(app.clock.pending()).toBe(before)
+  })
+
+  it('asked for by a closed window, are never set', async () => {
+    const { app, win, screen } = await fixture()
+    const s = screen()
+    win.close('none')
+    await app.flush()
+    const before = app.clock.pending()
+    s.ctx.after(100, () => s.log.push('late'))
+    s.ctx.every(100, () => s.log.push('late tick'))
+    expect(app.clock.pending()).toBe(before)
+  })
+})
+
 describe('push connection of a window', () => {
   type Room = { ctx: ScreenCtx; link: PushLink; seen: string[] }
   const room = defineScreen((ctx) => {
