@@ -28,6 +28,9 @@ describe('api', () => {
   // odd replies: transport failures reach no handler, odd envelopes never throw
   it.each([
     ['HTTP 500', { status: 500, text: '{"state":true}' }, 'pending'],
+    ['HTTP 404', { status: 404, text: '{"state":true}' }, 'pending'],
+    ['HTTP 300', { status: 300, text: '{"state":true}' }, 'pending'],
+    ['HTTP 201', { status: 201, text: '{"state":true}' }, 'resolved'],
     ['connection refused', { refused: true }, 'pending'],
     ['truncated JSON', { text: '{"state":tr' }, 'pending'],
     ['HTML page', { text: '<html>error</html>' }, 'pending'],
@@ -114,6 +117,15 @@ describe('api', () => {
     expect(await settleOf(late)).toBe('pending')
     alive = true
     void api.text('/down', {}, { onTransportFailure: () => failures.push('down') })
+    await flush()
+    expect(failures).toEqual(['down'])
+    // a text reply of a closed window reaches nothing either, nor does its failure
+    f.http.on('/page', { hold: true })
+    const page = api.text('/page')
+    alive = false
+    f.http.release('/page', { text: '正文' })
+    expect(await settleOf(page)).toBe('pending')
+    void api.text('/down', {}, { onTransportFailure: () => failures.push('down late') })
     await flush()
     expect(failures).toEqual(['down'])
   })

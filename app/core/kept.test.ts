@@ -98,6 +98,13 @@ describe('replies kept for reading offline', () => {
     seen.length = 0
     expect(await outcome(api.call(shop.productView, { ...PRODUCT, infoid: 8 }))).toBe('pending')
     expect(seen).toEqual(['unreachable false'])
+    // the server's own failure (500) is no answer either; a refusal of the request itself (404) is one
+    seen.length = 0
+    f.http.on(shop.productView.path, { status: 500 })
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
+    f.http.on(shop.productView.path, { status: 404 })
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toBe('pending')
+    expect(seen).toEqual(['kept 5000'])
   })
 
   it('never answers what costs money or changes data, nor keeps a refusal', async () => {
