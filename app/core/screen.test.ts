@@ -181,6 +181,31 @@ describe('push connection of a window', () => {
     expect(conn.emitted).toHaveLength(1)
   })
 
+  it('what is sent before the connection arrives goes out once it does, in order; closed by the screen, the link sends no more', async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), room })
+    let resolve: () => void = () => {}
+    const connect = app.host.push.connect.bind(app.host.push)
+    app.host.push.connect = (...a) => new Promise((r) => (resolve = () => r(connect(...a))))
+    const win = app.host.windows.open({ id: 'room', path: 'room' })
+    await app.flush()
+    const r = win.screen as Room
+    r.link.emit('join', 'a')
+    r.link.emit('join', 'b')
+    expect(r.link.connected).toBe(false)
+    resolve()
+    await app.flush()
+    const conn = app.push.last()
+    expect(conn.emitted).toEqual([
+      { event: 'join', args: ['a'] },
+      { event: 'join', args: ['b'] },
+      { event: 'login', args: [25] },
+    ])
+    expect(r.link.connected).toBe(true)
+    r.link.close()
+    r.link.emit('join', 'c')
+    expect([conn.closed, r.link.connected, conn.emitted.length]).toEqual([true, false, 3])
+  })
+
   it('a connection that arrives after the window closed is closed at once', async () => {
     const app = coreFixture({ main: defineScreen(() => ({})), room })
     let resolve: () => void = () => {}
