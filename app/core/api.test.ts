@@ -62,6 +62,10 @@ describe('api', () => {
     await flush()
     expect(f.waitingTitles).toEqual([undefined, '提交中', '加载中'])
     expect(f.host.dialogs.waitingVisible()).toBe(false)
+    // a request that raised none leaves an indicator raised by another alone
+    f.host.dialogs.showWaiting()
+    await api.post('/p')
+    expect(f.host.dialogs.waitingVisible()).toBe(true)
   })
 
   it('gives odd envelopes safe values; HTML in msg stays text', async () => {
@@ -103,6 +107,10 @@ describe('api', () => {
     [int(-3.7), -3],
     [int('x', 5), 5],
     [plain('<b>x</b>'), '<b>x</b>'],
+    [toReply(null), null],
+    [toReply('x'), null],
+    [toReply(5), null],
+    [toReply([{ state: true }]), null],
   ])('reader case %# gives %j', (got, expected) => expect(got).toEqual(expected))
 
   it('drops replies once the window has closed, and calls the transport-failure handler only while alive', async () => {

@@ -96,6 +96,8 @@ describe('session store', () => {
     ['x', null],
     [[null], null],
     [[[1]], null],
+    [[5], null],
+    [['x'], null],
     [undefined, null],
   ])('the record of a userinfo list %j', (list, expected) => expect(recordOf(list)).toEqual(expected))
 })

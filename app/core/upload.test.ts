@@ -181,6 +181,14 @@ describe('picture slots', () => {
     expect([c().state.limit, c().state.uploading.length]).toEqual([6, 1])
   })
 
+  it('a picture picked before the upload token arrived goes with an empty token', async () => {
+    const { app, c } = await openComposer({ qntoken: { hold: true } })
+    app.media.pickNext(['a.jpg'])
+    c().galleryImg()
+    await app.flush()
+    expect(app.uploads.sent[0].fields.token).toBe('')
+  })
+
   it("a visitor's picture is keyed without a member id", async () => {
     const { app, c } = await openComposer()
     app.kv.delete(RECORD_KEY)
@@ -310,6 +318,18 @@ describe('base64 upload', () => {
     else app.uploads.autoAnswer(end as never)
     expect(await upload('data:image/png;base64,iVBORw0K')).toBeNull()
     expect(app.toasts.map((t) => t.message)).toEqual([UPLOAD_FAILED])
+  })
+
+  it('an upload still running when the window closes is cancelled and answers nothing', async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), avatar: defineScreen((ctx) => ({ ctx })) }, { settings: styled })
+    const win = app.host.windows.open({ id: 'avatar', path: 'avatar' })
+    await app.flush()
+    let answered = false
+    void base64Upload((win.screen as { ctx: ScreenCtx }).ctx, 'data:image/png;base64,iVBORw0K', 'qn-1').then(() => (answered = true))
+    await app.flush()
+    win.close('none')
+    await app.flush()
+    expect([app.uploads.sent[0].outcome, answered, app.toasts]).toEqual(['cancelled', false, []])
   })
 
   it('a data URL without base64 text sends nothing and is told as a failure', async () => {

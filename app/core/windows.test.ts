@@ -56,6 +56,7 @@ describe('status-bar inset', () => {
     ['Mozilla/5.0 Immersed/30', 0],
     ['Mozilla/5.0 (Immersed/abc)', 0],
     ['Mozilla/5.0 (Linux) Runtime/1.0 (Immersed/27.5)', 27.5],
+    ['Mozilla/5.0 (Linux) Runtime/1.0 (Immersed/27.25)', 27.25],
   ])('%s → %d', (ua, px) => expect(immersedFrom(ua)).toBe(px))
 })
 
@@ -68,6 +69,7 @@ describe('web addresses', () => {
     ['#', false],
     ['', false],
     [42, false],
+    [['https://example.com/a'], false],
   ])('%s → %s', (url, ok) => expect(isWebAddress(url)).toBe(ok))
 })
 
@@ -134,6 +136,49 @@ describe('onp and windows', () => {
     expect(w.isOpen()).toBe(true)
     await fake.advance(1)
     expect(w.isOpen()).toBe(false)
+  })
+
+  it('without isnew the caller stays; the direct form opens only known screens, with its own animation', async () => {
+    const a = recorder()
+    const fake = coreFixture({ main: a.setup, 'shop/a': a.setup, 'shop/b': a.setup })
+    const w = fake.host.windows.open({ id: 'a', path: 'shop/a' })
+    await fake.flush()
+    a.ctx().onp(fixture('b'))
+    await fake.advance(10_000)
+    expect(w.isOpen()).toBe(true)
+    const before = fake.openedWindows().length
+    expect(a.ctx().open({ path: fixture('../nowhere/x') })).toBeNull()
+    expect(fake.openedWindows().length).toBe(before)
+    a.ctx().open({ path: fixture('b'), extras: { infoid: 3 }, ani: 'fade-in', dur: 150, waiting: true })
+    expect(fake.openedWindows().at(-1)).toMatchObject({
+      id: 'b',
+      path: 'shop/b',
+      ani: 'fade-in',
+      dur: 150,
+      waiting: true,
+      extras: { infoid: 3 },
+    })
+    a.ctx().open({ path: fixture('b') })
+    expect(fake.openedWindows().at(-1)).toMatchObject({ id: 'b', ani: 'auto' })
+  })
+
+  it('closes, reloads and fires at other windows by id, saying whether the window was there', async () => {
+    const a = recorder()
+    const fake = coreFixture({ main: a.setup, 'shop/a': a.setup, 'shop/b': a.setup })
+    const wa = fake.host.windows.open({ id: 'a', path: 'shop/a' })
+    await fake.flush()
+    const ctxA = a.ctx()
+    const wb = fake.host.windows.open({ id: 'b', path: 'shop/b' })
+    await fake.flush()
+    ctxA.fire(wb, 'ping' as keyof WindowEvents, 5 as never)
+    ctxA.fire(null, 'ping' as keyof WindowEvents, 6 as never)
+    await fake.flush()
+    expect(a.seen).toEqual(['ping:5'])
+    expect(ctxA.reload(fixture('b') as WindowId)).toBe(true)
+    expect(ctxA.close(fixture('b') as WindowId, 'none')).toBe(true)
+    expect([wb.isOpen(), fake.closed().at(-1)]).toMatchObject([false, { id: 'b', ani: 'none' }])
+    expect(ctxA.close(fixture('b') as WindowId)).toBe(false)
+    expect(wa.isOpen()).toBe(true)
   })
 
   it('runs operations and events in arrival order, queued until loaded, never after close', async () => {

@@ -105,7 +105,11 @@ describe('publishing', () => {
     c.state.mark = '好'
     c.publish()
     await app.flush()
-    expect([toasts(app), app.dialogs.length, c.state.mark]).toEqual([['含有敏感词'], 0, '好'])
+    // another refusal code is no sign-in either
+    app.http.on(ADD, refused('评论已关闭', { err: '0' }))
+    c.publish()
+    await app.flush()
+    expect([toasts(app), app.dialogs.length, c.state.mark]).toEqual([['含有敏感词', '评论已关闭'], 0, '好'])
 
     app.http.on(ADD, refused('请先登录后再评论！', { err: -1 }))
     c.publish()
@@ -194,6 +198,15 @@ describe('the preview block and the comment bar', () => {
       },
       { host: app.host, win, settings: testSettings, isKnown },
     ).controller as { preview: CommentPreview; bar: CommentBar }
+    expect([{ ...preview.state }, { ...bar.state }]).toEqual([
+      { chlist: [], showmore: false, nocomment: false },
+      { mark: '', userface: '' },
+    ])
+    // a comment over the limit is not sent, keeps its text and leaves the preview alone
+    bar.state.mark = '长'.repeat(201)
+    bar.send()
+    await app.flush()
+    expect([bar.state.mark, app.http.to(ADD).length, app.http.to(PREVIEW).length]).toEqual(['长'.repeat(201), 0, 0])
     preview.load()
     await app.flush()
     expect(preview.state).toMatchObject({ nocomment: true, showmore: false, chlist: [] })
