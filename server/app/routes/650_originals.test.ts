@@ -317,6 +317,25 @@ describe('search keywords find only what they say', () => {
     expect((r.chlist as { title: string }[]).map((x) => x.title)).toEqual(titles)
   })
 
+  it('a set of no model is listed with no model name or picture', async () => {
+    server.db
+      .prepare(
+        "INSERT INTO photo_sets (title, model_id, cover_url, created_at) VALUES ('无模特的套图', NULL, '/img/shequ/sea-1.jpg', '2019-09-01 00:00:00')",
+      )
+      .run()
+    const r = await server.post('/ch_api/shetuan/photopage.asp', { token: '', page: 1, moteid: 0, keyword: '无模特' })
+    expect(r.chlist).toEqual([
+      {
+        id: expect.any(Number),
+        title: '无模特的套图',
+        mote: '',
+        motepic: '',
+        hits: 0,
+        photourl: expect.stringMatching(/\/img\/shequ\/sea-1\.jpg$/),
+      },
+    ])
+  })
+
   it('a model found by name, and her photo sets by her id', async () => {
     const models = await server.post('/ch_api/shetuan/modelpage.asp', { token: '', page: 1, keyword: '苏以' })
     expect((models.chlist as { title: string }[]).map((m) => m.title)).toEqual(['苏以沫'])
