@@ -4,6 +4,7 @@ import { coreFixture } from './fixture'
 import { defineScreen, type ScreenCtx } from './screen'
 import type { ScreenRef, WindowId } from './paths'
 import type { WindowEvents } from './events'
+import type { WindowRef } from '@host/types'
 
 describe('window ids', () => {
   it.each([
@@ -170,8 +171,10 @@ describe('onp and windows', () => {
     const ctxA = a.ctx()
     const wb = fake.host.windows.open({ id: 'b', path: 'shop/b' })
     await fake.flush()
-    ctxA.fire(wb, 'ping' as keyof WindowEvents, 5 as never)
-    ctxA.fire(null, 'ping' as keyof WindowEvents, 6 as never)
+    // the fixture's own event, with a detail, which the app's events do not know
+    const fire = ctxA.fire as (win: WindowRef | null, event: string, detail: unknown) => void
+    fire(wb, 'ping', 5)
+    fire(null, 'ping', 6)
     await fake.flush()
     expect(a.seen).toEqual(['ping:5'])
     expect(ctxA.reload(fixture('b') as WindowId)).toBe(true)
