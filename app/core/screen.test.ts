@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { coreFixture } from './fixture'
 import { openPush, type PushLink } from './push'
 import { defineScreen, mountScreen, UNREACHED, UNREACHED_EVERY_MS, type ScreenCtx } from './screen'
@@ -93,6 +93,47 @@ describe('clean-up tied to a window', () => {
     expect(app.clock.pending()).toBe(before)
     await app.advance(120_000)
     expect(s.log.filter((l) => l === 'late timer' || l === 'tick')).toEqual([])
+  })
+})
+
+describe("a window's queue and its own calls", () => {
+  it('an operation or handler that throws does not stop those after it; every handler of an event runs', async () => {
+    const seen: string[] = []
+    const screen = defineScreen((ctx) => {
+      ctx.on('reindex', () => seen.push('first handler'))
+      ctx.on('reindex', () => seen.push('second handler'))
+      return {
+        boom() {
+          throw new Error('boom')
+        },
+        mark: (x: string) => void seen.push(x),
+      }
+    })
+    const app = coreFixture({ main: defineScreen(() => ({})), s: screen })
+    const win = app.host.windows.open({ id: 's', path: 's' })
+    await app.flush()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    win.run('boom')
+    win.run('mark', 'after')
+    win.fire('reindex')
+    await app.flush()
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
+    expect(seen).toEqual(['after', 'first handler', 'second handler'])
+  })
+
+  it('toasts with their options, closes itself with its animation, and goes back with the default one', async () => {
+    const { app, win, screen } = await fixture()
+    screen().ctx.toast('已保存', { duration: 'long' })
+    expect(app.toasts.map((t) => [t.message, t.options])).toEqual([['已保存', { duration: 'long' }]])
+    screen().ctx.closeSelf('slide-out-bottom')
+    await app.flush()
+    expect([win.isOpen(), app.closed().at(-1)]).toMatchObject([false, { id: 'probe', ani: 'slide-out-bottom' }])
+    const again = app.host.windows.open({ id: 'probe', path: 'probe' })
+    await app.flush()
+    ;(again.screen as Probe).ctx.goback()
+    await app.flush()
+    expect([again.isOpen(), app.closed().at(-1)?.ani]).toEqual([false, undefined])
   })
 })
 
