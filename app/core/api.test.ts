@@ -89,29 +89,30 @@ describe('api', () => {
     for (const v of values) expect([v, read(v)]).toEqual([v, expected])
   })
 
-  it.each([
-    [str(null, 'x'), 'x'],
-    [str(undefined), ''],
-    [str('文'), '文'],
-    [str(12.5), '12.5'],
-    [str(false), 'false'],
-    [str([1], 'x'), 'x'],
-    [num(7), 7],
-    [num(' 8 '), 8],
-    [num('   ', 3), 3],
-    [num('', 3), 3],
-    [num(Infinity, 2), 2],
-    [num(true, 4), 4],
-    [num(null), 0],
-    [int('3.7'), 3],
-    [int(-3.7), -3],
-    [int('x', 5), 5],
-    [plain('<b>x</b>'), '<b>x</b>'],
-    [toReply(null), null],
-    [toReply('x'), null],
-    [toReply(5), null],
-    [toReply([{ state: true }]), null],
-  ])('reader case %# gives %j', (got, expected) => expect(got).toEqual(expected))
+  // each read inside its test, so that what it reads is the code under test at the time
+  it.each<[string, () => unknown, unknown]>([
+    ["str(null, 'x')", () => str(null, 'x'), 'x'],
+    ['str(undefined)', () => str(undefined), ''],
+    ["str('文')", () => str('文'), '文'],
+    ['str(12.5)', () => str(12.5), '12.5'],
+    ['str(false)', () => str(false), 'false'],
+    ["str([1], 'x')", () => str([1], 'x'), 'x'],
+    ['num(7)', () => num(7), 7],
+    ["num(' 8 ')", () => num(' 8 '), 8],
+    ["num('   ', 3)", () => num('   ', 3), 3],
+    ["num('', 3)", () => num('', 3), 3],
+    ['num(Infinity, 2)', () => num(Infinity, 2), 2],
+    ['num(true, 4)', () => num(true, 4), 4],
+    ['num(null)', () => num(null), 0],
+    ["int('3.7')", () => int('3.7'), 3],
+    ['int(-3.7)', () => int(-3.7), -3],
+    ["int('x', 5)", () => int('x', 5), 5],
+    ["plain('<b>x</b>')", () => plain('<b>x</b>'), '<b>x</b>'],
+    ['toReply(null)', () => toReply(null), null],
+    ["toReply('x')", () => toReply('x'), null],
+    ['toReply(5)', () => toReply(5), null],
+    ['toReply([{ state: true }])', () => toReply([{ state: true }]), null],
+  ])('%s is %j', (_call, read, expected) => expect(read()).toEqual(expected))
 
   it('drops replies once the window has closed, and calls the transport-failure handler only while alive', async () => {
     const f = createFakeHost()

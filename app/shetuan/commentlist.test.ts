@@ -202,7 +202,9 @@ describe('the preview block and the comment bar', () => {
       { chlist: [], showmore: false, nocomment: false },
       { mark: '', userface: '' },
     ])
-    // a comment over the limit is not sent, keeps its text and leaves the preview alone
+    // an empty comment, or one over the limit, is not sent, keeps its text and leaves the preview alone
+    bar.send()
+    await app.flush()
     bar.state.mark = '长'.repeat(201)
     bar.send()
     await app.flush()
