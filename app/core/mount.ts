@@ -89,7 +89,7 @@ export function browserLoader(host: Host) {
       const shown = screen === setup ? view : LoadFailedView
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}
-      if (el) {
+      const show = (el: HTMLElement) => {
         app = createApp({ render: () => h(shown as Component, { c: mounted.controller }) })
         app.config.errorHandler = (e) => console.error(e)
         app.mount(el)
@@ -103,6 +103,12 @@ export function browserLoader(host: Host) {
           el.removeEventListener('keydown', acted, { capture: true })
         }
       }
+      if (el && isMain) {
+        // the main window's ready step, which sends the launch's first requests, runs before its
+        // view is built: the view follows in a task of its own, under the splash screen
+        const later = setTimeout(() => show(el))
+        unlisten = () => clearTimeout(later)
+      } else if (el) show(el)
       return screenPort(mounted, () => {
         unlisten()
         stopOnline?.()

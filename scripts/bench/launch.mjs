@@ -5,7 +5,7 @@
 // what; it prints one run and holds no target. BENCH_TRACE=1 also records a DevTools trace and
 // prints, for each task over 50 ms on the page's main thread, what took its time.
 //   node --import tsx scripts/bench/launch.mjs        (after npm run build)
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -19,7 +19,7 @@ const CPU = Number(process.env.BENCH_CPU) || 4
 const TRACE = !!process.env.BENCH_TRACE
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-launch-'))
-const serverOptions = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true }
+const serverOptions = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: process.env.BENCH_CLIENT_DIR || join(root, 'dist'), host: '127.0.0.1', quiet: true }
 const servers = await startServers(serverOptions)
 const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs })
@@ -69,7 +69,7 @@ await cdp.send('Network.enable')
 await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
 await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
 if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-if (TRACE) await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReturnAsStream' })
+if (TRACE) await cdp.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATEGORIES || 'toplevel,devtools.timeline,v8', transferMode: 'ReturnAsStream' })
 const requests = new Map()
 let origin = NaN
 cdp.on('Network.requestWillBeSent', (e) => {
@@ -133,6 +133,7 @@ async function longTaskParts() {
     if (chunk.eof) break
   }
   await cdp.send('IO.close', { handle: stream })
+  if (process.env.BENCH_TRACE_OUT) writeFileSync(process.env.BENCH_TRACE_OUT, text)
   const events = JSON.parse(text).traceEvents ?? JSON.parse(text)
   // the renderer's main thread of the page (the one that parsed its HTML)
   const parsed = new Set(events.filter((x) => x.name === 'ParseHTML').map((x) => x.pid))
