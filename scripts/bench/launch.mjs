@@ -19,7 +19,15 @@ const CPU = Number(process.env.BENCH_CPU) || 4
 const TRACE = !!process.env.BENCH_TRACE
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-launch-'))
-const serverOptions = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: process.env.BENCH_CLIENT_DIR || join(root, 'dist'), host: '127.0.0.1', quiet: true }
+const serverOptions = {
+  port: 0,
+  pushPort: 0,
+  triggerPort: 0,
+  dataDir,
+  clientDir: process.env.BENCH_CLIENT_DIR || join(root, 'dist'),
+  host: '127.0.0.1',
+  quiet: true,
+}
 const servers = await startServers(serverOptions)
 const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs })
@@ -69,7 +77,11 @@ await cdp.send('Network.enable')
 await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
 await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
 if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-if (TRACE) await cdp.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATEGORIES || 'toplevel,devtools.timeline,v8', transferMode: 'ReturnAsStream' })
+if (TRACE)
+  await cdp.send('Tracing.start', {
+    categories: process.env.BENCH_TRACE_CATEGORIES || 'toplevel,devtools.timeline,v8',
+    transferMode: 'ReturnAsStream',
+  })
 const requests = new Map()
 let origin = NaN
 cdp.on('Network.requestWillBeSent', (e) => {
