@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { createTestApp, ok, preload, refused, type TestApp } from '../core/testing'
 import { RECORD_KEY, CREDENTIAL_NAME } from '../core/session'
 import { tabIndex } from './tabs'
@@ -177,14 +178,22 @@ describe('start-up and re-validation', () => {
     expect(sent.every((r) => r.fields.token === 'tok-5')).toBe(true)
   })
 
-  it('fills every section from the replies and builds the carousels 500 ms later', async () => {
+  it('fills every section from the replies, a few to a task, is complete only with the last, and builds the carousels 500 ms later', async () => {
     const app = createTestApp()
     app.http.on(CK, ok({ userinfo: [member] }))
     serveHome(app)
     await app.advance(100)
+    const s = app.main<ShellController>().state
+    // what the home shows at the moment it counts as complete
+    const atComplete: unknown[] = []
+    watch(
+      () => s.homeRound,
+      () => atComplete.push([s.shows, s.recommbox.length, s.ad4pic]),
+      { flush: 'sync' },
+    )
     app.screen<GuideController>('guide').skip()
     await app.advance(0)
-    const s = app.main<ShellController>().state
+    expect(atComplete).toEqual([[true, 1, 'http://p/ad4.jpg']])
     expect(s).toMatchObject({
       shows: true,
       ad12pic: 'http://p/ad12.jpg',
