@@ -90,10 +90,12 @@ export function browserLoader(host: Host) {
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}
       const show = (el: HTMLElement) => {
+        // read before the view is in the page: measuring the inset then styles a smaller page
+        const inset = immersedFrom(host.device.userAgent()) || host.device.statusBarHeight()
         app = createApp({ render: () => h(shown as Component, { c: mounted.controller }) })
         app.config.errorHandler = (e) => console.error(e)
         app.mount(el)
-        applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
+        applyImmersed(el, inset)
         // what fails after the member's first touch or key is no longer the screen's first load
         const acted = () => mounted.endFirstLoad()
         el.addEventListener('pointerdown', acted, { once: true, capture: true })
