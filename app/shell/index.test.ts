@@ -178,7 +178,7 @@ describe('start-up and re-validation', () => {
     expect(sent.every((r) => r.fields.token === 'tok-5')).toBe(true)
   })
 
-  it('fills every section from the replies, a few to a task, is complete only with the last, and builds the carousels 500 ms later', async () => {
+  it('fills every section from the replies, is complete only once all are shown, and builds the carousels 500 ms later', async () => {
     const app = createTestApp()
     app.http.on(CK, ok({ userinfo: [member] }))
     serveHome(app)

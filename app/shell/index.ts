@@ -27,8 +27,6 @@ export const CAROUSEL_DELAY = 500
 export const REFRESH_DELAY = 1000
 /** how long a home reply waits for the others before it is shown without them */
 export const REPLY_BATCH_MS = 50
-/** replies applied in one task at most; the others follow in the next */
-export const APPLY_AT_ONCE = 6
 /** after a sign-in checks out, the push registration is renewed this much later */
 export const NOTIFY_OFFER_AFTER = 3000
 
@@ -105,8 +103,8 @@ const BELOW: RequestOptions = { priority: 'low' }
 /**
  * `pageinit`: the thirteen requests of the shop home in their order, each with the token: those of
  * the first screen at once, the others in the next task.
- * Replies that arrive close together are applied together, six to a task: the home is laid out
- * once for them, not once per reply while the rest wait behind that work, and no task draws it whole. The first pictures are asked for as
+ * Replies that arrive close together are applied together: the home is laid out once for them,
+ * not once per reply while the rest wait behind that work. The first pictures are asked for as
  * soon as their addresses are known, ahead of the sections that show them.
  */
 function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) => void) {
@@ -116,25 +114,21 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
     let outstanding = 0
     const waiting: (() => void)[] = []
     let stopBatch: (() => void) | null = null
-    let answered = false
     const applyWaiting = () => {
       stopBatch?.()
       stopBatch = null
-      for (const apply of waiting.splice(0, APPLY_AT_ONCE)) {
+      for (const apply of waiting.splice(0)) {
         try {
           apply()
         } catch (e) {
           console.error(e)
         }
       }
-      // more than that is drawn in the next task: one task would draw the whole home
-      if (waiting.length) stopBatch = ctx.after(0, applyWaiting)
-      else if (answered) state.homeRound++
     }
     const settle = () => {
       if (--outstanding === 0) {
-        answered = true
         applyWaiting()
+        state.homeRound++
       } else if (waiting.length) stopBatch ??= ctx.after(REPLY_BATCH_MS, applyWaiting)
     }
     function ask<R extends Reply>(p: Promise<R>, apply: (r: R) => void, early?: (r: R) => void) {
