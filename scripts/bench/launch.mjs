@@ -3,7 +3,9 @@
 // was asked, sent and answered, the marks of `reindex` and of the home complete, the main thread's
 // long tasks, and the frame that shows the top carousel's first picture. For reading what waits for
 // what; it prints one run and holds no target. BENCH_TRACE=1 also records a DevTools trace and
-// prints, for each task over 50 ms on the page's main thread, what took its time.
+// prints, for each task over 50 ms on the page's main thread, what took its time;
+// BENCH_TRACE_OUT=<file> keeps that trace, BENCH_TRACE_CATEGORIES replaces its categories (with
+// disabled-by-default-v8.cpu_profiler, say), and BENCH_CLIENT_DIR=<folder> serves another build.
 //   node --import tsx scripts/bench/launch.mjs        (after npm run build)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
