@@ -29,7 +29,10 @@ const HOPS_MAX = 32
 
 export class AddressBar {
   private rules: AddressRules | null = null
-  /** the title bar of the window shown: a title that comes with the screen's data retitles the page */
+  /**
+   * the frame of the window shown: a title that comes with the screen's data retitles the page,
+   * and so does a heading drawn only once that data is in (it is not there at the stack's change)
+   */
   private watched: Element | null = null
   private observer: MutationObserver | null = null
 
@@ -67,9 +70,9 @@ export class AddressBar {
       this.watch(null, null)
       return { url, title: rules.pageTitle('') }
     }
-    const heading = this.frameOf(win)?.querySelector('h1') ?? null
-    this.watch(heading, win)
-    return { url, title: this.titleOf(win, heading) }
+    const frame = this.frameOf(win)
+    this.watch(frame, win)
+    return { url, title: this.titleOf(win, frame?.querySelector('h1') ?? null) }
   }
 
   private titleOf(win: StackWindow, heading: Element | null): string {
@@ -78,18 +81,20 @@ export class AddressBar {
     return rules.pageTitle(drawn || rules.titleOf(win.path))
   }
 
-  private watch(heading: Element | null, win: StackWindow | null) {
-    if (heading === this.watched) return
+  private watch(frame: Element | null, win: StackWindow | null) {
+    if (frame === this.watched) return
     this.observer?.disconnect()
-    this.watched = heading
+    this.watched = frame
     this.shownFor = win
-    if (!heading || typeof MutationObserver !== 'function') return
+    if (!frame || typeof MutationObserver !== 'function') return
     this.observer ??= new MutationObserver(() => {
-      const h = this.watched
+      const f = this.watched
       const w = this.shownFor
-      if (h && w && h.isConnected && this.rules) document.title = this.titleOf(w, h)
+      if (!f || !w || !f.isConnected || !this.rules) return
+      const title = this.titleOf(w, f.querySelector('h1'))
+      if (document.title !== title) document.title = title
     })
-    this.observer.observe(heading, { childList: true, characterData: true, subtree: true })
+    this.observer.observe(frame, { childList: true, characterData: true, subtree: true })
   }
 
   private shownFor: StackWindow | null = null
