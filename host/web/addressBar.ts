@@ -29,8 +29,11 @@ const HOPS_MAX = 32
 
 export class AddressBar {
   private rules: AddressRules | null = null
-  /** the frame of the window shown: a title (or a title bar) that comes with the screen's data retitles the page */
-  private watched: HTMLElement | null = null
+  /**
+   * the frame of the window shown: a title that comes with the screen's data retitles the page,
+   * and so does a heading drawn only once that data is in (it is not there at the stack's change)
+   */
+  private watched: Element | null = null
   private observer: MutationObserver | null = null
 
   constructor(
@@ -78,8 +81,7 @@ export class AddressBar {
     return rules.pageTitle(drawn || rules.titleOf(win.path))
   }
 
-  // the whole frame is watched: a title bar drawn only once the data is in is not there yet
-  private watch(frame: HTMLElement | null, win: StackWindow | null) {
+  private watch(frame: Element | null, win: StackWindow | null) {
     if (frame === this.watched) return
     this.observer?.disconnect()
     this.watched = frame
