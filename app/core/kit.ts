@@ -7,9 +7,10 @@ import { reactive } from 'vue'
 import type { JsonEndpoint } from '@contract/define'
 import type { RequestOptions } from './api'
 import { session } from '@contract'
+import { readRecord } from './session'
 import { UNREACHED, type ScreenCtx } from './screen'
 import { createPagedList, type PagedListOptions } from './pagedList'
-import { int, list, str, truthy, type Reply } from './reply'
+import { int, list, num, str, truthy, type Reply } from './reply'
 
 // ---------------------------------------------------------------- reply fields into state
 
@@ -32,6 +33,8 @@ export const as = {
   textOrKept: (v: unknown, current: unknown): string => str(v, str(current)),
   /** a whole number, 0 when missing or odd */
   whole: (v: unknown): number => int(v),
+  /** a number, 0 when missing or odd */
+  number: (v: unknown): number => num(v),
   /** a whole number, the value held now when missing or odd */
   wholeOrKept: (v: unknown, current: number): number => int(v, current),
   /** the server's 1/0 switches: 1 only for 1 */
@@ -109,10 +112,22 @@ export interface ReadySteps<S> {
   extras?: readonly (keyof S & string)[]
   /** state fields read as text from the extra named beside them ('' when it is not given) */
   textExtras?: { readonly [K in keyof S & string]?: string }
+  /**
+   * state fields read from the extra named beside them through a converter of `as`, which gets
+   * the field's value now (`as.textOrKept` keeps it when the extra is not given)
+   */
+  extrasAs?: { readonly [K in keyof S & string]?: readonly [extra: string, convert: Convert<S[K]>] }
   /** the first load */
   load?: () => void
   /** ms between ready and the first load (0: at once) */
   delay?: number
+  /** the first load only for a signed-in member: a visitor's screen shows what it has without it */
+  signedIn?: boolean
+  /**
+   * the first load waits for the window's first show (a tab window is made hidden at launch and
+   * loads when the member first opens it), once: the step run again takes the token and extras only
+   */
+  firstShow?: boolean
 }
 
 /**
@@ -120,13 +135,32 @@ export interface ReadySteps<S> {
  * state, then its first load after `delay` ms.
  */
 export function readyStep<S extends { token: string }>(ctx: ScreenCtx, state: S, steps: ReadySteps<S>): () => void {
-  return () => {
-    state.token = ctx.token()
-    for (const name of steps.extras ?? []) (state as Record<string, unknown>)[name] = ctx.extra(name)
-    for (const [field, extra] of Object.entries(steps.textExtras ?? {})) (state as Record<string, unknown>)[field] = str(ctx.extra(extra!))
+  const target = state as Record<string, unknown>
+  const firstLoad = () => {
     if (!steps.load) return
     if (steps.delay) ctx.after(steps.delay, steps.load)
     else steps.load()
+  }
+  let armed = false
+  let shown = false
+  const onShow = () => {
+    if (shown) return
+    shown = true
+    firstLoad()
+  }
+  return () => {
+    state.token = ctx.token()
+    for (const name of steps.extras ?? []) target[name] = ctx.extra(name)
+    for (const [field, extra] of Object.entries(steps.textExtras ?? {})) target[field] = str(ctx.extra(extra!))
+    for (const [field, [extra, convert]] of Object.entries(steps.extrasAs ?? {}) as [string, readonly [string, Convert<unknown>]][])
+      target[field] = convert(ctx.extra(extra), target[field])
+    if (steps.signedIn && !readRecord(ctx.host)) return
+    if (!steps.firstShow) return firstLoad()
+    if (armed) return
+    armed = true
+    ctx.onDispose(ctx.win.on('show', onShow))
+    // a window (re)loaded while it is the one on screen is being shown now
+    if (ctx.win.isVisible()) onShow()
   }
 }
 
