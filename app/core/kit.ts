@@ -121,8 +121,11 @@ export interface ReadySteps<S> {
   load?: () => void
   /** ms between ready and the first load (0: at once) */
   delay?: number
-  /** the first load only for a signed-in member: a visitor's screen shows what it has without it */
-  signedIn?: boolean
+  /**
+   * the first load only for a signed-in member: a visitor's screen shows what it has without it,
+   * or gets what the function does instead
+   */
+  signedIn?: boolean | (() => void)
   /**
    * the first load waits for the window's first show (a tab window is made hidden at launch and
    * loads when the member first opens it), once: the step run again takes the token and extras only
@@ -154,7 +157,10 @@ export function readyStep<S extends { token: string }>(ctx: ScreenCtx, state: S,
     for (const [field, extra] of Object.entries(steps.textExtras ?? {})) target[field] = str(ctx.extra(extra!))
     for (const [field, [extra, convert]] of Object.entries(steps.extrasAs ?? {}) as [string, readonly [string, Convert<unknown>]][])
       target[field] = convert(ctx.extra(extra), target[field])
-    if (steps.signedIn && !readRecord(ctx.host)) return
+    if (steps.signedIn && !readRecord(ctx.host)) {
+      if (typeof steps.signedIn === 'function') steps.signedIn()
+      return
+    }
     if (!steps.firstShow) return firstLoad()
     if (armed) return
     armed = true

@@ -4,9 +4,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { as, copyFields } from '../core/kit'
+import { as, copyFields, readyStep } from '../core/kit'
 import { int, str, truthy } from '../core/reply'
-import { readRecord } from '../core/session'
 import { originals, shop } from '@contract'
 import { itemLink, sharing } from '../plus/share'
 import { commentPreview } from '../core/comments'
@@ -69,16 +68,14 @@ export default defineScreen((ctx) => {
     },
   })
 
+  const enter = readyStep(ctx, state, { textExtras: { infoid: 'infoid' }, load: getview, signedIn: true })
+
   return {
     state,
     preview,
     ready() {
-      state.infoid = str(ctx.extra('infoid'))
+      enter()
       sharer.start()
-      if (readRecord(ctx.host)) {
-        state.token = ctx.token()
-        getview()
-      }
       ctx.after(PREVIEW_DELAY, preview.load)
     },
     getview,
