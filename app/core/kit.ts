@@ -135,9 +135,10 @@ export interface ReadySteps<S> {
 
 /**
  * The ready step of a screen that shows one thing: the session token and its extras into
- * state, then its first load after `delay` ms.
+ * state, then its first load after `delay` ms. A state without a `token` field (a list screen's,
+ * whose list holds the token) takes none.
  */
-export function readyStep<S extends { token: string }>(ctx: ScreenCtx, state: S, steps: ReadySteps<S>): () => void {
+export function readyStep<S extends object>(ctx: ScreenCtx, state: S, steps: ReadySteps<S>): () => void {
   const target = state as Record<string, unknown>
   const firstLoad = () => {
     if (!steps.load) return
@@ -152,9 +153,9 @@ export function readyStep<S extends { token: string }>(ctx: ScreenCtx, state: S,
     firstLoad()
   }
   return () => {
-    state.token = ctx.token()
+    if ('token' in state) target.token = ctx.token()
     for (const name of steps.extras ?? []) target[name] = ctx.extra(name)
-    for (const [field, extra] of Object.entries(steps.textExtras ?? {})) target[field] = str(ctx.extra(extra!))
+    for (const [field, extra] of Object.entries(steps.textExtras ?? {}) as [string, string][]) target[field] = str(ctx.extra(extra))
     for (const [field, [extra, convert]] of Object.entries(steps.extrasAs ?? {}) as [string, readonly [string, Convert<unknown>]][])
       target[field] = convert(ctx.extra(extra), target[field])
     if (steps.signedIn && !readRecord(ctx.host)) {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { recordOf, storeRecord } from '../core/session'
 import { str } from '../core/reply'
+import { readyStep } from '../core/kit'
 import { base64Upload, requestUploadToken } from '../core/upload'
 import { accounts, session } from '@contract'
 import type { PickedFile } from '@host/types'
@@ -67,17 +68,18 @@ export default defineScreen((ctx) => {
   return {
     state,
     isSet,
-    ready() {
-      state.token = ctx.token()
-      void requestUploadToken(ctx).then((t) => (state.qntoken = t))
-      void ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
-        if (!r.state) return
-        state.username = str(r.username)
-        if (str(r.userface)) state.userface = str(r.userface)
-        state.nickname = str(r.nickname) || NOT_SET
-        state.email = str(r.email) || NOT_SET
-      })
-    },
+    ready: readyStep(ctx, state, {
+      load() {
+        void requestUploadToken(ctx).then((t) => (state.qntoken = t))
+        void ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
+          if (!r.state) return
+          state.username = str(r.username)
+          if (str(r.userface)) state.userface = str(r.userface)
+          state.nickname = str(r.nickname) || NOT_SET
+          state.email = str(r.email) || NOT_SET
+        })
+      },
+    }),
     updateface() {
       const buttons = host.device.os() === 'iOS' ? ['相册', '照相机', '取消'] : ['相册', '取消', '照相机']
       void host.dialogs.confirm(FACE_CONFIRM.message, FACE_CONFIRM.title, buttons).then(
