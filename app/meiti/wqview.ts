@@ -89,7 +89,6 @@ export default defineScreen((ctx) => {
     /** the share icon opens and closes the share sheet */
     sharebox: () => (share.state.sheet ? share.closesheet() : share.opensheet()),
     sharing: share,
-    hasPlayer: player.exists,
     goback: ctx.goback,
   }
 })
