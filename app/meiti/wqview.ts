@@ -12,7 +12,7 @@ import type { RequestOptions } from '../core/api'
 import { live } from '@contract'
 import type { ReplayInfo } from '@contract/live'
 import { commentPreview } from '../core/comments'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
 

@@ -10,7 +10,7 @@ import { readRecord } from '../core/session'
 import { pictureUploads } from '../core/upload'
 import { closeAfter, oneSend } from '../core/kit'
 import { community } from '@contract'
-import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '@contract/community'
+import { POST_PHOTOS_MAX, POST_TEXT_MAX, charCount, urlList } from '@contract/community'
 import type { SessionRecord } from '@contract/session'
 
 export const EMPTY_TEXT = '请填写描述'
@@ -21,11 +21,6 @@ export const FEEDS = ['tab-shequ', 'myshequ'] as const
 /** The first `max` characters of a text (an emoji counts one). */
 export function cut(text: string, max: number): string {
   return charCount(text) > max ? Array.from(text).slice(0, max).join('') : text
-}
-
-/** A URL list field: every URL followed by the separator; no URLs give the empty text. */
-export function urlList(urls: readonly string[]): string {
-  return urls.map((u) => u + PHOTO_SEPARATOR).join('')
 }
 
 /** `list` with the entry at `from` moved to `to` (the order the strip shows after a drag). */

@@ -7,7 +7,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { as, copyFields, readyStep } from '../core/kit'
 import { int, str, truthy } from '../core/reply'
 import { originals, shop } from '@contract'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 

@@ -8,7 +8,7 @@ import { onePlayer } from '../core/onePlayer'
 import { as, copyFields, readyStep } from '../core/kit'
 import { str } from '../core/reply'
 import { originals } from '@contract'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 

@@ -8,7 +8,7 @@ import { as, copyFields, readyStep } from '../core/kit'
 import { list, str, truthy } from '../core/reply'
 import { originals, shop } from '@contract'
 import type { PictureUrl } from '@contract/originals'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 import { commentBar, commentPreview } from '../core/comments'
 
 export const PREVIEW_DELAY = 500

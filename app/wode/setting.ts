@@ -7,7 +7,7 @@ import { readRecord } from '../core/session'
 import { signOut } from '../core/signout'
 import { renew } from '../shell/version'
 import { TAB_WINDOWS } from '../core/tabs'
-import { sharing } from '../plus/share'
+import { sharing } from '../core/share'
 import { readyStep } from '../core/kit'
 import type { SessionRecord } from '@contract/session'
 
