@@ -4,9 +4,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { int, str } from '../core/reply'
 import { pictureUploads, previewUrls } from '../core/upload'
-import { oneSend } from '../core/kit'
+import { as, copyFields, oneSend } from '../core/kit'
 import { community } from '@contract'
 import { FEEDBACK_PHOTOS_MAX, urlList } from '@contract/community'
 
@@ -27,10 +26,8 @@ export default defineScreen((ctx) => {
   function getrecord() {
     ctx.api.call(community.getfankui, { token: state.token, infoid: state.itemid }).then((r) => {
       if (!r.state) return
-      state.intro = str(r.intro)
+      copyFields(state, r, { intro: as.text, status: as.whole, note: as.text })
       shots.setPictures((Array.isArray(r.photos) ? r.photos : []).filter((u): u is string => typeof u === 'string' && u !== ''))
-      state.status = int(r.status)
-      state.note = str(r.note)
     })
   }
 

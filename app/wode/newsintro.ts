@@ -2,8 +2,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { str } from '../core/reply'
-import { readyStep } from '../core/kit'
+import { as, copyFields, readyStep } from '../core/kit'
 import { community } from '@contract'
 
 export const NOT_FOUND = '没有找到~'
@@ -18,9 +17,7 @@ export default defineScreen((ctx) => {
         ctx.toast(NOT_FOUND)
         return
       }
-      state.title = str(r.title)
-      state.adddate = str(r.adddate)
-      state.intro = str(r.intro)
+      copyFields(state, r, { title: as.text, adddate: as.text, intro: as.text })
       state.loaded = true
     })
   }
