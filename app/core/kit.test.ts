@@ -6,6 +6,7 @@ import { defineScreen } from './screen'
 import { coreFixture } from './fixture'
 import { RECORD_KEY } from './session'
 import type { Extras } from '@host/types'
+import { urls } from './reply'
 import { screenPaths } from '../../scripts/gen-types.mjs'
 
 describe('reply fields into state', () => {
@@ -34,6 +35,10 @@ describe('reply fields into state', () => {
 
     copyFields(state, { count: 'odd', flag: 2, title: { html: 1 } }, { count: as.wholeOrKept, flag: as.flag, title: as.text })
     expect(state).toMatchObject({ count: 7, flag: 0, title: '' })
+  })
+
+  it('a list of addresses keeps its non-empty texts only, and is empty when it is no list', () => {
+    expect([urls(['a.jpg', '', 3, null, { url: 'x' }, 'b.jpg']), urls('a.jpg'), urls(undefined)]).toEqual([['a.jpg', 'b.jpg'], [], []])
   })
 })
 

@@ -5,7 +5,7 @@
 
 import { reactive, watch } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { str } from '../core/reply'
+import { str, urls } from '../core/reply'
 import { readRecord } from '../core/session'
 import { pictureUploads } from '../core/upload'
 import { closeAfter, oneSend } from '../core/kit'
@@ -56,7 +56,7 @@ export default defineScreen((ctx) => {
     ctx.api.call(community.shequdo, { action: 'edit', token: token(), infoid: state.infoid }).then((r) => {
       if (!r.state) return
       state.intro = str(r.intro)
-      pictures.setPictures((Array.isArray(r.picurls) ? r.picurls : []).filter((u): u is string => typeof u === 'string' && u !== ''))
+      pictures.setPictures(urls(r.picurls))
     })
   }
 

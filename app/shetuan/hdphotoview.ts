@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { as, copyFields, readyStep } from '../core/kit'
-import { int, str, truthy } from '../core/reply'
+import { int, str, truthy, urls } from '../core/reply'
 import { originals, shop } from '@contract'
 import { itemLink, sharing } from '../core/share'
 import { commentPreview } from '../core/comments'
@@ -48,7 +48,7 @@ export default defineScreen((ctx) => {
         dianquan: as.whole,
       })
       state.isvip = int(r.isvip, LOCKED)
-      state.picurls = Array.isArray(r.picurls) ? r.picurls.filter((u): u is string => typeof u === 'string' && u !== '') : []
+      state.picurls = urls(r.picurls)
       ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
     })
   }

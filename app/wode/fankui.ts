@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { pictureUploads, previewUrls } from '../core/upload'
 import { as, copyFields, oneSend } from '../core/kit'
+import { urls } from '../core/reply'
 import { community } from '@contract'
 import { FEEDBACK_PHOTOS_MAX, urlList } from '@contract/community'
 
@@ -27,7 +28,7 @@ export default defineScreen((ctx) => {
     ctx.api.call(community.getfankui, { token: state.token, infoid: state.itemid }).then((r) => {
       if (!r.state) return
       copyFields(state, r, { intro: as.text, status: as.whole, note: as.text })
-      shots.setPictures((Array.isArray(r.photos) ? r.photos : []).filter((u): u is string => typeof u === 'string' && u !== ''))
+      shots.setPictures(urls(r.photos))
     })
   }
 
