@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { as, copyFields, readyStep, type ReadySteps } from './kit'
+import { as, copyFields, given, readyStep, type ReadySteps } from './kit'
 import { knownScreens } from './registry'
 import { defineScreen } from './screen'
 import { coreFixture } from './fixture'
@@ -63,6 +63,11 @@ async function readyScreen(steps: Steps, open: { extras?: Extras; hidden?: boole
 }
 
 describe('the ready step', () => {
+  it('an extra names something when it is present, and neither empty nor zero', () => {
+    const extras = [undefined, null, '', 0, '0', false, 'a', 3, '07']
+    expect(extras.map(given)).toEqual([false, false, false, false, false, false, true, true, true])
+  })
+
   it('reads the token and the extras: as they are, as text, and through a converter that sees the value held', async () => {
     const steps: Steps = {
       extras: ['itemid'],

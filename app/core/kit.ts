@@ -107,6 +107,11 @@ export function loadProfile<S extends { token: string }>(
 
 // ---------------------------------------------------------------- the ready step
 
+/** An extra that names something (an id, a filter): present, and neither empty nor zero. */
+export function given(v: unknown): v is string | number {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
+}
+
 export interface ReadySteps<S> {
   /** extras copied as they are into state fields of the same name */
   extras?: readonly (keyof S & string)[]

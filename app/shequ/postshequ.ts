@@ -8,7 +8,7 @@ import { defineScreen, type ControllerOf } from '../core/screen'
 import { str, urls } from '../core/reply'
 import { readRecord } from '../core/session'
 import { pictureUploads } from '../core/upload'
-import { closeAfter, oneSend } from '../core/kit'
+import { closeAfter, given, oneSend } from '../core/kit'
 import { community } from '@contract'
 import { POST_PHOTOS_MAX, POST_TEXT_MAX, charCount, urlList } from '@contract/community'
 import type { SessionRecord } from '@contract/session'
@@ -104,8 +104,7 @@ export default defineScreen((ctx) => {
     ready() {
       state.userinfo = readRecord(ctx.host)
       const infoid = ctx.extra('infoid')
-      if (infoid !== undefined && infoid !== null && infoid !== '' && infoid !== 0 && infoid !== '0')
-        state.infoid = infoid as number | string
+      if (given(infoid)) state.infoid = infoid
       pictures.ready()
       if (state.infoid) loadPost()
     },
