@@ -1,13 +1,14 @@
 // What is paid of the live media (a paid broadcast's stream, a paid replay) plays only under a
 // member's own signed ticket; what is free stays public.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { paidMediaSteps, publicFiles } from '../paidMediaTesting'
 import { startTestServer, type TestServer } from '../testing'
-import { mediaSteps } from '../mediaTesting'
 import { MUST_BUY } from './500_zmt'
 import { liveStreamScope } from '../liveMedia'
 
 const FREE = 1
 const PAID = 2
+
 let server: TestServer
 let demo: string
 let plain: string
@@ -18,7 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const { id, fund, get, bytesOf, answer, pathOf, ticket, publicFiles } = mediaSteps(() => server)
+const { id, fund, get, bytesOf, answer, pathOf, ticket } = paidMediaSteps(() => server)
 
 describe("a paid broadcast's live stream", () => {
   it('plays only under the own, unexpired ticket of a member who paid, on the playlist and every segment', async () => {

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { paidMediaSteps, publicFiles } from '../paidMediaTesting'
 import { startTestServer, type TestServer } from '../testing'
-import { mediaSteps } from '../mediaTesting'
 import { SAMPLE_DIR } from '../liveMedia'
 
 let server: TestServer
@@ -16,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const { id, fund, get, bytesOf, answer, pathOf, ticket, publicFiles } = mediaSteps(() => server)
+const { id, fund, get, bytesOf, answer, pathOf, ticket } = paidMediaSteps(() => server)
 
 describe('a paid video', () => {
   it('plays only under its buyer’s own ticket, each segment too, and is none of the free files', async () => {
