@@ -1,14 +1,11 @@
 // The two ranking screens (original works, shop) share the screen name "paihang", so each gets
 // a window id of its own: with both open, neither replaces the other, and a call aimed at one
-// never reaches the other. Each is built over its rankings by `rankingScreen`.
+// never reaches the other. Each is built over its rankings by `rankingScreen`
+// (`rankingScreen.ts`, apart: the launch opens rankings but builds none).
 
-import { reactive } from 'vue'
 import type { ScreenCtx } from './screen'
 import { onpDefaults } from './windows'
-import { readyStep } from './kit'
-import { list } from './reply'
-import { originals } from '@contract'
-import type { RankAction, RankItem } from '@contract/originals'
+import type { RankAction } from '@contract/originals'
 
 export const RANKING_WINDOWS = {
   original: { id: 'paihang-yuanchuang', path: 'html/paihang' },
@@ -27,34 +24,3 @@ export interface RankingTab {
 
 /** The badge colours of ranks 1 to 3. */
 export const BADGES = ['#FF0000', '#FF5053', '#FF5C00']
-
-/**
- * A ranking screen over its rankings: every ranking asked for once, at readiness (a refusal
- * leaves its list empty); a tab shows its list without asking again. Each ranking's list is kept
- * under the screen's name for it (`videosales`, `proallbox`...).
- */
-export function rankingScreen<F extends string>(ctx: ScreenCtx, boxes: Record<F, RankAction>, first: RankAction) {
-  const fields = Object.keys(boxes) as F[]
-  const state = reactive({
-    token: '',
-    shows: first as string,
-    lists: Object.fromEntries(fields.map((f) => [f, [] as RankItem[]])) as Record<F, RankItem[]>,
-  })
-  function loadAll() {
-    for (const field of fields) {
-      ctx.api.call(originals.paihangbang, { action: boxes[field], token: state.token }).then((r) => {
-        if (r.state) (state.lists as Record<F, RankItem[]>)[field] = list<RankItem>(r.chlist)
-      })
-    }
-  }
-  return {
-    state,
-    ready: readyStep(ctx, state, { load: loadAll }),
-    updateshows: (code: string) => void (state.shows = code),
-    /** the list of the ranking on view */
-    shown: (): RankItem[] => {
-      const f = fields.find((x) => boxes[x] === state.shows)
-      return f ? (state.lists as Record<F, RankItem[]>)[f] : []
-    },
-  }
-}

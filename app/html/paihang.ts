@@ -1,7 +1,7 @@
 // The original works' ranking: videos and HD sets by sales.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { rankingScreen } from '../core/rankings'
+import { rankingScreen } from '../core/rankingScreen'
 
 export const TABS = [
   { code: 'videosales', label: '视频销量榜' },

@@ -1,7 +1,7 @@
 // The shop ranking: products by units sold, in total and in this month.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { rankingScreen } from '../core/rankings'
+import { rankingScreen } from '../core/rankingScreen'
 
 export const TABS = [
   { code: 'proall', label: '商品总销量' },
