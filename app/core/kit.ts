@@ -1,7 +1,8 @@
 // The steps most screens are made of, written once: reply fields copied into state through
 // their converters, the member profile read into state, the usual ready step (token, extras,
-// first load after a delay), a paged-list screen built from its contract entry, and the action
-// that sends a form or a purchase once however often it is tapped.
+// first load after a delay, for a signed-in member or at the window's first show), a paged-list
+// screen built from its contract entry, and the action that sends a form or a purchase once
+// however often it is tapped.
 
 import { reactive } from 'vue'
 import type { JsonEndpoint } from '@contract/define'
