@@ -103,6 +103,25 @@ test.each([
   expect(document.title).toBe('山野 第1期 - 墨禾摄影')
 })
 
+test('a title bar that draws its heading only once the title has come retitles the page then', async () => {
+  const { stack, presenter } = setup()
+  const w = stack.open({ id: 'tupianView', path: 'shetuan/tupianView', extras: { infoid: 3 } })
+  presenter.loaded(w as never)
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.title).toBe('墨禾摄影')
+  const h1 = document.createElement('h1')
+  h1.textContent = '山野 第1期'
+  presenter
+    .frameOf(w as never)!
+    .querySelector('.kv-window-body')!
+    .appendChild(h1)
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.title).toBe('山野 第1期 - 墨禾摄影')
+  h1.textContent = '山野 第2期'
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.title).toBe('山野 第2期 - 墨禾摄影')
+})
+
 test('while the app is on its way to the address it was opened at, the bar keeps it', () => {
   const { stack, arrive } = setup('/shetuan/tupianView?infoid=1')
   stack.open({ id: 'guide', path: 'shell/guide' })

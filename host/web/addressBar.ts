@@ -29,10 +29,7 @@ const HOPS_MAX = 32
 
 export class AddressBar {
   private rules: AddressRules | null = null
-  /**
-   * the frame of the window shown: a title that comes with the screen's data retitles the page,
-   * and so does a heading drawn only once that data is in (it is not there at the stack's change)
-   */
+  /** the title bar of the window shown: a title that comes with the screen's data retitles the page */
   private watched: Element | null = null
   private observer: MutationObserver | null = null
 
@@ -67,12 +64,13 @@ export class AddressBar {
     const win = this.shown()
     const url = pending ?? (win ? (rules.addressOf(win.path, win.extras) ?? HOME) : HOME)
     if (!win) {
-      this.watch(null, null)
+      this.watch(null, null, null)
       return { url, title: rules.pageTitle('') }
     }
     const frame = this.frameOf(win)
-    this.watch(frame, win)
-    return { url, title: this.titleOf(win, frame?.querySelector('h1') ?? null) }
+    const heading = frame?.querySelector('h1') ?? null
+    this.watch(heading, win, frame)
+    return { url, title: this.titleOf(win, heading) }
   }
 
   private titleOf(win: StackWindow, heading: Element | null): string {
@@ -81,23 +79,37 @@ export class AddressBar {
     return rules.pageTitle(drawn || rules.titleOf(win.path))
   }
 
-  private watch(frame: Element | null, win: StackWindow | null) {
-    if (frame === this.watched) return
+  /**
+   * Follows the shown window's title: its heading's text, or, while its screen draws no heading
+   * yet (a title bar whose title comes with the screen's data), its frame until one appears.
+   */
+  private watch(heading: Element | null, win: StackWindow | null, frame: HTMLElement | null) {
+    const awaited = heading ? null : frame
+    if (heading === this.watched && awaited === this.awaited && win === this.shownFor) return
     this.observer?.disconnect()
-    this.watched = frame
+    this.watched = heading
+    this.awaited = awaited
     this.shownFor = win
-    if (!frame || typeof MutationObserver !== 'function') return
-    this.observer ??= new MutationObserver(() => {
-      const f = this.watched
-      const w = this.shownFor
-      if (!f || !w || !f.isConnected || !this.rules) return
-      const title = this.titleOf(w, f.querySelector('h1'))
-      if (document.title !== title) document.title = title
-    })
-    this.observer.observe(frame, { childList: true, characterData: true, subtree: true })
+    if (!(heading ?? awaited) || typeof MutationObserver !== 'function') return
+    this.observer ??= new MutationObserver(() => this.retitle())
+    if (heading) this.observer.observe(heading, { childList: true, characterData: true, subtree: true })
+    else this.observer.observe(awaited!, { childList: true, subtree: true })
+  }
+
+  private retitle() {
+    const w = this.shownFor
+    if (!w || !this.rules) return
+    let h = this.watched
+    if (!h) {
+      h = this.awaited?.querySelector('h1') ?? null
+      if (!h) return
+      this.watch(h, w, this.awaited)
+    }
+    if (h.isConnected) document.title = this.titleOf(w, h)
   }
 
   private shownFor: StackWindow | null = null
+  private awaited: HTMLElement | null = null
 
   home(): { url: string; title: string } | null {
     return this.rules ? { url: HOME, title: this.rules.pageTitle('') } : null
