@@ -6,13 +6,9 @@
 //     the time until all nine tiles show, against the same nine picked one at a time (one run)
 // Run by scripts/bench.mjs after its own figures (it needs the built client).
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import sharp from 'sharp'
-import { chromium, type Page } from 'playwright-core'
-import { startServers } from '../../server/main'
-import { chromiumPath, closePopup, signIn, tapTab, type Stage } from '../../e2e/support'
+import type { Page } from 'playwright-core'
+import { closePopup, freshStandIns, launchChromium, signIn, tapTab, type Stage } from '../../e2e/support'
 import { SCENES } from '../../server/app/scenes'
 
 const POSTS = 100
@@ -20,22 +16,9 @@ const PER_POST = 9
 const LONG_TASK_MS = 50
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const UPLOAD_BYTES = 3 * 1024 * 1024
-const root = new URL('../..', import.meta.url).pathname
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-community-'))
-const servers = await startServers({
-  port: 0,
-  pushPort: 0,
-  triggerPort: 0,
-  dataDir,
-  clientDir: join(root, 'dist'),
-  host: '127.0.0.1',
-  quiet: true,
-})
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-})
+const servers = await freshStandIns('bench-community')
+const browser = await launchChromium()
 
 // a long feed: 100 new posts of nine seeded photographs each, the pictures rendered once ahead
 const names = Array.from({ length: 36 }, (_, i) => `${SCENES[i % SCENES.length]}-${100 + i}`)
@@ -189,7 +172,6 @@ const upload = { together: NaN, oneByOne: NaN }
 await context.close()
 await browser.close()
 await servers.close()
-rmSync(dataDir, { recursive: true, force: true })
 
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const rows: [string, string, string, boolean | null, string?][] = [
