@@ -185,10 +185,10 @@ describe('closing after a while', () => {
   it('closes the screen with its animation when the time is up, and settles then', async () => {
     const { app, win, ctx } = await screenCtx()
     let settled = false
-    void closeAfter(ctx, 1500, 'slide-out-right').then(() => (settled = true))
+    void closeAfter(ctx, 1500, 'slide-in-right').then(() => (settled = true))
     await app.advance(1499)
     expect([win.isOpen(), settled]).toEqual([true, false])
     await app.advance(1)
-    expect([win.isOpen(), settled, app.closed().at(-1)?.ani]).toEqual([false, true, 'slide-out-right'])
+    expect([win.isOpen(), settled, app.closed().at(-1)?.ani]).toEqual([false, true, 'slide-in-right'])
   })
 })
