@@ -111,11 +111,16 @@ describe('a screen put into a browser window', () => {
     await vi.waitFor(() => expect(first.el.querySelector('.message')?.textContent).toBe(LOAD_FAILED_TEXT))
     expect(fake.toasts).toEqual([])
 
-    fake.http.on('/ch_api/plus/getpage.asp', { hold: true })
-    const second = await opened(fake, 'plus/page')
-    second.el.dispatchEvent(new Event('pointerdown'))
-    fake.http.release('/ch_api/plus/getpage.asp', { refused: true })
-    await vi.waitFor(() => expect(fake.toasts.map((t) => t.message)).toEqual([UNREACHED]))
-    expect(second.el.querySelector('.message')).toBeNull()
+    // a touch or a key, caught before the screen's own handlers
+    for (const event of ['pointerdown', 'keydown']) {
+      fake.http.on('/ch_api/plus/getpage.asp', { hold: true })
+      const used = await opened(fake, 'plus/page')
+      used.el.firstElementChild!.dispatchEvent(new Event(event))
+      fake.http.release('/ch_api/plus/getpage.asp', { refused: true })
+      await fake.flush()
+      await vi.waitFor(() => expect(fake.toasts.filter((t) => t.message === UNREACHED)).toHaveLength(event === 'keydown' ? 2 : 1))
+      expect(used.el.querySelector('.message')).toBeNull()
+      await fake.advance(10_000)
+    }
   })
 })
