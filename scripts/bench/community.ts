@@ -6,13 +6,10 @@
 //     the time until all nine tiles show, against the same nine picked one at a time (one run)
 // Run by scripts/bench.mjs after its own figures (it needs the built client).
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { chromium, type Page } from 'playwright-core'
-import { startServers } from '../../server/main'
 import { chromiumPath, closePopup, signIn, tapTab, type Stage } from '../../e2e/support'
+import { benchStandIns } from './standIns'
 import { SCENES } from '../../server/app/scenes'
 
 const POSTS = 100
@@ -20,18 +17,8 @@ const PER_POST = 9
 const LONG_TASK_MS = 50
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const UPLOAD_BYTES = 3 * 1024 * 1024
-const root = new URL('../..', import.meta.url).pathname
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-community-'))
-const servers = await startServers({
-  port: 0,
-  pushPort: 0,
-  triggerPort: 0,
-  dataDir,
-  clientDir: join(root, 'dist'),
-  host: '127.0.0.1',
-  quiet: true,
-})
+const servers = await benchStandIns('community')
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -189,7 +176,6 @@ const upload = { together: NaN, oneByOne: NaN }
 await context.close()
 await browser.close()
 await servers.close()
-rmSync(dataDir, { recursive: true, force: true })
 
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const rows: [string, string, string, boolean | null, string?][] = [

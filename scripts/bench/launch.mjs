@@ -5,22 +5,16 @@
 // what; it prints one run and holds no target. BENCH_TRACE=1 also records a DevTools trace and
 // prints, for each task over 50 ms on the page's main thread, what took its time.
 //   node --import tsx scripts/bench/launch.mjs        (after npm run build)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { root } from '../lib.mjs'
 
-const { startServers } = await import('../../server/main.ts')
+const { benchStandIns } = await import('./standIns.ts')
 const { chromiumPath } = await import('../../e2e/support.ts')
 
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU = Number(process.env.BENCH_CPU) || 4
 const TRACE = !!process.env.BENCH_TRACE
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-launch-'))
-const serverOptions = { port: 0, pushPort: 0, triggerPort: 0, dataDir, clientDir: join(root, 'dist'), host: '127.0.0.1', quiet: true }
-const servers = await startServers(serverOptions)
+const servers = await benchStandIns('launch')
 const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs })
 const context = await browser.newContext({
@@ -163,4 +157,3 @@ async function longTaskParts() {
 await context.close()
 await browser.close()
 await servers.close()
-rmSync(dataDir, { recursive: true, force: true })
