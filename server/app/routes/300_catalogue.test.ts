@@ -178,6 +178,148 @@ describe('catalogue', () => {
   })
 })
 
+describe("the product list's filters and the product's own pages", () => {
+  const t = { cls: 0, s1: 0, s2: 0, b1: 0, b2: 0, kw: 0, pictured: 0, bare: 0 }
+  const PREFIX = '筛选测试'
+  const A = PREFIX + '甲'
+  const B = PREFIX + '乙'
+  // longer than a keyword may be: a keyword is cut to its first 50 characters
+  const LONG = PREFIX + '长'.repeat(50)
+  const ins = (sql: string, ...a: unknown[]) => Number(db.prepare(sql).run(...a).lastInsertRowid)
+  const product = (title: string, minclass: number, brand: number, photourl = '/img/gen/camera/f.svg') =>
+    ins(
+      `INSERT INTO products (title, class_id, minclass_id, brand_id, price_fen, photourl, created_at)
+       VALUES (?, ?, ?, ?, 1000, ?, '2026-02-05 10:00:00')`,
+      title,
+      t.cls,
+      minclass,
+      brand,
+      photourl,
+    )
+
+  beforeAll(() => {
+    t.cls = ins("INSERT INTO shop_classes (parent_id, foldername, classdes, sort) VALUES (NULL, '筛选类', '筛选说明', 99)")
+    t.s1 = ins("INSERT INTO shop_classes (parent_id, foldername, sort) VALUES (?, '筛选子一', 0)", t.cls)
+    t.s2 = ins("INSERT INTO shop_classes (parent_id, foldername, sort) VALUES (?, '筛选子二', 1)", t.cls)
+    t.b1 = ins("INSERT INTO shop_brands (title) VALUES ('筛选牌一')")
+    t.b2 = ins("INSERT INTO shop_brands (title) VALUES ('筛选牌二')")
+    t.kw = ins("INSERT INTO shop_keywords (class_id, title) VALUES (?, '筛选特色')", t.cls)
+    const a = product(A, t.s1, t.b1)
+    db.prepare('INSERT INTO product_keywords (product_id, keyword_id) VALUES (?, ?)').run(a, t.kw)
+    product(B, t.s2, t.b2)
+    product(LONG, t.s1, t.b2)
+    t.pictured = product(`O'Neil 的"包"`, t.s2, t.b1)
+    t.bare = product('无图商品', t.s2, t.b1, '')
+  })
+
+  const listed = async (f: Record<string, string | number>) => {
+    const r = await post(P.productpage, {
+      orderby: 'new',
+      classid: 0,
+      minclassid: 0,
+      keywordid: 0,
+      pinpaiid: 0,
+      keyword: '',
+      page: 1,
+      token: '',
+      ...f,
+    })
+    expect(r).toMatchObject({ state: true })
+    return (r.chlist as { title: string }[]).map((p) => p.title).sort()
+  }
+
+  it('lists the classes for filtering, the sub-classes of a class, and the features of one class or of all', async () => {
+    const top = (await post(P.shopclass, { action: 'shaixuanclass', token: '' })).chlist as Reply[]
+    expect(top).toContainEqual({ id: t.cls, foldername: '筛选类' })
+    expect(top.map((c) => c.id)).not.toContain(t.s1)
+    expect((await post(P.shopclass, { action: 'minclass', classid: t.cls, token: '' })).chlist).toEqual([
+      { id: t.s1, foldername: '筛选子一' },
+      { id: t.s2, foldername: '筛选子二' },
+    ])
+    for (const classid of ['', '0', 'x'])
+      expect(await post(P.shopclass, { action: 'minclass', classid, token: '' }), `minclass ${classid}`).toEqual({
+        state: true,
+        chlist: [],
+      })
+    const every = (await post(P.shopclass, { action: 'keyword', classid: '', token: '' })).chlist as Reply[]
+    expect(every).toContainEqual({ id: t.kw, title: '筛选特色' })
+    expect(every).toContainEqual({ id: ids.kw, title: '测试入门' })
+  })
+
+  it.each([
+    ['a class', { classid: 'cls' }, [A, B, LONG, `O'Neil 的"包"`, '无图商品']],
+    ['a sub-class asked as the class', { classid: 's1' }, [A, LONG]],
+    ['a sub-class', { classid: 'cls', minclassid: 's1' }, [A, LONG]],
+    ['a brand', { classid: 'cls', pinpaiid: 'b2' }, [B, LONG]],
+    ['a feature', { classid: 'cls', keywordid: 'kw' }, [A]],
+    ['a sub-class and a brand', { classid: 'cls', minclassid: 's1', pinpaiid: 'b2' }, [LONG]],
+    ['odd ids, which filter nothing', { classid: 'x', minclassid: '-1', keywordid: '1.5', pinpaiid: '', keyword: PREFIX }, [A, B, LONG]],
+    ['a keyword with spaces round it', { keyword: `  ${A}  ` }, [A]],
+    ['a keyword cut to 50 characters', { keyword: LONG.slice(0, 50) + '之后的字不算' }, [LONG]],
+  ])('filters by %s', async (_what, fields, titles) => {
+    const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v in t ? t[v as keyof typeof t] : v]))
+    expect(await listed(named)).toEqual([...titles].sort())
+  })
+
+  it('a list kept for some filters is never answered for others', async () => {
+    expect(await listed({ classid: t.cls, keyword: PREFIX })).toEqual([A, B, LONG].sort())
+    // the same id as the sub-class instead: no product is in a sub-class of that id
+    expect(await listed({ minclassid: t.cls, keyword: PREFIX })).toEqual([])
+    expect(await listed({ keywordid: t.kw, keyword: PREFIX })).toEqual([A])
+    expect(await listed({ pinpaiid: t.kw, keyword: PREFIX })).toEqual([])
+  })
+
+  it.each(['', '0', '-3', 'x', '9'.repeat(16)])('a product id of %j names no product', async (id) => {
+    for (const action of ['info', 'picurls'])
+      expect(await post(P.productView, { infoid: id, token: '', action })).toEqual({ state: false, msg: '该商品不存在' })
+    expect((await server.postText(P.productView, { infoid: id, token: '', action: 'introhtml' })).text).toBe('')
+    expect(await post(P.guige, { proid: id, action: 'proinfo', token: '' })).toEqual({ state: false, msg: '该商品不存在' })
+  })
+
+  it("a product's pictures in their order, its description from its title and all its pictures, its comments; each reply typed", async () => {
+    for (const [url, sort] of [
+      ['/img/gen/camera/p2.svg', 2],
+      ['/img/gen/camera/p1.svg', 1],
+    ] as const)
+      db.prepare('INSERT INTO product_pictures (product_id, photourl, sort) VALUES (?, ?, ?)').run(t.pictured, url, sort)
+    const raw = (f: Record<string, string | number>) =>
+      fetch(server.url + P.productView, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])),
+      })
+    const pics = await raw({ infoid: t.pictured, token: '', action: 'picurls' })
+    expect(pics.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    const pictures = ((await pics.json()) as { chlist: { photourl: string }[] }).chlist.map((p) => new URL(p.photourl).pathname)
+    expect(pictures).toEqual(['/img/gen/camera/p1.svg', '/img/gen/camera/p2.svg'])
+    expect((await post(P.productView, { infoid: t.bare, token: '', action: 'picurls' })).chlist).toEqual([])
+
+    const intro = async (infoid: number) => {
+      const res = await raw({ infoid, token: '', action: 'introhtml' })
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
+      return (await res.text()).replace(/http:\/\/127\.0\.0\.1:\d+/g, '')
+    }
+    const made =
+      '<p>O&#39;Neil 的&quot;包&quot;</p><p><img src="/img/gen/camera/p1.svg" alt=""></p><p><img src="/img/gen/camera/p2.svg" alt=""></p>'
+    expect(await intro(t.pictured)).toBe(made)
+    // a description of blanks is none
+    db.prepare("UPDATE products SET intro_html = ' \n ' WHERE id = ?").run(t.pictured)
+    expect(await intro(t.pictured)).toBe(made)
+    expect(await intro(t.bare)).toBe('<p>无图商品</p>')
+
+    // the product's own comments, not a hidden one, nor those of another kind of item with the same id
+    const comment = db.prepare(
+      "INSERT INTO comments (kind, item_id, member_id, intro, hidden, created_at) VALUES (?, ?, ?, '好', ?, '2026-02-06 10:00:00')",
+    )
+    comment.run('product', t.pictured, memberId('demo'), 0)
+    comment.run('product', t.pictured, memberId('demo'), 1)
+    comment.run('shequ', t.pictured, memberId('demo'), 0)
+    const info = await raw({ infoid: t.pictured, token: '', action: 'info' })
+    expect(info.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    expect(await info.json()).toMatchObject({ state: true, commentnum: 1 })
+  })
+})
+
 describe('cart and favourites', () => {
   it("adds within stock, lists, deletes only the member's own lines", async () => {
     const add = (f: Record<string, string | number>) =>
@@ -418,13 +560,13 @@ describe('order history', () => {
     const sign = (id: unknown, token = demo) => post(P.userOrder, { id: id as number, token, action: 'signorder' })
     const del = (id: unknown, token = demo) => post(P.userOrder, { id: id as number, token, action: 'delorder' })
     expect(await sign(byStatus(2).id, plain)).toMatchObject({ state: false, msg: '订单不存在' })
-    expect(await sign(byStatus(1).id)).toMatchObject({ state: false })
-    expect(await sign(byStatus(2).id)).toMatchObject({ state: true })
+    expect(await sign(byStatus(1).id)).toEqual({ state: false, msg: '该订单不能签收' })
+    expect(await sign(byStatus(2).id)).toEqual({ state: true, msg: '签收成功' })
     const signed = await post(P.orderview, { itemid: byStatus(2).id as number, token: demo })
     expect(signed).toMatchObject({ status: 3, signdate: '2026-03-01 12:00:00' })
     expect(await del(byStatus(3).id)).toMatchObject({ state: false, msg: '该订单不能删除' })
     expect(await del(byStatus(0).id, plain)).toMatchObject({ state: false })
-    expect(await del(byStatus(0).id)).toMatchObject({ state: true })
+    expect(await del(byStatus(0).id)).toEqual({ state: true, msg: '订单已删除' })
     expect(await post(P.orderview, { itemid: byStatus(0).id as number, token: demo })).toMatchObject({ state: false })
     expect(await post(P.orderpage, { page: 1, token: '', flag: '' })).toMatchObject({ state: false, msg: '请登录！' })
   })

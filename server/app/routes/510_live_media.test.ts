@@ -1,18 +1,13 @@
 // What is paid of the live media (a paid broadcast's stream, a paid replay) plays only under a
 // member's own signed ticket; what is free stays public.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { changeWallet, walletOf } from '../ledger'
-import { memberByUsername } from '../members'
-import { signerOf } from '../originals'
+import { paidMediaSteps, publicFiles } from '../paidMediaTesting'
 import { startTestServer, type TestServer } from '../testing'
 import { MUST_BUY } from './500_zmt'
-import { liveStreamScope, SAMPLE_DIR } from '../liveMedia'
+import { liveStreamScope } from '../liveMedia'
 
 const FREE = 1
 const PAID = 2
-const HOUR = 3600_000
 
 let server: TestServer
 let demo: string
@@ -24,28 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const id = (name: string) => memberByUsername(server.db, name)!.id
-function fund(name: string, fen: number, vouchers = 0) {
-  const w = walletOf(server.db, id(name))!
-  const change = { amountFen: fen - w.balance_fen, vouchers: vouchers - w.vouchers }
-  changeWallet(server.db, { memberId: id(name), kind: 'test', ...change, note: 'test', at: Date.now() })
-}
-const get = (url: string) => fetch(url.startsWith('http') ? url : server.url + url)
-const bytesOf = async (url: string) => Buffer.from(await (await get(url)).arrayBuffer())
-/** what a request answers: its status and caching */
-const answer = async (url: string) => {
-  const r = await get(url)
-  await r.arrayBuffer()
-  return [r.status, r.headers.get('cache-control')]
-}
-const pathOf = (url: string) => new URL(url, server.url).pathname
-/** a signed query of the running server's own signer, for any member, scope and lifetime */
-const ticket = (scope: string, member: number, forMs = HOUR) => signerOf(server.app).query(scope, member, Date.now(), forMs)
-/** the files anyone may fetch without paying: the free sample's clips and segments */
-const publicFiles = () =>
-  readdirSync(SAMPLE_DIR)
-    .filter((f) => /\.(mp4|m2t)$/.test(f))
-    .map((f) => readFileSync(join(SAMPLE_DIR, f)))
+const { id, fund, get, bytesOf, answer, pathOf, ticket } = paidMediaSteps(() => server)
 
 describe("a paid broadcast's live stream", () => {
   it('plays only under the own, unexpired ticket of a member who paid, on the playlist and every segment', async () => {

@@ -13,7 +13,10 @@ import {
   VIP_INCLUDED,
   entitlement,
   payTypeOf,
+  purchase,
+  type PaidItem,
 } from '../originals'
+import type { Db } from '../db'
 import { startTestServer, type TestServer } from '../testing'
 import { stamp } from '../time'
 import { MUST_BUY } from './660_videos'
@@ -83,11 +86,17 @@ describe('purchases', () => {
     expect(ledger('xiaohe')).toEqual({ fen: w.balance_fen, vouchers: w.vouchers })
     const kinds = server.db
       .prepare(
-        "SELECT kind, amount_fen, vouchers_delta FROM ledger WHERE member_id = ? AND kind IN ('hdphoto', 'video') ORDER BY id DESC LIMIT 3",
+        "SELECT kind, amount_fen, vouchers_delta, note FROM ledger WHERE member_id = ? AND kind IN ('hdphoto', 'video') ORDER BY id DESC LIMIT 3",
       )
       .all(id('xiaohe'))
-    expect(kinds).toContainEqual({ kind: 'hdphoto', amount_fen: 0, vouchers_delta: -10 })
-    expect(kinds).toContainEqual({ kind: 'hdphoto', amount_fen: -2200, vouchers_delta: 0 })
+    // each entry names what was bought, as the member's ledger lists it
+    const title = (table: string, itemId: number) =>
+      (server.db.prepare(`SELECT title FROM ${table} WHERE id = ?`).get(itemId) as { title: string }).title
+    expect(kinds).toEqual([
+      { kind: 'video', amount_fen: -2000, vouchers_delta: 0, note: `购买视频：${title('videos', 7)}` },
+      { kind: 'hdphoto', amount_fen: -2200, vouchers_delta: 0, note: `购买高清套图：${title('hd_sets', 2)}` },
+      { kind: 'hdphoto', amount_fen: 0, vouchers_delta: -10, note: `购买高清套图：${title('hd_sets', 1)}` },
+    ])
   })
 
   it.each([
@@ -143,6 +152,23 @@ describe('purchases', () => {
     }
     expect(wallet('xiaohe')).toEqual(before)
     expect(bought()).toBeUndefined()
+  })
+
+  it('a database error inside a purchase is thrown, not answered, and leaves neither the purchase nor the charge', () => {
+    setWallet('xiaohe', 10_000, 0)
+    const before = wallet('xiaohe')
+    const video = server.db.prepare('SELECT id, title, price_fen, vouchers FROM videos WHERE id = 3').get() as PaidItem
+    // the same database, except that the ledger's entry fails to be written
+    const failing = {
+      transaction: <F extends (...a: never[]) => unknown>(fn: F) => server.db.transaction(fn),
+      prepare(sql: string) {
+        if (sql.includes('INSERT INTO ledger')) throw new Error('disk I/O error')
+        return server.db.prepare(sql)
+      },
+    } as unknown as Db
+    expect(() => purchase(failing, 'video', video, memberByUsername(server.db, 'xiaohe')!, '2', clock)).toThrow('disk I/O error')
+    expect(wallet('xiaohe')).toEqual(before)
+    expect(server.db.prepare('SELECT 1 FROM video_purchases WHERE video_id = 3 AND member_id = ?').get(id('xiaohe'))).toBeUndefined()
   })
 
   it('a video priced in yuan only is neither free to buy nor free to watch', async () => {
@@ -268,11 +294,13 @@ describe('paid files', () => {
 })
 
 describe('search keywords find only what they say', () => {
+  // a title longer than a keyword may be: a keyword is cut to its first 50 characters
+  const LONG = '长标题'.repeat(17) + '套图'
   beforeAll(() => {
     const ins = server.db.prepare(
       "INSERT INTO photo_sets (title, model_id, cover_url, created_at) VALUES (?, 1, '/img/shequ/sea-1.jpg', '2019-09-01 00:00:00')",
     )
-    for (const title of ['满分100%套图', '下划线_专辑', 'O\'Neil 的"引号"', '<b>粗体</b>写真']) ins.run(title)
+    for (const title of ['满分100%套图', '下划线_专辑', 'O\'Neil 的"引号"', '<b>粗体</b>写真', LONG]) ins.run(title)
   })
 
   it.each([
@@ -282,9 +310,30 @@ describe('search keywords find only what they say', () => {
     ['"引号"', ['O\'Neil 的"引号"']],
     ['<b>', ['<b>粗体</b>写真']],
     ['\\', []],
+    ['  下划线_  ', ['下划线_专辑']],
+    [LONG.slice(0, 50) + '之后的字不算', [LONG]],
   ])('%s', async (keyword, titles) => {
     const r = await server.post('/ch_api/shetuan/photopage.asp', { token: '', page: 1, moteid: 0, keyword })
     expect((r.chlist as { title: string }[]).map((x) => x.title)).toEqual(titles)
+  })
+
+  it('a set of no model is listed with no model name or picture', async () => {
+    server.db
+      .prepare(
+        "INSERT INTO photo_sets (title, model_id, cover_url, created_at) VALUES ('无模特的套图', NULL, '/img/shequ/sea-1.jpg', '2019-09-01 00:00:00')",
+      )
+      .run()
+    const r = await server.post('/ch_api/shetuan/photopage.asp', { token: '', page: 1, moteid: 0, keyword: '无模特' })
+    expect(r.chlist).toEqual([
+      {
+        id: expect.any(Number),
+        title: '无模特的套图',
+        mote: '',
+        motepic: '',
+        hits: 0,
+        photourl: expect.stringMatching(/\/img\/shequ\/sea-1\.jpg$/),
+      },
+    ])
   })
 
   it('a model found by name, and her photo sets by her id', async () => {

@@ -1,16 +1,12 @@
 // The files of paid original works (a paid video's stream, a sold HD picture) go only to their
 // buyer, under the buyer's own signed address, and are none of the public files.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { changeWallet, walletOf } from '../ledger'
-import { memberByUsername } from '../members'
-import { signerOf } from '../originals'
+import { paidMediaSteps, publicFiles } from '../paidMediaTesting'
 import { startTestServer, type TestServer } from '../testing'
 import { SAMPLE_DIR } from '../liveMedia'
-
-const HOUR = 3600_000
 
 let server: TestServer
 let plain: string
@@ -20,28 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const id = (name: string) => memberByUsername(server.db, name)!.id
-function fund(name: string, fen: number, vouchers = 0) {
-  const w = walletOf(server.db, id(name))!
-  const change = { amountFen: fen - w.balance_fen, vouchers: vouchers - w.vouchers }
-  changeWallet(server.db, { memberId: id(name), kind: 'test', ...change, note: 'test', at: Date.now() })
-}
-const get = (url: string) => fetch(url.startsWith('http') ? url : server.url + url)
-const bytesOf = async (url: string) => Buffer.from(await (await get(url)).arrayBuffer())
-/** what a request answers: its status and caching */
-const answer = async (url: string) => {
-  const r = await get(url)
-  await r.arrayBuffer()
-  return [r.status, r.headers.get('cache-control')]
-}
-const pathOf = (url: string) => new URL(url, server.url).pathname
-/** a signed query of the running server's own signer, for any member, scope and lifetime */
-const ticket = (scope: string, member: number, forMs = HOUR) => signerOf(server.app).query(scope, member, Date.now(), forMs)
-/** the files anyone may fetch without paying: the free sample's clips and segments */
-const publicFiles = () =>
-  readdirSync(SAMPLE_DIR)
-    .filter((f) => /\.(mp4|m2t)$/.test(f))
-    .map((f) => readFileSync(join(SAMPLE_DIR, f)))
+const { id, fund, get, bytesOf, answer, pathOf, ticket } = paidMediaSteps(() => server)
 
 describe('a paid video', () => {
   it('plays only under its buyer’s own ticket, each segment too, and is none of the free files', async () => {
