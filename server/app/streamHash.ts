@@ -4,7 +4,8 @@
 // over whole would stay counted to this thread); an upload waits while two of its batches are
 // still being hashed, so no more than a few megabytes of it wait in memory. One thread serves the
 // process (it hashes faster than uploads arrive), started on first use and keeping the process
-// alive only while an answer of it is awaited; when it fails, the uploads it was hashing fail and the next one starts another.
+// alive only while an answer of it is awaited; when it fails, the uploads it was hashing fail
+// and the next one starts another.
 
 import { createHash } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
