@@ -7,13 +7,14 @@
 
 import { randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
-import { freshStandIns, launchChromium, signInConsole } from '../../e2e/support'
+import { launchChromium, signInConsole } from '../../e2e/support'
+import { benchStandIns } from './standIns'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 
 const password = randomBytes(12).toString('hex')
-const servers = await freshStandIns('bench-admin', { adminPassword: password })
+const servers = await benchStandIns('admin', { adminPassword: password })
 const browser = await launchChromium()
 const median = (xs: number[]) => {
   const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
