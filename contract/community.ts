@@ -54,6 +54,11 @@ export const shequdo = json<PostActionFields, { intro: string; picurls: string[]
 /** What ends each URL of a URL list field. */
 export const PHOTO_SEPARATOR = '$$$'
 
+/** A URL list field: every URL followed by the separator; no URLs give the empty text. */
+export function urlList(urls: readonly string[]): string {
+  return urls.map((u) => u + PHOTO_SEPARATOR).join('')
+}
+
 /**
  * A text's length as every limit counts it, on the phone and on the server: in characters as the
  * member sees them (a CJK character or an emoji counts one).

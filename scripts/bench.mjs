@@ -30,6 +30,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs'
+import { median } from './bench/median.mjs'
 
 // the stand-ins are TypeScript: the measuring runs in a child with the TypeScript loader
 if (!process.env.KOVA_BENCH_CHILD) {
@@ -61,13 +62,6 @@ const TARGETS = {
 }
 /** timings that must hold in this many of every five runs */
 const HOLD_IN = 4 / 5
-
-const median = (xs) => {
-  const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 const servers = await benchStandIns('client')
 const browser = await chromium.launch({

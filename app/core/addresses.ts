@@ -7,9 +7,6 @@
 
 import type { Extras } from '@host/types'
 
-/** The main window's address. */
-export const HOME_ADDRESS = '/'
-
 /** Screens without an address of their own. */
 const NO_ADDRESS = new Set([
   'guide',

@@ -7,19 +7,12 @@
 import type { Host, ScreenPort, WindowRef } from '@host/types'
 import type { ScreenSetup } from './screen'
 import loadFailed from './loadFailed'
+import { isMainWindow } from './windows'
 
 export type ScreenPortOf = ScreenPort & { controller: unknown }
 
 /** Puts `setup` into the window; `onFirstLoadUnreachable` as in `MountOptions`. */
 export type Mount = (setup: ScreenSetup, onFirstLoadUnreachable?: () => void) => ScreenPortOf
-
-function isMainWindow(host: Host, win: WindowRef): boolean {
-  try {
-    return host.windows.launch() === win
-  } catch {
-    return false
-  }
-}
 
 export function mountWithOfflineFallback(host: Host, win: WindowRef, setup: ScreenSetup, mount: Mount): ScreenPortOf {
   const watched = setup !== loadFailed && !isMainWindow(host, win)

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { as, copyFields } from './kit'
+import { as, copyFields, given, readyStep, type ReadySteps } from './kit'
 import { knownScreens } from './registry'
+import { defineScreen } from './screen'
+import { coreFixture } from './fixture'
+import { RECORD_KEY } from './session'
+import type { Extras } from '@host/types'
+import { urls } from './reply'
 import { screenPaths } from '../../scripts/gen-types.mjs'
 
 describe('reply fields into state', () => {
@@ -30,6 +35,89 @@ describe('reply fields into state', () => {
 
     copyFields(state, { count: 'odd', flag: 2, title: { html: 1 } }, { count: as.wholeOrKept, flag: as.flag, title: as.text })
     expect(state).toMatchObject({ count: 7, flag: 0, title: '' })
+  })
+
+  it('a list of addresses keeps its non-empty texts only, and is empty when it is no list', () => {
+    expect([urls(['a.jpg', '', 3, null, { url: 'x' }, 'b.jpg']), urls('a.jpg'), urls(undefined)]).toEqual([['a.jpg', 'b.jpg'], [], []])
+  })
+})
+
+type Fields = { token: string; itemid: unknown; title: string; kept: string; money: number }
+type Steps = Omit<ReadySteps<Fields>, 'load'>
+
+/** a screen made of the ready step alone, in a window opened with `extras`; `loads` counts its first loads */
+async function readyScreen(steps: Steps, open: { extras?: Extras; hidden?: boolean; signedIn?: boolean } = {}) {
+  const screens: { state: Fields; ready: () => void; loads: number }[] = []
+  const setup = defineScreen((ctx) => {
+    const state = reactive({ token: 'before', itemid: 'before' as unknown, title: 'before', kept: 'kept', money: 1 })
+    const screen = { state, ready: () => {}, loads: 0 }
+    screen.ready = readyStep(ctx, state, { ...steps, load: () => void screen.loads++ })
+    screens.push(screen)
+    return screen
+  })
+  const app = coreFixture({ main: defineScreen(() => ({})), 'wode/x': setup })
+  if (open.signedIn !== false) app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
+  const win = app.host.windows.open({ id: 'x', path: 'wode/x', extras: open.extras ?? {}, hidden: open.hidden })
+  await app.flush()
+  return { app, win, screen: () => screens.at(-1)!, screens }
+}
+
+describe('the ready step', () => {
+  it('an extra names something when it is present, and neither empty nor zero', () => {
+    const extras = [undefined, null, '', 0, '0', false, 'a', 3, '07']
+    expect(extras.map(given)).toEqual([false, false, false, false, false, false, true, true, true])
+  })
+
+  it('reads the token and the extras: as they are, as text, and through a converter that sees the value held', async () => {
+    const steps: Steps = {
+      extras: ['itemid'],
+      textExtras: { title: 'name' },
+      extrasAs: { kept: ['other', as.textOrKept], money: ['money', as.number] },
+    }
+    const given = await readyScreen(steps, { extras: { itemid: 5, name: 12, other: 'new', money: '12.5' } })
+    expect([given.screen().state, given.screen().loads]).toEqual([{ token: 'tk', itemid: 5, title: '12', kept: 'new', money: 12.5 }, 1])
+    const missing = await readyScreen(steps, { extras: { money: 'odd' }, signedIn: false })
+    expect(missing.screen().state).toEqual({ token: '', itemid: undefined, title: '', kept: 'kept', money: 0 })
+  })
+
+  it('after its delay, and again each time it runs, unless it waits for the first show', async () => {
+    const { app, screen } = await readyScreen({ delay: 500 })
+    await app.advance(499)
+    expect(screen().loads).toBe(0)
+    await app.advance(1)
+    screen().ready()
+    await app.advance(500)
+    expect(screen().loads).toBe(2)
+  })
+
+  it("for a visitor, only with a signed-in member's session, or what it does for a visitor instead", async () => {
+    expect((await readyScreen({ signedIn: true }, { signedIn: false })).screen().loads).toBe(0)
+    expect((await readyScreen({ signedIn: true })).screen().loads).toBe(1)
+    let visitor = 0
+    const turnedAway = await readyScreen({ signedIn: () => visitor++ }, { signedIn: false })
+    expect([turnedAway.screen().loads, visitor, turnedAway.screen().state.token]).toEqual([0, 1, ''])
+  })
+
+  it('waiting for the first show: loads once then, however often it is shown or the step runs; a reload starts over', async () => {
+    const { app, win, screen, screens } = await readyScreen({ firstShow: true }, { hidden: true })
+    // reloaded before it was ever shown: the first screen's show handler dies with it
+    win.reload()
+    await app.flush()
+    await app.advance(2000)
+    expect(screens.map((s) => s.loads)).toEqual([0, 0])
+    win.show()
+    screen().ready()
+    await app.advance(500)
+    win.hide()
+    win.show()
+    screen().ready()
+    await app.advance(1000)
+    expect(screens.map((s) => s.loads)).toEqual([0, 1])
+    // reloaded while on screen: it is being shown now
+    win.reload()
+    await app.flush()
+    await app.advance(500)
+    expect(screens.map((s) => s.loads)).toEqual([0, 1, 1])
   })
 })
 

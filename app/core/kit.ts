@@ -1,15 +1,17 @@
 // The steps most screens are made of, written once: reply fields copied into state through
 // their converters, the member profile read into state, the usual ready step (token, extras,
-// first load after a delay), a paged-list screen built from its contract entry, and the action
-// that sends a form or a purchase once however often it is tapped.
+// first load after a delay, for a signed-in member or at the window's first show), a paged-list
+// screen built from its contract entry, and the action that sends a form or a purchase once
+// however often it is tapped.
 
 import { reactive } from 'vue'
 import type { JsonEndpoint } from '@contract/define'
 import type { RequestOptions } from './api'
 import { session } from '@contract'
+import { readRecord } from './session'
 import { UNREACHED, type ScreenCtx } from './screen'
 import { createPagedList, type PagedListOptions } from './pagedList'
-import { int, list, str, truthy, type Reply } from './reply'
+import { int, list, num, str, truthy, type Reply } from './reply'
 
 // ---------------------------------------------------------------- reply fields into state
 
@@ -32,6 +34,8 @@ export const as = {
   textOrKept: (v: unknown, current: unknown): string => str(v, str(current)),
   /** a whole number, 0 when missing or odd */
   whole: (v: unknown): number => int(v),
+  /** a number, 0 when missing or odd */
+  number: (v: unknown): number => num(v),
   /** a whole number, the value held now when missing or odd */
   wholeOrKept: (v: unknown, current: number): number => int(v, current),
   /** the server's 1/0 switches: 1 only for 1 */
@@ -104,29 +108,72 @@ export function loadProfile<S extends { token: string }>(
 
 // ---------------------------------------------------------------- the ready step
 
+/** An extra that names something (an id, a filter): present, and neither empty nor zero. */
+export function given(v: unknown): v is string | number {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
+}
+
 export interface ReadySteps<S> {
   /** extras copied as they are into state fields of the same name */
   extras?: readonly (keyof S & string)[]
   /** state fields read as text from the extra named beside them ('' when it is not given) */
   textExtras?: { readonly [K in keyof S & string]?: string }
+  /**
+   * state fields read from the extra named beside them through a converter of `as`, which gets
+   * the field's value now (`as.textOrKept` keeps it when the extra is not given)
+   */
+  extrasAs?: { readonly [K in keyof S & string]?: readonly [extra: string, convert: Convert<S[K]>] }
   /** the first load */
   load?: () => void
   /** ms between ready and the first load (0: at once) */
   delay?: number
+  /**
+   * the first load only for a signed-in member: a visitor's screen shows what it has without it,
+   * or gets what the function does instead
+   */
+  signedIn?: boolean | (() => void)
+  /**
+   * the first load waits for the window's first show (a tab window is made hidden at launch and
+   * loads when the member first opens it), once: the step run again takes the token and extras only
+   */
+  firstShow?: boolean
 }
 
 /**
  * The ready step of a screen that shows one thing: the session token and its extras into
- * state, then its first load after `delay` ms.
+ * state, then its first load after `delay` ms. A state without a `token` field (a list screen's,
+ * whose list holds the token) takes none.
  */
-export function readyStep<S extends { token: string }>(ctx: ScreenCtx, state: S, steps: ReadySteps<S>): () => void {
-  return () => {
-    state.token = ctx.token()
-    for (const name of steps.extras ?? []) (state as Record<string, unknown>)[name] = ctx.extra(name)
-    for (const [field, extra] of Object.entries(steps.textExtras ?? {})) (state as Record<string, unknown>)[field] = str(ctx.extra(extra!))
+export function readyStep<S extends object>(ctx: ScreenCtx, state: S, steps: ReadySteps<S>): () => void {
+  const target = state as Record<string, unknown>
+  const firstLoad = () => {
     if (!steps.load) return
     if (steps.delay) ctx.after(steps.delay, steps.load)
     else steps.load()
+  }
+  let armed = false
+  let shown = false
+  const onShow = () => {
+    if (shown) return
+    shown = true
+    firstLoad()
+  }
+  return () => {
+    if ('token' in state) target.token = ctx.token()
+    for (const name of steps.extras ?? []) target[name] = ctx.extra(name)
+    for (const [field, extra] of Object.entries(steps.textExtras ?? {}) as [string, string][]) target[field] = str(ctx.extra(extra))
+    for (const [field, [extra, convert]] of Object.entries(steps.extrasAs ?? {}) as [string, readonly [string, Convert<unknown>]][])
+      target[field] = convert(ctx.extra(extra), target[field])
+    if (steps.signedIn && !readRecord(ctx.host)) {
+      if (typeof steps.signedIn === 'function') steps.signedIn()
+      return
+    }
+    if (!steps.firstShow) return firstLoad()
+    if (armed) return
+    armed = true
+    ctx.onDispose(ctx.win.on('show', onShow))
+    // a window (re)loaded while it is the one on screen is being shown now
+    if (ctx.win.isVisible()) onShow()
   }
 }
 

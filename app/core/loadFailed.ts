@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from './screen'
 import { screenTitle } from './titles'
 import { TAB_WINDOWS } from './tabs'
+import { isMainWindow } from './windows'
 
 export const LOAD_FAILED_TEXT = '网络不给力，页面没能加载出来'
 export const RELOAD_TEXT = '重新加载'
@@ -15,13 +16,7 @@ export const RELOAD_TEXT = '重新加载'
 export default defineScreen((ctx) => {
   const { host, win } = ctx
   const isTab = TAB_WINDOWS.some((t) => t.id === win.id)
-  const isMain = (() => {
-    try {
-      return host.windows.launch() === win
-    } catch {
-      return false
-    }
-  })()
+  const isMain = isMainWindow(host, win)
   // the sign-in window is left only by quitting, whether or not its code arrived
   const staysOpen = win.id === 'login'
   let quitAsked = false

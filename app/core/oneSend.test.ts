@@ -153,6 +153,22 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    '确定 resetting a forgotten password',
+    {
+      path: 'login/findpwd',
+      sends: accounts.ForgetOK.path,
+      fill: (c) =>
+        Object.assign(c.state.form, {
+          username: 'lin2026',
+          email: 'lin@example.com',
+          password: 'pw1234',
+          password2: 'pw1234',
+          emailcode: '123456',
+        }),
+      tap: (c) => c.dofind(),
+    },
+  ],
+  [
     '登 录',
     {
       path: 'login/login',

@@ -1,6 +1,7 @@
 // The two ranking screens (original works, shop) share the screen name "paihang", so each gets
 // a window id of its own: with both open, neither replaces the other, and a call aimed at one
-// never reaches the other.
+// never reaches the other. Each is built over its rankings by `rankingScreen`
+// (`rankingScreen.ts`, apart: the launch opens rankings but builds none).
 
 import type { ScreenCtx } from './screen'
 import { onpDefaults } from './windows'

@@ -36,6 +36,11 @@ export function list<T = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as T[]) : []
 }
 
+/** A list of addresses (pictures' URLs): its non-empty texts, an empty list when the field is missing or not a list. */
+export function urls(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : []
+}
+
 /** Plain text of a server message; markup is shown as text, never as HTML, by the toast. */
 export function plain(v: unknown): string {
   return str(v)

@@ -97,6 +97,15 @@ export function fireAt(win: WindowRef | null | undefined, event: string, detail?
   win?.fire(event, detail)
 }
 
+/** `win` is the main window (false before the host has one). */
+export function isMainWindow(host: Host, win: WindowRef): boolean {
+  try {
+    return host.windows.launch() === win
+  } catch {
+    return false
+  }
+}
+
 export function reloadWindow(host: Host, id: string): boolean {
   const w = host.windows.find(id)
   if (!w) return false

@@ -1,7 +1,7 @@
 // The original works' ranking: videos and HD sets by sales.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { rankingScreen } from '../shetuan/rankingScreen'
+import { rankingScreen } from '../core/rankingScreen'
 
 export const TABS = [
   { code: 'videosales', label: '视频销量榜' },
@@ -12,7 +12,6 @@ export default defineScreen((ctx) => {
   const r = rankingScreen(ctx, { videosales: 'videosales', picsales: 'picsales' }, 'videosales')
   return {
     ...r,
-    ready: r.plusReady,
     open: (id: number) => ctx.onp(r.state.shows === 'videosales' ? '/shetuan/shipinView' : '/shetuan/hdphotoview', { infoid: id }),
     goback: ctx.goback,
   }

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
+import { oneSend } from '../core/kit'
 import { accounts } from '@contract'
 import { PASSWORD_MIN } from '@contract/accounts'
 import { isEmail, TOP, TRANSPORT_FAILED } from './rules'
@@ -56,6 +57,20 @@ export default defineScreen((ctx) => {
     })
   }
 
+  // one reset however often "确定" is tapped: inactive until the server has answered
+  const dofind = oneSend(
+    ctx,
+    (request) => {
+      const problem = checkReset(state.form)
+      if (problem) return toast(problem)
+      return ctx.api.call(accounts.ForgetOK, { ...state.form }, request).then((r) => {
+        if (!r.state) return toast(r.msg)
+        void host.dialogs.alert(DONE_ALERT).then(() => ctx.closeSelf())
+      })
+    },
+    () => toast(TRANSPORT_FAILED),
+  )
+
   return {
     state,
     getcode() {
@@ -72,14 +87,7 @@ export default defineScreen((ctx) => {
         })
     },
     getstep,
-    dofind() {
-      const problem = checkReset(state.form)
-      if (problem) return toast(problem)
-      void ctx.api.call(accounts.ForgetOK, { ...state.form }, transport).then((r) => {
-        if (!r.state) return toast(r.msg)
-        void host.dialogs.alert(DONE_ALERT).then(() => ctx.closeSelf())
-      })
-    },
+    dofind,
     closep: () => ctx.closeSelf(),
     gokefu: () => ctx.onp('/plus/kefu', null, false, 'slide-in-bottom'),
   }

@@ -4,8 +4,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { num, str } from '../core/reply'
-import { oneSend } from '../core/kit'
+import { as, oneSend, readyStep } from '../core/kit'
 import { live } from '@contract'
 import type { Gift } from '@contract/live'
 import { publish } from './channel'
@@ -64,11 +63,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     gifts: ctx.settings.liwubox as readonly Gift[],
-    ready() {
-      state.token = ctx.token()
-      state.zbid = str(ctx.extra('infoid'))
-      state.mymoney = num(ctx.extra('money'))
-    },
+    ready: readyStep(ctx, state, { textExtras: { zbid: 'infoid' }, extrasAs: { mymoney: ['money', as.number] } }),
     chooselw,
     zengsongdo,
   }

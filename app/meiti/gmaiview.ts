@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
-import { closeAfter, oneSend, readyStep } from '../core/kit'
+import { as, closeAfter, copyFields, oneSend, readyStep } from '../core/kit'
 import { live } from '@contract'
 
 export const LOAD_FAILED = '加载发生异常'
@@ -34,9 +34,7 @@ export default defineScreen((ctx) => {
       state.zbtitle = str(r.title)
       state.zbid = r.infoid ?? state.zbid
       state.price = r.price ?? 0
-      state.stime = str(r.stime)
-      state.etime = str(r.etime)
-      state.intro = str(r.intro)
+      copyFields(state, r, { stime: as.text, etime: as.text, intro: as.text })
     })
   }
 

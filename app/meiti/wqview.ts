@@ -6,14 +6,13 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { onePlayer } from '../core/onePlayer'
-import { readRecord } from '../core/session'
 import { list, str } from '../core/reply'
-import { oneSend } from '../core/kit'
+import { oneSend, readyStep } from '../core/kit'
 import type { RequestOptions } from '../core/api'
 import { live } from '@contract'
 import type { ReplayInfo } from '@contract/live'
 import { commentPreview } from '../core/comments'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 
 export const LOADING_VIDEO = '正在为您加载视频，请稍后...'
 
@@ -68,18 +67,20 @@ export default defineScreen((ctx) => {
   )
   const buypay = oneSend(ctx, (request, paytype: number) => pay(paytype, request))
 
+  function getview() {
+    ctx.api.call(live.wqview, { infoid: state.infoid, token: state.token, action: 'info' }).then((r) => {
+      if (r.state) state.viewinfo = list<ReplayInfo>(r.wqinfo)[0] ?? {}
+    })
+    preview.load()
+  }
+
+  const enter = readyStep(ctx, state, { textExtras: { infoid: 'infoid' }, load: getview, signedIn: true })
+
   return {
     state,
     ready() {
       share.start()
-      state.infoid = str(ctx.extra('infoid'))
-      const record = readRecord(ctx.host)
-      if (!record) return
-      state.token = str(record.token)
-      ctx.api.call(live.wqview, { infoid: state.infoid, token: state.token, action: 'info' }).then((r) => {
-        if (r.state) state.viewinfo = list<ReplayInfo>(r.wqinfo)[0] ?? {}
-      })
-      preview.load()
+      enter()
     },
     preview,
     bofang,
@@ -88,7 +89,6 @@ export default defineScreen((ctx) => {
     /** the share icon opens and closes the share sheet */
     sharebox: () => (share.state.sheet ? share.closesheet() : share.opensheet()),
     sharing: share,
-    hasPlayer: player.exists,
     goback: ctx.goback,
   }
 })

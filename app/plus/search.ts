@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list, str } from '../core/reply'
 import { readRecord } from '../core/session'
+import { readyStep } from '../core/kit'
 import type { SessionRecord } from '@contract/session'
 import { originals } from '@contract'
 import type { KeywordEntry, SearchClass } from '@contract/originals'
@@ -60,13 +61,13 @@ export default defineScreen((ctx) => {
     ctx.onpSent(state.gourl, { keyword })
   }
 
+  const enter = readyStep(ctx, state, { textExtras: { comeurl: 'comeurl' }, load: getclasslist, delay: CLASSES_DELAY })
+
   return {
     state,
     ready() {
       state.userinfo = readRecord(ctx.host)
-      state.token = ctx.token()
-      if (ctx.extra('comeurl') !== undefined) state.comeurl = str(ctx.extra('comeurl'))
-      ctx.after(CLASSES_DELAY, getclasslist)
+      enter()
     },
     getclasslist,
     chooseclass(mname: string) {

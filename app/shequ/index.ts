@@ -5,7 +5,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { pagedListScreen } from '../core/kit'
+import { pagedListScreen, readyStep } from '../core/kit'
 import { int, str } from '../core/reply'
 import { readRecord } from '../core/session'
 import { community, shell } from '@contract'
@@ -22,7 +22,6 @@ export default defineScreen((ctx) => {
     token: '',
     userinfo: null as SessionRecord | null,
     messages: 0,
-    shows: 0,
   })
 
   const { pl, ops } = pagedListScreen(ctx, community.shequpage, {
@@ -39,16 +38,14 @@ export default defineScreen((ctx) => {
     })
   }
 
-  function firstShow() {
-    if (state.shows !== 0) return
-    state.shows = 1
-    ctx.after(FIRST_LOAD_MS, () => {
+  const enter = readyStep(ctx, state, {
+    load() {
       getmessage()
       pl.getlist()
-    })
-  }
-
-  let armed = false
+    },
+    delay: FIRST_LOAD_MS,
+    firstShow: true,
+  })
 
   function zando(item: PostItem) {
     ctx.api.call(community.zando, { sqid: item.id, token: state.token }).then((r) => {
@@ -104,13 +101,8 @@ export default defineScreen((ctx) => {
     state,
     ready() {
       state.userinfo = readRecord(ctx.host)
-      state.token = ctx.token()
-      pl.state.token = state.token
-      if (armed) return
-      armed = true
-      ctx.win.on('show', firstShow)
-      // a window reloaded while it is the tab on screen is being shown now
-      if (ctx.win.isVisible()) firstShow()
+      pl.state.token = ctx.token()
+      enter()
     },
     getmessage,
     filt: (item: PostItem) => filt(item.intro, item.urltxt),

@@ -5,12 +5,12 @@
 
 import { reactive, watch } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { str } from '../core/reply'
+import { str, urls } from '../core/reply'
 import { readRecord } from '../core/session'
 import { pictureUploads } from '../core/upload'
-import { closeAfter, oneSend } from '../core/kit'
+import { closeAfter, given, oneSend } from '../core/kit'
 import { community } from '@contract'
-import { PHOTO_SEPARATOR, POST_PHOTOS_MAX, POST_TEXT_MAX, charCount } from '@contract/community'
+import { POST_PHOTOS_MAX, POST_TEXT_MAX, charCount, urlList } from '@contract/community'
 import type { SessionRecord } from '@contract/session'
 
 export const EMPTY_TEXT = '请填写描述'
@@ -21,11 +21,6 @@ export const FEEDS = ['tab-shequ', 'myshequ'] as const
 /** The first `max` characters of a text (an emoji counts one). */
 export function cut(text: string, max: number): string {
   return charCount(text) > max ? Array.from(text).slice(0, max).join('') : text
-}
-
-/** A URL list field: every URL followed by the separator; no URLs give the empty text. */
-export function urlList(urls: readonly string[]): string {
-  return urls.map((u) => u + PHOTO_SEPARATOR).join('')
 }
 
 /** `list` with the entry at `from` moved to `to` (the order the strip shows after a drag). */
@@ -61,7 +56,7 @@ export default defineScreen((ctx) => {
     ctx.api.call(community.shequdo, { action: 'edit', token: token(), infoid: state.infoid }).then((r) => {
       if (!r.state) return
       state.intro = str(r.intro)
-      pictures.setPictures((Array.isArray(r.picurls) ? r.picurls : []).filter((u): u is string => typeof u === 'string' && u !== ''))
+      pictures.setPictures(urls(r.picurls))
     })
   }
 
@@ -109,8 +104,7 @@ export default defineScreen((ctx) => {
     ready() {
       state.userinfo = readRecord(ctx.host)
       const infoid = ctx.extra('infoid')
-      if (infoid !== undefined && infoid !== null && infoid !== '' && infoid !== 0 && infoid !== '0')
-        state.infoid = infoid as number | string
+      if (given(infoid)) state.infoid = infoid
       pictures.ready()
       if (state.infoid) loadPost()
     },

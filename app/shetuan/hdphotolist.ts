@@ -2,8 +2,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { pagedListScreen } from '../core/kit'
-import { str } from '../core/reply'
+import { pagedListScreen, readyStep } from '../core/kit'
 import { originals } from '@contract'
 
 export default defineScreen((ctx) => {
@@ -16,11 +15,13 @@ export default defineScreen((ctx) => {
   return {
     ...ops,
     state,
-    ready() {
-      if (ctx.extra('keyword') !== undefined) state.keyword = str(ctx.extra('keyword'))
-      ops.ready()
-      ctx.warm('hdphotoview')
-    },
+    ready: readyStep(ctx, state, {
+      textExtras: { keyword: 'keyword' },
+      load() {
+        ops.ready()
+        ctx.warm('hdphotoview')
+      },
+    }),
     goview: (id: number) => ctx.onp('hdphotoview', { infoid: id }),
     goback: ctx.goback,
   }

@@ -4,11 +4,10 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { as, copyFields } from '../core/kit'
-import { int, str, truthy } from '../core/reply'
-import { readRecord } from '../core/session'
+import { as, copyFields, readyStep } from '../core/kit'
+import { int, str, truthy, urls } from '../core/reply'
 import { originals, shop } from '@contract'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 
@@ -49,7 +48,7 @@ export default defineScreen((ctx) => {
         dianquan: as.whole,
       })
       state.isvip = int(r.isvip, LOCKED)
-      state.picurls = Array.isArray(r.picurls) ? r.picurls.filter((u): u is string => typeof u === 'string' && u !== '') : []
+      state.picurls = urls(r.picurls)
       ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
     })
   }
@@ -69,16 +68,14 @@ export default defineScreen((ctx) => {
     },
   })
 
+  const enter = readyStep(ctx, state, { textExtras: { infoid: 'infoid' }, load: getview, signedIn: true })
+
   return {
     state,
     preview,
     ready() {
-      state.infoid = str(ctx.extra('infoid'))
+      enter()
       sharer.start()
-      if (readRecord(ctx.host)) {
-        state.token = ctx.token()
-        getview()
-      }
       ctx.after(PREVIEW_DELAY, preview.load)
     },
     getview,

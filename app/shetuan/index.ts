@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { list } from '../core/reply'
+import { readyStep } from '../core/kit'
 import { originals, shell } from '@contract'
 import type { Slide } from '@contract/shell'
 import type { ModelCard, OriginalClass, ShowcaseAction, WorkCard } from '@contract/originals'
@@ -35,7 +36,6 @@ export default defineScreen((ctx) => {
     phbicon: ctx.settings.apiurl + '/img/paihang.jpg',
     /** moves when the carousel is built over the slides */
     built: 0,
-    loaded: false,
   })
 
   function topslide() {
@@ -67,28 +67,15 @@ export default defineScreen((ctx) => {
     return ctx.api.call(shell.issh, { token: state.token }).then((r) => void (state.shows = r.state === true))
   }
 
-  function firstShow() {
-    if (state.loaded) return
-    state.loaded = true
-    ctx.after(FIRST_LOAD_MS, () => {
-      const replies = [getshows(), topslide(), getclasslist(), getphotolist(), getvideolist(), gethdphotolist(), getmotelist()]
-      // the tab's showcases open these; their code would otherwise take the connections the
-      // showcases' pictures are waiting for
-      void Promise.allSettled(replies).then(() => ctx.after(WARM_AFTER_MS, () => ctx.warm(...NEXT_SCREENS)))
-    })
+  function loadAll() {
+    const replies = [getshows(), topslide(), getclasslist(), getphotolist(), getvideolist(), gethdphotolist(), getmotelist()]
+    // the tab's showcases open these; their code would otherwise take the connections the
+    // showcases' pictures are waiting for
+    void Promise.allSettled(replies).then(() => ctx.after(WARM_AFTER_MS, () => ctx.warm(...NEXT_SCREENS)))
   }
 
-  let armed = false
   const onp = ctx.onp
-
-  function plusReady() {
-    state.token = ctx.token()
-    if (armed) return
-    armed = true
-    ctx.win.on('show', firstShow)
-    // a window reloaded while it is the tab on screen is being shown now
-    if (ctx.win.isVisible()) firstShow()
-  }
+  const plusReady = readyStep(ctx, state, { load: loadAll, delay: FIRST_LOAD_MS, firstShow: true })
 
   return {
     state,

@@ -5,11 +5,10 @@
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { onePlayer } from '../core/onePlayer'
-import { as, copyFields } from '../core/kit'
+import { as, copyFields, readyStep } from '../core/kit'
 import { str } from '../core/reply'
-import { readRecord } from '../core/session'
 import { originals } from '@contract'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 import { commentPreview } from '../core/comments'
 import { paidPurchase } from './paidPurchase'
 
@@ -75,16 +74,21 @@ export default defineScreen((ctx) => {
     },
   })
 
+  const enter = readyStep(ctx, state, {
+    textExtras: { infoid: 'infoid' },
+    load: () => {
+      getview()
+      preview.load()
+    },
+    signedIn: true,
+  })
+
   return {
     state,
     preview,
     ready() {
-      state.infoid = str(ctx.extra('infoid'))
+      enter()
       sharer.start()
-      if (!readRecord(ctx.host)) return
-      state.token = ctx.token()
-      getview()
-      preview.load()
     },
     getview,
     /** the voucher price shows only when there is one */

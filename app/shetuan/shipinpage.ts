@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { pagedListScreen } from '../core/kit'
-import { int, list, str } from '../core/reply'
+import { as, pagedListScreen, readyStep } from '../core/kit'
+import { list, str } from '../core/reply'
 import { originals } from '@contract'
 import type { OriginalClass, VideoOrder } from '@contract/originals'
 
@@ -41,19 +41,24 @@ export default defineScreen((ctx) => {
     })
   }
 
+  const enter = readyStep(ctx, state, {
+    textExtras: { keyword: 'keyword' },
+    extrasAs: { classid: ['classid', as.whole], moteid: ['moteid', as.whole] },
+    load() {
+      pl.getlist()
+      getclass()
+    },
+    delay: 500,
+  })
+
   return {
     ...ops,
     state,
     ready() {
-      for (const name of ['classid', 'moteid'] as const) if (ctx.extra(name) !== undefined) state[name] = int(ctx.extra(name))
-      if (ctx.extra('keyword') !== undefined) state.keyword = str(ctx.extra('keyword'))
       // "本月热播" opens the list most watched first; "全部视频" and "新片速递" newest first
       if (str(ctx.extra('flag')) === 'hot') state.px = 'hits'
       pl.state.token = ctx.token()
-      ctx.after(500, () => {
-        pl.getlist()
-        getclass()
-      })
+      enter()
     },
     getclass,
     order(code: 'new' | 'hits' | 'price') {

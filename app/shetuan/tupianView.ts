@@ -4,12 +4,11 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { as, copyFields } from '../core/kit'
+import { as, copyFields, readyStep } from '../core/kit'
 import { list, str, truthy } from '../core/reply'
-import { readRecord } from '../core/session'
 import { originals, shop } from '@contract'
 import type { PictureUrl } from '@contract/originals'
-import { itemLink, sharing } from '../plus/share'
+import { itemLink, sharing } from '../core/share'
 import { commentBar, commentPreview } from '../core/comments'
 
 export const PREVIEW_DELAY = 500
@@ -40,17 +39,15 @@ export default defineScreen((ctx) => {
     })
   }
 
+  const enter = readyStep(ctx, state, { textExtras: { infoid: 'infoid' }, load: getview, signedIn: true })
+
   return {
     state,
     preview,
     bar,
     ready() {
-      state.infoid = str(ctx.extra('infoid'))
+      enter()
       sharer.start()
-      if (readRecord(ctx.host)) {
-        state.token = ctx.token()
-        getview()
-      }
       ctx.after(PREVIEW_DELAY, preview.load)
     },
     getview,

@@ -2,8 +2,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { pagedListScreen } from '../core/kit'
-import { int, str } from '../core/reply'
+import { as, pagedListScreen, readyStep } from '../core/kit'
 import { originals } from '@contract'
 
 export default defineScreen((ctx) => {
@@ -16,13 +15,15 @@ export default defineScreen((ctx) => {
   return {
     ...ops,
     state,
-    ready() {
-      if (ctx.extra('moteid') !== undefined) state.moteid = int(ctx.extra('moteid'))
-      if (ctx.extra('keyword') !== undefined) state.keyword = str(ctx.extra('keyword'))
-      ops.ready()
-      // a set is what a member opens from here
-      ctx.warm('tupianView')
-    },
+    ready: readyStep(ctx, state, {
+      textExtras: { keyword: 'keyword' },
+      extrasAs: { moteid: ['moteid', as.whole] },
+      load() {
+        ops.ready()
+        // a set is what a member opens from here
+        ctx.warm('tupianView')
+      },
+    }),
     goview: (id: number) => ctx.onp('tupianView', { infoid: id }),
     goback: ctx.goback,
   }

@@ -3,7 +3,7 @@
 import { reactive, watch } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, list, str } from '../core/reply'
-import { oneSend, readyStep, SEND_FAILED } from '../core/kit'
+import { as, copyFields, oneSend, readyStep, SEND_FAILED } from '../core/kit'
 import { shop } from '@contract'
 import { NOTE_MAX, NOTE_REFUSED, type PricedLine } from '@contract/shop'
 import type { RequestOptions } from '../core/api'
@@ -53,9 +53,7 @@ export default defineScreen((ctx) => {
         ctx.toast(r.msg)
         return
       }
-      state.ContactMan = str(r.ContactMan)
-      state.Mobile = str(r.Mobile)
-      state.address = str(r.address)
+      copyFields(state, r, { ContactMan: as.text, Mobile: as.text, address: as.text })
       state.addressid = int(r.id)
     })
   }
@@ -79,9 +77,7 @@ export default defineScreen((ctx) => {
         return
       }
       state.listbox = list<PricedLine>(r.chlist)
-      state.heji = str(r.heji, '0')
-      state.totalmoney = str(r.totalmoney, '0')
-      state.yunfei = str(r.yunfei, '0')
+      copyFields(state, r, { heji: as.textOr('0'), totalmoney: as.textOr('0'), yunfei: as.textOr('0') })
       state.priced = true
     })
   }

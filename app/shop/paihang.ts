@@ -1,7 +1,7 @@
 // The shop ranking: products by units sold, in total and in this month.
 
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { rankingScreen } from '../shetuan/rankingScreen'
+import { rankingScreen } from '../core/rankingScreen'
 
 export const TABS = [
   { code: 'proall', label: '商品总销量' },
@@ -12,7 +12,6 @@ export default defineScreen((ctx) => {
   const r = rankingScreen(ctx, { proallbox: 'proall', proyuebox: 'proyue' }, 'proall')
   return {
     ...r,
-    ready: r.plusReady,
     open: (id: number) => ctx.onp('/shop/productView', { infoid: id }),
     goback: ctx.goback,
   }

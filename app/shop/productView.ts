@@ -6,7 +6,7 @@ import { int, list, str, truthy } from '../core/reply'
 import { shop } from '@contract'
 import type { Spec } from '@contract/shop'
 import { as, copyFields, oneSend, readyStep } from '../core/kit'
-import { itemLink, shareValues, sharing } from '../plus/share'
+import { itemLink, shareValues, sharing } from '../core/share'
 
 /** The sold-out text as members know it, with 磬 kept on purpose (docs/GLOSSARY.md). */
 export const SOLD_OUT = '已售磬'

@@ -3,14 +3,9 @@
 import { reactive } from 'vue'
 import type { ScreenWindow } from '../core/paths'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { pagedListScreen } from '../core/kit'
+import { given, pagedListScreen } from '../core/kit'
 import { shop } from '@contract'
 import type { SortKey } from '@contract/shop'
-
-/** An extra counts only when it is present and neither empty nor zero. */
-function given(v: unknown): v is string | number {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
-}
 
 /** The sort key after a tap: "price" toggles between the two price orders, starting low to high. */
 export function nextSort(px: string, key: string): SortKey {

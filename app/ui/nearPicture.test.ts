@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
-import { createApp, h, nextTick, reactive, withDirectives } from 'vue'
+import { createApp, h, nextTick, reactive, withDirectives, type VNode } from 'vue'
 import { NEAR_FOR_MS, vNearSrc } from './nearPicture'
 import { vNearSizedSrc } from './nearSizedPicture'
 
@@ -29,20 +29,23 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mount(state: { a: string; slides: string[] }, group = 'van-swipe') {
+// mounts `render` inside a window's body, drawn again when the state it reads changes
+function mountInWindow(render: () => VNode[]): HTMLElement {
   const el = document.createElement('div')
   document.body.appendChild(el)
-  createApp({
-    render: () =>
-      h('div', { class: 'kv-window-body' }, [
-        withDirectives(h('img', { class: 'a' }), [[vNearSrc, state.a]]),
-        h(
-          'div',
-          { class: group },
-          state.slides.map((u) => withDirectives(h('img', { class: 'slide' }), [[vNearSrc, u]])),
-        ),
-      ]),
-  }).mount(el)
+  createApp({ render: () => h('div', { class: 'kv-window-body' }, render()) }).mount(el)
+  return el
+}
+
+function mount(state: { a: string; slides: string[] }, group = 'van-swipe') {
+  const el = mountInWindow(() => [
+    withDirectives(h('img', { class: 'a' }), [[vNearSrc, state.a]]),
+    h(
+      'div',
+      { class: group },
+      state.slides.map((u) => withDirectives(h('img', { class: 'slide' }), [[vNearSrc, u]])),
+    ),
+  ])
   return {
     a: el.querySelector<HTMLImageElement>('img.a')!,
     swipe: el.querySelector(`.${group}`)!,
@@ -81,9 +84,7 @@ test.each([
 test('a sized picture asks for its box in device pixels, measured when it loads, and again when its address changes', async () => {
   vi.stubGlobal('devicePixelRatio', 2)
   const state = reactive({ url: '/img/shequ/sea-1.jpg' })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h('div', { class: 'kv-window-body' }, [withDirectives(h('img'), [[vNearSizedSrc, state.url]])]) }).mount(el)
+  const el = mountInWindow(() => [withDirectives(h('img'), [[vNearSizedSrc, state.url]])])
   const img = el.querySelector('img')!
   // the box the picture's styles give it, laid out only once it is near
   let box = { w: 0, h: 0 }

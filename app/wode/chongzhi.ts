@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { str } from '../core/reply'
 import { wallet } from '@contract'
-import { as, loadProfile, oneSend, profileState, PROFILE_FIELDS } from '../core/kit'
+import { as, loadProfile, oneSend, profileState, PROFILE_FIELDS, readyStep } from '../core/kit'
 import type { PaymentChannel } from '@host/types'
 
 export const PRESETS = [10, 50, 100, 200, 500] as const
@@ -123,11 +123,19 @@ export default defineScreen((ctx) => {
     })
   }
 
+  const enter = readyStep(ctx, state, {
+    load() {
+      getuserinfo()
+      getcztext()
+    },
+    delay: 500,
+  })
+
   return {
     state,
     presets: PRESETS,
     ready() {
-      state.token = ctx.token()
+      enter()
       const money = ctx.extra('money')
       if (money !== undefined && money !== null && money !== '') {
         state.czmoney = 0
@@ -141,10 +149,6 @@ export default defineScreen((ctx) => {
         .catch((e: unknown) => {
           if (ctx.isAlive()) ctx.toast('获取支付通道失败：' + (e instanceof Error ? e.message : str(e)))
         })
-      ctx.after(500, () => {
-        getuserinfo()
-        getcztext()
-      })
     },
     getuserinfo,
     getcztext,

@@ -4,10 +4,9 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '@contract'
-import { as, copyFields, oneSend } from '../core/kit'
+import { as, copyFields, oneSend, readyStep } from '../core/kit'
 
 const VIP_FIELDS = {
   viptext: as.text,
@@ -74,16 +73,14 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ready() {
-      const record = readRecord(ctx.host)
-      if (!record) {
+    ready: readyStep(ctx, state, {
+      load: getviptext,
+      delay: 500,
+      signedIn() {
         ctx.toast('请登录！')
         ctx.closeSelf()
-        return
-      }
-      state.token = str(record.token)
-      ctx.after(500, getviptext)
-    },
+      },
+    }),
     getviptext,
     buydo,
     goback: ctx.goback,

@@ -4,12 +4,11 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { int, str } from '../core/reply'
 import { pictureUploads, previewUrls } from '../core/upload'
-import { oneSend } from '../core/kit'
+import { as, copyFields, oneSend } from '../core/kit'
+import { urls } from '../core/reply'
 import { community } from '@contract'
-import { FEEDBACK_PHOTOS_MAX } from '@contract/community'
-import { urlList } from '../shequ/postshequ'
+import { FEEDBACK_PHOTOS_MAX, urlList } from '@contract/community'
 
 export const EMPTY_TEXT = '请填写您的问题描述'
 export const STILL_UPLOADING = '截图还在上传中，请稍候再提交'
@@ -28,10 +27,8 @@ export default defineScreen((ctx) => {
   function getrecord() {
     ctx.api.call(community.getfankui, { token: state.token, infoid: state.itemid }).then((r) => {
       if (!r.state) return
-      state.intro = str(r.intro)
-      shots.setPictures((Array.isArray(r.photos) ? r.photos : []).filter((u): u is string => typeof u === 'string' && u !== ''))
-      state.status = int(r.status)
-      state.note = str(r.note)
+      copyFields(state, r, { intro: as.text, status: as.whole, note: as.text })
+      shots.setPictures(urls(r.photos))
     })
   }
 

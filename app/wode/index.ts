@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { readRecord } from '../core/session'
 import { str } from '../core/reply'
-import { as, loadProfile, profileState, PROFILE_FIELDS } from '../core/kit'
+import { as, loadProfile, profileState, PROFILE_FIELDS, readyStep } from '../core/kit'
 import type { Animation, Extras } from '@host/types'
 import type { ScreenRef } from '../core/paths'
 
@@ -51,6 +51,7 @@ export default defineScreen((ctx) => {
     username: '',
     userface: 'images/logo.png',
     shows: false,
+    /** 1 once the first load has gone out */
     isshows: 0,
     /** the profile request has been answered (or failed): until then the figures are placeholders */
     profileKnown: false,
@@ -60,33 +61,25 @@ export default defineScreen((ctx) => {
     refreshing: false,
   })
 
-  let armed = false
-  let unlisten: (() => void) | null = null
-
-  function firstShow() {
-    if (state.isshows !== 0) return
+  function firstLoad() {
     state.isshows = 1
-    ctx.after(500, () => {
-      ctx.api.post(ISSH, { token: state.token }, { onTransportFailure: () => void (state.switchKnown = true) }).then((r) => {
-        state.shows = r.state
-        state.switchKnown = true
-      })
-      getuserinfo()
+    ctx.api.post(ISSH, { token: state.token }, { onTransportFailure: () => void (state.switchKnown = true) }).then((r) => {
+      state.shows = r.state
+      state.switchKnown = true
     })
+    getuserinfo()
   }
 
+  const enter = readyStep(ctx, state, { load: firstLoad, delay: 500, firstShow: true })
+
+  /** the kept record's name and picture at once, then the first load at the first show */
   function plusReady() {
     const record = readRecord(ctx.host)
     if (record) {
-      state.token = str(record.token)
       state.nickname = str(record.nickname, state.nickname)
       state.userface = str(record.userface, state.userface)
     }
-    if (armed) return
-    armed = true
-    unlisten = ctx.win.on('show', firstShow)
-    // a window reloaded while it is the tab on screen is being shown now
-    if (ctx.win.isVisible()) firstShow()
+    enter()
   }
 
   // the figures are placeholders until the profile is answered, or has failed to arrive
@@ -118,9 +111,6 @@ export default defineScreen((ctx) => {
         plusReady()
         state.refreshing = false
       })
-    },
-    dispose() {
-      unlisten?.()
     },
   }
 })

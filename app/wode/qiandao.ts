@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
-import { oneSend } from '../core/kit'
+import { oneSend, readyStep } from '../core/kit'
 import { readRecord } from '../core/session'
 import { int, str } from '../core/reply'
 import { wallet } from '@contract'
@@ -18,15 +18,15 @@ export const RULES = [
 
 export default defineScreen((ctx) => {
   const state = reactive({
+    token: '',
     userinfo: null as SessionRecord | null,
     dianquan: '0点券',
     /** 1: the member can check in now */
     yes: 0,
   })
-  const token = () => str(state.userinfo?.token)
 
   function getdianquan() {
-    ctx.api.call(wallet.getdianquan, { token: token() }).then((r) => {
+    ctx.api.call(wallet.getdianquan, { token: state.token }).then((r) => {
       if (!r.state) return
       state.dianquan = str(r.dianquan, '0') + '点券'
       state.yes = int(r.yes) === 1 ? 1 : 0
@@ -36,15 +36,17 @@ export default defineScreen((ctx) => {
   return {
     state,
     rules: RULES,
-    ready() {
-      state.userinfo = readRecord(ctx.host)
-      getdianquan()
-    },
+    ready: readyStep(ctx, state, {
+      load() {
+        state.userinfo = readRecord(ctx.host)
+        getdianquan()
+      },
+    }),
     getdianquan,
     // one check-in however often "立即签到" is tapped
     qiandao: oneSend(ctx, (request) => {
       if (state.yes !== 1) return
-      return ctx.api.call(wallet.qiandao, { token: token() }, request).then((r) => {
+      return ctx.api.call(wallet.qiandao, { token: state.token }, request).then((r) => {
         ctx.toast(r.msg)
         if (r.state) ctx.win.reload()
       })

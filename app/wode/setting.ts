@@ -7,7 +7,8 @@ import { readRecord } from '../core/session'
 import { signOut } from '../core/signout'
 import { renew } from '../shell/version'
 import { TAB_WINDOWS } from '../core/tabs'
-import { sharing } from '../plus/share'
+import { sharing } from '../core/share'
+import { readyStep } from '../core/kit'
 import type { SessionRecord } from '@contract/session'
 
 export const SHARE_HEADING = '向好友推荐！'
@@ -26,12 +27,13 @@ export default defineScreen((ctx) => {
   return {
     state,
     share: share.state,
-    ready() {
-      state.token = ctx.token()
-      state.userinfo = readRecord(host)
-      state.version = host.device.appVersion()
-      share.start()
-    },
+    ready: readyStep(ctx, state, {
+      load() {
+        state.userinfo = readRecord(host)
+        state.version = host.device.appVersion()
+        share.start()
+      },
+    }),
     edituserinfo: () => ctx.onp('userinfo'),
     editpwd: () => ctx.onp('editpwd'),
     gopage: (infoid: number) => ctx.onp('../plus/page', { infoid }),

@@ -6,8 +6,9 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { recordOf, storeRecord } from '../core/session'
 import { str } from '../core/reply'
+import { as, loadProfile, readyStep, type FieldSpec } from '../core/kit'
 import { base64Upload, requestUploadToken } from '../core/upload'
-import { accounts, session } from '@contract'
+import { accounts } from '@contract'
 import type { PickedFile } from '@host/types'
 
 export const NOT_SET = '未设置'
@@ -26,6 +27,13 @@ export default defineScreen((ctx) => {
   })
 
   const isSet = (v: string) => v !== '' && v !== NOT_SET
+  /** what the profile shows: a name or an address not given is "未设置"; no picture keeps the default */
+  const PROFILE: FieldSpec<typeof state> = {
+    username: as.text,
+    userface: (v, current) => str(v) || current,
+    nickname: (v) => str(v) || NOT_SET,
+    email: (v) => str(v) || NOT_SET,
+  }
 
   /** the picked picture stays readable while the crop screen shows it, until this window closes */
   function keep(file: PickedFile): PickedFile {
@@ -67,17 +75,12 @@ export default defineScreen((ctx) => {
   return {
     state,
     isSet,
-    ready() {
-      state.token = ctx.token()
-      void requestUploadToken(ctx).then((t) => (state.qntoken = t))
-      void ctx.api.call(session.userinfo, { token: state.token }).then((r) => {
-        if (!r.state) return
-        state.username = str(r.username)
-        if (str(r.userface)) state.userface = str(r.userface)
-        state.nickname = str(r.nickname) || NOT_SET
-        state.email = str(r.email) || NOT_SET
-      })
-    },
+    ready: readyStep(ctx, state, {
+      load() {
+        void requestUploadToken(ctx).then((t) => (state.qntoken = t))
+        loadProfile(ctx, state, PROFILE)
+      },
+    }),
     updateface() {
       const buttons = host.device.os() === 'iOS' ? ['相册', '照相机', '取消'] : ['相册', '取消', '照相机']
       void host.dialogs.confirm(FACE_CONFIRM.message, FACE_CONFIRM.title, buttons).then(

@@ -84,16 +84,42 @@ test("the browser's back closes the top window and the bar shows the one under i
   expect(here()[0]).toBe('/')
 })
 
-test('the title the screen draws in its bar is the page title, also when it comes later with its data', async () => {
+test.each([
+  ["there at the window's load, its text later", true],
+  ['drawn only once the data is in', false],
+])('the title the screen draws in its bar is the page title, its heading %s', async (_, early) => {
   const { stack, presenter } = setup()
   const w = stack.open({ id: 'tupianView', path: 'shetuan/tupianView', extras: { infoid: 3 } })
   const frame = presenter.frameOf(w as never)!
   const h1 = document.createElement('h1')
-  frame.querySelector('.kv-window-body')!.appendChild(h1)
+  const body = frame.querySelector('.kv-window-body')!
+  if (early) body.appendChild(h1)
   presenter.loaded(w as never)
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.title).toBe('墨禾摄影')
+  if (!early) body.appendChild(h1)
   h1.textContent = '山野 第1期'
   await new Promise((r) => setTimeout(r, 0))
   expect(document.title).toBe('山野 第1期 - 墨禾摄影')
+})
+
+test('a title bar that draws its heading only once the title has come retitles the page then', async () => {
+  const { stack, presenter } = setup()
+  const w = stack.open({ id: 'tupianView', path: 'shetuan/tupianView', extras: { infoid: 3 } })
+  presenter.loaded(w as never)
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.title).toBe('墨禾摄影')
+  const h1 = document.createElement('h1')
+  h1.textContent = '山野 第1期'
+  presenter
+    .frameOf(w as never)!
+    .querySelector('.kv-window-body')!
+    .appendChild(h1)
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.title).toBe('山野 第1期 - 墨禾摄影')
+  h1.textContent = '山野 第2期'
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.title).toBe('山野 第2期 - 墨禾摄影')
 })
 
 test('while the app is on its way to the address it was opened at, the bar keeps it', () => {

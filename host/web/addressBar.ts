@@ -64,11 +64,12 @@ export class AddressBar {
     const win = this.shown()
     const url = pending ?? (win ? (rules.addressOf(win.path, win.extras) ?? HOME) : HOME)
     if (!win) {
-      this.watch(null, null)
+      this.watch(null, null, null)
       return { url, title: rules.pageTitle('') }
     }
-    const heading = this.frameOf(win)?.querySelector('h1') ?? null
-    this.watch(heading, win)
+    const frame = this.frameOf(win)
+    const heading = frame?.querySelector('h1') ?? null
+    this.watch(heading, win, frame)
     return { url, title: this.titleOf(win, heading) }
   }
 
@@ -78,21 +79,37 @@ export class AddressBar {
     return rules.pageTitle(drawn || rules.titleOf(win.path))
   }
 
-  private watch(heading: Element | null, win: StackWindow | null) {
-    if (heading === this.watched) return
+  /**
+   * Follows the shown window's title: its heading's text, or, while its screen draws no heading
+   * yet (a title bar whose title comes with the screen's data), its frame until one appears.
+   */
+  private watch(heading: Element | null, win: StackWindow | null, frame: HTMLElement | null) {
+    const awaited = heading ? null : frame
+    if (heading === this.watched && awaited === this.awaited && win === this.shownFor) return
     this.observer?.disconnect()
     this.watched = heading
+    this.awaited = awaited
     this.shownFor = win
-    if (!heading || typeof MutationObserver !== 'function') return
-    this.observer ??= new MutationObserver(() => {
-      const h = this.watched
-      const w = this.shownFor
-      if (h && w && h.isConnected && this.rules) document.title = this.titleOf(w, h)
-    })
-    this.observer.observe(heading, { childList: true, characterData: true, subtree: true })
+    if (!(heading ?? awaited) || typeof MutationObserver !== 'function') return
+    this.observer ??= new MutationObserver(() => this.retitle())
+    if (heading) this.observer.observe(heading, { childList: true, characterData: true, subtree: true })
+    else this.observer.observe(awaited!, { childList: true, subtree: true })
+  }
+
+  private retitle() {
+    const w = this.shownFor
+    if (!w || !this.rules) return
+    let h = this.watched
+    if (!h) {
+      h = this.awaited?.querySelector('h1') ?? null
+      if (!h) return
+      this.watch(h, w, this.awaited)
+    }
+    if (h.isConnected) document.title = this.titleOf(w, h)
   }
 
   private shownFor: StackWindow | null = null
+  private awaited: HTMLElement | null = null
 
   home(): { url: string; title: string } | null {
     return this.rules ? { url: HOME, title: this.rules.pageTitle('') } : null

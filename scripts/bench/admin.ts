@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { launchChromium, signInConsole } from '../../e2e/support'
 import { benchStandIns } from './standIns'
+import { median } from './median.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
@@ -16,10 +17,6 @@ const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThro
 const password = randomBytes(12).toString('hex')
 const servers = await benchStandIns('admin', { adminPassword: password })
 const browser = await launchChromium()
-const median = (xs: number[]) => {
-  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)] : NaN
-}
 
 try {
   const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })

@@ -7,8 +7,8 @@
 // Run by scripts/bench.mjs after its own figures (it needs the built client).
 
 import sharp from 'sharp'
-import { chromium, type Page } from 'playwright-core'
-import { chromiumPath, closePopup, signIn, tapTab, type Stage } from '../../e2e/support'
+import type { Page } from 'playwright-core'
+import { closePopup, launchChromium, signIn, tapTab, type Stage } from '../../e2e/support'
 import { benchStandIns } from './standIns'
 import { SCENES } from '../../server/app/scenes'
 
@@ -19,10 +19,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const UPLOAD_BYTES = 3 * 1024 * 1024
 
 const servers = await benchStandIns('community')
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-})
+const browser = await launchChromium()
 
 // a long feed: 100 new posts of nine seeded photographs each, the pictures rendered once ahead
 const names = Array.from({ length: 36 }, (_, i) => `${SCENES[i % SCENES.length]}-${100 + i}`)

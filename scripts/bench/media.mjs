@@ -19,6 +19,7 @@ import { Agent, request } from 'node:http'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { median } from './median.mjs'
 
 if (!process.env.KOVA_BENCH_CHILD) {
   const { ensureBuilt, ensureInstalled, root } = await import('../lib.mjs')
@@ -40,7 +41,6 @@ const CORES = availableParallelism()
 const UPLOAD_TARGET = 0.8
 const STYLE_TARGET = 0.8
 const parts = new Set((process.env.BENCH_MEDIA || 'uploads,styles,reads,queue').split(','))
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x) => `${x.toFixed(1)} ms`
 const rows = []
 const row = (what, value, target, ok, note = '') => rows.push([what, value, target, ok === undefined ? '' : ok ? 'yes' : 'NO', note])

@@ -12,6 +12,7 @@
 // Run by scripts/bench.mjs after its own figures (with the TypeScript loader), or on its own:
 //   node --import tsx scripts/bench/originals.mjs
 import { chromium } from 'playwright-core'
+import { median } from './median.mjs'
 
 const { benchStandIns } = await import('./standIns.ts')
 const { chromiumPath, closePopup, tapTab } = await import('../../e2e/support.ts')
@@ -29,12 +30,6 @@ const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThro
 const BOUGHT_VIDEO = 5
 const BOUGHT_VIDEO_TITLE = '逆光海岸'
 
-const median = (xs) => {
-  const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a')
 
 const servers = await benchStandIns('originals')

@@ -12,16 +12,12 @@ import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { requestsPerSecond } from './load.mjs'
+import { median } from './median.mjs'
 
 export const PROCESS_COUNTS = [1, 2, 4]
 export const TARGET_FOUR = 2.5
 /** enough connections and generator threads that four processes, not the generator, are the limit */
 const LOAD = { seconds: 1, warmup: 0.3, connections: 48, threads: 6 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 /** the PostgreSQL server the bench may use, or undefined */
 export function benchPostgres() {

@@ -18,16 +18,12 @@ import { request } from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { requestsPerSecond } from './load.mjs'
+import { median } from './median.mjs'
 
 /** each measurement: 1 s counted after 0.3 s of warm-up, so that five rounds take about a minute */
 const LOAD = { seconds: 1, warmup: 0.3 }
 /** the stand-in's hot reads against the bare Fastify sending the same answer */
 export const SAME_ANSWER_TARGET = 0.9
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 /** A server script of this folder in a process of its own, once it has said where it listens. */
 export function serverProcess(script, clientDir, execArgv = [], env = {}) {

@@ -1,7 +1,7 @@
 // An encoder streams over RTMP with the key the streamer lookup hands out; ffmpeg packages the
 // stream as live HLS that only a member entitled to the broadcast may fetch.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,7 @@ import { liveStreamScope } from '../app/liveMedia'
 import { startTestServer, TEST_SETTINGS, type TestServer } from '../app/testing'
 import { liveSigner } from './keys'
 import { liveOf } from '.'
+import { exitOf, testEncoders } from './encoderTesting'
 
 const STREAMS = 3
 const OTHER_LIVE = 1
@@ -20,7 +21,7 @@ const OTHER_LIVE = 1
 let server: TestServer
 let demo: string
 let work: string
-const encoders: ChildProcess[] = []
+const { encode, stopAll } = testEncoders()
 
 beforeAll(async () => {
   server = await startTestServer({ rtmpPort: 0 })
@@ -30,32 +31,13 @@ beforeAll(async () => {
   server.db.prepare('UPDATE broadcasts SET price_fen = 990 WHERE id = ?').run(STREAMS)
 })
 afterAll(async () => {
-  for (const e of encoders) e.kill('SIGKILL')
+  stopAll()
   await server?.close()
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
 const rtmpAddress = async (): Promise<string> =>
   String((await server.post('/ch_api/zmt/zhubodo.asp', { token: demo, infoid: STREAMS, action: 'iszb', pusher: 'rtmp' })).tuiliuurl)
-
-/** an encoder streaming a moving test pattern with a tone for `seconds`, as OBS would */
-function encode(url: string, seconds: number): ChildProcess {
-  const args = ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`]
-  args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50')
-  args.push('-c:a', 'aac', '-f', 'flv', url)
-  const p = spawn('ffmpeg', args, { stdio: 'ignore' })
-  encoders.push(p)
-  return p
-}
-
-const exitOf = (p: ChildProcess, ms: number) =>
-  new Promise<number | null | 'running'>((resolve) => {
-    const t = setTimeout(() => resolve('running'), ms)
-    p.once('exit', (code) => {
-      clearTimeout(t)
-      resolve(code)
-    })
-  })
 
 const streamerQuery = () => signerOf(server.app).query(liveStreamScope(STREAMS), memberByUsername(server.db, 'demo')!.id, Date.now())
 

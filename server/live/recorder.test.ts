@@ -2,38 +2,19 @@
 // whatever way the server ends: with the stream, at a graceful stop, or after a kill (at the next
 // start). Each test has a server of its own, one at a time (one RTMP ingest runs in a process).
 
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../app/testing'
 import { liveOf } from '.'
+import { exitOf, testEncoders } from './encoderTesting'
 
 const STREAMS = 3
-const encoders: ChildProcess[] = []
+const { encode, stopAll } = testEncoders()
 afterAll(() => {
-  for (const e of encoders) e.kill('SIGKILL')
+  stopAll()
 })
-
-/** an encoder streaming a moving test pattern with a tone for `seconds` */
-function encode(url: string, seconds: number, size = '320x240'): ChildProcess {
-  const args = ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`]
-  args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50')
-  args.push('-c:a', 'aac', '-f', 'flv', url)
-  const p = spawn('ffmpeg', args, { stdio: 'ignore' })
-  encoders.push(p)
-  return p
-}
-
-const exitOf = (p: ChildProcess, ms: number) =>
-  new Promise<number | null | 'running'>((resolve) => {
-    const t = setTimeout(() => resolve('running'), ms)
-    p.once('exit', (code) => {
-      clearTimeout(t)
-      resolve(code)
-    })
-  })
 
 const rtmpAddress = async (s: TestServer, token: string) =>
   String((await s.post('/ch_api/zmt/zhubodo.asp', { token, infoid: STREAMS, action: 'iszb', pusher: 'rtmp' })).tuiliuurl)

@@ -30,8 +30,6 @@ export const VIEWER_DROP = 2 * VIEWER_BACKLOG
 /** the close code and reason a streamer gets when its recording may not grow any more */
 export const RECORDING_FULL = 4003
 export const RECORDING_FULL_REASON = '录制已达上限，直播已停止'
-/** the close code of a viewer dropped for not reading */
-export const TOO_FAR_BEHIND = 4002
 /** a run of pictures since a key frame kept for joining viewers, at most; past it they wait for the next key frame */
 const KEPT_RUN = VIEWER_BACKLOG
 /** the largest message a streamer may send */

@@ -9,6 +9,7 @@ import { audit } from './audit'
 import type { ConsoleArea } from './console'
 import { html } from './html'
 import { closeOtherSessions, forgetGeneratedPassword, type Operator } from './operators'
+import { charCount } from '../../../contract/community'
 
 export const NAME_RULE = /^[A-Za-z0-9_.-]{3,32}$/
 export const PASSWORD_MIN = 10
@@ -24,12 +25,10 @@ export const MSG = {
   changed: '密码已修改，其他设备上的登录已退出',
 } as const
 
-const length = (t: string) => [...t].length
-
 export async function createOperator(db: Db, who: Operator, username: string, password: string, now: number): Promise<string | null> {
   const name = username.trim()
   if (!NAME_RULE.test(name)) return MSG.badName
-  if (length(password) < PASSWORD_MIN || length(password) > PASSWORD_MAX) return MSG.badPassword
+  if (charCount(password) < PASSWORD_MIN || charCount(password) > PASSWORD_MAX) return MSG.badPassword
   const hash = await hashPassword(password)
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM operators WHERE username = ?').get(name)) return MSG.taken
@@ -52,7 +51,7 @@ export async function changePassword(
   const row = db.prepare('SELECT password_hash FROM operators WHERE id = ?').get(who.id) as { password_hash: string } | undefined
   if (!row || !(await verifyPassword(f.current, row.password_hash))) return MSG.wrong
   if (f.password !== f.password2) return MSG.differ
-  if (length(f.password) < PASSWORD_MIN || length(f.password) > PASSWORD_MAX) return MSG.badPassword
+  if (charCount(f.password) < PASSWORD_MIN || charCount(f.password) > PASSWORD_MAX) return MSG.badPassword
   const hash = await hashPassword(f.password)
   db.transaction(() => {
     db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(hash, who.id)

@@ -13,6 +13,7 @@ import { audit } from './audit'
 import type { ConsoleArea, Fields, View } from './console'
 import { html, money, type Markup } from './html'
 import type { Operator } from './operators'
+import { charCount } from '../../../contract/community'
 
 const PICTURE_TYPES = 'image/jpeg,image/png,image/webp,image/gif'
 
@@ -109,7 +110,7 @@ function checked(db: Db, c: Column, f: Fields): { value: string | number } | { r
     case 'text':
     case 'textarea': {
       const max = c.max ?? 60
-      if ((!c.optional && text === '') || [...text].length > max) return { refused: MSG.text(c.label, max) }
+      if ((!c.optional && text === '') || charCount(text) > max) return { refused: MSG.text(c.label, max) }
       return { value: text }
     }
     case 'fen': {

@@ -12,6 +12,7 @@ import type { ConsoleArea } from './console'
 import { html, money, pageAt, pager, signedFen, signedInt } from './html'
 import type { Operator } from './operators'
 import { restrictionsOf } from './restrictions'
+import { charCount } from '../../../contract/community'
 
 export const PER_PAGE = 30
 export const LEDGER_ROWS = 50
@@ -42,7 +43,7 @@ export function correctWallet(db: Db, who: Operator, memberId: number, c: Correc
   if (vouchers === null) return MSG.badVouchers
   if (amount === 0 && vouchers === 0) return MSG.nothing
   const note = c.note.trim()
-  if (note === '' || [...note].length > NOTE_MAX) return MSG.needNote
+  if (note === '' || charCount(note) > NOTE_MAX) return MSG.needNote
   return db.transaction(() => {
     const before = walletOf(db, memberId)
     if (!before) return MSG.noMember

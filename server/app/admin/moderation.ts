@@ -12,6 +12,7 @@ import { audit } from './audit'
 import type { ConsoleArea } from './console'
 import { escapeHtml, html, pageAt, pager } from './html'
 import type { Operator } from './operators'
+import { charCount } from '../../../contract/community'
 
 export const PER_PAGE = 20
 export const ANSWER_MAX = 500
@@ -47,11 +48,9 @@ export function textAsHtml(text: string): string {
     .join('')
 }
 
-const chars = (t: string) => [...t].length
-
 export function answerFeedback(db: Db, who: Operator, id: number, answer: string, now: number): string | null {
   const note = answer.trim()
-  if (note === '' || chars(note) > ANSWER_MAX) return MSG.badAnswer
+  if (note === '' || charCount(note) > ANSWER_MAX) return MSG.badAnswer
   return db.transaction(() => {
     const before = db.prepare('SELECT member_id, status, note, intro FROM feedback WHERE id = ?').get(id) as
       { member_id: number; status: number; note: string; intro: string } | undefined
@@ -114,8 +113,8 @@ export function handleReport(db: Db, who: Operator, reportId: number, act: Repor
 export function sendNotice(db: Db, who: Operator, to: string, title: string, body: string, now: number): number | string {
   const t = title.trim()
   const b = body.trim()
-  if (t === '' || chars(t) > TITLE_MAX) return MSG.badTitle
-  if (b === '' || chars(b) > BODY_MAX) return MSG.badBody
+  if (t === '' || charCount(t) > TITLE_MAX) return MSG.badTitle
+  if (b === '' || charCount(b) > BODY_MAX) return MSG.badBody
   return db.transaction(() => {
     const at = stamp(now)
     let count: number

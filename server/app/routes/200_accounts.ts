@@ -27,6 +27,7 @@ import { SharedRateLimiter, type RateRule } from '../rate'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt, clearFailures } from '../throttle'
 import { GRANT_INVALID, account as wxAccount, redeem } from '../wechat'
 import { BLOCKED_MESSAGE, isBlocked } from '../admin/restrictions'
+import { charCount } from '../../../contract/community'
 
 export const CHECK_CODE_TTL_MS = 5 * 60_000
 export const RECOVERY_TTL_MS = 10 * 60_000
@@ -62,7 +63,7 @@ const resendMessage = (ms: number) => `发送太频繁，请${Math.ceil(ms / 100
 
 function passwordProblem(password: string, password2: string): string | null {
   if (password !== password2) return MSG.passwordsDiffer
-  if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) return MSG.passwordLength
+  if (charCount(password) < PASSWORD_MIN || charCount(password) > PASSWORD_MAX) return MSG.passwordLength
   return null
 }
 

@@ -15,6 +15,7 @@ import { memberById, passwordHashOf } from '../members'
 import { ownAvatarPath } from '../memberText'
 import { sessionRecord } from '../signin'
 import { accountKey, addressKey, attemptSucceeded, beginAttempt } from '../throttle'
+import { charCount } from '../../../contract/community'
 
 export const NICKNAME_MAX = 20
 export const USERFACE_MAX = 500
@@ -58,7 +59,7 @@ export function register({ app, db, now }: ServerContext): void {
     switch (f.action) {
       case 'text': {
         const nickname = f.nickname.trim()
-        if (!nickname || [...nickname].length > NICKNAME_MAX) return fail(MSG.nickname)
+        if (!nickname || charCount(nickname) > NICKNAME_MAX) return fail(MSG.nickname)
         return db.transaction(() => {
           db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, member.id)
           return ok({ userinfo: [newRecord()] })
@@ -86,7 +87,7 @@ export function register({ app, db, now }: ServerContext): void {
         const refused = await passwordRefused(f.oldpwd, MSG.oldWrong)
         if (refused) return fail(refused)
         if (f.newpwd !== f.newpwd2) return fail(MSG.differ)
-        const length = [...f.newpwd].length
+        const length = charCount(f.newpwd)
         if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.length)
         const next = await hashPassword(f.newpwd)
         return db.transaction(() => {

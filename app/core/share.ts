@@ -4,9 +4,9 @@
 // the settings' card links to the app's download page. Every failure ends silently.
 
 import { reactive } from 'vue'
-import type { ScreenCtx } from '../core/screen'
+import type { ScreenCtx } from './screen'
 import type { ShareMessage, ShareTarget, WeixinScene } from '@host/types'
-import { addressOf } from '../core/addresses'
+import { addressOf } from './addresses'
 
 export const WEIXIN = 'weixin'
 export const SHARE_CONTENT = '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！'
