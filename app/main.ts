@@ -28,7 +28,10 @@ const root = document.getElementById('app')!
 const where = surroundings()
 if (where === 'native') {
   void import('../host/native').then(async (m) => start(await m.createNativeHost(root), where))
-} else {
+} else setTimeout(startWeb)
+
+/** in a task of its own: the one that evaluated the app's code is long enough */
+function startWeb() {
   const web = createWebHost(root)
   start(web, where)
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -89,11 +89,13 @@ export function browserLoader(host: Host) {
       const shown = screen === setup ? view : LoadFailedView
       let app: ReturnType<typeof createApp> | null = null
       let unlisten = () => {}
-      if (el) {
+      const show = (el: HTMLElement) => {
+        // read before the view is in the page: measuring the inset then styles a smaller page
+        const inset = immersedFrom(host.device.userAgent()) || host.device.statusBarHeight()
         app = createApp({ render: () => h(shown as Component, { c: mounted.controller }) })
         app.config.errorHandler = (e) => console.error(e)
         app.mount(el)
-        applyImmersed(el, immersedFrom(host.device.userAgent()) || host.device.statusBarHeight())
+        applyImmersed(el, inset)
         // what fails after the member's first touch or key is no longer the screen's first load
         const acted = () => mounted.endFirstLoad()
         el.addEventListener('pointerdown', acted, { once: true, capture: true })
@@ -103,6 +105,12 @@ export function browserLoader(host: Host) {
           el.removeEventListener('keydown', acted, { capture: true })
         }
       }
+      if (el && isMain) {
+        // the main window's ready step, which sends the launch's first requests, runs before its
+        // view is built: the view follows in a task of its own, under the splash screen
+        const later = setTimeout(() => show(el))
+        unlisten = () => clearTimeout(later)
+      } else if (el) show(el)
       return screenPort(mounted, () => {
         unlisten()
         stopOnline?.()

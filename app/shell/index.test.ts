@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { createTestApp, ok, preload, refused, type TestApp } from '../core/testing'
 import { RECORD_KEY, CREDENTIAL_NAME } from '../core/session'
 import { tabIndex } from './tabs'
@@ -57,7 +58,7 @@ async function homeAnswered(opts: { width?: number } = {}) {
   serveHome(app)
   await app.advance(100)
   app.screen<GuideController>('guide').skip()
-  await app.flush()
+  await app.advance(0)
   return { app, s: app.main<ShellController>().state, m: app.main<ShellController>() }
 }
 
@@ -122,7 +123,7 @@ describe('start-up and re-validation', () => {
     // the network is back before the advert ends
     app.http.on(CK, ok({ userinfo: [member] }))
     app.screen<GuideController>('guide').skip()
-    await app.flush()
+    await app.advance(0)
     const s = app.main<ShellController>().state
     expect(app.http.to(CK)).toHaveLength(2)
     expect([s.offline, s.token, s.tongzhi]).toEqual([false, 'tok-5', '春季器材节'])
@@ -137,15 +138,28 @@ describe('start-up and re-validation', () => {
     await app.flush()
     expect(app.http.to('/ch_api/plus/issh.asp')).toHaveLength(0)
     app.http.release(CK, ok({ userinfo: [member] }))
-    await app.flush()
+    await app.advance(0)
     expect(app.http.to(CK)).toHaveLength(1)
     expect(app.main<ShellController>().state.tongzhi).toBe('春季器材节')
   })
 
-  it('sends the thirteen home requests at once, in order, each with the token; those below the first screen may wait', async () => {
-    const { app } = await signedIn()
+  it('sends the thirteen home requests in order, each with the token: those of the first screen at once, the others a task later and low', async () => {
+    const app = createTestApp()
+    app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
+    app.secret.set(CREDENTIAL_NAME, 'cred-5')
+    app.http.on(CK, ok({ userinfo: [member] }))
+    serveHome(app)
+    await app.advance(100)
+    app.screen<GuideController>('guide').skip()
+    await app.flush()
     const others = [CK, '/plus/g', '/plus/a.asp', 'hitsStartad']
-    const sent = app.http.requests.filter((r) => !others.some((p) => r.path.includes(p)))
+    const home = () => app.http.requests.filter((r) => !others.some((p) => r.path.includes(p)))
+    // the first six are answered, but the home is not complete before the others have left
+    expect(home()).toHaveLength(6)
+    expect(app.main<ShellController>().state.homeRound).toBe(0)
+    await app.advance(0)
+    expect(app.main<ShellController>().state.homeRound).toBe(1)
+    const sent = home()
     expect(sent.map((r) => [r.path.split('/').pop(), r.fields.action ?? '', r.fields.adwid ?? '', r.priority ?? ''])).toEqual([
       ['issh.asp', '', '', ''],
       ['shopad.asp', 'shophome', '12', ''],
@@ -164,14 +178,22 @@ describe('start-up and re-validation', () => {
     expect(sent.every((r) => r.fields.token === 'tok-5')).toBe(true)
   })
 
-  it('fills every section from the replies and builds the carousels 500 ms later', async () => {
+  it('fills every section from the replies, is complete only once all are shown, and builds the carousels 500 ms later', async () => {
     const app = createTestApp()
     app.http.on(CK, ok({ userinfo: [member] }))
     serveHome(app)
     await app.advance(100)
-    app.screen<GuideController>('guide').skip()
-    await app.flush()
     const s = app.main<ShellController>().state
+    // what the home shows at the moment it counts as complete
+    const atComplete: unknown[] = []
+    watch(
+      () => s.homeRound,
+      () => atComplete.push([s.shows, s.recommbox.length, s.ad4pic]),
+      { flush: 'sync' },
+    )
+    app.screen<GuideController>('guide').skip()
+    await app.advance(0)
+    expect(atComplete).toEqual([[true, 1, 'http://p/ad4.jpg']])
     expect(s).toMatchObject({
       shows: true,
       ad12pic: 'http://p/ad12.jpg',
@@ -273,7 +295,7 @@ describe('start-up and re-validation', () => {
     app.http.on(CK, ok({ userinfo: [member] }))
     if (recovery === 'retry') m.retry()
     else app.goOnline()
-    await app.flush()
+    await app.advance(0)
     expect(m.state.offline).toBe(false)
     expect(m.state.tongzhi).toBe('春季器材节')
     expect(app.find('tab-shequ')).not.toBeNull()
@@ -355,12 +377,12 @@ describe('shop home', () => {
     serveHome(app, { ad: (slot: string) => (slot === '12' ? slot12 : ok({ id: 1, picturl: 'x' })) })
     await app.advance(100)
     app.screen<GuideController>('guide').skip()
-    await app.flush()
+    await app.advance(0)
     const m = app.main<ShellController>()
     expect(m.state.ggtk).toBe(true)
     m.hitad(m.state.ad12id)
     app.http.release(AD, refused('no advert'))
-    await app.flush()
+    await app.advance(0)
     expect(m.state.ggtk).toBe(false)
 
     // a member who closed it does not see it again after a refresh

@@ -101,7 +101,8 @@ function carousels(ctx: ScreenCtx, state: ShellState) {
 const BELOW: RequestOptions = { priority: 'low' }
 
 /**
- * `pageinit`: the thirteen requests of the shop home at once, in their order, each with the token.
+ * `pageinit`: the thirteen requests of the shop home in their order, each with the token: those of
+ * the first screen at once, the others in the next task.
  * Replies that arrive close together are applied together: the home is laid out once for them,
  * not once per reply while the rest wait behind that work. The first pictures are asked for as
  * soon as their addresses are known, ahead of the sections that show them.
@@ -124,18 +125,24 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
         }
       }
     }
+    const settle = () => {
+      if (--outstanding === 0) {
+        applyWaiting()
+        state.homeRound++
+      } else if (waiting.length) stopBatch ??= ctx.after(REPLY_BATCH_MS, applyWaiting)
+    }
     function ask<R extends Reply>(p: Promise<R>, apply: (r: R) => void, early?: (r: R) => void) {
       outstanding++
       void p.then((r) => {
         early?.(r)
         waiting.push(() => apply(r))
-        if (--outstanding === 0) {
-          applyWaiting()
-          state.homeRound++
-        } else stopBatch ??= ctx.after(REPLY_BATCH_MS, applyWaiting)
+        settle()
       })
     }
     const call = ctx.api.call
+    // the sections below the first screen are asked for in the next task: sending thirteen
+    // requests at once is one long task of its own. Until they have left the home is not complete
+    outstanding++
 
     ask(call(issh, { token }), (r) => (state.shows = r.state))
     ask(
@@ -173,31 +180,34 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
       state.qianggoubox = list<HomeProduct>(r.chlist)
       build('qianggou')
     })
-    ask(call(productlist, { action: 'recomm', token }, BELOW), (r) => {
-      if (r.state) state.recommbox = list<HomeProduct>(r.chlist)
-    })
-    ask(call(pinpailist, { action: 'hot', token }, BELOW), (r) => {
-      if (!r.state) return
-      state.pinpaibox = list<HomeBrand>(r.chlist)
-      build('pinpai')
-    })
-    ask(call(shopclass, { action: 'homeclassbox', token }, BELOW), (r) => {
-      if (!r.state) return
-      const sections = list<ClassSection>(r.chlist)
-      state.proclassbox = sections.map((s) => ({ ...s, hdlist: list(s.hdlist), kwlist: list(s.kwlist) }) as ClassSection)
-      build('classes')
-    })
-    ask(call(productlist, { action: 'hot', token }, BELOW), (r) => {
-      if (r.state) state.hotbox = list<HomeProduct>(r.chlist)
-    })
-    for (const slot of [2, 3, 4] as const) {
-      ask(call(shopad, { adwid: slot, action: 'shophome', token }, slot === 2 ? {} : BELOW), (r) => {
-        if (!r.state) return
-        state[`ad${slot}pic`] = str(r.picturl)
-        state[`ad${slot}id`] = int(r.id)
-      })
-    }
     if (ctx.host.dialogs.waitingVisible()) ctx.host.dialogs.closeWaiting()
+    ctx.after(0, () => {
+      ask(call(productlist, { action: 'recomm', token }, BELOW), (r) => {
+        if (r.state) state.recommbox = list<HomeProduct>(r.chlist)
+      })
+      ask(call(pinpailist, { action: 'hot', token }, BELOW), (r) => {
+        if (!r.state) return
+        state.pinpaibox = list<HomeBrand>(r.chlist)
+        build('pinpai')
+      })
+      ask(call(shopclass, { action: 'homeclassbox', token }, BELOW), (r) => {
+        if (!r.state) return
+        const sections = list<ClassSection>(r.chlist)
+        state.proclassbox = sections.map((s) => ({ ...s, hdlist: list(s.hdlist), kwlist: list(s.kwlist) }) as ClassSection)
+        build('classes')
+      })
+      ask(call(productlist, { action: 'hot', token }, BELOW), (r) => {
+        if (r.state) state.hotbox = list<HomeProduct>(r.chlist)
+      })
+      for (const slot of [2, 3, 4] as const) {
+        ask(call(shopad, { adwid: slot, action: 'shophome', token }, slot === 2 ? {} : BELOW), (r) => {
+          if (!r.state) return
+          state[`ad${slot}pic`] = str(r.picturl)
+          state[`ad${slot}id`] = int(r.id)
+        })
+      }
+      settle()
+    })
   }
 }
 

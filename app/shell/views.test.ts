@@ -43,4 +43,14 @@ describe('shop home view', () => {
     await v.vm.$nextTick()
     expect(v.find('.popad').exists()).toBe(true)
   })
+
+  it('builds every section, the last ones a couple of tasks after the frame', async () => {
+    const { v } = home({ recommbox: [{ id: 102, photourl: 'http://p/2.jpg', title: '定焦镜头', price: 1299 }] })
+    expect(v.find('.home-scroll').exists()).toBe(true)
+    for (let task = 0; task < 2; task++) await new Promise((r) => setTimeout(r, 0))
+    await v.vm.$nextTick()
+    expect(v.find('.classrow').exists()).toBe(true)
+    expect(v.findAll('.recomm-item')).toHaveLength(1)
+    expect(v.find('.end').exists()).toBe(true)
+  })
 })

@@ -3,8 +3,11 @@
 // was asked, sent and answered, the marks of `reindex` and of the home complete, the main thread's
 // long tasks, and the frame that shows the top carousel's first picture. For reading what waits for
 // what; it prints one run and holds no target. BENCH_TRACE=1 also records a DevTools trace and
-// prints, for each task over 50 ms on the page's main thread, what took its time.
+// prints, for each task over 50 ms on the page's main thread, what took its time;
+// BENCH_TRACE_OUT=<file> keeps that trace, BENCH_TRACE_CATEGORIES replaces its categories (with
+// disabled-by-default-v8.cpu_profiler, say), and BENCH_CLIENT_DIR=<folder> serves another build.
 //   node --import tsx scripts/bench/launch.mjs        (after npm run build)
+import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 
 const { benchStandIns } = await import('./standIns.ts')
@@ -14,7 +17,8 @@ const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThro
 const CPU = Number(process.env.BENCH_CPU) || 4
 const TRACE = !!process.env.BENCH_TRACE
 
-const servers = await benchStandIns('launch')
+// the browser build unless another is named
+const servers = await benchStandIns('launch', process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {})
 const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs })
 const context = await browser.newContext({
@@ -63,7 +67,11 @@ await cdp.send('Network.enable')
 await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
 await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
 if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-if (TRACE) await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReturnAsStream' })
+if (TRACE)
+  await cdp.send('Tracing.start', {
+    categories: process.env.BENCH_TRACE_CATEGORIES || 'toplevel,devtools.timeline,v8',
+    transferMode: 'ReturnAsStream',
+  })
 const requests = new Map()
 let origin = NaN
 cdp.on('Network.requestWillBeSent', (e) => {
@@ -127,6 +135,7 @@ async function longTaskParts() {
     if (chunk.eof) break
   }
   await cdp.send('IO.close', { handle: stream })
+  if (process.env.BENCH_TRACE_OUT) writeFileSync(process.env.BENCH_TRACE_OUT, text)
   const events = JSON.parse(text).traceEvents ?? JSON.parse(text)
   // the renderer's main thread of the page (the one that parsed its HTML)
   const parsed = new Set(events.filter((x) => x.name === 'ParseHTML').map((x) => x.pid))
