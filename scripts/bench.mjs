@@ -22,8 +22,8 @@
 // BENCH_VERBOSE=1 lists the files counted in the first run; BENCH_CLIENT_ONLY=1 measures the
 // member app in Chromium only (no processes or other sections). The exit status is 0 either way:
 // a figure over its target is reported, not failed.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { cpus, loadavg, tmpdir, totalmem } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
+import { cpus, loadavg, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { spawnSync } from 'node:child_process'
@@ -43,7 +43,7 @@ if (!process.env.KOVA_BENCH_CHILD) {
   })
   process.exit(r.status ?? 1)
 }
-const { startServers } = await import('../server/main.ts')
+const { benchStandIns } = await import('./bench/standIns.ts')
 const { chromiumPath } = await import('../e2e/support.ts')
 const { screenPaths } = await import('./gen-types.mjs')
 const { benchPostgres, measureProcesses, processLines } = await import('./bench/processes.mjs')
@@ -63,16 +63,7 @@ const TARGETS = {
 /** timings that must hold in this many of every five runs */
 const HOLD_IN = 4 / 5
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-'))
-const servers = await startServers({
-  port: 0,
-  pushPort: 0,
-  triggerPort: 0,
-  dataDir,
-  clientDir: join(root, 'dist'),
-  host: '127.0.0.1',
-  quiet: true,
-})
+const servers = await benchStandIns('client')
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -408,7 +399,6 @@ let heapCreep = NaN
 await context.close()
 await browser.close()
 await servers.close()
-rmSync(dataDir, { recursive: true, force: true })
 
 const CLIENT_ONLY = !!process.env.BENCH_CLIENT_ONLY
 // the same reads on several application processes sharing the database, against one

@@ -7,14 +7,15 @@
 
 import { randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
-import { freshStandIns, launchChromium, signInConsole } from '../../e2e/support'
+import { launchChromium, signInConsole } from '../../e2e/support'
+import { benchStandIns } from './standIns'
 import { median } from './median.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 
 const password = randomBytes(12).toString('hex')
-const servers = await freshStandIns('bench-admin', { adminPassword: password })
+const servers = await benchStandIns('admin', { adminPassword: password })
 const browser = await launchChromium()
 
 try {

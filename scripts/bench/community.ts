@@ -8,7 +8,8 @@
 
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { closePopup, freshStandIns, launchChromium, signIn, tapTab, type Stage } from '../../e2e/support'
+import { closePopup, launchChromium, signIn, tapTab, type Stage } from '../../e2e/support'
+import { benchStandIns } from './standIns'
 import { SCENES } from '../../server/app/scenes'
 
 const POSTS = 100
@@ -17,7 +18,7 @@ const LONG_TASK_MS = 50
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const UPLOAD_BYTES = 3 * 1024 * 1024
 
-const servers = await freshStandIns('bench-community')
+const servers = await benchStandIns('community')
 const browser = await launchChromium()
 
 // a long feed: 100 new posts of nine seeded photographs each, the pictures rendered once ahead

@@ -7,30 +7,18 @@
 // BENCH_TRACE_OUT=<file> keeps that trace, BENCH_TRACE_CATEGORIES replaces its categories (with
 // disabled-by-default-v8.cpu_profiler, say), and BENCH_CLIENT_DIR=<folder> serves another build.
 //   node --import tsx scripts/bench/launch.mjs        (after npm run build)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { root } from '../lib.mjs'
 
-const { startServers } = await import('../../server/main.ts')
+const { benchStandIns } = await import('./standIns.ts')
 const { chromiumPath } = await import('../../e2e/support.ts')
 
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU = Number(process.env.BENCH_CPU) || 4
 const TRACE = !!process.env.BENCH_TRACE
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-launch-'))
-const serverOptions = {
-  port: 0,
-  pushPort: 0,
-  triggerPort: 0,
-  dataDir,
-  clientDir: process.env.BENCH_CLIENT_DIR || join(root, 'dist'),
-  host: '127.0.0.1',
-  quiet: true,
-}
-const servers = await startServers(serverOptions)
+// the browser build unless another is named
+const servers = await benchStandIns('launch', process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {})
 const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs })
 const context = await browser.newContext({
@@ -178,4 +166,3 @@ async function longTaskParts() {
 await context.close()
 await browser.close()
 await servers.close()
-rmSync(dataDir, { recursive: true, force: true })

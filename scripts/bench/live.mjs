@@ -16,8 +16,6 @@
 // BENCH_LIVE=fanout (or room, camera, rtmp, viewers, redis, comma-separated) runs only those parts.
 // Figures over their targets are reported, not failed.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -35,7 +33,7 @@ if (!process.env.KOVA_BENCH_CHILD) {
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const { startServers } = await import('../../server/main.ts')
+const { benchStandIns } = await import('./standIns.ts')
 const { chromiumPath } = await import('../../e2e/support.ts')
 const { chromium } = await import('playwright-core')
 
@@ -50,17 +48,9 @@ const ms = (x) => `${x.toFixed(1)} ms`
 const rows = []
 const row = (what, value, target, ok) => rows.push([what, value, target, ok === undefined ? '' : ok ? 'ok' : 'OVER'])
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-live-'))
 const { signedTrigger } = await import('../../server/push/trigger.ts')
 // the thousand phones all come from loopback here: the cap of connections per address is raised to take them
-const servers = await startServers({
-  port: 0,
-  pushPort: 0,
-  triggerPort: 0,
-  dataDir,
-  clientDir: join(root, 'dist'),
-  host: '127.0.0.1',
-  quiet: true,
+const servers = await benchStandIns('live', {
   maxConnectionsPerAddress: 4 * CLIENTS,
   // the RTMP ingest on a free port of its own
   rtmpPort: 0,
@@ -570,7 +560,7 @@ async function redisFanOut() {
       KOVA_PUSH_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
       KOVA_TRIGGER_KEY: key,
       KOVA_MAX_CONNECTIONS_PER_ADDRESS: String(PUSH_CLIENTS + 100),
-      KOVA_DATA: join(dataDir, 'push'),
+      KOVA_DATA: join(servers.dataDir, 'push'),
     }
     const pushArgs = ['--import', 'tsx', 'server/push/main.ts']
     const pushes = [0, 1].map(() => spawn(process.execPath, pushArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] }))
@@ -625,7 +615,6 @@ try {
   if (parts.has('redis')) await redisFanOut()
 } finally {
   await servers.close()
-  rmSync(dataDir, { recursive: true, force: true })
 }
 
 console.log('\nLive')

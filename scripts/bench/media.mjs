@@ -15,9 +15,8 @@
 // BENCH_MEDIA=uploads,styles,reads,queue measures only those parts. Figures over their targets
 // are reported, not failed.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { median } from './median.mjs'
@@ -33,7 +32,7 @@ if (!process.env.KOVA_BENCH_CHILD) {
 }
 
 const { root } = await import('../lib.mjs')
-const { startServers } = await import('../../server/main.ts')
+const { benchStandIns } = await import('./standIns.ts')
 const { measureThroughput, serverProcess } = await import('./throughput.mjs')
 const sharp = (await import('sharp')).default
 
@@ -109,8 +108,6 @@ const clientDir = join(root, 'dist')
 const poolEnv = { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE }
 const standin = await serverProcess('./standin.ts', clientDir, ['--import', 'tsx'], {
   ...poolEnv,
-  // no RTMP ingest: its port may be another server's on this machine
-  RTMP_PORT: 'off',
   KOVA_STORE_MAX_BYTES: String(16 * MB),
   KOVA_STORE_QUOTA_BYTES: String(1024 * 1024 * MB),
 })
@@ -219,9 +216,7 @@ if (parts.has('reads')) {
 
 // ---- the bounded style queue ----------------------------------------------------------------
 if (parts.has('queue')) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-media-'))
-  const ports = { port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null }
-  const servers = await startServers({ ...ports, dataDir, clientDir: join(dataDir, 'no-client'), host: '127.0.0.1', quiet: true })
+  const servers = await benchStandIns('media')
   const { plainUser, plainPassword } = servers.settings
   const signIn = async () => {
     const at = performance.now()
@@ -260,7 +255,6 @@ if (parts.has('queue')) {
     row('resident memory after 64 large styles, growth', `${grew.toFixed(0)} MB`, '≤ 512 MB', grew <= 512)
   } finally {
     await servers.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -11,14 +11,10 @@
 //     library was fetched before that tap (never) or by it (unless the browser plays HLS itself)
 // Run by scripts/bench.mjs after its own figures (with the TypeScript loader), or on its own:
 //   node --import tsx scripts/bench/originals.mjs
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { root } from '../lib.mjs'
 import { median } from './median.mjs'
 
-const { startServers } = await import('../../server/main.ts')
+const { benchStandIns } = await import('./standIns.ts')
 const { chromiumPath, closePopup, tapTab } = await import('../../e2e/support.ts')
 const { LONG_SET_ID, LONG_SET_SIZE, MODELS } = await import('../../server/app/seed/650_originals.ts')
 
@@ -36,16 +32,7 @@ const BOUGHT_VIDEO_TITLE = '逆光海岸'
 
 const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a')
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kova-bench-originals-'))
-const servers = await startServers({
-  port: 0,
-  pushPort: 0,
-  triggerPort: 0,
-  dataDir,
-  clientDir: join(root, 'dist'),
-  host: '127.0.0.1',
-  quiet: true,
-})
+const servers = await benchStandIns('originals')
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -285,7 +272,6 @@ for (let run = 0; run < RUNS; run++) {
 await context.close()
 await browser.close()
 await servers.close()
-rmSync(dataDir, { recursive: true, force: true })
 
 const rows = [
   [

@@ -102,8 +102,7 @@ function rawAnswer({ url, method = 'GET', headers = {}, body }) {
 export async function measureThroughput({ root, runs }) {
   const clientDir = join(root, 'dist')
   const hello = await serverProcess('./hello.mjs', clientDir)
-  // no RTMP ingest: its port may be another server's on this machine
-  const standin = await serverProcess('./standin.ts', clientDir, ['--import', 'tsx'], { RTMP_PORT: 'off' })
+  const standin = await serverProcess('./standin.ts', clientDir, ['--import', 'tsx'])
   try {
     const entry = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1]
     const form = { 'content-type': 'application/x-www-form-urlencoded' }

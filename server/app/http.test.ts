@@ -2,7 +2,8 @@ import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { json, text } from '../../contract/define'
-import { fail, ok, pageWindow, requireMember, route, toFen, yuan } from './http'
+import { openDatabase, type Db } from './db'
+import { fail, keptRead, ok, pageWindow, requireMember, route, toFen, yuan } from './http'
 import { startTestServer, type TestServer } from './testing'
 
 describe('money', () => {
@@ -115,5 +116,60 @@ describe('routes of endpoints', () => {
     const token = await server.signIn()
     expect((await post('/t/mine.asp', `token=${token}`)).json()).toEqual({ state: true, id: 1 })
     expect((await post('/t/mine.asp', 'token=')).json()).toEqual({ state: false, msg: '请登录！', error: 1 })
+  })
+})
+
+describe('kept reads', () => {
+  const figure = json<Record<never, never>, { price: number }>('/t/figure.asp')
+  const bump = json<Record<never, never>, Record<never, never>>('/t/bump.asp')
+  const broken = json<Record<never, never>, Record<never, never>>('/t/broken.asp')
+  let server: TestServer
+  let other: Db
+  const app = Fastify()
+  let product = 0
+  const price = () => (server.db.prepare('SELECT price_fen FROM products WHERE id = ?').get(product) as { price_fen: number }).price_fen
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    // another connection to the same database, as another process has
+    other = openDatabase(server.dataDir, undefined, server.settings.databaseUrl)
+    product = (server.db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }).id
+    await app.register(formbody)
+    route(app, figure, () => keptRead(server.db, 'figure', () => ok({ price: price() })))
+    route(app, bump, () => (other.prepare('UPDATE products SET price_fen = price_fen + 1 WHERE id = ?').run(product), ok()))
+    route(app, broken, () =>
+      keptRead(server.db, 'broken', () => {
+        throw new Error('the read failed')
+      }),
+    )
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    other?.close()
+    await server?.close()
+  })
+
+  const post = (url: string) =>
+    app.inject({ method: 'POST', url, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const shown = async () => (await post('/t/figure.asp')).json().price as number
+
+  it('show a write by another connection to the next read, and to every read that came in with it', async () => {
+    const first = await shown()
+    expect(await shown()).toBe(first)
+    await post('/t/bump.asp')
+    expect(await shown()).toBe(first + 1)
+    // a read, the write and a read at once: the look at the database comes after all three are in
+    const [a, , b] = await Promise.all([post('/t/figure.asp'), post('/t/bump.asp'), post('/t/figure.asp')])
+    // the read after the write sees it, though a read came in before it in the same turn
+    expect(b.json().price).toBe(first + 2)
+    expect([first + 1, first + 2]).toContain(a.json().price)
+  })
+
+  it('answer a read that fails as the server’s fault, and the reads that came with it as usual', async () => {
+    const [failed, read] = await Promise.all([post('/t/broken.asp'), post('/t/figure.asp')])
+    expect(failed.statusCode).toBe(500)
+    expect(read.statusCode).toBe(200)
+    expect(read.json().price).toBe(price())
   })
 })

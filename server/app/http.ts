@@ -25,7 +25,7 @@ type AnyEndpoint = JsonEndpoint<any, any> | TextEndpoint<any>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnswerOf<E> = E extends JsonEndpoint<any, any> ? ReplyOf<E> : string
 
-export type Handler<E> = (fields: FieldsOf<E>, call: RouteCall) => AnswerOf<E> | KeptJson | Promise<AnswerOf<E> | KeptJson>
+export type Handler<E> = (fields: FieldsOf<E>, call: RouteCall) => AnswerOf<E> | KeptJson | KeptRead | Promise<AnswerOf<E> | KeptJson>
 
 /** A JSON reply already written out (see `keptReply`), sent as its bytes. */
 export class KeptJson {
@@ -34,6 +34,9 @@ export class KeptJson {
     this.body = Buffer.from(text)
   }
 }
+
+export const JSON_TYPE = 'application/json; charset=utf-8'
+const TEXT_TYPE = 'text/plain; charset=utf-8'
 
 const KEPT_REPLIES = 500
 const keptReplies = new WeakMap<Db, { generation: number; replies: Map<string, KeptJson> }>()
@@ -44,7 +47,11 @@ const keptReplies = new WeakMap<Db, { generation: number; replies: Map<string, K
  * cost a lookup. `key` must hold every input the reply depends on; a member's reads never use it.
  */
 export function keptReply(db: Db, key: string, read: () => unknown): KeptJson {
-  const generation = writeGeneration(db)
+  return keptUnder(db, writeGeneration(db), key, read)
+}
+
+/** The kept reply of `key` as of the write generation `generation`, read and kept when missing. */
+function keptUnder(db: Db, generation: number, key: string, read: () => unknown): KeptJson {
   let kept = keptReplies.get(db)
   if (!kept || kept.generation !== generation) keptReplies.set(db, (kept = { generation, replies: new Map() }))
   let reply = kept.replies.get(key)
@@ -59,8 +66,63 @@ export function keptReply(db: Db, key: string, read: () => unknown): KeptJson {
   return reply
 }
 
-export const JSON_TYPE = 'application/json; charset=utf-8'
-const TEXT_TYPE = 'text/plain; charset=utf-8'
+/**
+ * A kept reply (see `keptReply`) answered once every request that came in with it has arrived.
+ * Finding out whether the database was written meanwhile, by any connection or process, costs a
+ * look at the database (SQLite's data version takes and drops a file lock; PostgreSQL's write
+ * counter is a round trip), while the requests that arrive together in one turn of the event loop
+ * are read one by one and answered before the next is read. So the kept reads of a turn wait for
+ * its end and share one look taken then, after the last of them arrived: each is still answered
+ * as of a moment after it came in, as when it looked for itself, and a burst costs one look
+ * instead of one a request. A route handler returns it; `answer` sends it from elsewhere.
+ */
+export class KeptRead {
+  private reply: FastifyReply | null = null
+
+  constructor(
+    readonly db: Db,
+    readonly key: string,
+    readonly read: () => unknown,
+  ) {}
+
+  /** Sends the reply as JSON once this turn's look is taken; a read that fails is the request's error. */
+  answer(reply: FastifyReply): void {
+    this.reply = reply
+    if (!waiting.length) setImmediate(answerWaiting)
+    waiting.push(this)
+  }
+
+  /** Sends the reply kept under the database's write generation as looked at for this turn. */
+  send(looks: Map<Db, number>): void {
+    const reply = this.reply!
+    this.reply = null
+    let body: Buffer
+    try {
+      let generation = looks.get(this.db)
+      if (generation === undefined) looks.set(this.db, (generation = writeGeneration(this.db)))
+      body = keptUnder(this.db, generation, this.key, this.read).body
+    } catch (e) {
+      reply.send(e as Error)
+      return
+    }
+    reply.type(JSON_TYPE).send(body)
+  }
+}
+
+/** `keptReply` as a `KeptRead`: answered with the other kept reads of this turn. */
+export function keptRead(db: Db, key: string, read: () => unknown): KeptRead {
+  return new KeptRead(db, key, read)
+}
+
+/** The kept reads of this turn of the event loop, in the order they came. */
+const waiting: KeptRead[] = []
+
+function answerWaiting(): void {
+  const reads = waiting.splice(0)
+  // one look at each database for all of them
+  const looks = new Map<Db, number>()
+  for (const read of reads) read.send(looks)
+}
 
 /**
  * Registers the POST of an endpoint. JSON endpoints answer an envelope, text endpoints a text.
@@ -78,6 +140,7 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
   app.post(endpoint.path, (request, reply) => {
     const answer = handler(formFields(request.body) as FieldsOf<E>, { request, reply, url })
     if (answer instanceof Promise) return answer.then((a) => send(reply, a))
+    if (answer instanceof KeptRead) return answer.answer(reply)
     send(reply, answer)
   })
 }

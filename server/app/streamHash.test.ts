@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { StreamHash } from './streamHash'
 
@@ -39,4 +44,34 @@ describe('an upload hashed on a thread of its own', () => {
     dropped.drop()
     expect(await kept.digest()).toBe(createHash('sha256').update(bytes).digest('hex'))
   })
+
+  it('leaves the process free to end once its uploads are hashed', async () => {
+    // a script that hashes an upload on the thread and then has nothing left to do
+    const dir = mkdtempSync(join(tmpdir(), 'kova-hash-'))
+    const script = join(dir, 'hash.mjs')
+    const module = JSON.stringify(fileURLToPath(new URL('./streamHash.ts', import.meta.url)))
+    writeFileSync(
+      script,
+      `const { StreamHash } = await import(${module})
+      const h = new StreamHash()
+      await h.update(Buffer.alloc(${2 * MB}, 1))
+      console.log(await h.digest())`,
+    )
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+      let out = ''
+      child.stdout.on('data', (c: Buffer) => (out += c))
+      const ending = setTimeout(() => child.kill(), 15_000)
+      const code = await new Promise((resolve) => child.once('exit', (c, signal) => resolve(signal ?? c)))
+      clearTimeout(ending)
+      expect(out.trim()).toBe(
+        createHash('sha256')
+          .update(Buffer.alloc(2 * MB, 1))
+          .digest('hex'),
+      )
+      expect(code).toBe(0)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
 })

@@ -3,8 +3,9 @@
 // batches of a megabyte, copied (a copy costs a small part of the hashing, and memory handed
 // over whole would stay counted to this thread); an upload waits while two of its batches are
 // still being hashed, so no more than a few megabytes of it wait in memory. One thread serves the
-// process (it hashes faster than uploads arrive), started on first use and not keeping the
-// process alive; when it fails, the uploads it was hashing fail and the next one starts another.
+// process (it hashes faster than uploads arrive), started on first use and keeping the process
+// alive only while an answer of it is awaited; when it fails, the uploads it was hashing fail
+// and the next one starts another.
 
 import { createHash } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
@@ -40,11 +41,12 @@ let nextId = 1
 function hashingThread(): Worker {
   if (thread) return thread
   const t = new Worker(THREAD, { eval: true })
-  t.unref()
   t.on('message', (a: Answer) => {
     const queue = waiting.get(a.id)
     const w = queue?.shift()
     if (queue && !queue.length) waiting.delete(a.id)
+    // nothing more to wait for: the thread does not keep the process alive
+    if (!waiting.size) t.unref()
     w?.resolve(a)
   })
   const fail = (e: Error) => {
@@ -54,6 +56,8 @@ function hashingThread(): Worker {
   }
   t.on('error', fail)
   t.on('exit', (code) => fail(new Error(`the hashing thread stopped (${code})`)))
+  // after the listeners: one for its messages holds the process again
+  t.unref()
   return (thread = t)
 }
 
@@ -64,6 +68,8 @@ function ask(id: number, message: { bytes?: Uint8Array; end?: boolean }): Promis
     const queue = waiting.get(id) ?? []
     queue.push({ resolve, reject })
     waiting.set(id, queue)
+    // an answer awaited keeps the process alive until it comes
+    t.ref()
     t.postMessage({ id, ...message })
   })
   answer.catch(() => {})

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { action } from '../actions'
 import { switchOf } from '../switches'
-import { fail, keptReply, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
+import { fail, keptRead, ok, requireMember, route, toId, yuan, type RouteCall } from '../http'
 import { shell } from '../../../contract'
 
 const NO_ADVERT = '暂无广告'
@@ -139,7 +139,7 @@ export function register(ctx: ServerContext): void {
 
   // the same sections for every member until the catalogue changes
   action(ctx, shell.shopclass, 'homeclassbox', (_f, call) =>
-    keptReply(db, 'homeclassbox', () => {
+    keptRead(db, 'homeclassbox', () => {
       const sections = db
         .prepare('SELECT id, foldername, enname FROM shop_classes WHERE parent_id IS NULL AND home_section = 1 ORDER BY sort, id')
         .all() as { id: number; foldername: string; enname: string }[]

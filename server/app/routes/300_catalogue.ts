@@ -6,7 +6,7 @@ import { action } from '../actions'
 import { commentCount } from '../community'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { absoluteUrl, fail, formFields, JSON_TYPE, keptReply, ok, pageCount, pageWindow, toId, yuan } from '../http'
+import { absoluteUrl, fail, formFields, keptRead, ok, pageCount, pageWindow, toId, yuan } from '../http'
 import { memberOf } from '../auth'
 import { cartCount } from '../shop'
 
@@ -73,8 +73,7 @@ export function register(ctx: ServerContext): void {
   // catalogue changes
   app.post(shop.productpage.path, (request, reply) => {
     const q = productQuery(formFields(request.body))
-    const kept = keptReply(db, q.key, () => productPage(db, q, (p) => absoluteUrl(request, p)))
-    reply.type(JSON_TYPE).send(kept.body)
+    keptRead(db, q.key, () => productPage(db, q, (p) => absoluteUrl(request, p))).answer(reply)
   })
 
   // one path, three actions: two JSON replies and the description as an HTML text
