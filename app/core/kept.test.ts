@@ -98,6 +98,32 @@ describe('replies kept for reading offline', () => {
     seen.length = 0
     expect(await outcome(api.call(shop.productView, { ...PRODUCT, infoid: 8 }))).toBe('pending')
     expect(seen).toEqual(['unreachable false'])
+    // the server's own failure (500) is no answer either; a refusal of the request itself (404) is one
+    seen.length = 0
+    f.http.on(shop.productView.path, { status: 500 })
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
+    f.http.on(shop.productView.path, { status: 404 })
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toBe('pending')
+    expect(seen).toEqual(['kept 5000'])
+  })
+
+  it('an error page is never kept; once the keeping code is in, a reply is kept at once', async () => {
+    const f = createFakeHost()
+    f.host.storage.setItem('userinfo', JSON.stringify({ userid: 3, token: 't1' }))
+    const api = createApi(f.host, API)
+    f.http.on(shop.productView.path, { state: true, title: '飞羽 50mm' })
+    await api.call(shop.productView, PRODUCT)
+    await afterKeeping(f)
+    f.http.on(shop.productView.path, { status: 404, text: '{"state":true,"title":"找不到页面"}' })
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toBe('pending')
+    await afterKeeping(f)
+    f.http.on(shop.productView.path, { refused: true })
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toMatchObject({ title: '飞羽 50mm' })
+    // the code is in now: a new reply replaces the kept one without waiting
+    f.http.on(shop.productView.path, { state: true, title: '飞羽 85mm' })
+    await api.call(shop.productView, PRODUCT)
+    f.http.on(shop.productView.path, { refused: true })
+    expect(await outcome(api.call(shop.productView, PRODUCT))).toMatchObject({ title: '飞羽 85mm' })
   })
 
   it('never answers what costs money or changes data, nor keeps a refusal', async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { as, copyFields, given, readyStep, type ReadySteps } from './kit'
+import type { RequestOptions } from './api'
+import { as, closeAfter, copyFields, given, oneSend, readyStep, type ReadySteps } from './kit'
 import { knownScreens } from './registry'
-import { defineScreen } from './screen'
+import { defineScreen, type ScreenCtx } from './screen'
 import { coreFixture } from './fixture'
 import { RECORD_KEY } from './session'
 import type { Extras } from '@host/types'
@@ -124,5 +125,70 @@ describe('the ready step', () => {
 describe('screen paths', () => {
   it('the type check knows the screens the registry opens, no more and no fewer', () => {
     expect(screenPaths()).toEqual([...knownScreens()].sort())
+  })
+})
+
+type Probe = { ctx: ScreenCtx }
+async function screenCtx(extras: Extras = {}) {
+  const app = coreFixture({ main: defineScreen(() => ({})), p: defineScreen((ctx) => ({ ctx })) })
+  app.kv.set(RECORD_KEY, JSON.stringify({ userid: 1, token: 'tk' }))
+  const win = app.host.windows.open({ id: 'p', path: 'p', extras })
+  await app.flush()
+  return { app, win, ctx: (win.screen as Probe).ctx }
+}
+
+describe('one send per action', () => {
+  it('a send that finds nothing to send ends at once; one that throws ends and lets the fault through', async () => {
+    const { ctx } = await screenCtx()
+    let sends = 0
+    const nothing = oneSend(ctx, () => void sends++)
+    nothing()
+    nothing()
+    expect([sends, nothing.busy]).toEqual([2, false])
+    const faulty = oneSend(ctx, () => {
+      throw new Error('bad form')
+    })
+    expect(() => faulty()).toThrow('bad form')
+    expect(faulty.busy).toBe(false)
+  })
+
+  it("a transport failure ends the send in the screen's own way; a late one of an earlier send changes nothing", async () => {
+    const { app, ctx } = await screenCtx()
+    const said: string[] = []
+    const requests: RequestOptions[] = []
+    let settle: () => void = () => {}
+    const send = oneSend(
+      ctx,
+      (request) => {
+        requests.push(request)
+        return new Promise<void>((resolve) => (settle = resolve))
+      },
+      () => said.push('offline'),
+    )
+    send()
+    expect(send.busy).toBe(true)
+    requests[0].onTransportFailure!()
+    expect([send.busy, said, app.toasts]).toEqual([false, ['offline'], []])
+    send()
+    requests[0].onTransportFailure!()
+    expect([send.busy, said]).toEqual([true, ['offline']])
+    settle()
+    await app.flush()
+    expect(send.busy).toBe(false)
+    // after its end, the send's own failure is not told again
+    requests[1].onTransportFailure!()
+    expect(said).toEqual(['offline'])
+  })
+})
+
+describe('closing after a while', () => {
+  it('closes the screen with its animation when the time is up, and settles then', async () => {
+    const { app, win, ctx } = await screenCtx()
+    let settled = false
+    void closeAfter(ctx, 1500, 'slide-in-right').then(() => (settled = true))
+    await app.advance(1499)
+    expect([win.isOpen(), settled]).toEqual([true, false])
+    await app.advance(1)
+    expect([win.isOpen(), settled, app.closed().at(-1)?.ani]).toEqual([false, true, 'slide-in-right'])
   })
 })

@@ -105,6 +105,11 @@ describe('a screen whose code does not arrive', () => {
     await app.flush()
     expect(app.find('login')).not.toBeNull()
     expect(app.toasts.at(-1)).toMatchObject({ message: '再按一次返回键退出' })
+    // a second press once the toast has gone asks again; one while it shows quits
+    await app.advance(3500)
+    app.pressBack()
+    await app.flush()
+    expect([app.quits.length, app.toasts.filter((t) => t.message === '再按一次返回键退出').length]).toEqual([0, 2])
     app.pressBack()
     expect(app.quits).toHaveLength(1)
   })

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { applyImmersed } from './mount'
+import { describe, expect, it, vi } from 'vitest'
+import { createFakeHost } from '@host/fake'
+import type { StackWindow } from '@host/common/windowStack'
+import { applyImmersed, browserLoader } from './mount'
+import { LOAD_FAILED_TEXT, RELOAD_TEXT } from './loadFailed'
+import { UNREACHED } from './screen'
 
 function screen(html: string) {
   const el = document.createElement('div')
@@ -51,5 +55,72 @@ describe('status-bar inset on a screen', () => {
     const el = screen('<header class="kv-bar"></header><main class="kv-content"></main>')
     applyImmersed(el, 0)
     expect(el.innerHTML).not.toContain('style')
+  })
+})
+
+describe('a screen put into a browser window', () => {
+  /** a fake host whose windows have an element of their own and load through the browser loader */
+  function browserApp(userAgent = 'Mozilla/5.0 (Linux; Android 12) Runtime/1.0 (Immersed/24)') {
+    const fake = createFakeHost({ userAgent })
+    const load = browserLoader(fake.host)
+    fake.windows.setLoader((win) => {
+      const el = document.createElement('div')
+      document.body.appendChild(el)
+      ;(win as StackWindow).element = el
+      return load(win)
+    })
+    fake.windows.createMain('plus/about')
+    return fake
+  }
+  async function opened(fake: ReturnType<typeof browserApp>, path: string) {
+    const win = fake.host.windows.open({ id: path.split('/').pop()!, path })
+    await vi.waitFor(() => expect(win.screen).not.toBeNull())
+    await fake.flush()
+    return { win, el: win.element! }
+  }
+
+  it('shows its view bound to its controller, with the inset on its bar, and takes it down when the window closes', async () => {
+    const fake = browserApp()
+    const { win, el } = await opened(fake, 'plus/about')
+    expect(el.querySelector('.version')?.textContent).toBe('版本 3.6（190911）')
+    expect(el.querySelector<HTMLElement>('.kv-bar')?.style.paddingTop).toBe('24px')
+    win.close('none')
+    await fake.flush()
+    expect(el.innerHTML).toBe('')
+  })
+
+  it('without an inset in the user agent, the bar keeps its own', async () => {
+    const fake = browserApp('Mozilla/5.0 (Linux; Android 12) Runtime/1.0')
+    const { el } = await opened(fake, 'plus/about')
+    expect(el.querySelector<HTMLElement>('.kv-bar')?.style.paddingTop).toBe('')
+  })
+
+  it('a screen whose code does not arrive says so, with a way to load it again', async () => {
+    const fake = browserApp()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { el } = await opened(fake, 'shop/nowhere')
+    errors.mockRestore()
+    expect(el.querySelector('.message')?.textContent).toBe(LOAD_FAILED_TEXT)
+    expect(el.querySelector('.reload')?.textContent).toBe(RELOAD_TEXT)
+  })
+
+  it('a first load without a connection shows the load failure; once the member has touched the screen, it is only said', async () => {
+    const fake = browserApp()
+    fake.http.on('/ch_api/plus/getpage.asp', { refused: true })
+    const first = await opened(fake, 'plus/page')
+    await vi.waitFor(() => expect(first.el.querySelector('.message')?.textContent).toBe(LOAD_FAILED_TEXT))
+    expect(fake.toasts).toEqual([])
+
+    // a touch or a key, caught before the screen's own handlers
+    for (const event of ['pointerdown', 'keydown']) {
+      fake.http.on('/ch_api/plus/getpage.asp', { hold: true })
+      const used = await opened(fake, 'plus/page')
+      used.el.firstElementChild!.dispatchEvent(new Event(event))
+      fake.http.release('/ch_api/plus/getpage.asp', { refused: true })
+      await fake.flush()
+      await vi.waitFor(() => expect(fake.toasts.filter((t) => t.message === UNREACHED)).toHaveLength(event === 'keydown' ? 2 : 1))
+      expect(used.el.querySelector('.message')).toBeNull()
+      await fake.advance(10_000)
+    }
   })
 })

@@ -57,4 +57,35 @@ describe('the offer of notifications', () => {
     expect(await offer()).toBe(false)
     expect([app.dialogs.length, app.notify.requests, app.http.to(SUB).length]).toEqual([0, 0, 0])
   })
+
+  it('a native registration goes with its device token and empty web keys', async () => {
+    const { app, offer } = setup()
+    app.notify.state = 'granted'
+    app.notify.registration = { kind: 'native', token: 'device-77' }
+    expect(await offer(false)).toBe(true)
+    expect(app.http.to(SUB)[0].fields).toEqual({ token: 'tk', kind: 'native', endpoint: 'device-77', p256dh: '', auth: '' })
+  })
+
+  // where nothing is registered: each case alone on a member who would otherwise be registered
+  it.each<[string, (app: ReturnType<typeof setup>['app']) => void, string]>([
+    ['a visitor', () => {}, ''],
+    ['a member who turned notifications off in the system', (app) => void (app.notify.state = 'denied'), 'tk'],
+    ['a platform whose permission cannot be read', (app) => void (app.notify.permission = () => Promise.reject(new Error('x'))), 'tk'],
+    ['a server key that is empty', (app) => void app.http.on(KEY, ok({ key: '' })), 'tk'],
+    ['a registration that fails', (app) => void (app.notify.register = () => Promise.reject(new Error('x'))), 'tk'],
+    ['a subscription the server refuses', (app) => void app.http.on(SUB, refused('失败')), 'tk'],
+  ])('%s: nothing is registered', async (_what, arrange, token) => {
+    const { app } = setup()
+    app.notify.state = 'granted'
+    arrange(app)
+    expect(await offerNotifications(app.host, createApi(app.host, testSettings.apiurl), token, true)).toBe(false)
+    expect(app.dialogs).toEqual([])
+  })
+
+  it('a system request that fails counts as a no', async () => {
+    const { app, offerAnswering } = setup()
+    app.notify.request = () => Promise.reject(new Error('x'))
+    expect(await offerAnswering(1)).toBe(false)
+    expect([app.notify.registeredWith, app.http.to(SUB).length]).toEqual([[], 0])
+  })
 })

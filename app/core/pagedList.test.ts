@@ -197,6 +197,36 @@ describe('paged list', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('a page that fails after a pull-down started over says nothing; a count that is no number keeps the one before', async () => {
+    const { fake, pl } = await listScreen({})
+    fake.http.release(EP, page(1, 3))
+    await fake.flush()
+    fake.http.on(EP, { json: { state: true, chlist: [{ id: 21 }], TotalPages: 'many' } })
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(pl().state).toMatchObject({ page: 3, TotalPages: 3 })
+
+    fake.http.on(EP, { hold: true })
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    fake.http.release(EP, { refused: true })
+    await fake.flush()
+    expect([fake.toasts, pl().state.waiting]).toEqual([[], true])
+  })
+
+  it('a screen that waits for each reply goes on after 15 s when a request neither answers nor fails', async () => {
+    const { fake, pl } = await listScreen({ serial: true })
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(fake.http.to(EP)).toHaveLength(1)
+    await fake.advance(13_999)
+    expect(fake.http.to(EP)).toHaveLength(1)
+    await fake.advance(1)
+    expect(fake.http.to(EP)).toHaveLength(2)
+  })
+
   it('odd replies change nothing and throw nothing', async () => {
     const { fake, pl } = await listScreen({ waiting: true })
     fake.http.release(EP, { status: 500 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { coreFixture } from './fixture'
 import { openPush, type PushLink } from './push'
 import { defineScreen, mountScreen, UNREACHED, UNREACHED_EVERY_MS, type ScreenCtx } from './screen'
@@ -96,6 +96,80 @@ describe('clean-up tied to a window', () => {
   })
 })
 
+describe("a window's queue and its own calls", () => {
+  it('an operation or handler that throws does not stop those after it; every handler of an event runs', async () => {
+    const seen: string[] = []
+    const screen = defineScreen((ctx) => {
+      ctx.on('reindex', () => seen.push('first handler'))
+      ctx.on('reindex', () => seen.push('second handler'))
+      return {
+        boom() {
+          throw new Error('boom')
+        },
+        mark: (x: string) => void seen.push(x),
+      }
+    })
+    const app = coreFixture({ main: defineScreen(() => ({})), s: screen })
+    const win = app.host.windows.open({ id: 's', path: 's' })
+    await app.flush()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    win.run('boom')
+    win.run('mark', 'after')
+    win.fire('reindex')
+    await app.flush()
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
+    expect(seen).toEqual(['after', 'first handler', 'second handler'])
+  })
+
+  it('toasts with their options, closes itself with its animation, and goes back with the default one', async () => {
+    const { app, win, screen } = await fixture()
+    screen().ctx.toast('已保存', { duration: 'long' })
+    expect(app.toasts.map((t) => [t.message, t.options])).toEqual([['已保存', { duration: 'long' }]])
+    screen().ctx.closeSelf('slide-in-bottom')
+    await app.flush()
+    expect([win.isOpen(), app.closed().at(-1)]).toMatchObject([false, { id: 'probe', ani: 'slide-in-bottom' }])
+    const again = app.host.windows.open({ id: 'probe', path: 'probe' })
+    await app.flush()
+    ;(again.screen as Probe).ctx.goback()
+    await app.flush()
+    expect([again.isOpen(), app.closed().at(-1)?.ani]).toEqual([false, undefined])
+  })
+})
+
+describe("a window's timers", () => {
+  it('run on time, can be taken back, and a repeating one stops for good, from inside its own run too', async () => {
+    const { app, screen } = await fixture()
+    const s = screen()
+    const before = app.clock.pending()
+    s.ctx.after(100, () => s.log.push('once'))
+    const cancel = s.ctx.after(100, () => s.log.push('cancelled'))
+    cancel()
+    let ticks = 0
+    const stop = s.ctx.every(50, () => {
+      s.log.push(`tick ${++ticks}`)
+      if (ticks === 3) stop()
+    })
+    await app.advance(99)
+    expect(s.log).toEqual(['tick 1'])
+    await app.advance(1)
+    await app.advance(1000)
+    expect(s.log).toEqual(['tick 1', 'once', 'tick 2', 'tick 3'])
+    expect(app.clock.pending()).toBe(before)
+  })
+
+  it('asked for by a closed window, are never set', async () => {
+    const { app, win, screen } = await fixture()
+    const s = screen()
+    win.close('none')
+    await app.flush()
+    const before = app.clock.pending()
+    s.ctx.after(100, () => s.log.push('late'))
+    s.ctx.every(100, () => s.log.push('late tick'))
+    expect(app.clock.pending()).toBe(before)
+  })
+})
+
 describe('push connection of a window', () => {
   type Room = { ctx: ScreenCtx; link: PushLink; seen: string[] }
   const room = defineScreen((ctx) => {
@@ -146,6 +220,31 @@ describe('push connection of a window', () => {
     expect(r.seen).toEqual(['connect'])
     r.link.emit('login', 1)
     expect(conn.emitted).toHaveLength(1)
+  })
+
+  it('what is sent before the connection arrives goes out once it does, in order; closed by the screen, the link sends no more', async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), room })
+    let resolve: () => void = () => {}
+    const connect = app.host.push.connect.bind(app.host.push)
+    app.host.push.connect = (...a) => new Promise((r) => (resolve = () => r(connect(...a))))
+    const win = app.host.windows.open({ id: 'room', path: 'room' })
+    await app.flush()
+    const r = win.screen as Room
+    r.link.emit('join', 'a')
+    r.link.emit('join', 'b')
+    expect(r.link.connected).toBe(false)
+    resolve()
+    await app.flush()
+    const conn = app.push.last()
+    expect(conn.emitted).toEqual([
+      { event: 'join', args: ['a'] },
+      { event: 'join', args: ['b'] },
+      { event: 'login', args: [25] },
+    ])
+    expect(r.link.connected).toBe(true)
+    r.link.close()
+    r.link.emit('join', 'c')
+    expect([conn.closed, r.link.connected, conn.emitted.length]).toEqual([true, false, 3])
   })
 
   it('a connection that arrives after the window closed is closed at once', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHost } from '@host/fake'
+import type { SessionRecord } from '@contract/session'
 import {
   CREDENTIAL_NAME,
   readRecord,
@@ -37,6 +38,34 @@ describe('session store', () => {
     expect(f.secret.get(CREDENTIAL_NAME)).toBe('inline-cred')
   })
 
+  // which credential a re-validation sends: an inline one of an earlier release wins while it is
+  // there; an empty or null one is none, and the secure store's is read
+  it.each([
+    ['an inline credential', { password: 'inline' }, 'secure', 'inline'],
+    ['an empty inline credential', { password: '' }, 'secure', 'secure'],
+    ['a null inline credential', { password: null }, 'secure', 'secure'],
+    ['none inline', {}, 'secure', 'secure'],
+    ['none anywhere', {}, null, undefined],
+  ])('with %s (%j inline, %s kept securely), re-validation sends %s', async (_what, inline, secure, sent) => {
+    const f = createFakeHost()
+    f.kv.set(RECORD_KEY, JSON.stringify({ userid: 3, token: 'tk', ...inline }))
+    if (secure !== null) f.secret.set(CREDENTIAL_NAME, secure)
+    const r = await readRecordWithCredential(f.host)
+    expect(r).toMatchObject({ userid: 3, token: 'tk' })
+    expect(r?.password ?? undefined).toBe(sent)
+  })
+
+  it('a record stored without a credential takes the kept one away; none stored reads as null', async () => {
+    const f = createFakeHost()
+    expect(await readRecordWithCredential(f.host)).toBeNull()
+    for (const password of [undefined, null]) {
+      await storeRecord(f.host, record)
+      await storeRecord(f.host, { userid: 9, token: 't-2', password } as SessionRecord)
+      expect(f.secret.has(CREDENTIAL_NAME)).toBe(false)
+      expect(await readRecordWithCredential(f.host)).toEqual({ userid: 9, token: 't-2' })
+    }
+  })
+
   it('remove clears both', async () => {
     const f = createFakeHost()
     await storeRecord(f.host, record)
@@ -67,6 +96,8 @@ describe('session store', () => {
     ['x', null],
     [[null], null],
     [[[1]], null],
+    [[5], null],
+    [['x'], null],
     [undefined, null],
   ])('the record of a userinfo list %j', (list, expected) => expect(recordOf(list)).toEqual(expected))
 })

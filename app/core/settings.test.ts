@@ -38,4 +38,49 @@ describe('settings', () => {
     expect(new URL(s.qnup64url).pathname).toBe('/putb64/-1')
     expect(s.qnys).toBe('')
   })
+
+  it('without deployment values, every address is the stand-in beside the application server', () => {
+    expect(makeSettings({}, 'http://10.0.0.2:8080//')).toMatchObject({
+      apiurl: 'http://10.0.0.2:8080',
+      socketloginurl: 'http://10.0.0.2:2140',
+      socketsendurl: 'http://10.0.0.2:2141',
+      qnapiurl: 'http://10.0.0.2:8080/store/',
+      qnupurl: 'http://10.0.0.2:8080/store/upload/',
+      qnup64url: 'http://10.0.0.2:8080/putb64/-1',
+      qnys: '',
+      trackingurl: 'http://10.0.0.2:8080/track',
+      kefuwidget: 'http://10.0.0.2:8080/kefu/widget.js',
+      kefuid: '20190911',
+    })
+  })
+
+  it('each deployment value is taken as given', () => {
+    const s = makeSettings(
+      {
+        VITE_APIURL: 'https://api.example.cn',
+        VITE_PUSH_PORT: '3140',
+        VITE_TRIGGER_PORT: '3141',
+        VITE_QNAPIURL: 'https://img.example.cn/',
+        VITE_QNUPURL: 'https://up.example.cn/',
+        VITE_QNUP64URL: 'https://up.example.cn/putb64/-1',
+        VITE_QNYS: '?imageView2/2/w/400',
+        VITE_TRACKINGURL: 'https://track.example.cn/q',
+        VITE_KEFU_WIDGET: 'https://kefu.example.cn/w.js',
+        VITE_KEFU_ID: '77',
+      },
+      'http://127.0.0.1:8080',
+    )
+    expect(s).toMatchObject({
+      apiurl: 'https://api.example.cn',
+      socketloginurl: 'https://api.example.cn:3140',
+      socketsendurl: 'https://api.example.cn:3141',
+      qnapiurl: 'https://img.example.cn/',
+      qnupurl: 'https://up.example.cn/',
+      qnup64url: 'https://up.example.cn/putb64/-1',
+      qnys: '?imageView2/2/w/400',
+      trackingurl: 'https://track.example.cn/q',
+      kefuwidget: 'https://kefu.example.cn/w.js',
+      kefuid: '77',
+    })
+  })
 })

@@ -39,4 +39,30 @@ describe('revocations owed to the server', () => {
     expect(sent()).toEqual(['a'])
     expect(kept()).toEqual([])
   })
+
+  it('sends each revocation once while it is on its way, however often the sending starts', async () => {
+    const { fake, kept, sent } = host(() => true, ['a'])
+    fake.http.on(LOGOUT, { hold: true })
+    const first = sendPendingSignOuts(fake.host, API)
+    await fake.flush()
+    const second = sendPendingSignOuts(fake.host, API)
+    await fake.flush()
+    expect(sent()).toEqual(['a'])
+    fake.http.release(LOGOUT, ok())
+    await Promise.all([first, second])
+    expect(kept()).toEqual([])
+    // once answered, it is owed no more and not sent again
+    await sendPendingSignOuts(fake.host, API)
+    expect(sent()).toEqual(['a'])
+  })
+
+  it('a kept text that is no JSON owes nothing; signing out without a token owes nothing and still signs out', async () => {
+    const { fake, sent } = host(() => true)
+    fake.secret.set(PENDING_NAME, '{oops')
+    fake.kv.set('userinfo', JSON.stringify({ userid: 1, token: '' }))
+    fake.badge.set(4)
+    await signOut(fake.host, API, '')
+    await fake.flush()
+    expect([sent(), fake.kv.has('userinfo'), fake.badge.count, fake.badge.cleared]).toEqual([[], false, 0, 1])
+  })
 })

@@ -99,6 +99,12 @@ describe('picture slots', () => {
     ['the connection is lost', (u: { fail(): void }) => u.fail()],
     ['the store answers without a key', (u: { answer(s: number, b?: unknown): void }) => u.answer(200, { hash: 'h' })],
     ['the store answers no JSON', (u: { answer(s: number, b?: unknown): void }) => u.answer(200, '<html>')],
+    ['the store answers JSON null', (u: { answer(s: number, b?: unknown): void }) => u.answer(200, 'null')],
+    ['the store answers a key that is no text', (u: { answer(s: number, b?: unknown): void }) => u.answer(200, { key: 25 })],
+    [
+      'the store answers a key with an error status',
+      (u: { answer(s: number, b?: unknown): void }) => u.answer(503, { key: 'user25_a.jpg' }),
+    ],
   ])('a picture whose upload fails because %s adds nothing and gives its slot back', async (_what, end) => {
     const { app, c } = await openComposer()
     app.media.pickNext(['a.jpg', 'b.jpg'])
@@ -125,6 +131,81 @@ describe('picture slots', () => {
       ['blob:fake/a.jpg', 0],
       ['blob:fake/b.jpg', 0.25],
     ])
+    // an uploader that counts past its total, or knows none, shows a full or an empty bar
+    app.uploads.sent[0].progress(1300, 1200)
+    app.uploads.sent[1].progress(500, 0)
+    await app.flush()
+    expect(c().state.uploading.map((p) => p.progress)).toEqual([1, 0])
+    // a finished upload leaves the list; progress of the other still lands on its own entry
+    storeOk(app.uploads.sent[0])
+    await app.flush()
+    app.uploads.sent[1].progress(600, 1200)
+    await app.flush()
+    expect(c().state.uploading.map((p) => [p.preview, p.progress])).toEqual([['blob:fake/b.jpg', 0.5]])
+  })
+
+  it('two picks under way at once take no more than the free slots: the files beyond them are let go unsent', async () => {
+    const { app, c } = await openComposer()
+    const names = (tag: string) => Array.from({ length: 9 }, (_, i) => `${tag}${i}.jpg`)
+    app.media.pickNext(names('a'))
+    c().galleryImg()
+    app.media.pickNext(names('b'))
+    c().galleryImg()
+    await app.flush()
+    expect(app.media.galleryCalls).toEqual([
+      { limit: 9, multiple: true },
+      { limit: 9, multiple: true },
+    ])
+    expect(app.uploads.sent.map((u) => u.fields.file)).toEqual(names('a'))
+    expect([c().state.limit, c().state.uploading.length, app.media.released]).toEqual([0, 9, 9])
+  })
+
+  it('removing, previewing and setting pictures keep the free slots true', async () => {
+    const { app, c } = await openComposer()
+    c().lookimg(0)
+    expect(app.previews).toEqual([])
+    const ten = Array.from({ length: 10 }, (_, i) => `u${i}`)
+    c().setPictures(ten)
+    expect([c().state.picurls, c().state.limit]).toEqual([ten.slice(0, 9), 0])
+    // an index outside the list removes nothing and frees no slot
+    for (const i of [-1, 9]) c().removepic(i)
+    expect([c().state.picurls.length, c().state.limit]).toEqual([9, 0])
+    c().removepic(8)
+    c().removepic(0)
+    expect([c().state.picurls, c().state.limit]).toEqual([ten.slice(1, 8), 2])
+    // a picture still uploading holds its slot when the held ones are set again
+    app.media.pickNext(['a.jpg'])
+    c().galleryImg()
+    await app.flush()
+    c().setPictures(['v1', 'v2'])
+    expect([c().state.limit, c().state.uploading.length]).toEqual([6, 1])
+  })
+
+  it('a picture picked before the upload token arrived goes with an empty token', async () => {
+    const { app, c } = await openComposer({ qntoken: { hold: true } })
+    app.media.pickNext(['a.jpg'])
+    c().galleryImg()
+    await app.flush()
+    expect(app.uploads.sent[0].fields.token).toBe('')
+  })
+
+  it("a visitor's picture is keyed without a member id", async () => {
+    const { app, c } = await openComposer()
+    app.kv.delete(RECORD_KEY)
+    app.media.pickNext(['a.jpg'])
+    c().galleryImg()
+    await app.flush()
+    expect(app.uploads.sent[0].fields.key).toBe('user_a.jpg')
+  })
+
+  it('an uploader that cannot start fails the picture like a lost connection', async () => {
+    const { app, c } = await openComposer()
+    app.uploads.send = () => Promise.reject(new Error('no uploader'))
+    app.media.pickNext(['a.jpg'])
+    c().galleryImg()
+    await app.flush()
+    expect([c().state.picurls, c().state.limit, c().state.uploading.length, app.media.released]).toEqual([[], 9, 0, 1])
+    expect(app.toasts.map((t) => t.message)).toEqual([UPLOAD_FAILED])
   })
 
   it('the gallery offers only the free slots; without a token yet, uploads go out with an empty one', async () => {
@@ -228,11 +309,27 @@ describe('base64 upload', () => {
     ['the store refuses it', (u: { answer(s: number, b?: unknown): void }) => u.answer(401, { error: 'expired token' })],
     ['the reply has no key', (u: { answer(s: number, b?: unknown): void }) => u.answer(200, { hash: 'h' })],
     ['the reply is no JSON', (u: { answer(s: number, b?: unknown): void }) => u.answer(200, 'ok')],
+    ['the reply has a key with an error status', (u: { answer(s: number, b?: unknown): void }) => u.answer(500, { key: 'k.png' })],
+    ['the reply has a key that is no text', (u: { answer(s: number, b?: unknown): void }) => u.answer(200, { key: true })],
+    ['the uploader cannot start', 'no uploader' as const],
   ])('when %s, nothing is answered to save and the member is told', async (_what, end) => {
     const { app, upload } = await avatar()
-    app.uploads.autoAnswer(end as never)
+    if (end === 'no uploader') app.uploads.send = () => Promise.reject(new Error('no uploader'))
+    else app.uploads.autoAnswer(end as never)
     expect(await upload('data:image/png;base64,iVBORw0K')).toBeNull()
     expect(app.toasts.map((t) => t.message)).toEqual([UPLOAD_FAILED])
+  })
+
+  it('an upload still running when the window closes is cancelled and answers nothing', async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), avatar: defineScreen((ctx) => ({ ctx })) }, { settings: styled })
+    const win = app.host.windows.open({ id: 'avatar', path: 'avatar' })
+    await app.flush()
+    let answered = false
+    void base64Upload((win.screen as { ctx: ScreenCtx }).ctx, 'data:image/png;base64,iVBORw0K', 'qn-1').then(() => (answered = true))
+    await app.flush()
+    win.close('none')
+    await app.flush()
+    expect([app.uploads.sent[0].outcome, answered, app.toasts]).toEqual(['cancelled', false, []])
   })
 
   it('a data URL without base64 text sends nothing and is told as a failure', async () => {

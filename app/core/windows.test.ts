@@ -4,6 +4,7 @@ import { coreFixture } from './fixture'
 import { defineScreen, type ScreenCtx } from './screen'
 import type { ScreenRef, WindowId } from './paths'
 import type { WindowEvents } from './events'
+import type { WindowRef } from '@host/types'
 
 describe('window ids', () => {
   it.each([
@@ -18,6 +19,8 @@ describe('window ids', () => {
     ['shop/paihang', 'paihang'],
     ['guide', 'guide'],
     ['wode/orderview.html?x=1', 'orderview'],
+    ['shop/productView/', 'productView'],
+    ['', ''],
   ])('%s → %s', (path, id) => expect(windowId(path)).toBe(id))
 
   it.each([
@@ -29,6 +32,11 @@ describe('window ids', () => {
     ['shop/productView.html', 'index', 'shop/productView'],
     ['/wode/orderview.html?x=1', 'shop/order', 'wode/orderview'],
     ['../shop/productView.htm#top', 'wode/dae', 'shop/productView'],
+    [' shop/productView.HTML ', 'index', 'shop/productView'],
+    ['./productView', 'shop/order', 'shop/productView'],
+    ['..//wode/./chongzhi', 'shop/order', 'wode/chongzhi'],
+    ['../../../wode/chongzhi', 'shop/order', 'wode/chongzhi'],
+    ['/wode/chongzhi.html.bak', 'shop/order', 'wode/chongzhi.html.bak'],
   ])('%s from %s resolves to %s', (url, from, path) => expect(resolvePath(url, from)).toBe(path))
 })
 
@@ -49,6 +57,7 @@ describe('status-bar inset', () => {
     ['Mozilla/5.0 Immersed/30', 0],
     ['Mozilla/5.0 (Immersed/abc)', 0],
     ['Mozilla/5.0 (Linux) Runtime/1.0 (Immersed/27.5)', 27.5],
+    ['Mozilla/5.0 (Linux) Runtime/1.0 (Immersed/27.25)', 27.25],
   ])('%s → %d', (ua, px) => expect(immersedFrom(ua)).toBe(px))
 })
 
@@ -61,6 +70,7 @@ describe('web addresses', () => {
     ['#', false],
     ['', false],
     [42, false],
+    [['https://example.com/a'], false],
   ])('%s → %s', (url, ok) => expect(isWebAddress(url)).toBe(ok))
 })
 
@@ -127,6 +137,51 @@ describe('onp and windows', () => {
     expect(w.isOpen()).toBe(true)
     await fake.advance(1)
     expect(w.isOpen()).toBe(false)
+  })
+
+  it('without isnew the caller stays; the direct form opens only known screens, with its own animation', async () => {
+    const a = recorder()
+    const fake = coreFixture({ main: a.setup, 'shop/a': a.setup, 'shop/b': a.setup })
+    const w = fake.host.windows.open({ id: 'a', path: 'shop/a' })
+    await fake.flush()
+    a.ctx().onp(fixture('b'))
+    await fake.advance(10_000)
+    expect(w.isOpen()).toBe(true)
+    const before = fake.openedWindows().length
+    expect(a.ctx().open({ path: fixture('../nowhere/x') })).toBeNull()
+    expect(fake.openedWindows().length).toBe(before)
+    a.ctx().open({ path: fixture('b'), extras: { infoid: 3 }, ani: 'fade-in', dur: 150, waiting: true })
+    expect(fake.openedWindows().at(-1)).toMatchObject({
+      id: 'b',
+      path: 'shop/b',
+      ani: 'fade-in',
+      dur: 150,
+      waiting: true,
+      extras: { infoid: 3 },
+    })
+    a.ctx().open({ path: fixture('b') })
+    expect(fake.openedWindows().at(-1)).toMatchObject({ id: 'b', ani: 'auto' })
+  })
+
+  it('closes, reloads and fires at other windows by id, saying whether the window was there', async () => {
+    const a = recorder()
+    const fake = coreFixture({ main: a.setup, 'shop/a': a.setup, 'shop/b': a.setup })
+    const wa = fake.host.windows.open({ id: 'a', path: 'shop/a' })
+    await fake.flush()
+    const ctxA = a.ctx()
+    const wb = fake.host.windows.open({ id: 'b', path: 'shop/b' })
+    await fake.flush()
+    // the fixture's own event, with a detail, which the app's events do not know
+    const fire = ctxA.fire as (win: WindowRef | null, event: string, detail: unknown) => void
+    fire(wb, 'ping', 5)
+    fire(null, 'ping', 6)
+    await fake.flush()
+    expect(a.seen).toEqual(['ping:5'])
+    expect(ctxA.reload(fixture('b') as WindowId)).toBe(true)
+    expect(ctxA.close(fixture('b') as WindowId, 'none')).toBe(true)
+    expect([wb.isOpen(), fake.closed().at(-1)]).toMatchObject([false, { id: 'b', ani: 'none' }])
+    expect(ctxA.close(fixture('b') as WindowId)).toBe(false)
+    expect(wa.isOpen()).toBe(true)
   })
 
   it('runs operations and events in arrival order, queued until loaded, never after close', async () => {

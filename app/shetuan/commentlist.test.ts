@@ -100,6 +100,27 @@ describe('publishing', () => {
     expect(c.state.mark).toBe('好')
   })
 
+  it('a refusal other than signing in is told and keeps the text; a sign-in answered after the screen closed opens nothing', async () => {
+    const { app, c } = await comments((a) => a.http.on(ADD, refused('含有敏感词')))
+    c.state.mark = '好'
+    c.publish()
+    await app.flush()
+    // another refusal code is no sign-in either
+    app.http.on(ADD, refused('评论已关闭', { err: '0' }))
+    c.publish()
+    await app.flush()
+    expect([toasts(app), app.dialogs.length, c.state.mark]).toEqual([['含有敏感词', '评论已关闭'], 0, '好'])
+
+    app.http.on(ADD, refused('请先登录后再评论！', { err: -1 }))
+    c.publish()
+    await app.flush()
+    app.host.windows.find('commentlist')!.close('none')
+    await app.flush()
+    app.lastDialog().answer(1)
+    await app.flush()
+    expect(app.host.windows.find('login')).toBeNull()
+  })
+
   it('the reply panel: empty keeps it open; too long closes it and keeps the text; sent replies go with their parent', async () => {
     const { app, c } = await comments((a) => a.http.on(ADD, ok({ msg: '评论成功！' })))
     c.state.mark = '写了一半'
@@ -177,6 +198,17 @@ describe('the preview block and the comment bar', () => {
       },
       { host: app.host, win, settings: testSettings, isKnown },
     ).controller as { preview: CommentPreview; bar: CommentBar }
+    expect([{ ...preview.state }, { ...bar.state }]).toEqual([
+      { chlist: [], showmore: false, nocomment: false },
+      { mark: '', userface: '' },
+    ])
+    // an empty comment, or one over the limit, is not sent, keeps its text and leaves the preview alone
+    bar.send()
+    await app.flush()
+    bar.state.mark = '长'.repeat(201)
+    bar.send()
+    await app.flush()
+    expect([bar.state.mark, app.http.to(ADD).length, app.http.to(PREVIEW).length]).toEqual(['长'.repeat(201), 0, 0])
     preview.load()
     await app.flush()
     expect(preview.state).toMatchObject({ nocomment: true, showmore: false, chlist: [] })
@@ -188,12 +220,34 @@ describe('the preview block and the comment bar', () => {
     await app.flush()
     expect(app.http.to(ADD)[0].fields).toMatchObject({ intro: '沙发', parentid: '0', classid: 'photo', infoid: '9' })
     expect(bar.state.mark).toBe('')
-    expect(preview.state).toMatchObject({ showmore: true, chlist: [{ nickname: 'a', intro: '好' }] })
+    expect(preview.state).toMatchObject({ showmore: true, nocomment: false, chlist: [{ nickname: 'a', intro: '好' }] })
+
+    // a comment the server refuses keeps its text and leaves the preview as it is
+    app.http.on(ADD, refused('评论太频繁'))
+    bar.state.mark = '再来'
+    bar.send()
+    await app.flush()
+    expect([bar.state.mark, app.http.to(PREVIEW).length, toasts(app).at(-1)]).toEqual(['再来', 2, '评论太频繁'])
+
+    // once a comment is taken, the old preview goes while the new one loads
+    app.http.on(ADD, ok({ msg: '评论成功！' })).on(PREVIEW, { hold: true })
+    bar.send()
+    await app.flush()
+    expect(preview.state.chlist).toEqual([])
+    app.http.release(PREVIEW, ok({ chlist: [{ nickname: 'b', intro: '再来' }] }))
+    await app.flush()
+    expect(preview.state.chlist).toEqual([{ nickname: 'b', intro: '再来' }])
+    app.http.on(PREVIEW, () => answer)
 
     answer = refused('服务器忙')
     preview.load()
     await app.flush()
     expect(preview.state.showmore).toBe(true)
+    // the comments gone (all deleted): the block says there are none, without "更多评论"
+    answer = refused('暂无评论', { error: '-1' })
+    preview.load()
+    await app.flush()
+    expect(preview.state).toMatchObject({ nocomment: true, showmore: false })
     preview.open()
     expect(app.openedWindows().at(-1)).toMatchObject({ id: 'commentlist', extras: { vid: 9, classid: 'photo' } })
   })

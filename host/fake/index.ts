@@ -89,6 +89,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const chat = new FakeChat()
   let waiting = 0
   let waitingShown = 0
+  /** the title each call raising the indicator gave (undefined for none) */
+  const waitingTitles: (string | undefined)[] = []
   let splashUp = true
   const tabTaps = new Set<(x: number) => void>()
   const tabbar = { items: [] as TabItem[], selected: -1, switches: [] as { target: string; active: string }[] }
@@ -168,9 +170,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       confirm: (message, title, buttons) => ask('confirm', message, { title, buttons }).then((r) => r.index),
       prompt: (message, options) => ask('prompt', message, { options, buttons: options?.buttons }),
       actionSheet: (options) => ask('actionSheet', options.title ?? '', { options, buttons: options.buttons }).then((r) => r.index),
-      showWaiting: () => {
+      showWaiting: (title) => {
         waiting++
         waitingShown++
+        waitingTitles.push(title)
       },
       closeWaiting: () => void (waiting = 0),
       waitingVisible: () => waiting > 0,
@@ -260,6 +263,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     secret,
     payments,
     waitingShown: () => waitingShown,
+    waitingTitles,
     setPaymentAnswer: (a: PaymentResult) => void (paymentAnswer = a),
     setOAuthAnswer: (a: OAuthResult) => void (oauthAnswer = a),
     tapTabBar: (x: number) => tabTaps.forEach((fn) => fn(x)),
