@@ -3,7 +3,6 @@
 // uploaded through one application process are served and styled by another.
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import S3rver from 's3rver'
@@ -34,14 +33,11 @@ async function startS3(bucket = 'kova-pictures'): Promise<{ settings: StoreS3Set
   }
 }
 
-/** a loopback port nothing listens on */
-async function closedPort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as { port: number }
-  await new Promise((r) => s.close(r))
-  return port
-}
+/**
+ * A loopback port nothing listens on: below the range the system hands out to servers started
+ * on port 0, so no other test's server can take it meanwhile, as it could a port freed here.
+ */
+const CLOSED_PORT = 1
 
 let s3: Awaited<ReturnType<typeof startS3>>
 let jpeg: Buffer
@@ -129,7 +125,7 @@ describe('the S3 settings', () => {
 
 describe('an S3 store that cannot be reached', () => {
   it('fails the request (503) rather than answer that the object is missing or the upload invalid', async () => {
-    const storeS3 = { ...s3.settings, endpoint: `http://127.0.0.1:${await closedPort()}` }
+    const storeS3 = { ...s3.settings, endpoint: `http://127.0.0.1:${CLOSED_PORT}` }
     const store = openObjectStore({ dataDir: '/nonexistent', storeS3 })
     await expect(store.get('user1_a.jpg')).rejects.toBeInstanceOf(StoreUnavailable)
     await store.close()
