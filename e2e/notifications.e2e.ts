@@ -20,13 +20,23 @@ describe('notifications', () => {
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
 
     const cdp = await context.newCDPSession(page)
-    const registration = await step('the worker is registered', 10_000, async () => {
-      const found = new Promise<string>((resolve) =>
+    const registration = await step('the worker is registered and active', 20_000, async () => {
+      // a push is handed to the registration's active worker: wait until it has one, as a push
+      // service only pushes to a subscription of a worker that has been activated
+      const found = new Promise<string>((resolve) => {
+        let id: string | null = null
+        const activated = new Set<string>()
+        const settle = () => id && activated.has(id) && resolve(id)
         cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
           const r = e.registrations.find((x) => x.scopeURL === s.url + '/' && !x.isDeleted)
-          if (r) resolve(r.registrationId)
-        }),
-      )
+          if (r) id = r.registrationId
+          settle()
+        })
+        cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+          for (const v of e.versions) if (v.status === 'activated') activated.add(v.registrationId)
+          settle()
+        })
+      })
       await cdp.send('ServiceWorker.enable')
       return found
     })
@@ -41,7 +51,7 @@ describe('notifications', () => {
           .then((ns) => ns.map((n) => ({ title: n.title, body: n.body, data: n.data }))),
       )
     const expected = { title: '新消息', body: '您的订单已发货', data: { address: '/wode/newsintro?newid=1' } }
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([expected])
+    await expect.poll(shown, { timeout: 20_000 }).toEqual([expected])
 
     await step('tap the notification', 15_000, async () => {
       // the click the system would report, raised in the worker on the notification it shows
