@@ -9,7 +9,10 @@ const SUB = '/ch_api/plus/pushsub.asp'
 function setup() {
   const app = createTestApp({ main: false })
   app.http.on(KEY, ok({ key: 'BServerKey' })).on(SUB, ok())
-  const offer = (ask = true) => offerNotifications(app.host, createApi(app.host, testSettings.apiurl), 'tk', ask)
+  const api = createApi(app.host, testSettings.apiurl)
+  const offer = (ask = true) => offerNotifications(app.host, api, 'tk', ask)
+  /** the offer at start, which does not say whether to ask */
+  const atStart = () => offerNotifications(app.host, api, 'tk')
   /** runs an offer, answering its dialog (when one is shown) with `button` */
   const offerAnswering = async (button: number) => {
     const before = app.dialogs.length
@@ -18,22 +21,23 @@ function setup() {
     app.dialogs[before]?.answer(button)
     return done
   }
-  return { app, offer, offerAnswering }
+  return { app, offer, atStart, offerAnswering }
 }
 
 describe('the offer of notifications', () => {
   it('asks in the app, then the system; the registration goes to the server, and again at each start without asking', async () => {
-    const { app, offer, offerAnswering } = setup()
+    const { app, atStart, offerAnswering } = setup()
     // the start does not ask
-    expect(await offer(false)).toBe(false)
+    expect(await atStart()).toBe(false)
     expect(app.dialogs).toEqual([])
     expect(await offerAnswering(1)).toBe(true)
+    expect(app.http.to(KEY)[0].fields).toEqual({ token: 'tk' })
     expect(app.dialogs.map((d) => [d.kind, d.title])).toEqual([['confirm', OFFER_TITLE]])
     expect(app.notify.requests).toBe(1)
     expect(app.notify.registeredWith).toEqual(['BServerKey'])
     const sent = { token: 'tk', kind: 'web', endpoint: 'https://push.example/sub/1', p256dh: 'key', auth: 'auth' }
     expect(app.http.to(SUB)[0].fields).toEqual(sent)
-    expect(await offer(false)).toBe(true)
+    expect(await atStart()).toBe(true)
     expect([app.dialogs.length, app.notify.requests, app.http.to(SUB).length]).toEqual([1, 1, 2])
   })
 
@@ -66,20 +70,21 @@ describe('the offer of notifications', () => {
     expect(app.http.to(SUB)[0].fields).toEqual({ token: 'tk', kind: 'native', endpoint: 'device-77', p256dh: '', auth: '' })
   })
 
-  // where nothing is registered: each case alone on a member who would otherwise be registered
-  it.each<[string, (app: ReturnType<typeof setup>['app']) => void, string]>([
-    ['a visitor', () => {}, ''],
-    ['a member who turned notifications off in the system', (app) => void (app.notify.state = 'denied'), 'tk'],
-    ['a platform whose permission cannot be read', (app) => void (app.notify.permission = () => Promise.reject(new Error('x'))), 'tk'],
-    ['a server key that is empty', (app) => void app.http.on(KEY, ok({ key: '' })), 'tk'],
-    ['a registration that fails', (app) => void (app.notify.register = () => Promise.reject(new Error('x'))), 'tk'],
-    ['a subscription the server refuses', (app) => void app.http.on(SUB, refused('失败')), 'tk'],
-  ])('%s: nothing is registered', async (_what, arrange, token) => {
+  // where nothing is registered: each case alone on a member who would otherwise be registered;
+  // where the phone rules it out, the server is not asked for its key either
+  it.each<[string, (app: ReturnType<typeof setup>['app']) => void, string, number]>([
+    ['a visitor', () => {}, '', 0],
+    ['a member who turned notifications off in the system', (app) => void (app.notify.state = 'denied'), 'tk', 0],
+    ['a platform whose permission cannot be read', (app) => void (app.notify.permission = () => Promise.reject(new Error('x'))), 'tk', 0],
+    ['a server key that is empty', (app) => void app.http.on(KEY, ok({ key: '' })), 'tk', 1],
+    ['a registration that fails', (app) => void (app.notify.register = () => Promise.reject(new Error('x'))), 'tk', 1],
+    ['a subscription the server refuses', (app) => void app.http.on(SUB, refused('失败')), 'tk', 1],
+  ])('%s: nothing is registered', async (_what, arrange, token, keyAsked) => {
     const { app } = setup()
     app.notify.state = 'granted'
     arrange(app)
     expect(await offerNotifications(app.host, createApi(app.host, testSettings.apiurl), token, true)).toBe(false)
-    expect(app.dialogs).toEqual([])
+    expect([app.dialogs, app.http.to(KEY).length]).toEqual([[], keyAsked])
   })
 
   it('a system request that fails counts as a no', async () => {
