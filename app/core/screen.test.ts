@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { shop } from '@contract'
+import type { WindowRef } from '@host/types'
 import { coreFixture } from './fixture'
 import { KEEP_AFTER_MS } from './api'
 import { openPush, type PushLink } from './push'
@@ -290,17 +291,35 @@ describe('push connection of a window', () => {
     expect([conn.closed, r.link.connected, conn.emitted.length]).toEqual([true, false, 3])
   })
 
-  it('a connection that arrives after the window closed is closed at once', async () => {
+  it.each([
+    ['its window closes', (win: WindowRef) => win.close('none')],
+    ['the screen closes the link', (win: WindowRef) => (win.screen as Room).link.close()],
+  ])('a connection that arrives after %s is closed at once, and the closing is no fault', async (_, closeBefore) => {
     const app = coreFixture({ main: defineScreen(() => ({})), room })
     let resolve: () => void = () => {}
     const connect = app.host.push.connect.bind(app.host.push)
     app.host.push.connect = (...a) => new Promise((r) => (resolve = () => r(connect(...a))))
     const win = app.host.windows.open({ id: 'room', path: 'room' })
     await app.flush()
-    win.close('none')
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    closeBefore(win)
     resolve()
     await app.flush()
-    expect(app.push.last().closed).toBe(true)
+    expect([app.push.last().closed, errors.mock.calls]).toEqual([true, []])
+    errors.mockRestore()
+  })
+
+  it('a connection that cannot be made is reported, not thrown at the screen; the link stays down', async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), room })
+    const failure = new Error('no push server')
+    app.host.push.connect = () => Promise.reject(failure)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const win = app.host.windows.open({ id: 'room', path: 'room' })
+    await app.flush()
+    const r = win.screen as Room
+    r.link.emit('join', 'a')
+    expect([r.link.connected, errors.mock.calls]).toEqual([false, [[failure]]])
+    errors.mockRestore()
   })
 })
 
