@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApi } from './api'
+import { coreFixture } from './fixture'
 import { ASKED_KEY, OFFER_TITLE, offerNotifications } from './notifications'
+import { defineScreen, type ScreenCtx } from './screen'
 import { createTestApp, ok, refused, testSettings } from './testing'
 
 const KEY = '/ch_api/plus/pushkey.asp'
@@ -92,5 +94,30 @@ describe('the offer of notifications', () => {
     app.notify.request = () => Promise.reject(new Error('x'))
     expect(await offerAnswering(1)).toBe(false)
     expect([app.notify.registeredWith, app.http.to(SUB).length]).toEqual([[], 0])
+  })
+
+  it('an offer that finds no connection says nothing, in a screen that says so for its own requests', async () => {
+    // loaded here: how its requests meet a missing connection is part of what the case reads
+    vi.resetModules()
+    const { offerNotifications: offer } = await import('./notifications')
+    let ctx!: ScreenCtx
+    const app = coreFixture({
+      main: defineScreen(() => ({})),
+      'wode/listnews': defineScreen((c) => {
+        ctx = c
+        return {}
+      }),
+    })
+    app.host.windows.open({ id: 'listnews', path: 'wode/listnews' })
+    await app.flush()
+    app.notify.state = 'granted'
+    // a request that finds no connection is never answered: the offer goes no further
+    app.http.on(KEY, ok({ key: 'BServerKey' })).on(SUB, { refused: true })
+    void offer(app.host, ctx.api, 'tk')
+    await app.flush()
+    app.http.on(KEY, { refused: true })
+    void offer(app.host, ctx.api, 'tk')
+    await app.flush()
+    expect([app.http.to(KEY).length, app.http.to(SUB).length, app.toasts]).toEqual([2, 1, []])
   })
 })
