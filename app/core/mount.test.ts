@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeHost } from '@host/fake'
 import type { StackWindow } from '@host/common/windowStack'
+import type { WindowRef } from '@host/types'
 import { applyImmersed, browserLoader } from './mount'
 import { LOAD_FAILED_TEXT, RELOAD_TEXT } from './loadFailed'
 import { UNREACHED } from './screen'
@@ -51,6 +52,17 @@ describe('status-bar inset on a screen', () => {
     expect(content.getBoundingClientRect().top).toBe(68)
   })
 
+  it('gives the whole inset to a content area that stays where it was, and sizes the bar with its padding', () => {
+    // a content area placed below the bar by itself (not in the flow after it) does not move with it
+    const el = screen('<header class="kv-bar"></header><main class="kv-content"></main>')
+    const bar = el.querySelector<HTMLElement>('.kv-bar')!
+    const content = el.querySelector<HTMLElement>('.kv-content')!
+    bar.getBoundingClientRect = () => ({ top: 0, height: 44 }) as DOMRect
+    content.getBoundingClientRect = () => ({ top: 44 }) as DOMRect
+    applyImmersed(el, 24)
+    expect([bar.style.height, bar.style.boxSizing, content.style.marginTop]).toEqual(['68px', 'border-box', '24px'])
+  })
+
   it('does nothing without an inset', () => {
     const el = screen('<header class="kv-bar"></header><main class="kv-content"></main>')
     applyImmersed(el, 0)
@@ -95,13 +107,31 @@ describe('a screen put into a browser window', () => {
     expect(el.querySelector<HTMLElement>('.kv-bar')?.style.paddingTop).toBe('')
   })
 
-  it('a screen whose code does not arrive says so, with a way to load it again', async () => {
+  it('a screen whose code does not arrive says so, with a way to load it again; a fault in its view is told to the console', async () => {
     const fake = browserApp()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { el } = await opened(fake, 'shop/nowhere')
-    errors.mockRestore()
+    const { win, el } = await opened(fake, 'shop/nowhere')
     expect(el.querySelector('.message')?.textContent).toBe(LOAD_FAILED_TEXT)
     expect(el.querySelector('.reload')?.textContent).toBe(RELOAD_TEXT)
+    const fault = new Error('reload failed')
+    ;(win as { reload(): void }).reload = () => {
+      throw fault
+    }
+    el.querySelector<HTMLButtonElement>('.reload')!.click()
+    expect(errors.mock.calls.at(-1)).toEqual([fault])
+    errors.mockRestore()
+  })
+
+  it('a window without an element of its own runs its screen without a view, and closes cleanly', async () => {
+    const fake = createFakeHost()
+    fake.windows.setLoader(browserLoader(fake.host))
+    fake.windows.createMain('plus/about')
+    const win = fake.host.windows.open({ id: 'about', path: 'plus/about' })
+    await vi.waitFor(() => expect(win.screen).not.toBeNull())
+    expect(win.element ?? null).toBeNull()
+    win.close('none')
+    await fake.flush()
+    expect(win.isOpen()).toBe(false)
   })
 
   it('a first load without a connection shows the load failure; once the member has touched the screen, it is only said', async () => {
@@ -122,5 +152,83 @@ describe('a screen put into a browser window', () => {
       expect(used.el.querySelector('.message')).toBeNull()
       await fake.advance(10_000)
     }
+  })
+})
+
+describe('when a window is built', () => {
+  const realTimeout = globalThis.setTimeout
+  /** a while of real time, for code being fetched to arrive */
+  const aWhile = () => new Promise((r) => realTimeout(r, 30))
+  /** waits in real time for a window's screen (the fake timers stay where the test put them) */
+  async function built(win: WindowRef) {
+    for (let i = 0; i < 100 && !win.screen; i++) await aWhile()
+    expect(win.screen).not.toBeNull()
+  }
+  /** frames the test draws itself (a page in the background draws none), and timers it moves on */
+  function frames() {
+    const pending: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => pending.push(fn))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    return pending
+  }
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+  function app() {
+    const fake = createFakeHost({ userAgent: 'Mozilla/5.0 (Linux; Android 12) Runtime/1.0' })
+    const load = browserLoader(fake.host)
+    fake.windows.setLoader((win) => {
+      ;(win as StackWindow).element = document.createElement('div')
+      return load(win)
+    })
+    const main = fake.windows.createMain('plus/about')
+    return { fake, main }
+  }
+
+  it("the main window's screen is built in a task of its own, without waiting for a frame, and its view in the next", async () => {
+    const pending = frames()
+    const { main } = app()
+    await aWhile()
+    expect(main.screen).toBeNull()
+    vi.advanceTimersByTime(0)
+    await built(main)
+    const first = main.element!
+    expect(first.innerHTML).toBe('')
+    // reloaded before its view's task: the screen taken down never gets its view
+    main.reload()
+    vi.advanceTimersByTime(0)
+    expect(first.innerHTML).toBe('')
+    await built(main)
+    vi.advanceTimersByTime(0)
+    expect(main.element!.querySelector('.version')).not.toBeNull()
+    expect(pending).toEqual([])
+  })
+
+  it('a window the member opens is built once the frame that shows it is drawn, or after 100 ms when no frame comes', async () => {
+    const pending = frames()
+    const { fake, main } = app()
+    vi.advanceTimersByTime(0)
+    await built(main)
+    vi.advanceTimersByTime(0)
+
+    const drawn = fake.host.windows.open({ id: 'about', path: 'plus/about' })
+    await aWhile()
+    vi.advanceTimersByTime(99)
+    await aWhile()
+    expect([drawn.screen, pending.length]).toEqual([null, 1])
+    pending[0](0)
+    vi.advanceTimersByTime(0)
+    await built(drawn)
+    // its view is there as soon as its screen is
+    expect(drawn.element!.querySelector('.version')).not.toBeNull()
+
+    const behind = fake.host.windows.open({ id: 'about2', path: 'plus/about' })
+    await aWhile()
+    vi.advanceTimersByTime(99)
+    await aWhile()
+    expect(behind.screen).toBeNull()
+    vi.advanceTimersByTime(1)
+    await built(behind)
   })
 })
