@@ -115,6 +115,12 @@ describe('the ready step', () => {
     await app.flush()
     await app.advance(2000)
     expect(screens.map((s) => s.loads)).toEqual([0, 0])
+    // the step run again waits with the show it waits for already
+    const on = win.on.bind(win)
+    let waits = 0
+    win.on = (event, fn) => (event === 'show' && waits++, on(event, fn))
+    screen().ready()
+    expect(waits).toBe(0)
     win.show()
     screen().ready()
     await app.advance(500)
