@@ -57,12 +57,17 @@ describe('one player on a screen', () => {
     expect([p.calls, late.player.exists(), late.seen.playing]).toEqual([['close'], false, 0])
   })
 
-  it('a player that could not be made is asked for again at the next play', async () => {
+  it('a player that could not be made is asked for again at the next play; a play waiting for it finds none, quietly', async () => {
     const { app, player, seen } = await playerWindow()
+    const faults: unknown[] = []
+    const fault = (e: unknown) => void faults.push(e)
+    process.on('unhandledRejection', fault)
     vi.spyOn(app.players, 'create').mockRejectedValueOnce(new Error('no player'))
     player.play('a.mp4')
+    player.play('b.mp4')
     await app.flush()
-    expect(player.exists()).toBe(false)
+    process.off('unhandledRejection', fault)
+    expect([player.exists(), faults]).toEqual([false, []])
     player.play('b.mp4')
     await app.flush()
     expect(app.players.created.map((p) => [p.options.src, p.calls])).toEqual([['b.mp4', ['play']]])
