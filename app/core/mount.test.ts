@@ -72,7 +72,7 @@ describe('status-bar inset on a screen', () => {
 
 describe('a screen put into a browser window', () => {
   /** a fake host whose windows have an element of their own and load through the browser loader */
-  function browserApp(userAgent = 'Mozilla/5.0 (Linux; Android 12) Runtime/1.0 (Immersed/24)') {
+  function browserApp(userAgent = 'Mozilla/5.0 (Linux; Android 12) Runtime/1.0 (Immersed/24)', main = 'plus/about') {
     const fake = createFakeHost({ userAgent })
     const load = browserLoader(fake.host)
     fake.windows.setLoader((win) => {
@@ -81,8 +81,19 @@ describe('a screen put into a browser window', () => {
       ;(win as StackWindow).element = el
       return load(win)
     })
-    fake.windows.createMain('plus/about')
+    fake.windows.createMain(main)
     return fake
+  }
+  const PRODUCTS = '/ch_api/shop/productpage.asp'
+  const products = { state: true, msg: '', TotalPages: 1, chlist: [{ id: 1, title: '镜头' }] }
+  async function built(win: WindowRef) {
+    await vi.waitFor(() => expect(win.screen).not.toBeNull())
+  }
+  /** the replies so far are kept: a moment after they came, by code fetched then */
+  async function kept(fake: ReturnType<typeof createFakeHost>) {
+    await fake.advance(2000)
+    await import('./kept')
+    await fake.flush()
   }
   async function opened(fake: ReturnType<typeof browserApp>, path: string) {
     const win = fake.host.windows.open({ id: path.split('/').pop()!, path })
@@ -122,16 +133,64 @@ describe('a screen put into a browser window', () => {
     errors.mockRestore()
   })
 
-  it('a window without an element of its own runs its screen without a view, and closes cleanly', async () => {
+  it('a window without an element of its own runs its screen without a view or a mark, and closes cleanly', async () => {
     const fake = createFakeHost()
     fake.windows.setLoader(browserLoader(fake.host))
     fake.windows.createMain('plus/about')
-    const win = fake.host.windows.open({ id: 'about', path: 'plus/about' })
-    await vi.waitFor(() => expect(win.screen).not.toBeNull())
-    expect(win.element ?? null).toBeNull()
+    fake.http.on(PRODUCTS, products)
+    await built(fake.host.windows.open({ id: 'productlist', path: 'shop/productlist' }))
+    await kept(fake)
+    fake.http.on(PRODUCTS, { refused: true })
+    const faults: unknown[] = []
+    const fault = (e: unknown) => void faults.push(e)
+    process.on('unhandledRejection', fault)
+    const win = fake.host.windows.open({ id: 'productlist', path: 'shop/productlist' })
+    await built(win)
+    // shown from the kept reply, with the mark's code fetched
+    await import('./keptMark')
+    await fake.flush()
+    process.off('unhandledRejection', fault)
+    expect([win.element ?? null, faults]).toEqual([null, []])
     win.close('none')
     await fake.flush()
     expect(win.isOpen()).toBe(false)
+  })
+
+  it('a window shown from kept replies says so until the server answers, and loads again when the network returns', async () => {
+    const fake = browserApp()
+    fake.http.on(PRODUCTS, products)
+    await opened(fake, 'shop/productlist')
+    await kept(fake)
+    fake.http.on(PRODUCTS, { refused: true })
+    const offline = await opened(fake, 'shop/productlist')
+    // the mark's code is fetched with the first kept reply a window shows
+    await vi.waitFor(() => expect(offline.el.querySelector('.kv-kept')).not.toBeNull(), { timeout: 10_000 })
+    fake.http.on(PRODUCTS, products)
+    fake.goOnline()
+    await vi.waitFor(() => expect(fake.http.to(PRODUCTS)).toHaveLength(3))
+    await fake.flush()
+    // taken off as the screen goes (the window keeps its element)
+    await vi.waitFor(() => expect(offline.el.querySelector('.kv-kept')).toBeNull())
+    // once loaded from the server, the network's return changes nothing
+    fake.goOnline()
+    await fake.flush()
+    expect(fake.http.to(PRODUCTS)).toHaveLength(3)
+  })
+
+  it('the main window shown from kept replies is left to load itself again', async () => {
+    const fake = browserApp(undefined, 'shop/productlist')
+    fake.http.on(PRODUCTS, products)
+    const main = fake.host.windows.launch()
+    await vi.waitFor(() => expect(fake.http.to(PRODUCTS)).toHaveLength(1))
+    await kept(fake)
+    fake.http.on(PRODUCTS, { hold: true })
+    main.reload()
+    await vi.waitFor(() => expect(main.element?.querySelector('.kv-bar')).toBeTruthy())
+    fake.http.release(PRODUCTS, { refused: true })
+    await vi.waitFor(() => expect(main.element?.querySelector('.kv-kept')).toBeTruthy(), { timeout: 10_000 })
+    fake.goOnline()
+    await fake.flush()
+    expect(fake.http.to(PRODUCTS)).toHaveLength(2)
   })
 
   it('a first load without a connection shows the load failure; once the member has touched the screen, it is only said', async () => {
