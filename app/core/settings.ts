@@ -75,6 +75,6 @@ function pageOrigin(): string {
 }
 
 // the build writes its values in here; code run outside a build finds none
-const buildEnv: DeploymentEnv = import.meta.env ?? {}
+const buildEnv = (import.meta.env as DeploymentEnv | undefined) ?? {}
 
 export const settings: Settings = makeSettings(buildEnv, pageOrigin())
