@@ -43,14 +43,17 @@ describe('settings', () => {
     ['opened from a file', { protocol: 'file:', origin: 'null' }, 'http://127.0.0.1:8080'],
     ["in the native shell's own scheme", { protocol: 'capacitor:', origin: 'capacitor://localhost' }, 'http://127.0.0.1:8080'],
     ['without a page', undefined, 'http://127.0.0.1:8080'],
-  ])("the app's server, without a deployment address, is the page's own origin when %s", async (_what, page, apiurl) => {
-    if (page) vi.stubGlobal('location', page)
-    expect((await loaded()).settings.apiurl).toBe(apiurl)
-    // the build's deployment address wins over the page
-    vi.stubEnv('VITE_APIURL', 'https://api.example.cn/')
-    vi.stubEnv('VITE_KEFU_ID', '77')
-    expect((await loaded()).settings).toMatchObject({ apiurl: 'https://api.example.cn', kefuid: '77' })
-  })
+  ])(
+    "without a deployment address the app's server is the page's own origin over http(s), else the stand-in on this machine: %s",
+    async (_what, page, apiurl) => {
+      if (page) vi.stubGlobal('location', page)
+      expect((await loaded()).settings.apiurl).toBe(apiurl)
+      // the build's deployment address wins over the page
+      vi.stubEnv('VITE_APIURL', 'https://api.example.cn/')
+      vi.stubEnv('VITE_KEFU_ID', '77')
+      expect((await loaded()).settings).toMatchObject({ apiurl: 'https://api.example.cn', kefuid: '77' })
+    },
+  )
 
   it.each([
     ['the page origin', {}, 'http://192.168.1.5:8080'],
