@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHost } from '@host/fake'
-import { createApi } from '../core/api'
-import { ok, refused, TEST_API } from '../core/testing'
+import { createApi } from './api'
+import { ok, refused, TEST_API } from './testing'
 import { renew, update_w_v } from './version'
 
 const GT = '/ch_api/plus/gettoken.asp'
