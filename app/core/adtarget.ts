@@ -15,6 +15,6 @@ export function openAdvertTarget(ctx: Pick<ScreenCtx, 'host' | 'onpSent'>, reply
   }
   if (gourl === '#') {
     const address = str(infoid).trim()
-    if (address !== '' && address !== '#' && isWebAddress(address)) ctx.host.browser.openInside(address)
+    if (isWebAddress(address)) ctx.host.browser.openInside(address)
   }
 }
