@@ -96,6 +96,18 @@ describe('the offer of notifications', () => {
     expect([app.notify.registeredWith, app.http.to(SUB).length]).toEqual([[], 0])
   })
 
+  it('a member an earlier version of the app asked is not asked again', async () => {
+    // loaded here: the name the answer is kept under is part of what the case reads
+    vi.resetModules()
+    const fresh = await import('./notifications')
+    const { app } = setup()
+    app.kv.set('kv-notify-asked', '1')
+    const answer = fresh.offerNotifications(app.host, createApi(app.host, testSettings.apiurl), 'tk', true)
+    await app.flush()
+    expect(app.dialogs).toEqual([])
+    expect(await answer).toBe(false)
+  })
+
   it('an offer that finds no connection says nothing, in a screen that says so for its own requests', async () => {
     // loaded here: how its requests meet a missing connection is part of what the case reads
     vi.resetModules()

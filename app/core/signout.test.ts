@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHost } from '@host/fake'
 import { PENDING_NAME, sendPendingSignOuts, signOut } from './signout'
 import { ok } from './testing'
@@ -69,5 +69,15 @@ describe('revocations owed to the server', () => {
     expect([sent(), fake.kv.has('userinfo'), fake.badge.count, fake.badge.cleared]).toEqual([[], false, 0, 1])
     // what was kept is left as it was: nothing is added for a sign-out without a token
     expect(fake.secret.get(PENDING_NAME)).toBe('{oops')
+  })
+
+  it('the revocations an earlier version of the app kept are still owed', async () => {
+    // loaded here: the name they are kept under is part of what the case reads
+    vi.resetModules()
+    const fresh = await import('./signout')
+    const { fake, sent } = host(() => true)
+    fake.secret.set('loginout.pending', JSON.stringify(['kept before']))
+    await fresh.sendPendingSignOuts(fake.host, API)
+    expect([sent(), fake.secret.has('loginout.pending')]).toEqual([['kept before'], false])
   })
 })
