@@ -96,6 +96,18 @@ describe('the offer of notifications', () => {
     expect([app.notify.registeredWith, app.http.to(SUB).length]).toEqual([[], 0])
   })
 
+  it('asks in its own words, yes being the second button', async () => {
+    // loaded here: the texts it asks with are part of what the case reads
+    vi.resetModules()
+    const fresh = await import('./notifications')
+    const { app } = setup()
+    void fresh.offerNotifications(app.host, createApi(app.host, testSettings.apiurl), 'tk', true)
+    for (let i = 0; i < 20 && !app.dialogs.length; i++) await app.flush()
+    expect(app.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      ['开启通知后，新消息、评论回复和反馈答复会第一时间告诉你', '消息通知', ['以后再说', '开启']],
+    ])
+  })
+
   it('a member an earlier version of the app asked is not asked again', async () => {
     // loaded here: the name the answer is kept under is part of what the case reads
     vi.resetModules()

@@ -364,6 +364,19 @@ describe('a request that finds no connection', () => {
     await fake.flush()
     expect(said()).toEqual([UNREACHED, UNREACHED])
   })
+
+  it("is said in the app's own words", async () => {
+    // loaded here: the text is part of what the case reads
+    vi.resetModules()
+    const fresh = await import('./screen')
+    const app = coreFixture({ main: defineScreen(() => ({})), probe })
+    const win = app.host.windows.open({ id: 'probe', path: 'probe' })
+    await app.flush()
+    app.http.on('/ch_api/a.asp', { refused: true })
+    void fresh.mountScreen(probe, { host: app.host, win, isKnown: () => true }).ctx.api.post('/ch_api/a.asp')
+    await app.flush()
+    expect(app.toasts.map((t) => t.message)).toEqual(['网络不给力，请稍后重试'])
+  })
 })
 
 describe('what a window learns of its reads', () => {

@@ -44,4 +44,23 @@ describe("a screen's sharing", () => {
     expect([app.share.sent.length, errors.mock.calls]).toEqual([1, []])
     errors.mockRestore()
   })
+
+  it("the card goes through WeChat's share service with the app's own words", async () => {
+    // loaded here: the service's name and the card's text are part of what the case reads
+    vi.resetModules()
+    const fresh = await import('./share')
+    const app = coreFixture({
+      main: defineScreen(() => ({})),
+      item: defineScreen((ctx) => {
+        const share = fresh.sharing(ctx)
+        return { share, ready: share.start }
+      }),
+    })
+    const win = app.host.windows.open({ id: 'item', path: 'item' })
+    await app.flush()
+    app.share.authenticated = true
+    ;(win.screen as { share: Sharing }).share.share('session')
+    await app.flush()
+    expect(app.share.sent.map((s) => [s.service, s.message.content])).toEqual([['weixin', '8年来始终如一，坚持为您奉上最精彩的视觉盛宴！']])
+  })
 })
