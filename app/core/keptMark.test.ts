@@ -11,6 +11,8 @@ describe('the mark over a window shown from kept replies', () => {
     mark.show(new Date(2026, 11, 24, 21, 30).getTime())
     mark.show(new Date(2026, 11, 25, 10, 0).getTime())
     expect(said()).toEqual(['网络不可用，显示的是 12-24 21:30 保存的内容'])
+    // each reply that comes from the server again clears it, shown or not
+    mark.clear()
     mark.clear()
     expect(el.children).toHaveLength(0)
     mark.show(new Date(2026, 11, 25, 10, 0).getTime())
