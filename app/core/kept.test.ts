@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHost, flush } from '@host/fake'
 import { KEEP_AFTER_MS, createApi, type RequestWatch } from './api'
-import { KEPT_CHARS, KEPT_ENTRIES, KEPT_PREFIX, KEPT_READS, KEPT_REPLY_CHARS, keepReply, keptReplies, readKept } from './kept'
+import { KEPT_CHARS, KEPT_ENTRIES, KEPT_PREFIX, KEPT_REPLY_CHARS, keepReply, keptReplies, readKept } from './kept'
 import { readIndex } from './keptIndex'
 import { removeRecord } from './session'
 import { community, originals, shell, shop } from '@contract'
@@ -54,7 +54,10 @@ async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
 }
 
 describe('replies kept for reading offline', () => {
-  it('keeps exactly the reads named, each an endpoint of the contract', () => {
+  it('keeps exactly the reads named, each an endpoint of the contract', async () => {
+    // the list as the module builds it when it loads
+    vi.resetModules()
+    const { KEPT_READS } = await import('./kept')
     const reads = [
       shell.issh,
       shell.shopad,
