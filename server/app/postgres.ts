@@ -133,17 +133,32 @@ export class PostgresDatabase {
   }
 
   private wrote = false
+  /** a committed write whose move of the write counter failed: it is moved before the next statement */
+  private owed = false
 
   /**
    * Every write moves the database's write counter once it is committed, which the kept replies
    * of every process read (db.ts, `writeGeneration`). A sequence, because moving one takes no row
    * lock and conflicts with no transaction; after the commit, so a process that sees it move
-   * reads the rows written.
+   * reads the rows written. The write is kept whatever the counter does: a move that fails is
+   * logged and owed, and paid before this connection runs anything else (this process's own kept
+   * replies already know of the write). Moving it once more than needed only drops kept replies.
    */
   noteWrite(): void {
     if (!this.options.countWrites) return
     if (this.depth > 0) this.wrote = true
-    else this.query(`SELECT nextval('${WRITES_SEQUENCE}')`)
+    else this.moveCounter()
+  }
+
+  private moveCounter(): void {
+    const owedBefore = this.owed
+    this.owed = false
+    try {
+      this.query(`SELECT nextval('${WRITES_SEQUENCE}')`, undefined, { repeatable: true })
+    } catch (e) {
+      this.owed = true
+      if (!owedBefore) console.error(`PostgreSQL ${this.name}: the write counter did not move after a write; owed: ${(e as Error).message}`)
+    }
   }
 
   private connect(): Libpq {
@@ -191,6 +206,7 @@ export class PostgresDatabase {
     params?: (string | null)[],
     { cacheAs, repeatable = false }: { cacheAs?: string; repeatable?: boolean } = {},
   ): { rows: Row[]; changes: number; raw: unknown[][] } {
+    if (this.owed && this.depth === 0) this.moveCounter()
     try {
       return this.send(text, params, cacheAs)
     } catch (e) {
