@@ -1,6 +1,7 @@
 // The PostgreSQL connection's own behaviour (run by vitest.postgres.config.ts only): what the
 // routes' tests cannot provoke on purpose — an overlapping transaction, a lost connection.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { lookAtWrites, writeGeneration, type Db } from './db'
 import { PostgresDatabase, WRITES_SEQUENCE } from './postgres'
 import { dropTestDatabase, testDatabaseUrl } from './testDatabase'
 
@@ -98,6 +99,33 @@ describe('the PostgreSQL connection', () => {
       logged.mockRestore()
     }
     expect(db.prepare('SELECT balance FROM wallets WHERE id = ?').pluck().get(id)).toBe(2)
+  })
+
+  it('looks at the write counter without waiting: a look asked while one is on its way sees every write counted before it', async () => {
+    const look = () => new Promise<number | Error>((resolve) => db.lookAtWrites(resolve))
+    const counter = () => Number(other.query(`SELECT last_value FROM ${WRITES_SEQUENCE}`).rows[0].last_value)
+    const first = look()
+    // PostgreSQL has answered that look, and the process has not read the answer yet, when
+    // another process commits a write
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100)
+    other.noteWrite()
+    const written = counter()
+    const second = look()
+    expect(await second).toBe(written)
+    expect(await first).toBeLessThan(written)
+  })
+
+  it("a look whose connection was lost is answered all the same, and the next one's connection is made again", async () => {
+    const generation = () => new Promise<number | Error>((resolve) => lookAtWrites(db as unknown as Db, resolve))
+    await generation()
+    other.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE '%AS data_version%'`,
+    )
+    const before = writeGeneration(db as unknown as Db)
+    for (const moved of [1, 2]) {
+      other.noteWrite()
+      expect(await generation()).toBe(before + moved)
+    }
   })
 
   it('a lost connection is made again: a read is answered, a write is refused once rather than maybe applied twice', () => {

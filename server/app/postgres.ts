@@ -34,6 +34,14 @@ interface Libpq {
   transactionStatus(): number
   clear(): void
   finish(): void
+  // the calls that do not wait: a query sent, its answer read once the socket has it
+  sendQuery(text: string): boolean
+  startReader(): void
+  stopReader(): void
+  consumeInput(): boolean
+  isBusy(): boolean
+  getResult(): boolean
+  on(event: 'readable', listener: () => void): void
 }
 
 /** A refusal from PostgreSQL, with its SQLSTATE (`40001` a serialization failure, `23505` a duplicate key). */
@@ -58,6 +66,8 @@ const RETRIES: Record<string, number> = {
 
 /** the counter every committed write moves (see `noteWrite`) */
 export const WRITES_SEQUENCE = 'kova_writes'
+/** the counter as the kept replies read it: the same text as `PRAGMA data_version` becomes (postgresSql.ts) */
+const COUNTER_READ = `SELECT last_value AS data_version FROM ${WRITES_SEQUENCE}`
 export const STATEMENT_TIMEOUT_MS = 30_000
 export const LOCK_TIMEOUT_MS = 10_000
 /** libpq's transaction status of a connection that is gone */
@@ -159,6 +169,80 @@ export class PostgresDatabase {
       this.owed = true
       if (!owedBefore) console.error(`PostgreSQL ${this.name}: the write counter did not move after a write; owed: ${(e as Error).message}`)
     }
+  }
+
+  /** the connection the write counter is read over without waiting (`lookAtWrites`), made at the first look */
+  private looker: Libpq | null = null
+  /** who waits for the look on its way, and who for the one sent after it */
+  private looking: ((counter: number | Error) => void)[] | null = null
+  private nextLook: ((counter: number | Error) => void)[] = []
+
+  /**
+   * Reads the write counter as `PRAGMA data_version` does, without waiting for it: the query goes
+   * over a connection of its own and `then` has the value once PostgreSQL answers, while the
+   * process goes on with its other requests (a kept read costs no blocked round trip). A look
+   * asked while one is on its way is answered by the next, sent once that one is back, so a write
+   * counted before the ask is always in the value. A failure is handed over as an Error (the
+   * caller may read the counter the waiting way); the next look makes the connection again.
+   */
+  lookAtWrites(then: (counter: number | Error) => void): void {
+    this.nextLook.push(then)
+    if (!this.looking) this.sendLook()
+  }
+
+  private sendLook(): void {
+    const callers = this.nextLook
+    this.nextLook = []
+    try {
+      if (!this.open) throw new Error('the database is closed')
+      const pq = (this.looker ??= this.connectLooker())
+      if (!pq.sendQuery(COUNTER_READ)) throw new PostgresError(pq.errorMessage().trim(), '')
+      pq.startReader()
+      this.looking = callers
+    } catch (e) {
+      this.dropLooker()
+      for (const then of callers) then(e as Error)
+    }
+  }
+
+  private connectLooker(): Libpq {
+    const pq = this.connect()
+    pq.on('readable', () => {
+      if (pq === this.looker) this.lookAnswered(pq)
+    })
+    return pq
+  }
+
+  private lookAnswered(pq: Libpq): void {
+    let counter: number | Error = new PostgresError('the write counter was not answered', '')
+    if (!pq.consumeInput()) counter = new PostgresError(pq.errorMessage().trim(), '')
+    else {
+      if (pq.isBusy()) return
+      while (pq.getResult()) {
+        const status = pq.resultStatus()
+        if (status === 'PGRES_TUPLES_OK' && pq.ntuples() === 1) counter = Number(pq.getvalue(0, 0))
+        else if (status !== 'PGRES_TUPLES_OK')
+          counter = new PostgresError(pq.resultErrorMessage().trim(), pq.resultErrorFields()?.sqlState ?? '')
+      }
+      pq.stopReader()
+    }
+    if (counter instanceof Error) this.dropLooker()
+    const callers = this.looking ?? []
+    this.looking = null
+    try {
+      for (const then of callers) then(counter)
+    } finally {
+      if (this.nextLook.length && !this.looking) this.sendLook()
+    }
+  }
+
+  private dropLooker(): void {
+    const pq = this.looker
+    if (!pq) return
+    this.looker = null
+    pq.stopReader()
+    pq.finish()
+    keepWhileClosing(pq)
   }
 
   private connect(): Libpq {
@@ -372,6 +456,11 @@ export class PostgresDatabase {
       this.open = false
       this.pq.finish()
       keepWhileClosing(this.pq)
+      this.dropLooker()
+      const waiting = [...(this.looking ?? []), ...this.nextLook]
+      this.looking = null
+      this.nextLook = []
+      for (const then of waiting) then(new Error('the database is closed'))
     }
     return this
   }
