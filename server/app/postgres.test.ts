@@ -113,15 +113,16 @@ describe('the PostgreSQL connection', () => {
     const second = look()
     expect(await second).toBe(written)
     expect(await first).toBeLessThan(written)
+    // a statement run while a look is on its way waits for the look's answer, and both are answered
+    const third = look()
+    expect(db.prepare('SELECT 1 AS one').pluck().get()).toBe(1)
+    expect(await third).toBe(written)
   })
 
-  it("a look whose connection was lost is answered all the same, and the next one's connection is made again", async () => {
+  it("a look whose connection was lost is answered all the same, and the next one's on the connection made again", async () => {
     const generation = () => new Promise<number | Error>((resolve) => lookAtWrites(db as unknown as Db, resolve))
-    await generation()
-    other.query(
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE '%AS data_version%'`,
-    )
     const before = writeGeneration(db as unknown as Db)
+    other.prepare('SELECT pg_terminate_backend(?)').get(db.prepare('SELECT pg_backend_pid()').pluck().get())
     for (const moved of [1, 2]) {
       other.noteWrite()
       expect(await generation()).toBe(before + moved)

@@ -35,7 +35,7 @@ interface Libpq {
   clear(): void
   finish(): void
   // the calls that do not wait: a query sent, its answer read once the socket has it
-  sendQuery(text: string): boolean
+  sendQueryPrepared(name: string, params: (string | null)[]): boolean
   startReader(): void
   stopReader(): void
   consumeInput(): boolean
@@ -171,19 +171,18 @@ export class PostgresDatabase {
     }
   }
 
-  /** the connection the write counter is read over without waiting (`lookAtWrites`), made at the first look */
-  private looker: Libpq | null = null
-  /** who waits for the look on its way, and who for the one sent after it */
+  /** who waits for the look on its way (`lookAtWrites`), and who for the one sent after it */
   private looking: ((counter: number | Error) => void)[] | null = null
   private nextLook: ((counter: number | Error) => void)[] = []
 
   /**
-   * Reads the write counter as `PRAGMA data_version` does, without waiting for it: the query goes
-   * over a connection of its own and `then` has the value once PostgreSQL answers, while the
-   * process goes on with its other requests (a kept read costs no blocked round trip). A look
-   * asked while one is on its way is answered by the next, sent once that one is back, so a write
-   * counted before the ask is always in the value. A failure is handed over as an Error (the
-   * caller may read the counter the waiting way); the next look makes the connection again.
+   * Reads the write counter as `PRAGMA data_version` does, without waiting for it: the query is
+   * sent and `then` has the value once PostgreSQL answers, while the process goes on with its
+   * other requests (a kept read costs no blocked round trip). A look asked while one is on its way
+   * is answered by the next, sent once that one is back, so a write counted before the ask is
+   * always in the value. A statement run meanwhile first waits for the look's answer (the
+   * connection answers one query at a time). A failure is handed over as an Error, and the caller
+   * may read the counter the waiting way.
    */
   lookAtWrites(then: (counter: number | Error) => void): void {
     this.nextLook.push(then)
@@ -195,59 +194,64 @@ export class PostgresDatabase {
     this.nextLook = []
     try {
       if (!this.open) throw new Error('the database is closed')
-      const pq = (this.looker ??= this.connectLooker())
-      if (!pq.sendQuery(COUNTER_READ)) throw new PostgresError(pq.errorMessage().trim(), '')
+      if (this.depth > 0) throw new Error('a transaction is open on the connection')
+      const pq = this.pq
+      if (!pq.sendQueryPrepared(this.statementName(COUNTER_READ, 0), [])) throw new PostgresError(pq.errorMessage().trim(), '')
       pq.startReader()
       this.looking = callers
     } catch (e) {
-      this.dropLooker()
       for (const then of callers) then(e as Error)
     }
   }
 
-  private connectLooker(): Libpq {
-    const pq = this.connect()
-    pq.on('readable', () => {
-      if (pq === this.looker) this.lookAnswered(pq)
-    })
-    return pq
-  }
-
-  private lookAnswered(pq: Libpq): void {
+  /** The look's answer, read once the socket has all of it (`wait`: reading blocks until then). */
+  private lookAnswered(wait: boolean): void {
+    const pq = this.pq
     let counter: number | Error = new PostgresError('the write counter was not answered', '')
-    if (!pq.consumeInput()) counter = new PostgresError(pq.errorMessage().trim(), '')
+    if (!wait && !pq.consumeInput()) counter = new PostgresError(pq.errorMessage().trim(), '')
     else {
-      if (pq.isBusy()) return
+      if (!wait && pq.isBusy()) return
       while (pq.getResult()) {
         const status = pq.resultStatus()
         if (status === 'PGRES_TUPLES_OK' && pq.ntuples() === 1) counter = Number(pq.getvalue(0, 0))
         else if (status !== 'PGRES_TUPLES_OK')
           counter = new PostgresError(pq.resultErrorMessage().trim(), pq.resultErrorFields()?.sqlState ?? '')
       }
-      pq.stopReader()
     }
-    if (counter instanceof Error) this.dropLooker()
+    pq.stopReader()
     const callers = this.looking ?? []
     this.looking = null
-    try {
-      for (const then of callers) then(counter)
-    } finally {
-      if (this.nextLook.length && !this.looking) this.sendLook()
+    const answer = () => {
+      try {
+        for (const then of callers) then(counter)
+      } finally {
+        if (this.nextLook.length && !this.looking) this.sendLook()
+      }
     }
+    // a statement waits for the answer: its callers have it once that statement's caller is done
+    if (wait) setImmediate(answer)
+    else answer()
   }
 
-  private dropLooker(): void {
-    const pq = this.looker
-    if (!pq) return
-    this.looker = null
-    pq.stopReader()
-    pq.finish()
-    keepWhileClosing(pq)
+  /** The name of the statement prepared for `text` on this connection, prepared now if it is not. */
+  private statementName(text: string, params: number): string {
+    let name = this.prepared.get(text)
+    if (!name) {
+      name = `s${this.prepared.size + 1}`
+      this.pq.prepare(name, text, params)
+      this.check(text)
+      this.pq.clear()
+      this.prepared.set(text, name)
+    }
+    return name
   }
 
   private connect(): Libpq {
     const Pq = loadLibpq()
     const pq = new Pq()
+    pq.on('readable', () => {
+      if (pq === this.pq && this.looking) this.lookAnswered(false)
+    })
     try {
       pq.connectSync(this.url)
     } catch (e) {
@@ -290,6 +294,7 @@ export class PostgresDatabase {
     params?: (string | null)[],
     { cacheAs, repeatable = false }: { cacheAs?: string; repeatable?: boolean } = {},
   ): { rows: Row[]; changes: number; raw: unknown[][] } {
+    if (this.looking) this.lookAnswered(true)
     if (this.owed && this.depth === 0) this.moveCounter()
     try {
       return this.send(text, params, cacheAs)
@@ -301,16 +306,8 @@ export class PostgresDatabase {
 
   private send(text: string, params?: (string | null)[], cacheAs?: string): { rows: Row[]; changes: number; raw: unknown[][] } {
     const pq = this.pq
-    if (cacheAs !== undefined) {
-      let name = this.prepared.get(cacheAs)
-      if (!name) {
-        name = `s${this.prepared.size + 1}`
-        pq.prepare(name, text, params?.length ?? 0)
-        this.check(text)
-        this.prepared.set(cacheAs, name)
-      }
-      pq.execPrepared(name, params ?? [])
-    } else if (params) pq.execParams(text, params)
+    if (cacheAs !== undefined) pq.execPrepared(this.statementName(text, params?.length ?? 0), params ?? [])
+    else if (params) pq.execParams(text, params)
     else pq.exec(text)
     this.check(text)
     const fields = pq.nfields()
@@ -454,9 +451,9 @@ export class PostgresDatabase {
   close(): this {
     if (this.open) {
       this.open = false
+      if (this.looking) this.pq.stopReader()
       this.pq.finish()
       keepWhileClosing(this.pq)
-      this.dropLooker()
       const waiting = [...(this.looking ?? []), ...this.nextLook]
       this.looking = null
       this.nextLook = []
