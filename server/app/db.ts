@@ -162,18 +162,19 @@ interface LooksAhead {
  */
 export function lookAtWrites(db: Db, then: (generation: number | Error) => void): void {
   const ahead = db as unknown as Partial<LooksAhead>
-  const waiting = () => {
-    let generation: number | Error
-    try {
-      generation = writeGeneration(db)
-    } catch (e) {
-      generation = e as Error
-    }
-    then(generation)
-  }
-  if (typeof ahead.lookAtWrites !== 'function') return waiting()
+  if (typeof ahead.lookAtWrites !== 'function') return lookNow(db, then)
   const f = freshnessOf(db)
-  ahead.lookAtWrites((version) => (version instanceof Error ? waiting() : then(generationAt(f, version))))
+  ahead.lookAtWrites((version) => (version instanceof Error ? lookNow(db, then) : then(generationAt(f, version))))
+}
+
+function lookNow(db: Db, then: (generation: number | Error) => void): void {
+  let generation: number | Error
+  try {
+    generation = writeGeneration(db)
+  } catch (e) {
+    generation = e as Error
+  }
+  then(generation)
 }
 
 function written(db: Db): void {

@@ -207,7 +207,7 @@ export class PostgresDatabase {
   /** The look's answer, read once the socket has all of it (`wait`: reading blocks until then). */
   private lookAnswered(wait: boolean): void {
     const pq = this.pq
-    let counter: number | Error = new PostgresError('the write counter was not answered', '')
+    let counter: number | Error | undefined
     if (!wait && !pq.consumeInput()) counter = new PostgresError(pq.errorMessage().trim(), '')
     else {
       if (!wait && pq.isBusy()) return
@@ -219,18 +219,21 @@ export class PostgresDatabase {
       }
     }
     pq.stopReader()
+    counter ??= new PostgresError('the write counter was not answered', '')
+    const answered = counter
     const callers = this.looking ?? []
     this.looking = null
-    const answer = () => {
-      try {
-        for (const then of callers) then(counter)
-      } finally {
-        if (this.nextLook.length && !this.looking) this.sendLook()
-      }
-    }
     // a statement waits for the answer: its callers have it once that statement's caller is done
-    if (wait) setImmediate(answer)
-    else answer()
+    if (wait) setImmediate(() => this.answerLook(callers, answered))
+    else this.answerLook(callers, answered)
+  }
+
+  private answerLook(callers: ((counter: number | Error) => void)[], counter: number | Error): void {
+    try {
+      for (const then of callers) then(counter)
+    } finally {
+      if (this.nextLook.length && !this.looking) this.sendLook()
+    }
   }
 
   /** The name of the statement prepared for `text` on this connection, prepared now if it is not. */
