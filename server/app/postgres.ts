@@ -232,8 +232,14 @@ export class PostgresDatabase {
     try {
       for (const then of callers) then(counter)
     } finally {
-      if (this.nextLook.length && !this.looking) this.sendLook()
+      // the next look goes at the end of this turn of the event loop, so that the requests read
+      // in the rest of it share it too
+      if (this.nextLook.length && !this.looking) setImmediate(() => this.sendNextLook())
     }
+  }
+
+  private sendNextLook(): void {
+    if (this.nextLook.length && !this.looking) this.sendLook()
   }
 
   /** The name of the statement prepared for `text` on this connection, prepared now if it is not. */
