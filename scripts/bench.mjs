@@ -63,7 +63,8 @@ const TARGETS = {
 /** timings that must hold in this many of every five runs */
 const HOLD_IN = 4 / 5
 
-const servers = await benchStandIns('client')
+// BENCH_CLIENT_DIR=<folder> serves another build, so that two builds can be measured in turn
+const servers = await benchStandIns('client', process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {})
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
