@@ -445,7 +445,7 @@ const ms = (n) => `${n.toFixed(0)} ms`
 const held = (xs, target) => xs.filter((x) => x <= target).length
 const inRuns = (xs, target) => {
   const n = held(xs, target)
-  return { text: `${n} of ${xs.length} runs`, pass: n >= Math.ceil(xs.length * HOLD_IN) }
+  return { text: `${n} of ${xs.length} runs; runs: ${xs.map((x) => x.toFixed(0)).join(', ')}`, pass: n >= Math.ceil(xs.length * HOLD_IN) }
 }
 const reindexRuns = inRuns(results.reindex, TARGETS.reindex)
 const tapRuns = inRuns(results.tap, TARGETS.tap)
@@ -479,6 +479,7 @@ const rows = [
     ms(median(results.longestTask)),
     `≤ ${ms(TARGETS.longestTask)}`,
     median(results.longestTask) <= TARGETS.longestTask,
+    `runs: ${results.longestTask.map((x) => x.toFixed(0)).join(', ')}`,
   ],
   ['  blocking time, first paint → home complete', ms(median(results.blocking)), '', null],
   ['reindex → last shop-home section', ms(median(results.reindex)), `≤ ${ms(TARGETS.reindex)}`, reindexRuns.pass, reindexRuns.text],
