@@ -86,8 +86,11 @@ function carousels(ctx: ScreenCtx, state: ShellState) {
   const unbuilt = new Set<Carousel>()
   function build(which: Carousel) {
     ctx.after(CAROUSEL_DELAY, () => {
-      if (state.covered) unbuilt.add(which)
-      else state.built[which]++
+      if (state.covered) return void unbuilt.add(which)
+      // the widget's code is asked for in a task before the carousel's: asking for its files and
+      // building the first carousel in one task made a long task
+      void import('../ui/carouselWidgets').catch(() => undefined)
+      ctx.after(0, () => void (state.covered ? unbuilt.add(which) : state.built[which]++))
     })
   }
   function homeShown() {
