@@ -39,12 +39,14 @@ export interface FreshStandIns extends RunningServers {
 
 /**
  * Starts the stand-ins on ports of the system's choosing, over a fresh data folder named after
- * `name`, serving the browser build; `options` add to or change those.
+ * `name`, serving the browser build, without the RTMP ingest (its fixed port may be another
+ * server's on this machine; `rtmpPort: 0` asks for one on a free port); `options` add to or
+ * change those.
  */
 export async function freshStandIns(name: string, options: StartOptions = {}): Promise<FreshStandIns> {
   const dataDir = mkdtempSync(join(tmpdir(), `kova-${name}-`))
   const gone = () => rmSync(dataDir, { recursive: true, force: true })
-  const defaults = { port: 0, pushPort: 0, triggerPort: 0, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true }
+  const defaults = { port: 0, pushPort: 0, triggerPort: 0, rtmpPort: null, clientDir: join(ROOT, 'dist'), host: '127.0.0.1', quiet: true }
   try {
     const servers = await startServers({ ...defaults, ...options, dataDir })
     return {

@@ -1,8 +1,21 @@
-import { describe, expect, it } from 'vitest'
-import { liwubox, loadstr, makeSettings } from './settings'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeSettings } from './settings'
+
+// the app's own settings are made when the module loads: a case loads it afresh, after the build's
+// values and the page it runs on are set
+async function loaded() {
+  vi.resetModules()
+  return import('./settings')
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+  vi.unstubAllGlobals()
+})
 
 describe('settings', () => {
-  it('holds the loading texts and the gift catalogue in their order', () => {
+  it('holds the loading texts and the gift catalogue in their order', async () => {
+    const { liwubox, loadstr } = await loaded()
     expect(loadstr).toEqual([
       '非常感谢您支持我们',
       '您的支持 就是我们努力的动力',
@@ -23,6 +36,24 @@ describe('settings', () => {
       [100, 'aichao'],
     ])
   })
+
+  it.each<[string, { protocol: string; origin: string } | undefined, string]>([
+    ['served over http', { protocol: 'http:', origin: 'http://192.168.1.5:8080' }, 'http://192.168.1.5:8080'],
+    ['served over https', { protocol: 'https:', origin: 'https://m.example.cn' }, 'https://m.example.cn'],
+    ['opened from a file', { protocol: 'file:', origin: 'null' }, 'http://127.0.0.1:8080'],
+    ["in the native shell's own scheme", { protocol: 'capacitor:', origin: 'capacitor://localhost' }, 'http://127.0.0.1:8080'],
+    ['without a page', undefined, 'http://127.0.0.1:8080'],
+  ])(
+    "without a deployment address the app's server is the page's own origin over http(s), else the stand-in on this machine: %s",
+    async (_what, page, apiurl) => {
+      if (page) vi.stubGlobal('location', page)
+      expect((await loaded()).settings.apiurl).toBe(apiurl)
+      // the build's deployment address wins over the page
+      vi.stubEnv('VITE_APIURL', 'https://api.example.cn/')
+      vi.stubEnv('VITE_KEFU_ID', '77')
+      expect((await loaded()).settings).toMatchObject({ apiurl: 'https://api.example.cn', kefuid: '77' })
+    },
+  )
 
   it.each([
     ['the page origin', {}, 'http://192.168.1.5:8080'],

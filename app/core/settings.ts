@@ -74,6 +74,7 @@ function pageOrigin(): string {
   return 'http://127.0.0.1:8080'
 }
 
-const buildEnv: DeploymentEnv = (import.meta as { env?: DeploymentEnv }).env ?? {}
+// the build writes its values in here; code run outside a build finds none
+const buildEnv = (import.meta.env as DeploymentEnv | undefined) ?? {}
 
 export const settings: Settings = makeSettings(buildEnv, pageOrigin())

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused, preload } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
+import { openWindow } from '../core/testKit'
 import { confirmTitle } from './dashangliwu'
 
 const SONGLI = '/ch_api/zmt/songli.asp'
@@ -25,9 +26,7 @@ async function opened(
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
   app.http.on('/push/address.json', { refused: true }).on(TRIGGER, { text: 'ok' })
   setup(app)
-  const win = app.host.windows.open({ id, path, extras })
-  await new Promise<void>((r) => win.on('loaded', r))
-  await app.flush()
+  await openWindow(app, { id, path, extras })
   return app
 }
 

@@ -1,20 +1,2 @@
-// The target of an advert tap as the server answers it: a screen of the app (only one that
-// exists), a web address (only http(s)) in the built-in browser, or nothing.
-
-import { str } from '../core/reply'
-import type { ScreenCtx } from '../core/screen'
-import { isWebAddress } from '../core/windows'
-
-export function openAdvertTarget(ctx: Pick<ScreenCtx, 'host' | 'onpSent'>, reply: Record<string, unknown>): void {
-  const gourl = str(reply.gourl).trim()
-  const infoid = reply.infoid
-  if (gourl !== '' && gourl !== '#') {
-    // a server path is named from the app's top folder, whoever opens it
-    ctx.onpSent('/' + gourl.replace(/^\/+/, ''), { infoid: typeof infoid === 'number' ? infoid : str(infoid) })
-    return
-  }
-  if (gourl === '#') {
-    const address = str(infoid).trim()
-    if (address !== '' && address !== '#' && isWebAddress(address)) ctx.host.browser.openInside(address)
-  }
-}
+// The shop home and the guide open an advert's target through the core's step.
+export { openAdvertTarget } from '../core/adtarget'

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ControllerOf } from '../core/screen'
 import { int, str } from '../core/reply'
 import { gethomead, hitsStartad } from '@contract/shell'
-import { openAdvertTarget } from './adtarget'
+import { openAdvertTarget } from '../core/adtarget'
 
 export const COUNTDOWN = 5
 export const CLOSE_AFTER_HANDOVER = 600

@@ -9,7 +9,7 @@ import { readyStep } from '../core/kit'
 import { originals, shell } from '@contract'
 import type { Slide } from '@contract/shell'
 import type { ModelCard, OriginalClass, ShowcaseAction, WorkCard } from '@contract/originals'
-import { openAdvertTarget } from '../shell/adtarget'
+import { openAdvertTarget } from '../core/adtarget'
 import { openRanking } from '../core/rankings'
 
 export const FIRST_LOAD_MS = 500

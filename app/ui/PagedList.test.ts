@@ -58,4 +58,12 @@ describe('paged list widget', () => {
     expect(v.find('.kv-placeholder.posts').exists()).toBe(drawn)
     if (drawn) expect(v.findAll('.kv-placeholder .van-skeleton')).toHaveLength(3)
   })
+  // what waits for a list's first post, card or row (a journey, the bench) must not take a shape
+  // of the placeholder for it
+  it.each(['rows', 'cards', 'posts'] as const)('draws its %s placeholder in shapes no real item answers to', (placeholder) => {
+    const list = reactive({ ...blank, waiting: true })
+    const v = mount(PagedList, { props: { list, pulldown: () => {}, pullup: () => {}, placeholder }, global })
+    expect(v.find('.kv-placeholder').exists()).toBe(true)
+    expect(v.findAll('.post, .card, .row')).toHaveLength(0)
+  })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
 import type { Extras } from '@host/types'
+import { openWindow, reloaded } from '../core/testKit'
 
 const USERINFO = '/ch_api/user/userinfo.asp'
 const CZTEXT = '/ch_api/user/cztext.asp'
@@ -18,14 +19,6 @@ type Cz = {
   pay(channel: string, money: string, orderid: string, os: string): void
 }
 
-/** opens a window and waits until its screen has loaded */
-async function opened(app: ReturnType<typeof createTestApp>, spec: Parameters<typeof app.host.windows.open>[0]) {
-  const win = app.host.windows.open(spec)
-  await new Promise<void>((r) => win.on('loaded', r))
-  await app.flush()
-  return win
-}
-
 async function recharge(extras: Extras = {}, setup?: (app: ReturnType<typeof createTestApp>) => unknown) {
   const app = createTestApp({ main: false, os: 'iOS' })
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
@@ -36,7 +29,7 @@ async function recharge(extras: Extras = {}, setup?: (app: ReturnType<typeof cre
     .on(ALIPAY, { text: 'signed-ali' })
     .on(WXPAY, { text: 'signed-wx' })
   await setup?.(app)
-  await opened(app, { id: 'chongzhi', path: 'wode/chongzhi', extras })
+  await openWindow(app, { id: 'chongzhi', path: 'wode/chongzhi', extras })
   await app.advance(500)
   return { app, c: () => app.screen<Cz>('chongzhi') }
 }
@@ -152,8 +145,8 @@ describe('recharge payment', () => {
   it('success: alert, then tab-wode and dae reload, this window reloads and closes 1000 ms later', async () => {
     const { app, c } = await recharge({ money: 198 }, async (a) => {
       a.http.on('/ch_api/user/getviptext.asp', ok({ title: 'VIP' })).on('/ch_api/plus/issh.asp', ok())
-      await opened(a, { id: 'tab-wode', path: 'wode/index', hidden: true, tab: true })
-      await opened(a, { id: 'dae', path: 'wode/dae' })
+      await openWindow(a, { id: 'tab-wode', path: 'wode/index', hidden: true, tab: true })
+      await openWindow(a, { id: 'dae', path: 'wode/dae' })
     })
     const before = { wode: app.screen('tab-wode'), dae: app.screen('dae'), cz: c() }
     c().chongzhido()
@@ -162,8 +155,7 @@ describe('recharge payment', () => {
     expect([app.lastDialog().message, app.lastDialog().title]).toEqual(['恭喜您支付成功！', '支付'])
     expect(app.screen('dae')).toBe(before.dae)
     app.lastDialog().answer(0)
-    await Promise.all(['tab-wode', 'dae', 'chongzhi'].map((id) => new Promise((r) => app.find(id)!.on('loaded', r as () => void))))
-    await app.flush()
+    await Promise.all(['tab-wode', 'dae', 'chongzhi'].map((id) => reloaded(app, app.find(id)!)))
     expect(app.screen('tab-wode')).not.toBe(before.wode)
     expect(app.screen('dae')).not.toBe(before.dae)
     expect(c()).not.toBe(before.cz)
@@ -188,7 +180,7 @@ describe('recharge payment', () => {
     await app.flush()
     expect([app.lastDialog().message, app.lastDialog().title]).toEqual(['支付失败！', '支付'])
     app.lastDialog().answer(0)
-    await new Promise((r) => app.find('chongzhi')!.on('loaded', r as () => void))
+    await reloaded(app, app.find('chongzhi')!)
     await app.advance(2000)
     expect(c()).not.toBe(before)
     expect(c().state).toMatchObject({ czmoney: 10, paytype: 'alipay' })

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
+import { openWindow } from '../core/testKit'
 
 const VIPTEXT = '/ch_api/user/getviptext.asp'
 const BUY = '/ch_api/user/addviporder.asp'
 type Dae = { state: Record<string, unknown>; buydo(): Promise<void> }
-type App = ReturnType<typeof createTestApp>
-
-async function opened(app: App, spec: Parameters<App['host']['windows']['open']>[0]) {
-  const win = app.host.windows.open(spec)
-  // a screen may close itself before it has finished loading
-  await new Promise<void>((r) => {
-    win.on('loaded', r)
-    win.on('close', r)
-  })
-  await app.flush()
-  return win
-}
 
 const vip = {
   title: '年度VIP',
@@ -33,7 +22,7 @@ async function dae(signedIn = true) {
   const app = createTestApp({ main: false })
   if (signedIn) app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
   app.http.on(VIPTEXT, ok(vip)).on('/ch_api/plus/issh.asp', ok()).on('/ch_api/user/userinfo.asp', ok())
-  await opened(app, { id: 'dae', path: 'wode/dae' })
+  await openWindow(app, { id: 'dae', path: 'wode/dae' })
   await app.advance(500)
   return { app, c: () => app.screen<Dae>('dae') }
 }
@@ -54,7 +43,7 @@ describe('VIP membership', () => {
     const again = createTestApp({ main: false })
     again.kv.set(RECORD_KEY, JSON.stringify({ token: 'tk' }))
     again.http.on(VIPTEXT, refused('暂未开放'))
-    await opened(again, { id: 'dae', path: 'wode/dae' })
+    await openWindow(again, { id: 'dae', path: 'wode/dae' })
     await again.advance(500)
     expect(again.toasts.map((t) => t.message)).toEqual(['暂未开放'])
     expect(again.find('dae')).toBeNull()
@@ -64,7 +53,7 @@ describe('VIP membership', () => {
     const app = createTestApp({ main: false })
     app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
     app.http.on(VIPTEXT, { hold: true })
-    await opened(app, { id: 'dae', path: 'wode/dae' })
+    await openWindow(app, { id: 'dae', path: 'wode/dae' })
     await app.advance(500)
     const c = app.screen<Dae>('dae')
     expect(c.state.loaded).toBe(false)
@@ -87,7 +76,7 @@ describe('VIP membership', () => {
 
   it('a purchase alerts, then reloads the personal centre and the video page and closes', async () => {
     const { app, c } = await dae()
-    await opened(app, { id: 'tab-wode', path: 'wode/index', hidden: true, tab: true })
+    await openWindow(app, { id: 'tab-wode', path: 'wode/index', hidden: true, tab: true })
     const wode = app.screen('tab-wode')
     app.http.on(BUY, ok({ mymoney: '2.00' }))
     void c().buydo()

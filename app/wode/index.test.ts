@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
 import { ISSH } from './index'
+import { loaded } from '../core/testKit'
 
 const USERINFO = '/ch_api/user/userinfo.asp'
 type Wode = {
@@ -24,11 +25,6 @@ const profile = {
   showvipetime: 0,
   vip_txt: '开通VIP',
   etime: '2027-01-01',
-}
-
-async function loaded(app: { flush(): Promise<void> }, win: { on(e: 'loaded', fn: () => void): unknown }) {
-  await new Promise<void>((r) => win.on('loaded', r))
-  await app.flush()
 }
 
 async function tab(shows = true) {

@@ -7,7 +7,7 @@ import { pagedListScreen } from '../core/kit'
 import { int } from '../core/reply'
 import { community, originals } from '@contract'
 import type { PostItem } from '@contract/community'
-import { photosOf, tilePictures, tileSize } from '../shequ/feed'
+import { photosOf, tilePictures, tileSize } from '../ui/feed'
 
 export const POST_SHEET = { cancel: '取消', buttons: ['修改', '删除'] }
 const COMPOSER = '/shequ/postshequ'

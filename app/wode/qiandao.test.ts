@@ -1,24 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused } from '../core/testing'
 import { RECORD_KEY } from '../core/session'
+import { loaded, openWindow, reloaded } from '../core/testKit'
 
 const COUNT = '/ch_api/user/getdianquan.asp'
 const CHECKIN = '/ch_api/user/qiandao.asp'
 type Qd = { state: { dianquan: string; yes: number }; qiandao(): void; golist(): void }
-type App = ReturnType<typeof createTestApp>
-
-async function opened(app: App, spec: Parameters<App['host']['windows']['open']>[0]) {
-  const win = app.host.windows.open(spec)
-  await new Promise<void>((r) => win.on('loaded', r))
-  await app.flush()
-  return win
-}
 
 async function checkin(count: object) {
   const app = createTestApp({ main: false })
   app.kv.set(RECORD_KEY, JSON.stringify({ userid: 7, token: 'tk' }))
   app.http.on(COUNT, count)
-  const win = await opened(app, { id: 'qiandao', path: 'wode/qiandao' })
+  const win = await openWindow(app, { id: 'qiandao', path: 'wode/qiandao' })
   return { app, win, c: () => app.screen<Qd>('qiandao') }
 }
 
@@ -43,12 +36,10 @@ describe('daily check-in', () => {
       return ok({ msg: '签到成功，获得1点券' })
     })
     win.reload()
-    await new Promise<void>((r) => win.on('loaded', r))
-    await app.flush()
+    await loaded(app, win)
     const before = c()
     c().qiandao()
-    await new Promise<void>((r) => win.on('loaded', r))
-    await app.flush()
+    await reloaded(app, win)
     expect(app.toasts.map((t) => t.message)).toEqual(['签到成功，获得1点券'])
     expect(c()).not.toBe(before)
     expect(c().state).toMatchObject({ dianquan: '4点券', yes: 0 })
@@ -92,7 +83,7 @@ describe('ledgers', () => {
     app.http.on(endpoint, (f) =>
       ok({ chlist: [{ inputer: '系统', adddate: 'd', money: '+1', note: 'n' + f.page }], TotalPages: 3, mymoney: '1' + f.page }),
     )
-    await opened(app, { id, path: 'wode/' + id })
+    await openWindow(app, { id, path: 'wode/' + id })
     type L = {
       state: { mymoney: string }
       list: { items: { note: string }[] }

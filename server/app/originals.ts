@@ -97,7 +97,9 @@ export function purchase(db: Db, kind: PaidKind, item: PaidItem, member: Member,
       if (paytype === 1 && item.vouchers === 0) throw new Refusal(fail(NO_VOUCHER_PRICE))
       const amount = paytype === 1 ? item.vouchers : item.price_fen
       const taken = db
-        .prepare(`INSERT OR IGNORE INTO ${p.table} (${p.column}, member_id, paytype, amount, created_at) VALUES (?, ?, ?, ?, ?)`)
+        .prepare(
+          `INSERT INTO ${p.table} (${p.column}, member_id, paytype, amount, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        )
         .run(item.id, member.id, paytype, amount, stamp(now))
       if (taken.changes === 0) return ok({ msg: ALREADY_BOUGHT })
       const after = changeWallet(db, {

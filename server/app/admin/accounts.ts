@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea } from './console'
-import { html } from './html'
+import { html, table } from './html'
 import { closeOtherSessions, forgetGeneratedPassword, type Operator } from './operators'
 import { charCount } from '../../../contract/community'
 
@@ -72,27 +72,10 @@ export function registerAccounts(area: ConsoleArea): void {
     }[]
     return {
       title: '运营账号',
-      body: html`<div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>ID</th>
-                <th>用户名</th>
-                <th>创建时间</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (r) =>
-                  html`<tr>
-                    <td>${r.id}</td>
-                    <td>${r.username}${r.id === who.operator.id ? '（我）' : ''}</td>
-                    <td>${r.created_at}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+      body: html`${table(
+          ['ID', '用户名', '创建时间'],
+          rows.map((r) => [r.id, [r.username, r.id === who.operator.id ? '（我）' : ''], r.created_at]),
+        )}
         <div class="actions">
           ${form(
             '/admin/operators',

@@ -11,7 +11,7 @@ import { issueOperatorToken, isStoreKey, operatorPrefix } from '../store'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea, Fields, View } from './console'
-import { html, money, type Markup } from './html'
+import { html, money, table, type Markup } from './html'
 import type { Operator } from './operators'
 import { charCount } from '../../../contract/community'
 
@@ -608,27 +608,14 @@ export function registerContent(area: ConsoleArea): void {
     return {
       title: k.title,
       body: html`<p><a href="/admin/content">← 全部内容</a></p>
-        <div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>ID</th>
-                ${k.list.map((n) => html`<th>${label(n)}</th>`)}
-                <th></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (r) =>
-                  html`<tr>
-                    <td>${String(r.id)}</td>
-                    ${k.list.map((n) => html`<td>${shown(byName(n), r[n])}</td>`)}
-                    <td><a href="/admin/content/${k.key}/${String(r.id)}">编辑</a></td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(
+          ['ID', ...k.list.map(label), ''],
+          rows.map((r) => [
+            String(r.id),
+            ...k.list.map((n) => shown(byName(n), r[n])),
+            html`<a href="/admin/content/${k.key}/${String(r.id)}">编辑</a>`,
+          ]),
+        )}
         ${
           k.create
             ? form(

@@ -4,7 +4,7 @@
 import type { Db } from '../db'
 import { DAY_MS, day } from '../time'
 import type { ConsoleArea } from './console'
-import { html, money, raw } from './html'
+import { html, money, raw, table } from './html'
 
 export const DAYS = 30
 
@@ -111,31 +111,10 @@ export function registerFigures(area: ConsoleArea): void {
         <script src="/admin/assets/uPlot.iife.min.js" defer></script>
         <details>
           <summary>按日明细</summary>
-          <div class="table">
-            <table>
-              <thead>
-                <tr>
-                  <th>日期</th>
-                  <th>订单</th>
-                  <th>销售额</th>
-                  <th>充值笔数</th>
-                  <th>充值金额</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${[...figures].reverse().map(
-                  (f) =>
-                    html`<tr>
-                      <td>${f.day}</td>
-                      <td>${f.orders}</td>
-                      <td>¥${money(f.salesFen)}</td>
-                      <td>${f.recharges}</td>
-                      <td>¥${money(f.rechargeFen)}</td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>
-          </div>
+          ${table(
+            ['日期', '订单', '销售额', '充值笔数', '充值金额'],
+            [...figures].reverse().map((f) => [f.day, f.orders, `¥${money(f.salesFen)}`, f.recharges, `¥${money(f.rechargeFen)}`]),
+          )}
         </details>`,
     }
   })

@@ -110,3 +110,28 @@ export function pageAt(text: string, total: number, perPage: number): { page: nu
   const page = pageOf(text, pages)
   return { page, pages, offset: (page - 1) * perPage }
 }
+
+/**
+ * A table in its scrolling box: a head for each column, then the rows, each the values of its
+ * cells, or a row written out where it needs more than plain cells (an id, a cell's class).
+ */
+export function table(heads: readonly Value[], rows: readonly (readonly Value[] | Markup)[]): Markup {
+  return html`<div class="table">
+    <table>
+      <thead>
+        <tr>
+          ${heads.map((h) => html`<th>${h}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map((r) =>
+          r instanceof Markup
+            ? r
+            : html`<tr>
+                ${r.map((c) => html`<td>${c}</td>`)}
+              </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`
+}

@@ -9,7 +9,7 @@ import { memberById, type Member } from '../members'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea } from './console'
-import { html, money, pageAt, pager, signedFen, signedInt } from './html'
+import { html, money, pageAt, pager, signedFen, signedInt, table } from './html'
 import type { Operator } from './operators'
 import { restrictionsOf } from './restrictions'
 import { charCount } from '../../../contract/community'
@@ -111,39 +111,19 @@ export function registerMembers(area: ConsoleArea): void {
           </button>
         </form>
         <p class="count">共 ${total} 位会员</p>
-        <div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>ID</th>
-                <th>用户名</th>
-                <th>昵称</th>
-                <th>余额</th>
-                <th>点券</th>
-                <th>VIP</th>
-                <th>状态</th>
-                <th></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (m) =>
-                  html`<tr>
-                    <td>${m.id}</td>
-                    <td>${m.username}</td>
-                    <td>${m.nickname}</td>
-                    <td>¥${money(m.balance_fen)}</td>
-                    <td>${m.vouchers}</td>
-                    <td>${m.vip_until && m.vip_until > t ? `至 ${m.vip_until.slice(0, 10)}` : '—'}</td>
-                    <td>
-                      ${m.blocked ? html`<span class="state sx">已封禁</span>` : m.muted ? html`<span class="state s0">已禁言</span>` : '正常'}
-                    </td>
-                    <td><a href="/admin/members/${m.id}">查看</a></td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(
+          ['ID', '用户名', '昵称', '余额', '点券', 'VIP', '状态', ''],
+          rows.map((m) => [
+            m.id,
+            m.username,
+            m.nickname,
+            `¥${money(m.balance_fen)}`,
+            m.vouchers,
+            m.vip_until && m.vip_until > t ? `至 ${m.vip_until.slice(0, 10)}` : '—',
+            m.blocked ? html`<span class="state sx">已封禁</span>` : m.muted ? html`<span class="state s0">已禁言</span>` : '正常',
+            html`<a href="/admin/members/${m.id}">查看</a>`,
+          ]),
+        )}
         ${pager(`/admin/members?q=${encodeURIComponent(query.q)}`, page, pages)}`,
     }
   })
@@ -209,37 +189,19 @@ export function registerMembers(area: ConsoleArea): void {
           </div>
         </div>
         <h2>账本（最近 ${LEDGER_ROWS} 条）</h2>
-        <div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>时间</th>
-                <th>类型</th>
-                <th>金额</th>
-                <th>余额</th>
-                <th>点券</th>
-                <th>点券余额</th>
-                <th>说明</th>
-                <th>经办</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${ledger.map(
-                (l) =>
-                  html`<tr>
-                    <td>${l.created_at}</td>
-                    <td>${l.kind}</td>
-                    <td>${money(l.amount_fen)}</td>
-                    <td>${money(l.balance_after_fen)}</td>
-                    <td>${l.vouchers_delta}</td>
-                    <td>${l.vouchers_after}</td>
-                    <td>${l.note}</td>
-                    <td>${l.inputer}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`,
+        ${table(
+          ['时间', '类型', '金额', '余额', '点券', '点券余额', '说明', '经办'],
+          ledger.map((l) => [
+            l.created_at,
+            l.kind,
+            money(l.amount_fen),
+            money(l.balance_after_fen),
+            l.vouchers_delta,
+            l.vouchers_after,
+            l.note,
+            l.inputer,
+          ]),
+        )}`,
     }
   })
 

@@ -10,7 +10,7 @@ import { feedbackAnswered, noticeSent } from '../notices'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea } from './console'
-import { escapeHtml, html, pageAt, pager } from './html'
+import { escapeHtml, html, pageAt, pager, table } from './html'
 import type { Operator } from './operators'
 import { charCount } from '../../../contract/community'
 
@@ -309,41 +309,28 @@ ${r.note}</textarea
       title: '评论',
       body: html`${tabs('/admin/comments', 'status', COMMENT_STATES, status)}
         <p class="count">共 ${total} 条</p>
-        <div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>时间</th>
-                <th>位置</th>
-                <th>会员</th>
-                <th>内容</th>
-                <th>状态</th>
-                <th></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (r) =>
-                  html`<tr id="comment-${r.id}">
-                    <td>${r.created_at}</td>
-                    <td>${Object.hasOwn(COMMENT_KINDS, r.kind) ? COMMENT_KINDS[r.kind] : r.kind} #${r.item_id}</td>
-                    <td><a href="/admin/members/${r.member_id}">${r.nickname}</a></td>
-                    <td class="text">${r.intro}</td>
-                    <td>${r.hidden ? html`<span class="state sx">已隐藏</span>` : '显示中'}</td>
-                    <td>
-                      ${
-                        r.hidden
-                          ? form(`/admin/comments/${r.id}/restore`, html`<button type="submit">恢复</button>`)
-                          : form(`/admin/comments/${r.id}/hide`, html`<button type="submit" class="danger">隐藏</button>`, {
-                              confirm: '隐藏后会员看不到该评论，确定？',
-                            })
-                      }
-                    </td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(
+          ['时间', '位置', '会员', '内容', '状态', ''],
+          rows.map(
+            (r) =>
+              html`<tr id="comment-${r.id}">
+                <td>${r.created_at}</td>
+                <td>${Object.hasOwn(COMMENT_KINDS, r.kind) ? COMMENT_KINDS[r.kind] : r.kind} #${r.item_id}</td>
+                <td><a href="/admin/members/${r.member_id}">${r.nickname}</a></td>
+                <td class="text">${r.intro}</td>
+                <td>${r.hidden ? html`<span class="state sx">已隐藏</span>` : '显示中'}</td>
+                <td>
+                  ${
+                    r.hidden
+                      ? form(`/admin/comments/${r.id}/restore`, html`<button type="submit">恢复</button>`)
+                      : form(`/admin/comments/${r.id}/hide`, html`<button type="submit" class="danger">隐藏</button>`, {
+                          confirm: '隐藏后会员看不到该评论，确定？',
+                        })
+                  }
+                </td>
+              </tr>`,
+          ),
+        )}
         ${pager(`/admin/comments?status=${status}`, page, pages)}`,
     }
   })
@@ -366,31 +353,13 @@ ${r.note}</textarea
           { cls: 'card wide', confirm: '确认发送该通知？' },
         )}
         <h2>最近发送</h2>
-        <div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>时间</th>
-                <th>经办</th>
-                <th>接收</th>
-                <th>标题</th>
-                <th>人数</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${sent.map((s) => {
-                const a = JSON.parse(s.after_json) as { title: string; count: number }
-                return html`<tr>
-                  <td>${s.created_at}</td>
-                  <td>${s.operator}</td>
-                  <td>${s.target === 'members:all' ? '全部会员' : s.target.slice(7)}</td>
-                  <td>${a.title}</td>
-                  <td>${a.count}</td>
-                </tr>`
-              })}
-            </tbody>
-          </table>
-        </div>`,
+        ${table(
+          ['时间', '经办', '接收', '标题', '人数'],
+          sent.map((s) => {
+            const a = JSON.parse(s.after_json) as { title: string; count: number }
+            return [s.created_at, s.operator, s.target === 'members:all' ? '全部会员' : s.target.slice(7), a.title, a.count]
+          }),
+        )}`,
     }
   })
 

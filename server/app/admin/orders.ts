@@ -9,7 +9,7 @@ import { orderLines, type OrderRow } from '../shop'
 import { stamp } from '../time'
 import { audit } from './audit'
 import type { ConsoleArea, Outcome } from './console'
-import { html, money, pageAt, pager, type Markup } from './html'
+import { html, money, pageAt, pager, table, type Markup } from './html'
 import type { Operator } from './operators'
 
 export const PER_PAGE = 30
@@ -193,33 +193,17 @@ export function registerOrders(area: ConsoleArea): void {
           <button type="submit">筛选</button>
         </form>
         <p class="count">共 ${total} 个订单</p>
-        <div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>订单号</th>
-                <th>会员</th>
-                <th>金额</th>
-                <th>状态</th>
-                <th>下单时间</th>
-                <th></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (o) =>
-                  html`<tr>
-                    <td>${o.orderid}</td>
-                    <td><a href="/admin/members/${o.member_id}">${o.nickname || o.username}</a></td>
-                    <td>¥${money(o.total_fen)}</td>
-                    <td><span class="state s${o.cancelled_at ? 'x' : o.status}">${stateText(o)}</span></td>
-                    <td>${o.adddate}</td>
-                    <td><a href="/admin/orders/${o.id}">查看</a></td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(
+          ['订单号', '会员', '金额', '状态', '下单时间', ''],
+          rows.map((o) => [
+            o.orderid,
+            html`<a href="/admin/members/${o.member_id}">${o.nickname || o.username}</a>`,
+            `¥${money(o.total_fen)}`,
+            html`<span class="state s${o.cancelled_at ? 'x' : o.status}">${stateText(o)}</span>`,
+            o.adddate,
+            html`<a href="/admin/orders/${o.id}">查看</a>`,
+          ]),
+        )}
         ${rows.length ? '' : html`<p class="empty">没有符合条件的订单</p>`}${pager(base, page, pages)}`,
     }
   })
@@ -298,29 +282,10 @@ export function registerOrders(area: ConsoleArea): void {
           }
         </dl>
         <h2>商品</h2>
-        <div class="table">
-          <table>
-            <thead>
-              <tr>
-                <th>商品</th>
-                <th>规格</th>
-                <th>单价</th>
-                <th>数量</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${lines.map(
-                (l) =>
-                  html`<tr>
-                    <td>${l.proname}</td>
-                    <td>${l.guige}</td>
-                    <td>¥${money(l.price_fen)}</td>
-                    <td>${l.amount}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(
+          ['商品', '规格', '单价', '数量'],
+          lines.map((l) => [l.proname, l.guige, `¥${money(l.price_fen)}`, l.amount]),
+        )}
         <div class="actions">${actions}</div>`,
     }
   })

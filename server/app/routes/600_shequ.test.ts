@@ -118,12 +118,16 @@ describe('posts', () => {
     expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8])
   })
 
-  it('blocking an author hides their posts from that member only; a report is kept', async () => {
+  it('blocking an author hides their posts from that member only, once however often asked; a report is kept', async () => {
     await publish(plain, '小禾的新帖')
     const post = await newest()
-    expect(await server.post('/ch_api/shequ/shequdo.asp', { action: 'pingbi', token: demo, infoid: post.id as number })).toMatchObject({
-      state: true,
-    })
+    for (let i = 0; i < 2; i++) {
+      expect(await server.post('/ch_api/shequ/shequdo.asp', { action: 'pingbi', token: demo, infoid: post.id as number })).toMatchObject({
+        state: true,
+      })
+    }
+    const blocks = server.db.prepare('SELECT COUNT(*) AS n FROM member_blocks b JOIN posts p ON p.member_id = b.blocked_id WHERE p.id = ?')
+    expect(blocks.get(post.id)).toEqual({ n: 1 })
     expect((await newest(demo)).id).not.toBe(post.id)
     expect((await newest('')).id).toBe(post.id)
     expect(

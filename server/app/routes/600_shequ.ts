@@ -91,7 +91,7 @@ export function register(ctx: ServerContext): void {
     const post = postById(db, toId(f.infoid))
     if (!post) return fail(NO_POST)
     if (post.member_id === who.member.id) return fail(SELF_BLOCK)
-    db.prepare('INSERT OR IGNORE INTO member_blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO member_blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
       who.member.id,
       post.member_id,
       stamp(now()),

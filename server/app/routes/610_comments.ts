@@ -144,7 +144,9 @@ export function register(ctx: ServerContext): void {
   })
 
   const like = db.transaction((commentId: number, memberId: number): boolean => {
-    const added = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, member_id) VALUES (?, ?)').run(commentId, memberId).changes
+    const added = db
+      .prepare('INSERT INTO comment_likes (comment_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(commentId, memberId).changes
     if (added) db.prepare('UPDATE comments SET zan = zan + 1 WHERE id = ?').run(commentId)
     return added > 0
   })

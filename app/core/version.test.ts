@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHost } from '@host/fake'
-import { createApi } from '../core/api'
-import { ok, refused, TEST_API } from '../core/testing'
+import { createApi } from './api'
+import { ok, refused, TEST_API } from './testing'
 import { renew, update_w_v } from './version'
 
 const GT = '/ch_api/plus/gettoken.asp'
@@ -28,12 +28,15 @@ describe('version check', () => {
     ['Android', 'start', { i_2: 0, a_6: 0 }, false],
     ['Web', 'start', { i_2: 0, a_10: 0, a_6: 0 }, false],
     ['Web', 'settings', { i_2: 0, a_10: 0, a_6: 0 }, false],
+    [' android ', 'start', { i_2: 1, a_10: 0, a_6: 1 }, true],
   ])('%s %s check with flags %j → dialog %s', async (os, check, flags, shown) => {
     const { f, ctx } = setup(os, flags)
     void (check === 'start' ? update_w_v(ctx) : renew(ctx))
     await f.flush()
     expect(f.dialogs.length).toBe(shown ? 1 : 0)
     expect(f.toasts).toEqual([])
+    // a platform without a prompt flag does not ask for the flags at all
+    if (os === 'Web') expect(f.http.to(FLAGS)).toHaveLength(0)
     if (!shown) return
     expect(f.lastDialog()).toMatchObject({ kind: 'confirm', message: offer.noto, title: '提示', buttons: ['立即更新'] })
     f.lastDialog().answer(0)
