@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { RequestOptions } from './api'
-import { as, closeAfter, copyFields, given, oneSend, readyStep, type ReadySteps } from './kit'
+import { as, closeAfter, copyFields, given, loadProfile, oneSend, pagedListScreen, profileState, readyStep, type ReadySteps } from './kit'
 import { knownScreens } from './registry'
 import { defineScreen, type ScreenCtx } from './screen'
 import { coreFixture } from './fixture'
@@ -9,6 +9,7 @@ import { RECORD_KEY } from './session'
 import type { Extras } from '@host/types'
 import { urls } from './reply'
 import { screenPaths } from '../../scripts/gen-types.mjs'
+import { originals } from '@contract'
 
 describe('reply fields into state', () => {
   it('copies the named fields only, each through its converter, never throwing on odd values', () => {
@@ -99,6 +100,14 @@ describe('the ready step', () => {
     expect([turnedAway.screen().loads, visitor, turnedAway.screen().state.token]).toEqual([0, 1, ''])
   })
 
+  it('a state without a token takes none, and only the extras it names', async () => {
+    const { ctx } = await screenCtx({ itemid: 5 })
+    const state = reactive({ title: 'before' })
+    readyStep(ctx, state, { textExtras: { title: 'itemid' } })()
+    expect(Object.keys(state)).toEqual(['title'])
+    expect(state.title).toBe('5')
+  })
+
   it('waiting for the first show: loads once then, however often it is shown or the step runs; a reload starts over', async () => {
     const { app, win, screen, screens } = await readyScreen({ firstShow: true }, { hidden: true })
     // reloaded before it was ever shown: the first screen's show handler dies with it
@@ -106,6 +115,12 @@ describe('the ready step', () => {
     await app.flush()
     await app.advance(2000)
     expect(screens.map((s) => s.loads)).toEqual([0, 0])
+    // the step run again waits with the show it waits for already
+    const on = win.on.bind(win)
+    let waits = 0
+    win.on = (event, fn) => (event === 'show' && waits++, on(event, fn))
+    screen().ready()
+    expect(waits).toBe(0)
     win.show()
     screen().ready()
     await app.advance(500)
@@ -119,6 +134,68 @@ describe('the ready step', () => {
     await app.flush()
     await app.advance(500)
     expect(screens.map((s) => s.loads)).toEqual([0, 1, 1])
+  })
+})
+
+describe('the member profile', () => {
+  const PROFILE = '/ch_api/user/userinfo.asp'
+
+  it('reads the named fields only, with the token; a refusal copies nothing and goes to the screen; each end is told', async () => {
+    const { app, ctx } = await screenCtx()
+    const state = reactive({ token: 'tk', ...profileState() })
+    const blank = { nickname: '', userface: '', panchan: 0, danwei: '', dengji: '', showbuyvip: 0, showvipetime: 0, vip_txt: '', etime: '' }
+    expect(state).toEqual({ token: 'tk', ...blank })
+    const refusals: unknown[] = []
+    let settled = 0
+    const load = () =>
+      loadProfile(
+        ctx,
+        state,
+        { nickname: as.text, panchan: as.textOr('0') },
+        (r) => refusals.push(r.msg),
+        () => settled++,
+      )
+
+    app.http.on(PROFILE, { state: false, msg: '请先登录', nickname: '禾子' })
+    load()
+    await app.flush()
+    expect([state, refusals, settled]).toEqual([{ token: 'tk', ...blank }, ['请先登录'], 1])
+
+    app.http.on(PROFILE, { state: true, msg: '', nickname: '禾子', dengji: '金牌' })
+    load()
+    await app.flush()
+    expect([state, settled]).toEqual([{ token: 'tk', ...blank, nickname: '禾子', panchan: '0' }, 2])
+    expect(app.http.to(PROFILE).map((r) => r.fields)).toEqual([{ token: 'tk' }, { token: 'tk' }])
+
+    app.http.on(PROFILE, { refused: true })
+    load()
+    await app.flush()
+    expect(settled).toBe(3)
+    // without a reaction of its own, a refusal changes nothing and still ends
+    app.http.on(PROFILE, { state: false, msg: '请先登录' })
+    loadProfile(ctx, state, { nickname: as.text }, undefined, () => settled++)
+    await app.flush()
+    expect([state.nickname, settled]).toEqual(['禾子', 4])
+  })
+})
+
+describe('paged-list screens', () => {
+  it("a list over its contract entry asks the entry's path with the screen's options, and its operations are the list's own", async () => {
+    const { app, ctx } = await screenCtx()
+    const { pl, ops } = pagedListScreen(ctx, originals.photopage, { listField: 'photobox' })
+    expect([ops.list, ops.getlist, ops.pulldownRefresh, ops.pullupRefresh]).toEqual([
+      pl.state,
+      pl.getlist,
+      pl.pulldownRefresh,
+      pl.pullupRefresh,
+    ])
+    app.http.on(originals.photopage.path, { state: true, TotalPages: 1, chlist: [{ id: 1 }] })
+    ops.ready()
+    await app.flush()
+    expect([app.http.to(originals.photopage.path).map((r) => r.fields), pl.state.photobox]).toEqual([
+      [{ token: 'tk', page: '1' }],
+      [{ id: 1 }],
+    ])
   })
 })
 
@@ -165,12 +242,17 @@ describe('one send per action', () => {
       },
       () => said.push('offline'),
     )
+    expect(send.busy).toBe(false)
     send()
+    const first = settle
     expect(send.busy).toBe(true)
     requests[0].onTransportFailure!()
     expect([send.busy, said, app.toasts]).toEqual([false, ['offline'], []])
     send()
     requests[0].onTransportFailure!()
+    // the first send's own end, coming late, leaves the second one out
+    first()
+    await app.flush()
     expect([send.busy, said]).toEqual([true, ['offline']])
     settle()
     await app.flush()

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { WindowRef } from '@host/types'
-import { createTestApp, ok, preload } from './testing'
+import { createTestApp, firedAtMain, ok, preload } from './testing'
 import { loadController } from './registry'
 import { RECORD_KEY } from './session'
 import { LOAD_FAILED_TEXT } from './loadFailed'
@@ -92,6 +92,26 @@ describe('a screen whose code does not arrive', () => {
     await settled(app, again)
     ;(again.screen as { goback(): void }).goback()
     expect(app.find('productlist')).toBeNull()
+
+    // the back key closes it too; a closed window lets go of the network and is not loaded again when it returns
+    const listening = new Set<() => void>()
+    const onOnline = app.host.app.onOnline.bind(app.host.app)
+    app.host.app.onOnline = (fn) => {
+      listening.add(fn)
+      const off = onOnline(fn)
+      return () => (listening.delete(fn), off())
+    }
+    const third = app.host.windows.open({ id: 'productlist', path: 'shop/productlist' })
+    await settled(app, third)
+    expect(listening.size).toBe(1)
+    app.pressBack()
+    await app.flush()
+    expect([app.find('productlist'), listening.size]).toEqual([null, 0])
+    const asked = app.http.to('/ch_api/shop/productpage.asp').length
+    net.up = true
+    app.goOnline()
+    await app.flush()
+    expect(app.http.to('/ch_api/shop/productpage.asp')).toHaveLength(asked)
   })
 
   it('the sign-in window offline has no back control and the back key does not leave it', async () => {
@@ -101,25 +121,30 @@ describe('a screen whose code does not arrive', () => {
     await settled(app, win)
     expect(failed(win)).toBe(true)
     expect((win.screen as { state: object }).state).toMatchObject({ back: false })
+    // a toast of something else on screen at the first press is no question asked
+    app.host.dialogs.toast('网络不给力')
     app.pressBack()
     await app.flush()
-    expect(app.find('login')).not.toBeNull()
-    expect(app.toasts.at(-1)).toMatchObject({ message: '再按一次返回键退出' })
-    // a second press once the toast has gone asks again; one while it shows quits
+    expect([app.find('login'), app.quits]).toEqual([win, []])
+    expect(app.toasts.at(-1)).toMatchObject({ message: '再按一次返回键退出', options: { duration: 'long' } })
+    // a second press once the toast has gone asks again; one while it shows quits, leaving the window as it is
     await app.advance(3500)
     app.pressBack()
     await app.flush()
     expect([app.quits.length, app.toasts.filter((t) => t.message === '再按一次返回键退出').length]).toEqual([0, 2])
+    await app.advance(2500)
     app.pressBack()
-    expect(app.quits).toHaveLength(1)
+    await app.flush()
+    expect([app.quits.length, app.find('login')]).toEqual([1, win])
   })
 
   it('a start advert that does not arrive hands over to the main window, so the launch goes on', async () => {
     const app = createTestApp({ load: (p) => (p === 'guide' ? Promise.reject(new Error('offline')) : loadController(p)) })
+    const handedOver = firedAtMain(app, 'reindex')
     await app.advance(100)
     await app.flush()
     await app.advance(10)
-    expect(app.http.to('/ch_api/login/cklogin.asp')).toHaveLength(1)
-    expect(app.find('guide')).toBeNull()
+    expect([app.http.to('/ch_api/login/cklogin.asp').length, handedOver.length]).toEqual([1, 1])
+    expect([app.find('guide'), app.closed().at(-1)]).toMatchObject([null, { id: 'guide', ani: 'none' }])
   })
 })

@@ -54,6 +54,89 @@ describe('paged list', () => {
     expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '3'])
   })
 
+  it('before its first page the list is empty and waiting, with no indicator up; its end text is its own or "没有更多了"', async () => {
+    const plain = await listScreen()
+    expect(plain.pl().state).toMatchObject({
+      items: [],
+      page: 1,
+      TotalPages: 1,
+      refreshing: false,
+      loading: false,
+      finished: false,
+      waiting: true,
+      endText: '没有更多了',
+    })
+    expect((await listScreen({ endText: '到底了' })).pl().state.endText).toBe('到底了')
+  })
+
+  it("the screen's own filter fields go with every page, as they are at each request", async () => {
+    let kind = 'a'
+    const { fake, pl } = await listScreen({ fields: () => ({ kind }) })
+    fake.http.release(EP, page(1))
+    await fake.flush()
+    kind = 'b'
+    fake.http.on(EP, page(2))
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    expect(fake.http.to(EP).map((r) => r.fields)).toEqual([
+      { token: '', page: '1', kind: 'a' },
+      { token: '', page: '2', kind: 'b' },
+    ])
+  })
+
+  it("a screen's own reaction to a refusal takes the place of the toast", async () => {
+    const refusals: unknown[] = []
+    const { fake } = await listScreen({ onRefusal: (r) => refusals.push(r.msg) })
+    fake.http.release(EP, { state: false, msg: '请先登录' })
+    await fake.flush()
+    expect([refusals, fake.toasts]).toEqual([['请先登录'], []])
+  })
+
+  it('a page that cannot reach the server: the first, asked by the screen, is left to its window; a pull says so where the member pulled', async () => {
+    const { fake, pl } = await listScreen()
+    fake.http.release(EP, { refused: true })
+    await fake.flush()
+    // the window's own word, said once in a while; the list still waits for its first page
+    expect([fake.toasts.map((t) => t.message), pl().state.waiting]).toEqual([[UNREACHED], true])
+    fake.http.on(EP, { refused: true })
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    expect([fake.toasts.length, pl().state.waiting]).toEqual([2, false])
+    // what the screen asks by itself after the member's pull is its window's again, not said twice in a row
+    pl().getlist()
+    await fake.flush()
+    expect(fake.toasts).toHaveLength(2)
+  })
+
+  it('a reload asks page 1 at once, even with a page out, and drops what was asked before it and before a pull-down', async () => {
+    const { fake, pl } = await listScreen()
+    fake.http.release(EP, page(1, 4))
+    await fake.flush()
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    // page 2 is out when a comment sent reloads the list
+    pl().reload()
+    expect(pl().state).toMatchObject({ items: [], page: 1, waiting: true })
+    expect(fake.http.to(EP).map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    pl().pulldownRefresh()
+    await fake.advance(1000)
+    fake.http.release(EP, page(2, 4))
+    fake.http.release(EP, { state: true, TotalPages: 4, chlist: [{ id: 1 }] })
+    fake.http.release(EP, page(1, 4))
+    await fake.flush()
+    expect([ids(pl()), pl().state.page]).toEqual([[11, 12], 2])
+
+    // a screen's own start over: empty and waiting, what was asked before dropped
+    fake.http.on(EP, { hold: true })
+    pl().pullupRefresh()
+    await fake.advance(1000)
+    pl().reset()
+    expect(pl().state).toMatchObject({ items: [], page: 1, waiting: true })
+    fake.http.release(EP, page(2, 4))
+    await fake.flush()
+    expect(ids(pl())).toEqual([])
+  })
+
   it('a single page: the first pull-up says no more and still asks; a refusal toasts and keeps the page', async () => {
     const { fake, pl } = await listScreen()
     fake.http.release(EP, page(1, 1))

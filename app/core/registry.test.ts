@@ -50,9 +50,19 @@ describe('loading screens', () => {
     expect(waited).toEqual(['first', 'later'])
   })
 
-  it('a path that names no screen loads nothing', async () => {
+  it('a path that names no screen loads nothing, nor does a module beside the screens that is none', async () => {
     await expect(registry.loadController('shop/nowhere')).rejects.toThrow('unknown screen shop/nowhere')
     await expect(registry.loadView('../etc/passwd')).rejects.toThrow('unknown screen ../etc/passwd')
+    await expect(registry.loadController('login/rules')).rejects.toThrow('unknown screen login/rules')
+  })
+
+  it('a catalogue that did not arrive is asked for again by the next screen', async () => {
+    vi.doMock('./catalogue', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    await expect(registry.loadController('shop/productView')).rejects.toThrow()
+    vi.doUnmock('./catalogue')
+    expect(await registry.loadController('shop/productView')).toBe((await import('../shop/productView')).default)
   })
 })
 
