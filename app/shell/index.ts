@@ -13,10 +13,10 @@ import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord
 import { cklogin, type SessionRecord } from '@contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '@contract/shell'
 import type { ClassIcon, ClassSection, HomeBrand, HomeProduct, Slide } from '@contract/shell'
-import { update_w_v } from './version'
+import { update_w_v } from '../core/version'
 import { TAB_ITEMS, tabIndex } from './tabs'
 import { TAB_WINDOWS } from '../core/tabs'
-import { openAdvertTarget } from './adtarget'
+import { openAdvertTarget } from '../core/adtarget'
 import { openRanking } from '../core/rankings'
 import { preloadPicture } from '../ui/preloadPicture'
 
