@@ -63,7 +63,8 @@ const TARGETS = {
 /** timings that must hold in this many of every five runs */
 const HOLD_IN = 4 / 5
 
-const servers = await benchStandIns('client')
+// BENCH_CLIENT_DIR=<folder> serves another build, so that two builds can be measured in turn
+const servers = await benchStandIns('client', process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {})
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -444,7 +445,7 @@ const ms = (n) => `${n.toFixed(0)} ms`
 const held = (xs, target) => xs.filter((x) => x <= target).length
 const inRuns = (xs, target) => {
   const n = held(xs, target)
-  return { text: `${n} of ${xs.length} runs`, pass: n >= Math.ceil(xs.length * HOLD_IN) }
+  return { text: `${n} of ${xs.length} runs; runs: ${xs.map((x) => x.toFixed(0)).join(', ')}`, pass: n >= Math.ceil(xs.length * HOLD_IN) }
 }
 const reindexRuns = inRuns(results.reindex, TARGETS.reindex)
 const tapRuns = inRuns(results.tap, TARGETS.tap)
@@ -478,6 +479,7 @@ const rows = [
     ms(median(results.longestTask)),
     `≤ ${ms(TARGETS.longestTask)}`,
     median(results.longestTask) <= TARGETS.longestTask,
+    `runs: ${results.longestTask.map((x) => x.toFixed(0)).join(', ')}`,
   ],
   ['  blocking time, first paint → home complete', ms(median(results.blocking)), '', null],
   ['reindex → last shop-home section', ms(median(results.reindex)), `≤ ${ms(TARGETS.reindex)}`, reindexRuns.pass, reindexRuns.text],

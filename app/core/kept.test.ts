@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHost, flush } from '@host/fake'
 import { KEEP_AFTER_MS, createApi, type RequestWatch } from './api'
-import { KEPT_ENTRIES, KEPT_PREFIX, KEPT_READS, keptReplies } from './kept'
+import { KEPT_CHARS, KEPT_ENTRIES, KEPT_PREFIX, KEPT_REPLY_CHARS, keepReply, keptReplies, readKept } from './kept'
+import { readIndex } from './keptIndex'
 import { removeRecord } from './session'
 import { community, originals, shell, shop } from '@contract'
 
@@ -28,6 +29,20 @@ async function afterKeeping(f: ReturnType<typeof createFakeHost>) {
   await flush()
 }
 
+/** a key/value store the test can look into */
+function memory() {
+  const map = new Map<string, string>()
+  const kv = {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  }
+  return { map, kv }
+}
+
+/** a body kept, with the time 1, as exactly `chars` characters */
+const sized = (chars: number) => 'x'.repeat(chars - JSON.stringify({ body: '', at: 1 }).length)
+
 async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
   let out: T | 'pending' = 'pending'
   void p.then((v) => (out = v))
@@ -39,7 +54,10 @@ async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
 }
 
 describe('replies kept for reading offline', () => {
-  it('keeps exactly the reads named, each an endpoint of the contract', () => {
+  it('keeps exactly the reads named, each an endpoint of the contract', async () => {
+    // the list as the module builds it when it loads
+    vi.resetModules()
+    const { KEPT_READS } = await import('./kept')
     const reads = [
       shell.issh,
       shell.shopad,
@@ -166,12 +184,7 @@ describe('replies kept for reading offline', () => {
   })
 
   it('is bounded: the least recently kept goes first, and a reply too large is not kept', () => {
-    const store = new Map<string, string>()
-    const kv = {
-      getItem: (k: string) => store.get(k) ?? null,
-      setItem: (k: string, v: string) => void store.set(k, v),
-      removeItem: (k: string) => void store.delete(k),
-    }
+    const { map, kv } = memory()
     const kept = keptReplies(kv)
     const path = shop.productView.path
     for (let i = 0; i < KEPT_ENTRIES; i++) kept.put('3', path, { infoid: i }, `{"i":${i}}`, i)
@@ -183,8 +196,64 @@ describe('replies kept for reading offline', () => {
     expect(kept.get('3', path, { infoid: 2 })).not.toBeNull()
     kept.put('3', path, { infoid: 'big' }, 'x'.repeat(300_000), 2)
     expect(kept.get('3', path, { infoid: 'big' })).toBeNull()
-    expect([...store.keys()].filter((k) => k.startsWith(KEPT_PREFIX))).toHaveLength(KEPT_ENTRIES)
+    expect([...map.keys()].filter((k) => k.startsWith(KEPT_PREFIX))).toHaveLength(KEPT_ENTRIES)
     kept.clear()
-    expect(store.size).toBe(0)
+    expect(map.size).toBe(0)
+  })
+
+  it('is bounded in characters: up to the bound all is kept, past it the oldest goes; a reply past its own bound replaces none', () => {
+    const { map, kv } = memory()
+    const kept = keptReplies(kv)
+    const path = shop.productView.path
+    const whole = Math.floor(KEPT_CHARS / KEPT_REPLY_CHARS)
+    for (let i = 0; i < whole; i++) kept.put('3', path, { infoid: i }, sized(KEPT_REPLY_CHARS), 1)
+    kept.put('3', path, { infoid: 'rest' }, sized(KEPT_CHARS - whole * KEPT_REPLY_CHARS), 1)
+    expect(kept.get('3', path, { infoid: 0 })).not.toBeNull()
+    kept.put('3', path, { infoid: 'one more' }, '{}', 1)
+    expect(kept.get('3', path, { infoid: 0 })).toBeNull()
+    expect(kept.get('3', path, { infoid: 1 })).not.toBeNull()
+    expect(kept.get('3', path, { infoid: 'rest' })).not.toBeNull()
+
+    // a newer reply too large to keep: the read's older one is not shown for it
+    kept.put('3', path, { infoid: 1 }, sized(KEPT_REPLY_CHARS + 1), 2)
+    expect(kept.get('3', path, { infoid: 1 })).toBeNull()
+    expect(readIndex(kv)).toHaveLength(whole)
+    expect(map.size).toBe(whole + 1)
+  })
+
+  it('names a read by its member, path and fields in any order, without the token and the fields left out', () => {
+    const { kv } = memory()
+    const kept = keptReplies(kv)
+    const path = shop.productpage.path
+    kept.put('3', path, { page: 2, classid: 1, token: 't1', keyword: undefined, pinpaiid: null }, '{"n":1}', 1)
+    expect(kept.get('3', path, { classid: 1, token: 't2', page: '2' })?.body).toBe('{"n":1}')
+    expect(kept.get('3', path, { classid: 1, page: 3 })).toBeNull()
+    expect(kept.get('3', path, { classid: 1 })).toBeNull()
+    expect(kept.get('4', path, { classid: 1, page: 2 })).toBeNull()
+    expect(kept.get('3', shop.shoporderpage.path, { classid: 1, page: 2 })).toBeNull()
+  })
+
+  it.each(['not JSON', 'null', '"text"', '{"body":1,"at":1}', '{"body":"{}"}', '{"body":"{}","at":"1"}'])(
+    'reads no reply from a kept entry of another shape: %s',
+    (stored) => {
+      const { map, kv } = memory()
+      keptReplies(kv).put('3', shop.productView.path, {}, '{}', 1)
+      const key = [...map.keys()].find((k) => k.startsWith(KEPT_PREFIX))!
+      map.set(key, stored)
+      expect(readKept(kv, '3', shop.productView.path, {})).toBeNull()
+    },
+  )
+
+  it.each([
+    ['a reply the screen shows', shop.productView.path, true, '{"state":true,"title":"飞羽 50mm"}', true],
+    ['a refusal', shop.productView.path, true, '{"state":false,"msg":"请稍后"}', false],
+    ['a reply that is no JSON', shop.productView.path, true, '<html>502</html>', false],
+    ['JSON that is no reply', shop.productView.path, true, '[{"state":true}]', false],
+    ['a text read', shop.productIntro.path, false, '<p>镜头</p>', true],
+    ['a write', shop.addorder.path, true, '{"state":true}', false],
+  ])('keeps a reply as it came: %s', (_, path, json, body, keeps) => {
+    const { kv } = memory()
+    expect(keepReply(kv, { member: '3', path, fields: { infoid: 7 }, body, at: 5, json })).toBe(keeps)
+    expect(readKept(kv, '3', path, { infoid: 7 })).toEqual(keeps ? { body, at: 5 } : null)
   })
 })

@@ -82,9 +82,10 @@ export function readKept(store: KeyValueStore, member: string, path: string, fie
 
 /** at most this many replies are kept */
 export const KEPT_ENTRIES = 150
-/** and at most this many characters in all; a larger reply is not kept */
+/** and at most this many characters in all */
 export const KEPT_CHARS = 1_500_000
-const ENTRY_CHARS = 200_000
+/** a reply takes at most this many characters as it is kept (with its time); a larger one is not kept */
+export const KEPT_REPLY_CHARS = 200_000
 
 export interface KeptReplies {
   get(member: string, path: string, fields?: Fields): KeptReply | null
@@ -105,7 +106,7 @@ export function keptReplies(store: KeyValueStore): KeptReplies {
       const key = keyOf(member, path, fields)
       const value = JSON.stringify({ body, at } satisfies KeptReply)
       let index: IndexEntry[] = readIndex().filter((e) => e.key !== key)
-      if (value.length > ENTRY_CHARS) {
+      if (value.length > KEPT_REPLY_CHARS) {
         store.removeItem(key)
         writeIndex(index)
         return

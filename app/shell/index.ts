@@ -13,10 +13,10 @@ import { readRecord, readRecordWithCredential, readToken, recordOf, removeRecord
 import { cklogin, type SessionRecord } from '@contract/session'
 import { hitsad, issh, pinpailist, productlist, shopad, shopclass, tongzhi } from '@contract/shell'
 import type { ClassIcon, ClassSection, HomeBrand, HomeProduct, Slide } from '@contract/shell'
-import { update_w_v } from './version'
+import { update_w_v } from '../core/version'
 import { TAB_ITEMS, tabIndex } from './tabs'
 import { TAB_WINDOWS } from '../core/tabs'
-import { openAdvertTarget } from './adtarget'
+import { openAdvertTarget } from '../core/adtarget'
 import { openRanking } from '../core/rankings'
 import { preloadPicture } from '../ui/preloadPicture'
 
@@ -86,8 +86,11 @@ function carousels(ctx: ScreenCtx, state: ShellState) {
   const unbuilt = new Set<Carousel>()
   function build(which: Carousel) {
     ctx.after(CAROUSEL_DELAY, () => {
-      if (state.covered) unbuilt.add(which)
-      else state.built[which]++
+      if (state.covered) return void unbuilt.add(which)
+      // the widget's code is asked for in a task before the carousel's: asking for its files and
+      // building the first carousel in one task made a long task
+      void import('../ui/carouselWidgets').catch(() => undefined)
+      ctx.after(0, () => void (state.covered ? unbuilt.add(which) : state.built[which]++))
     })
   }
   function homeShown() {
@@ -101,8 +104,8 @@ function carousels(ctx: ScreenCtx, state: ShellState) {
 const BELOW: RequestOptions = { priority: 'low' }
 
 /**
- * `pageinit`: the thirteen requests of the shop home in their order, each with the token: those of
- * the first screen at once, the others in the next task.
+ * `pageinit`: the thirteen requests of the shop home in their order, each with the token, three or
+ * four to a task: those of the first screen first, the others after them.
  * Replies that arrive close together are applied together: the home is laid out once for them,
  * not once per reply while the rest wait behind that work. The first pictures are asked for as
  * soon as their addresses are known, ahead of the sections that show them.
@@ -140,48 +143,55 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
       })
     }
     const call = ctx.api.call
-    // the sections below the first screen are asked for in the next task: sending thirteen
-    // requests at once is one long task of its own. Until they have left the home is not complete
+    // the requests leave three or four to a task, in their order, the first screen's first: a
+    // `fetch` takes milliseconds at 4x CPU, and the thirteen sent in two tasks made two long tasks.
+    // Until the last have left the home is not complete
     outstanding++
-
-    ask(call(issh, { token }), (r) => (state.shows = r.state))
-    ask(
-      call(shopad, { adwid: 12, action: 'shophome', token }),
-      (r) => {
-        if (!r.state) {
-          state.ggtk = false
-          return
-        }
-        state.ad12pic = str(r.picturl)
-        state.ad12id = int(r.id)
-      },
-      (r) => r.state && state.ggtk && preloadPicture(str(r.picturl)),
-    )
-    ask(
-      call(shopad, { adwid: 1, action: 'topslide', token }),
-      (r) => {
+    const send = (groups: (() => void)[]) => {
+      groups[0]()
+      if (groups.length > 1) ctx.after(0, () => send(groups.slice(1)))
+    }
+    const firstScreen = () => {
+      ask(call(issh, { token }), (r) => (state.shows = r.state))
+      ask(
+        call(shopad, { adwid: 12, action: 'shophome', token }),
+        (r) => {
+          if (!r.state) {
+            state.ggtk = false
+            return
+          }
+          state.ad12pic = str(r.picturl)
+          state.ad12id = int(r.id)
+        },
+        (r) => r.state && state.ggtk && preloadPicture(str(r.picturl)),
+      )
+      ask(
+        call(shopad, { adwid: 1, action: 'topslide', token }),
+        (r) => {
+          if (!r.state) return
+          state.topslidebox = list<Slide>(r.chlist)
+          build('top')
+        },
+        // the carousel is built half a second later; its first picture need not wait for that
+        (r) => r.state && preloadPicture(str(list<Slide>(r.chlist)[0]?.picturl)),
+      )
+    }
+    const firstScreenRest = () => {
+      ask(call(shopclass, { action: 'homepinpai', token }), (r) => {
+        if (r.state) state.classbox = list<ClassIcon>(r.chlist)
+      })
+      ask(call(tongzhi, { token }), (r) => {
         if (!r.state) return
-        state.topslidebox = list<Slide>(r.chlist)
-        build('top')
-      },
-      // the carousel is built half a second later; its first picture need not wait for that
-      (r) => r.state && preloadPicture(str(list<Slide>(r.chlist)[0]?.picturl)),
-    )
-    ask(call(shopclass, { action: 'homepinpai', token }), (r) => {
-      if (r.state) state.classbox = list<ClassIcon>(r.chlist)
-    })
-    ask(call(tongzhi, { token }), (r) => {
-      if (!r.state) return
-      state.tongzhiid = int(r.id)
-      state.tongzhi = str(r.title)
-    })
-    ask(call(productlist, { action: 'qianggou', token }), (r) => {
-      if (!r.state) return
-      state.qianggoubox = list<HomeProduct>(r.chlist)
-      build('qianggou')
-    })
-    if (ctx.host.dialogs.waitingVisible()) ctx.host.dialogs.closeWaiting()
-    ctx.after(0, () => {
+        state.tongzhiid = int(r.id)
+        state.tongzhi = str(r.title)
+      })
+      ask(call(productlist, { action: 'qianggou', token }), (r) => {
+        if (!r.state) return
+        state.qianggoubox = list<HomeProduct>(r.chlist)
+        build('qianggou')
+      })
+    }
+    const below = () => {
       ask(call(productlist, { action: 'recomm', token }, BELOW), (r) => {
         if (r.state) state.recommbox = list<HomeProduct>(r.chlist)
       })
@@ -199,6 +209,8 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
       ask(call(productlist, { action: 'hot', token }, BELOW), (r) => {
         if (r.state) state.hotbox = list<HomeProduct>(r.chlist)
       })
+    }
+    const banners = () => {
       for (const slot of [2, 3, 4] as const) {
         ask(call(shopad, { adwid: slot, action: 'shophome', token }, slot === 2 ? {} : BELOW), (r) => {
           if (!r.state) return
@@ -207,7 +219,9 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
         })
       }
       settle()
-    })
+    }
+    send([firstScreen, firstScreenRest, below, banners])
+    if (ctx.host.dialogs.waitingVisible()) ctx.host.dialogs.closeWaiting()
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refused, stub } from '../core/testing'
 import { loaded, signIn, toasts } from '../core/testKit'
-import { filt, tileSize, tileThumbnail } from './feed'
+import { filt, tileSize, tileThumbnail } from '../ui/feed'
 import type { ShequController } from './index'
 import type { PostItem } from '@contract/community'
 

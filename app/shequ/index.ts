@@ -11,7 +11,7 @@ import { readRecord } from '../core/session'
 import { community, shell } from '@contract'
 import type { PostItem } from '@contract/community'
 import type { SessionRecord } from '@contract/session'
-import { filt, photosOf, tilePictures, tileSize } from './feed'
+import { filt, photosOf, tilePictures, tileSize } from '../ui/feed'
 
 export const SHEET = { title: '屏蔽与举报', cancel: '取消', buttons: ['屏蔽该用户', '举报'] }
 export const REPORT = { message: '请输入您的举报理由：', title: '举报', placeholder: '描述', buttons: ['取消', '确定'] }

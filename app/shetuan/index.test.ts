@@ -25,18 +25,20 @@ async function tab(shows: boolean) {
 }
 
 describe('the original-works tab', () => {
-  it('loads everything once, 500 ms after its first show; later shows load nothing', async () => {
+  it('asks for everything once, at its first show, and shows it 500 ms later; later shows load nothing', async () => {
     const { app, win, c } = await tab(true)
     await app.advance(2000)
     expect(app.http.requests).toHaveLength(0)
     win.show()
-    await app.advance(499)
-    expect(app.http.requests).toHaveLength(0)
-    await app.advance(1)
+    await app.flush()
     expect(app.http.requests.map((r) => r.fields.action ?? r.path).sort()).toEqual(
       [SWITCH, 'photoslide', 'homeclass', 'photobox', 'videobox', 'hdphotobox', 'motebox'].sort(),
     )
     expect(app.http.to(ADS)[0].fields).toMatchObject({ adwid: '5', token: 'tk' })
+    // the replies are in, but the tab shows nothing of them before its half second is over
+    await app.advance(499)
+    expect(c().state).toMatchObject({ shows: false, topslidebox: [], classbox: [], photobox: [], videobox: [], motebox: [] })
+    await app.advance(1)
     expect(c().state).toMatchObject({ shows: true, photobox: [card(1)], videobox: [card(2)] })
     // the carousel is built half a second after its slides
     expect(c().state.built).toBe(0)

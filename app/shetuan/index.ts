@@ -38,8 +38,15 @@ export default defineScreen((ctx) => {
     built: 0,
   })
 
+  /**
+   * the first load's replies are applied only once the tab has been on screen half a second; its
+   * requests leave at its first show, so that the wait does not hold back their download
+   */
+  let firstBuild: Promise<unknown> = Promise.resolve()
+  const built = <T>(reply: Promise<T>): Promise<T> => reply.then((r) => firstBuild.then(() => r))
+
   function topslide() {
-    return ctx.api.call(shell.shopad, { adwid: 5, action: 'photoslide', token: state.token }).then((r) => {
+    return built(ctx.api.call(shell.shopad, { adwid: 5, action: 'photoslide', token: state.token })).then((r) => {
       if (!r.state) return
       state.topslidebox = list<Slide>(r.chlist)
       ctx.after(CAROUSEL_DELAY, () => void (state.built += 1))
@@ -48,7 +55,7 @@ export default defineScreen((ctx) => {
 
   function showcase<K extends 'photobox' | 'videobox' | 'hdphotobox' | 'motebox'>(action: ShowcaseAction & K) {
     return () =>
-      ctx.api.call(originals.shetuanlist, { action, token: state.token }).then((r) => {
+      built(ctx.api.call(originals.shetuanlist, { action, token: state.token })).then((r) => {
         if (r.state) (state[action] as unknown[]) = list(r.chlist)
       })
   }
@@ -58,16 +65,17 @@ export default defineScreen((ctx) => {
   const getmotelist = showcase('motebox')
 
   function getclasslist() {
-    return ctx.api.call(originals.shetuanclass, { action: 'homeclass', token: state.token }).then((r) => {
+    return built(ctx.api.call(originals.shetuanclass, { action: 'homeclass', token: state.token })).then((r) => {
       if (r.state) state.classbox = list<OriginalClass>(r.chlist)
     })
   }
 
   function getshows() {
-    return ctx.api.call(shell.issh, { token: state.token }).then((r) => void (state.shows = r.state === true))
+    return built(ctx.api.call(shell.issh, { token: state.token })).then((r) => void (state.shows = r.state === true))
   }
 
   function loadAll() {
+    firstBuild = new Promise((resolve) => ctx.after(FIRST_LOAD_MS, () => resolve(undefined)))
     const replies = [getshows(), topslide(), getclasslist(), getphotolist(), getvideolist(), gethdphotolist(), getmotelist()]
     // the tab's showcases open these; their code would otherwise take the connections the
     // showcases' pictures are waiting for
@@ -75,7 +83,7 @@ export default defineScreen((ctx) => {
   }
 
   const onp = ctx.onp
-  const plusReady = readyStep(ctx, state, { load: loadAll, delay: FIRST_LOAD_MS, firstShow: true })
+  const plusReady = readyStep(ctx, state, { load: loadAll, firstShow: true })
 
   return {
     state,

@@ -203,7 +203,10 @@ test('only the top window and the overlays on it stay in the reading; the title 
   expect(said()).toBe('title of room')
 
   // a window over the room takes the room's overlay out of the reading too; closing it brings them back
+  // ... once its first frame is drawn: made inert in that frame, the page under it is drawn again
   const cart = stack.open({ id: 'cart', path: 'shop/cart' })
+  expect(inert()).toEqual(['__main__', 'tab-wode', 'tabbar'])
+  await vi.advanceTimersByTimeAsync(100)
   expect(inert()).toEqual(['__main__', 'danmu', 'room', 'tab-wode', 'tabbar'])
   await vi.advanceTimersByTimeAsync(1000)
   expect(said()).toBe('title of cart')

@@ -48,6 +48,20 @@ interface Record {
   shownWith: Animation
 }
 
+/** how long a change waits for the frame it follows at most (a page in the background draws none) */
+const FIRST_FRAME_WAIT_MS = 100
+
+/** Runs `fn` once the frame being made now has been painted. */
+function afterFirstFrame(fn: () => void) {
+  const timer = setTimeout(fn, FIRST_FRAME_WAIT_MS)
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(timer)
+      fn()
+    }, 0),
+  )
+}
+
 /** A CSS length: bare numbers are px. */
 function cssLength(v: string | number | undefined): string | undefined {
   if (v === undefined || v === null || v === '') return undefined
@@ -140,8 +154,13 @@ export class WebPresenter implements Presenter {
         this.coverMain()
         this.announceTop()
       })
-    } else this.coverMain()
-    this.markCovered()
+      // the windows under it leave the reading once its first frame is on screen: made `inert`
+      // in that frame, the whole page under it would be styled and painted again before it shows
+      afterFirstFrame(() => this.markCovered())
+    } else {
+      this.coverMain()
+      this.markCovered()
+    }
     this.hooks.changed()
   }
 

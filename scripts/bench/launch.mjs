@@ -158,7 +158,8 @@ async function longTaskParts() {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 6)
       .map(([k, d]) => `${k} ${Math.round(d / 1000)}`)
-    lines.push(`${String(Math.round((task.ts - nav) / 1000)).padStart(6)}  ${Math.round(task.dur / 1000)} ms: ${top.join(', ')}`)
+    const thread = task.tdur ? ` (thread ${Math.round(task.tdur / 1000)} ms)` : ''
+    lines.push(`${String(Math.round((task.ts - nav) / 1000)).padStart(6)}  ${Math.round(task.dur / 1000)} ms${thread}: ${top.join(', ')}`)
   }
   return lines
 }

@@ -32,7 +32,8 @@ const BOUGHT_VIDEO_TITLE = '逆光海岸'
 
 const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a')
 
-const servers = await benchStandIns('originals')
+// BENCH_CLIENT_DIR=<folder> serves another build, so that two builds can be measured in turn
+const servers = await benchStandIns('originals', process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {})
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

@@ -138,12 +138,43 @@ function freshnessOf(db: Db): Freshness {
  */
 export function writeGeneration(db: Db): number {
   const f = freshnessOf(db)
-  const version = f.readVersion()
+  return generationAt(f, f.readVersion())
+}
+
+function generationAt(f: Freshness, version: number): number {
   if (version !== f.version) {
     f.version = version
     f.generation++
   }
   return f.generation
+}
+
+/** A database that can look at its writes without the process waiting for the answer (PostgreSQL). */
+interface LooksAhead {
+  lookAtWrites(then: (version: number | Error) => void): void
+}
+
+/**
+ * `writeGeneration` as of a look taken after this call, handed to `then`: at once on SQLite (its
+ * data version is a read of the file's shared memory), and on PostgreSQL once the write counter's
+ * round trip is back, which the process does not wait for. A look that fails is taken again the
+ * waiting way; when that fails too, `then` has the error.
+ */
+export function lookAtWrites(db: Db, then: (generation: number | Error) => void): void {
+  const ahead = db as unknown as Partial<LooksAhead>
+  if (typeof ahead.lookAtWrites !== 'function') return lookNow(db, then)
+  const f = freshnessOf(db)
+  ahead.lookAtWrites((version) => (version instanceof Error ? lookNow(db, then) : then(generationAt(f, version))))
+}
+
+function lookNow(db: Db, then: (generation: number | Error) => void): void {
+  let generation: number | Error
+  try {
+    generation = writeGeneration(db)
+  } catch (e) {
+    generation = e as Error
+  }
+  then(generation)
 }
 
 function written(db: Db): void {

@@ -7,7 +7,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { Envelope, JsonEndpoint, ReplyOf, SentOf, TextEndpoint } from '../../contract/define'
 import { memberOf } from './auth'
 import { acceptsEncoding } from './clientFiles'
-import { writeGeneration, type Db } from './db'
+import { lookAtWrites, writeGeneration, type Db } from './db'
 import type { Member } from './members'
 
 /** The fields of an endpoint as they arrive: every one a text. */
@@ -74,7 +74,9 @@ function keptUnder(db: Db, generation: number, key: string, read: () => unknown)
  * are read one by one and answered before the next is read. So the kept reads of a turn wait for
  * its end and share one look taken then, after the last of them arrived: each is still answered
  * as of a moment after it came in, as when it looked for itself, and a burst costs one look
- * instead of one a request. A route handler returns it; `answer` sends it from elsewhere.
+ * instead of one a request. On PostgreSQL the process does not wait for the look's round trip
+ * (`lookAtWrites`): it reads the next requests meanwhile, and those share the look sent after
+ * it. A route handler returns it; `answer` sends it from elsewhere.
  */
 export class KeptRead {
   private reply: FastifyReply | null = null
@@ -93,13 +95,12 @@ export class KeptRead {
   }
 
   /** Sends the reply kept under the database's write generation as looked at for this turn. */
-  send(looks: Map<Db, number>): void {
+  send(generation: number | Error): void {
     const reply = this.reply!
     this.reply = null
     let body: Buffer
     try {
-      let generation = looks.get(this.db)
-      if (generation === undefined) looks.set(this.db, (generation = writeGeneration(this.db)))
+      if (generation instanceof Error) throw generation
       body = keptUnder(this.db, generation, this.key, this.read).body
     } catch (e) {
       reply.send(e as Error)
@@ -118,10 +119,16 @@ export function keptRead(db: Db, key: string, read: () => unknown): KeptRead {
 const waiting: KeptRead[] = []
 
 function answerWaiting(): void {
-  const reads = waiting.splice(0)
-  // one look at each database for all of them
-  const looks = new Map<Db, number>()
-  for (const read of reads) read.send(looks)
+  let reads = waiting.splice(0)
+  // one look at each database for all of them (a server has one)
+  while (reads.length) {
+    const db = reads[0].db
+    const ours = reads.every((read) => read.db === db) ? reads : reads.filter((read) => read.db === db)
+    reads = ours === reads ? [] : reads.filter((read) => read.db !== db)
+    lookAtWrites(db, (generation) => {
+      for (const read of ours) read.send(generation)
+    })
+  }
 }
 
 /**

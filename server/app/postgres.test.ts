@@ -1,7 +1,8 @@
 // The PostgreSQL connection's own behaviour (run by vitest.postgres.config.ts only): what the
 // routes' tests cannot provoke on purpose — an overlapping transaction, a lost connection.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PostgresDatabase } from './postgres'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { lookAtWrites, writeGeneration, type Db } from './db'
+import { PostgresDatabase, WRITES_SEQUENCE } from './postgres'
 import { dropTestDatabase, testDatabaseUrl } from './testDatabase'
 
 const FOLDER = `/postgres-connection-test-${process.pid}`
@@ -73,6 +74,59 @@ describe('the PostgreSQL connection', () => {
       expect(() => db.transaction(() => (credit(100), db.prepare('SELECT nonsense FROM wallets').get()))()).toThrow()
     })()
     expect(db.prepare('SELECT balance FROM wallets WHERE id = ?').pluck().get(id)).toBe(11)
+  })
+
+  it('a write whose move of the write counter fails once committed is answered and kept; the counter moves before the next statement', () => {
+    const id = db.prepare('INSERT INTO wallets (owner, balance) VALUES (?, 0)').run('counted').lastInsertRowid
+    const credit = () => db.prepare('UPDATE wallets SET balance = balance + 1 WHERE id = ?').run(id).changes
+    const counter = () => Number(other.query(`SELECT last_value FROM ${WRITES_SEQUENCE}`).rows[0].last_value)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      for (const write of [credit, db.transaction(credit)]) {
+        // the counter is out of reach from the commit on: the write itself is done by then
+        other.query(`ALTER SEQUENCE ${WRITES_SEQUENCE} RENAME TO kova_writes_away`)
+        try {
+          expect(write()).toBe(1)
+        } finally {
+          other.query(`ALTER SEQUENCE kova_writes_away RENAME TO ${WRITES_SEQUENCE}`)
+        }
+        const before = counter()
+        db.prepare('SELECT 1').get()
+        expect(counter()).toBe(before + 1)
+      }
+      expect(logged).toHaveBeenCalledTimes(2)
+    } finally {
+      logged.mockRestore()
+    }
+    expect(db.prepare('SELECT balance FROM wallets WHERE id = ?').pluck().get(id)).toBe(2)
+  })
+
+  it('looks at the write counter without waiting: a look asked while one is on its way sees every write counted before it', async () => {
+    const look = () => new Promise<number | Error>((resolve) => db.lookAtWrites(resolve))
+    const counter = () => Number(other.query(`SELECT last_value FROM ${WRITES_SEQUENCE}`).rows[0].last_value)
+    const first = look()
+    // PostgreSQL has answered that look, and the process has not read the answer yet, when
+    // another process commits a write
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100)
+    other.noteWrite()
+    const written = counter()
+    const second = look()
+    expect(await second).toBe(written)
+    expect(await first).toBeLessThan(written)
+    // a statement run while a look is on its way waits for the look's answer, and both are answered
+    const third = look()
+    expect(db.prepare('SELECT 1 AS one').pluck().get()).toBe(1)
+    expect(await third).toBe(written)
+  })
+
+  it("a look whose connection was lost is answered all the same, and the next one's on the connection made again", async () => {
+    const generation = () => new Promise<number | Error>((resolve) => lookAtWrites(db as unknown as Db, resolve))
+    const before = writeGeneration(db as unknown as Db)
+    other.prepare('SELECT pg_terminate_backend(?)').get(db.prepare('SELECT pg_backend_pid()').pluck().get())
+    for (const moved of [1, 2]) {
+      other.noteWrite()
+      expect(await generation()).toBe(before + moved)
+    }
   })
 
   it('a lost connection is made again: a read is answered, a write is refused once rather than maybe applied twice', () => {

@@ -34,6 +34,14 @@ interface Libpq {
   transactionStatus(): number
   clear(): void
   finish(): void
+  // the calls that do not wait: a query sent, its answer read once the socket has it
+  sendQueryPrepared(name: string, params: (string | null)[]): boolean
+  startReader(): void
+  stopReader(): void
+  consumeInput(): boolean
+  isBusy(): boolean
+  getResult(): boolean
+  on(event: 'readable', listener: () => void): void
 }
 
 /** A refusal from PostgreSQL, with its SQLSTATE (`40001` a serialization failure, `23505` a duplicate key). */
@@ -58,6 +66,8 @@ const RETRIES: Record<string, number> = {
 
 /** the counter every committed write moves (see `noteWrite`) */
 export const WRITES_SEQUENCE = 'kova_writes'
+/** the counter as the kept replies read it: the same text as `PRAGMA data_version` becomes (postgresSql.ts) */
+const COUNTER_READ = `SELECT last_value AS data_version FROM ${WRITES_SEQUENCE}`
 export const STATEMENT_TIMEOUT_MS = 30_000
 export const LOCK_TIMEOUT_MS = 10_000
 /** libpq's transaction status of a connection that is gone */
@@ -133,22 +143,124 @@ export class PostgresDatabase {
   }
 
   private wrote = false
+  /** a committed write whose move of the write counter failed: it is moved before the next statement */
+  private owed = false
 
   /**
    * Every write moves the database's write counter once it is committed, which the kept replies
    * of every process read (db.ts, `writeGeneration`). A sequence, because moving one takes no row
    * lock and conflicts with no transaction; after the commit, so a process that sees it move
-   * reads the rows written.
+   * reads the rows written. The write is kept whatever the counter does: a move that fails is
+   * logged and owed, and paid before this connection runs anything else (this process's own kept
+   * replies already know of the write). Moving it once more than needed only drops kept replies.
    */
   noteWrite(): void {
     if (!this.options.countWrites) return
     if (this.depth > 0) this.wrote = true
-    else this.query(`SELECT nextval('${WRITES_SEQUENCE}')`)
+    else this.moveCounter()
+  }
+
+  private moveCounter(): void {
+    const owedBefore = this.owed
+    this.owed = false
+    try {
+      this.query(`SELECT nextval('${WRITES_SEQUENCE}')`, undefined, { repeatable: true })
+    } catch (e) {
+      this.owed = true
+      if (!owedBefore) console.error(`PostgreSQL ${this.name}: the write counter did not move after a write; owed: ${(e as Error).message}`)
+    }
+  }
+
+  /** who waits for the look on its way (`lookAtWrites`), and who for the one sent after it */
+  private looking: ((counter: number | Error) => void)[] | null = null
+  private nextLook: ((counter: number | Error) => void)[] = []
+
+  /**
+   * Reads the write counter as `PRAGMA data_version` does, without waiting for it: the query is
+   * sent and `then` has the value once PostgreSQL answers, while the process goes on with its
+   * other requests (a kept read costs no blocked round trip). A look asked while one is on its way
+   * is answered by the next, sent once that one is back, so a write counted before the ask is
+   * always in the value. A statement run meanwhile first waits for the look's answer (the
+   * connection answers one query at a time). A failure is handed over as an Error, and the caller
+   * may read the counter the waiting way.
+   */
+  lookAtWrites(then: (counter: number | Error) => void): void {
+    this.nextLook.push(then)
+    if (!this.looking) this.sendLook()
+  }
+
+  private sendLook(): void {
+    const callers = this.nextLook
+    this.nextLook = []
+    try {
+      if (!this.open) throw new Error('the database is closed')
+      if (this.depth > 0) throw new Error('a transaction is open on the connection')
+      const pq = this.pq
+      if (!pq.sendQueryPrepared(this.statementName(COUNTER_READ, 0), [])) throw new PostgresError(pq.errorMessage().trim(), '')
+      pq.startReader()
+      this.looking = callers
+    } catch (e) {
+      for (const then of callers) then(e as Error)
+    }
+  }
+
+  /** The look's answer, read once the socket has all of it (`wait`: reading blocks until then). */
+  private lookAnswered(wait: boolean): void {
+    const pq = this.pq
+    let counter: number | Error | undefined
+    if (!wait && !pq.consumeInput()) counter = new PostgresError(pq.errorMessage().trim(), '')
+    else {
+      if (!wait && pq.isBusy()) return
+      while (pq.getResult()) {
+        const status = pq.resultStatus()
+        if (status === 'PGRES_TUPLES_OK' && pq.ntuples() === 1) counter = Number(pq.getvalue(0, 0))
+        else if (status !== 'PGRES_TUPLES_OK')
+          counter = new PostgresError(pq.resultErrorMessage().trim(), pq.resultErrorFields()?.sqlState ?? '')
+      }
+    }
+    pq.stopReader()
+    counter ??= new PostgresError('the write counter was not answered', '')
+    const answered = counter
+    const callers = this.looking ?? []
+    this.looking = null
+    // a statement waits for the answer: its callers have it once that statement's caller is done
+    if (wait) setImmediate(() => this.answerLook(callers, answered))
+    else this.answerLook(callers, answered)
+  }
+
+  private answerLook(callers: ((counter: number | Error) => void)[], counter: number | Error): void {
+    try {
+      for (const then of callers) then(counter)
+    } finally {
+      // the next look goes at the end of this turn of the event loop, so that the requests read
+      // in the rest of it share it too
+      if (this.nextLook.length && !this.looking) setImmediate(() => this.sendNextLook())
+    }
+  }
+
+  private sendNextLook(): void {
+    if (this.nextLook.length && !this.looking) this.sendLook()
+  }
+
+  /** The name of the statement prepared for `text` on this connection, prepared now if it is not. */
+  private statementName(text: string, params: number): string {
+    let name = this.prepared.get(text)
+    if (!name) {
+      name = `s${this.prepared.size + 1}`
+      this.pq.prepare(name, text, params)
+      this.check(text)
+      this.pq.clear()
+      this.prepared.set(text, name)
+    }
+    return name
   }
 
   private connect(): Libpq {
     const Pq = loadLibpq()
     const pq = new Pq()
+    pq.on('readable', () => {
+      if (pq === this.pq && this.looking) this.lookAnswered(false)
+    })
     try {
       pq.connectSync(this.url)
     } catch (e) {
@@ -191,6 +303,8 @@ export class PostgresDatabase {
     params?: (string | null)[],
     { cacheAs, repeatable = false }: { cacheAs?: string; repeatable?: boolean } = {},
   ): { rows: Row[]; changes: number; raw: unknown[][] } {
+    if (this.looking) this.lookAnswered(true)
+    if (this.owed && this.depth === 0) this.moveCounter()
     try {
       return this.send(text, params, cacheAs)
     } catch (e) {
@@ -201,16 +315,8 @@ export class PostgresDatabase {
 
   private send(text: string, params?: (string | null)[], cacheAs?: string): { rows: Row[]; changes: number; raw: unknown[][] } {
     const pq = this.pq
-    if (cacheAs !== undefined) {
-      let name = this.prepared.get(cacheAs)
-      if (!name) {
-        name = `s${this.prepared.size + 1}`
-        pq.prepare(name, text, params?.length ?? 0)
-        this.check(text)
-        this.prepared.set(cacheAs, name)
-      }
-      pq.execPrepared(name, params ?? [])
-    } else if (params) pq.execParams(text, params)
+    if (cacheAs !== undefined) pq.execPrepared(this.statementName(text, params?.length ?? 0), params ?? [])
+    else if (params) pq.execParams(text, params)
     else pq.exec(text)
     this.check(text)
     const fields = pq.nfields()
@@ -354,8 +460,13 @@ export class PostgresDatabase {
   close(): this {
     if (this.open) {
       this.open = false
+      if (this.looking) this.pq.stopReader()
       this.pq.finish()
       keepWhileClosing(this.pq)
+      const waiting = [...(this.looking ?? []), ...this.nextLook]
+      this.looking = null
+      this.nextLook = []
+      for (const then of waiting) then(new Error('the database is closed'))
     }
     return this
   }

@@ -4,14 +4,16 @@
 // it first closes that address's oldest idle one (no request in flight, no WebSocket); only when
 // all of them are busy is the new connection refused.
 
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type { Socket } from 'node:net'
 
 export function capConnectionsPerAddress(server: Server, max: number): void {
   const byAddress = new Map<string, Set<Socket>>()
-  const inFlight = new WeakMap<Socket, number>()
   const upgraded = new WeakSet<Socket>()
-  const idle = (s: Socket) => !upgraded.has(s) && !inFlight.get(s)
+  // Node's HTTP server keeps the response a connection is answering, until it has finished (any
+  // further request pipelined on it waits behind that one): a connection without one has no
+  // request in flight. Read where it is needed, so a request costs nothing here.
+  const idle = (s: Socket) => !upgraded.has(s) && !(s as Socket & { _httpMessage?: unknown })._httpMessage
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
@@ -38,11 +40,6 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       set.delete(socket)
       if (set.size === 0 && byAddress.get(address) === set) byAddress.delete(address)
     })
-  })
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const s = req.socket
-    inFlight.set(s, (inFlight.get(s) ?? 0) + 1)
-    res.once('close', () => inFlight.set(s, Math.max(0, (inFlight.get(s) ?? 1) - 1)))
   })
   const onUpgrade = (req: IncomingMessage) => {
     // a server that takes no upgrade (the publish trigger) would leave the connection hanging
