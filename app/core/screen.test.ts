@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { shop } from '@contract'
+import type { WindowRef } from '@host/types'
 import { coreFixture } from './fixture'
+import { KEEP_AFTER_MS } from './api'
 import { openPush, type PushLink } from './push'
 import { defineScreen, mountScreen, UNREACHED, UNREACHED_EVERY_MS, type ScreenCtx } from './screen'
+import { testSettings } from './testing'
 
 type Probe = { ctx: ScreenCtx; log: string[] }
 /** a screen that records its clean-ups and everything its callbacks are called with */
@@ -10,6 +14,8 @@ const probe = defineScreen((ctx) => {
   ctx.onDispose(() => log.push('first'))
   const taken = ctx.onDispose(() => log.push('taken back'))
   ctx.onDispose(() => log.push('last'))
+  taken()
+  // a second take-back changes nothing
   taken()
   ctx.signal.addEventListener('abort', () => log.push('signal'))
   return { ctx, log, dispose: () => log.push('controller') }
@@ -81,6 +87,14 @@ describe('clean-up tied to a window', () => {
     expect(s.log.filter((l) => l.startsWith('cb'))).toEqual(['cb 1', 'cb 2'])
   })
 
+  it('a screen disposed a second time cleans up once', async () => {
+    const { app, win } = await fixture()
+    const mounted = mountScreen(probe, { host: app.host, win, isKnown: () => true })
+    mounted.dispose()
+    mounted.dispose()
+    expect((mounted.controller as unknown as Probe).log).toEqual(['controller', 'last', 'first', 'signal'])
+  })
+
   it("a window's timers are taken off the clock when it closes, not only kept from running", async () => {
     const { app, win, screen } = await fixture()
     const s = screen()
@@ -107,6 +121,7 @@ describe("a window's queue and its own calls", () => {
           throw new Error('boom')
         },
         mark: (x: string) => void seen.push(x),
+        label: '不是操作',
       }
     })
     const app = coreFixture({ main: defineScreen(() => ({})), s: screen })
@@ -114,6 +129,9 @@ describe("a window's queue and its own calls", () => {
     await app.flush()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     win.run('boom')
+    // what the screen does not have as an operation is skipped without a fault
+    win.run('nothing')
+    win.run('label')
     win.run('mark', 'after')
     win.fire('reindex')
     await app.flush()
@@ -134,6 +152,32 @@ describe("a window's queue and its own calls", () => {
     ;(again.screen as Probe).ctx.goback()
     await app.flush()
     expect([again.isOpen(), app.closed().at(-1)?.ani]).toEqual([false, undefined])
+  })
+})
+
+describe("a window's waiting indicator", () => {
+  it("goes with the window that raised it and only with that one; a closed window's calls reach nothing", async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), probe })
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => app.host.windows.open({ id, path: 'probe' }))
+    await app.flush()
+    const dialogs = (w: typeof a) => (w.screen as Probe).ctx.host.dialogs
+    const aDialogs = dialogs(a)
+    // a raises and takes down its own, then b raises one
+    aDialogs.showWaiting()
+    aDialogs.closeWaiting()
+    dialogs(b).showWaiting('加载中')
+    // neither a, which took its own down, nor c, which raised none, takes b's with it
+    a.close('none')
+    c.close('none')
+    await app.flush()
+    expect(app.host.dialogs.waitingVisible()).toBe(true)
+    const shown = app.waitingShown()
+    aDialogs.showWaiting()
+    aDialogs.closeWaiting()
+    expect([app.waitingShown(), app.host.dialogs.waitingVisible()]).toEqual([shown, true])
+    b.close('none')
+    await app.flush()
+    expect(app.host.dialogs.waitingVisible()).toBe(false)
   })
 })
 
@@ -247,17 +291,35 @@ describe('push connection of a window', () => {
     expect([conn.closed, r.link.connected, conn.emitted.length]).toEqual([true, false, 3])
   })
 
-  it('a connection that arrives after the window closed is closed at once', async () => {
+  it.each([
+    ['its window closes', (win: WindowRef) => win.close('none')],
+    ['the screen closes the link', (win: WindowRef) => (win.screen as Room).link.close()],
+  ])('a connection that arrives after %s is closed at once, and the closing is no fault', async (_, closeBefore) => {
     const app = coreFixture({ main: defineScreen(() => ({})), room })
     let resolve: () => void = () => {}
     const connect = app.host.push.connect.bind(app.host.push)
     app.host.push.connect = (...a) => new Promise((r) => (resolve = () => r(connect(...a))))
     const win = app.host.windows.open({ id: 'room', path: 'room' })
     await app.flush()
-    win.close('none')
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    closeBefore(win)
     resolve()
     await app.flush()
-    expect(app.push.last().closed).toBe(true)
+    expect([app.push.last().closed, errors.mock.calls]).toEqual([true, []])
+    errors.mockRestore()
+  })
+
+  it('a connection that cannot be made is reported, not thrown at the screen; the link stays down', async () => {
+    const app = coreFixture({ main: defineScreen(() => ({})), room })
+    const failure = new Error('no push server')
+    app.host.push.connect = () => Promise.reject(failure)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const win = app.host.windows.open({ id: 'room', path: 'room' })
+    await app.flush()
+    const r = win.screen as Room
+    r.link.emit('join', 'a')
+    expect([r.link.connected, errors.mock.calls]).toEqual([false, [[failure]]])
+    errors.mockRestore()
   })
 })
 
@@ -301,5 +363,73 @@ describe('a request that finds no connection', () => {
     void ctx.api.post('/ch_api/a.asp')
     await fake.flush()
     expect(said()).toEqual([UNREACHED, UNREACHED])
+  })
+
+  it("is said in the app's own words", async () => {
+    // loaded here: the text is part of what the case reads
+    vi.resetModules()
+    const fresh = await import('./screen')
+    const app = coreFixture({ main: defineScreen(() => ({})), probe })
+    const win = app.host.windows.open({ id: 'probe', path: 'probe' })
+    await app.flush()
+    app.http.on('/ch_api/a.asp', { refused: true })
+    void fresh.mountScreen(probe, { host: app.host, win, isKnown: () => true }).ctx.api.post('/ch_api/a.asp')
+    await app.flush()
+    expect(app.toasts.map((t) => t.message)).toEqual(['网络不给力，请稍后重试'])
+  })
+})
+
+describe('what a window learns of its reads', () => {
+  const product = { infoid: 7, token: 't1', action: 'info' as const }
+
+  async function phone() {
+    const app = coreFixture({ main: defineScreen(() => ({})), probe })
+    const win = app.host.windows.open({ id: 'probe', path: 'probe' })
+    await app.flush()
+    const seen: string[] = []
+    /** a screen in the window, telling `seen` what its window learns */
+    const mount = () =>
+      mountScreen(probe, {
+        host: app.host,
+        win,
+        settings: testSettings,
+        isKnown: () => true,
+        onFirstLoadUnreachable: () => void seen.push('first load unreachable'),
+        onKept: (at) => void seen.push(`kept ${at}`),
+        onCurrent: () => void seen.push('current'),
+      })
+    const said = () => app.toasts.map((t) => t.message)
+    app.http.on('/ch_api/a.asp', { refused: true })
+    return { app, seen, mount, said }
+  }
+
+  it('a first load without a connection is reported once; what fails after it is only said', async () => {
+    const { app, seen, mount, said } = await phone()
+    const m = mount()
+    void m.ctx.api.post('/ch_api/a.asp')
+    await app.flush()
+    void m.ctx.api.post('/ch_api/a.asp')
+    await app.flush()
+    expect([seen, said()]).toEqual([['first load unreachable'], [UNREACHED]])
+  })
+
+  it('a read answered by the server, or from its kept reply, is told in the window; a screen shown from kept replies is loaded', async () => {
+    const { app, seen, mount, said } = await phone()
+    app.http.on(shop.productView.path, { state: true, title: '飞羽 50mm' })
+    await app.advance(5000)
+    await mount().ctx.api.call(shop.productView, product)
+    // the reply is kept a moment later, by code fetched then
+    await app.advance(KEEP_AFTER_MS)
+    await import('./kept')
+    await app.flush()
+    expect(seen).toEqual(['current'])
+    // a screen opened without a connection shows the kept reply; what fails after it is only said
+    app.http.on(shop.productView.path, { refused: true })
+    const m = mount()
+    expect(await m.ctx.api.call(shop.productView, product)).toMatchObject({ title: '飞羽 50mm' })
+    await app.flush()
+    void m.ctx.api.post('/ch_api/a.asp')
+    await app.flush()
+    expect([seen, said()]).toEqual([['current', 'kept 5000'], [UNREACHED]])
   })
 })

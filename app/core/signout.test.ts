@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHost } from '@host/fake'
 import { PENDING_NAME, sendPendingSignOuts, signOut } from './signout'
 import { ok } from './testing'
@@ -33,11 +33,14 @@ describe('revocations owed to the server', () => {
     expect(new Set(sent())).toEqual(new Set(['old', 'new']))
   })
 
-  it('a kept list that is not a list of tokens sends only its tokens', async () => {
-    const { fake, kept, sent } = host(() => true, ['a', 3, '', null, { t: 'x' }])
+  it.each<[string, unknown, string[]]>([
+    ['a list of tokens and other values', ['a', 3, '', null, { t: 'x' }], ['a']],
+    ['an object', { token: 'a' }, []],
+    ['a text', 'a', []],
+  ])('a kept value that is %s sends only the tokens in its list', async (_, pending, tokens) => {
+    const { fake, sent } = host(() => true, pending)
     await sendPendingSignOuts(fake.host, API)
-    expect(sent()).toEqual(['a'])
-    expect(kept()).toEqual([])
+    expect(sent()).toEqual(tokens)
   })
 
   it('sends each revocation once while it is on its way, however often the sending starts', async () => {
@@ -64,5 +67,17 @@ describe('revocations owed to the server', () => {
     await signOut(fake.host, API, '')
     await fake.flush()
     expect([sent(), fake.kv.has('userinfo'), fake.badge.count, fake.badge.cleared]).toEqual([[], false, 0, 1])
+    // what was kept is left as it was: nothing is added for a sign-out without a token
+    expect(fake.secret.get(PENDING_NAME)).toBe('{oops')
+  })
+
+  it('the revocations an earlier version of the app kept are still owed', async () => {
+    // loaded here: the name they are kept under is part of what the case reads
+    vi.resetModules()
+    const fresh = await import('./signout')
+    const { fake, sent } = host(() => true)
+    fake.secret.set('loginout.pending', JSON.stringify(['kept before']))
+    await fresh.sendPendingSignOuts(fake.host, API)
+    expect([sent(), fake.secret.has('loginout.pending')]).toEqual([['kept before'], false])
   })
 })
