@@ -143,7 +143,7 @@ describe('start-up and re-validation', () => {
     expect(app.main<ShellController>().state.tongzhi).toBe('春季器材节')
   })
 
-  it('sends the thirteen home requests in order, each with the token, a few to a task: the first screen first, the others low', async () => {
+  it('sends the thirteen home requests in order, each with the token: those of the first screen at once, the others a task later and low', async () => {
     const app = createTestApp()
     app.kv.set(RECORD_KEY, JSON.stringify({ userid: 5, token: 'old' }))
     app.secret.set(CREDENTIAL_NAME, 'cred-5')
@@ -154,8 +154,8 @@ describe('start-up and re-validation', () => {
     await app.flush()
     const others = [CK, '/plus/g', '/plus/a.asp', 'hitsStartad']
     const home = () => app.http.requests.filter((r) => !others.some((p) => r.path.includes(p)))
-    // the first three are answered, but the home is not complete before the others have left
-    expect(home()).toHaveLength(3)
+    // the first six are answered, but the home is not complete before the others have left
+    expect(home()).toHaveLength(6)
     expect(app.main<ShellController>().state.homeRound).toBe(0)
     await app.advance(0)
     expect(app.main<ShellController>().state.homeRound).toBe(1)

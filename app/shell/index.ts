@@ -104,8 +104,8 @@ function carousels(ctx: ScreenCtx, state: ShellState) {
 const BELOW: RequestOptions = { priority: 'low' }
 
 /**
- * `pageinit`: the thirteen requests of the shop home in their order, each with the token, three or
- * four to a task: those of the first screen first, the others after them.
+ * `pageinit`: the thirteen requests of the shop home in their order, each with the token: those of
+ * the first screen at once, the others in the next task.
  * Replies that arrive close together are applied together: the home is laid out once for them,
  * not once per reply while the rest wait behind that work. The first pictures are asked for as
  * soon as their addresses are known, ahead of the sections that show them.
@@ -143,55 +143,48 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
       })
     }
     const call = ctx.api.call
-    // the requests leave three or four to a task, in their order, the first screen's first: a
-    // `fetch` takes milliseconds at 4x CPU, and the thirteen sent in two tasks made two long tasks.
-    // Until the last have left the home is not complete
+    // the sections below the first screen are asked for in the next task: sending thirteen
+    // requests at once is one long task of its own. Until they have left the home is not complete
     outstanding++
-    const send = (groups: (() => void)[]) => {
-      groups[0]()
-      if (groups.length > 1) ctx.after(0, () => send(groups.slice(1)))
-    }
-    const firstScreen = () => {
-      ask(call(issh, { token }), (r) => (state.shows = r.state))
-      ask(
-        call(shopad, { adwid: 12, action: 'shophome', token }),
-        (r) => {
-          if (!r.state) {
-            state.ggtk = false
-            return
-          }
-          state.ad12pic = str(r.picturl)
-          state.ad12id = int(r.id)
-        },
-        (r) => r.state && state.ggtk && preloadPicture(str(r.picturl)),
-      )
-      ask(
-        call(shopad, { adwid: 1, action: 'topslide', token }),
-        (r) => {
-          if (!r.state) return
-          state.topslidebox = list<Slide>(r.chlist)
-          build('top')
-        },
-        // the carousel is built half a second later; its first picture need not wait for that
-        (r) => r.state && preloadPicture(str(list<Slide>(r.chlist)[0]?.picturl)),
-      )
-    }
-    const firstScreenRest = () => {
-      ask(call(shopclass, { action: 'homepinpai', token }), (r) => {
-        if (r.state) state.classbox = list<ClassIcon>(r.chlist)
-      })
-      ask(call(tongzhi, { token }), (r) => {
+
+    ask(call(issh, { token }), (r) => (state.shows = r.state))
+    ask(
+      call(shopad, { adwid: 12, action: 'shophome', token }),
+      (r) => {
+        if (!r.state) {
+          state.ggtk = false
+          return
+        }
+        state.ad12pic = str(r.picturl)
+        state.ad12id = int(r.id)
+      },
+      (r) => r.state && state.ggtk && preloadPicture(str(r.picturl)),
+    )
+    ask(
+      call(shopad, { adwid: 1, action: 'topslide', token }),
+      (r) => {
         if (!r.state) return
-        state.tongzhiid = int(r.id)
-        state.tongzhi = str(r.title)
-      })
-      ask(call(productlist, { action: 'qianggou', token }), (r) => {
-        if (!r.state) return
-        state.qianggoubox = list<HomeProduct>(r.chlist)
-        build('qianggou')
-      })
-    }
-    const below = () => {
+        state.topslidebox = list<Slide>(r.chlist)
+        build('top')
+      },
+      // the carousel is built half a second later; its first picture need not wait for that
+      (r) => r.state && preloadPicture(str(list<Slide>(r.chlist)[0]?.picturl)),
+    )
+    ask(call(shopclass, { action: 'homepinpai', token }), (r) => {
+      if (r.state) state.classbox = list<ClassIcon>(r.chlist)
+    })
+    ask(call(tongzhi, { token }), (r) => {
+      if (!r.state) return
+      state.tongzhiid = int(r.id)
+      state.tongzhi = str(r.title)
+    })
+    ask(call(productlist, { action: 'qianggou', token }), (r) => {
+      if (!r.state) return
+      state.qianggoubox = list<HomeProduct>(r.chlist)
+      build('qianggou')
+    })
+    if (ctx.host.dialogs.waitingVisible()) ctx.host.dialogs.closeWaiting()
+    ctx.after(0, () => {
       ask(call(productlist, { action: 'recomm', token }, BELOW), (r) => {
         if (r.state) state.recommbox = list<HomeProduct>(r.chlist)
       })
@@ -209,8 +202,6 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
       ask(call(productlist, { action: 'hot', token }, BELOW), (r) => {
         if (r.state) state.hotbox = list<HomeProduct>(r.chlist)
       })
-    }
-    const banners = () => {
       for (const slot of [2, 3, 4] as const) {
         ask(call(shopad, { adwid: slot, action: 'shophome', token }, slot === 2 ? {} : BELOW), (r) => {
           if (!r.state) return
@@ -219,9 +210,7 @@ function homeLoader(ctx: ScreenCtx, state: ShellState, build: (which: Carousel) 
         })
       }
       settle()
-    }
-    send([firstScreen, firstScreenRest, below, banners])
-    if (ctx.host.dialogs.waitingVisible()) ctx.host.dialogs.closeWaiting()
+    })
   }
 }
 
