@@ -12,6 +12,7 @@ import LoadFailedView from '../ui/LoadFailed.vue'
 import { settings } from './settings'
 import { immersedFrom } from './windows'
 import { mountWithOfflineFallback, type Mount } from './firstLoad'
+import { afterNextPaint } from '@host/web/paint'
 
 /** The inset goes on the first title bar and the first content area only. */
 export function applyImmersed(root: HTMLElement, px: number): void {
@@ -32,22 +33,6 @@ export function applyImmersed(root: HTMLElement, px: number): void {
     const margin = Math.max(0, px - Math.max(0, moved))
     if (margin > 0) content.style.marginTop = `${margin}px`
   }
-}
-
-/** how long a window waits for its first frame at most (a page in the background draws none) */
-const FIRST_FRAME_WAIT_MS = 100
-
-/** Resolves once the frame that shows a window just opened has been painted. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS)
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer)
-        resolve()
-      }, 0),
-    )
-  })
 }
 
 export function browserLoader(host: Host) {

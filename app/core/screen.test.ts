@@ -266,13 +266,19 @@ describe('push connection of a window', () => {
     expect(conn.emitted).toHaveLength(1)
   })
 
-  it('what is sent before the connection arrives goes out once it does, in order; closed by the screen, the link sends no more', async () => {
+  /** The room's window open, its push connection held until `resolve`. */
+  async function roomWithHeldConnection() {
     const app = coreFixture({ main: defineScreen(() => ({})), room })
     let resolve: () => void = () => {}
     const connect = app.host.push.connect.bind(app.host.push)
     app.host.push.connect = (...a) => new Promise((r) => (resolve = () => r(connect(...a))))
     const win = app.host.windows.open({ id: 'room', path: 'room' })
     await app.flush()
+    return { app, win, resolve: () => resolve() }
+  }
+
+  it('what is sent before the connection arrives goes out once it does, in order; closed by the screen, the link sends no more', async () => {
+    const { app, win, resolve } = await roomWithHeldConnection()
     const r = win.screen as Room
     r.link.emit('join', 'a')
     r.link.emit('join', 'b')
@@ -295,12 +301,7 @@ describe('push connection of a window', () => {
     ['its window closes', (win: WindowRef) => win.close('none')],
     ['the screen closes the link', (win: WindowRef) => (win.screen as Room).link.close()],
   ])('a connection that arrives after %s is closed at once, and the closing is no fault', async (_, closeBefore) => {
-    const app = coreFixture({ main: defineScreen(() => ({})), room })
-    let resolve: () => void = () => {}
-    const connect = app.host.push.connect.bind(app.host.push)
-    app.host.push.connect = (...a) => new Promise((r) => (resolve = () => r(connect(...a))))
-    const win = app.host.windows.open({ id: 'room', path: 'room' })
-    await app.flush()
+    const { app, win, resolve } = await roomWithHeldConnection()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     closeBefore(win)
     resolve()

@@ -23,6 +23,7 @@ import {
   validDuration,
 } from './animate'
 import { computeZ } from './zorder'
+import { afterNextPaint } from './paint'
 import type { Said } from './reading'
 
 export interface PresenterHooks {
@@ -46,20 +47,6 @@ interface Record {
   seq: number
   /** the last show animation, reversed by a default close */
   shownWith: Animation
-}
-
-/** how long a change waits for the frame it follows at most (a page in the background draws none) */
-const FIRST_FRAME_WAIT_MS = 100
-
-/** Runs `fn` once the frame being made now has been painted. */
-function afterFirstFrame(fn: () => void) {
-  const timer = setTimeout(fn, FIRST_FRAME_WAIT_MS)
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      clearTimeout(timer)
-      fn()
-    }, 0),
-  )
 }
 
 /** A CSS length: bare numbers are px. */
@@ -156,7 +143,7 @@ export class WebPresenter implements Presenter {
       })
       // the windows under it leave the reading once its first frame is on screen: made `inert`
       // in that frame, the whole page under it would be styled and painted again before it shows
-      afterFirstFrame(() => this.markCovered())
+      void afterNextPaint().then(() => this.markCovered())
     } else {
       this.coverMain()
       this.markCovered()

@@ -119,16 +119,14 @@ export function keptRead(db: Db, key: string, read: () => unknown): KeptRead {
 const waiting: KeptRead[] = []
 
 function answerWaiting(): void {
-  let reads = waiting.splice(0)
   // one look at each database for all of them (a server has one)
-  while (reads.length) {
-    const db = reads[0].db
-    const ours = reads.every((read) => read.db === db) ? reads : reads.filter((read) => read.db === db)
-    reads = ours === reads ? [] : reads.filter((read) => read.db !== db)
-    lookAtWrites(db, (generation) => {
-      for (const read of ours) read.send(generation)
-    })
+  const byDb = new Map<Db, KeptRead[]>()
+  for (const read of waiting.splice(0)) {
+    const reads = byDb.get(read.db)
+    if (reads) reads.push(read)
+    else byDb.set(read.db, [read])
   }
+  for (const [db, reads] of byDb) lookAtWrites(db, (generation) => reads.forEach((read) => read.send(generation)))
 }
 
 /**
