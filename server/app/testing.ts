@@ -129,7 +129,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 function removeData(dataDir: string): void {
-  rmSync(dataDir, { recursive: true, force: true })
+  // a live stream's segmenter may still write its last segment as the folder goes: the removal
+  // is tried again then (ENOTEMPTY) rather than failing the test that closed it
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
   dropTestDatabase(dataDir)
 }
 

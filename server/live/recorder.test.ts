@@ -86,7 +86,7 @@ describe('RTMP recordings', () => {
         await second.close()
       }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
     }
   }, 60_000)
 })
